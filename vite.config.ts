@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { physicsModulePlugin } from "./scripts/physicsModule";
+import { physicsModulePlugin } from "./scripts/physicsModule.ts";
 
 const root = import.meta.dirname;
 

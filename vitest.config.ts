@@ -1,9 +1,9 @@
 import { defineConfig } from "vitest/config";
-import { physicsModulePlugin, rapierEntry } from "./scripts/physicsModule";
+import { physicsModulePlugin, rapierEntry } from "./scripts/physicsModule.ts";
 
 export default defineConfig({
   plugins: [physicsModulePlugin()],
-  resolve: { alias: { "@dimforge/rapier3d": rapierEntry } },
+  resolve: { alias: [{ find: /^@dimforge\/rapier3d$/, replacement: rapierEntry }] },
   test: {
     include: ["tests/**/*.test.ts"],
     exclude: ["tests/browser/**", "node_modules/**"],
