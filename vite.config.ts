@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { pageScriptsPlugin } from "./scripts/pageScripts.ts";
 import { physicsModulePlugin } from "./scripts/physicsModule.ts";
 
 const root = import.meta.dirname;
@@ -8,7 +9,7 @@ export default defineConfig({
   // A missing module file must answer 404 (the physics loader relies on it), not the index page.
   appType: "mpa",
   base: "./",
-  plugins: [physicsModulePlugin()],
+  plugins: [pageScriptsPlugin(), physicsModulePlugin()],
   optimizeDeps: { exclude: ["@dimforge/rapier3d"] },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -8,6 +8,7 @@ export default defineConfig({
     include: ["tests/**/*.test.ts"],
     exclude: ["tests/browser/**", "node_modules/**"],
     environment: "node",
+    benchmark: { include: ["bench/**/*.bench.ts"] },
     server: { deps: { inline: [/@dimforge\/rapier3d/] } },
   },
 });

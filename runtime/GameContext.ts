@@ -38,7 +38,7 @@ export interface Uniform<T> {
 /** Placeholder for systems whose classes arrive with later work; narrowed field by field. */
 export type PendingSystem = WorldSystem & { [member: string]: unknown };
 
-export type PhysicsModule = typeof import("@dimforge/rapier3d");
+export type PhysicsModule = typeof import("@dimforge/rapier3d").default;
 export type PhysicsWorld = import("@dimforge/rapier3d").World;
 
 export type GameMode = "fist" | "speed" | "lobby";

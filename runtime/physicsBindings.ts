@@ -6,7 +6,7 @@ import * as bg from "@dimforge/rapier3d/rapier_wasm3d_bg.js";
 // @ts-ignore -- same glue module, re-exported whole for the engine's raw.js
 export * from "@dimforge/rapier3d/rapier_wasm3d_bg.js";
 
-type Source = BufferSource | Response | PromiseLike<Response>;
+type Source = Uint8Array | ArrayBuffer | Response | PromiseLike<Response>;
 
 let ready = false;
 
@@ -19,7 +19,7 @@ export async function instantiatePhysics(source: Source): Promise<void> {
   const imports = { "./rapier_wasm3d_bg.js": bg as unknown as WebAssembly.ModuleImports };
   let instance: WebAssembly.Instance;
   if (source instanceof ArrayBuffer || ArrayBuffer.isView(source)) {
-    instance = (await WebAssembly.instantiate(source, imports)).instance;
+    instance = (await WebAssembly.instantiate(source as BufferSource, imports)).instance;
   } else {
     instance = (await WebAssembly.instantiateStreaming(source as Response | PromiseLike<Response>, imports)).instance;
   }

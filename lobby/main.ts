@@ -1,0 +1,14 @@
+import { createFistContext } from "../runtime/GameContext";
+import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
+import { startPlaceholderView } from "../runtime/PlaceholderView";
+
+export const G = createFistContext("lobby");
+
+void runBoot(async () => {
+  reportPhase("physics");
+  G.physicsModule = await loadPhysicsEngine();
+  reportPhase("scene");
+  G.world = createWorld(G.physicsModule, { gravity: 24 });
+  const canvas = document.getElementById("scene") as HTMLCanvasElement;
+  Object.assign(G, startPlaceholderView(canvas));
+}, "Lobby boot failed:");

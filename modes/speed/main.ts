@@ -1,0 +1,15 @@
+import { Vector4 } from "three";
+import { createSpeedContext } from "../../runtime/GameContext";
+import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
+import { startPlaceholderView } from "../../runtime/PlaceholderView";
+
+export const G = createSpeedContext(() => new Vector4());
+
+void runBoot(async () => {
+  reportPhase("physics");
+  G.physicsModule = await loadPhysicsEngine();
+  reportPhase("scene");
+  G.world = createWorld(G.physicsModule, { gravity: 28, solverIterations: 2 });
+  const canvas = document.getElementById("scene") as HTMLCanvasElement;
+  Object.assign(G, startPlaceholderView(canvas));
+});
