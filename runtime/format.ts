@@ -7,7 +7,8 @@ const LOG10_2 = Math.log10(2);
 function groupedInteger(x: number): string {
   const r = Math.round(x);
   const negative = r < 0;
-  const digits = String(Math.abs(r));
+  // Past 1e21 String() switches to exponent notation; BigInt keeps every digit.
+  const digits = Math.abs(r) >= 1e21 ? BigInt(Math.abs(r)).toString() : String(Math.abs(r));
   let out = "";
   for (let i = 0; i < digits.length; i++) {
     if (i > 0 && (digits.length - i) % 3 === 0) out += ",";

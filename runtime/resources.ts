@@ -13,11 +13,12 @@ interface ResourceNode {
 }
 
 interface ResourceTree {
-  traverse(visit: (node: ResourceNode) => void): void;
+  traverse(visit: (node: object) => void): void;
 }
 
 function eachResource(root: ResourceTree, visit: (res: CountedResource) => void): void {
-  root.traverse((node) => {
+  root.traverse((object) => {
+    const node = object as ResourceNode;
     const geometry = node.geometry;
     if (geometry && !geometry.userData?.shared) visit(geometry);
     const material = node.material;
