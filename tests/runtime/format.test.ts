@@ -45,12 +45,11 @@ describe("formatPower", () => {
   });
 
   it("tests the 66 bound on n alone when punching, on n + log2 k when running", () => {
-    // e = 64 + 3 = 67: only the running version switches to the exponent form.
+    // e = 64 + 3 = 67: the running version takes the exponent form.
     expect(formatPowerRunning(64, 8)).toBe("1.48×10^20");
-    expect(formatPower(64, 8)).toBe("1.48×10^20"); // 2^67 reaches formatNumber's own 10^20 bound
-    expect(formatPowerRunning(62, 8)).toBe(formatNumber(2 ** 65));
-    expect(formatPower(65, 4)).toBe(formatNumber(2 ** 67));
-    expect(formatPowerRunning(65, 4)).toBe("1.48×10^20");
+    // n = 70 with k = 1/32 is 2^65: exact only when the bound is tested on n + log2 k.
+    expect(formatPower(70, 1 / 32)).toBe("3.69×10^19");
+    expect(formatPowerRunning(70, 1 / 32)).toBe("3689亿亿");
     expect(formatPowerRunning(NaN)).toBe("1");
   });
 });
