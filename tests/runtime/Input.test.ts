@@ -79,7 +79,7 @@ describe("key edges", () => {
 
   it("ignores keys typed into text fields", () => {
     const f = fakePage("fist", { touch: false });
-    f.input.onKeyDown({ code: "KeyW", target: { tagName: "INPUT" }, preventDefault() {} });
+    f.input.onKeyDown({ code: "KeyW", target: { tagName: "INPUT" } as unknown as EventTarget, preventDefault() {} });
     expect(f.input.down("KeyW")).toBe(false);
   });
 });
@@ -382,7 +382,7 @@ describe("input-method guard", () => {
     g.input.state.touch = true;
     key(g.win, "keydown", { key: "Process" });
     g.input.state.touch = false;
-    g.input.onKeyUp({ code: "KeyW", target: { tagName: "TEXTAREA" }, preventDefault() {} });
+    g.input.onKeyUp({ code: "KeyW", target: { tagName: "TEXTAREA" } as unknown as EventTarget, preventDefault() {} });
     expect(g.events()).toEqual([]);
   });
 
