@@ -110,7 +110,7 @@ function createState(mode: InputMode, touch: boolean): AnyInputState {
 // The few page objects the layer touches, as structural types so tests can hand in fakes.
 export interface InputElement extends EventTarget {
   tabIndex?: number;
-  hidden?: boolean;
+  hidden?: boolean | "until-found";
   disabled?: boolean;
   style?: { cursor?: string; outline?: string; display?: string; left?: string; top?: string; transform?: string };
   dataset?: { touch?: string };
