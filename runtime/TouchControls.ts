@@ -6,7 +6,7 @@ import type { Input, InputDocument, InputElement, InputWindow } from "./Input";
 /** Dead zone of the stick as a share of its radius. */
 export const stickDeadZone = { fist: 0.14, speed: 0.12 } as const;
 
-/** Touch ids the page carries; see the report of the input layer for the full list. */
+/** Ids of the touch elements this module looks up; the buttons themselves are found by `data-touch`. */
 export const touchElementIds = {
   container: "touchControls",
   stick: "touchMove",
