@@ -1,4 +1,6 @@
 import { createFistContext } from "../../runtime/GameContext";
+import { bindKeyboardMouse, fistInput } from "../../runtime/Input";
+import { loadSave } from "../../runtime/saveRecords";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
 import { startPlaceholderView } from "../../runtime/PlaceholderView";
 
@@ -10,5 +12,7 @@ void runBoot(async () => {
   reportPhase("scene");
   G.world = createWorld(G.physicsModule, { gravity: 24 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
+  loadSave(G);
   Object.assign(G, startPlaceholderView(canvas));
+  bindKeyboardMouse(canvas, fistInput);
 });

@@ -1,5 +1,7 @@
 import { Vector4 } from "three";
 import { createSpeedContext } from "../../runtime/GameContext";
+import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
+import { loadSpeedSave } from "../../runtime/saveRecords";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
 import { startPlaceholderView } from "../../runtime/PlaceholderView";
 
@@ -11,5 +13,7 @@ void runBoot(async () => {
   reportPhase("scene");
   G.world = createWorld(G.physicsModule, { gravity: 28, solverIterations: 2 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
+  loadSpeedSave(G);
   Object.assign(G, startPlaceholderView(canvas));
+  bindKeyboardMouse(canvas, speedInput);
 });
