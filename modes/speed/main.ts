@@ -3,7 +3,7 @@ import { createSpeedContext } from "../../runtime/GameContext";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
 import { loadSpeedSave } from "../../runtime/saveRecords";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
-import { startPlaceholderView } from "../../runtime/PlaceholderView";
+import { startBasicView } from "../../runtime/BasicView";
 
 export const G = createSpeedContext(() => new Vector4());
 
@@ -14,6 +14,6 @@ void runBoot(async () => {
   G.world = createWorld(G.physicsModule, { gravity: 28, solverIterations: 2 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
   loadSpeedSave(G);
-  Object.assign(G, startPlaceholderView(canvas));
+  startBasicView(G, canvas, G.mode);
   bindKeyboardMouse(canvas, speedInput);
 });
