@@ -325,7 +325,11 @@ export class FakePlimBridge implements PlimBridge {
   }
 
   setContainerMode(request: ContainerModeRequest): unknown {
-    return this.answer("setContainerMode", request, () => undefined);
+    return this.answer("setContainerMode", request, () => {
+      // A host that accepts turns the container and reports it as a change.
+      const turned: ContainerState = { ...this.options.containerState, orientation: request.orientation, immersive: request.immersive };
+      queueMicrotask(() => this.emitContainerChange(turned));
+    });
   }
 
   onContainerChange(listener: (state: ContainerState) => void): unknown {
