@@ -29,6 +29,8 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { HostProfile } from "./HostProfile";
+import type { Leaderboard } from "./Leaderboard";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -64,8 +66,8 @@ interface ContextBase {
   colossus: ColossusService | null;
   kaijus: KaijuService | null;
   giants: GiantService | null;
-  profile: PendingSystem | null;
-  rank: PendingSystem | null;
+  profile: HostProfile | null;
+  rank: Leaderboard | null;
   perf: PendingSystem | null;
   time: number;
   realTime: number;

@@ -79,12 +79,12 @@ function pageWindow(): HostWindow | null {
 
 /** The script kit comes from the build only: never from the address bar or storage. */
 function sdkAddress(): string {
-  const v: unknown = import.meta.env?.VITE_PLIM_SDK_URL;
+  const v: unknown = import.meta.env.VITE_PLIM_SDK_URL;
   return typeof v === "string" ? v.trim() : "";
 }
 
 function sdkIntegrity(): string {
-  const v: unknown = import.meta.env?.VITE_PLIM_SDK_INTEGRITY;
+  const v: unknown = import.meta.env.VITE_PLIM_SDK_INTEGRITY;
   return typeof v === "string" ? v.trim() : "";
 }
 
@@ -367,7 +367,12 @@ export class FakePlimBridge implements PlimBridge {
   }
 
   getRankList(request: RankListRequest): unknown {
-    return this.answer("getRankList", request, () => ({ items: this.ranked(request.board).slice(0, request.limit) }));
+    // Like a real host, list rows do not say which one is the caller's.
+    return this.answer("getRankList", request, () => ({
+      items: this.ranked(request.board)
+        .slice(0, request.limit)
+        .map(({ isSelf: _own, ...row }) => row),
+    }));
   }
 
   getMyRank(request: MyRankRequest): unknown {
