@@ -1,8 +1,11 @@
 import { createFistContext } from "../runtime/GameContext";
+import { setupLandscapeNotice } from "../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
 import { startBasicView } from "../runtime/BasicView";
 
 export const G = createFistContext("lobby");
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");

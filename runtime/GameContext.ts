@@ -29,6 +29,8 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { HostProfile } from "./HostProfile";
+import type { Leaderboard } from "./Leaderboard";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
 
@@ -66,8 +68,8 @@ interface ContextBase {
   colossus: ColossusService | null;
   kaijus: KaijuService | null;
   giants: GiantService | null;
-  profile: PendingSystem | null;
-  rank: PendingSystem | null;
+  profile: HostProfile | null;
+  rank: Leaderboard | null;
   perf: QualityPresets | null;
   time: number;
   realTime: number;

@@ -1,10 +1,13 @@
 import { createFistContext } from "../../runtime/GameContext";
 import { bindKeyboardMouse, fistInput } from "../../runtime/Input";
 import { loadSave } from "../../runtime/saveRecords";
+import { setupLandscapeNotice } from "../../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
 import { startBasicView } from "../../runtime/BasicView";
 
 export const G = createFistContext("fist");
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");

@@ -2,10 +2,16 @@ import { Vector4 } from "three";
 import { createSpeedContext } from "../../runtime/GameContext";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
 import { loadSpeedSave } from "../../runtime/saveRecords";
+import { HostProfile } from "../../runtime/HostProfile";
+import { Leaderboard } from "../../runtime/Leaderboard";
+import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { setupLandscapeNotice } from "../../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
 import { startBasicView } from "../../runtime/BasicView";
 
 export const G = createSpeedContext(() => new Vector4());
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");
@@ -15,5 +21,8 @@ void runBoot(async () => {
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
   loadSpeedSave(G);
   startBasicView(G, canvas, G.mode);
+  G.profile = new HostProfile({ ctx: G });
+  G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
+  if (G.params.has("debug") || G.params.has("boss")) (globalThis as { __speedDebug?: unknown }).__speedDebug = { G };
   bindKeyboardMouse(canvas, speedInput);
 });
