@@ -4,7 +4,7 @@ import { Vector3, type Camera } from "three";
 import type { FistContext } from "../runtime/GameContext";
 import type { BannerOptions } from "../runtime/services";
 import { clamp } from "../runtime/math";
-import { escapeHtml, formatPower } from "./formatStandIn";
+import { escapeHtml, formatPower } from "../runtime/format";
 import { avatarMarkup, hasCjk } from "./hudMarkup";
 import { powerTitle } from "./powerTitles";
 import { placeMarker, type MarkerPlacement } from "./targetMarker";

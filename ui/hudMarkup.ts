@@ -1,5 +1,5 @@
 // Small markup builders for the HUD; every outside text goes through escapeHtml.
-import { escapeHtml } from "./formatStandIn";
+import { escapeHtml } from "../runtime/format";
 
 /** The host's avatar with the name's first character as fallback when there is no image. */
 export function avatarMarkup(url: string | null | undefined, name: string | null | undefined, cls = "hostAvatar"): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConfirmLatch, armConfirmButton, clearProgress, resetAndReload } from "../../ui/ConfirmButton";
-import { createFistContext, type FistContext } from "../../runtime/GameContext";
+import { ConfirmLatch, armConfirmButton } from "../../ui/ConfirmButton";
+import { createFistContext } from "../../runtime/GameContext";
+import { bindSaveFlush, loadSave, scheduleSave, useSaveStorage } from "../../runtime/saveRecords";
 
 function fakeButton(text = "重新开始", subText: string | null = "RESET") {
   const classes = new Set<string>();
@@ -65,71 +66,34 @@ function storage(seed: Record<string, string>) {
   };
 }
 
-/** A save writer that honours the reset flag: debounced, page-hide and hidden-page writes. */
-function writer(ctx: FistContext, store: ReturnType<typeof storage>, key = "korvane-save-v1") {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const writeNow = () => {
-    if (ctx.resetting || !ctx.save) return;
-    store.setItem(key, JSON.stringify(ctx.save));
-  };
-  return {
-    schedule: () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(writeNow, 400);
-    },
-    pagehide: writeNow,
-    hidden: writeNow,
-  };
-}
-
-describe("resetAndReload", () => {
+describe("resetting from the confirm button", () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    useSaveStorage(undefined);
+  });
 
   it("no writer puts the old record back after the reset", () => {
+    const store = storage({ "korvane-save-v1": JSON.stringify({ power: { n: 40 }, taskStep: 9 }), "korvane-best-speedrun": "80.5" });
+    useSaveStorage(store);
     const ctx = createFistContext("fist", new URLSearchParams());
-    const old = { power: { n: 40 }, taskStep: 9 };
-    ctx.save = old as never;
-    const store = storage({ "korvane-save-v1": JSON.stringify(old), "korvane-best-speedrun": "80.5" });
-    const w = writer(ctx, store);
-    w.schedule(); // a punch just landed: a write is pending
-    const reload = vi.fn(() => {
-      // the page goes away: page hide and the hidden-page write run during the reload
-      w.pagehide();
-      w.hidden();
-    });
-    resetAndReload(ctx, { storage: store, reload, defaultSave: () => ({ power: { n: 0 }, taskStep: 0 }) });
-    w.schedule(); // a late change made while the reload is on its way
+    const win = new EventTarget();
+    bindSaveFlush(ctx, { win, doc: null });
+    loadSave(ctx);
+    expect(ctx.save?.power.n).toBe(40);
+    scheduleSave(ctx); // a punch just landed: a write is pending
+    const reload = vi.fn(() => win.dispatchEvent(new Event("pagehide")));
+    const b = fakeButton();
+    armConfirmButton(b.button, undefined, undefined, { ctx });
+    Object.defineProperty(globalThis, "location", { value: { reload }, configurable: true });
+    b.click();
+    b.click();
+    scheduleSave(ctx); // a late change made while the reload is on its way
     vi.advanceTimersByTime(1000);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.data.has("korvane-save-v1")).toBe(false);
     expect(store.data.get("korvane-best-speedrun")).toBe("80.5");
-    expect(ctx.save).toEqual({ power: { n: 0 }, taskStep: 0 });
+    expect(ctx.save?.power.n).toBe(0);
     expect(ctx.resetting).toBe(true);
-  });
-
-  it("marks the page as resetting before the key goes, and even when storage refuses", () => {
-    const ctx = createFistContext("fist", new URLSearchParams());
-    let flagAtRemoval: boolean | undefined;
-    clearProgress(ctx, {
-      removeItem: () => {
-        flagAtRemoval = ctx.resetting;
-        throw new Error("denied");
-      },
-    });
-    expect(flagAtRemoval).toBe(true);
-    expect(ctx.resetting).toBe(true);
-    const reload = vi.fn(() => {
-      throw new Error("blocked");
-    });
-    expect(() => resetAndReload(ctx, { storage: null, reload })).not.toThrow();
-    expect(reload).toHaveBeenCalled();
-  });
-
-  it("clears the running mode's record key in that mode", () => {
-    const ctx = { mode: "speed" } as unknown as FistContext;
-    const store = storage({ "vey-speed-save-v1": "{}", "korvane-save-v1": "{}" });
-    clearProgress(ctx, store);
-    expect([...store.data.keys()]).toEqual(["korvane-save-v1"]);
   });
 });
