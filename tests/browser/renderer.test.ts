@@ -14,9 +14,15 @@ afterAll(async () => {
 });
 
 /** Sets uniforms on the page's context, then waits two display frames. */
-async function setUniforms(values: { night?: number; impact?: number; palette?: [string, string, string] }) {
+async function setUniforms(values: { night?: number; impact?: number; palette?: [string, string, string]; zenith?: boolean }) {
   await gp.page.evaluate(async (v) => {
     const G = (globalThis as any).__speedDebug.G;
+    if (v.zenith !== undefined) {
+      // Stars are smaller than a pixel of this small test viewport: look up through a long lens.
+      G.camera.fov = v.zenith ? 12 : 62;
+      G.camera.updateProjectionMatrix();
+      G.camera.lookAt(0, v.zenith ? 400 : 30, v.zenith ? 40 : 0);
+    }
     if (v.night !== undefined) G.nightU.value = v.night;
     if (v.impact !== undefined) G.post.u.uImpact.value = v.impact;
     if (v.palette) {
@@ -50,10 +56,10 @@ describe("shared renderer", () => {
   });
 
   it("shows stars under a night sky", async () => {
-    await setUniforms({ night: 1, palette: ["#02040c", "#050a1a", "#0b1428"] });
+    await setUniforms({ night: 1, palette: ["#02040c", "#050a1a", "#0b1428"], zenith: true });
     const px = await gp.pixels();
     let dark = 0, bright = 0, n = 0;
-    region(px, 0, px.height >> 2, (p) => {
+    region(px, 0, px.height, (p) => {
       n++;
       const l = luma(p);
       if (l < 40) dark++;
@@ -61,7 +67,7 @@ describe("shared renderer", () => {
     });
     expect(dark / n).toBeGreaterThan(0.8);
     expect(bright).toBeGreaterThan(2);
-    await setUniforms({ night: 0, palette: ["#185ed0", "#4ca0f0", "#c4e4fb"] });
+    await setUniforms({ night: 0, palette: ["#185ed0", "#4ca0f0", "#c4e4fb"], zenith: false });
   });
 
   it("turns the frame to ink and paper under the impact grade", async () => {
