@@ -29,6 +29,11 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { DebrisSystem } from "../effects/DebrisSystem";
+import type { FragmentField } from "../effects/FragmentField";
+import type { CloudDeck } from "../effects/CloudDeck";
+import type { CraterScars } from "../effects/CraterScars";
+import type { FxSystem } from "../effects/FxSystem";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -51,10 +56,10 @@ interface ContextBase {
   renderer: WebGLRenderer | null;
   post: PendingSystem | null;
   city: PendingSystem | null;
-  debris: PendingSystem | null;
-  mechFragments: PendingSystem | null;
-  clouds: PendingSystem | null;
-  fx: PendingSystem | null;
+  debris: DebrisSystem | null;
+  mechFragments: FragmentField | null;
+  clouds: CloudDeck | null;
+  fx: FxSystem | null;
   ui: HudService | null;
   audio: AudioService | null;
   robots: RobotService | null;
@@ -77,9 +82,9 @@ interface ContextBase {
   rim?: Object3D | null;
   hemi?: Object3D | null;
   skyMat?: unknown;
-  craters?: PendingSystem | null;
-  fragments?: PendingSystem | null;
-  groundVoxels?: PendingSystem | null;
+  craters?: CraterScars | null;
+  fragments?: FragmentField | null;
+  groundVoxels?: FragmentField | null;
   fp?: FirstPersonOverlay | null;
   airships?: AirshipRef[] | null;
   resetting?: boolean;
