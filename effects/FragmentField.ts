@@ -22,7 +22,7 @@ import { cellBoxGroups, faceConnectedGroups } from "./cellBoxGroups";
 import { cityOf, groundAt, playerPos, presetOf, solidAt } from "./effectsContext";
 import { Fragment } from "./Fragment";
 import type { FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./Fragment";
-import { markInstanceRange, parkSlot, writeEulerMatrix } from "./instancing";
+import { markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
 import { sprayRubble, sprayVoxelCubes } from "./spray";
 import type { SprayBlock } from "./spray";
 
@@ -208,7 +208,7 @@ export class FragmentField {
     const s = piece.size;
     const p = piece.pos;
     const r = piece.rot;
-    writeEulerMatrix(m.instanceMatrix.array as Float32Array, k * 16, p.x, p.y, p.z, r.x, r.y, r.z, s.x, s.y, s.z);
+    writeEulerMatrixFast(m.instanceMatrix.array as Float32Array, k * 16, p.x, p.y, p.z, r.x, r.y, r.z, s.x, s.y, s.z);
     m.visible = true;
     if (m.count < k + 1) m.count = k + 1;
     markInstanceRange(m.instanceMatrix, k);
@@ -487,7 +487,16 @@ export class FragmentField {
       p.rot.x += p.spin.x * dt;
       p.rot.y += p.spin.y * dt;
       p.rot.z += p.spin.z * dt;
-      let depth = p.mesh || p.voxel ? halfHeight(p) : 0.35 * maxEdge(p.size);
+      // Drawing first lets box pieces read their turned half-height off the matrix: its
+      // columns carry the edge lengths, so ½(|m1| + |m5| + |m9|) is ½ Σ |R₁ⱼ|·sizeⱼ.
+      this.place(p);
+      let depth: number;
+      if (p.mesh) depth = halfHeight(p);
+      else if (p.voxel) {
+        const m = (p.fog ? this.mesh : this.noFogMesh!).instanceMatrix.array as Float32Array;
+        const o = p.k * 16;
+        depth = 0.5 * (Math.abs(m[o + 1]) + Math.abs(m[o + 5]) + Math.abs(m[o + 9]));
+      } else depth = 0.35 * maxEdge(p.size);
       const g = groundAt(city, p.pos.x, p.pos.z);
       if (p.pos.y - depth < g && p.structure) depth = structureDepth(p, p.structure);
       if (p.pos.y - depth < g) {
@@ -511,7 +520,6 @@ export class FragmentField {
         continue;
       }
       if (p.age > p.maxAge || p.pos.y < -40) this.kill(i);
-      else this.place(p);
     }
   }
 

@@ -10,7 +10,7 @@ const white = new Color(1, 1, 1);
 async function physicsContext(city = fakeCity()) {
   const { R, world } = await makeWorld();
   const ctx = fakeContext({ city });
-  ctx.physicsModule = R;
+  ctx.physicsModule = R as never;
   ctx.world = world;
   world.createCollider(R.ColliderDesc.cuboid(200, 0.5, 200).setTranslation(0, -0.5, 0));
   return ctx;
