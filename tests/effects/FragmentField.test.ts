@@ -1,4 +1,4 @@
-import { Color, Vector3 } from "three";
+import { Color, Quaternion, Vector3 } from "three";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FragmentField } from "../../effects/FragmentField";
 import { cellBoxGroups } from "../../effects/cellBoxGroups";
@@ -132,7 +132,7 @@ describe("FragmentField flight and landing", () => {
 
   it("a strike ignores pieces launched since the last update", () => {
     const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const p = f.launch(V(0, 50, 0), V(2, 2, 2), V(), tint, V())!;
+    const p = f.launch(V(0, 50, 0), V(2, 2, 2), V(), tint, V(), 0, new Quaternion(), 0)!;
     const a = V(-10, 50, 0), b = V(10, 50, 0), dir = V(1, 0, 0);
     expect(f.strike(a, b, 1, dir, 20, false)).toBeNull();
     f.update(1 / 60);
