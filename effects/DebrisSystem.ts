@@ -1,13 +1,13 @@
 // Short-lived leftovers of destruction: dynamic physics boxes that tumble, freeze at rest and
 // shrink away, plus two ring pools of ballistic particles (rubble and structure grains).
-import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3 } from "three";
-import type { Box3, Color, Material } from "three";
+import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial, Vector3 } from "three";
+import type { Box3, Color, Material, Quaternion } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { GameContext } from "../runtime/GameContext";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
 import { cityOf, presetOf } from "./effectsContext";
 import type { EffectsPreset } from "./effectsContext";
-import { markInstanceRange, parkSlot } from "./instancing";
+import { markInstanceRange, parkSlot, writeQuatMatrix } from "./instancing";
 import { RubblePool, createRubblePool } from "./RubblePool";
 
 export const DEBRIS_BOXES = 300;
@@ -32,10 +32,7 @@ export interface DebrisSystemOptions {
   grainMaterial?: Material;
 }
 
-const _m = /*@__PURE__*/ new Matrix4();
 const _p = /*@__PURE__*/ new Vector3();
-const _q = /*@__PURE__*/ new Quaternion();
-const _s = /*@__PURE__*/ new Vector3();
 
 function attr(n: number, size: number, fill: number): InstancedBufferAttribute {
   const a = new InstancedBufferAttribute(new Float32Array(n * size).fill(fill), size);
@@ -175,6 +172,8 @@ export class DebrisSystem {
     const now = this.ctx?.time ?? 0;
     const R = this.ctx?.physicsModule;
     const m = this.mesh.instanceMatrix.array as Float32Array;
+    let lo = Infinity;
+    let hi = -1;
     for (let i = this.live.length - 1; i >= 0; i--) {
       const b = this.live[i];
       const age = now - b.born;
@@ -200,10 +199,12 @@ export class DebrisSystem {
         continue;
       }
       const r = b.body.rotation();
-      _m.compose(_p.set(t.x, t.y, t.z), _q.set(r.x, r.y, r.z, r.w), _s.copy(b.size).multiplyScalar(b.shrink));
-      _m.toArray(m, b.idx * 16);
-      markInstanceRange(this.mesh.instanceMatrix, b.idx);
+      const k = b.shrink;
+      writeQuatMatrix(m, b.idx * 16, t.x, t.y, t.z, r.x, r.y, r.z, r.w, b.size.x * k, b.size.y * k, b.size.z * k);
+      if (b.idx < lo) lo = b.idx;
+      if (b.idx > hi) hi = b.idx;
     }
+    if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
     if (dt > 0) {
       const city = cityOf(this.ctx);
       this.r.update(dt, city);

@@ -7,6 +7,10 @@ import type { EffectsCity } from "./effectsContext";
 import { markInstanceRange, writeEulerMatrixFast } from "./instancing";
 
 const GRAVITY = 26;
+// A particle on the ground whose sliding and spin have died below these is left alone until it
+// fades: what it would still move is far below a millimetre.
+const REST_SPEED = 1e-3;
+const REST_SPIN = 1e-3;
 
 export class RubblePool {
   readonly mesh: InstancedMesh;
@@ -21,6 +25,8 @@ export class RubblePool {
   readonly spin: Float32Array;
   readonly size: Float32Array;
   readonly life: Float32Array;
+  /** 1 for a ring slot lying still on the ground: the frame step only ages it. */
+  readonly resting: Uint8Array;
 
   constructor(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean) {
     // Draw indices are signed 16-bit.
@@ -44,6 +50,7 @@ export class RubblePool {
     this.spin = new Float32Array(capacity * 3);
     this.size = new Float32Array(capacity);
     this.life = new Float32Array(capacity);
+    this.resting = new Uint8Array(capacity);
   }
 
   /** One particle into the ring; the oldest is overwritten in place when the ring is full. */
@@ -70,6 +77,7 @@ export class RubblePool {
     this.spin[i + 2] = U(-12, 12);
     this.life[s] = U(2.8, 5);
     this.size[s] = size;
+    this.resting[s] = 0;
     const d = this.drawIndex[s];
     const c = this.mesh.instanceColor!;
     const ca = c.array as Float32Array;
@@ -107,6 +115,7 @@ export class RubblePool {
     }
     this.drawIndex[s] = -1;
     this.life[s] = 0;
+    this.resting[s] = 0;
     this.active = last;
     this.mesh.count = this.active;
     if (this.active === 0) this.mesh.visible = false;
@@ -114,18 +123,30 @@ export class RubblePool {
 
   update(dt: number, city: EffectsCity | null): void {
     if (this.active === 0) return;
-    const { p, v, rot, spin, size, life, order } = this;
+    const { p, v, rot, spin, size, life, order, resting } = this;
     const ground = city && typeof city.groundHeight === "function" && typeof city.tileAt === "function" ? city : null;
     const groundAt = city && typeof city.groundAt === "function" ? city : null;
     const solid = city && typeof city.solidAt === "function" ? city : null;
+    // Only the draw positions rewritten this frame are uploaded; resting particles keep theirs.
+    let lo = this.capacity;
+    let hi = -1;
     for (let d = this.active - 1; d >= 0; d--) {
       const s = order[d];
-      life[s] -= dt;
-      if (life[s] <= 0) {
+      const l = (life[s] -= dt);
+      if (l <= 0) {
         this.remove(d);
         continue;
       }
       const i = s * 3;
+      if (resting[s] === 1) {
+        // Still in place: only the fade of its last half second changes the matrix.
+        if (l < 0.5) {
+          this.writeMatrix(s, d);
+          if (d < lo) lo = d;
+          if (d > hi) hi = d;
+        }
+        continue;
+      }
       v[i + 1] -= GRAVITY * dt;
       let nx = p[i] + v[i] * dt;
       let ny = p[i + 1] + v[i + 1] * dt;
@@ -133,8 +154,10 @@ export class RubblePool {
       let g = ground ? ground.groundHeight!(nx, nz, ground.tileAt!(nx, nz)) : groundAt ? groundAt.groundAt!(nx, nz) : 0;
       if (!Number.isFinite(g)) g = 0;
       g += 0.5 * size[s];
+      let onGround = false;
       if (ny < g) {
         ny = g;
+        onGround = true;
         v[i + 1] = 0.28 * Math.abs(v[i + 1]);
         v[i] *= 0.55;
         v[i + 2] *= 0.55;
@@ -156,9 +179,21 @@ export class RubblePool {
       rot[i] += spin[i] * dt;
       rot[i + 1] += spin[i + 1] * dt;
       rot[i + 2] += spin[i + 2] * dt;
+      if (
+        onGround &&
+        Math.abs(v[i]) < REST_SPEED &&
+        Math.abs(v[i + 2]) < REST_SPEED &&
+        Math.abs(spin[i]) < REST_SPIN &&
+        Math.abs(spin[i + 1]) < REST_SPIN &&
+        Math.abs(spin[i + 2]) < REST_SPIN
+      ) {
+        resting[s] = 1;
+      }
       this.writeMatrix(s, d);
+      if (d < lo) lo = d;
+      if (d > hi) hi = d;
     }
-    markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+    if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
   }
 
   /** Drops every particle for which test(x, y, z) holds. */
@@ -174,6 +209,7 @@ export class RubblePool {
     this.next = 0;
     this.drawIndex.fill(-1);
     this.life.fill(0);
+    this.resting.fill(0);
     this.mesh.count = 0;
     this.mesh.visible = false;
   }

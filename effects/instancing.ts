@@ -146,3 +146,40 @@ export function writeEulerMatrixFast(
   m[o + 14] = pz;
   m[o + 15] = 1;
 }
+
+/** Writes a transform (unit quaternion rotation, per-axis scale, position) straight into a matrix array. */
+export function writeQuatMatrix(
+  m: Float32Array,
+  o: number,
+  px: number,
+  py: number,
+  pz: number,
+  qx: number,
+  qy: number,
+  qz: number,
+  qw: number,
+  sx: number,
+  sy: number,
+  sz: number,
+): void {
+  const x2 = qx + qx, y2 = qy + qy, z2 = qz + qz;
+  const xx = qx * x2, xy = qx * y2, xz = qx * z2;
+  const yy = qy * y2, yz = qy * z2, zz = qz * z2;
+  const wx = qw * x2, wy = qw * y2, wz = qw * z2;
+  m[o] = (1 - (yy + zz)) * sx;
+  m[o + 1] = (xy + wz) * sx;
+  m[o + 2] = (xz - wy) * sx;
+  m[o + 3] = 0;
+  m[o + 4] = (xy - wz) * sy;
+  m[o + 5] = (1 - (xx + zz)) * sy;
+  m[o + 6] = (yz + wx) * sy;
+  m[o + 7] = 0;
+  m[o + 8] = (xz + wy) * sz;
+  m[o + 9] = (yz - wx) * sz;
+  m[o + 10] = (1 - (xx + yy)) * sz;
+  m[o + 11] = 0;
+  m[o + 12] = px;
+  m[o + 13] = py;
+  m[o + 14] = pz;
+  m[o + 15] = 1;
+}
