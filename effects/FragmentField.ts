@@ -481,54 +481,95 @@ export class FragmentField {
       this.pruneWrecks();
     }
     const city = cityOf(this.ctx);
+    const ground = city && typeof city.groundAt === "function" ? city : null;
     const drag = Math.exp(-0.08 * dt);
+    const fall = GRAVITY * dt;
     const list = this.list;
+    // Box pieces are drawn here directly; the frame's slots merge into one range per mesh.
+    const fogArr = this.mesh.instanceMatrix.array as Float32Array;
+    let noFogArr = this.noFogMesh ? (this.noFogMesh.instanceMatrix.array as Float32Array) : null;
+    let lo = this.capacity;
+    let hi = -1;
+    let loN = this.capacity;
+    let hiN = -1;
     for (let i = list.length - 1; i >= 0; i--) {
       // A launch inside this loop may evict an older piece; stay inside the list.
       if (i >= list.length) i = list.length - 1;
       if (i < 0) break;
       const p = list[i];
+      const pos = p.pos;
+      const vel = p.vel;
+      const rot = p.rot;
+      const spin = p.spin;
       p.age += dt;
-      p.vel.y -= GRAVITY * dt;
-      p.vel.multiplyScalar(drag);
-      p.pos.addScaledVector(p.vel, dt);
-      p.rot.x += p.spin.x * dt;
-      p.rot.y += p.spin.y * dt;
-      p.rot.z += p.spin.z * dt;
-      // Drawing first lets box pieces read their turned half-height off the matrix: its
-      // columns carry the edge lengths, so ½(|m1| + |m5| + |m9|) is ½ Σ |R₁ⱼ|·sizeⱼ.
-      this.place(p);
+      vel.x *= drag;
+      vel.y = (vel.y - fall) * drag;
+      vel.z *= drag;
+      pos.x += vel.x * dt;
+      pos.y += vel.y * dt;
+      pos.z += vel.z * dt;
+      rot.x += spin.x * dt;
+      rot.y += spin.y * dt;
+      rot.z += spin.z * dt;
       let depth: number;
-      if (p.mesh) depth = halfHeight(p);
-      else if (p.voxel) {
-        const m = (p.fog ? this.mesh : this.noFogMesh!).instanceMatrix.array as Float32Array;
-        const o = p.k * 16;
-        depth = 0.5 * (Math.abs(m[o + 1]) + Math.abs(m[o + 5]) + Math.abs(m[o + 9]));
-      } else depth = 0.35 * maxEdge(p.size);
-      const g = groundAt(city, p.pos.x, p.pos.z);
-      if (p.pos.y - depth < g && p.structure) depth = structureDepth(p, p.structure);
-      if (p.pos.y - depth < g) {
-        p.pos.y = g + depth;
+      if (p.mesh) {
+        p.mesh.position.copy(pos);
+        p.mesh.rotation.set(rot.x, rot.y, rot.z);
+        depth = halfHeight(p);
+      } else {
+        const k = p.k;
+        const o = k * 16;
+        let m: Float32Array;
+        if (p.fog) {
+          m = fogArr;
+          if (k < lo) lo = k;
+          if (k > hi) hi = k;
+        } else {
+          noFogArr ??= this.noFogInstances().instanceMatrix.array as Float32Array;
+          m = noFogArr;
+          if (k < loN) loN = k;
+          if (k > hiN) hiN = k;
+        }
+        const sz = p.size;
+        writeEulerMatrixFast(m, o, pos.x, pos.y, pos.z, rot.x, rot.y, rot.z, sz.x, sz.y, sz.z);
+        // The matrix columns carry the edge lengths, so ½(|m1| + |m5| + |m9|) is the turned
+        // half-height ½ Σ |R₁ⱼ|·sizeⱼ.
+        if (p.voxel) depth = 0.5 * (Math.abs(m[o + 1]) + Math.abs(m[o + 5]) + Math.abs(m[o + 9]));
+        else depth = 0.35 * (sz.x > sz.y ? (sz.x > sz.z ? sz.x : sz.z) : sz.y > sz.z ? sz.y : sz.z);
+      }
+      let g = ground ? ground.groundAt!(pos.x, pos.z) : 0;
+      if (!Number.isFinite(g)) g = 0;
+      if (pos.y - depth < g && p.structure) depth = structureDepth(p, p.structure);
+      if (pos.y - depth < g) {
+        pos.y = g + depth;
         if (p.age < p.minFlight) {
-          p.vel.y = Math.max(p.vel.y, 5);
+          vel.y = Math.max(vel.y, 5);
           this.place(p);
         } else {
           this.land(p, i, 0.35, true);
         }
         continue;
       }
-      if (!p.groundCube && p.age >= p.minFlight && p.size.x > 3 && this.crushBudget > 0 && solidAt(city, p.pos.x, p.pos.y, p.pos.z)) {
+      if (!p.groundCube && p.age >= p.minFlight && p.size.x > 3 && this.crushBudget > 0 && solidAt(city, pos.x, pos.y, pos.z)) {
         this.crushBudget--;
         _v.copy(p.size).multiplyScalar(0.6).addScalar(2);
-        _box.min.copy(p.pos).sub(_v);
-        _box.max.copy(p.pos).add(_v);
+        _box.min.copy(pos).sub(_v);
+        _box.max.copy(pos).add(_v);
         city?.crushBox?.(_box, true, null, { light: p.voxel });
-        p.vel.multiplyScalar(0.45);
+        vel.multiplyScalar(0.45);
         this.land(p, i, 0.5, false);
         continue;
       }
-      if (p.age > p.maxAge || p.pos.y < -40) this.kill(i);
+      if (p.age > p.maxAge || pos.y < -40) this.kill(i);
     }
+    if (hi >= lo) this.showSlots(this.mesh, lo, hi);
+    if (hiN >= loN) this.showSlots(this.noFogMesh!, loN, hiN);
+  }
+
+  private showSlots(m: InstancedMesh, lo: number, hi: number): void {
+    m.visible = true;
+    if (m.count < hi + 1) m.count = hi + 1;
+    markInstanceRange(m.instanceMatrix, lo, hi - lo + 1);
   }
 
   /** Velocity of a point of a piece at offset r, for a share s of its own velocity. */

@@ -111,7 +111,13 @@ export function fastCos(x: number): number {
   return fastSin(x + Math.PI / 2);
 }
 
-/** writeEulerMatrix with the approximate sine; for thousands of tumbling pieces a frame. */
+const HALF_PI = Math.PI / 2;
+
+/**
+ * writeEulerMatrix with the approximate sine; for thousands of tumbling pieces a frame. Each
+ * angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|, which the parabola
+ * gives exactly as it would give fastCos, at half the work.
+ */
 export function writeEulerMatrixFast(
   m: Float32Array,
   o: number,
@@ -125,9 +131,24 @@ export function writeEulerMatrixFast(
   sy: number,
   sz: number,
 ): void {
-  const a = fastCos(ax), b = fastSin(ax);
-  const c = fastCos(ay), d = fastSin(ay);
-  const e = fastCos(az), f = fastSin(az);
+  let x = ax - TWO_PI * Math.round(ax * INV_TWO_PI);
+  let y = B * x + C * x * Math.abs(x);
+  const b = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const a = 0.225 * (y * Math.abs(y) - y) + y;
+  x = ay - TWO_PI * Math.round(ay * INV_TWO_PI);
+  y = B * x + C * x * Math.abs(x);
+  const d = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const c = 0.225 * (y * Math.abs(y) - y) + y;
+  x = az - TWO_PI * Math.round(az * INV_TWO_PI);
+  y = B * x + C * x * Math.abs(x);
+  const f = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const e = 0.225 * (y * Math.abs(y) - y) + y;
   const ae = a * e, af = a * f, be = b * e, bf = b * f;
   m[o] = c * e * sx;
   m[o + 1] = (af + be * d) * sx;
