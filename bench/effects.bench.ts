@@ -1,4 +1,6 @@
-// CPU cost of one frame of each effect pool at full capacity, and of the largest single launch.
+// CPU cost of one frame of each effect pool at full capacity (everything in flight, the worst
+// case), of the largest single launch, and of a typical heavy frame of a fight: a large launch
+// on top of pools that are partly settled.
 // Run: npx vitest bench --run bench/effects.bench.ts
 import { Color, Quaternion, Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -60,6 +62,19 @@ function fillParticles(): void {
   for (let i = 0; i < debris.grains.capacity; i++) debris.spawnStructureGrain(p.set(Math.random() * 200, 30, Math.random() * 200), v.set(0, 10, Math.random() * 8 - 4), 0.3, white);
 }
 fillParticles();
+/** Keeps every particle airborne and alive, so each sample is a frame of full flight. */
+function relaunchParticles(): void {
+  for (const pool of [debris.r, debris.grains]) {
+    for (let d = 0; d < pool.active; d++) {
+      const s = pool.order[d];
+      if (pool.p[s * 3 + 1] > 3) continue;
+      pool.p[s * 3 + 1] = 30;
+      pool.v[s * 3 + 1] = 10;
+      pool.life[s] = 5;
+      pool.resting[s] = 0;
+    }
+  }
+}
 
 const fx = new FxSystem(ctx);
 function fillFx(): void {
@@ -100,8 +115,8 @@ describe("effect pools, one frame at full load", () => {
     relaunch(ground);
     ground.update(DT);
   });
-  bench("rubble 3200 + grains 10000", () => {
-    if (debris.r.active < debris.r.capacity * 0.9) fillParticles();
+  bench("rubble 3200 + grains 10000 flying", () => {
+    relaunchParticles();
     debris.r.update(DT, ctx.city as never);
     debris.grains.update(DT, ctx.city as never);
   });
@@ -132,5 +147,71 @@ describe("largest single launch", () => {
     if (launchPool.freeCount < 300) launchPool.clear();
     sprayVoxelCubes(launchCtx, blocks, { point: centre, dir, step: 1, speed: 40, limit: 200, sizes: [0.18, 0.34, 0.61, 1.1, 1.75] });
     sprayRubble(launchCtx, blocks, { point: centre, dir, step: 1, speed: 40, limit: 60, dense: true });
+  });
+});
+
+// A sustained fight: every frame a few landings' worth of rubble, grains and ground cubes, a
+// handful of building and machine pieces, and every 20th frame the largest scatter; warmed up
+// for 8 s so lives, resting particles and settled cubes reach their steady mix.
+const heavy = context();
+heavy.fx = new FxSystem(heavy);
+heavy.debris = new DebrisSystem(heavy);
+heavy.fragments = new FragmentField(heavy, null, false, 80, 900);
+heavy.mechFragments = new FragmentField(heavy, null, true, 80, 900);
+heavy.groundVoxels = new FragmentField(heavy, null, true, 0, 12000, { castShadow: false });
+const hv = new Vector3();
+const hp = new Vector3();
+const hs = new Vector3();
+let heavyFrame = 0;
+function heavyStep(): void {
+  const f = heavyFrame++;
+  const fields = heavy.fragments!;
+  const gv = heavy.groundVoxels!;
+  const d = heavy.debris!;
+  for (let i = 0; i < 40; i++) {
+    hp.set(Math.random() * 200 - 100, 2 + Math.random() * 6, Math.random() * 200 - 100);
+    hv.set(Math.random() * 16 - 8, 4 + Math.random() * 10, Math.random() * 16 - 8);
+    gv.launch(hp, hs.set(0.6, 0.6, 0.6), hp, tint, hv, 0, null, 0, null, { groundCube: true, voxel: true, maxAge: 30 });
+  }
+  for (let i = 0; i < 14; i++) d.spawnRubble(hp.set(Math.random() * 200, 4, Math.random() * 200), hv.set(Math.random() * 8 - 4, 6, Math.random() * 8 - 4), 0.6, white);
+  for (let i = 0; i < 45; i++) d.spawnStructureGrain(hp.set(Math.random() * 200, 4, Math.random() * 200), hv.set(Math.random() * 8 - 4, 6, Math.random() * 8 - 4), 0.3, white);
+  for (let i = 0; i < 3; i++) {
+    hp.set(Math.random() * 200 - 100, 20, Math.random() * 200 - 100);
+    hv.set(Math.random() * 20 - 10, 5, Math.random() * 20 - 10);
+    fields.launch(hp, hs.set(1.2, 1, 1.2), hp, tint, hv);
+    heavy.mechFragments!.launch(hp, hs.set(1, 0.8, 1), hp, tint, hv);
+  }
+  if (f % 20 === 0) {
+    sprayVoxelCubes(heavy, blocks, { point: centre, dir, step: 1, speed: 40, limit: 200, sizes: [0.18, 0.34, 0.61, 1.1, 1.75] });
+    sprayRubble(heavy, blocks, { point: centre, dir, step: 1, speed: 40, limit: 60, dense: true });
+    for (let i = 0; i < 30; i++) heavy.fx!.dust(hp.set(Math.random() * 50, 2, Math.random() * 50), 4, 2);
+    heavy.fx!.sparks(centre, null, 40, 20);
+  }
+  heavy.time += DT;
+  fields.update(DT);
+  heavy.mechFragments!.update(DT);
+  gv.update(DT);
+  d.update(DT);
+  heavy.fx!.update(DT, DT);
+}
+for (let i = 0; i < 480; i++) heavyStep();
+{
+  const restingOf = (p: DebrisSystem["r"]) => {
+    let n = 0;
+    for (let dpos = 0; dpos < p.active; dpos++) n += p.resting[p.order[dpos]];
+    return n;
+  };
+  const gv = heavy.groundVoxels!;
+  const d = heavy.debris!;
+  console.log(
+    `typical heavy frame state: groundVoxels ${gv.count} flying + ${gv.floorCount} settled; ` +
+      `rubble ${d.r.active} (${restingOf(d.r)} resting); grains ${d.grains.active} (${restingOf(d.grains)} resting); ` +
+      `fragments ${heavy.fragments!.count} + ${heavy.fragments!.wrecks.length} wrecks; mech ${heavy.mechFragments!.count}`,
+  );
+}
+
+describe("typical heavy frame", () => {
+  bench("all effect pools, a fight in full swing (large scatter every 20th frame)", () => {
+    heavyStep();
   });
 });

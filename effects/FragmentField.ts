@@ -68,6 +68,23 @@ const _zAxis = /*@__PURE__*/ new Vector3(0, 0, 1);
 const QUARTER_Z = /*@__PURE__*/ new Quaternion().setFromAxisAngle(_zAxis, Math.PI / 2);
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
 
+/**
+ * Stands in for a piece taken out of `list` or `wrecks` during a frame step: one compaction at
+ * the end of the step replaces a splice per removal, which dominated busy frames. It is never
+ * old enough to evict and is no ground cube.
+ */
+const GONE = /*@__PURE__*/ new Fragment();
+GONE.minFlight = Infinity;
+
+function compact(a: Fragment[]): void {
+  let j = 0;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i];
+    if (p !== GONE) a[j++] = p;
+  }
+  a.length = j;
+}
+
 const _eo = /*@__PURE__*/ new Euler();
 function eulerOf(rot: Vector3): Euler {
   return _eo.set(rot.x, rot.y, rot.z);
@@ -152,6 +169,10 @@ export class FragmentField {
   private freeTop: number;
   private readonly options: FragmentFieldOptions;
   private shapeMats: [Material | null, Material | null] = [null, null];
+  /** Inside a frame step removals leave GONE behind; these count them. */
+  private sweeping = false;
+  private goneList = 0;
+  private goneWrecks = 0;
 
   constructor(ctx: GameContext | null, material: Material | null = null, plain = false, maxShapes = 80, capacity = 900, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
@@ -176,7 +197,25 @@ export class FragmentField {
   }
 
   get count(): number {
-    return this.list.length;
+    return this.list.length - this.goneList;
+  }
+
+  private get wreckCount(): number {
+    return this.wrecks.length - this.goneWrecks;
+  }
+
+  private dropFromList(index: number): void {
+    if (this.sweeping) {
+      this.list[index] = GONE;
+      this.goneList++;
+    } else this.list.splice(index, 1);
+  }
+
+  private dropFromWrecks(index: number): void {
+    if (this.sweeping) {
+      this.wrecks[index] = GONE;
+      this.goneWrecks++;
+    } else this.wrecks.splice(index, 1);
   }
 
   get availableShapes(): number {
@@ -394,9 +433,11 @@ export class FragmentField {
       this.kill(best);
       return true;
     }
-    if (this.wrecks.length > 0) {
-      this.removeWreck(0);
-      return true;
+    for (let i = 0; i < this.wrecks.length; i++) {
+      if (this.wrecks[i] !== GONE) {
+        this.removeWreck(i);
+        return true;
+      }
     }
     return false;
   }
@@ -405,16 +446,16 @@ export class FragmentField {
 
   kill(index: number): void {
     const p = this.list[index];
-    if (!p) return;
-    this.list.splice(index, 1);
+    if (!p || p === GONE) return;
+    this.dropFromList(index);
     this.detachShape(p);
     this.releaseSlot(p);
   }
 
   removeWreck(index: number, keepGeometry = false): BufferGeometry | null {
     const w = this.wrecks[index];
-    if (!w) return null;
-    this.wrecks.splice(index, 1);
+    if (!w || w === GONE) return null;
+    this.dropFromWrecks(index);
     if (w.groundCube) this.floorCount = Math.max(0, this.floorCount - 1);
     this.removeBody(w);
     const kept = this.detachShape(w, keepGeometry);
@@ -459,6 +500,7 @@ export class FragmentField {
     if (!pl) return;
     for (let i = this.wrecks.length - 1; i >= 0; i--) {
       const w = this.wrecks[i];
+      if (w === GONE) continue;
       const lim = w.groundCube ? PRUNE_DIST_FLOOR : PRUNE_DIST;
       if (w.pos.distanceToSquared(pl) > lim * lim) this.removeWreck(i);
     }
@@ -473,6 +515,19 @@ export class FragmentField {
       if (this.noFogMesh) this.noFogMesh.visible = false;
       return;
     }
+    this.sweeping = true;
+    try {
+      this.step(dt);
+    } finally {
+      this.sweeping = false;
+      if (this.goneList > 0) compact(this.list);
+      if (this.goneWrecks > 0) compact(this.wrecks);
+      this.goneList = 0;
+      this.goneWrecks = 0;
+    }
+  }
+
+  private step(dt: number): void {
     this.crushBudget = 3;
     this.wreckBudget = 4;
     this.pruneTimer -= dt;
@@ -497,6 +552,7 @@ export class FragmentField {
       if (i >= list.length) i = list.length - 1;
       if (i < 0) break;
       const p = list[i];
+      if (p === GONE) continue;
       const pos = p.pos;
       const vel = p.vel;
       const rot = p.rot;
@@ -667,7 +723,7 @@ export class FragmentField {
   }
 
   settleCube(p: Fragment, index: number): void {
-    this.list.splice(index, 1);
+    this.dropFromList(index);
     const g = groundAt(cityOf(this.ctx), p.pos.x, p.pos.z);
     p.rot.set(0, p.rot.y, 0);
     p.quat.setFromEuler(eulerOf(p.rot));
@@ -689,7 +745,7 @@ export class FragmentField {
   }
 
   toWreck(p: Fragment, index: number): void {
-    this.list.splice(index, 1);
+    this.dropFromList(index);
     const g = groundAt(cityOf(this.ctx), p.pos.x, p.pos.z);
     let half: number;
     if (p.voxel) {
@@ -722,10 +778,11 @@ export class FragmentField {
     this.makeBody(p);
     this.wrecks.push(p);
     this.place(p);
-    while (this.wrecks.length - this.floorCount > MAX_WRECKS) {
+    while (this.wreckCount - this.floorCount > MAX_WRECKS) {
       let oldest = -1;
       for (let i = 0; i < this.wrecks.length; i++) {
-        if (!this.wrecks[i].groundCube) {
+        const w = this.wrecks[i];
+        if (w !== GONE && !w.groundCube) {
           oldest = i;
           break;
         }
@@ -784,7 +841,7 @@ export class FragmentField {
     const cx = p.size.x / 2;
     const cy = p.size.y / L;
     const cz = p.size.z / 2;
-    const flying = this.list.length;
+    const flying = this.count;
     const prob = flying > 720 ? 0.42 : flying > 520 ? 0.62 : 0.8;
     _q.setFromEuler(eulerOf(p.rot));
     const quat = p.oriented ? _inv.copy(_q) : null;
