@@ -208,13 +208,17 @@ export class FragmentField {
     if (this.sweeping) {
       this.list[index] = GONE;
       this.goneList++;
-    } else this.list.splice(index, 1);
+    } else if (index === 0) this.list.shift();
+    else this.list.splice(index, 1);
   }
 
   private dropFromWrecks(index: number): void {
     if (this.sweeping) {
       this.wrecks[index] = GONE;
       this.goneWrecks++;
+    } else if (index === 0) {
+      // Evictions take the oldest: V8 trims the front of an array in place.
+      this.wrecks.shift();
     } else this.wrecks.splice(index, 1);
   }
 

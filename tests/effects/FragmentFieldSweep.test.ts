@@ -49,3 +49,31 @@ describe("FragmentField frame sweep", () => {
     expect(f.freeCount).toBe(12 - all.length);
   });
 });
+
+describe("a burst through the context", () => {
+  it("fills the pools, then everything settles or fades within capacity", async () => {
+    const { DebrisSystem } = await import("../../effects/DebrisSystem");
+    const { sprayRubble, sprayVoxelCubes } = await import("../../effects/spray");
+    const ctx = fakeContext();
+    ctx.debris = new DebrisSystem(ctx);
+    ctx.groundVoxels = new FragmentField(ctx, null, true, 0, 300, { castShadow: false });
+    const blocks = Array.from({ length: 60 }, (_, i) => ({ pos: V(i % 6, 5 + Math.floor(i / 6), 0), color: tint, velocity: V(4, 0, 0) }));
+    for (let b = 0; b < 4; b++) {
+      sprayVoxelCubes(ctx, blocks, { point: V(3, 8, 0), dir: V(1, 0, 0), step: 1, speed: 30, limit: 200, sizes: [0.18, 0.34, 0.61] });
+      sprayRubble(ctx, blocks, { point: V(3, 8, 0), dir: V(1, 0, 0), step: 1, speed: 30, limit: 60, dense: true });
+    }
+    const gv = ctx.groundVoxels;
+    const launched = gv.count;
+    expect(launched).toBeGreaterThan(0);
+    expect(ctx.debris.grains.active + ctx.debris.r.active).toBeGreaterThan(0);
+    for (let i = 0; i < 600; i++) {
+      gv.update(1 / 60);
+      ctx.debris.update(1 / 60);
+      expect(gv.count + gv.wrecks.length).toBeLessThanOrEqual(gv.capacity);
+    }
+    expect(gv.count).toBe(0);
+    expect(gv.floorCount).toBeLessThanOrEqual(Math.floor(0.74 * gv.capacity));
+    expect(gv.wrecks.length).toBe(gv.floorCount);
+    expect(ctx.debris.r.active + ctx.debris.grains.active).toBe(0);
+  });
+});
