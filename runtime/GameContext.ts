@@ -29,6 +29,7 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
 
@@ -52,7 +53,7 @@ interface ContextBase {
   camera: PerspectiveCamera | null;
   renderer: WebGLRenderer | null;
   post: PostPipeline | null;
-  city: PendingSystem | null;
+  city: City | null;
   debris: PendingSystem | null;
   mechFragments: PendingSystem | null;
   clouds: PendingSystem | null;
