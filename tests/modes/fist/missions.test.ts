@@ -10,6 +10,7 @@ import {
   rivalWaveMission,
   sunMission,
   trainMission,
+  type BossView,
   type MissionHost,
 } from "../../../modes/fist/missions";
 
@@ -65,7 +66,7 @@ describe("giantProgress", () => {
     [{ state: "collapsing", cells: 100, aliveCount: 90 }, 0.95, "collapsing"],
     [{ state: "walk", cells: 100, aliveCount: 60 }, 0.4, "partly broken"],
     [{ state: "walk", cells: [1, 2, 3, 4], aliveCount: 0 }, 0.95, "capped below done"],
-  ])("%o gives %f (%s)", (e, p) => {
+  ] as Array<[BossView, number, string]>)("%o gives %f (%s)", (e, p) => {
     expect(giantProgress(e)).toBeCloseTo(p);
   });
 });
