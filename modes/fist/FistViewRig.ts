@@ -249,6 +249,7 @@ export class FistViewRig {
   activeActionRef: object | null = null;
   activeStage: string | null = null;
 
+  private readonly armList: readonly FistArm[];
   private readonly ctx: FistContext | null;
   private readonly input: FistViewRigOptions["input"];
 
@@ -262,6 +263,7 @@ export class FistViewRig {
     this.scene.add(this.hemi, this.sun, this.sun.target, this.rim, this.rim.target, this.camera);
     this.palette = createFistPalette();
     this.arms = { L: buildFistViewArm("L", this.palette), R: buildFistViewArm("R", this.palette) };
+    this.armList = [this.arms.L, this.arms.R];
     this.rigRoot.add(this.arms.L.root, this.arms.R.root);
     this.scene.add(this.rigRoot);
   }
@@ -402,7 +404,7 @@ export class FistViewRig {
     pose.T = T;
     pose.l = l;
     const step = smoothingStep(stage, dt, d);
-    for (const arm of [this.arms.L, this.arms.R]) {
+    for (const arm of this.armList) {
       pose.side = arm.side;
       const t = armTarget(pose, _target);
       let A = t.A;

@@ -20,6 +20,7 @@ import {
   wideView,
   type HeroChoice,
   type LightLevels,
+  type MoodInput,
   type MoodState,
 } from "./finaleRules";
 import { powerTitle } from "./powerTitleStandIn";
@@ -61,6 +62,11 @@ const _c = /*@__PURE__*/ new Color();
 const _horizon = /*@__PURE__*/ new Color();
 const _look = /*@__PURE__*/ new Vector3();
 const _levels: LightLevels = { sun: 0, hemi: 0, rim: 0 };
+
+/** Day toward crisis by k, then toward night by n. */
+function blendMood(day: Color, crisis: Color, night: Color, k: number, n: number, out: Color): Color {
+  return out.copy(day).lerp(crisis, k).lerp(night, n);
+}
 
 // --- views of the neighbours the finale touches ------------------------------------------
 
@@ -165,6 +171,7 @@ export class SunFinale {
   private readonly follow: ((ctx: FistContext, point: Vector3) => void) | null;
   private readonly save: (ctx: FistContext) => void;
   private readonly mood: MoodState = { nightU: 0, crisisBlend: 0 };
+  private readonly moodInput: MoodInput = { sunShattered: false, active: false, moonHeight: null, highestTier: 0 };
 
   constructor(ctx: FistContext, opts: SunFinaleOptions = {}) {
     this.ctx = ctx;
@@ -356,19 +363,19 @@ export class SunFinale {
     const mood = this.mood;
     mood.nightU = ctx.nightU.value;
     mood.crisisBlend = this.crisisBlend;
-    stepMood(
-      mood,
-      { sunShattered: shattered, active: this.active, moonHeight: moon?.pos ? moon.pos.y : null, highestTier: this.highestLivingTier() },
-      dt,
-    );
+    const input = this.moodInput;
+    input.sunShattered = shattered;
+    input.active = this.active;
+    input.moonHeight = moon?.pos ? moon.pos.y : null;
+    input.highestTier = this.highestLivingTier();
+    stepMood(mood, input, dt);
     ctx.nightU.value = mood.nightU;
     this.crisisBlend = mood.crisisBlend;
     const N = mood.nightU;
     const k = mood.crisisBlend;
-    const blend = (day: Color, crisis: Color, night: Color, out: Color) => out.copy(day).lerp(crisis, k).lerp(night, N);
-    if (u.uTop) blend(skyDay.top, skyCrisis.top, skyNight.top, u.uTop.value);
-    if (u.uMid) blend(skyDay.mid, skyCrisis.mid, skyNight.mid, u.uMid.value);
-    blend(skyDay.horizon, skyCrisis.horizon, skyNight.horizon, _horizon);
+    if (u.uTop) blendMood(skyDay.top, skyCrisis.top, skyNight.top, k, N, u.uTop.value);
+    if (u.uMid) blendMood(skyDay.mid, skyCrisis.mid, skyNight.mid, k, N, u.uMid.value);
+    blendMood(skyDay.horizon, skyCrisis.horizon, skyNight.horizon, k, N, _horizon);
     if (u.uHorizon) u.uHorizon.value.copy(_horizon);
     const scene = ctx.scene;
     if (scene) {
