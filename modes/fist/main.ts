@@ -1,10 +1,13 @@
 import { createFistContext } from "../../runtime/GameContext";
 import { bindKeyboardMouse, fistInput } from "../../runtime/Input";
 import { loadSave } from "../../runtime/saveRecords";
+import { setupLandscapeNotice } from "../../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
-import { startPlaceholderView } from "../../runtime/PlaceholderView";
+import { startBasicView } from "../../runtime/BasicView";
 
 export const G = createFistContext("fist");
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");
@@ -13,6 +16,6 @@ void runBoot(async () => {
   G.world = createWorld(G.physicsModule, { gravity: 24 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
   loadSave(G);
-  Object.assign(G, startPlaceholderView(canvas));
+  startBasicView(G, canvas, G.mode);
   bindKeyboardMouse(canvas, fistInput);
 });
