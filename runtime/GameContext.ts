@@ -29,6 +29,9 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { SystemHub } from "../modes/fist/SystemHub";
+import type { MissionRunner } from "../modes/fist/MissionRunner";
+import type { SunFinale } from "../modes/fist/SunFinale";
 import type { HostProfile } from "./HostProfile";
 import type { Leaderboard } from "./Leaderboard";
 import type { City } from "../city/City";
@@ -102,10 +105,10 @@ export interface FistContext extends ContextBase {
   wildSpeedsters: SpeedHunterService | null;
   director: DirectorService | null;
   celestials: CelestialService | null;
-  systems: PendingSystem | null;
-  tasks: PendingSystem | null;
+  systems: SystemHub | null;
+  tasks: MissionRunner | null;
   save: FistSave | null;
-  finale?: PendingSystem | null;
+  finale?: SunFinale | null;
 }
 
 /** The running mode's record. */
