@@ -23,7 +23,7 @@ import {
   type MoodInput,
   type MoodState,
 } from "./finaleRules";
-import { powerTitle } from "./powerTitleStandIn";
+import { powerTitle } from "../../ui/powerTitles";
 
 export const FINALE_ZOOM_END = 1.1;
 export const FINALE_SUMMARY_AT = 4.4;
