@@ -1,3 +1,4 @@
+import { Vector3 } from "three";
 import { createFistContext } from "../runtime/GameContext";
 import { setupLandscapeNotice } from "../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
@@ -13,5 +14,5 @@ void runBoot(async () => {
   reportPhase("scene");
   G.world = createWorld(G.physicsModule, { gravity: 24 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
-  startBasicView(G, canvas, G.mode);
+  startBasicView(G, canvas, G.mode, { cityAt: new Vector3(32, 0, 44) });
 }, "Lobby boot failed:");

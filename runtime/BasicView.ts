@@ -1,6 +1,7 @@
 // The frame of a page whose own start-up has not been built yet: the shared renderer over a
 // plain ground, one frame per display frame while the page is visible and in view.
 import { Vector3 } from "three";
+import { City } from "../city/City";
 import type { GameContext } from "./GameContext";
 import { QualityPresets } from "./QualityPresets";
 import { speedPresetTable } from "./qualityPresetTable";
@@ -9,13 +10,34 @@ import { followSun } from "./SunShadow";
 
 const _focus = /*@__PURE__*/ new Vector3();
 
-export function startBasicView(ctx: GameContext, canvas: HTMLCanvasElement, mode: "fist" | "speed" | "lobby"): void {
+export interface BasicViewOptions {
+  /** Builds the page's city around this point (the lobby's live background). */
+  cityAt?: Vector3;
+}
+
+export function startBasicView(
+  ctx: GameContext,
+  canvas: HTMLCanvasElement,
+  mode: "fist" | "speed" | "lobby",
+  opts: BasicViewOptions = {},
+): void {
   ctx.perf = new QualityPresets(ctx, mode === "speed" ? { table: speedPresetTable } : {});
   const { camera, post, scene } = bootRenderer(ctx, canvas, { mode });
-  addPlaceholderGround(scene);
+  if (opts.cityAt) {
+    const city = new City(ctx);
+    ctx.city = city;
+    city.createPhysics();
+    city.stream(opts.cityAt, Infinity);
+  } else {
+    addPlaceholderGround(scene);
+  }
   ctx.perf.applyRuntime();
   camera.position.set(0, 38, 90);
   _focus.set(0, 30, 0);
+  if (opts.cityAt) {
+    _focus.copy(opts.cityAt);
+    camera.position.set(opts.cityAt.x - 260, 190, opts.cityAt.z + 420);
+  }
   camera.lookAt(_focus);
 
   let last = performance.now();

@@ -29,8 +29,12 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { SystemHub } from "../modes/fist/SystemHub";
+import type { MissionRunner } from "../modes/fist/MissionRunner";
+import type { SunFinale } from "../modes/fist/SunFinale";
 import type { HostProfile } from "./HostProfile";
 import type { Leaderboard } from "./Leaderboard";
+import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
 import type { DebrisSystem } from "../effects/DebrisSystem";
@@ -59,7 +63,7 @@ interface ContextBase {
   camera: PerspectiveCamera | null;
   renderer: WebGLRenderer | null;
   post: PostPipeline | null;
-  city: PendingSystem | null;
+  city: City | null;
   debris: DebrisSystem | null;
   mechFragments: FragmentField | null;
   clouds: CloudDeck | null;
@@ -101,10 +105,10 @@ export interface FistContext extends ContextBase {
   wildSpeedsters: SpeedHunterService | null;
   director: DirectorService | null;
   celestials: CelestialService | null;
-  systems: PendingSystem | null;
-  tasks: PendingSystem | null;
+  systems: SystemHub | null;
+  tasks: MissionRunner | null;
   save: FistSave | null;
-  finale?: PendingSystem | null;
+  finale?: SunFinale | null;
 }
 
 /** The running mode's record. */

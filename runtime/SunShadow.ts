@@ -78,6 +78,12 @@ export function createPlayerShadow(
   target.texture.name = "player-shadow";
   shadow.map = target;
   scene.add(light, light.target);
+  // Until a target is first bound three has no texture (nor compare mode) behind its depth
+  // texture, and every lit draw that samples it fails; clearing it once allocates both.
+  const before = renderer.getRenderTarget();
+  renderer.setRenderTarget(target);
+  renderer.clear(false, true, false);
+  renderer.setRenderTarget(before);
 
   const casterScene = new Scene();
   casterScene.background = new Color(0xffffff);

@@ -31,6 +31,7 @@ export interface HudService {
   hurt?(): void;
   syncViewButton?(): void;
   syncFormUI?(): void;
+  armConfirmButton?(button: HTMLElement, armedLabel?: string, armedSub?: string): unknown;
 }
 
 export interface AudioFrameState {
@@ -230,7 +231,7 @@ export interface DirectorService extends WorldSystem {
   enabled: boolean;
   reset?(): void;
   livingPositions?(exclude?: unknown): Vec3[];
-  pickRingPos?(center: Vec3, rMin: number, rMax: number, minSpacing: number, avoid?: Vec3[], facing?: Vec3): Vec3;
+  pickRingPos?(center: Vec3, rMin: number, rMax: number, minSpacing: number, avoid?: Vec3[], ahead?: boolean): Vec3;
 }
 
 // --- Running mode and spectacles ---------------------------------------------------------

@@ -5,6 +5,7 @@ import type { FistContext } from "../runtime/GameContext";
 import type { BannerOptions } from "../runtime/services";
 import { clamp } from "../runtime/math";
 import { escapeHtml, formatPower } from "../runtime/format";
+import { armConfirmButton } from "./ConfirmButton";
 import { avatarMarkup, hasCjk } from "./hudMarkup";
 import { powerTitle } from "./powerTitles";
 import { placeMarker, type MarkerPlacement } from "./targetMarker";
@@ -577,6 +578,11 @@ export class Hud {
   hideBanner(): void {
     this.bannerAnimation?.cancel();
     this.bannerAnimation = null;
+  }
+
+  /** The two-click guard on a button that wipes all progress. */
+  armConfirmButton(button: HTMLElement, armedLabel?: string, armedSub?: string): void {
+    armConfirmButton(button, armedLabel, armedSub, { ctx: this.ctx });
   }
 
   hurt(): void {

@@ -55,6 +55,21 @@ describe("shared renderer", () => {
     expect(gp.errors).toEqual([]);
   });
 
+  it("draws lit, shadowed geometry without a GL error", async () => {
+    const got = await gp.page.evaluate(() => {
+      const G = (globalThis as any).__speedDebug.G;
+      const gl = G.renderer.getContext();
+      while (gl.getError()) {}
+      G.post.render(1 / 60);
+      return gl.getError();
+    });
+    expect(got).toBe(0);
+    const px = await gp.pixels();
+    const [r, g, b] = px.at(px.width >> 1, px.height - 4);
+    expect(b - r).toBeLessThan(60); // the grey ground, not sky showing through
+    expect(r + g + b).toBeGreaterThan(150);
+  });
+
   it("shows stars under a night sky", async () => {
     await setUniforms({ night: 1, palette: ["#02040c", "#050a1a", "#0b1428"], zenith: true });
     const px = await gp.pixels();

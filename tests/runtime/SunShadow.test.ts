@@ -37,6 +37,8 @@ function setup(perf?: string) {
   const r = fakeRenderer();
   const scene = new Scene();
   const update = createPlayerShadow(r as unknown as WebGLRenderer, scene, 512, { ctx });
+  // Creation clears the map once so it has storage before any lit draw samples it.
+  expect(r.calls.splice(0)).toEqual(["target:shadow", "clear", "target:screen"]);
   return { ctx, r, scene, update };
 }
 

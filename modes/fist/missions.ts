@@ -1,0 +1,683 @@
+// The campaign: one factory per step of `save.taskStep`, then the endless hunt. Each factory
+// builds a fresh Mission when its step begins; missions reach the world only through the context
+// and treat every manager as optional, so a step whose targets do not exist yet simply waits.
+import { Vector3 } from "three";
+import type { FistContext } from "../../runtime/GameContext";
+import { clamp } from "../../runtime/math";
+import { formatPower } from "../../runtime/format";
+import { sunDirection } from "../../runtime/Sky";
+import type { PunchEvent } from "./SystemHub";
+
+export interface Mission {
+  kind: string;
+  title: string;
+  desc: string;
+  done: boolean;
+  advanceStep: boolean;
+  t: number;
+  progress(): number;
+  metaText(): string;
+  target(): Vector3 | null;
+  onEvent(type: string, payload: unknown): void;
+  update(dt: number): void;
+  start(): void;
+  end(): void;
+}
+
+/** What a mission may ask of the runner that holds it. */
+export interface MissionHost {
+  readonly ctx: FistContext;
+  lastWavePosition: Vector3 | null;
+  wavePosition(radius: number, exclude?: unknown): Vector3 | null;
+  toast(html: string, kind?: string): void;
+  /** 0..1, for the pauses between wave members. */
+  random(): number;
+}
+
+export type MissionFactory = (host: MissionHost) => Mission;
+
+// --- views of neighbouring actors --------------------------------------------------------
+
+interface Pt {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** A voxel boss as the missions read it: giants, the colossus and kaijus alike. */
+export interface BossView {
+  type?: string;
+  tier?: number;
+  state?: string;
+  counted?: boolean;
+  aliveCount?: number;
+  cells?: number | { length: number } | null;
+  center?: Pt;
+  root?: { position: Pt; visible?: boolean } | null;
+  def?: { title?: string } | null;
+  hp?: number;
+  maxHp?: number;
+  pos?: Pt;
+  forceSpawned?: boolean;
+  patrolCenter?: Pt;
+  restore?(): void;
+  syncPhysics?(): void;
+  syncInstances?(): void;
+  syncBody?(): void;
+}
+
+interface HeavyView {
+  state?: string;
+  integrity?: number;
+  counted?: boolean;
+  despawned?: boolean;
+  center?: Pt;
+}
+
+interface CelestialView {
+  state?: string;
+  hp?: number;
+  maxHp?: number;
+  pos?: Pt;
+  resolvedMidAir?: boolean;
+  kind?: string;
+}
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+interface Managers {
+  heavies: {
+    list?: HeavyView[];
+    listeners?: Listener<[HeavyView]>[];
+    spawnNear?(c: Pt, min: number, max: number): HeavyView | null | undefined;
+  } | null;
+  trains: {
+    cars?: Array<{ mode?: string }>;
+    listeners?: Listener<[unknown]>[];
+    restoreAll?(): void;
+    headPos?(): Pt | null | undefined;
+  } | null;
+  giants: { list?: BossView[]; spawn?(type: string, p: Pt): BossView | null | undefined } | null;
+  kaijus: { list?: BossView[]; spawnNear?(c: Pt, min: number, max: number): BossView | null | undefined } | null;
+  colossus: BossView | null;
+  celestials: {
+    listeners?: Listener<[CelestialView, boolean]>[];
+    activeMeteor?(): CelestialView | null | undefined;
+    activeMoon?(): CelestialView | null | undefined;
+    spawnMeteor?(c: Pt, ring: [number, number], height: number): unknown;
+    spawnMoon?(c: Pt, height: number): unknown;
+  } | null;
+  player: { pos?: Pt } | null;
+}
+
+function managers(ctx: FistContext): Managers {
+  return ctx as unknown as Managers;
+}
+
+function powerN(ctx: FistContext): number {
+  const n = ctx.save?.power?.n;
+  return typeof n === "number" && Number.isFinite(n) ? n : 0;
+}
+
+function playerPos(ctx: FistContext): Pt | null {
+  return managers(ctx).player?.pos ?? null;
+}
+
+function addListener<A extends unknown[]>(list: Listener<A>[] | undefined, fn: Listener<A>): void {
+  if (Array.isArray(list)) list.push(fn);
+}
+
+function removeListener<A extends unknown[]>(list: Listener<A>[] | undefined, fn: Listener<A>): void {
+  if (!Array.isArray(list)) return;
+  const i = list.indexOf(fn);
+  if (i >= 0) list.splice(i, 1);
+}
+
+function cellCount(e: BossView): number {
+  const c = e.cells;
+  if (typeof c === "number") return c;
+  return c && typeof c.length === "number" ? c.length : 0;
+}
+
+const isDead = (e: { state?: string } | null | undefined): boolean => !!e && e.state === "dead";
+const isFalling = (e: BossView): boolean => !!e.counted || e.state === "collapsing";
+const isFree = (e: BossView): boolean => !e.counted && e.state !== "dead";
+
+/** 0..1 for a voxel boss's card bar. */
+export function giantProgress(e: BossView | null | undefined): number {
+  if (!e) return 0;
+  const cells = cellCount(e);
+  if (!(cells > 0)) return 0;
+  if (e.state === "dead") return 1;
+  if (isFalling(e)) return 0.95;
+  const alive = typeof e.aliveCount === "number" ? e.aliveCount : cells;
+  return clamp(1 - alive / cells, 0, 0.95);
+}
+
+function setFrom(out: Vector3, p: Pt | null | undefined, dy = 0): Vector3 | null {
+  if (!p) return null;
+  return out.set(p.x, p.y + dy, p.z);
+}
+
+function bossPoint(e: BossView): Pt | null {
+  return e.center ?? e.pos ?? e.root?.position ?? null;
+}
+
+function horizontalDistance(a: Pt, b: Pt): number {
+  return Math.hypot(a.x - b.x, a.z - b.z);
+}
+
+function firstFreeGiant(ctx: FistContext, test: (g: BossView) => boolean): BossView | null {
+  const list = managers(ctx).giants?.list;
+  if (!Array.isArray(list)) return null;
+  for (const g of list) if (isFree(g) && test(g)) return g;
+  return null;
+}
+
+function spawnGiant(host: MissionHost, type: string, radius: number): BossView | null {
+  const giants = managers(host.ctx).giants;
+  if (!giants?.spawn) return null;
+  const p = host.wavePosition(radius);
+  if (!p) return null;
+  return giants.spawn(type, p) ?? null;
+}
+
+/** A record with every hook doing nothing; each step fills in what it needs. */
+export function baseMission(kind: string, title: string, desc: string): Mission {
+  return {
+    kind,
+    title,
+    desc,
+    done: false,
+    advanceStep: true,
+    t: 0,
+    progress: () => 0,
+    metaText: () => "",
+    target: () => null,
+    onEvent: () => {},
+    update: () => {},
+    start: () => {},
+    end: () => {},
+  };
+}
+
+// --- steps -------------------------------------------------------------------------------
+
+export function warmupMission(): Mission {
+  const m = baseMission("warmup", "初试Grandon", "出拳命中任意目标 5 次，感受每击翻倍。");
+  let count = 0;
+  m.onEvent = (type, payload) => {
+    if (type !== "punch" || !(payload as PunchEvent | null)?.connected) return;
+    count += 1;
+    if (count >= 5) m.done = true;
+  };
+  m.progress = () => clamp(count / 5, 0, 1);
+  m.metaText = () => count + " / 5 拳";
+  return m;
+}
+
+export function gateMission(kind: string, title: string, exponent: number, label: string): MissionFactory {
+  return (host) => {
+    const m = baseMission(kind, title, "继续出拳突破倍率至 " + label + "，解锁下一档终极巨物。");
+    m.progress = () => clamp(powerN(host.ctx) / exponent, 0, 1);
+    m.metaText = () => "当前 ×" + formatPower(powerN(host.ctx)) + " / " + label;
+    m.update = () => {
+      if (powerN(host.ctx) >= exponent) m.done = true;
+    };
+    return m;
+  };
+}
+
+export function heavyMission(host: MissionHost): Mission {
+  const m = baseMission("heavy", "四足重装机甲", "寻找并击飞或粉碎 1 台四足重甲。");
+  const pt = new Vector3();
+  let tracked: HeavyView | null = null;
+  const take = (): void => {
+    const heavies = managers(host.ctx).heavies;
+    if (!heavies) return;
+    tracked = heavies.list?.find((h) => h.state === "patrol" || h.state === "stagger") ?? null;
+    if (!tracked) {
+      const p = playerPos(host.ctx);
+      if (p) tracked = heavies.spawnNear?.(p, 75, 125) ?? null;
+    }
+  };
+  const onDestroyed = (mech: HeavyView): void => {
+    if (!mech.despawned && (mech === tracked || !tracked)) m.done = true;
+  };
+  m.start = () => {
+    take();
+    addListener(managers(host.ctx).heavies?.listeners, onDestroyed);
+  };
+  m.update = () => {
+    if (m.done) return;
+    if (tracked?.despawned) tracked = null;
+    if (!tracked) take();
+    if (tracked && (tracked.counted || isDead(tracked))) m.done = true;
+  };
+  m.progress = () => {
+    if (m.done) return 1;
+    if (!tracked) return 0;
+    return clamp(1 - (tracked.integrity ?? 3600) / 3600, 0, 0.95);
+  };
+  m.target = () => (tracked && !isDead(tracked) ? setFrom(pt, tracked.center, 5) : null);
+  m.end = () => removeListener(managers(host.ctx).heavies?.listeners, onDestroyed);
+  return m;
+}
+
+export function trainMission(host: MissionHost): Mission {
+  const m = baseMission("train", "高速武装列车", "迎面逼停或斩断车厢，使至少 2 节列车脱轨。");
+  const pt = new Vector3();
+  let count = 0;
+  const onDerail = (): void => {
+    count += 1;
+    if (count >= 2) m.done = true;
+  };
+  m.start = () => {
+    const trains = managers(host.ctx).trains;
+    if (!trains) return;
+    const cars = trains.cars ?? [];
+    if (!cars.some((c) => c.mode === "rail")) trains.restoreAll?.();
+    addListener(trains.listeners, onDerail);
+  };
+  m.progress = () => clamp(count / 2, 0, 1);
+  m.metaText = () => Math.min(count, 2) + " / " + 2 + " 节";
+  m.target = () => setFrom(pt, managers(host.ctx).trains?.headPos?.());
+  m.end = () => removeListener(managers(host.ctx).trains?.listeners, onDerail);
+  return m;
+}
+
+/** One member of a wave: how it is found or brought in, and its card texts. */
+interface WaveMember {
+  title: string;
+  desc: string;
+  /** The toast when this member arrives after the first. */
+  announce: (e: BossView) => string;
+  acquire: (host: MissionHost) => BossView | null;
+}
+
+function waveMission(host: MissionHost, kind: string, members: readonly WaveMember[], lift: number): Mission {
+  const m = baseMission(kind, members[0].title, members[0].desc);
+  const pt = new Vector3();
+  const total = members.length;
+  let count = 0;
+  let member: BossView | null = null;
+  /** Seconds until the next member comes in; 0 while one is wanted now. */
+  let wait = 0;
+  const acquire = (): void => {
+    const spec = members[count];
+    member = spec.acquire(host);
+    if (member && count > 0) host.toast(spec.announce(member));
+  };
+  m.start = acquire;
+  m.update = (dt) => {
+    if (m.done) return;
+    if (member) {
+      if (!isDead(member)) return;
+      const p = bossPoint(member);
+      host.lastWavePosition = p ? new Vector3(p.x, p.y, p.z) : host.lastWavePosition;
+      member = null;
+      count += 1;
+      if (count >= total) {
+        m.done = true;
+        return;
+      }
+      wait = 1.25 + 0.65 * host.random();
+      return;
+    }
+    if (wait > 0) {
+      wait -= dt;
+      if (wait > 0) return;
+      wait = 0;
+      m.title = members[count].title;
+      m.desc = members[count].desc;
+    }
+    acquire();
+  };
+  m.progress = () => (m.done ? 1 : clamp((count + giantProgress(member)) / total, 0, 1));
+  m.metaText = () =>
+    member && isFalling(member) ? "倒下中" : Math.min(count, total) + " / " + total + " 击碎";
+  m.target = () => (member && !isDead(member) ? setFrom(pt, bossPoint(member), lift) : null);
+  return m;
+}
+
+function freeGiantOrSpawn(type: string, radius: number): (host: MissionHost) => BossView | null {
+  return (host) => firstFreeGiant(host.ctx, (g) => g.type === type) ?? spawnGiant(host, type, radius);
+}
+
+const giantTitle = (e: BossView): string => e.def?.title ?? "";
+
+export function breacherWaveMission(host: MissionHost): Mission {
+  return waveMission(
+    host,
+    "t2",
+    [
+      {
+        title: "破城巨怪 (1/2) · 42m 逆足破城机兵",
+        desc: "击穿装甲，打断支撑腿或把机兵轰进沿街大楼。",
+        announce: (e) => "目标增援：<em>" + giantTitle(e) + "</em>",
+        acquire: freeGiantOrSpawn("warden", 118),
+      },
+      {
+        title: "破城巨怪 (2/2) · 45m 黑曜碎城犀龙",
+        desc: "集中打击装甲犀龙的躯干或支撑腿。",
+        announce: (e) => "目标增援：<em>" + giantTitle(e) + "</em>",
+        acquire: freeGiantOrSpawn("crusher", 118),
+      },
+    ],
+    0,
+  );
+}
+
+function copyInto(out: Pt | null | undefined, p: Pt): void {
+  if (!out) return;
+  out.x = p.x;
+  out.y = p.y;
+  out.z = p.z;
+}
+
+function acquireColossus(host: MissionHost): BossView | null {
+  const col = managers(host.ctx).colossus;
+  if (!col) return null;
+  if (isDead(col)) col.restore?.();
+  col.forceSpawned = true;
+  const player = playerPos(host.ctx);
+  const at = bossPoint(col);
+  const last = host.lastWavePosition;
+  if (player && at) {
+    const d = horizontalDistance(at, player);
+    if (d < 135 || d > 360 || (last && horizontalDistance(at, last) < 135)) {
+      const p = host.wavePosition(165, col);
+      if (p) {
+        copyInto(col.root?.position, p);
+        copyInto(col.patrolCenter, p);
+        col.syncPhysics?.();
+        col.syncInstances?.();
+      }
+    }
+  }
+  return col;
+}
+
+function acquireKaiju(host: MissionHost): BossView | null {
+  const kaijus = managers(host.ctx).kaijus;
+  if (!kaijus) return null;
+  const living = kaijus.list?.find((k) => !isDead(k));
+  if (living) return living;
+  const p = host.wavePosition(185);
+  if (!p || !kaijus.spawnNear) return null;
+  const k = kaijus.spawnNear(p, 0, 12) ?? null;
+  if (k) {
+    copyInto(k.root?.position, p);
+    k.syncBody?.();
+    k.syncInstances?.();
+  }
+  return k;
+}
+
+export function rivalWaveMission(host: MissionHost): Mission {
+  return waveMission(
+    host,
+    "colossus",
+    [
+      {
+        title: "摩天宿敌 (1/3) · 96m 泰坦重装巨像",
+        desc: "对准重装巨像的躯干或支撑腿，扩大破口直至巨像倒下。",
+        announce: () => "",
+        acquire: acquireColossus,
+      },
+      {
+        title: "摩天宿敌 (2/3) · 92m 深渊裂地巨猿",
+        desc: "瞄准裂地巨猿的胸腹或腿部，打断它的支撑。",
+        announce: (e) => "宿敌增援：<em>" + giantTitle(e) + "</em>",
+        acquire: freeGiantOrSpawn("kong", 175),
+      },
+      {
+        title: "摩天宿敌 (3/3) · 108m 深渊原子巨蜥",
+        desc: "实击至少 ×16,384 才能破甲。击穿躯干或腿部可打断吐息并令巨蜥倒下。",
+        announce: () => "宿敌增援：<em>108m · 深渊原子巨蜥</em>",
+        acquire: acquireKaiju,
+      },
+    ],
+    12,
+  );
+}
+
+interface FallingBodySpec {
+  kind: "meteor" | "moon";
+  title: string;
+  desc: string;
+  retry: number;
+  crashToast: string;
+  hpScale: number;
+  cap: number;
+  active: (c: NonNullable<Managers["celestials"]>) => CelestialView | null | undefined;
+  spawn: (c: NonNullable<Managers["celestials"]>, at: Pt) => unknown;
+}
+
+function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
+  const m = baseMission(spec.kind, spec.title, spec.desc);
+  const pt = new Vector3();
+  let tracked: CelestialView | null = null;
+  /** Mission time at which the next body is brought in, or null for none scheduled. */
+  let retryAt: number | null = null;
+  const acquire = (): void => {
+    const cel = managers(host.ctx).celestials;
+    if (!cel) return;
+    tracked = spec.active(cel) ?? null;
+    if (tracked) return;
+    const p = playerPos(host.ctx);
+    if (!p) return;
+    const made = spec.spawn(cel, p);
+    tracked = (made && typeof made === "object" ? (made as CelestialView) : null) ?? spec.active(cel) ?? null;
+  };
+  const onResolved = (entity: CelestialView, brokenInAir: boolean): void => {
+    if (m.done || !tracked || entity !== tracked) return;
+    if (brokenInAir) {
+      m.done = true;
+      return;
+    }
+    tracked = null;
+    retryAt = m.t + spec.retry;
+    host.toast(spec.crashToast);
+  };
+  m.start = () => {
+    acquire();
+    addListener(managers(host.ctx).celestials?.listeners, onResolved);
+  };
+  m.update = () => {
+    if (m.done) return;
+    if (tracked && isDead(tracked)) {
+      if (tracked.resolvedMidAir) {
+        m.done = true;
+        return;
+      }
+      tracked = null;
+      if (retryAt === null) retryAt = m.t + spec.retry;
+    }
+    if (!tracked && retryAt !== null && m.t >= retryAt) {
+      retryAt = null;
+      acquire();
+    } else if (!tracked && retryAt === null) {
+      // nothing was there to track: keep looking, as the body may only now be possible
+      acquire();
+    }
+  };
+  m.progress = () => (m.done ? 1 : tracked ? clamp(1 - (tracked.hp ?? spec.hpScale) / spec.hpScale, 0, spec.cap) : 0);
+  m.target = () => (tracked ? setFrom(pt, tracked.pos) : null);
+  m.end = () => removeListener(managers(host.ctx).celestials?.listeners, onResolved);
+  return m;
+}
+
+export function meteorMission(host: MissionHost): Mission {
+  return fallingBodyMission(host, {
+    kind: "meteor",
+    title: "天降巨大陨石",
+    desc: "右键蓄力超级跳冲上云层，凌空击碎坠落陨石。",
+    retry: 2.6,
+    crashToast: "陨石坠毁冲击都市 · 下一颗陨石正在逼近！",
+    hpScale: 24576,
+    cap: 0.9,
+    active: (c) => c.activeMeteor?.(),
+    spawn: (c, p) => c.spawnMeteor?.(p, [120, 185], 700),
+  });
+}
+
+export function moonMission(host: MissionHost): Mission {
+  return fallingBodyMission(host, {
+    kind: "moon",
+    title: "终末预兆 · 1.28km 坠落月球",
+    desc: "在月球落地前，集中打击月面同一处破口，让裂缝贯穿。",
+    retry: 3,
+    crashToast: "月球坠毁冲击都市 · 残骸重聚再次降临！",
+    hpScale: 33554432,
+    cap: 0.95,
+    active: (c) => c.activeMoon?.(),
+    spawn: (c, p) => c.spawnMoon?.(p, 980),
+  });
+}
+
+export function giantStepMission(kind: string, title: string, desc: string, type: string, distance: number): MissionFactory {
+  return (host) => {
+    const m = baseMission(kind, title, desc);
+    const pt = new Vector3();
+    let giant: BossView | null = null;
+    const acquire = (): void => {
+      giant = firstFreeGiant(host.ctx, (g) => g.type === type) ?? spawnGiant(host, type, distance);
+    };
+    m.start = acquire;
+    m.update = () => {
+      if (m.done) return;
+      if (!giant) {
+        acquire();
+        return;
+      }
+      if (isDead(giant)) {
+        const p = bossPoint(giant);
+        if (p) host.lastWavePosition = new Vector3(p.x, p.y, p.z);
+        m.done = true;
+      }
+    };
+    m.progress = () => (m.done ? 1 : giantProgress(giant));
+    m.metaText = () => (giant && isFalling(giant) ? "倒下中" : "");
+    m.target = () => (giant && !isDead(giant) ? setFrom(pt, bossPoint(giant)) : null);
+    return m;
+  };
+}
+
+export const SUN_EXPONENT = 25;
+
+export function sunMission(host: MissionHost): Mission {
+  const m = baseMission("sun", "终末决战 · 粉碎烈日", "");
+  const pt = new Vector3();
+  const shattered = (): boolean => !!host.ctx.save?.sunShattered;
+  const refresh = (): void => {
+    const n = powerN(host.ctx);
+    m.desc =
+      n >= SUN_EXPONENT
+        ? "力量已达巅峰！抬头直视天际烈日，长按左键满蓄力轰出一拳，令世界永坠黑夜！"
+        : "继续出拳提升倍率至 ×3355万（当前 ×" + formatPower(n) + "），随后抬头对准天际烈日蓄力一拳！";
+  };
+  const onResolved = (entity: CelestialView): void => {
+    if (entity?.kind === "sun") m.done = true;
+  };
+  refresh();
+  m.start = () => {
+    if (shattered()) m.done = true;
+    addListener(managers(host.ctx).celestials?.listeners, onResolved);
+  };
+  m.update = () => {
+    refresh();
+    if (shattered()) m.done = true;
+  };
+  m.progress = () => {
+    const n = powerN(host.ctx);
+    if (m.done || shattered()) return 1;
+    return n >= SUN_EXPONENT ? 0.92 : clamp((n - 18) / 7, 0, 0.85);
+  };
+  m.metaText = () => {
+    const n = powerN(host.ctx);
+    return n >= SUN_EXPONENT ? "已达破日力量 · 对准太阳蓄力一拳" : "当前 ×" + formatPower(n) + " / 需 ×3355万";
+  };
+  m.target = () => {
+    if (shattered()) return null;
+    const p = playerPos(host.ctx);
+    return p ? pt.set(p.x, p.y, p.z).addScaledVector(sunDirection, 2600) : null;
+  };
+  m.end = () => removeListener(managers(host.ctx).celestials?.listeners, onResolved);
+  return m;
+}
+
+/** The endless hunt after the campaign; it never moves the step on. */
+export function huntMission(host: MissionHost): Mission {
+  const m = baseMission(
+    "hunt",
+    "无尽狩猎 · 自由粉碎全尺度巨物",
+    "已解锁全部 T2–T7 终极巨构、神兽、机甲与坠落月球！尽情出拳粉碎下一个宿敌。",
+  );
+  m.advanceStep = false;
+  const pt = new Vector3();
+  let target: BossView | null = null;
+  const choose = (): void => {
+    const g = managers(host.ctx);
+    const moon = g.celestials?.activeMoon?.();
+    if (moon) {
+      target = moon as BossView;
+      return;
+    }
+    const big = firstFreeGiant(host.ctx, (e) => (e.tier ?? 0) >= 3);
+    if (big) {
+      target = big;
+      return;
+    }
+    const col = g.colossus;
+    if (col && !isDead(col) && col.root?.visible !== false) {
+      target = col;
+      return;
+    }
+    const kaiju = g.kaijus?.list?.find((k) => !isDead(k));
+    if (kaiju) {
+      target = kaiju;
+      return;
+    }
+    target = firstFreeGiant(host.ctx, () => true);
+  };
+  m.start = choose;
+  m.update = () => {
+    if (m.done) return;
+    if (target && isDead(target)) {
+      m.done = true;
+      return;
+    }
+    if (!target || !isFalling(target)) choose();
+  };
+  m.progress = () => {
+    const e = target;
+    if (!e) return 0;
+    if (typeof e.hp === "number") return clamp(1 - e.hp / (e.maxHp || e.hp || 1), 0, 0.95);
+    return giantProgress(e);
+  };
+  m.metaText = () => (target && isFalling(target) ? "倒下中" : "");
+  m.target = () => (target ? setFrom(pt, target.center ?? target.pos ?? null) : null);
+  return m;
+}
+
+/** The seventeen steps, indexed by `save.taskStep`. */
+export const campaign: readonly MissionFactory[] = [
+  () => warmupMission(),
+  heavyMission,
+  gateMission("gateT2", "蓄积破甲之力", 10, "×1,024"),
+  trainMission,
+  breacherWaveMission,
+  rivalWaveMission,
+  meteorMission,
+  gateMission("gateT4", "蓄积重工决战之力", 17, "×13万"),
+  giantStepMission("t4", "穿云陆战母舰 · 220m 六足巨兽", "集中摧毁六足重工母舰的支撑腿或主舱，令它倒塌。", "goliath", 240),
+  gateMission("gateT5", "蓄积天穹破神之力", 19, "×52万"),
+  giantStepMission("t5", "360m · 天穹重工巨神兵", "瞄准重工巨神的核心或支撑腿，继续打击已露出的破口。", "kronos", 280),
+  gateMission("gateT6", "蓄积破舰之力", 22, "×419万"),
+  giantStepMission("t6", "750m · 轨道攻城无畏母舰", "击穿主舱或打掉飞翼和引擎，使母舰失去升力。", "ark", 465),
+  gateMission("gateT7", "蓄积灭世黑金之力", 24, "×1,677万"),
+  giantStepMission("t7", "900m · 天渊黑金灭世巨神", "靠近黑金巨神，或从远处对准支撑腿和躯干的破口出拳。", "behemothGod", 460),
+  moonMission,
+  sunMission,
+];

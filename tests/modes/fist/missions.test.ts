@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from "vitest";
+import { Vector3 } from "three";
+import { createFistContext, type FistContext } from "../../../runtime/GameContext";
+import { defaultFistSave } from "../../../runtime/saveRecords";
+import {
+  campaign,
+  giantProgress,
+  heavyMission,
+  meteorMission,
+  rivalWaveMission,
+  sunMission,
+  trainMission,
+  type BossView,
+  type MissionHost,
+} from "../../../modes/fist/missions";
+
+function host(extra: Record<string, unknown> = {}): MissionHost & { toasts: string[]; ctx: FistContext } {
+  const ctx = createFistContext("fist", new URLSearchParams());
+  ctx.save = defaultFistSave();
+  Object.assign(ctx, { player: { pos: new Vector3(0, 0, 0) } }, extra);
+  const toasts: string[] = [];
+  return {
+    ctx,
+    toasts,
+    lastWavePosition: null,
+    wavePosition: (r: number) => new Vector3(r, 0, 0),
+    toast: (html: string) => toasts.push(html),
+    random: () => 0.5,
+  };
+}
+
+describe("campaign table", () => {
+  it("has seventeen steps in the campaign's order of kinds", () => {
+    const h = host();
+    const kinds = campaign.map((f) => f(h).kind);
+    expect(kinds).toEqual([
+      "warmup", "heavy", "gateT2", "train", "t2", "colossus", "meteor", "gateT4", "t4",
+      "gateT5", "t5", "gateT6", "t6", "gateT7", "t7", "moon", "sun",
+    ]);
+  });
+
+  it.each([
+    [2, 10, "×1,024"],
+    [7, 17, "×13万"],
+    [13, 24, "×1,677万"],
+  ])("gate at step %i opens at n = %i with label %s", (step, x, label) => {
+    const h = host();
+    const m = campaign[step](h);
+    h.ctx.save!.power.n = x - 1;
+    m.update(0.1);
+    expect(m.done).toBe(false);
+    expect(m.desc).toBe("继续出拳突破倍率至 " + label + "，解锁下一档终极巨物。");
+    expect(m.metaText()).toContain(" / " + label);
+    h.ctx.save!.power.n = x;
+    m.update(0.1);
+    expect(m.done).toBe(true);
+    expect(m.progress()).toBe(1);
+  });
+});
+
+describe("giantProgress", () => {
+  it.each([
+    [{ state: "walk", aliveCount: 10 }, 0, "no cells"],
+    [{ state: "dead", cells: 100, aliveCount: 0 }, 1, "dead"],
+    [{ state: "walk", counted: true, cells: 100, aliveCount: 90 }, 0.95, "counted"],
+    [{ state: "collapsing", cells: 100, aliveCount: 90 }, 0.95, "collapsing"],
+    [{ state: "walk", cells: 100, aliveCount: 60 }, 0.4, "partly broken"],
+    [{ state: "walk", cells: [1, 2, 3, 4], aliveCount: 0 }, 0.95, "capped below done"],
+  ] as Array<[BossView, number, string]>)("%o gives %f (%s)", (e, p) => {
+    expect(giantProgress(e)).toBeCloseTo(p);
+  });
+});
+
+describe("steps", () => {
+  it("heavy: takes a patrolling mech, drops a despawned one, completes on its destruction", () => {
+    const a = { state: "patrol", integrity: 1800, counted: false, despawned: false, center: new Vector3(1, 0, 1) };
+    const heavies = { list: [a], listeners: [] as Array<(m: unknown) => void>, spawnNear: vi.fn(() => null) };
+    const h = host({ heavies });
+    const m = heavyMission(h);
+    m.start();
+    expect(m.progress()).toBeCloseTo(0.5);
+    expect(m.target()?.y).toBe(5);
+    a.despawned = true;
+    a.state = "dead";
+    m.update(0.1);
+    expect(heavies.spawnNear).toHaveBeenCalledWith(h.ctx.player!.pos, 75, 125);
+    expect(m.progress()).toBe(0);
+    // a destroyed mech with none tracked completes it, a despawned one does not
+    heavies.listeners[0]({ despawned: true });
+    expect(m.done).toBe(false);
+    heavies.listeners[0]({ despawned: false });
+    expect(m.done).toBe(true);
+    m.end();
+    expect(heavies.listeners).toHaveLength(0);
+  });
+
+  it("train: restores an empty line and counts two derailed cars", () => {
+    const trains = { cars: [{ mode: "wreck" }], listeners: [] as Array<(c: unknown) => void>, restoreAll: vi.fn(), headPos: () => null };
+    const m = trainMission(host({ trains }));
+    m.start();
+    expect(trains.restoreAll).toHaveBeenCalledOnce();
+    trains.listeners[0]({});
+    expect(m.metaText()).toBe("1 / 2 节");
+    trains.listeners[0]({});
+    trains.listeners[0]({});
+    expect(m.done).toBe(true);
+    expect(m.metaText()).toBe("2 / 2 节");
+    expect(m.target()).toBeNull();
+  });
+
+  it("meteor: a crash drops it, warns, and brings the next after 2.6 s; a break in the air completes", () => {
+    const first = { state: "falling", hp: 12288, pos: new Vector3(0, 500, 0), kind: "meteor", resolvedMidAir: false };
+    const second = { ...first, hp: 24576 };
+    let active: typeof first | null = first;
+    const celestials = {
+      listeners: [] as Array<(e: unknown, air: boolean) => void>,
+      activeMeteor: () => active,
+      spawnMeteor: vi.fn(() => {
+        active = second;
+        return second;
+      }),
+    };
+    const h = host({ celestials });
+    const m = meteorMission(h);
+    m.start();
+    expect(m.progress()).toBeCloseTo(0.5);
+    active = null;
+    celestials.listeners[0](first, false);
+    expect(h.toasts).toEqual(["陨石坠毁冲击都市 · 下一颗陨石正在逼近！"]);
+    m.t = 2.5;
+    m.update(0.1);
+    expect(celestials.spawnMeteor).not.toHaveBeenCalled();
+    m.t = 2.61;
+    m.update(0.1);
+    expect(celestials.spawnMeteor).toHaveBeenCalledWith(h.ctx.player!.pos, [120, 185], 700);
+    celestials.listeners[0](first, true); // not the tracked one
+    expect(m.done).toBe(false);
+    celestials.listeners[0](second, true);
+    expect(m.done).toBe(true);
+  });
+
+  it("rival wave: moves a colossus standing too close, then brings the kong and announces it", () => {
+    const colossus = {
+      state: "dead", counted: false, forceSpawned: false, cells: 50, aliveCount: 50,
+      root: { position: new Vector3(10, 0, 0), visible: true }, patrolCenter: new Vector3(), center: new Vector3(10, 0, 0),
+      restore: vi.fn(function (this: { state: string }) {
+        this.state = "walk";
+      }),
+      syncPhysics: vi.fn(),
+      syncInstances: vi.fn(),
+    };
+    const giants = { list: [] as unknown[], spawn: vi.fn((type: string, p: Vector3) => ({ type, state: "walk", center: p.clone(), def: { title: "92m · 深渊裂地巨猿" } })) };
+    const h = host({ colossus, giants });
+    const m = rivalWaveMission(h);
+    m.start();
+    expect(colossus.restore).toHaveBeenCalled();
+    expect(colossus.forceSpawned).toBe(true);
+    expect(colossus.root.position.x).toBe(165);
+    expect(colossus.patrolCenter.x).toBe(165);
+    expect(colossus.syncPhysics).toHaveBeenCalled();
+    expect(m.target()?.y).toBe(12);
+    colossus.state = "dead";
+    m.update(0.1);
+    expect(h.lastWavePosition?.x).toBe(10);
+    expect(m.metaText()).toBe("1 / 3 击碎");
+    for (let i = 0; i < 20; i++) m.update(0.1);
+    expect(giants.spawn).toHaveBeenCalledWith("kong", expect.any(Vector3));
+    expect(h.toasts).toEqual(["宿敌增援：<em>92m · 深渊裂地巨猿</em>"]);
+    expect(m.title).toBe("摩天宿敌 (2/3) · 92m 深渊裂地巨猿");
+  });
+
+  it.each([
+    [18, 0, "继续出拳提升倍率至 ×3355万（当前 ×26.2万），随后抬头对准天际烈日蓄力一拳！", "当前 ×26.2万 / 需 ×3355万"],
+    [25, 0.92, "力量已达巅峰！抬头直视天际烈日，长按左键满蓄力轰出一拳，令世界永坠黑夜！", "已达破日力量 · 对准太阳蓄力一拳"],
+  ])("sun at n %i: progress %f and its texts", (n, progress, desc, meta) => {
+    const h = host();
+    h.ctx.save!.power.n = n;
+    const m = sunMission(h);
+    m.start();
+    m.update(0.1);
+    expect(m.progress()).toBeCloseTo(progress);
+    expect(m.desc).toBe(desc);
+    expect(m.metaText()).toBe(meta);
+    expect(m.target()!.length()).toBeCloseTo(2600);
+  });
+
+  it("sun: completes on a shattered save or a resolution of kind sun", () => {
+    const celestials = { listeners: [] as Array<(e: unknown) => void> };
+    const h = host({ celestials });
+    const m = sunMission(h);
+    m.start();
+    celestials.listeners[0]({ kind: "moon" });
+    expect(m.done).toBe(false);
+    celestials.listeners[0]({ kind: "sun" });
+    expect(m.done).toBe(true);
+    const again = sunMission(h);
+    h.ctx.save!.sunShattered = true;
+    again.start();
+    expect(again.done).toBe(true);
+    expect(again.target()).toBeNull();
+  });
+
+  it("every step waits without error when its managers are missing", () => {
+    const h = host();
+    for (const f of campaign) {
+      const m = f(h);
+      expect(() => {
+        m.start();
+        for (let i = 0; i < 5; i++) m.update(0.5);
+        m.progress();
+        m.metaText();
+        m.target();
+        m.end();
+      }).not.toThrow();
+      if (!m.kind.startsWith("gate") && m.kind !== "sun") expect(m.done).toBe(false);
+    }
+  });
+});
