@@ -29,6 +29,8 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { PostPipeline } from "./PostPipeline";
+import type { QualityPresets } from "./QualityPresets";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -49,7 +51,7 @@ interface ContextBase {
   scene: Scene | null;
   camera: PerspectiveCamera | null;
   renderer: WebGLRenderer | null;
-  post: PendingSystem | null;
+  post: PostPipeline | null;
   city: PendingSystem | null;
   debris: PendingSystem | null;
   mechFragments: PendingSystem | null;
@@ -66,7 +68,7 @@ interface ContextBase {
   giants: GiantService | null;
   profile: PendingSystem | null;
   rank: PendingSystem | null;
-  perf: PendingSystem | null;
+  perf: QualityPresets | null;
   time: number;
   realTime: number;
   timeScale: number;

@@ -1,0 +1,196 @@
+// The sun's shadow box follows a point of interest (snapped to whole texels), and a second,
+// hand-rendered shadow of the player's own figure gives crisp contact shadows close up.
+import {
+  Color,
+  DepthTexture,
+  DirectionalLight,
+  LessEqualCompare,
+  Mesh,
+  NearestFilter,
+  Object3D,
+  Scene,
+  ShaderMaterial,
+  UnsignedIntType,
+  Vector3,
+  WebGLRenderTarget,
+  type BufferGeometry,
+  type WebGLRenderer,
+} from "three";
+import type { GameContext } from "./GameContext";
+import { playerCasterFragment, playerCasterVertex } from "./ToonMaterials.glsl";
+import { DEFAULT_SHADOW_RANGE, sunDirection } from "./Sky";
+import {
+  playerShadowIntensity,
+  shadowTexel,
+  skipPlayerShadow,
+  snapToTexel,
+  sunScreenStrength,
+} from "./renderRules";
+
+export const PLAYER_SHADOW_HALF = 3.5;
+
+/** What the player shadow reads of the player body; all optional. */
+interface PlayerLike {
+  action?: unknown;
+  leapCharge?: number;
+  firstPerson?: boolean;
+  rig?: { root?: Object3D | null } | null;
+  root?: Object3D | null;
+}
+
+export type UpdatePlayerShadow = ((root: Object3D | null | undefined) => void) & { light: DirectionalLight };
+
+const _prevTarget = { value: null as WebGLRenderTarget | null };
+
+/**
+ * Builds the player's shadow light (added after the sun, so it is the second shadowed directional
+ * light the lighting patch expects) and returns the function that re-renders its map.
+ */
+export function createPlayerShadow(
+  renderer: WebGLRenderer,
+  scene: Scene,
+  size: number,
+  opts: { ctx?: GameContext | null } = {},
+): UpdatePlayerShadow {
+  const ctx = opts.ctx ?? null;
+  const light = new DirectionalLight(0xffffff, 0);
+  light.name = "player-shadow";
+  light.castShadow = true;
+  const shadow = light.shadow;
+  shadow.autoUpdate = false;
+  shadow.needsUpdate = false;
+  shadow.mapSize.set(size, size);
+  shadow.bias = -0.00015;
+  const cam = shadow.camera;
+  cam.left = -PLAYER_SHADOW_HALF;
+  cam.right = PLAYER_SHADOW_HALF;
+  cam.top = PLAYER_SHADOW_HALF;
+  cam.bottom = -PLAYER_SHADOW_HALF;
+  cam.near = 0.5;
+  cam.far = 28;
+  cam.updateProjectionMatrix();
+  // Our own target: three's shadow pass skips a light whose map exists and never auto-updates.
+  const depth = new DepthTexture(size, size, UnsignedIntType);
+  depth.minFilter = NearestFilter;
+  depth.magFilter = NearestFilter;
+  depth.compareFunction = LessEqualCompare;
+  const target = new WebGLRenderTarget(size, size, { depthBuffer: true, depthTexture: depth, minFilter: NearestFilter, magFilter: NearestFilter });
+  target.texture.name = "player-shadow";
+  shadow.map = target;
+  scene.add(light, light.target);
+
+  const casterScene = new Scene();
+  casterScene.background = new Color(0xffffff);
+  const casterMaterial = new ShaderMaterial({ vertexShader: playerCasterVertex, fragmentShader: playerCasterFragment });
+  casterMaterial.customProgramCacheKey = () => "player-shadow-caster";
+  const pairs: Array<{ source: Object3D; copy: Mesh }> = [];
+  let built = false;
+  let counter = 0;
+  let lastX = 0;
+  let lastY = -1e9;
+  let lastZ = 0;
+  let lastYaw = 0;
+
+  const update = ((root: Object3D | null | undefined) => {
+    const cfg = ctx?.perf?.config;
+    const enabled = cfg ? cfg.playerShadow !== false : true;
+    light.castShadow = enabled;
+    const player = (ctx?.player ?? null) as PlayerLike | null;
+    const shown = !!root && (root.visible || player?.firstPerson === true);
+    const night = ctx ? ctx.nightU.value : 0;
+    shadow.intensity = playerShadowIntensity(enabled, !!root, shown, night);
+    if (!root || shadow.intensity <= 0.01) return;
+    counter++;
+    const p = root.position;
+    const dx = p.x - lastX;
+    const dy = p.y - lastY;
+    const dz = p.z - lastZ;
+    const movedSq = dx * dx + dy * dy + dz * dz;
+    const busy = !!player && (player.action != null || (player.leapCharge ?? 0) > 0);
+    const yawDelta = root.rotation.y - lastYaw;
+    if (skipPlayerShadow({ counter, hasCasters: pairs.length > 0, busy, movedSq, yawDelta })) return;
+    lastX = p.x;
+    lastY = p.y;
+    lastZ = p.z;
+    lastYaw = root.rotation.y;
+    if (!built) {
+      built = true;
+      root.traverse((o) => {
+        const mesh = o as Mesh;
+        if (!o.userData?.playerShadowCaster || !mesh.isMesh) return;
+        const copy = new Mesh(mesh.geometry as BufferGeometry, casterMaterial);
+        copy.matrixAutoUpdate = false;
+        copy.matrixWorldAutoUpdate = false;
+        copy.frustumCulled = false;
+        casterScene.add(copy);
+        pairs.push({ source: o, copy });
+      });
+    }
+    root.updateMatrixWorld(true);
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[i];
+      pair.copy.matrixWorld.copy(pair.source.matrixWorld);
+      pair.copy.visible = pair.source.visible;
+    }
+    const t = light.target;
+    const dir = sunDirection;
+    t.position.set(p.x, p.y + 0.9, p.z);
+    light.position.set(t.position.x + dir.x * 7, t.position.y + dir.y * 7, t.position.z + dir.z * 7);
+    t.updateMatrixWorld();
+    light.updateMatrixWorld();
+    shadow.updateMatrices(light);
+    _prevTarget.value = renderer.getRenderTarget();
+    renderer.setRenderTarget(target);
+    renderer.clear();
+    renderer.render(casterScene, shadow.camera);
+    renderer.setRenderTarget(_prevTarget.value);
+    _prevTarget.value = null;
+  }) as UpdatePlayerShadow;
+  update.light = light;
+  return update;
+}
+
+const _camDir = /*@__PURE__*/ new Vector3();
+const _sunPoint = /*@__PURE__*/ new Vector3();
+
+interface FollowPost {
+  updatePlayerShadow?: ((root: Object3D | null | undefined) => void) | null;
+  u?: { uSunScreen?: { value: { set(x: number, y: number, z: number): unknown } } };
+}
+
+function playerRoot(ctx: GameContext): Object3D | null {
+  const player = ctx.player as PlayerLike | null;
+  return player?.rig?.root ?? player?.root ?? null;
+}
+
+/** Once per rendered frame: centre the sun's shadow on the point, draw the player shadow, place the sun veil. */
+export function followSun(ctx: GameContext, point: { x: number; z: number }): void {
+  const sun = ctx.sun as DirectionalLight | null | undefined;
+  const dir = sunDirection;
+  if (sun && sun.isDirectionalLight) {
+    let x = point.x;
+    let z = point.z;
+    if (sun.castShadow) {
+      const range = ctx.perf?.config?.shadowRange ?? DEFAULT_SHADOW_RANGE;
+      const texel = shadowTexel(range, sun.shadow.mapSize.x);
+      x = snapToTexel(x, texel);
+      z = snapToTexel(z, texel);
+    }
+    sun.target.position.set(x, 0, z);
+    sun.position.set(x + 420 * dir.x, 420 * dir.y, z + 420 * dir.z);
+    sun.target.updateMatrixWorld();
+    sun.updateMatrixWorld();
+  }
+  const post = ctx.post as FollowPost | null;
+  post?.updatePlayerShadow?.(playerRoot(ctx));
+  const camera = ctx.camera;
+  const screen = post?.u?.uSunScreen;
+  if (camera && screen) {
+    camera.updateMatrixWorld();
+    camera.getWorldDirection(_camDir);
+    const facing = _camDir.dot(dir);
+    _sunPoint.setFromMatrixPosition(camera.matrixWorld).addScaledVector(dir, 1000).project(camera);
+    const strength = sunScreenStrength(facing, _sunPoint.x, _sunPoint.y, ctx.nightU.value);
+    screen.value.set(0.5 * _sunPoint.x + 0.5, 0.5 * _sunPoint.y + 0.5, strength);
+  }
+}
