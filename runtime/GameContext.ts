@@ -31,6 +31,7 @@ import type {
 import type { FistSave, SpeedSave } from "./saveRecords";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
+import type { PlayerBody } from "../modes/fist/PlayerBody";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -90,7 +91,7 @@ interface ContextBase {
 /** The record shared by the punching mode and the lobby. */
 export interface FistContext extends ContextBase {
   mode: "fist" | "lobby";
-  player: PendingSystem | null;
+  player: PlayerBody | null;
   wildSpeedsters: SpeedHunterService | null;
   director: DirectorService | null;
   celestials: CelestialService | null;
