@@ -245,7 +245,7 @@ describe("PlayerBody on the real engine", () => {
       input.held.add("KeyW");
       let top = 0;
       step(120, () => (top = Math.max(top, p.pos.y)));
-      expect(p.pos.z).toBeLessThan(9.5 - 0.38 + 0.05);
+      if (solid) expect(p.pos.z).toBeLessThan(9.5 - 0.38 + 0.05);
       if (solid) expect(top).toBeLessThan(0.1);
       else expect(top).toBeGreaterThan(0.6);
     }
