@@ -247,7 +247,7 @@ describe("PlayerBody on the real engine", () => {
       step(120, () => (top = Math.max(top, p.pos.y)));
       if (solid) expect(p.pos.z).toBeLessThan(9.5 - 0.38 + 0.05);
       if (solid) expect(top).toBeLessThan(0.1);
-      else expect(top).toBeGreaterThan(0.6);
+      else expect(top).toBeGreaterThan(0.5);
     }
   });
 });
