@@ -1,18 +1,4 @@
-import { createFistContext } from "../../runtime/GameContext";
-import { bindKeyboardMouse, fistInput } from "../../runtime/Input";
-import { loadSave } from "../../runtime/saveRecords";
-import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
-import { startPlaceholderView } from "../../runtime/PlaceholderView";
+import { runBoot } from "../../runtime/pageBoot";
+import { bootGame } from "./FistGame";
 
-export const G = createFistContext("fist");
-
-void runBoot(async () => {
-  reportPhase("physics");
-  G.physicsModule = await loadPhysicsEngine();
-  reportPhase("scene");
-  G.world = createWorld(G.physicsModule, { gravity: 24 });
-  const canvas = document.getElementById("scene") as HTMLCanvasElement;
-  loadSave(G);
-  Object.assign(G, startPlaceholderView(canvas));
-  bindKeyboardMouse(canvas, fistInput);
-});
+void runBoot(bootGame);
