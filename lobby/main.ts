@@ -1,8 +1,11 @@
 import { createFistContext } from "../runtime/GameContext";
+import { setupLandscapeNotice } from "../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
-import { startPlaceholderView } from "../runtime/PlaceholderView";
+import { startBasicView } from "../runtime/BasicView";
 
 export const G = createFistContext("lobby");
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");
@@ -10,5 +13,5 @@ void runBoot(async () => {
   reportPhase("scene");
   G.world = createWorld(G.physicsModule, { gravity: 24 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
-  Object.assign(G, startPlaceholderView(canvas));
+  startBasicView(G, canvas, G.mode);
 }, "Lobby boot failed:");

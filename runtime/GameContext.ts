@@ -29,9 +29,17 @@ import type {
   WorldSystem,
 } from "./services";
 import type { FistSave, SpeedSave } from "./saveRecords";
+import type { HostProfile } from "./HostProfile";
+import type { Leaderboard } from "./Leaderboard";
+import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
 import type { PlayerBody } from "../modes/fist/PlayerBody";
+import type { DebrisSystem } from "../effects/DebrisSystem";
+import type { FragmentField } from "../effects/FragmentField";
+import type { CloudDeck } from "../effects/CloudDeck";
+import type { CraterScars } from "../effects/CraterScars";
+import type { FxSystem } from "../effects/FxSystem";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -53,11 +61,11 @@ interface ContextBase {
   camera: PerspectiveCamera | null;
   renderer: WebGLRenderer | null;
   post: PostPipeline | null;
-  city: PendingSystem | null;
-  debris: PendingSystem | null;
-  mechFragments: PendingSystem | null;
-  clouds: PendingSystem | null;
-  fx: PendingSystem | null;
+  city: City | null;
+  debris: DebrisSystem | null;
+  mechFragments: FragmentField | null;
+  clouds: CloudDeck | null;
+  fx: FxSystem | null;
   ui: HudService | null;
   audio: AudioService | null;
   robots: RobotService | null;
@@ -67,8 +75,8 @@ interface ContextBase {
   colossus: ColossusService | null;
   kaijus: KaijuService | null;
   giants: GiantService | null;
-  profile: PendingSystem | null;
-  rank: PendingSystem | null;
+  profile: HostProfile | null;
+  rank: Leaderboard | null;
   perf: QualityPresets | null;
   time: number;
   realTime: number;
@@ -80,9 +88,9 @@ interface ContextBase {
   rim?: Object3D | null;
   hemi?: Object3D | null;
   skyMat?: unknown;
-  craters?: PendingSystem | null;
-  fragments?: PendingSystem | null;
-  groundVoxels?: PendingSystem | null;
+  craters?: CraterScars | null;
+  fragments?: FragmentField | null;
+  groundVoxels?: FragmentField | null;
   fp?: FirstPersonOverlay | null;
   airships?: AirshipRef[] | null;
   resetting?: boolean;

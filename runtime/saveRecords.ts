@@ -381,21 +381,20 @@ export function scheduleSave(ctx: GameContext): void {
   cancelPending(ctx);
   const timer = setTimeout(() => {
     pendingWrites.delete(ctx);
-    // The punching page writes whatever record it holds, even after a reset; the running
-    // page stops writing once reset.
-    if (ctx.mode === "speed") writeSaveNow(ctx);
-    else writeRecord(ctx);
+    // Checked when the timer fires, not when it was set: a reset in between must win.
+    writeSaveNow(ctx);
   }, SAVE_DELAY_MS);
   pendingWrites.set(ctx, timer);
 }
 
 /** Forgets the stored record; the best time stays. */
 export function clearSave(ctx: GameContext): void {
+  // Flag first, so no writer can slip the old record back in while the key goes.
+  ctx.resetting = true;
   cancelPending(ctx);
   if (ctx.mode === "speed") ctx.save = defaultSpeedSave();
   else ctx.save = defaultFistSave();
   storageRemove(saveKeys[modeOf(ctx)].record);
-  ctx.resetting = true;
 }
 
 export function resetAndReload(ctx: GameContext, reload: () => void = () => location.reload()): void {

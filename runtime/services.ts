@@ -45,6 +45,7 @@ export interface AudioService {
   update?(state: AudioFrameState): void;
   setMuted?(on: boolean): void;
   ui?(): void;
+  ding?(): void;
   chargeStart?(): void;
   chargeLevel?(level: number): void;
   chargeStop?(): void;

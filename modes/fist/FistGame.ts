@@ -11,6 +11,12 @@ import { CollisionGroups, packGroups } from "../../runtime/math";
 import { loadSave, scheduleSave } from "../../runtime/saveRecords";
 import type { WorldSystem } from "../../runtime/services";
 import { followSun } from "../../runtime/SunShadow";
+import { City } from "../../city/City";
+import { CloudDeck } from "../../effects/CloudDeck";
+import { CraterScars } from "../../effects/CraterScars";
+import { DebrisSystem } from "../../effects/DebrisSystem";
+import { FragmentField } from "../../effects/FragmentField";
+import { FxSystem } from "../../effects/FxSystem";
 import { createDebugConsole } from "./DebugConsole";
 import { diveFog, freezeStep, frameStep, playFog, TITLE_FOG, worldStepSize, type FogRange, type FrameStep } from "./frameStep";
 import {
@@ -142,15 +148,15 @@ export async function bootGame(): Promise<void> {
   bindKeyboardMouse(canvas, input);
 
   G.audio = notYet(); // AudioEngine
-  G.city = notYet(); // City
-  G.debris = notYet(); // DebrisSystem
-  G.craters = notYet(); // CraterScars
-  G.fragments = notYet(); // FragmentField on city.instMat
+  G.city = new City(G);
+  G.debris = new DebrisSystem(G);
+  G.craters = new CraterScars(G);
+  G.fragments = new FragmentField(G, G.city.instMat, false, 80, 1800);
   G.mechFragments = notYet(); // FragmentField on the mech fragment material
   G.groundVoxels = notYet(); // FragmentField, 12000 pieces, no shadows
   G.perf.applyRuntime();
-  G.clouds = notYet(); // CloudDeck
-  G.fx = notYet(); // FxSystem
+  G.clouds = new CloudDeck(G);
+  G.fx = new FxSystem(G);
   G.profile = notYet(); // HostProfile
   G.rank = notYet(); // Leaderboard
 

@@ -2,10 +2,16 @@ import { Vector4 } from "three";
 import { createSpeedContext } from "../../runtime/GameContext";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
 import { loadSpeedSave } from "../../runtime/saveRecords";
+import { HostProfile } from "../../runtime/HostProfile";
+import { Leaderboard } from "../../runtime/Leaderboard";
+import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { setupLandscapeNotice } from "../../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
-import { startPlaceholderView } from "../../runtime/PlaceholderView";
+import { startBasicView } from "../../runtime/BasicView";
 
 export const G = createSpeedContext(() => new Vector4());
+
+setupLandscapeNotice();
 
 void runBoot(async () => {
   reportPhase("physics");
@@ -14,6 +20,9 @@ void runBoot(async () => {
   G.world = createWorld(G.physicsModule, { gravity: 28, solverIterations: 2 });
   const canvas = document.getElementById("scene") as HTMLCanvasElement;
   loadSpeedSave(G);
-  Object.assign(G, startPlaceholderView(canvas));
+  startBasicView(G, canvas, G.mode);
+  G.profile = new HostProfile({ ctx: G });
+  G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
+  if (G.params.has("debug") || G.params.has("boss")) (globalThis as { __speedDebug?: unknown }).__speedDebug = { G };
   bindKeyboardMouse(canvas, speedInput);
 });

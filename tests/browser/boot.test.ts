@@ -1,9 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { distinctColours, openPage, shutdown, type GamePage } from "./harness";
 
 afterAll(shutdown);
-
-const HORIZON = [0xc4, 0xe4, 0xfb];
 
 describe.each([
   ["lobby", "index.html"],
@@ -18,9 +16,10 @@ describe.each([
       expect(await gp.statusText()).toBe("");
       await gp.page.waitForTimeout(200);
       const px = await gp.pixels();
-      const [r, g, b] = px.at(Math.floor(px.width / 2), 4);
-      // The frame is drawn by WebGL, so the canvas shows the scene, not the page background.
-      expect(Math.abs(r - HORIZON[0]) + Math.abs(g - HORIZON[1]) + Math.abs(b - HORIZON[2])).toBeLessThan(12);
+      // Drawn by WebGL: a sky gradient over the ground, not the page's flat background.
+      const [r, , b] = px.at(Math.floor(px.width / 2), 2);
+      expect(b - r).toBeGreaterThan(100);
+      expect(distinctColours(px)).toBeGreaterThan(8);
       expect(await gp.page.evaluate(() => !!document.querySelector("canvas#scene")?.getAttribute("width"))).toBe(true);
       // The packed module is the one taken when both copies are served.
       expect(gp.requests.some((u) => u.endsWith("/physics.wasm.json"))).toBe(true);

@@ -6,7 +6,7 @@ afterAll(shutdown);
 interface Kv {
   G: {
     player: { pos: { x: number; y: number; z: number }; grounded: boolean; yaw: number };
-    city: { offsetX?: number } | null;
+    city: { ox: number; oz: number } | null;
     ui: unknown;
   };
   advance(seconds: number, fps?: number): number;
@@ -57,10 +57,14 @@ describe("punching page with the developer console", () => {
 
   it("recentres a far player into the first tile", async () => {
     const r = await gp.page.evaluate(() => {
+      const c = __kv.G.city;
+      const o0 = c ? [c.ox, c.oz] : null;
       __kv.tp(-1030, 500);
       __kv.advance(1 / 60);
-      return { x: __kv.G.player.pos.x, z: __kv.G.player.pos.z, city: !!__kv.G.city };
+      return { x: __kv.G.player.pos.x, z: __kv.G.player.pos.z, o0, o1: c ? [c.ox, c.oz] : null };
     });
+    // The city counts its origin in tiles.
+    if (r.o0 && r.o1) expect([r.o1[0] - r.o0[0], r.o1[1] - r.o0[1]]).toEqual([-17, 7]);
     expect(r.x).toBeGreaterThanOrEqual(0);
     expect(r.x).toBeLessThan(64);
     expect(r.z).toBeGreaterThanOrEqual(0);
@@ -73,14 +77,15 @@ describe("punching page with the developer console", () => {
     const r = await gp.page.evaluate(() => {
       __kv.tp(32, 32);
       __kv.look(0, 1.2);
+      // Full frames while the city streams around the new spot, coarser ones in flight.
       __kv.advance(1);
       const ground = __kv.G.player.pos.y;
       __kv.rmb(true);
       __kv.advance(0.6);
       __kv.rmb(false);
       let top = ground;
-      for (let i = 0; i < 180; i++) {
-        __kv.advance(1 / 60);
+      for (let i = 0; i < 45; i++) {
+        __kv.advance(1 / 30, 30);
         top = Math.max(top, __kv.G.player.pos.y);
       }
       return { ground, top, end: __kv.G.player.pos.y, grounded: __kv.G.player.grounded };
@@ -96,8 +101,8 @@ describe("punching page with the developer console", () => {
       expect(stats).toHaveProperty(key);
     }
     expect(stats.bodies).toBeGreaterThan(0);
-    const ms = await gp.page.evaluate(() => __kv.advance(5));
-    console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play (480×270, turbo, software GL)`);
+    const ms = await gp.page.evaluate(() => __kv.advance(5, 12));
+    console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
     expect(ms).toBeGreaterThan(0);
     expect(gp.errors).toEqual([]);
   });

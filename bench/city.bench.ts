@@ -1,0 +1,87 @@
+// The city's hot paths on the real physics engine: promoting one dense tile, streaming while the
+// point moves at sprint speed, and the colliders near the player. Medians come from vitest's bench
+// table; the worst single stream frame and any over-budget promotion are printed as well.
+import { Vector3 } from "three";
+import { afterAll, bench, describe } from "vitest";
+import { City } from "../city/City";
+import { cityConstants } from "../city/cityConstants";
+import { createFistContext } from "../runtime/GameContext";
+import { makeWorld } from "../tests/helpers/physics";
+
+const { R, world } = await makeWorld();
+const ctx = createFistContext("fist", new URLSearchParams());
+ctx.physicsModule = R;
+ctx.world = world;
+const city = new City(ctx, { parent: null });
+city.createPhysics();
+ctx.city = city;
+city.stream(new Vector3(96, 0, 96), Infinity);
+
+// The densest ordinary loaded tile by cell count (landmarks are timed once below).
+const landmark = [...city.tiles.values()].find((t) => t.full && t.buildings.some((b) => b.spec.plain));
+let landmarkMs = 0;
+if (landmark) {
+  landmark.demote(false, false);
+  const t0 = performance.now();
+  landmark.promote(false);
+  landmarkMs = performance.now() - t0;
+}
+let dense = [...city.tiles.values()].filter((t) => t.full && !t.buildings.some((b) => b.spec.plain)).sort((a, b) => b.buildings.reduce((s, x) => s + x.total, 0) - a.buildings.reduce((s, x) => s + x.total, 0))[0];
+const denseCells = dense.buildings.reduce((s, x) => s + x.total, 0);
+const promoteTimes: number[] = [];
+
+const SPRINT = 30; // m/s
+const DT = 1 / 60;
+const pos = new Vector3(96, 0, 96);
+const frameTimes: number[] = [];
+const colliderTimes: number[] = [];
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+}
+
+describe("city", () => {
+  bench(
+    "promote one dense tile (buildings, instances, colliders)",
+    () => {
+      dense.demote(false, false);
+      const t0 = performance.now();
+      dense.promote(false);
+      for (const b of dense.buildings) b.ensureDetail();
+      promoteTimes.push(performance.now() - t0);
+    },
+    { iterations: 40, warmupIterations: 5 },
+  );
+
+  bench(
+    "stream per frame, point moving at sprint speed",
+    () => {
+      pos.x += SPRINT * DT;
+      pos.z += 0.4 * SPRINT * DT;
+      const t0 = performance.now();
+      city.stream(pos, 1);
+      const t1 = performance.now();
+      city.updateColliders(pos);
+      const t2 = performance.now();
+      frameTimes.push(t1 - t0);
+      colliderTimes.push(t2 - t1);
+    },
+    { iterations: 1500, warmupIterations: 0 },
+  );
+});
+
+afterAll(() => {
+  const worst = Math.max(...frameTimes);
+  const budget = cityConstants.fist.streamBudgetMs;
+  console.log(
+    `[city] dense tile ${dense.key}: ${denseCells} cells; promote+detail median ${median(promoteTimes).toFixed(2)} ms, worst ${Math.max(...promoteTimes).toFixed(2)} ms`,
+  );
+  console.log(
+    `[city] stream median ${median(frameTimes).toFixed(3)} ms, worst frame ${worst.toFixed(2)} ms (budget ${budget} ms); colliders median ${median(colliderTimes).toFixed(3)} ms, worst ${Math.max(...colliderTimes).toFixed(2)} ms`,
+  );
+  const moving = frameTimes.filter((t) => t > 0.05);
+  console.log(`[city] frames doing work: ${moving.length}/${frameTimes.length}, their median ${median(moving).toFixed(3)} ms`);
+  if (landmark) console.log(`[city] landmark tile ${landmark.key}: promote ${landmarkMs.toFixed(2)} ms (section boxes)`);
+  dense = dense;
+});

@@ -1,0 +1,39 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { openPage, shutdown } from "./harness";
+
+afterAll(shutdown);
+
+describe("host bridge on a local page", () => {
+  it("serves the demo profile and demo boards with demo_plim, never the host", async () => {
+    const gp = await openPage("modes/speed/?debug&demo_plim");
+    try {
+      await gp.waitReady();
+      const got = await gp.page.evaluate(async () => {
+        const G = (globalThis as any).__speedDebug.G;
+        const board = await G.rank.fetchBoard();
+        return { status: G.profile.status, ready: G.profile.ready, board: board.status, rows: board.items.length, demo: board.demo };
+      });
+      expect(got).toMatchObject({ status: "ready", ready: true, board: "ok", demo: true });
+      expect(got.rows).toBeGreaterThan(0);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+
+  it("without a host kit configured, the profile falls back without errors", async () => {
+    const gp = await openPage("modes/speed/?debug");
+    try {
+      await gp.waitReady();
+      const status = await gp.page.evaluate(async () => {
+        const G = (globalThis as any).__speedDebug.G;
+        await G.profile.load?.({ notify: false });
+        return G.profile.status;
+      });
+      expect(["unavailable", "idle"]).toContain(status);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, shutdown, type GamePage, type Pixels } from "./harness";
+
+let gp: GamePage;
+
+beforeAll(async () => {
+  gp = await openPage("modes/speed/?debug");
+  await gp.waitReady();
+  await gp.page.waitForTimeout(300);
+});
+afterAll(async () => {
+  await gp?.close();
+  await shutdown();
+});
+
+/** Sets uniforms on the page's context, then waits two display frames. */
+async function setUniforms(values: { night?: number; impact?: number; palette?: [string, string, string]; zenith?: boolean }) {
+  await gp.page.evaluate(async (v) => {
+    const G = (globalThis as any).__speedDebug.G;
+    if (v.zenith !== undefined) {
+      // Stars are smaller than a pixel of this small test viewport: look up through a long lens.
+      G.camera.fov = v.zenith ? 12 : 62;
+      G.camera.updateProjectionMatrix();
+      G.camera.lookAt(0, v.zenith ? 400 : 30, v.zenith ? 40 : 0);
+    }
+    if (v.night !== undefined) G.nightU.value = v.night;
+    if (v.impact !== undefined) G.post.u.uImpact.value = v.impact;
+    if (v.palette) {
+      const u = G.skyMat.uniforms;
+      u.uTop.value.set(v.palette[0]);
+      u.uMid.value.set(v.palette[1]);
+      u.uHorizon.value.set(v.palette[2]);
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, values);
+}
+
+function luma([r, g, b]: number[]) {
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function region(px: Pixels, y0: number, y1: number, fn: (p: [number, number, number, number]) => void) {
+  for (let y = y0; y < y1; y++) for (let x = 0; x < px.width; x++) fn(px.at(x, y));
+}
+
+describe("shared renderer", () => {
+  it("draws a sky gradient with no not-a-number black pixels", async () => {
+    const px = await gp.pixels();
+    const top = px.at(px.width >> 1, 2);
+    expect(top[2]).toBeGreaterThan(180); // sky-top blue
+    expect(top[2] - top[0]).toBeGreaterThan(120);
+    let black = 0;
+    region(px, 0, px.height, (p) => void (p[0] + p[1] + p[2] === 0 && black++));
+    expect(black).toBe(0);
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("shows stars under a night sky", async () => {
+    await setUniforms({ night: 1, palette: ["#02040c", "#050a1a", "#0b1428"], zenith: true });
+    const px = await gp.pixels();
+    let dark = 0, bright = 0, n = 0;
+    region(px, 0, px.height, (p) => {
+      n++;
+      const l = luma(p);
+      if (l < 40) dark++;
+      else if (l > 90) bright++;
+    });
+    expect(dark / n).toBeGreaterThan(0.8);
+    expect(bright).toBeGreaterThan(2);
+    await setUniforms({ night: 0, palette: ["#185ed0", "#4ca0f0", "#c4e4fb"], zenith: false });
+  });
+
+  it("turns the frame to ink and paper under the impact grade", async () => {
+    await setUniforms({ impact: 1 });
+    const px = await gp.pixels();
+    let other = 0, n = 0;
+    region(px, 0, px.height, (p) => {
+      n++;
+      const l = luma(p);
+      if (l > 40 && l < 190) other++;
+    });
+    expect(other / n).toBeLessThan(0.02);
+    await setUniforms({ impact: 0 });
+  });
+});
