@@ -1,44 +1,42 @@
-// Per-frame costs of the fists overlay, the finale's sky mood and the mission card reads.
+// Simulation-only cost of one punching-mode frame: the frame loop with rendering off, the player
+// walking on a street of tile boxes. Systems that have not landed yet (city, robots, traffic...)
+// are absent, so this measures the loop, the player body and the world step.
 import { bench, describe } from "vitest";
-import { Color, Fog, PerspectiveCamera, Scene, Vector3 } from "three";
-import { createFistContext } from "../runtime/GameContext";
+import { G, beginRun, frameLoop } from "../modes/fist/FistGame";
+import { PlayerBody } from "../modes/fist/PlayerBody";
+import { fistInput } from "../runtime/Input";
+import { CollisionGroups, packGroups } from "../runtime/math";
 import { defaultFistSave } from "../runtime/saveRecords";
-import { FistViewRig } from "../modes/fist/FistViewRig";
-import { SunFinale } from "../modes/fist/SunFinale";
-import { MissionRunner } from "../modes/fist/MissionRunner";
-import { SystemHub } from "../modes/fist/SystemHub";
+import { makeWorld } from "../tests/helpers/physics";
 
-const ctx = createFistContext("fist", new URLSearchParams());
-ctx.save = defaultFistSave();
-ctx.camera = new PerspectiveCamera(68, 16 / 9, 0.2, 1000);
-const scene = new Scene();
-scene.fog = new Fog(new Color(), 190, 1800);
-scene.background = new Color();
-ctx.scene = scene;
-ctx.skyMat = { uniforms: { uTop: { value: new Color() }, uMid: { value: new Color() }, uHorizon: { value: new Color() }, uSunBurst: { value: -1 } } };
-(ctx as { post: unknown }).post = { fpPass: { enabled: false } };
-const player = { pos: new Vector3(), vel: new Vector3(5, 0, 2), grounded: true, leaping: false, leapCharge: 0, phase: 0, action: { kind: "punch", stage: "charge", t: 0, side: "R", charge: 0.5 } };
-(ctx as { player: unknown }).player = player;
-const rig = new FistViewRig(ctx, { input: { state: { dx: 3, dy: -2 } } });
-const finale = new SunFinale(ctx, { doc: null, input: null, followSun: null });
-ctx.systems = new SystemHub(ctx, { input: null });
-const runner = new MissionRunner(ctx, { save: () => {} });
-runner.gap = 0;
-runner.update(0.016);
+const { R, world } = await makeWorld();
+const street = world.createRigidBody(R.RigidBodyDesc.fixed());
+const groups = packGroups(CollisionGroups.STATIC, CollisionGroups.DEBRIS | CollisionGroups.PLAYER | CollisionGroups.CAR | CollisionGroups.ROBOT);
+for (let i = -4; i <= 4; i++) {
+  for (let j = -4; j <= 4; j++) {
+    world.createCollider(R.ColliderDesc.cuboid(32, 1, 32).setTranslation(32 + 64 * i, -1, 32 + 64 * j).setCollisionGroups(groups), street);
+  }
+}
+G.physicsModule = R;
+G.world = world;
+G.save = defaultFistSave();
+const player = new PlayerBody(G, fistInput);
+G.player = player;
+player.pos.y = 0.04;
+player.createPhysics();
+world.step();
+beginRun();
+fistInput.held.add("KeyW");
 
-describe("fist frame", () => {
-  bench("FistViewRig.update while charging", () => {
-    player.phase += 0.1;
-    rig.update(player, 1 / 60, 1 / 60, true, true);
-  });
-  bench("SunFinale.updateAtmosphere", () => {
-    finale.updateAtmosphere(1 / 60);
-  });
-  bench("MissionRunner.update + card reads", () => {
-    runner.update(1 / 60);
-    const m = runner.current;
-    m?.progress();
-    m?.metaText();
-    m?.target();
-  });
+let frame = 0;
+describe("punching frame, render off", () => {
+  bench(
+    "frameLoop(1/60) walking",
+    () => {
+      // Turn now and then so the walk stays on the street.
+      if (++frame % 240 === 0) player.yaw += Math.PI / 2;
+      frameLoop(1 / 60, 16.7, false);
+    },
+    { time: 2000, warmupTime: 300 },
+  );
 });

@@ -37,6 +37,7 @@ import type { Leaderboard } from "./Leaderboard";
 import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
+import type { PlayerBody } from "../modes/fist/PlayerBody";
 import type { DebrisSystem } from "../effects/DebrisSystem";
 import type { FragmentField } from "../effects/FragmentField";
 import type { CloudDeck } from "../effects/CloudDeck";
@@ -101,7 +102,7 @@ interface ContextBase {
 /** The record shared by the punching mode and the lobby. */
 export interface FistContext extends ContextBase {
   mode: "fist" | "lobby";
-  player: PendingSystem | null;
+  player: PlayerBody | null;
   wildSpeedsters: SpeedHunterService | null;
   director: DirectorService | null;
   celestials: CelestialService | null;

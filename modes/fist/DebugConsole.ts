@@ -1,0 +1,126 @@
+// The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
+import type { FistContext } from "../../runtime/GameContext";
+import type { FistInput } from "../../runtime/Input";
+import { framesPerSecond } from "./frameStep";
+import type { IntroDiveState } from "./IntroDive";
+
+export interface DebugConsoleHooks {
+  ctx: FistContext;
+  input: FistInput;
+  introDive: IntroDiveState;
+  startIntroDive(opts: { withAudio?: boolean; immediate?: boolean }): void;
+  frameLoop(dt: number, rawMs: number, render?: boolean): void;
+  lastFrameMs(): number;
+  now?(): number;
+}
+
+export interface DebugStats {
+  fps: number;
+  scale: number | null;
+  calls: number;
+  tris: number;
+  bodies: number;
+  colliders: number;
+  debris: number;
+  chunks: number;
+  robots: number;
+  wildSpeedsters: number;
+}
+
+export interface DebugConsole {
+  G: FistContext;
+  THREE: unknown;
+  introDive: IntroDiveState;
+  startDive(): void;
+  tp(x: number, z: number, yaw?: number): void;
+  advance(seconds: number, fps?: number): number;
+  look(yaw: number, pitch: number): void;
+  press(): void;
+  release(): void;
+  rmb(down: boolean): void;
+  firstPerson(on?: boolean): boolean;
+  spawnSpeedster(type?: string, opts?: { nearDist?: number }): unknown;
+  stats(): DebugStats;
+}
+
+/** The debris system's count of physics boxes, a field or a method. */
+function physCount(debris: unknown): number {
+  const d = debris as { physCount?: number | (() => number) } | null;
+  const v = typeof d?.physCount === "function" ? d.physCount() : d?.physCount;
+  return typeof v === "number" ? v : 0;
+}
+
+export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
+  const G = h.ctx;
+  const st = h.input.state;
+  const now = h.now ?? (() => performance.now());
+  return {
+    G,
+    THREE: null,
+    introDive: h.introDive,
+    startDive: () => h.startIntroDive({ withAudio: false, immediate: false }),
+    tp(x, z, yaw) {
+      const p = G.player;
+      if (!p) return;
+      p.body?.setTranslation({ x, y: 2, z }, true);
+      p.pos.set(x, 1.1, z);
+      p.vel.set(0, 0, 0);
+      p.lunge.set(0, 0, 0);
+      p.leaping = false;
+      if (typeof yaw === "number") p.yaw = yaw;
+    },
+    advance(seconds, fps = 60) {
+      const frames = Math.round(seconds * fps);
+      if (frames <= 0) return 0;
+      const t0 = now();
+      for (let i = 0; i < frames; i++) h.frameLoop(1 / fps, 1000 / fps);
+      return (now() - t0) / frames;
+    },
+    look(yaw, pitch) {
+      const p = G.player;
+      if (!p) return;
+      p.yaw = yaw;
+      p.pitch = pitch;
+    },
+    press() {
+      st.lmb = true;
+      st.lmbPressed = true;
+    },
+    release() {
+      st.lmb = false;
+      st.lmbReleased = true;
+    },
+    rmb(down) {
+      st.rmb = !!down;
+    },
+    firstPerson(on) {
+      const p = G.player;
+      if (!p) return false;
+      if (on === undefined) p.toggleFirstPerson();
+      else p.setFirstPerson(!!on, { silent: true });
+      return p.firstPerson;
+    },
+    spawnSpeedster(type, opts) {
+      const w = G.wildSpeedsters;
+      if (!w) return null;
+      return type ? (w.spawnByType?.(type, opts) ?? null) : (w.spawnWild?.(null, opts) ?? null);
+    },
+    stats() {
+      const info = G.renderer?.info.render;
+      const world = G.world;
+      const city = G.city as { chunks?: unknown[] } | null;
+      return {
+        fps: framesPerSecond(h.lastFrameMs()),
+        scale: G.post?.scale ?? null,
+        calls: info?.calls ?? 0,
+        tris: info?.triangles ?? 0,
+        bodies: world ? world.bodies.len() : 0,
+        colliders: world ? world.colliders.len() : 0,
+        debris: physCount(G.debris),
+        chunks: city?.chunks?.length ?? 0,
+        robots: G.robots?.list.length ?? 0,
+        wildSpeedsters: G.wildSpeedsters?.list.length ?? 0,
+      };
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, shutdown, type GamePage } from "./harness";
+
+afterAll(shutdown);
+
+interface Kv {
+  G: {
+    player: { pos: { x: number; y: number; z: number }; grounded: boolean; yaw: number };
+    city: { ox: number; oz: number } | null;
+    ui: unknown;
+  };
+  advance(seconds: number, fps?: number): number;
+  tp(x: number, z: number, yaw?: number): void;
+  rmb(down: boolean): void;
+  look(yaw: number, pitch: number): void;
+  stats(): Record<string, unknown>;
+}
+
+declare const __kv: Kv;
+
+describe("punching page with the developer console", () => {
+  let gp: GamePage;
+
+  beforeAll(async () => {
+    gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo");
+    await gp.waitReady();
+    await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+  });
+
+  afterAll(async () => {
+    await gp?.close();
+  });
+
+  it("starts in play with the title gone", async () => {
+    const state = await gp.page.evaluate(() => ({
+      titleHidden: document.getElementById("title")?.hidden ?? null,
+      player: !!__kv.G.player,
+    }));
+    expect(state).toEqual({ titleHidden: true, player: true });
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("walks about 7 m in a second of held W", async () => {
+    await gp.page.evaluate(() => __kv.advance(0.5));
+    const before = await gp.page.evaluate(() => ({ ...__kv.G.player.pos }));
+    await gp.page.keyboard.down("KeyW");
+    const after = await gp.page.evaluate(() => {
+      __kv.advance(1);
+      return { ...__kv.G.player.pos };
+    });
+    await gp.page.keyboard.up("KeyW");
+    const moved = Math.hypot(after.x - before.x, after.z - before.z);
+    // 7.5 m/s reached after an eighth of a second of ground acceleration.
+    expect(moved).toBeGreaterThan(6.6);
+    expect(moved).toBeLessThan(7.6);
+  });
+
+  it("recentres a far player into the first tile", async () => {
+    const r = await gp.page.evaluate(() => {
+      const c = __kv.G.city;
+      const o0 = c ? [c.ox, c.oz] : null;
+      __kv.tp(-1030, 500);
+      __kv.advance(1 / 60);
+      return { x: __kv.G.player.pos.x, z: __kv.G.player.pos.z, o0, o1: c ? [c.ox, c.oz] : null };
+    });
+    // The city counts its origin in tiles.
+    if (r.o0 && r.o1) expect([r.o1[0] - r.o0[0], r.o1[1] - r.o0[1]]).toEqual([-17, 7]);
+    expect(r.x).toBeGreaterThanOrEqual(0);
+    expect(r.x).toBeLessThan(64);
+    expect(r.z).toBeGreaterThanOrEqual(0);
+    expect(r.z).toBeLessThan(64);
+    expect(r.x).toBeCloseTo(58, 0);
+    expect(r.z).toBeCloseTo(52, 0);
+  });
+
+  it("charges a leap on the right button, rises and lands", async () => {
+    const r = await gp.page.evaluate(() => {
+      __kv.tp(32, 32);
+      __kv.look(0, 1.2);
+      // Full frames while the city streams around the new spot, coarser ones in flight.
+      __kv.advance(1);
+      const ground = __kv.G.player.pos.y;
+      __kv.rmb(true);
+      __kv.advance(0.6);
+      __kv.rmb(false);
+      let top = ground;
+      for (let i = 0; i < 45; i++) {
+        __kv.advance(1 / 30, 30);
+        top = Math.max(top, __kv.G.player.pos.y);
+      }
+      return { ground, top, end: __kv.G.player.pos.y, grounded: __kv.G.player.grounded };
+    });
+    expect(r.top - r.ground).toBeGreaterThan(3.5);
+    expect(r.grounded).toBe(true);
+    expect(Math.abs(r.end - r.ground)).toBeLessThan(0.2);
+  });
+
+  it("reports its statistics and the cost of five seconds of play", async () => {
+    const stats = await gp.page.evaluate(() => __kv.stats());
+    for (const key of ["fps", "scale", "calls", "tris", "bodies", "colliders", "debris", "chunks", "robots", "wildSpeedsters"]) {
+      expect(stats).toHaveProperty(key);
+    }
+    expect(stats.bodies).toBeGreaterThan(0);
+    const ms = await gp.page.evaluate(() => __kv.advance(5, 12));
+    console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
+    expect(ms).toBeGreaterThan(0);
+    expect(gp.errors).toEqual([]);
+  });
+});
