@@ -35,6 +35,18 @@ import { PlayerBody, BODY_CENTRE } from "./PlayerBody";
 import { recenterOffset, shiftBodies, shiftSystems, type RecenterShift } from "./recenter";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";
 import { parsePow, wildspeedType } from "./urlSwitches";
+import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
+import { HostProfile } from "../../runtime/HostProfile";
+import { Leaderboard } from "../../runtime/Leaderboard";
+import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { AudioEngine } from "../../ui/AudioEngine";
+import { Hud } from "../../ui/Hud";
+import { bindTitleMenu } from "../../ui/TitleMenu";
+import { armConfirmButton } from "../../ui/ConfirmButton";
+import { SystemHub } from "./SystemHub";
+import { SunFinale } from "./SunFinale";
+import { MissionRunner } from "./MissionRunner";
+import { FistViewRig } from "./FistViewRig";
 
 export { cubicBezierPoint } from "./IntroDive";
 export { titleOrbitCamera } from "./TitleCamera";
@@ -147,22 +159,23 @@ export async function bootGame(): Promise<void> {
   bootRenderer(G, canvas, { mode: "fist" });
   bindKeyboardMouse(canvas, input);
 
-  G.audio = notYet(); // AudioEngine
+  G.audio = new AudioEngine(G);
   G.city = new City(G);
   G.debris = new DebrisSystem(G);
   G.craters = new CraterScars(G);
-  G.fragments = new FragmentField(G, G.city.instMat, false, 80, 1800);
-  G.mechFragments = notYet(); // FragmentField on the mech fragment material
-  G.groundVoxels = notYet(); // FragmentField, 12000 pieces, no shadows
+  G.fragments = new FragmentField(G, G.city.instMat, false, 80, 900);
+  const tint = mechFragmentMaterial();
+  G.mechFragments = new FragmentField(G, tint, true, 80, 900);
+  G.groundVoxels = new FragmentField(G, tint, true, 0, 12000, { castShadow: false });
   G.perf.applyRuntime();
   G.clouds = new CloudDeck(G);
   G.fx = new FxSystem(G);
-  G.profile = notYet(); // HostProfile
-  G.rank = notYet(); // Leaderboard
+  G.profile = new HostProfile({ ctx: G });
+  G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
 
   const player = new PlayerBody(G, input);
   G.player = player;
-  G.fp = notYet(); // FistViewRig
+  G.fp = new FistViewRig(G);
   const fp = G.fp;
   if (fp && G.post && G.camera) {
     G.post.fpPass.scene = fp.scene;
@@ -188,10 +201,10 @@ export async function bootGame(): Promise<void> {
   G.celestials = notYet(); // CelestialBodies
   G.director = notYet(); // ApexDirector
 
-  G.systems = notYet(); // SystemHub
-  G.ui = notYet(); // Hud
-  G.finale = notYet(); // SunFinale
-  G.tasks = notYet(); // MissionRunner
+  G.systems = new SystemHub(G);
+  G.ui = new Hud(G);
+  G.finale = new SunFinale(G);
+  G.tasks = new MissionRunner(G);
 
   player.applyPowerStats();
 
@@ -402,9 +415,9 @@ function wireTitle(hasProgress: boolean): void {
     }
     const reset = el("resetBtn");
     if (reset) reset.hidden = false;
-    // The confirm-armed reset (armConfirmButton "确认重新开始") and the keyboard navigation
-    // (bindTitleMenu) belong to the title menu module and are wired here once it lands.
+    if (reset) armConfirmButton(reset, "确认重新开始", undefined, { ctx: G });
   }
+  bindTitleMenu(G, { introActive: () => introDive.active });
   try {
     matchMedia("(orientation: portrait)").addEventListener("change", () => G.post?.invalidate());
   } catch {

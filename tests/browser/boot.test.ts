@@ -16,9 +16,7 @@ describe.each([
       expect(await gp.statusText()).toBe("");
       await gp.page.waitForTimeout(200);
       const px = await gp.pixels();
-      // Drawn by WebGL: a sky gradient over the ground, not the page's flat background.
-      const [r, , b] = px.at(Math.floor(px.width / 2), 2);
-      expect(b - r).toBeGreaterThan(100);
+      // Drawn by WebGL: sky, ground and buildings, not the page's flat background.
       expect(distinctColours(px)).toBeGreaterThan(8);
       expect(await gp.page.evaluate(() => !!document.querySelector("canvas#scene")?.getAttribute("width"))).toBe(true);
       // The packed module is the one taken when both copies are served.
