@@ -31,6 +31,7 @@ import type {
 import type { FistSave, SpeedSave } from "./saveRecords";
 import type { HostProfile } from "./HostProfile";
 import type { Leaderboard } from "./Leaderboard";
+import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
 
@@ -54,7 +55,7 @@ interface ContextBase {
   camera: PerspectiveCamera | null;
   renderer: WebGLRenderer | null;
   post: PostPipeline | null;
-  city: PendingSystem | null;
+  city: City | null;
   debris: PendingSystem | null;
   mechFragments: PendingSystem | null;
   clouds: PendingSystem | null;

@@ -1,0 +1,575 @@
+// The endless voxel city: streams 64 m tiles around a moving point (LOD boxes far, voxel
+// buildings near), keeps per-cell colliders only near the player, heals damage nobody looks at,
+// follows the floating origin and answers the spatial queries every other system uses.
+import type RAPIER from "@dimforge/rapier3d";
+import {
+  BoxGeometry,
+  CylinderGeometry,
+  Float32BufferAttribute,
+  Frustum,
+  IcosahedronGeometry,
+  Matrix4,
+  Mesh,
+  PlaneGeometry,
+  type Color,
+  type Vector3,
+  type MeshToonMaterial,
+  type Object3D,
+} from "three";
+import type { GameContext } from "../runtime/GameContext";
+import { toonMaterial } from "../runtime/ToonMaterials";
+import { CollisionGroups, packGroups } from "../runtime/math";
+import { slabHeight } from "./CityLayout";
+import { bridgeRampHeight, buildBridgeApproaches, type BridgeApproaches } from "./Landmarks";
+import {
+  COARSEN_BEYOND,
+  COARSEN_PER_FRAME,
+  DEFAULT_SLAB_RECT,
+  HEAL_MIN_DISTANCE,
+  HEAL_PERIOD,
+  PROP_POOL_CAPACITY,
+  STATIC_FRICTION,
+  cityConstants,
+  type CityBuild,
+  type CityConstants,
+} from "./cityConstants";
+import { createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
+import { CityTile, type CityProp } from "./CityTile";
+import { paintGroundTexture } from "./groundTexture";
+import { InstanceSlotPool } from "./InstanceSlotPool";
+import { LodPool, type Vec3Like } from "./LodPool";
+import { SightOcclusion } from "./SightOcclusion";
+import type { BuildingCity, ChunkRef, VoxelBuilding } from "./VoxelBuilding";
+
+type Rapier = typeof RAPIER;
+
+export interface CityOptions {
+  /** Which table of radii and budgets; defaults to the context's mode. */
+  build?: CityBuild;
+  /** Where the city's meshes go; the context's scene by default. */
+  parent?: Object3D | null;
+  /** Wall clock in milliseconds (tests pass a fake one). */
+  now?: () => number;
+  /** Shadow-casting full tiles reach ⌈shadowRange / 64⌉ tiles. */
+  shadowRange?: number;
+  /** Builds the sight-line ghost overlay and cuts occluded cells (cinematics). */
+  sightlines?: boolean;
+}
+
+/** A chunk as the city updates and moves it. */
+export interface CityChunk extends ChunkRef {
+  update?(dt: number): void;
+  sync?(): void;
+}
+
+/** A scheduled blast as streaming and the floating origin see it. */
+export interface BlastJobRef {
+  bld: VoxelBuilding;
+  a: Vector3;
+  b: Vector3;
+  list: Array<{ p: Vector3 }>;
+}
+
+/** A delayed far-box collapse as the floating origin sees it. */
+export interface LodCollapseRef {
+  k: number;
+  tx: number;
+  tz: number;
+  a: Vector3;
+  b: Vector3;
+}
+
+const { STATIC, DEBRIS, PLAYER, CAR, ROBOT } = CollisionGroups;
+const STATIC_GROUPS = packGroups(STATIC, DEBRIS | PLAYER | CAR | ROBOT);
+
+function numericKey(tx: number, tz: number): number {
+  return (tx + 1048576) * 2097152 + (tz + 1048576);
+}
+
+const _frustum = /*@__PURE__*/ new Frustum();
+const _pv = /*@__PURE__*/ new Matrix4();
+const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+export class City implements BuildingCity {
+  readonly ctx: GameContext;
+  readonly build: CityBuild;
+  readonly cfg: Readonly<CityConstants>;
+  readonly root: Object3D | null;
+  readonly now: () => number;
+  readonly tiles = new Map<string, CityTile>();
+  private readonly tileIndex = new Map<number, CityTile>();
+  readonly memory = new Map<string, Set<number>>();
+  readonly chunks: CityChunk[] = [];
+  buildings: VoxelBuilding[] = [];
+  spanningBuildings: VoxelBuilding[] = [];
+  props: CityProp[] = [];
+  cellCount = 0;
+  ox = 0;
+  oz = 0;
+  readonly instMat: MeshToonMaterial;
+  readonly cellMat: MeshToonMaterial;
+  readonly slabMat: MeshToonMaterial;
+  readonly slabs: InstanceSlotPool;
+  readonly poles: InstanceSlotPool;
+  readonly heads: InstanceSlotPool;
+  readonly trunks: InstanceSlotPool;
+  readonly leaves: InstanceSlotPool;
+  readonly lod: LodPool;
+  readonly ground: Mesh;
+  readonly bridgeApproaches: BridgeApproaches;
+  groundBody: RAPIER.RigidBody | null = null;
+  bridgeBody: RAPIER.RigidBody | null = null;
+  readonly sight: SightOcclusion | null;
+  readonly detailQueue = new Set<VoxelBuilding>();
+  readonly blastJobs: BlastJobRef[] = [];
+  readonly lodAnims: LodCollapseRef[] = [];
+  streamX = Number.NaN;
+  streamZ = Number.NaN;
+  streamSettled = false;
+  /** Full tiles that only a damaged precise landmark keeps from demoting (rechecked cheaply). */
+  private held: CityTile[] = [];
+  private heldOnly = false;
+  rebuildTimer = HEAL_PERIOD;
+  shadowTiles: number;
+  /** What the last `stream` call did (benchmarks and tests read it). */
+  readonly lastStream = { created: 0, promoted: 0, demoted: 0, unloaded: 0, scanned: false };
+
+  constructor(ctx: GameContext, opts: CityOptions = {}) {
+    this.ctx = ctx;
+    this.build = opts.build ?? (ctx.mode === "speed" ? "speed" : "fist");
+    this.cfg = cityConstants[this.build];
+    this.root = opts.parent !== undefined ? opts.parent : ctx.scene;
+    this.now = opts.now ?? defaultNow;
+    this.shadowTiles = Math.ceil((opts.shadowRange ?? 185) / 64);
+    const occluders = !!opts.sightlines;
+    this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders });
+    this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders });
+    this.slabMat = createSlabMaterial();
+    // Pools
+    const box = new BoxGeometry(1, 1, 1);
+    box.userData.shared = true;
+    this.slabs = new InstanceSlotPool(box, this.slabMat, this.cfg.slabCapacity, this.root, { shadow: false, colour: true });
+    const grey = toonMaterial("#5d6470");
+    const bark = toonMaterial("#7a5a3e");
+    const leaf = toonMaterial("#ffffff");
+    const pole = new CylinderGeometry(0.1, 0.14, 7, 6).translate(0, 3.5, 0);
+    const head = new BoxGeometry(0.35, 0.18, 1.5).translate(0, 7, 0.7);
+    const trunk = new CylinderGeometry(0.22, 0.3, 3, 6).translate(0, 1.5, 0);
+    const crown = new IcosahedronGeometry(2.4, 0).translate(0, 4.4, 0);
+    this.poles = new InstanceSlotPool(pole, grey, PROP_POOL_CAPACITY.poles, this.root);
+    this.heads = new InstanceSlotPool(head, grey, PROP_POOL_CAPACITY.heads, this.root);
+    this.trunks = new InstanceSlotPool(trunk, bark, PROP_POOL_CAPACITY.trunks, this.root);
+    this.leaves = new InstanceSlotPool(crown, leaf, PROP_POOL_CAPACITY.leaves, this.root, { colour: true });
+    this.lod = new LodPool(this.cellMat, this.cfg.lodCapacity, this.root);
+    this.sight = opts.sightlines ? new SightOcclusion(this, createBuildingMaterial(true, { night: ctx.nightU, ghost: true })) : null;
+    // Ground
+    const anisotropy = ctx.renderer?.capabilities.getMaxAnisotropy() ?? 1;
+    const plane = new PlaneGeometry(2560, 2560, 1, 1).rotateX(-Math.PI / 2);
+    const pos = plane.getAttribute("position");
+    const uv = new Float32Array(pos.count * 2);
+    for (let i = 0; i < pos.count; i++) {
+      uv[i * 2] = pos.getX(i) / 64;
+      uv[i * 2 + 1] = -pos.getZ(i) / 64;
+    }
+    plane.setAttribute("uv", new Float32BufferAttribute(uv, 2));
+    this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy)));
+    this.ground.receiveShadow = true;
+    this.root?.add(this.ground);
+    this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
+    this.root?.add(this.bridgeApproaches.group);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Hooks the buildings and tiles use
+
+  physics(): { R: Rapier; world: RAPIER.World } | null {
+    const R = this.ctx.physicsModule;
+    const world = this.ctx.world;
+    return R && world ? { R, world } : null;
+  }
+
+  clock(): number {
+    return this.build === "speed" ? this.ctx.realTime : this.ctx.time;
+  }
+
+  queueDetail(building: VoxelBuilding): void {
+    this.detailQueue.add(building);
+  }
+
+  unqueueDetail(building: VoxelBuilding): void {
+    this.detailQueue.delete(building);
+  }
+
+  clearDebrisIn(box: import("three").Box3, groundVoxels: boolean): void {
+    const debris = this.ctx.debris as { clearIn?(b: import("three").Box3): void } | null;
+    debris?.clearIn?.(box);
+    if (groundVoxels) {
+      const gv = this.ctx.groundVoxels as { clear?(b?: import("three").Box3): void } | null | undefined;
+      gv?.clear?.(box);
+    }
+  }
+
+  lodAlloc(): number {
+    return this.lod.alloc();
+  }
+
+  lodFree(slot: number): void {
+    this.lod.release(slot);
+    for (let i = this.lodAnims.length - 1; i >= 0; i--) if (this.lodAnims[i].k === slot) this.lodAnims.splice(i, 1);
+  }
+
+  lodSet(slot: number, centre: Vec3Like, size: Vec3Like, origin: Vec3Like, tint: Color, plain: boolean): void {
+    this.lod.lodSet(slot, centre, size, origin, tint, plain);
+  }
+
+  refreshLists(): void {
+    const buildings: VoxelBuilding[] = [];
+    const spanning: VoxelBuilding[] = [];
+    const props: CityProp[] = [];
+    let cells = 0;
+    for (const tile of this.tiles.values()) {
+      if (!tile.full) continue;
+      for (const b of tile.buildings) {
+        buildings.push(b);
+        cells += b.total;
+        const s = b.spec;
+        if (s.gx < 0 || s.gz < 0 || s.gx + s.nx > 16 || s.gz + s.nz > 16) spanning.push(b);
+      }
+      for (const p of tile.props) props.push(p);
+    }
+    this.buildings = buildings;
+    this.spanningBuildings = spanning;
+    this.props = props;
+    this.cellCount = cells;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Physics
+
+  createPhysics(): void {
+    const phys = this.physics();
+    if (!phys || this.groundBody) return;
+    const { R, world } = phys;
+    this.groundBody = world.createRigidBody(R.RigidBodyDesc.fixed());
+    const desc = R.ColliderDesc.cuboid(4000, 10, 4000).setTranslation(0, -58, 0).setFriction(STATIC_FRICTION).setCollisionGroups(STATIC_GROUPS);
+    world.createCollider(desc, this.groundBody);
+    try {
+      this.bridgeBody = this.bridgeApproaches.addPhysics(world, R);
+    } catch {
+      this.bridgeBody = null;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Streaming
+
+  playerTile(pos: Vec3Like): [number, number] {
+    return [Math.floor(pos.x / 64) + this.ox, Math.floor(pos.z / 64) + this.oz];
+  }
+
+  private tileShadow(tile: CityTile, tx: number, tz: number): void {
+    if (tile.im) tile.im.castShadow = tile.distanceToTile(tx, tz) <= this.shadowTiles;
+  }
+
+  private holds(tile: CityTile): boolean {
+    for (const b of tile.buildings) {
+      if (!b.spec.preciseDamage) continue;
+      if (b.damaged) return true;
+      for (const job of this.blastJobs) if (job.bld === b) return true;
+    }
+    return false;
+  }
+
+  stream(pos: Vec3Like, budget = 1): void {
+    const [tx, tz] = this.playerTile(pos);
+    const ls = this.lastStream;
+    ls.created = ls.promoted = ls.demoted = ls.unloaded = 0;
+    ls.scanned = false;
+    const same = tx === this.streamX && tz === this.streamZ;
+    if (same && this.streamSettled) return;
+    const t0 = this.now();
+    const unlimited = budget === Infinity;
+    const limit = unlimited ? Infinity : this.cfg.streamBudgetMs;
+    if (same && this.heldOnly) {
+      // Only held landmark tiles were left: recheck those, not the whole square.
+      this.demoteHeld(budget, t0, limit);
+      this.placeGround(tx, tz);
+      return;
+    }
+    this.streamX = tx;
+    this.streamZ = tz;
+    ls.scanned = true;
+    const cfg = this.cfg;
+    const R = cfg.streamRadius;
+    let finished = true;
+    let changed = false;
+    // Unload
+    for (const [key, tile] of this.tiles) {
+      if (tile.distanceToTile(tx, tz) > R + 1) {
+        tile.unload(false);
+        this.tiles.delete(key);
+        this.tileIndex.delete(numericKey(tile.gtx, tile.gtz));
+        ls.unloaded++;
+        changed = true;
+      } else if (tile.full) this.tileShadow(tile, tx, tz);
+    }
+    if (changed) this.refreshLists();
+    // Create
+    let made = 0;
+    const maxNew = unlimited ? Infinity : cfg.newTilesPerCall;
+    create: for (let dz = -R; dz <= R; dz++)
+      for (let dx = -R; dx <= R; dx++) {
+        const x = tx + dx;
+        const z = tz + dz;
+        if (this.tileIndex.has(numericKey(x, z))) continue;
+        const overTime = this.build === "fist" ? made > 0 && this.now() - t0 > limit : !unlimited && this.now() - t0 > limit;
+        if (made >= maxNew || overTime) {
+          finished = false;
+          break create;
+        }
+        const tile = new CityTile(this, x, z);
+        this.tiles.set(tile.key, tile);
+        this.tileIndex.set(numericKey(x, z), tile);
+        made++;
+      }
+    ls.created = made;
+    // Demote
+    const demoteCandidates: CityTile[] = [];
+    const held: CityTile[] = [];
+    for (const tile of this.tiles.values()) {
+      if (!tile.full || tile.distanceToTile(tx, tz) <= cfg.promoteWithin + 1) continue;
+      if (this.holds(tile)) held.push(tile);
+      else demoteCandidates.push(tile);
+    }
+    let demoted = 0;
+    for (const tile of demoteCandidates) {
+      if (demoted >= budget || this.now() - t0 > limit) break;
+      tile.demote(true, false);
+      demoted++;
+    }
+    ls.demoted = demoted;
+    // Promote
+    const promoteCandidates: CityTile[] = [];
+    for (const tile of this.tiles.values()) {
+      if (!tile.full && tile.distanceToTile(tx, tz) <= cfg.promoteWithin) promoteCandidates.push(tile);
+    }
+    promoteCandidates.sort((a, b) => a.distanceToTile(tx, tz, "euclid") - b.distanceToTile(tx, tz, "euclid"));
+    let promoted = 0;
+    for (const tile of promoteCandidates) {
+      if (promoted >= budget || this.now() - t0 > limit) break;
+      tile.promote(false);
+      if (this.build === "fist") this.tileShadow(tile, tx, tz);
+      promoted++;
+    }
+    ls.promoted = promoted;
+    if (promoted > 0 || demoted > 0) this.refreshLists();
+    const allDone = finished && promoted === promoteCandidates.length && demoted === demoteCandidates.length;
+    this.held = held;
+    this.streamSettled = allDone && held.length === 0;
+    this.heldOnly = allDone && held.length > 0;
+    this.placeGround(tx, tz);
+  }
+
+  private demoteHeld(budget: number, t0: number, limit: number): void {
+    let demoted = 0;
+    const still: CityTile[] = [];
+    for (const tile of this.held) {
+      if (!tile.full || this.tiles.get(tile.key) !== tile) continue;
+      if (!this.holds(tile) && demoted < budget && this.now() - t0 <= limit) {
+        tile.demote(true, false);
+        demoted++;
+      } else still.push(tile);
+    }
+    this.held = still;
+    this.lastStream.demoted = demoted;
+    if (demoted > 0) this.refreshLists();
+    if (still.length === 0) {
+      this.heldOnly = false;
+      this.streamSettled = true;
+    }
+  }
+
+  private placeGround(tx: number, tz: number): void {
+    this.ground.position.set((tx - this.ox) * 64, 0, (tz - this.oz) * 64);
+  }
+
+  /** Per-cell colliders near the player, coarse boxes far away, then the detail queue. */
+  updateColliders(pos: Vec3Like): void {
+    const t0 = this.now();
+    const cfg = this.cfg;
+    let coarsened = 0;
+    for (const b of this.buildings) {
+      if (!b.body) continue;
+      const dx = Math.max(b.min.x - pos.x, 0, pos.x - b.max.x);
+      const dy = Math.max(b.min.y - pos.y, 0, pos.y - b.max.y);
+      const dz = Math.max(b.min.z - pos.z, 0, pos.z - b.max.z);
+      const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      if (!b.detail && d < cfg.detailRange && this.now() - t0 < cfg.nearDetailMs) {
+        b.ensureDetail();
+        this.detailQueue.delete(b);
+      } else if (b.detail && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
+        if (b.coarsen()) coarsened++;
+      }
+    }
+    for (const b of this.detailQueue) {
+      if (this.now() - t0 > cfg.detailQueueMs) break;
+      this.detailQueue.delete(b);
+      if (!b.disposed) b.ensureDetail();
+    }
+  }
+
+  update(dt: number): void {
+    const player = this.ctx.player as { pos?: Vec3Like } | null;
+    const pos = player?.pos;
+    if (pos) {
+      this.stream(pos, 1);
+      this.updateColliders(pos);
+    }
+    for (const chunk of this.chunks.slice()) chunk.update?.(dt);
+    this.rebuildTimer -= dt;
+    if (this.rebuildTimer <= 0) {
+      this.rebuildTimer = HEAL_PERIOD;
+      this.heal(pos ?? null);
+    }
+  }
+
+  /** Restores damaged buildings that have been out of sight and away from the player long enough. */
+  heal(pos: Vec3Like | null): void {
+    const cam = this.ctx.camera;
+    if (cam) {
+      cam.updateMatrixWorld();
+      _pv.multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse);
+      _frustum.setFromProjectionMatrix(_pv);
+    }
+    const now = this.clock();
+    for (const b of this.buildings) {
+      if (!b.damaged || now - b.lastDamage < this.cfg.healAfter) continue;
+      if (cam && _frustum.intersectsBox(b.box3)) continue;
+      if (pos) {
+        const dx = b.center.x - pos.x;
+        const dy = b.center.y - pos.y;
+        const dz = b.center.z - pos.z;
+        if (dx * dx + dy * dy + dz * dz < HEAL_MIN_DISTANCE * HEAL_MIN_DISTANCE) continue;
+      }
+      b.restore();
+    }
+  }
+
+  shift(dx: number, dz: number): void {
+    this.ox += dx / 64;
+    this.oz += dz / 64;
+    this.ground.position.x -= dx;
+    this.ground.position.z -= dz;
+    this.bridgeApproaches.group.position.x -= dx;
+    this.bridgeApproaches.group.position.z -= dz;
+    for (const tile of this.tiles.values()) tile.shift(dx, dz);
+    for (const pool of [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod]) pool.shift(dx, dz);
+    for (const anim of this.lodAnims) {
+      anim.tx -= dx;
+      anim.tz -= dz;
+      anim.a.x -= dx;
+      anim.a.z -= dz;
+      anim.b.x -= dx;
+      anim.b.z -= dz;
+    }
+    for (const job of this.blastJobs) {
+      job.a.x -= dx;
+      job.a.z -= dz;
+      job.b.x -= dx;
+      job.b.z -= dz;
+      for (const c of job.list) {
+        c.p.x -= dx;
+        c.p.z -= dz;
+      }
+    }
+    this.sight?.shift(dx, dz);
+    for (const chunk of this.chunks) chunk.sync?.();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries
+
+  tileAt(x: number, z: number): CityTile | undefined {
+    return this.tileIndex.get(numericKey(Math.floor(x / 64) + this.ox, Math.floor(z / 64) + this.oz));
+  }
+
+  /** Ground height; a third argument some callers pass is ignored. */
+  groundAt(x: number, z: number, _hint?: unknown): number {
+    return this.groundHeight(x, z, this.tileAt(x, z));
+  }
+
+  groundHeight(x: number, z: number, tile?: CityTile | null): number {
+    const ramp = bridgeRampHeight(x + this.ox * 64, z + this.oz * 64);
+    if (ramp !== undefined) return ramp;
+    const cx = tile ? tile.x0 : Math.floor(x / 64) * 64;
+    const cz = tile ? tile.z0 : Math.floor(z / 64) * 64;
+    const [x0, z0, x1, z1] = tile ? tile.slabRect : DEFAULT_SLAB_RECT;
+    const lx = x - cx;
+    const lz = z - cz;
+    return lx >= x0 && lx < x1 && lz >= z0 && lz < z1 ? slabHeight : 0;
+  }
+
+  buildingAt(x: number, z: number, tile: CityTile | null | undefined = this.tileAt(x, z)): VoxelBuilding | null {
+    if (tile?.full && tile.grid) {
+      const cx = Math.floor((x - tile.x0) / 4);
+      const cz = Math.floor((z - tile.z0) / 4);
+      if (cx >= 0 && cx < 16 && cz >= 0 && cz < 16) {
+        const at = tile.grid[cx + 16 * cz];
+        if (at >= 0) return tile.buildings[at] ?? null;
+      }
+    }
+    for (const b of this.spanningBuildings) {
+      if (b.min.x <= x && x < b.max.x && b.min.z <= z && z < b.max.z) return b;
+    }
+    return null;
+  }
+
+  solidAt(x: number, y: number, z: number, tile?: CityTile | null): boolean {
+    const b = this.buildingAt(x, z, tile ?? this.tileAt(x, z));
+    if (!b) return false;
+    const sy = Math.floor((y - b.origin.y) / 4);
+    if (sy < 0 || sy >= b.ny) return false;
+    const cx = Math.floor((x - b.origin.x) / 4);
+    const cz = Math.floor((z - b.origin.z) / 4);
+    if (cx < 0 || cx >= b.nx || cz < 0 || cz >= b.nz) return false;
+    return b.state[cx + b.nx * (cz + b.nz * sy)] === 1;
+  }
+
+  /** Forgets every scar: all tiles stand as generated again. */
+  restoreAll(): void {
+    this.memory.clear();
+    for (const chunk of this.chunks.slice()) chunk.dispose(true);
+    this.chunks.length = 0;
+    for (const tile of this.tiles.values()) {
+      tile.gone.clear();
+      if (tile.full) {
+        tile.demote(false, false);
+        tile.promote(false);
+      } else {
+        tile.hideLod();
+        tile.showLod();
+      }
+    }
+    this.lodAnims.length = 0;
+    this.blastJobs.length = 0;
+    const frags = this.ctx.fragments as { clear?(): void } | null | undefined;
+    frags?.clear?.();
+    this.refreshLists();
+    this.streamSettled = false;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sight lines
+
+  setSightlineOcclusion(
+    focus: Vec3Like | null,
+    segments: Array<{ a?: Vec3Like; b?: Vec3Like; pad?: number }> = [],
+    opts: { active?: boolean; minAlpha?: number; dt?: number } = {},
+  ): void {
+    this.sight?.set(focus, segments, opts);
+  }
+
+  resetSightlineOcclusion(): void {
+    this.sight?.reset();
+  }
+}

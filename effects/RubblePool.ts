@@ -1,0 +1,200 @@
+// Ballistic particles without physics, kept as a ring in flat typed arrays and drawn in compact
+// order: `order` maps a draw position to its ring slot, `drawIndex` the other way (-1 = not drawn).
+import { BoxGeometry, Color, DynamicDrawUsage, InstancedMesh } from "three";
+import type { BufferGeometry, Material } from "three";
+import { randRange as U } from "../runtime/math";
+import type { EffectsCity } from "./effectsContext";
+import { markInstanceRange, writeEulerMatrix } from "./instancing";
+
+const GRAVITY = 26;
+
+export class RubblePool {
+  readonly mesh: InstancedMesh;
+  readonly capacity: number;
+  active = 0;
+  next = 0;
+  readonly order: Uint16Array;
+  readonly drawIndex: Int16Array;
+  readonly p: Float32Array;
+  readonly v: Float32Array;
+  readonly rot: Float32Array;
+  readonly spin: Float32Array;
+  readonly size: Float32Array;
+  readonly life: Float32Array;
+
+  constructor(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean) {
+    // Draw indices are signed 16-bit.
+    if (capacity >= 1 << 15) throw new RangeError("rubble pool capacity must stay below 32768");
+    this.capacity = capacity;
+    const mesh = new InstancedMesh(geometry, material, capacity);
+    mesh.setColorAt(0, new Color(1, 1, 1));
+    mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+    mesh.instanceColor!.setUsage(DynamicDrawUsage);
+    mesh.frustumCulled = false;
+    mesh.castShadow = castShadow;
+    mesh.receiveShadow = true;
+    mesh.count = 0;
+    mesh.visible = false;
+    this.mesh = mesh;
+    this.order = new Uint16Array(capacity);
+    this.drawIndex = new Int16Array(capacity).fill(-1);
+    this.p = new Float32Array(capacity * 3);
+    this.v = new Float32Array(capacity * 3);
+    this.rot = new Float32Array(capacity * 3);
+    this.spin = new Float32Array(capacity * 3);
+    this.size = new Float32Array(capacity);
+    this.life = new Float32Array(capacity);
+  }
+
+  /** One particle into the ring; the oldest is overwritten in place when the ring is full. */
+  launch(px: number, py: number, pz: number, vx: number, vy: number, vz: number, size: number, colour: Color): void {
+    const s = this.next;
+    this.next = (s + 1) % this.capacity;
+    if (this.drawIndex[s] < 0) {
+      this.drawIndex[s] = this.active;
+      this.order[this.active] = s;
+      this.active++;
+    }
+    const i = s * 3;
+    this.p[i] = px;
+    this.p[i + 1] = py;
+    this.p[i + 2] = pz;
+    this.v[i] = vx;
+    this.v[i + 1] = vy;
+    this.v[i + 2] = vz;
+    this.rot[i] = U(0, 6);
+    this.rot[i + 1] = U(0, 6);
+    this.rot[i + 2] = U(0, 6);
+    this.spin[i] = U(-12, 12);
+    this.spin[i + 1] = U(-12, 12);
+    this.spin[i + 2] = U(-12, 12);
+    this.life[s] = U(2.8, 5);
+    this.size[s] = size;
+    const d = this.drawIndex[s];
+    const c = this.mesh.instanceColor!;
+    const ca = c.array as Float32Array;
+    ca[d * 3] = colour.r;
+    ca[d * 3 + 1] = colour.g;
+    ca[d * 3 + 2] = colour.b;
+    markInstanceRange(c, d);
+    this.writeMatrix(s, d);
+    markInstanceRange(this.mesh.instanceMatrix, d);
+    this.mesh.count = this.active;
+    this.mesh.visible = true;
+  }
+
+  private writeMatrix(s: number, d: number): void {
+    const i = s * 3;
+    const sc = Math.max(0.03, this.size[s] * Math.min(1, this.life[s] / 0.5));
+    writeEulerMatrix(this.mesh.instanceMatrix.array as Float32Array, d * 16, this.p[i], this.p[i + 1], this.p[i + 2], this.rot[i], this.rot[i + 1], this.rot[i + 2], sc, sc, sc);
+  }
+
+  /** Removes the particle drawn at d: the last drawn particle takes its place. */
+  remove(d: number): void {
+    const last = this.active - 1;
+    if (d < 0 || d > last) return;
+    const s = this.order[d];
+    const m = this.mesh.instanceMatrix.array as Float32Array;
+    const c = this.mesh.instanceColor!.array as Float32Array;
+    if (d !== last) {
+      const ls = this.order[last];
+      m.copyWithin(d * 16, last * 16, last * 16 + 16);
+      c.copyWithin(d * 3, last * 3, last * 3 + 3);
+      this.order[d] = ls;
+      this.drawIndex[ls] = d;
+      markInstanceRange(this.mesh.instanceMatrix, d);
+      markInstanceRange(this.mesh.instanceColor!, d);
+    }
+    this.drawIndex[s] = -1;
+    this.life[s] = 0;
+    this.active = last;
+    this.mesh.count = this.active;
+    if (this.active === 0) this.mesh.visible = false;
+  }
+
+  update(dt: number, city: EffectsCity | null): void {
+    if (this.active === 0) return;
+    const { p, v, rot, spin, size, life, order } = this;
+    const ground = city && typeof city.groundHeight === "function" && typeof city.tileAt === "function" ? city : null;
+    const groundAt = city && typeof city.groundAt === "function" ? city : null;
+    const solid = city && typeof city.solidAt === "function" ? city : null;
+    for (let d = this.active - 1; d >= 0; d--) {
+      const s = order[d];
+      life[s] -= dt;
+      if (life[s] <= 0) {
+        this.remove(d);
+        continue;
+      }
+      const i = s * 3;
+      v[i + 1] -= GRAVITY * dt;
+      let nx = p[i] + v[i] * dt;
+      let ny = p[i + 1] + v[i + 1] * dt;
+      let nz = p[i + 2] + v[i + 2] * dt;
+      let g = ground ? ground.groundHeight!(nx, nz, ground.tileAt!(nx, nz)) : groundAt ? groundAt.groundAt!(nx, nz) : 0;
+      if (!Number.isFinite(g)) g = 0;
+      g += 0.5 * size[s];
+      if (ny < g) {
+        ny = g;
+        v[i + 1] = 0.28 * Math.abs(v[i + 1]);
+        v[i] *= 0.55;
+        v[i + 2] *= 0.55;
+        spin[i] *= 0.5;
+        spin[i + 1] *= 0.5;
+        spin[i + 2] *= 0.5;
+      }
+      if (solid && solid.solidAt!(nx, ny, nz)) {
+        // Against a wall: stop dead and fade out fast.
+        if (life[s] > 0.12) life[s] = 0.12;
+        v[i] *= -0.2;
+        v[i + 2] *= -0.2;
+        nx = p[i];
+        nz = p[i + 2];
+      }
+      p[i] = nx;
+      p[i + 1] = ny;
+      p[i + 2] = nz;
+      rot[i] += spin[i] * dt;
+      rot[i + 1] += spin[i + 1] * dt;
+      rot[i + 2] += spin[i + 2] * dt;
+      this.writeMatrix(s, d);
+    }
+    markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+  }
+
+  /** Drops every particle for which test(x, y, z) holds. */
+  removeWhere(test: (x: number, y: number, z: number) => boolean): void {
+    for (let d = this.active - 1; d >= 0; d--) {
+      const i = this.order[d] * 3;
+      if (test(this.p[i], this.p[i + 1], this.p[i + 2])) this.remove(d);
+    }
+  }
+
+  reset(): void {
+    this.active = 0;
+    this.next = 0;
+    this.drawIndex.fill(-1);
+    this.life.fill(0);
+    this.mesh.count = 0;
+    this.mesh.visible = false;
+  }
+
+  shift(dx: number, dz: number): void {
+    const m = this.mesh.instanceMatrix.array as Float32Array;
+    for (let d = 0; d < this.active; d++) {
+      const i = this.order[d] * 3;
+      this.p[i] -= dx;
+      this.p[i + 2] -= dz;
+      m[d * 16 + 12] -= dx;
+      m[d * 16 + 14] -= dz;
+    }
+    markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+  }
+}
+
+export function createRubblePool(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): RubblePool {
+  return new RubblePool(geometry, material, capacity, castShadow);
+}
+
+export function unitBox(): BoxGeometry {
+  return new BoxGeometry(1, 1, 1);
+}
