@@ -1,5 +1,5 @@
 // One piece of a fragment field: flying, or landed as a wreck or a settled ground cube.
-import { Color, Euler, Quaternion, Vector3 } from "three";
+import { Color, Quaternion, Vector3 } from "three";
 import type { BufferGeometry, Mesh } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
 
@@ -40,7 +40,8 @@ export class Fragment {
   readonly pos = new Vector3();
   readonly vel = new Vector3();
   readonly size = new Vector3(1, 1, 1);
-  readonly rot = new Euler();
+  /** Euler angles (XYZ order), kept as plain numbers: the flight loop turns thousands a frame. */
+  readonly rot = new Vector3();
   readonly spin = new Vector3();
   tint: Color = new Color(0.8, 0.8, 0.8);
   readonly origin = new Vector3();

@@ -22,7 +22,7 @@ import { cellBoxGroups, faceConnectedGroups } from "./cellBoxGroups";
 import { cityOf, groundAt, playerPos, presetOf, solidAt } from "./effectsContext";
 import { Fragment } from "./Fragment";
 import type { FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./Fragment";
-import { markInstanceRange, parkSlot, writeEulerMatrix } from "./instancing";
+import { markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
 import { sprayRubble, sprayVoxelCubes } from "./spray";
 import type { SprayBlock } from "./spray";
 
@@ -68,8 +68,13 @@ const _zAxis = /*@__PURE__*/ new Vector3(0, 0, 1);
 const QUARTER_Z = /*@__PURE__*/ new Quaternion().setFromAxisAngle(_zAxis, Math.PI / 2);
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
 
+const _eo = /*@__PURE__*/ new Euler();
+function eulerOf(rot: Vector3): Euler {
+  return _eo.set(rot.x, rot.y, rot.z);
+}
+
 /** The rotation's vertical row: world y of a local offset is row · offset. */
-function verticalRow(rot: Euler, out: Float64Array): Float64Array {
+function verticalRow(rot: Vector3, out: Float64Array): Float64Array {
   const a = Math.cos(rot.x), b = Math.sin(rot.x);
   const c = Math.cos(rot.y), d = Math.sin(rot.y);
   const e = Math.cos(rot.z), f = Math.sin(rot.z);
@@ -200,7 +205,7 @@ export class FragmentField {
   place(piece: Fragment): void {
     if (piece.mesh) {
       piece.mesh.position.copy(piece.pos);
-      piece.mesh.rotation.copy(piece.rot);
+      piece.mesh.rotation.set(piece.rot.x, piece.rot.y, piece.rot.z);
       return;
     }
     const m = piece.fog ? this.mesh : this.noFogInstances();
@@ -208,7 +213,7 @@ export class FragmentField {
     const s = piece.size;
     const p = piece.pos;
     const r = piece.rot;
-    writeEulerMatrix(m.instanceMatrix.array as Float32Array, k * 16, p.x, p.y, p.z, r.x, r.y, r.z, s.x, s.y, s.z);
+    writeEulerMatrixFast(m.instanceMatrix.array as Float32Array, k * 16, p.x, p.y, p.z, r.x, r.y, r.z, s.x, s.y, s.z);
     m.visible = true;
     if (m.count < k + 1) m.count = k + 1;
     markInstanceRange(m.instanceMatrix, k);
@@ -294,7 +299,10 @@ export class FragmentField {
     p.maxAge = options.maxAge ?? 14;
     p.onImpact = options.onImpact ?? null;
     p.structure = voxels;
-    if (quat) p.rot.setFromQuaternion(quat);
+    if (quat) {
+      _e.setFromQuaternion(quat);
+      p.rot.set(_e.x, _e.y, _e.z);
+    }
     else p.rot.set(U(-0.1, 0.1), U(0, 0.2), U(-0.1, 0.1));
     const sm = clamp((vel.length() / Math.max(4, size.length())) * 0.35, 0.3, 4);
     p.spin.set(U(-1, 1) * sm, U(-0.6, 0.6) * sm, U(-1, 1) * sm);
@@ -487,7 +495,16 @@ export class FragmentField {
       p.rot.x += p.spin.x * dt;
       p.rot.y += p.spin.y * dt;
       p.rot.z += p.spin.z * dt;
-      let depth = p.mesh || p.voxel ? halfHeight(p) : 0.35 * maxEdge(p.size);
+      // Drawing first lets box pieces read their turned half-height off the matrix: its
+      // columns carry the edge lengths, so ½(|m1| + |m5| + |m9|) is ½ Σ |R₁ⱼ|·sizeⱼ.
+      this.place(p);
+      let depth: number;
+      if (p.mesh) depth = halfHeight(p);
+      else if (p.voxel) {
+        const m = (p.fog ? this.mesh : this.noFogMesh!).instanceMatrix.array as Float32Array;
+        const o = p.k * 16;
+        depth = 0.5 * (Math.abs(m[o + 1]) + Math.abs(m[o + 5]) + Math.abs(m[o + 9]));
+      } else depth = 0.35 * maxEdge(p.size);
       const g = groundAt(city, p.pos.x, p.pos.z);
       if (p.pos.y - depth < g && p.structure) depth = structureDepth(p, p.structure);
       if (p.pos.y - depth < g) {
@@ -511,7 +528,6 @@ export class FragmentField {
         continue;
       }
       if (p.age > p.maxAge || p.pos.y < -40) this.kill(i);
-      else this.place(p);
     }
   }
 
@@ -613,7 +629,7 @@ export class FragmentField {
     this.list.splice(index, 1);
     const g = groundAt(cityOf(this.ctx), p.pos.x, p.pos.z);
     p.rot.set(0, p.rot.y, 0);
-    p.quat.setFromEuler(p.rot);
+    p.quat.setFromEuler(eulerOf(p.rot));
     p.pos.y = g + 0.5 * p.size.y;
     p.vel.set(0, 0, 0);
     p.body = null;
@@ -637,7 +653,7 @@ export class FragmentField {
     let half: number;
     if (p.voxel) {
       half = p.structure ? structureDepth(p, p.structure) : halfHeight(p);
-      p.quat.setFromEuler(p.rot);
+      p.quat.setFromEuler(eulerOf(p.rot));
     } else {
       p.quat.setFromEuler(_e.set(0, p.rot.y, 0));
       if (p.size.y > 1.3 * Math.max(p.size.x, p.size.z)) {
@@ -646,7 +662,8 @@ export class FragmentField {
       } else {
         half = 0.5 * p.size.y;
       }
-      p.rot.setFromQuaternion(p.quat);
+      _e.setFromQuaternion(p.quat);
+      p.rot.set(_e.x, _e.y, _e.z);
     }
     const rest = g + half - 0.035;
     const pl = playerPos(this.ctx);
@@ -728,7 +745,7 @@ export class FragmentField {
     const cz = p.size.z / 2;
     const flying = this.list.length;
     const prob = flying > 720 ? 0.42 : flying > 520 ? 0.62 : 0.8;
-    _q.setFromEuler(p.rot);
+    _q.setFromEuler(eulerOf(p.rot));
     const quat = p.oriented ? _inv.copy(_q) : null;
     const spread = 4 + 0.15 * p.vel.length();
     const size = new Vector3();
@@ -768,7 +785,7 @@ export class FragmentField {
     const c = Math.max(1, Math.floor(Math.min(10, maxEdge(p.size) / 2) / step));
     const boxes = cellBoxGroups(cells, c);
     const m = Math.min(boxes.length, p.voxel ? 16 : 10);
-    const q = _q.setFromEuler(p.rot);
+    const q = _q.setFromEuler(eulerOf(p.rot));
     const quat = q.clone();
     const bigCell = p.voxel ? 2.4 : 5;
     for (let bi = 0; bi < m; bi++) {
@@ -832,7 +849,7 @@ export class FragmentField {
     const D = p.impactCube ? clamp(Math.ceil(6 * e), 5, 30) : big ? clamp(Math.ceil(7.5 * n), 44, 132) : clamp(Math.ceil(1.6 * n), 8, 52);
     const m = Math.min(N, D);
     if (m <= 0) return;
-    const q = _q.setFromEuler(p.rot);
+    const q = _q.setFromEuler(eulerOf(p.rot));
     const quat = q.clone();
     const blocks: SprayBlock[] = [];
     for (let i = 0; i < m; i++) {
@@ -872,7 +889,7 @@ export class FragmentField {
 
   /** Entry distance of the ray a + t·dir (t in [0, len]) into the piece's box grown by r, or -1. */
   private rayEntry(p: Fragment, a: Vector3, dir: Vector3, len: number, r: number, out: Vector3): number {
-    _inv.setFromEuler(p.rot).invert();
+    _inv.setFromEuler(eulerOf(p.rot)).invert();
     const o = _v.copy(a).sub(p.pos).applyQuaternion(_inv);
     const dv = _v2.copy(dir).applyQuaternion(_inv);
     const s = p.structure;
@@ -934,7 +951,7 @@ export class FragmentField {
     const local = new Vector3();
     const entry = this.rayEntry(p, a, dir, len, radius, local);
     if (entry < 0) return -1;
-    _q.setFromEuler(p.rot);
+    _q.setFromEuler(eulerOf(p.rot));
     out.copy(local).applyQuaternion(_q).add(p.pos);
     return entry;
   }

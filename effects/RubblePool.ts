@@ -4,7 +4,7 @@ import { BoxGeometry, Color, DynamicDrawUsage, InstancedMesh } from "three";
 import type { BufferGeometry, Material } from "three";
 import { randRange as U } from "../runtime/math";
 import type { EffectsCity } from "./effectsContext";
-import { markInstanceRange, writeEulerMatrix } from "./instancing";
+import { markInstanceRange, writeEulerMatrixFast } from "./instancing";
 
 const GRAVITY = 26;
 
@@ -86,7 +86,7 @@ export class RubblePool {
   private writeMatrix(s: number, d: number): void {
     const i = s * 3;
     const sc = Math.max(0.03, this.size[s] * Math.min(1, this.life[s] / 0.5));
-    writeEulerMatrix(this.mesh.instanceMatrix.array as Float32Array, d * 16, this.p[i], this.p[i + 1], this.p[i + 2], this.rot[i], this.rot[i + 1], this.rot[i + 2], sc, sc, sc);
+    writeEulerMatrixFast(this.mesh.instanceMatrix.array as Float32Array, d * 16, this.p[i], this.p[i + 1], this.p[i + 2], this.rot[i], this.rot[i + 1], this.rot[i + 2], sc, sc, sc);
   }
 
   /** Removes the particle drawn at d: the last drawn particle takes its place. */

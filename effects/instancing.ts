@@ -94,3 +94,55 @@ export function writeEulerMatrix(
   m[o + 14] = pz;
   m[o + 15] = 1;
 }
+
+const TWO_PI = Math.PI * 2;
+const INV_TWO_PI = 1 / TWO_PI;
+const B = 4 / Math.PI;
+const C = -4 / (Math.PI * Math.PI);
+
+/** Sine good to about 1e-3: plenty for the spin of tumbling debris, many times cheaper. */
+export function fastSin(x: number): number {
+  x -= TWO_PI * Math.round(x * INV_TWO_PI);
+  const y = B * x + C * x * Math.abs(x);
+  return 0.225 * (y * Math.abs(y) - y) + y;
+}
+
+export function fastCos(x: number): number {
+  return fastSin(x + Math.PI / 2);
+}
+
+/** writeEulerMatrix with the approximate sine; for thousands of tumbling pieces a frame. */
+export function writeEulerMatrixFast(
+  m: Float32Array,
+  o: number,
+  px: number,
+  py: number,
+  pz: number,
+  ax: number,
+  ay: number,
+  az: number,
+  sx: number,
+  sy: number,
+  sz: number,
+): void {
+  const a = fastCos(ax), b = fastSin(ax);
+  const c = fastCos(ay), d = fastSin(ay);
+  const e = fastCos(az), f = fastSin(az);
+  const ae = a * e, af = a * f, be = b * e, bf = b * f;
+  m[o] = c * e * sx;
+  m[o + 1] = (af + be * d) * sx;
+  m[o + 2] = (bf - ae * d) * sx;
+  m[o + 3] = 0;
+  m[o + 4] = -c * f * sy;
+  m[o + 5] = (ae - bf * d) * sy;
+  m[o + 6] = (be + af * d) * sy;
+  m[o + 7] = 0;
+  m[o + 8] = d * sz;
+  m[o + 9] = -b * c * sz;
+  m[o + 10] = a * c * sz;
+  m[o + 11] = 0;
+  m[o + 12] = px;
+  m[o + 13] = py;
+  m[o + 14] = pz;
+  m[o + 15] = 1;
+}

@@ -34,6 +34,11 @@ import type { Leaderboard } from "./Leaderboard";
 import type { City } from "../city/City";
 import type { PostPipeline } from "./PostPipeline";
 import type { QualityPresets } from "./QualityPresets";
+import type { DebrisSystem } from "../effects/DebrisSystem";
+import type { FragmentField } from "../effects/FragmentField";
+import type { CloudDeck } from "../effects/CloudDeck";
+import type { CraterScars } from "../effects/CraterScars";
+import type { FxSystem } from "../effects/FxSystem";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -56,10 +61,10 @@ interface ContextBase {
   renderer: WebGLRenderer | null;
   post: PostPipeline | null;
   city: City | null;
-  debris: PendingSystem | null;
-  mechFragments: PendingSystem | null;
-  clouds: PendingSystem | null;
-  fx: PendingSystem | null;
+  debris: DebrisSystem | null;
+  mechFragments: FragmentField | null;
+  clouds: CloudDeck | null;
+  fx: FxSystem | null;
   ui: HudService | null;
   audio: AudioService | null;
   robots: RobotService | null;
@@ -82,9 +87,9 @@ interface ContextBase {
   rim?: Object3D | null;
   hemi?: Object3D | null;
   skyMat?: unknown;
-  craters?: PendingSystem | null;
-  fragments?: PendingSystem | null;
-  groundVoxels?: PendingSystem | null;
+  craters?: CraterScars | null;
+  fragments?: FragmentField | null;
+  groundVoxels?: FragmentField | null;
   fp?: FirstPersonOverlay | null;
   airships?: AirshipRef[] | null;
   resetting?: boolean;

@@ -1,0 +1,192 @@
+import { Color, Quaternion, Vector3 } from "three";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FragmentField } from "../../effects/FragmentField";
+import { cellBoxGroups } from "../../effects/cellBoxGroups";
+import { markInstanceRange } from "../../effects/instancing";
+import { InstancedBufferAttribute } from "three";
+import { fakeContext } from "./fakeContext";
+import { makeWorld } from "../helpers/physics";
+
+const tint = new Color(0.5, 0.5, 0.5);
+const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
+
+function run(field: FragmentField, seconds: number, dt = 1 / 60) {
+  for (let t = 0; t < seconds; t += dt) field.update(dt);
+}
+
+describe("FragmentField launch and eviction", () => {
+  beforeEach(() => {
+    let s = 1;
+    vi.spyOn(Math, "random").mockImplementation(() => ((s = (s * 16807) % 2147483647) / 2147483647));
+  });
+
+  it("refuses a launch when every piece is inside its minFlight and there are no wrecks", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 4);
+    for (let i = 0; i < 4; i++) expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { minFlight: 5 })).not.toBeNull();
+    expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, {})).toBeNull();
+    expect(f.count).toBe(4);
+  });
+
+  it("a full field evicts the smallest flying piece past its minFlight", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 3);
+    const sizes = [2, 0.5, 3];
+    const pieces = sizes.map((s) => f.launch(V(0, 200, 0), V(s, s, s), V(), tint, V(), 0, null, 0)!);
+    f.update(0.01);
+    const fresh = f.launch(V(0, 200, 0), V(1, 1, 1), V(), tint, V());
+    expect(fresh).not.toBeNull();
+    expect(f.list).not.toContain(pieces[1]);
+    expect(f.list).toContain(pieces[0]);
+    expect(f.list).toContain(pieces[2]);
+  });
+
+  it("a ground-cube launch into a full field removes the oldest settled cube first", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 5);
+    for (let i = 0; i < 3; i++) f.launch(V(i * 3, 0.6, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    run(f, 0.2);
+    expect(f.wrecks.length).toBe(3);
+    for (let i = 0; i < 2; i++) f.launch(V(0, 500, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, minFlight: 9 });
+    expect(f.freeCount).toBe(0);
+    const oldest = f.wrecks[0];
+    const p = f.launch(V(0, 30, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    expect(p).not.toBeNull();
+    expect(f.wrecks).not.toContain(oldest);
+    expect(f.floorCount).toBe(2);
+  });
+
+  it("takes slot 0 first and reuses freed slots first", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 8);
+    const a = f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!;
+    const b = f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!;
+    expect([a.k, b.k]).toEqual([0, 1]);
+    f.kill(f.list.indexOf(a));
+    expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!.k).toBe(0);
+    expect(f.mesh.count).toBe(2);
+  });
+});
+
+describe("FragmentField flight and landing", () => {
+  it("a piece touching the ground before minFlight bounces up instead of landing", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 8);
+    const p = f.launch(V(0, 0.2, 0), V(1, 1, 1), V(), tint, V(0, -10, 0), 0, null, 0, null, { minFlight: 1 })!;
+    f.update(1 / 60);
+    expect(f.list).toContain(p);
+    expect(p.vel.y).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each([
+    [-2.5, 0],
+    [-20, 2],
+  ])("a ground cube landing at %d m/s bounces %d times then settles", (vy, bounces) => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 8);
+    const p = f.launch(V(0, 0.501, 0), V(1, 1, 1), V(), tint, V(0, vy, 0), 0, null, 0, null, { groundCube: true, voxel: true })!;
+    run(f, 3);
+    expect(p.bounces).toBe(bounces);
+    expect(f.wrecks).toContain(p);
+    expect(p.pos.y).toBeCloseTo(0.5, 5);
+    expect(p.body).toBeNull();
+  });
+
+  it("settled ground cubes above 74 % of capacity drop the oldest", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 10);
+    for (let i = 0; i < 9; i++) f.launch(V(i * 2, 0.6, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    run(f, 0.5);
+    expect(f.floorCount).toBe(7);
+  });
+
+  it("caps new wrecks at four a frame and kills the fifth", async () => {
+    const { R, world } = await makeWorld();
+    const ctx = fakeContext();
+    ctx.physicsModule = R as never;
+    ctx.world = world;
+    const f = new FragmentField(ctx, null, false, 0, 16);
+    for (let i = 0; i < 5; i++) f.launch(V(i * 20, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
+    f.update(1 / 60);
+    expect(f.wrecks.length).toBe(4);
+    expect(f.count).toBe(0);
+    expect(f.wrecks.every((w) => w.body !== null)).toBe(true);
+    expect(world.bodies.len()).toBe(4);
+    f.trimTo(1);
+    expect(f.wrecks.length).toBe(1);
+    expect(world.bodies.len()).toBe(1);
+  });
+
+  it("never forms a wreck on top of the player", () => {
+    const f = new FragmentField(fakeContext({ player: V(0.5, 0, 0.5) }), null, false, 0, 8);
+    f.launch(V(0, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
+    f.launch(V(40, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
+    f.update(1 / 60);
+    expect(f.wrecks.length).toBe(1);
+    expect(f.wrecks[0].pos.x).toBe(40);
+    expect(f.freeCount).toBe(7);
+  });
+
+  it("splits a big landing piece into children of the next generation", () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.3);
+    const f = new FragmentField(fakeContext(), null, false, 0, 64);
+    f.launch(V(0, 2.5, 0), V(8, 8, 8), V(), tint, V(0, -30, 0), 0, null, 2);
+    f.update(1 / 60);
+    expect(f.count).toBe(4);
+    expect(f.list.every((c) => c.gen === 1)).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it("a strike ignores pieces launched since the last update", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 8);
+    const p = f.launch(V(0, 50, 0), V(2, 2, 2), V(), tint, V(), 0, new Quaternion(), 0)!;
+    const a = V(-10, 50, 0), b = V(10, 50, 0), dir = V(1, 0, 0);
+    expect(f.strike(a, b, 1, dir, 20, false)).toBeNull();
+    f.update(1 / 60);
+    const hit = f.strike(a, V(10, p.pos.y, 0), 1, dir, 20, false);
+    expect(hit).not.toBeNull();
+    expect(hit!.x).toBeCloseTo(-1, 1);
+    expect(p.vel.x).toBeCloseTo(20, 3);
+  });
+
+  it("shift moves pieces and wrecks with the floating origin", () => {
+    const f = new FragmentField(fakeContext(), null, true, 0, 8);
+    const p = f.launch(V(100, 50, 70), V(1, 1, 1), V(), tint, V())!;
+    f.shift(64, 64);
+    expect(p.pos.x).toBe(36);
+    expect(p.pos.z).toBe(6);
+    const m = f.mesh.instanceMatrix.array;
+    expect(m[p.k * 16 + 12]).toBeCloseTo(36);
+  });
+});
+
+describe("instancing helpers", () => {
+  it("markInstanceRange merges a frame's writes into one range", () => {
+    const a = new InstancedBufferAttribute(new Float32Array(30), 3);
+    const v0 = a.version;
+    markInstanceRange(a, 5);
+    markInstanceRange(a, 2, 2);
+    markInstanceRange(a, 7, 0);
+    expect(a.updateRanges).toEqual([{ start: 6, count: 12 }]);
+    expect(a.version).toBe(v0 + 1);
+  });
+
+  it("cellBoxGroups puts every cell in exactly one box no longer than n", () => {
+    let s = 7;
+    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const seen = new Set<string>();
+    const cells: { x: number; y: number; z: number }[] = [];
+    while (cells.length < 400) {
+      const c = { x: Math.floor(rnd() * 21) - 10, y: Math.floor(rnd() * 9), z: Math.floor(rnd() * 21) - 10 };
+      const k = `${c.x},${c.y},${c.z}`;
+      if (!seen.has(k)) (seen.add(k), cells.push(c));
+    }
+    for (const n of [1, 3, 4]) {
+      const groups = cellBoxGroups(cells, n);
+      const count = new Map<object, number>();
+      for (const g of groups) {
+        for (const ax of ["x", "y", "z"] as const) {
+          expect(g.max[ax] - g.min[ax] + 1).toBeLessThanOrEqual(n);
+          expect(Math.min(...g.cells.map((c) => c[ax]))).toBe(g.min[ax]);
+          expect(Math.max(...g.cells.map((c) => c[ax]))).toBe(g.max[ax]);
+        }
+        for (const c of g.cells) count.set(c, (count.get(c) ?? 0) + 1);
+      }
+      expect(count.size).toBe(cells.length);
+      expect([...count.values()].every((v) => v === 1)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,166 @@
+import { PerspectiveCamera, Vector3, Vector4 } from "three";
+import { describe, expect, it } from "vitest";
+import { CraterScars } from "../../effects/CraterScars";
+import { FxSystem } from "../../effects/FxSystem";
+import { fakeContext } from "./fakeContext";
+
+const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
+
+function setup(opts: Parameters<typeof fakeContext>[0] = {}) {
+  const ctx = fakeContext(opts);
+  const u = { uShock: { value: [new Vector4(), new Vector4(), new Vector4()] }, uDesat: { value: 0 }, uImpact: { value: 0 } };
+  ctx.post = { u } as unknown as typeof ctx.post;
+  const fx = new FxSystem(ctx);
+  ctx.fx = fx;
+  return { ctx, fx, u };
+}
+
+describe("FxSystem time control", () => {
+  it("timeScale of slowmo(0.25, 2) holds 0.25 for 1.5 s then rises linearly to 1", () => {
+    const { ctx, fx, u } = setup();
+    fx.slowmo(0.25, 2);
+    const at = (t: number) => {
+      ctx.realTime = t;
+      return fx.timeScale();
+    };
+    expect(at(0)).toBe(0.25);
+    expect(at(1.49)).toBe(0.25);
+    expect(at(1.75)).toBeCloseTo(0.625);
+    expect(at(1.99)).toBeCloseTo(0.985);
+    expect(at(2)).toBe(1);
+    ctx.realTime = 1;
+    fx.update(0.004, 0.016);
+    expect(u.uDesat.value).toBe(0.25);
+    ctx.realTime = 1.95;
+    fx.update(0.004, 0.016);
+    expect(u.uDesat.value).toBe(0);
+  });
+
+  it("hitstop gives 0 and extends, never shortens; the impact frame replaces", () => {
+    const { ctx, fx, u } = setup();
+    fx.hitstop(100);
+    fx.hitstop(40);
+    ctx.realTime = 0.09;
+    expect(fx.timeScale()).toBe(0);
+    ctx.realTime = 0.1;
+    expect(fx.timeScale()).toBe(1);
+    fx.impactFrame(0.5);
+    fx.impactFrame(0.05);
+    ctx.realTime = 0.2;
+    fx.update(0, 0.016);
+    expect(u.uImpact.value).toBe(0);
+  });
+
+  it("during a hitstop particles freeze while rings creep at 22 % of real time", () => {
+    const { fx } = setup();
+    fx.dust(V(0, 10, 0), 4, 1);
+    const y0 = fx.dustP.pos[1];
+    const ring = fx.shockwave(V(0, 10, 0), 10, { ground: false });
+    fx.update(0, 0.1);
+    expect(fx.dustP.pos[1]).toBe(y0);
+    expect(ring.t).toBeCloseTo(0.022);
+  });
+});
+
+describe("FxSystem shake", () => {
+  it.each([
+    [145, 0],
+    [200, 0],
+    [72.5, 0.25 * 0.4],
+    [0, 0.4],
+  ])("a shake of 0.4 at %d m from the player leaves trauma %d", (d, trauma) => {
+    const { fx } = setup({ player: V(0, 0, 0) });
+    fx.shake(0.4, V(d, 0, 0));
+    expect(fx.trauma).toBeCloseTo(trauma);
+  });
+
+  it("a smaller cap lowers the trauma; junk amounts are ignored; trauma decays on real time", () => {
+    const { fx } = setup();
+    fx.shake(0.6);
+    fx.shake(0.1, null, 0.3);
+    expect(fx.trauma).toBe(0.3);
+    fx.shake(NaN);
+    fx.shake(-1);
+    expect(fx.trauma).toBe(0.3);
+    fx.update(0, 0.1);
+    expect(fx.trauma).toBeCloseTo(0.04);
+  });
+});
+
+describe("FxSystem pools and records", () => {
+  it("the 1101st dust emission overwrites the first even while it lives", () => {
+    const { fx } = setup();
+    for (let i = 0; i < 1100; i++) fx.dust(V(i, 5, 0), 4, 1);
+    expect(fx.dustP.next).toBe(0);
+    fx.dust(V(-50, 5, 0), 0.001, 1);
+    expect(fx.dustP.next).toBe(1);
+    expect(fx.dustP.pos[0]).toBeLessThan(-49);
+  });
+
+  it("with particleScale 0 dust still emits 1 point, ring dust 4 and sparks 2", () => {
+    const { fx } = setup({ preset: { particleScale: 0 } });
+    fx.dust(V(), 4, 10);
+    expect(fx.dustP.liveCount()).toBe(1);
+    fx.ringDust(V(), 10, 40);
+    expect(fx.dustP.liveCount()).toBe(5);
+    fx.sparks(V(), null, 30, 10);
+    expect(fx.sparkP.liveCount()).toBe(2);
+  });
+
+  it("smoke is refused once the burst budget of 40 is spent", () => {
+    const { fx } = setup();
+    for (let i = 0; i < 45; i++) fx.smoke(V(), 4);
+    expect(fx.smokeP.liveCount()).toBe(120);
+  });
+
+  it("a fourth screen shock drops the oldest; one behind the camera writes a zero slot", () => {
+    const { ctx, fx, u } = setup();
+    const cam = new PerspectiveCamera();
+    cam.position.set(0, 0, 10);
+    cam.updateMatrixWorld();
+    ctx.camera = cam;
+    fx.screenShock(V(0, 0, 50), 1);
+    for (let i = 0; i < 3; i++) fx.screenShock(V(0, 0, 0), 0.5);
+    expect(fx.shocks).toHaveLength(3);
+    fx.screenShock(V(0, 0, 50), 1); // behind the camera
+    fx.shocks.shift();
+    fx.update(0.01, 0.01);
+    expect(u.uShock.value[0].w).toBeCloseTo(0.5 * (1 - 0.01 / 0.6));
+    expect(u.uShock.value[1].toArray()).toEqual([0, 0, 0, 0]);
+    expect(fx.shocks[1].t).toBeCloseTo(0.01);
+  });
+
+  it("shockwave ring dust and shell alpha follow height and radius", () => {
+    const { fx } = setup();
+    const shell = fx.shockwave(V(0, 100, 0), 70);
+    expect(shell.alpha).toBe(0.36);
+    expect(fx.dustP.liveCount()).toBe(0);
+    fx.shockwave(V(0, 5, 0), 10);
+    expect(fx.dustP.liveCount()).toBe(36);
+  });
+
+  it("delayed actions wait on the simulated clock", () => {
+    const { ctx, fx } = setup();
+    const ran: number[] = [];
+    fx.delayed.push({ at: 1, fn: () => ran.push(1) }, { at: 1, fn: () => ran.push(2) });
+    ctx.realTime = 5;
+    fx.update(0, 1);
+    expect(ran).toEqual([]);
+    ctx.time = 1;
+    fx.update(0.016, 0.016);
+    expect(ran).toEqual([2, 1]);
+  });
+
+  it("shift moves particles and the crater scars together", () => {
+    const { ctx, fx } = setup();
+    const craters = new CraterScars(ctx);
+    ctx.craters = craters;
+    const scar = craters.add(V(100, 0, 80), 10);
+    fx.dust(V(100, 5, 80), 4, 1);
+    const x0 = fx.dustP.pos[0];
+    fx.shift(64, 64);
+    expect(fx.dustP.pos[0]).toBeCloseTo(x0 - 64);
+    expect(scar.position.x).toBe(36);
+    expect(scar.position.z).toBe(16);
+  });
+});
