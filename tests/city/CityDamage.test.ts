@@ -42,8 +42,8 @@ describe("damageCapsule", () => {
     expect(b.alive).toBe(b.total);
   });
 
-  it("below the blast radius cells go at once; from it the front schedules the far building", async () => {
-    const { city, ctx, addBuilding } = await damageCity();
+  it("below the blast radius cells go at once, however far the building", async () => {
+    const { city, addBuilding } = await damageCity();
     const near = addBuilding(boxSpec(4, 4, 4), 0, 0);
     const far = addBuilding(boxSpec(4, 4, 4), 60, 0);
     const a = new Vector3(-2, 6, 8);
@@ -158,7 +158,7 @@ describe("chunks", () => {
     }
     expect(city.chunks.length).toBe(MAX_CHUNKS);
     expect(city.chunks.includes(first)).toBe(false);
-    expect((first as { disposed: boolean }).disposed).toBe(true);
+    expect((first as unknown as { disposed: boolean }).disposed).toBe(true);
     expect(b.chunks.includes(first)).toBe(false);
   });
 
