@@ -39,7 +39,9 @@ import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
 import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
-import type { BuildingCity, ChunkRef, VoxelBuilding } from "./VoxelBuilding";
+import type { BuildingCity, ChunkRef, DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
+import { CityDamage, type BurstOptions, type DamageOptions, type DamageResult } from "./CityDamage";
+import type { Box3 } from "three";
 
 type Rapier = typeof RAPIER;
 
@@ -177,7 +179,19 @@ export class City implements BuildingCity {
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
+    this.damage = new CityDamage(this);
   }
+
+  // Damage (city/CityDamage.ts)
+  readonly damage: CityDamage;
+  damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult { return this.damage.damageCapsule(a, b, r, opts); }
+  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
+  impactAt(point: Vector3, velocity: Vector3, energy: number): number { return this.damage.impactAt(point, velocity, energy); }
+  damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number { return this.damage.damageLod(a, b, r, dir, speed); }
+  burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, opts?: BurstOptions): void { this.damage.burstCells(cells, vel, spread, opts); }
+  breakProp(prop: CityProp, dir: Vector3, speed: number): boolean { return this.damage.breakProp(prop, dir, speed); }
+  makeChunk(building: VoxelBuilding, cells: number[], opts?: SettleOptions): ChunkRef { return this.damage.makeChunk(building, cells, opts); }
+  throwCells(building: VoxelBuilding, cells: number[], vel?: Vector3): void { this.damage.throwCells(building, cells, vel); }
 
   // -------------------------------------------------------------------------------------------
   // Hooks the buildings and tiles use
@@ -426,6 +440,8 @@ export class City implements BuildingCity {
       this.updateColliders(pos);
     }
     for (const chunk of this.chunks.slice()) chunk.update?.(dt);
+    this.damage.runBlastJobs();
+    this.damage.updateLodAnims(dt);
     this.rebuildTimer -= dt;
     if (this.rebuildTimer <= 0) {
       this.rebuildTimer = HEAL_PERIOD;

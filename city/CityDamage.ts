@@ -1,0 +1,965 @@
+// Everything that takes cells out of the city: capsules (punches, slams, thrown bodies), box
+// crushes, point impacts, far-tile collapses, and the routines behind them. Heavy capsules do not
+// remove cells in the caller's frame: a front at 260 m/s releases one blast job per building and
+// the queue runs within a wall-clock budget, so a full-power punch spreads over frames.
+import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
+import { clamp } from "../runtime/math";
+import { BuildingChunk } from "./BuildingChunk";
+import { CellGroups } from "./cellGroups";
+import type { City } from "./City";
+import type { CityProp, CityTile } from "./CityTile";
+import { slabHeight } from "./CityLayout";
+import { DebrisList, DebrisListPool } from "./debrisList";
+import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
+
+/** A capsule of this radius or more is released by the front as blast jobs. */
+export const BLAST_RADIUS = 9;
+export const FRONT_SPEED = 260;
+/** A job this close to the front runs in the caller's frame. */
+export const BLAST_NOW_DELAY = 0.04;
+export const MAX_CHUNKS = 36;
+/** Fragment pool occupancy at which flung blast cells turn to debris instead. */
+const FLING_POOL_FULL = 820;
+/** Fragment pool occupancy above which thrown cells and far collapses stop launching. */
+const THROW_POOL_CAP = 860;
+const BURST_SAMPLE = 600;
+const BURST_KEEP_ORDER = 4000;
+const RUBBLE_CAP = 1100;
+
+export interface DamageResult {
+  cells: number;
+  buildings: Set<VoxelBuilding>;
+  chunks: number;
+  far: number;
+}
+
+export interface DamageOptions {
+  dir?: Vector3;
+  speed?: number;
+  phys?: number;
+  dust?: number;
+}
+
+export interface BurstOptions {
+  phys?: number;
+  dust?: number;
+  dir?: Vector3 | null;
+  rubblePer?: number;
+}
+
+export interface BlastJob {
+  at: number;
+  bld: VoxelBuilding;
+  a: Vector3;
+  b: Vector3;
+  dir: Vector3;
+  speed: number;
+  radius: number;
+  fast: boolean;
+  /** Listed cells: index, distance from the segment, segment parameter. */
+  n: number;
+  idx: Int32Array;
+  d: Float32Array;
+  t: Float32Array;
+  /** Cell positions move with the floating origin through their building; nothing to shift here. */
+  list: Array<{ p: Vector3 }>;
+}
+
+export interface LodCollapse {
+  k: number;
+  t: number;
+  base: number;
+  h: number;
+  sec: { x: number; y: number; z: number; w: number; h: number; d: number; tint?: Color };
+  spec: { gx: number; gz: number; tint: Color; plain?: boolean; gravityCollapse?: boolean };
+  tx: number;
+  tz: number;
+  dir: Vector3;
+  speed: number;
+  a: Vector3;
+  b: Vector3;
+}
+
+interface FragmentPool {
+  count: number;
+  launch(pos: Vector3, size: Vector3, origin: Vector3, tint: Color, vel: Vector3): unknown;
+}
+interface DebrisSink {
+  spawnBox?(pos: Vector3, quat: Quaternion, size: Vector3, origin: Vector3, tint: Color, vel: Vector3, angVel?: Vector3 | null, plain?: boolean): unknown;
+  spawnRubble?(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
+}
+interface FxSink {
+  dust?(pos: Vector3, size?: number, count?: number): void;
+  smoke?(pos: Vector3, size: number): void;
+  shake?(amount: number, at?: Vector3 | null, cap?: number): void;
+}
+interface CellReporter {
+  reportCells?(n: number, source: string): void;
+}
+
+const U = (a: number, b: number): number => a + Math.random() * (b - a);
+
+// Scratch
+const _v = /*@__PURE__*/ new Vector3();
+const _v2 = /*@__PURE__*/ new Vector3();
+const _vel = /*@__PURE__*/ new Vector3();
+const _pos = /*@__PURE__*/ new Vector3();
+const _size = /*@__PURE__*/ new Vector3();
+const _org = /*@__PURE__*/ new Vector3();
+const _q = /*@__PURE__*/ new Quaternion();
+const _e = { x: 0, y: 0, z: 0 };
+const _col = /*@__PURE__*/ new Color();
+const _boxMin = /*@__PURE__*/ new Vector3();
+const _boxMax = /*@__PURE__*/ new Vector3();
+const _lodMin = /*@__PURE__*/ new Vector3();
+const _lodMax = /*@__PURE__*/ new Vector3();
+const _settleVel = /*@__PURE__*/ new Vector3();
+const _spin = /*@__PURE__*/ new Vector3();
+const _zero = /*@__PURE__*/ new Vector3();
+const _dirFallback = /*@__PURE__*/ new Vector3(0, 0, 1);
+
+/** The segment every distance test of one call measures against. */
+const seg = { ax: 0, ay: 0, az: 0, dx: 0, dy: 0, dz: 0, len2: 0, t: 0 };
+function setSegment(a: Vector3, b: Vector3): void {
+  seg.ax = a.x;
+  seg.ay = a.y;
+  seg.az = a.z;
+  seg.dx = b.x - a.x;
+  seg.dy = b.y - a.y;
+  seg.dz = b.z - a.z;
+  seg.len2 = seg.dx * seg.dx + seg.dy * seg.dy + seg.dz * seg.dz;
+}
+/** Squared distance of a point from the current segment; leaves the parameter in `seg.t`. */
+function segDist2(x: number, y: number, z: number): number {
+  const px = x - seg.ax;
+  const py = y - seg.ay;
+  const pz = z - seg.az;
+  let t = seg.len2 > 1e-12 ? (px * seg.dx + py * seg.dy + pz * seg.dz) / seg.len2 : 0;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  seg.t = t;
+  const qx = px - t * seg.dx;
+  const qy = py - t * seg.dy;
+  const qz = pz - t * seg.dz;
+  return qx * qx + qy * qy + qz * qz;
+}
+
+function boxDistance(p: Vector3, min: Vector3, max: Vector3): number {
+  const dx = Math.max(min.x - p.x, 0, p.x - max.x);
+  const dy = Math.max(min.y - p.y, 0, p.y - max.y);
+  const dz = Math.max(min.z - p.z, 0, p.z - max.z);
+  return Math.sqrt(dx * dx + dy * dy + dz * dz);
+}
+
+/** Whether the ray from a toward b meets the box before it has run the segment's length. */
+function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  const o = [a.x, a.y, a.z];
+  const d = [b.x - a.x, b.y - a.y, b.z - a.z];
+  const lo = [min.x, min.y, min.z];
+  const hi = [max.x, max.y, max.z];
+  for (let k = 0; k < 3; k++) {
+    if (Math.abs(d[k]) < 1e-12) {
+      if (o[k] < lo[k] || o[k] > hi[k]) return false;
+      continue;
+    }
+    let ta = (lo[k] - o[k]) / d[k];
+    let tb = (hi[k] - o[k]) / d[k];
+    if (ta > tb) [ta, tb] = [tb, ta];
+    t0 = Math.max(t0, ta);
+    t1 = Math.min(t1, tb);
+    if (t0 > t1) return false;
+  }
+  return true;
+}
+
+// Candidate cells of one building, reused across calls.
+let candIdx = new Int32Array(4096);
+let candD = new Float32Array(4096);
+let candT = new Float32Array(4096);
+function ensureCand(n: number): void {
+  if (candIdx.length >= n) return;
+  const cap = Math.max(n, candIdx.length * 2);
+  candIdx = new Int32Array(cap);
+  candD = new Float32Array(cap);
+  candT = new Float32Array(cap);
+}
+
+export class CityDamage {
+  readonly city: City;
+  readonly blastJobs: BlastJob[];
+  readonly lodAnims: LodCollapse[];
+  private readonly lists = new DebrisListPool();
+  private readonly groups = new CellGroups();
+  private flungIdx = new Int32Array(1024);
+  private flungT = new Float32Array(1024);
+  private columnTop = new Int8Array(1024);
+  private readonly lastSettle = new WeakMap<VoxelBuilding, number>();
+  /** Wall time of the last synchronous landmark promotion by a far hit (ms); benchmarks read it. */
+  lastPromoteMs = 0;
+
+  constructor(city: City) {
+    this.city = city;
+    this.blastJobs = city.blastJobs as BlastJob[];
+    this.lodAnims = city.lodAnims as LodCollapse[];
+  }
+
+  takeList(): DebrisList {
+    return this.lists.take();
+  }
+
+  giveList(list: DebrisList): void {
+    this.lists.give(list);
+  }
+
+  private get time(): number {
+    return this.city.ctx.time;
+  }
+
+  private fragmentsFor(plain: boolean): FragmentPool | null {
+    const ctx = this.city.ctx;
+    return ((plain ? ctx.mechFragments : ctx.fragments) as FragmentPool | null | undefined) ?? null;
+  }
+
+  private fx(): FxSink | null {
+    return (this.city.ctx.fx as FxSink | null) ?? null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Capsules
+
+  damageCapsule(a: Vector3, b: Vector3, r: number, opts: DamageOptions = {}): DamageResult {
+    const result: DamageResult = { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
+    // A non-finite capsule would poison every distance below; nothing is hit.
+    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
+    const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
+    const speed = Number.isFinite(opts.speed) ? (opts.speed as number) : 0;
+    const phys = opts.phys ?? 40;
+    const dust = opts.dust ?? 40;
+    const g = r + 4;
+    const min = _boxMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
+    const max = _boxMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
+    const list = this.lists.take();
+    const set = result.buildings;
+    let scheduled = 0;
+    const bmin = min.clone();
+    const bmax = max.clone();
+    for (const bld of this.city.buildings) {
+      if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
+      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set);
+    }
+    this.hitChunks(a, b, r, dir, speed, list);
+    result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust);
+    const removed = list.n;
+    this.lists.give(list);
+    this.breakProps(a, b, r, dir, speed);
+    const far = this.damageLod(a, b, r, dir, speed);
+    result.cells = scheduled + removed + far;
+    result.far = far;
+    return result;
+  }
+
+  /** Chunk cells inside the capsule become debris; missed chunks nearby are shoved. */
+  private hitChunks(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, list: DebrisList): number {
+    let taken = 0;
+    if (this.city.chunks.length === 0) return 0;
+    const chunks = this.city.chunks.slice() as BuildingChunk[];
+    for (const chunk of chunks) {
+      if (!(chunk instanceof BuildingChunk) || chunk.disposed) continue;
+      const n = chunk.hitCapsule(a, b, r);
+      const body = chunk.body;
+      if (n === 0) {
+        if (!body) continue;
+        const p = body.translation();
+        setSegment(a, b);
+        const lim = 2.2 * r;
+        if (segDist2(p.x, p.y, p.z) <= lim * lim) {
+          const m = body.mass() * speed * 0.35;
+          body.applyImpulse({ x: dir.x * m, y: dir.y * m, z: dir.z * m }, true);
+        }
+        continue;
+      }
+      const hits = BuildingChunk.hits;
+      for (let k = 0; k < n; k++) {
+        const c = hits.cell[k];
+        const i = chunk.cellIdx[c];
+        const bld = chunk.building;
+        const layer = bld.nx * bld.nz;
+        const y = Math.floor(i / layer);
+        const rr = i - y * layer;
+        const z = Math.floor(rr / bld.nx);
+        const x = rr - z * bld.nx;
+        list.push(hits.p[k * 3], hits.p[k * 3 + 1], hits.p[k * 3 + 2], 4 * x, 4 * y, 4 * z, bld.cellTint(i), !!bld.spec.plain, 1 - 0.5 * hits.t[k]);
+      }
+      for (let k = 0; k < n; k++) chunk.killCell(hits.cell[k]);
+      taken += n;
+      if (chunk.aliveCount > 0) {
+        chunk.flushColliders();
+        if (body) {
+          const m = body.mass() * speed * 0.3;
+          body.applyImpulse({ x: dir.x * m, y: dir.y * m, z: dir.z * m }, true);
+        }
+      } else chunk.dispose(true);
+    }
+    return taken;
+  }
+
+  private breakProps(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): void {
+    const props = this.city.props;
+    if (props.length === 0) return;
+    setSegment(a, b);
+    const h0 = Math.max(0.5, a.y - slabHeight);
+    for (const prop of props) {
+      if (!prop.alive) continue;
+      const x = prop.tile.x0 + prop.lx;
+      const z = prop.tile.z0 + prop.lz;
+      const y = slabHeight + Math.min(prop.h / 2, h0);
+      const lim = r + prop.rad + 0.6;
+      if (segDist2(x, y, z) <= lim * lim) this.breakProp(prop, dir, speed);
+    }
+  }
+
+  /** Lists the building's intact cells in the capsule; removes them now or hands them to a blast job. */
+  damageBuilding(
+    bld: VoxelBuilding,
+    a: Vector3,
+    b: Vector3,
+    r: number,
+    boxMin: Vector3,
+    boxMax: Vector3,
+    dir: Vector3,
+    speed: number,
+    list: DebrisList,
+    set: Set<VoxelBuilding>,
+    fast = false,
+  ): number {
+    const { nx, nz, ny, origin } = bld;
+    const x0 = clamp(Math.floor((boxMin.x - origin.x) / 4), 0, nx - 1);
+    const x1 = clamp(Math.floor((boxMax.x - origin.x) / 4), 0, nx - 1);
+    const y0 = clamp(Math.floor((boxMin.y - origin.y) / 4), 0, ny - 1);
+    const y1 = clamp(Math.floor((boxMax.y - origin.y) / 4), 0, ny - 1);
+    const z0 = clamp(Math.floor((boxMin.z - origin.z) / 4), 0, nz - 1);
+    const z1 = clamp(Math.floor((boxMax.z - origin.z) / 4), 0, nz - 1);
+    if (boxMax.x < origin.x || boxMax.y < origin.y || boxMax.z < origin.z) return 0;
+    setSegment(a, b);
+    const lim = r + 1.8;
+    const lim2 = lim * lim;
+    const state = bld.state;
+    let n = 0;
+    for (let y = y0; y <= y1; y++) {
+      const cy = origin.y + 4 * y + 2;
+      for (let z = z0; z <= z1; z++) {
+        const cz = origin.z + 4 * z + 2;
+        const row = nx * (z + nz * y);
+        for (let x = x0; x <= x1; x++) {
+          const i = x + row;
+          if (state[i] !== CELL_INTACT) continue;
+          const d2 = segDist2(origin.x + 4 * x + 2, cy, cz);
+          if (d2 > lim2) continue;
+          if (n >= candIdx.length) ensureCand(n + 1);
+          candIdx[n] = i;
+          candD[n] = Math.sqrt(d2);
+          candT[n] = seg.t;
+          n++;
+        }
+      }
+    }
+    if (n === 0) return 0;
+    if (r >= BLAST_RADIUS) {
+      const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
+      const job: BlastJob = {
+        at: this.time + delay,
+        bld,
+        a: a.clone(),
+        b: b.clone(),
+        dir: dir.clone(),
+        speed,
+        radius: r,
+        fast,
+        n,
+        idx: candIdx.slice(0, n),
+        d: candD.slice(0, n),
+        t: candT.slice(0, n),
+        list: [],
+      };
+      if (delay < BLAST_NOW_DELAY) this.runBlast(job);
+      else this.blastJobs.push(job);
+      return n;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = candIdx[k];
+      if (bld.removeCell(i)) list.pushCell(bld, i, 1 - 0.5 * candT[k]);
+    }
+    set.add(bld);
+    return 0;
+  }
+
+  /** Storey failure, the burst of every removed cell, then each building settles. */
+  finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number): number {
+    for (const bld of set) if (!bld.spec.preciseDamage) this.failStoreys(bld, list);
+    _vel.copy(dir).multiplyScalar(speed);
+    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, 5);
+    let chunks = 0;
+    for (const bld of set) {
+      if (bld.disposed) continue;
+      let opts: SettleOptions | undefined;
+      if (!bld.spec.gravityCollapse) {
+        _settleVel.copy(dir).multiplyScalar(speed * 0.18);
+        if (_settleVel.y < 0) _settleVel.y = 0;
+        _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
+        opts = { vel: _settleVel, spin: _spin };
+      }
+      chunks += bld.settle(opts).length;
+    }
+    return chunks;
+  }
+
+  /** The lowest storey left at half its cells or fewer gives way entirely; never the top one. */
+  failStoreys(bld: VoxelBuilding, list: DebrisList | null): number {
+    const { nx, nz, ny } = bld;
+    const layer = nx * nz;
+    const base = bld.base;
+    const state = bld.state;
+    for (let y = 0; y < ny - 1; y++) {
+      let n = 0;
+      let m = 0;
+      const o = y * layer;
+      for (let i = o; i < o + layer; i++) {
+        if (base[i] === 0) continue;
+        n++;
+        if (state[i] === CELL_INTACT) m++;
+      }
+      if (n === 0 || m === 0 || m / n > 0.5) continue;
+      let removed = 0;
+      for (let i = o; i < o + layer; i++) {
+        if (state[i] !== CELL_INTACT) continue;
+        if (bld.removeCell(i)) {
+          removed++;
+          list?.pushCell(bld, i, 0.4);
+        }
+      }
+      return removed;
+    }
+    return 0;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Blast jobs
+
+  runBlast(job: BlastJob): void {
+    const bld = job.bld;
+    if (bld.disposed) return;
+    const c = 0.28 * job.radius;
+    const { nx, nz } = bld;
+    const layer = nx * nz;
+    if (this.columnTop.length < layer) this.columnTop = new Int8Array(Math.max(layer, this.columnTop.length * 2));
+    const tops = this.columnTop;
+    tops.fill(-1, 0, layer);
+    if (this.flungIdx.length < job.n) {
+      this.flungIdx = new Int32Array(Math.max(job.n, this.flungIdx.length * 2));
+      this.flungT = new Float32Array(this.flungIdx.length);
+    }
+    const near = this.lists.take();
+    let flung = 0;
+    const far = 1.6 * c;
+    for (let k = 0; k < job.n; k++) {
+      const i = job.idx[k];
+      if (bld.state[i] !== CELL_INTACT) continue;
+      const y = Math.floor(i / layer);
+      const col = i - y * layer;
+      if (job.d[k] > far) {
+        if (tops[col] < 0) tops[col] = Math.floor(Math.random() * 3);
+        if (y < tops[col]) continue;
+      }
+      if (!bld.removeCell(i)) continue;
+      if (job.d[k] < c) near.pushCell(bld, i, 1 - 0.5 * job.t[k]);
+      else {
+        this.flungIdx[flung] = i;
+        this.flungT[flung] = job.t[k];
+        flung++;
+      }
+    }
+    const launched = flung > 0 ? this.fling(job, flung, near) : 0;
+    const fx = this.fx();
+    if (launched > 20) fx?.smoke?.(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+    const nn = near.n;
+    if (nn > 0) {
+      _vel.copy(job.dir).multiplyScalar(job.speed);
+      this.burstList(near, _vel, Math.max(4, 0.25 * job.speed), Math.min(14, nn), Math.min(12, nn), null, 2);
+    }
+    this.lists.give(near);
+    if (flung > 0) {
+      fx?.dust?.(_pos.set(bld.center.x, bld.min.y + 4, bld.center.z), Math.min(14, 4 + 0.4 * Math.sqrt(flung)), 4);
+      fx?.shake?.(clamp(flung / 2600, 0.03, 0.14), bld.center, 0.4);
+    }
+    if (bld.disposed) return;
+    if (bld.spec.gravityCollapse) bld.settle();
+    else {
+      _settleVel.copy(job.dir).multiplyScalar(Math.min(120, 0.6 * job.speed));
+      if (_settleVel.y < 6) _settleVel.y = 6;
+      bld.settle({ vel: _settleVel, throwCells: true });
+    }
+  }
+
+  /** Flung blast cells fly as box fragments; returns how many cells went that way. */
+  private fling(job: BlastJob, n: number, near: DebrisList): number {
+    const bld = job.bld;
+    const pool = this.fragmentsFor(!!bld.spec.plain);
+    const perCell = !!bld.colors;
+    const edge = perCell ? 1 : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
+    const groups = this.groups;
+    groups.build(this.flungIdx, n, bld.nx, bld.nz, bld.ny, edge);
+    setSegment(job.a, job.b);
+    let launched = 0;
+    const o = bld.origin;
+    for (let g = 0; g < groups.count; g++) {
+      if (!pool || pool.count >= FLING_POOL_FULL) {
+        for (let k = groups.first[g]; k >= 0; k = groups.next[k]) near.pushCell(bld, this.flungIdx[k], 0.6);
+        continue;
+      }
+      const w = groups.maxX[g] - groups.minX[g] + 1;
+      const h = groups.maxY[g] - groups.minY[g] + 1;
+      const d = groups.maxZ[g] - groups.minZ[g] + 1;
+      _size.set(4 * w, 4 * h, 4 * d);
+      _pos.set(o.x + 4 * groups.minX[g] + 2 * w, o.y + 4 * groups.minY[g] + 2 * h, o.z + 4 * groups.minZ[g] + 2 * d);
+      _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+      segDist2(_pos.x, _pos.y, _pos.z);
+      const t = seg.t;
+      _v.set(_pos.x - (seg.ax + t * seg.dx), _pos.y - (seg.ay + t * seg.dy), _pos.z - (seg.az + t * seg.dz));
+      if (_v.y < 0) _v.y = 0;
+      if (_v.lengthSq() > 1e-12) _v.normalize();
+      const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
+      _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
+      _vel.y += D * U(0.35, 0.6) + U(4, 10);
+      const tint = bld.cellTint(this.flungIdx[groups.first[g]]);
+      pool.launch(_pos, _size, _org, tint, _vel);
+      launched += groups.size[g];
+    }
+    return launched;
+  }
+
+  /** Due jobs, earliest first, until the frame's budget is spent (the crossing job finishes). */
+  runBlastJobs(): void {
+    const jobs = this.blastJobs;
+    if (jobs.length === 0) return;
+    jobs.sort((p, q) => p.at - q.at);
+    const now = this.time;
+    const t0 = this.city.now();
+    const budget = this.city.cfg.blastBudgetMs;
+    let ran = 0;
+    while (ran < jobs.length && jobs[ran].at <= now) {
+      this.runBlast(jobs[ran]);
+      ran++;
+      if (this.city.now() - t0 >= budget) break;
+    }
+    if (ran > 0) jobs.splice(0, ran);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Debris hand-over
+
+  /** Public form over records; the city's own callers use typed lists. */
+  burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, opts: BurstOptions = {}): void {
+    if (cells.length === 0) return;
+    const list = this.lists.take();
+    for (const c of cells) list.pushRecord(c);
+    this.burstList(list, vel, spread, opts.phys ?? 20, opts.dust ?? 20, opts.dir ?? null, opts.rubblePer ?? 5);
+    this.lists.give(list);
+  }
+
+  /** Sampled physics boxes, dust and rubble for removed cells within fixed budgets. */
+  burstList(list: DebrisList, vel: Vector3, spread: number, phys: number, dust: number, dir: Vector3 | null, rubblePer: number): BurstCounts {
+    const counts = burstCounts;
+    counts.boxes = counts.puffs = counts.rubble = counts.used = 0;
+    const count = list.n;
+    if (count === 0) return counts;
+    if (count <= BURST_KEEP_ORDER) {
+      for (let k = count - 1; k > 0; k--) {
+        const j = Math.floor(Math.random() * (k + 1));
+        if (j !== k) list.swap(k, j);
+      }
+    }
+    const h = Math.max(1, Math.floor(count / BURST_SAMPLE));
+    const ctx = this.city.ctx;
+    const debris = (ctx.debris as DebrisSink | null) ?? null;
+    const fx = this.fx();
+    let physLeft = phys;
+    let dustLeft = dust;
+    let rubbleLeft = Math.min(RUBBLE_CAP, count * rubblePer);
+    for (let k = 0; k < count; k += h) {
+      counts.used++;
+      const s = list.vs[k] || 1;
+      const px = list.px[k];
+      const py = list.py[k];
+      const pz = list.pz[k];
+      const tint = list.tint[k];
+      if (physLeft > 0) {
+        physLeft--;
+        counts.boxes += this.octantBoxes(debris, list, k, s, vel, spread, dir);
+      }
+      if (dustLeft > 0) {
+        dustLeft--;
+        counts.puffs++;
+        fx?.dust?.(_pos.set(px, py, pz), 3.5 + U(0, 2), 4);
+      }
+      const m = Math.min(rubbleLeft, rubblePer * h);
+      rubbleLeft -= m;
+      for (let j = 0; j < m; j++) {
+        counts.rubble++;
+        if (!debris?.spawnRubble) continue;
+        _pos.set(px + U(-1.5, 1.5), py + U(-1.5, 1.5), pz + U(-1.5, 1.5));
+        const f = s * U(0.6, 1.3);
+        _vel.set(vel.x * f + U(-1, 1) * 1.3 * spread, vel.y * f + U(0, 1.4) * 1.3 * spread, vel.z * f + U(-1, 1) * 1.3 * spread);
+        if (dir) _vel.addScaledVector(dir, spread * s);
+        _col.copy(tint).multiplyScalar(U(0.6, 1));
+        debris.spawnRubble(_pos, _vel, U(0.35, 1.1), _col);
+      }
+    }
+    return counts;
+  }
+
+  private octantBoxes(debris: DebrisSink | null, list: DebrisList, k: number, s: number, vel: Vector3, spread: number, dir: Vector3 | null): number {
+    let made = 0;
+    for (let o = 0; o < 8; o++) {
+      if (o > 0 && Math.random() >= 0.55) continue;
+      made++;
+      if (!debris?.spawnBox) continue;
+      const sx = o & 1 ? 1 : -1;
+      const sy = o & 2 ? 1 : -1;
+      const sz = o & 4 ? 1 : -1;
+      _pos.set(list.px[k] + sx, list.py[k] + sy, list.pz[k] + sz);
+      _size.set(2 * U(0.55, 0.95), 2 * U(0.45, 0.95), 2 * U(0.55, 0.95));
+      _e.x = U(-0.3, 0.3);
+      _e.y = U(-0.3, 0.3);
+      _e.z = U(-0.3, 0.3);
+      _q.setFromEuler(_euler.set(_e.x, _e.y, _e.z));
+      _org.set(list.ox[k] + (sx > 0 ? 2 : 0), list.oy[k] + (sy > 0 ? 2 : 0), list.oz[k] + (sz > 0 ? 2 : 0));
+      _v2.set(vel.x * s + U(-1, 1) * spread, vel.y * s + U(0.2, 1.2) * spread, vel.z * s + U(-1, 1) * spread);
+      if (dir) _v2.addScaledVector(dir, 0.6 * spread * s);
+      debris.spawnBox(_pos, _q, _size, _org, list.tint[k], _v2, null, list.plain[k] === 1);
+    }
+    return made;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Chunks and thrown cells
+
+  makeChunk(bld: VoxelBuilding, cells: number[], opts?: SettleOptions): BuildingChunk {
+    const chunk = new BuildingChunk(this.city, bld, cells, opts);
+    this.city.chunks.push(chunk);
+    bld.chunks.push(chunk);
+    const chunks = this.city.chunks as BuildingChunk[];
+    while (chunks.length > MAX_CHUNKS) {
+      let victim: BuildingChunk | null = null;
+      for (const c of chunks) {
+        if (c === chunk) continue;
+        if (!c.building.spec.progressiveCollapse || c.aliveCount < 32) {
+          victim = c;
+          break;
+        }
+      }
+      if (!victim) victim = chunks[0] === chunk ? chunks[1] : chunks[0];
+      if (!victim) break;
+      this.evict(victim);
+    }
+    return chunk;
+  }
+
+  private evict(chunk: BuildingChunk): void {
+    const list = this.lists.take();
+    chunk.writeDebris(list);
+    this.burstList(list, _zero, 4, 0, 6, null, 5);
+    this.lists.give(list);
+    chunk.dispose(true);
+    // A chunk that never made it into the list must not keep the loop spinning.
+    const i = this.city.chunks.indexOf(chunk);
+    if (i >= 0) this.city.chunks.splice(i, 1);
+  }
+
+  throwCells(bld: VoxelBuilding, cells: number[], vel?: Vector3): void {
+    const n = cells.length;
+    if (n === 0) return;
+    const pool = this.fragmentsFor(false);
+    if (!pool) return;
+    const groups = this.groups;
+    groups.build(cells, n, bld.nx, bld.nz, bld.ny, clamp(Math.ceil(Math.cbrt(n / 30)), 1, 4));
+    const v = vel ?? _zero;
+    const speed = v.length();
+    const o = bld.origin;
+    for (let g = 0; g < groups.count; g++) {
+      if (pool.count > THROW_POOL_CAP) break;
+      const w = groups.maxX[g] - groups.minX[g] + 1;
+      const h = groups.maxY[g] - groups.minY[g] + 1;
+      const d = groups.maxZ[g] - groups.minZ[g] + 1;
+      _size.set(4 * w, 4 * h, 4 * d);
+      _pos.set(o.x + 4 * groups.minX[g] + 2 * w, o.y + 4 * groups.minY[g] + 2 * h, o.z + 4 * groups.minZ[g] + 2 * d);
+      _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+      const f = U(0.7, 1.1);
+      _vel.set(v.x * f + U(-1, 1) * 0.2 * speed, v.y * f + U(0, 1) * 0.2 * speed, v.z * f + U(-1, 1) * 0.2 * speed);
+      pool.launch(_pos, _size, _org, bld.tint, _vel);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Boxes and impacts
+
+  crushBox(box: Box3, report = true, filter: ((p: Vector3) => boolean) | null = null, opts: { light?: boolean } | null = null): number {
+    const light = !!opts?.light;
+    const list = this.lists.take();
+    const touched: VoxelBuilding[] = [];
+    for (const bld of this.city.buildings) {
+      if (bld.disposed || !bld.box3.intersectsBox(box)) continue;
+      const { nx, nz, ny, origin } = bld;
+      const x0 = clamp(Math.floor((box.min.x - origin.x) / 4), 0, nx - 1);
+      const x1 = clamp(Math.floor((box.max.x - origin.x) / 4), 0, nx - 1);
+      const y0 = clamp(Math.floor((box.min.y - origin.y) / 4), 0, ny - 1);
+      const y1 = clamp(Math.floor((box.max.y - origin.y) / 4), 0, ny - 1);
+      const z0 = clamp(Math.floor((box.min.z - origin.z) / 4), 0, nz - 1);
+      const z1 = clamp(Math.floor((box.max.z - origin.z) / 4), 0, nz - 1);
+      const before = list.n;
+      for (let y = y0; y <= y1; y++)
+        for (let z = z0; z <= z1; z++)
+          for (let x = x0; x <= x1; x++) {
+            const i = x + nx * (z + nz * y);
+            if (bld.state[i] !== CELL_INTACT) continue;
+            _v.set(origin.x + 4 * x + 2, origin.y + 4 * y + 2, origin.z + 4 * z + 2);
+            if (!box.containsPoint(_v)) continue;
+            if (filter && !filter(_v)) continue;
+            if (bld.removeCell(i)) list.pushCell(bld, i, 0.3);
+          }
+      if (list.n > before) touched.push(bld);
+    }
+    const n = list.n;
+    if (n === 0) {
+      this.lists.give(list);
+      return 0;
+    }
+    _vel.set(0, 2, 0);
+    this.burstList(list, _vel, 9, light ? 0 : Math.min(10, n), light ? Math.min(6, n) : Math.min(24, n), null, light ? 1 : 3);
+    this.lists.give(list);
+    const now = this.time;
+    for (const bld of touched) {
+      if (bld.disposed) continue;
+      if (light) {
+        const last = this.lastSettle.get(bld);
+        if (last !== undefined && now - last < 0.6) {
+          bld.collisionBoxes?.flush();
+          continue;
+        }
+        this.lastSettle.set(bld, now);
+      }
+      bld.settle();
+    }
+    if (report) ((this.city.ctx as { systems?: CellReporter | null }).systems ?? null)?.reportCells?.(n, "collapse");
+    return n;
+  }
+
+  impactAt(point: Vector3, velocity: Vector3, energy: number): number {
+    if (!finite(point) || !this.city.solidAt(point.x, point.y, point.z)) return 0;
+    const len = finite(velocity) ? velocity.length() : 0;
+    const u = len > 1e-9 ? _dirImpact.copy(velocity).divideScalar(len) : _dirImpact.set(0, -1, 0);
+    const e = Number.isFinite(energy) ? Math.max(0, energy) : energy === Infinity ? Infinity : 0;
+    const r = clamp(1.5 + 0.6 * Math.cbrt(e), 2, 10);
+    _impA.copy(point).sub(u);
+    _impB.copy(point).addScaledVector(u, r);
+    return this.damageCapsule(_impA, _impB, r, { dir: u, speed: len / 2, phys: 8, dust: 8 }).cells;
+  }
+
+  breakProp(prop: CityProp, dir: Vector3, speed: number): boolean {
+    if (!prop.alive) return false;
+    prop.alive = false;
+    prop.tile.releaseProp(prop);
+    const phys = this.city.physics();
+    if (prop.col && phys) phys.world.removeCollider(prop.col, true);
+    prop.col = null;
+    const debris = (this.city.ctx.debris as DebrisSink | null) ?? null;
+    const x = prop.tile.x0 + prop.lx;
+    const z = prop.tile.z0 + prop.lz;
+    const colour = prop.kind === "tree" ? TREE_RUBBLE : LAMP_RUBBLE;
+    for (let k = 0; k < 10; k++) {
+      _pos.set(x, slabHeight + U(0.5, prop.h), z);
+      const f = speed * U(0.4, 1);
+      _vel.set(dir.x * f + U(-4, 4), dir.y * f + U(2, 9), dir.z * f + U(-4, 4));
+      debris?.spawnRubble?.(_pos, _vel, U(0.3, 0.8), colour);
+    }
+    this.fx()?.dust?.(_pos.set(x, slabHeight + 1, z), 2, 3);
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Far tiles
+
+  damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number {
+    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return 0;
+    _lodMin.set(Math.min(a.x, b.x) - r, Math.min(a.y, b.y) - r, Math.min(a.z, b.z) - r);
+    _lodMax.set(Math.max(a.x, b.x) + r, Math.max(a.y, b.y) + r, Math.max(a.z, b.z) + r);
+    let counted = 0;
+    let precise: DebrisList | null = null;
+    let preciseSet: Set<VoxelBuilding> | null = null;
+    const hit: number[] = [];
+    for (const tile of this.city.tiles.values()) {
+      if (tile.full || tile.lodSlots.length === 0) continue;
+      if (tile.x0 + tile.maxX < _lodMin.x || tile.x0 + tile.minX > _lodMax.x || tile.z0 + tile.maxZ < _lodMin.z || tile.z0 + tile.minZ > _lodMax.z) continue;
+      hit.length = 0;
+      this.lodHits(tile, a, b, r, hit);
+      if (hit.length === 0) continue;
+      const specs = tile.layout.buildings;
+      let anyPrecise = false;
+      for (const bi of hit) if (specs[bi].preciseDamage) anyPrecise = true;
+      if (anyPrecise) {
+        const t0 = this.city.now();
+        tile.promote(true);
+        this.lastPromoteMs = this.city.now() - t0;
+        precise ??= this.lists.take();
+        preciseSet ??= new Set();
+        _v.copy(_lodMin).subScalar(4);
+        _v2.copy(_lodMax).addScalar(4);
+        for (const bld of tile.buildings) {
+          if (!hit.includes(bld.index)) continue;
+          counted += this.damageBuilding(bld, a, b, r, _v, _v2, dir, speed, precise, preciseSet);
+        }
+        continue;
+      }
+      for (const bi of hit) {
+        const spec = specs[bi];
+        tile.gone.add(bi);
+        counted += lodCellCount(spec);
+      }
+      this.city.memory.set(tile.key, new Set(tile.gone));
+      const cx = tile.x0 + 32;
+      const cz = tile.z0 + 32;
+      const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;
+      for (let s = tile.lodSlots.length - 1; s >= 0; s--) {
+        const slot = tile.lodSlots[s];
+        if (!hit.includes(slot.bi)) continue;
+        tile.lodSlots.splice(s, 1);
+        const spec = specs[slot.bi];
+        this.lodAnims.push({
+          k: slot.k,
+          t: -delay,
+          base: slot.base,
+          h: slot.h,
+          sec: slot.sec,
+          spec,
+          tx: tile.x0,
+          tz: tile.z0,
+          dir: dir.clone(),
+          speed,
+          a: a.clone(),
+          b: b.clone(),
+        });
+      }
+    }
+    if (precise && preciseSet) {
+      counted += precise.n;
+      this.finishCellDamage(precise, preciseSet, dir, speed, 14, 12);
+      this.lists.give(precise);
+    }
+    return Math.round(counted);
+  }
+
+  /** Layout indices of the tile's LOD buildings that the capsule meets. */
+  private lodHits(tile: CityTile, a: Vector3, b: Vector3, r: number, out: number[]): void {
+    const specs = tile.layout.buildings;
+    setSegment(a, b);
+    for (const slot of tile.lodSlots) {
+      if (out.includes(slot.bi)) continue;
+      const spec = specs[slot.bi];
+      let isHit = false;
+      if (spec.sections && spec.sections.length > 0) {
+        const s = slot.sec;
+        _v.set(tile.x0 + 4 * (spec.gx + s.x) - r, slot.base + 4 * s.y - r, tile.z0 + 4 * (spec.gz + s.z) - r);
+        _v2.set(_v.x + 4 * s.w + 2 * r, _v.y + 4 * s.h + 2 * r, _v.z + 4 * s.d + 2 * r);
+        const inside = a.x >= _v.x && a.x <= _v2.x && a.y >= _v.y && a.y <= _v2.y && a.z >= _v.z && a.z <= _v2.z;
+        if (inside) isHit = true;
+        else {
+          _v.addScalar(r);
+          _v2.subScalar(r);
+          isHit = segmentMeetsBox(a, b, _v, _v2);
+        }
+      } else {
+        const x = tile.x0 + 4 * (spec.gx + spec.nx / 2);
+        const z = tile.z0 + 4 * (spec.gz + spec.nz / 2);
+        const y = slabHeight + Math.min(2 * spec.ny, Math.max(4, a.y));
+        const lim = r + 2 * Math.max(spec.nx, spec.nz);
+        isHit = segDist2(x, y, z) <= lim * lim;
+      }
+      if (isHit) out.push(slot.bi);
+    }
+  }
+
+  updateLodAnims(dt: number): void {
+    const anims = this.lodAnims;
+    for (let k = anims.length - 1; k >= 0; k--) {
+      const rec = anims[k];
+      rec.t += dt;
+      if (rec.t < 0) continue;
+      anims.splice(k, 1);
+      this.city.lod.release(rec.k);
+      this.collapseLod(rec);
+    }
+  }
+
+  private collapseLod(rec: LodCollapse): void {
+    const pool = this.fragmentsFor(!!rec.spec.plain);
+    const s = rec.sec;
+    const layers = clamp(Math.ceil(rec.h / 4), 1, 8);
+    const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
+    const W = 4 * s.w;
+    const H = rec.h;
+    const D = 4 * s.d;
+    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
+    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
+    const tint = s.tint ?? rec.spec.tint;
+    setSegment(rec.a, rec.b);
+    _size.set(W / cols, H / layers, D / cols);
+    if (pool) {
+      launch: for (let L = 0; L < layers; L++)
+        for (let cx = 0; cx < cols; cx++)
+          for (let cz = 0; cz < cols; cz++) {
+            if (pool.count > THROW_POOL_CAP) break launch;
+            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
+            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
+            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
+            else {
+              segDist2(_pos.x, _pos.y, _pos.z);
+              const T = Math.min(150, rec.speed * (1.1 - 0.6 * seg.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
+              _vel.copy(rec.dir).multiplyScalar(T);
+              _vel.y += T * U(0.1, 0.25) + U(2, 6);
+            }
+            pool.launch(_pos, _size, _org, tint, _vel);
+          }
+    }
+    this.fx()?.dust?.(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
+  }
+}
+
+export interface BurstCounts {
+  used: number;
+  boxes: number;
+  puffs: number;
+  rubble: number;
+}
+const burstCounts: BurstCounts = { used: 0, boxes: 0, puffs: 0, rubble: 0 };
+
+const TREE_RUBBLE = /*@__PURE__*/ new Color("#5fae4e");
+const LAMP_RUBBLE = /*@__PURE__*/ new Color("#5d6470");
+const _dirImpact = /*@__PURE__*/ new Vector3();
+const _impA = /*@__PURE__*/ new Vector3();
+const _impB = /*@__PURE__*/ new Vector3();
+const _euler = /*@__PURE__*/ new Euler();
+
+function finite(v: { x: number; y: number; z: number }): boolean {
+  return Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
+}
+
+/** Cells a far building is counted as when it collapses whole. */
+export function lodCellCount(spec: { nx: number; nz: number; ny: number; tower?: boolean; sections?: Array<{ w: number; h: number; d: number }>; collisionSections?: Array<{ w: number; h: number; d: number }> }): number {
+  const secs = spec.collisionSections ?? spec.sections;
+  if (secs && secs.length > 0) {
+    let sum = 0;
+    for (const s of secs) sum += s.w * s.d * s.h;
+    return sum;
+  }
+  return spec.nx * spec.nz * spec.ny * (spec.tower ? 0.4 : 1);
+}
