@@ -711,19 +711,23 @@ export class HeavyMech {
     return n;
   }
 
-  private block(s: MechSection, c: VoxelCell, out: SprayBlock[], velocityCap: number | null): void {
-    const pos = new Vector3(c.gx * MECH_CELL, c.gy * MECH_CELL, c.gz * MECH_CELL).applyMatrix4(s.bone.matrixWorld);
-    s.bone.matrixWorld.decompose(_pos, _q, _scale);
-    const block: SprayBlock = { pos, color: c.color, orientation: _q.clone(), origin: new Vector3(c.gx, c.gy, c.gz).multiplyScalar(MECH_CELL) };
-    const body = this.carrier();
-    if (velocityCap !== null) block.velocity = body ? pointVelocity(body, pos).clampLength(0, velocityCap) : new Vector3();
-    else block.body = body;
-    out.push(block);
-  }
-
+  /** m cells spread evenly over the list, as spray blocks sharing the section's orientation. */
   private sample(s: MechSection, cells: readonly VoxelCell[], n: number, out: SprayBlock[], velocityCap: number | null): void {
     const m = Math.min(n, cells.length);
-    for (let j = 0; j < m; j++) this.block(s, cells[Math.floor(((j + 0.5) * cells.length) / m)], out, velocityCap);
+    if (m <= 0) return;
+    const matrix = s.bone.matrixWorld;
+    matrix.decompose(_pos, _q, _scale);
+    const orientation = _q.clone();
+    const body = this.carrier();
+    for (let j = 0; j < m; j++) {
+      const c = cells[Math.floor(((j + 0.5) * cells.length) / m)];
+      const origin = new Vector3(c.gx * MECH_CELL, c.gy * MECH_CELL, c.gz * MECH_CELL);
+      const pos = origin.clone().applyMatrix4(matrix);
+      const block: SprayBlock = { pos, color: c.color, orientation, origin };
+      if (velocityCap !== null) block.velocity = body ? pointVelocity(body, pos).clampLength(0, velocityCap) : new Vector3();
+      else block.body = body;
+      out.push(block);
+    }
   }
 
   private refreshSection(s: MechSection): void {
