@@ -14,12 +14,10 @@ import type {
   FistEchoService,
   GiantService,
   GroundHolesService,
-  HeavyMechService,
   HudService,
   KaijuService,
   PantheonService,
   PedestrianService,
-  RobotService,
   SpeedFxService,
   SpeedHunterService,
   SpeedService,
@@ -32,6 +30,8 @@ import type { FistSave, SpeedSave } from "./saveRecords";
 import type { SystemHub } from "../modes/fist/SystemHub";
 import type { MissionRunner } from "../modes/fist/MissionRunner";
 import type { SunFinale } from "../modes/fist/SunFinale";
+import type { RobotManager } from "../actors/robots/RobotManager";
+import type { HeavyMechManager } from "../actors/robots/HeavyMechManager";
 import type { HostProfile } from "./HostProfile";
 import type { Leaderboard } from "./Leaderboard";
 import type { City } from "../city/City";
@@ -71,9 +71,9 @@ interface ContextBase {
   fx: FxSystem | null;
   ui: HudService | null;
   audio: AudioService | null;
-  robots: RobotService | null;
+  robots: RobotManager | null;
   cars: TrafficService | null;
-  heavies: HeavyMechService | null;
+  heavies: HeavyMechManager | null;
   trains: TrainService | null;
   colossus: ColossusService | null;
   kaijus: KaijuService | null;

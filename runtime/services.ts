@@ -77,12 +77,12 @@ export interface CapsuleRef {
 
 export interface RobotRef {
   center: Vec3;
-  hit?(dir: Vec3, power: number, speed: number, capsule: CapsuleRef): boolean;
+  hit?(dir: Vec3, energy: number, speed: number, capsule?: CapsuleRef | null): boolean;
 }
 
 export interface RobotService extends WorldSystem {
   list: RobotRef[];
-  listeners: Array<(robot: RobotRef) => void>;
+  listeners: Array<(robot: RobotRef, cause: string) => void>;
   inCapsule?(a: Vec3, b: Vec3, r: number): RobotRef[];
 }
 
@@ -97,8 +97,8 @@ export interface HeavyMechRef {
 export interface HeavyMechService extends WorldSystem {
   list: HeavyMechRef[];
   listeners: Array<(mech: HeavyMechRef) => void>;
-  spawnNear?(center: Vec3, min: number, max: number): HeavyMechRef | null;
-  hitCapsule?(a: Vec3, b: Vec3, r: number, power: number, dir: Vec3, speed: number): Vec3 | null;
+  spawnNear?(center: Vec3, min?: number, max?: number): HeavyMechRef | null;
+  hitCapsule?(a: Vec3, b: Vec3, r: number, energy: number, dir: Vec3, speed: number): Vec3 | null;
   restoreAll?(): void;
 }
 
@@ -155,19 +155,8 @@ export interface PedestrianService extends WorldSystem {
 
 // --- Giants, bosses and celestial bodies -------------------------------------------------
 
-export type HitResult = "deflected" | "fractured" | "supportLost" | "dispersed";
-
-export interface HitTrace {
-  point: Vec3;
-  distance: number;
-  direct: boolean;
-  target?: { tier?: number } & Record<string, unknown>;
-  entity?: unknown;
-  normal?: Vec3;
-  aperture?: number;
-  result?: HitResult;
-  [more: string]: unknown;
-}
+export type { HitResult, HitTrace } from "../actors/giants/hitContract";
+import type { HitTrace } from "../actors/giants/hitContract";
 
 export interface BigTarget extends WorldSystem {
   traceCapsule?(a: Vec3, b: Vec3, r: number, dir: Vec3): HitTrace | null;

@@ -1,0 +1,128 @@
+// Keeps five walker robots around the player, counts downs, and owns the rule by which any thrown
+// body (a flying robot or car) smashes into the city.
+import { Vector3 } from "three";
+import type { GameContext } from "../../runtime/GameContext";
+import { randRange } from "../../runtime/math";
+import { audioOf, cityOf, fxOf, groundOf, hubOf, playerOf, solidOf } from "./actorContext";
+import { AMBIENT_ROBOTS, closestOnSegment, isStanding, projectileEnergy, projectileReady, robotLevel } from "./robotRules";
+import { VoxelRobot } from "./VoxelRobot";
+
+/** The body parts of a thrown thing that `projectile` reads. */
+export interface ThrownBody {
+  translation(): { x: number; y: number; z: number };
+  linvel(): { x: number; y: number; z: number };
+  setLinvel(v: { x: number; y: number; z: number }, wakeUp: boolean): void;
+}
+
+export interface Thrown {
+  lastImpact: number;
+}
+
+export type RobotDownListener = (robot: VoxelRobot, cause: string) => void;
+
+const DESPAWN_DISTANCE = 160;
+const _v = /*@__PURE__*/ new Vector3();
+const _point = /*@__PURE__*/ new Vector3();
+const _vel = /*@__PURE__*/ new Vector3();
+
+export class RobotManager {
+  readonly ctx: GameContext;
+  list: VoxelRobot[] = [];
+  readonly ambient = AMBIENT_ROBOTS;
+  kills = 0;
+  listeners: RobotDownListener[] = [];
+  spawnTimer = 0;
+
+  constructor(ctx: GameContext) {
+    this.ctx = ctx;
+  }
+
+  get level(): number {
+    return robotLevel(this.ctx.save?.taskStep);
+  }
+
+  spawn(count: number, around: Vector3, range: readonly [number, number] = [30, 70]): VoxelRobot[] {
+    const city = cityOf(this.ctx);
+    const made: VoxelRobot[] = [];
+    for (let i = 0; i < count; i++) {
+      for (let attempt = 0; attempt < 30; attempt++) {
+        const angle = randRange(0, Math.PI * 2);
+        const r = randRange(range[0], range[1]);
+        const x = around.x + Math.cos(angle) * r;
+        const z = around.z + Math.sin(angle) * r;
+        if (solidOf(city, x, 1.5, z) || city?.buildingAt?.(x, z)) continue;
+        const robot = new VoxelRobot(this, this.level, x, groundOf(city, x, z), z);
+        this.list.push(robot);
+        made.push(robot);
+        break;
+      }
+    }
+    return made;
+  }
+
+  update(dt: number): void {
+    const player = playerOf(this.ctx);
+    let standing = 0;
+    let keep = 0;
+    for (let i = 0; i < this.list.length; i++) {
+      const r = this.list[i];
+      r.update(dt);
+      if (r.state !== "dead" && isStanding(r.state) && player) {
+        const p = r.root.position;
+        if (Math.hypot(p.x - player.pos.x, p.z - player.pos.z) > DESPAWN_DISTANCE) r.dispose();
+      }
+      if (r.state === "dead") continue;
+      if (isStanding(r.state)) standing++;
+      this.list[keep++] = r;
+    }
+    this.list.length = keep;
+    this.spawnTimer -= dt;
+    if (this.spawnTimer <= 0 && standing < this.ambient && player) {
+      this.spawnTimer = 2.5;
+      this.spawn(1, player.pos, [40, 80]);
+    }
+  }
+
+  /** Standing robots whose centre lies within r + 0.8 of segment ab. */
+  inCapsule(a: Vector3, b: Vector3, r: number): VoxelRobot[] {
+    const out: VoxelRobot[] = [];
+    for (const robot of this.list) {
+      if (!isStanding(robot.state)) continue;
+      if (closestOnSegment(robot.center, a, b).d <= r + 0.8) out.push(robot);
+    }
+    return out;
+  }
+
+  onDown(robot: VoxelRobot, cause: string): void {
+    this.kills += 1;
+    for (const listener of this.listeners) listener(robot, cause);
+  }
+
+  /** A thrown body faster than 16 m/s hits the city ahead of it, at most every 0.12 s. */
+  projectile(obj: Thrown, body: ThrownBody, massScale: number, velOverride: Vector3 | null = null): number {
+    const lv = body.linvel();
+    const v = velOverride ? _vel.copy(velOverride) : _vel.set(lv.x, lv.y, lv.z);
+    const s = v.length();
+    const time = this.ctx.time;
+    if (!projectileReady(s, obj.lastImpact, time)) return 0;
+    const t = body.translation();
+    const point = _point.set(t.x, t.y, t.z).addScaledVector(v, 1.4 / s);
+    const cells = cityOf(this.ctx)?.impactAt?.(point, v, projectileEnergy(s, massScale)) ?? 0;
+    if (!(cells > 0)) return 0;
+    obj.lastImpact = time;
+    body.setLinvel(_v.set(lv.x, lv.y, lv.z).multiplyScalar(0.7), true);
+    fxOf(this.ctx)?.shake?.(0.15, point);
+    audioOf(this.ctx)?.boom?.(Math.min(1, cells / 10) * 0.6, point);
+    hubOf(this.ctx)?.reportCells?.(cells, "throw");
+    return cells;
+  }
+
+  shift(dx: number, dz: number): void {
+    for (const r of this.list) r.shift(dx, dz);
+  }
+
+  clear(): void {
+    for (const r of this.list) r.dispose();
+    this.list.length = 0;
+  }
+}
