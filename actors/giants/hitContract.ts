@@ -94,17 +94,19 @@ export interface BigCandidate {
  * The punch's choice among every big target's answer: direct records first, then the nearest
  * along the ray; only the winner is struck. Null and missing answers are skipped.
  */
-export function chooseBigTarget<C extends BigCandidate>(candidates: ReadonlyArray<C | null | undefined>): C | null {
+export function chooseBigTarget<C>(
+  candidates: ReadonlyArray<C | null | undefined>,
+  traceOf: (c: C) => HitTrace | null | undefined = (c) => (c as BigCandidate).trace,
+): C | null {
   let best: C | null = null;
+  let bestTrace: HitTrace | null = null;
   for (const c of candidates) {
-    if (!c || !c.trace) continue;
-    if (!best) {
+    const t = c ? traceOf(c) : null;
+    if (!c || !t) continue;
+    if (!bestTrace || (isDirect(t) !== isDirect(bestTrace) ? isDirect(t) : t.distance < bestTrace.distance)) {
       best = c;
-      continue;
+      bestTrace = t;
     }
-    const cd = isDirect(c.trace);
-    const bd = isDirect(best.trace);
-    if (cd !== bd ? cd : c.trace.distance < best.trace.distance) best = c;
   }
   return best;
 }

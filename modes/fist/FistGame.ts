@@ -44,6 +44,10 @@ import { Hud } from "../../ui/Hud";
 import { bindTitleMenu } from "../../ui/TitleMenu";
 import { armConfirmButton } from "../../ui/ConfirmButton";
 import { SystemHub } from "./SystemHub";
+import { PunchSystem } from "./PunchSystem";
+import { powerBenchmarkProgress } from "./powerBenchmarks";
+import { RobotManager } from "../../actors/robots/RobotManager";
+import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { SunFinale } from "./SunFinale";
 import { MissionRunner } from "./MissionRunner";
 import { FistViewRig } from "./FistViewRig";
@@ -183,7 +187,7 @@ export async function bootGame(): Promise<void> {
     fp.resize?.(G.camera.aspect);
   }
 
-  G.robots = notYet(); // Robots
+  G.robots = new RobotManager(G);
   G.cars = notYet(); // Traffic
   const city = G.city as CityLoop | null;
   city?.createPhysics?.();
@@ -192,7 +196,7 @@ export async function bootGame(): Promise<void> {
   if (!city) placeholderStreet();
 
   G.airships = []; // four Airship
-  G.heavies = notYet(); // HeavyMechs
+  G.heavies = new HeavyMechManager(G);
   G.trains = notYet(); // Trains
   G.wildSpeedsters = notYet(); // SpeedHunterManager
   G.colossus = notYet(); // Colossus
@@ -201,8 +205,8 @@ export async function bootGame(): Promise<void> {
   G.celestials = notYet(); // CelestialBodies
   G.director = notYet(); // ApexDirector
 
-  G.systems = new SystemHub(G);
-  G.ui = new Hud(G);
+  G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
+  G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress });
   G.finale = new SunFinale(G);
   G.tasks = new MissionRunner(G);
 

@@ -10,11 +10,11 @@ import { clamp } from "../../runtime/math";
 import { scheduleSave } from "../../runtime/saveRecords";
 import type { HitTrace } from "../../runtime/services";
 import { sunDirection } from "../../runtime/Sky";
+import { chooseBigTarget } from "../../actors/giants/hitContract";
 import { benchmarkAt, describeImpactEnergy } from "./powerBenchmarks";
 import {
   bigTargetReach,
   chargeRate,
-  chooseBigTarget,
   cityCapsule,
   finitePower,
   outputExponent,
@@ -354,7 +354,7 @@ export class PunchSystem {
     ask(ctx.kaijus as TraceSource | null, "kaijus");
     ask(ctx.giants as TraceSource | null, "giants");
     ask(ctx.celestials as TraceSource | null, "celestials");
-    const win = chooseBigTarget(candidates);
+    const win = chooseBigTarget(candidates, (c) => c);
     let bigHit: Vector3 | null = null;
     let airshipHit: Vector3 | null = null;
     let dispersed = false;

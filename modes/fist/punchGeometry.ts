@@ -93,22 +93,6 @@ export function punchEnergy(k: number, charge: number): number {
   return Math.max(1, Math.pow(2, k) * (0.3 + 0.7 * charge));
 }
 
-/** The one big target: direct traces before indirect ones, then the nearest. */
-export function chooseBigTarget<T extends { direct?: boolean; distance: number }>(traces: ReadonlyArray<T | null | undefined>): T | null {
-  let best: T | null = null;
-  for (const t of traces) {
-    if (!t || !Number.isFinite(t.distance)) continue;
-    if (!best) {
-      best = t;
-      continue;
-    }
-    const td = t.direct !== false;
-    const bd = best.direct !== false;
-    if (td !== bd ? td : t.distance < best.distance) best = t;
-  }
-  return best;
-}
-
 /** Leaderboard checkpoint exponents and toast milestones after a rise. */
 const MILESTONES = new Set([4, 8, 12, 15, 18, 22, 26]);
 export function riseNotice(n: number, isBenchmark: boolean): { toast: "benchmark" | "milestone" | null; checkpoint: boolean } {

@@ -3,7 +3,6 @@ import { describeImpactEnergy, formatEnergyCount, powerBenchmarkProgress, powerB
 import {
   bigTargetReach,
   chargeRate,
-  chooseBigTarget,
   cityCapsule,
   finitePower,
   punchEnergy,
@@ -79,18 +78,6 @@ describe("charge and wheel", () => {
     [2, 20, 5, 0],
     [20, 20, -1, null],
   ])("k %d of n %d turned %d steps gives %s", (k, n, steps, out) => expect(wheelOut(k, n, steps)).toBe(out));
-});
-
-describe("the one big target", () => {
-  it("direct traces win over nearer indirect ones, then the nearest", () => {
-    const a = { direct: false, distance: 5, id: "a" };
-    const b = { direct: true, distance: 40, id: "b" };
-    const c = { distance: 20, id: "c" }; // direct unless it says false
-    expect(chooseBigTarget([a, b, c])?.id).toBe("c");
-    expect(chooseBigTarget([a, b])?.id).toBe("b");
-    expect(chooseBigTarget([a, null, { direct: false, distance: 2, id: "d" }])?.id).toBe("d");
-    expect(chooseBigTarget([{ distance: Number.NaN, id: "x" }])).toBeNull();
-  });
 });
 
 describe("energy words and benchmarks", () => {

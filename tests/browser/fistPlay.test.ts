@@ -1,0 +1,175 @@
+// Scenarios on one punching page: HUD, sound, the punch against a building and the sky,
+// effects pools, robots and heavies. Frames are stepped through the developer console.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, shutdown, type GamePage } from "./harness";
+
+declare const __kv: any;
+
+let gp: GamePage;
+
+beforeAll(async () => {
+  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20");
+  await gp.waitReady();
+  await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+  await gp.page.evaluate(() => __kv.advance(0.5, 12));
+});
+afterAll(async () => {
+  await gp?.close();
+  await shutdown();
+});
+
+describe("punching page in play", () => {
+  it("shows the HUD with the power read-out", async () => {
+    const hud = await gp.page.evaluate(() => ({
+      hidden: document.getElementById("hud")?.hidden,
+      stat: document.getElementById("sysStat")?.textContent,
+      started: __kv.G.ui?.started,
+    }));
+    expect(hud).toEqual({ hidden: false, stat: "力量上限×105万", started: true });
+    await gp.page.screenshot({ path: "test-results/fist-hud.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("keeps three toasts of four", async () => {
+    const n = await gp.page.evaluate(() => {
+      for (let i = 0; i < 4; i++) __kv.G.ui.toast(`toast <em>${i}</em>`);
+      return document.getElementById("toasts")?.children.length;
+    });
+    expect(n).toBe(3);
+  });
+
+  it("a charged punch at a building raises the power, removes cells and throws debris", async () => {
+    const aimed = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const p = G.player.pos;
+      let best: any = null;
+      for (const b of G.city.buildings) {
+        const d = Math.hypot(b.center.x - p.x, b.center.z - p.z);
+        if (b.alive > 0 && d > 12 && d < 60 && (!best || d < best.d)) best = { b, d };
+      }
+      if (!best) return null;
+      const dx = best.b.center.x - p.x, dz = best.b.center.z - p.z;
+      // Walk up to it so the fist's reach meets the wall.
+      __kv.tp(p.x + dx * (1 - 6 / best.d), p.z + dz * (1 - 6 / best.d), Math.atan2(dx, dz));
+      __kv.advance(0.2, 12);
+      __kv.look(Math.atan2(best.b.center.x - G.player.pos.x, best.b.center.z - G.player.pos.z), 0.05);
+      (globalThis as any).__target = best.b;
+      return best.b.alive;
+    });
+    expect(aimed).not.toBeNull();
+    const got = await gp.page.evaluate(() => {
+      __kv.press();
+      __kv.advance(0.7, 20);
+      __kv.release();
+      __kv.advance(0.2, 20);
+      const G = __kv.G;
+      return {
+        n: G.save.power.n,
+        fragments: G.fragments.count,
+        debris: (G.debris.physCount?.() ?? 0) + (G.debris.rubble?.count ?? 0),
+        stat: document.getElementById("sysStat")?.textContent,
+        alive: (globalThis as any).__target.alive,
+      };
+    });
+    expect(got.n).toBe(21);
+    expect(got.alive).toBeLessThan(aimed as number);
+    expect(got.fragments + got.debris).toBeGreaterThan(0);
+    expect(got.stat).toBe("力量上限×210万");
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("a punch at the open sky does not raise the power", async () => {
+    const n = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const n0 = G.save.power.n;
+      __kv.look(G.player.yaw + Math.PI, 1.35);
+      __kv.press();
+      __kv.advance(0.3, 20);
+      __kv.release();
+      __kv.advance(0.2, 20);
+      return [n0, G.save.power.n];
+    });
+    expect(n[1]).toBe(n[0]);
+  });
+
+  it("effect pools fill on a burst and stay within capacity", async () => {
+    const counts = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const p = G.player.pos;
+      const three = __kv.THREE;
+      const at = (dx: number, dy: number, dz: number) => new three.Vector3(p.x + dx, p.y + dy, p.z + dz);
+      for (let i = 0; i < 40; i++) {
+        G.fragments.launch(at(0, 6, 8), new three.Vector3(1, 1, 1), new three.Vector3(), new three.Color(0.8, 0.7, 0.6), new three.Vector3(Math.sin(i) * 6, 8, Math.cos(i) * 6));
+      }
+      G.fx.dust?.(at(0, 1, 8), 6, 12);
+      G.fx.sparks?.(at(0, 2, 8), new three.Vector3(0, 1, 0), 30);
+      const rising = G.fragments.count;
+      __kv.advance(3, 12);
+      return { rising, later: G.fragments.count, capacity: G.fragments.capacity };
+    });
+    expect(counts.rising).toBeGreaterThanOrEqual(40);
+    expect(counts.later).toBeLessThanOrEqual(counts.capacity);
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("a punched robot goes down and counts a kill", async () => {
+    const got = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const p = G.player.pos, y = G.player.yaw;
+      __kv.look(y, 0);
+      const kills0 = G.save.stats.kills;
+      G.robots.spawn(1, { x: p.x + 5 * Math.sin(y), y: p.y, z: p.z + 5 * Math.cos(y) }, [0, 0.01]);
+      __kv.advance(0.1, 20);
+      __kv.press();
+      __kv.advance(0.5, 20);
+      __kv.release();
+      __kv.advance(0.5, 20);
+      return { kills0, kills: G.save.stats.kills };
+    });
+    expect(got.kills).toBeGreaterThan(got.kills0);
+  });
+
+  it("a heavy hit with energy 1536 flies", async () => {
+    const state = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const three = __kv.THREE;
+      const p = G.player.pos, y = G.player.yaw;
+      const mech = G.heavies.spawnAt(new three.Vector3(p.x + 30 * Math.sin(y), p.y, p.z + 30 * Math.cos(y)));
+      if (!mech) return "no mech";
+      __kv.advance(0.1, 20);
+      const c = mech.center.clone();
+      const dir = c.clone().sub(p).setY(0).normalize();
+      const a = c.clone().addScaledVector(dir, -4);
+      G.heavies.hitCapsule(a, c, 2, 1536, dir, 40);
+      return mech.state;
+    });
+    expect(state).toBe("flying");
+    await gp.page.evaluate(() => __kv.advance(0.3, 20));
+    await gp.page.screenshot({ path: "test-results/fist-actors.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+});
+
+describe("sound on an unmuted punching page", () => {
+  it("plays sound events on a running audio context", async () => {
+    const page = await openPage("modes/fist/?debug&fresh&perf=turbo");
+    await page.waitReady();
+    await page.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+    const state = await page.page.evaluate(async () => {
+      const a = __kv.G.audio;
+      a.init();
+      const p = __kv.G.player.pos;
+      a.punch(1, p, true);
+      a.boom(0.8, p);
+      a.jump(false);
+      a.land(12);
+      a.ui();
+      await new Promise((r) => setTimeout(r, 100));
+      const s = a.ctx?.state;
+      return s;
+    });
+    expect(state).toBe("running");
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+});
