@@ -11,6 +11,7 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import type { HitTrace } from "../../runtime/services";
 import { sunDirection } from "../../runtime/Sky";
 import { chooseBigTarget } from "../../actors/giants/hitContract";
+import { shatterSkySun } from "../../actors/giants/sunShatter";
 import { benchmarkAt, describeImpactEnergy } from "./powerBenchmarks";
 import {
   bigTargetReach,
@@ -425,7 +426,8 @@ export class PunchSystem {
         fx?.punchBeam?.(A, end, 46, { dur: 1.25, color: SUN_BEAM_INNER });
         fx?.punchBeam?.(A, end, 145, { dur: 1.45, color: SUN_BEAM_OUTER });
         fx?.pressureLine?.(_tmp2.copy(C).addScaledVector(f, 0.4), sunDirection, 4200, 120);
-        ctx.celestials?.shatterSkySun?.(A, sunDirection, power, V);
+        if (ctx.celestials?.shatterSkySun) ctx.celestials.shatterSkySun(A, sunDirection, power, V);
+        else shatterSkySun(ctx, A, sunDirection, power);
         sunStrike = true;
       } else if ((save?.taskStep ?? 0) >= 16) {
         fx?.punchBeam?.(A, _tmp.copy(A).addScaledVector(sunDirection, queryLength(Math.max(reach.O, 720))), queryRadius(Math.max(0.72 * Rb, 14)));
