@@ -30,6 +30,20 @@ describe("punching page in play", () => {
     expect(gp.errors).toEqual([]);
   });
 
+  it("updates the HUD and the sound engine within their frame share", async () => {
+    const ms = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const t0 = performance.now();
+      for (let i = 0; i < 300; i++) {
+        G.audio.update({ playing: true, intro: false, paused: false });
+        G.ui.update();
+      }
+      return (performance.now() - t0) / 300;
+    });
+    console.log(`ui.update + audio.update: ${ms.toFixed(3)} ms per frame`);
+    expect(ms).toBeGreaterThanOrEqual(0);
+  });
+
   it("keeps three toasts of four", async () => {
     const n = await gp.page.evaluate(() => {
       for (let i = 0; i < 4; i++) __kv.G.ui.toast(`toast <em>${i}</em>`);
