@@ -110,6 +110,22 @@ export function boxTouchesBuilding(box: Box3, city: ActorCity | null, test: ((x:
   return false;
 }
 
+// Every mech is built from the same model, so each section is voxelised once and copied after:
+// voxelising a whole mech takes tens of milliseconds, too long for the frame it spawns in.
+const sectionTemplates: VoxelModel[] = [];
+
+function sectionGrid(index: number, bone: Object3D, sculpt: Object3D): VoxelModel {
+  let template = sectionTemplates[index];
+  if (!template) template = sectionTemplates[index] = voxelizeModel(bone, sculpt, MECH_CELL);
+  const byKey = new Map<number, VoxelCell>();
+  const cells = template.cells.map((c) => {
+    const cell: VoxelCell = { ...c, alive: true, worldPos: c.worldPos.clone() };
+    byKey.set(cell.key, cell);
+    return cell;
+  });
+  return { cells, byKey, bounds: template.bounds.clone(), revision: 0, removed: new Set() };
+}
+
 export class HeavyMech {
   readonly manager: HeavyMechManager;
   readonly root: Group;
@@ -151,8 +167,8 @@ export class HeavyMech {
     this.root.rotation.y = this.yaw;
     manager.ctx.scene?.add(this.root);
     this.root.updateMatrixWorld(true);
-    for (const node of model.sections) {
-      const grid = voxelizeModel(node.bone, node.sculpt, MECH_CELL);
+    model.sections.forEach((node, index) => {
+      const grid = sectionGrid(index, node.bone, node.sculpt);
       const meshes: Mesh[] = [];
       node.sculpt.traverse((o) => {
         if ((o as Mesh).isMesh) meshes.push(o as Mesh);
@@ -173,7 +189,7 @@ export class HeavyMech {
         skin: null,
         colliderPose: new Matrix4(),
       });
-    }
+    });
     model.legs.forEach((leg, i) => {
       const [hipArmor, upper, lower] = this.sections.slice(2 + 3 * i, 5 + 3 * i);
       this.legs.push({ ...leg, prevStep: 0, hipArmor, upper, lower });
