@@ -56,6 +56,42 @@ export function pointVelocity(body: BodyLike, point: Vector3, out = new Vector3(
   return out.set(v.x + w.y * rz - w.z * ry, v.y + w.z * rx - w.x * rz, v.z + w.x * ry - w.y * rx);
 }
 
+/** The XYZ Euler matrix from the angles' cosines and sines (a, b: x; c, d: y; e, f: z). */
+function writeEulerTerms(
+  m: Float32Array,
+  o: number,
+  px: number,
+  py: number,
+  pz: number,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
+  sx: number,
+  sy: number,
+  sz: number,
+): void {
+  const ae = a * e, af = a * f, be = b * e, bf = b * f;
+  m[o] = c * e * sx;
+  m[o + 1] = (af + be * d) * sx;
+  m[o + 2] = (bf - ae * d) * sx;
+  m[o + 3] = 0;
+  m[o + 4] = -c * f * sy;
+  m[o + 5] = (ae - bf * d) * sy;
+  m[o + 6] = (be + af * d) * sy;
+  m[o + 7] = 0;
+  m[o + 8] = d * sz;
+  m[o + 9] = -b * c * sz;
+  m[o + 10] = a * c * sz;
+  m[o + 11] = 0;
+  m[o + 12] = px;
+  m[o + 13] = py;
+  m[o + 14] = pz;
+  m[o + 15] = 1;
+}
+
 /**
  * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
  * matrix array; the pools call it for thousands of pieces a frame.
@@ -76,23 +112,7 @@ export function writeEulerMatrix(
   const a = Math.cos(ax), b = Math.sin(ax);
   const c = Math.cos(ay), d = Math.sin(ay);
   const e = Math.cos(az), f = Math.sin(az);
-  const ae = a * e, af = a * f, be = b * e, bf = b * f;
-  m[o] = c * e * sx;
-  m[o + 1] = (af + be * d) * sx;
-  m[o + 2] = (bf - ae * d) * sx;
-  m[o + 3] = 0;
-  m[o + 4] = -c * f * sy;
-  m[o + 5] = (ae - bf * d) * sy;
-  m[o + 6] = (be + af * d) * sy;
-  m[o + 7] = 0;
-  m[o + 8] = d * sz;
-  m[o + 9] = -b * c * sz;
-  m[o + 10] = a * c * sz;
-  m[o + 11] = 0;
-  m[o + 12] = px;
-  m[o + 13] = py;
-  m[o + 14] = pz;
-  m[o + 15] = 1;
+  writeEulerTerms(m, o, px, py, pz, a, b, c, d, e, f, sx, sy, sz);
 }
 
 const TWO_PI = Math.PI * 2;
@@ -149,23 +169,7 @@ export function writeEulerMatrixFast(
   x = HALF_PI - Math.abs(x);
   y = B * x + C * x * Math.abs(x);
   const e = 0.225 * (y * Math.abs(y) - y) + y;
-  const ae = a * e, af = a * f, be = b * e, bf = b * f;
-  m[o] = c * e * sx;
-  m[o + 1] = (af + be * d) * sx;
-  m[o + 2] = (bf - ae * d) * sx;
-  m[o + 3] = 0;
-  m[o + 4] = -c * f * sy;
-  m[o + 5] = (ae - bf * d) * sy;
-  m[o + 6] = (be + af * d) * sy;
-  m[o + 7] = 0;
-  m[o + 8] = d * sz;
-  m[o + 9] = -b * c * sz;
-  m[o + 10] = a * c * sz;
-  m[o + 11] = 0;
-  m[o + 12] = px;
-  m[o + 13] = py;
-  m[o + 14] = pz;
-  m[o + 15] = 1;
+  writeEulerTerms(m, o, px, py, pz, a, b, c, d, e, f, sx, sy, sz);
 }
 
 /** Writes a transform (unit quaternion rotation, per-axis scale, position) straight into a matrix array. */

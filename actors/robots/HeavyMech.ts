@@ -13,7 +13,7 @@ import { releaseResources } from "../../runtime/resources";
 import { launchImpactCubes, sprayMechCubes, sprayRubble, sprayVoxelCubes } from "../../effects/spray";
 import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
-import { audioOf, cityOf, fxOf, groundOf, hubOf, physicsOf, playerOf, wrapAngle } from "./actorContext";
+import { audioOf, bodyTouchesFixed, cityOf, fxOf, groundOf, hubOf, physicsOf, playerOf, wrapAngle } from "./actorContext";
 import type { ActorCity } from "./actorContext";
 import { orientedBoxOverlapsCube } from "./boxOverlap";
 import { buildHeavyMechModel, heavyMechKit, MUZZLE_X } from "./heavyMechKit";
@@ -568,19 +568,7 @@ export class HeavyMech {
   }
 
   private touchesFixed(body: RigidBody): boolean {
-    const world = this.manager.ctx.world;
-    if (!world) return false;
-    let touched = false;
-    for (let i = 0, n = body.numColliders(); i < n && !touched; i++) {
-      const c = body.collider(i);
-      world.contactPairsWith(c, (other) => {
-        if (touched || !other.parent()?.isFixed()) return;
-        world.contactPair(c, other, (manifold) => {
-          if (manifold.numContacts() > 0) touched = true;
-        });
-      });
-    }
-    return touched;
+    return bodyTouchesFixed(this.manager.ctx.world, body);
   }
 
   private plowCity(pos: Vector3, vel: Vector3, speed: number): void {

@@ -15,7 +15,7 @@ import { pointVelocity } from "../../effects/instancing";
 import type { FragmentField } from "../../effects/FragmentField";
 import type { CapsuleRef } from "../../runtime/services";
 import { splitCellsAlongAxis } from "../giants/splitCells";
-import { audioOf, cityOf, fxOf, groundOf, physicsOf, playerOf, solidOf, wrapAngle } from "./actorContext";
+import { audioOf, bodyTouchesFixed, cityOf, fxOf, groundOf, physicsOf, playerOf, solidOf, wrapAngle } from "./actorContext";
 import { buildRobotModel, robotPartKit } from "./robotKit";
 import {
   isStanding,
@@ -211,19 +211,7 @@ export class VoxelRobot {
   }
 
   private touchesFixed(body: RigidBody): boolean {
-    const world = this.manager.ctx.world;
-    if (!world) return false;
-    let touched = false;
-    for (let i = 0, n = body.numColliders(); i < n && !touched; i++) {
-      const c = body.collider(i);
-      world.contactPairsWith(c, (other) => {
-        if (touched || !other.parent()?.isFixed()) return;
-        world.contactPair(c, other, (manifold) => {
-          if (manifold.numContacts() > 0) touched = true;
-        });
-      });
-    }
-    return touched;
+    return bodyTouchesFixed(this.manager.ctx.world, body);
   }
 
   // --- hits -------------------------------------------------------------------------------

@@ -85,3 +85,19 @@ export function wrapAngle(a: number): number {
   if (a < 0) a += 2 * Math.PI;
   return a - Math.PI;
 }
+
+/** True when any collider of the body is in contact with a fixed body (the city, the ground). */
+export function bodyTouchesFixed(world: PhysicsWorld | null, body: import("@dimforge/rapier3d").RigidBody): boolean {
+  if (!world) return false;
+  let touched = false;
+  for (let i = 0, n = body.numColliders(); i < n && !touched; i++) {
+    const c = body.collider(i);
+    world.contactPairsWith(c, (other) => {
+      if (touched || !other.parent()?.isFixed()) return;
+      world.contactPair(c, other, (manifold) => {
+        if (manifold.numContacts() > 0) touched = true;
+      });
+    });
+  }
+  return touched;
+}
