@@ -417,13 +417,10 @@ export function buildVoxelMesh(cells: ArrayLike<ColoredCell>, step: number, orig
 // Dense grids over the bounding box beat hashing; a very sparse spread of cells uses a set.
 const MAX_DENSE_VOLUME = 1 << 24;
 
-/**
- * Greedy boxes covering exactly the cells, each grown from the first unconsumed cell in input
- * order along +x, then +z, then +y.
- */
-export function mergeBoxes(cells: ArrayLike<GridCell>): GridBox[] {
-  const count = cells.length;
-  if (count === 0) return [];
+const _extent = { minX: 0, minY: 0, minZ: 0, sx: 0, sy: 0, sz: 0 };
+
+/** The cells' bounding grid: its low corner and size in cells (a shared record, read at once). */
+function gridExtent(cells: ArrayLike<GridCell>, count: number): typeof _extent {
   let minX = Infinity, minY = Infinity, minZ = Infinity;
   let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
   for (let c = 0; c < count; c++) {
@@ -435,9 +432,23 @@ export function mergeBoxes(cells: ArrayLike<GridCell>): GridBox[] {
     if (cell.gz < minZ) minZ = cell.gz;
     if (cell.gz > maxZ) maxZ = cell.gz;
   }
-  const sx = maxX - minX + 1;
-  const sy = maxY - minY + 1;
-  const sz = maxZ - minZ + 1;
+  _extent.minX = minX;
+  _extent.minY = minY;
+  _extent.minZ = minZ;
+  _extent.sx = maxX - minX + 1;
+  _extent.sy = maxY - minY + 1;
+  _extent.sz = maxZ - minZ + 1;
+  return _extent;
+}
+
+/**
+ * Greedy boxes covering exactly the cells, each grown from the first unconsumed cell in input
+ * order along +x, then +z, then +y.
+ */
+export function mergeBoxes(cells: ArrayLike<GridCell>): GridBox[] {
+  const count = cells.length;
+  if (count === 0) return [];
+  const { minX, minY, minZ, sx, sy, sz } = gridExtent(cells, count);
   if (sx * sy * sz > MAX_DENSE_VOLUME) return mergeBoxesSparse(cells);
   const grid = new Uint8Array(sx * sy * sz);
   const order = new Int32Array(count);
@@ -541,20 +552,7 @@ export function connectedGroups<C extends VoxelCell>(cells: ArrayLike<C>): C[][]
   const count = cells.length;
   if (count === 0) return [];
   // Membership is the cell's slot in a dense grid over the bounding box (list index + 1).
-  let minX = Infinity, minY = Infinity, minZ = Infinity;
-  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-  for (let c = 0; c < count; c++) {
-    const cell = cells[c];
-    if (cell.gx < minX) minX = cell.gx;
-    if (cell.gx > maxX) maxX = cell.gx;
-    if (cell.gy < minY) minY = cell.gy;
-    if (cell.gy > maxY) maxY = cell.gy;
-    if (cell.gz < minZ) minZ = cell.gz;
-    if (cell.gz > maxZ) maxZ = cell.gz;
-  }
-  const sx = maxX - minX + 1;
-  const sy = maxY - minY + 1;
-  const sz = maxZ - minZ + 1;
+  const { minX, minY, minZ, sx, sy, sz } = gridExtent(cells, count);
   if (sx * sy * sz > MAX_DENSE_VOLUME) return connectedGroupsSparse(cells);
   const slot = new Int32Array(sx * sy * sz);
   for (let c = 0; c < count; c++) {
