@@ -20,7 +20,7 @@ import type { GameContext } from "../runtime/GameContext";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
 import { slabHeight } from "./CityLayout";
-import { bridgeRampHeight, buildBridgeApproaches, type BridgeApproaches } from "./Landmarks";
+import { bridgeBuilding, bridgeRampHeight, buildBridgeApproaches, landmarkPlazas, plazaBuilding, prepareLandmarks, type BridgeApproaches } from "./Landmarks";
 import {
   COARSEN_BEYOND,
   COARSEN_PER_FRAME,
@@ -39,7 +39,7 @@ import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
 import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
-import type { BuildingCity, ChunkRef, VoxelBuilding } from "./VoxelBuilding";
+import { prepareBuildingCells, type BuildingCity, type ChunkRef, type VoxelBuilding } from "./VoxelBuilding";
 
 type Rapier = typeof RAPIER;
 
@@ -179,6 +179,10 @@ export class City implements BuildingCity {
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
+    // Landmarks are painted and their cell grids worked out now, not by the tile that first shows them.
+    prepareLandmarks();
+    for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
+    prepareBuildingCells(bridgeBuilding());
   }
 
   // -------------------------------------------------------------------------------------------

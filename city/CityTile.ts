@@ -79,7 +79,7 @@ interface PromoteStage {
 }
 
 /** Cells written to the instance arrays between two looks at the clock. */
-const FILL_CELLS_PER_STEP = 2048;
+const FILL_CELLS_PER_STEP = 1024;
 
 const HIDDEN = hiddenInstanceMatrix.elements;
 const _m = /*@__PURE__*/ new Matrix4();
@@ -241,7 +241,8 @@ export class CityTile {
     }
     while (st.bodies < st.built.length) {
       if (late()) return false;
-      if (st.built[st.bodies].advanceBody(now, deadline)) st.bodies++;
+      // Run to the end (no clock), the bodies need not wait switched off.
+      if (st.built[st.bodies].advanceBody(now, deadline, now === null)) st.bodies++;
       worked = true;
     }
     if (late()) return false;

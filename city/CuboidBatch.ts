@@ -31,6 +31,9 @@ export interface CuboidOptions {
   enabled?: boolean;
 }
 
+/** Distinct box sizes kept as raw shapes: the landmarks together need a couple of thousand. */
+const SHAPE_CACHE = 4096;
+
 const batches = new WeakMap<RAPIER.World, CuboidBatch>();
 
 export class CuboidBatch {
@@ -86,7 +89,7 @@ export class CuboidBatch {
     if (s === undefined) {
       s = (new this.R.Cuboid(hx, hy, hz) as unknown as { intoRaw(): unknown }).intoRaw();
       // Bounded: beyond a few hundred sizes (merged landmark boxes) the cache is not worth its memory.
-      if (this.shapes.size < 512) this.shapes.set(key, s);
+      if (this.shapes.size < SHAPE_CACHE) this.shapes.set(key, s);
     }
     return s;
   }
@@ -106,7 +109,7 @@ export class CuboidBatch {
     tra.x = tx;
     tra.y = ty;
     tra.z = tz;
-    const cached = this.shapes.size < 512 || this.shapes.has(`${hx},${hy},${hz}`);
+    const cached = this.shapes.size < SHAPE_CACHE || this.shapes.has(`${hx},${hy},${hz}`);
     const shape = this.rawShape(hx, hy, hz);
     const set = this.world.colliders as unknown as ColliderSetLike;
     const handle = set.raw.createCollider(

@@ -83,9 +83,8 @@ function specCells(spec: BuildingSpec): SpecCells {
   const cellColor = spec.cellColor;
   let colors: (Color | undefined)[] | null = null;
   if (cellColor) {
-    // Filled front to back so the engine keeps a flat array rather than a sparse one.
-    colors = [];
-    for (let i = 0; i < n; i++) colors.push(undefined);
+    // Filled whole so the engine keeps a flat array rather than a sparse one.
+    colors = new Array<Color | undefined>(n).fill(undefined);
   }
   let occupied: ArrayLike<number>;
   if (spec.occupiedIndices) {
@@ -118,6 +117,11 @@ function specCells(spec: BuildingSpec): SpecCells {
   const cells = { base, occupied, colors };
   specCellCache.set(spec, cells);
   return cells;
+}
+
+/** Works out a spec's cell grid ahead of time (landmarks at start-up), so no promotion pays for it. */
+export function prepareBuildingCells(spec: BuildingSpec): void {
+  specCells(spec);
 }
 
 let fillStack = new Int32Array(4096);
