@@ -21,6 +21,7 @@ import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
 import { slabHeight } from "./CityLayout";
 import { bridgeBuilding, bridgeRampHeight, buildBridgeApproaches, landmarkPlazas, plazaBuilding, prepareLandmarks, type BridgeApproaches } from "./Landmarks";
+import { prepareBuildingCells } from "./VoxelBuilding";
 import {
   COARSEN_BEYOND,
   COARSEN_PER_FRAME,
@@ -39,7 +40,7 @@ import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
 import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
-import { prepareBuildingCells, type BuildingCity, type ChunkRef, type VoxelBuilding } from "./VoxelBuilding";
+import type { BuildingCity, ChunkRef, VoxelBuilding } from "./VoxelBuilding";
 
 type Rapier = typeof RAPIER;
 
@@ -143,6 +144,10 @@ export class City implements BuildingCity {
     this.root = opts.parent !== undefined ? opts.parent : ctx.scene;
     this.now = opts.now ?? defaultNow;
     this.shadowTiles = Math.ceil((opts.shadowRange ?? 185) / 64);
+    // Landmarks are painted and their cell grids worked out now, not by the tile that first shows them.
+    prepareLandmarks();
+    for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
+    prepareBuildingCells(bridgeBuilding());
     const occluders = !!opts.sightlines;
     this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders });
     this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders });
@@ -179,10 +184,6 @@ export class City implements BuildingCity {
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
-    // Landmarks are painted and their cell grids worked out now, not by the tile that first shows them.
-    prepareLandmarks();
-    for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
-    prepareBuildingCells(bridgeBuilding());
   }
 
   // -------------------------------------------------------------------------------------------
