@@ -18,6 +18,7 @@ import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
 import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
 import type { City } from "./City";
+import { removeSolidBody } from "./CuboidBatch";
 import { STATIC_GROUPS } from "./SectionBoxColliders";
 import { VoxelBuilding } from "./VoxelBuilding";
 
@@ -458,7 +459,7 @@ export class CityTile {
     for (const p of this.props) this.releaseProp(p);
     this.props.length = 0;
     const phys = city.physics();
-    if (this.body && phys) phys.world.removeRigidBody(this.body);
+    if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
     city.ctx.cars?.despawnTile?.(this);
     if (this.im) {

@@ -145,3 +145,63 @@ export class CuboidBatch {
     return collider;
   }
 }
+
+interface BodySetLike {
+  raw: { rbNumColliders(h: number): number; rbCollider(h: number, i: number): number; remove(...args: unknown[]): void };
+  map: { delete(h: number): void };
+}
+interface JointSetLike {
+  raw: unknown;
+  unmap(h: number): void;
+  forEachJointHandleAttachedToRigidBody(h: number, f: (j: number) => void): void;
+}
+interface WorldLike {
+  bodies: BodySetLike;
+  colliders: { raw: unknown; unmap(h: number): void };
+  islands: { raw: unknown };
+  softBodies: { raw: unknown };
+  impulseJoints: JointSetLike;
+  multibodyJoints: JointSetLike;
+}
+
+function canRemoveFast(world: RAPIER.World): boolean {
+  const w = world as unknown as Partial<WorldLike>;
+  return (
+    typeof w.bodies?.raw?.remove === "function" &&
+    typeof w.bodies.raw.rbNumColliders === "function" &&
+    typeof w.bodies.map?.delete === "function" &&
+    typeof w.colliders?.unmap === "function" &&
+    !!w.islands?.raw &&
+    !!w.softBodies?.raw &&
+    typeof w.impulseJoints?.forEachJointHandleAttachedToRigidBody === "function" &&
+    typeof w.multibodyJoints?.forEachJointHandleAttachedToRigidBody === "function"
+  );
+}
+
+const fastRemoval = new WeakMap<RAPIER.World, boolean>();
+
+/**
+ * Removes a rigid body that is no soft-body proxy, with its colliders. The engine's own removal
+ * ends by walking every collider of the world to drop wrappers a soft-body cluster may have taken
+ * along; a city body never has any, and with tens of thousands of static colliders that walk is
+ * what a tile demotion would otherwise spend its time on.
+ */
+export function removeSolidBody(world: RAPIER.World, body: RAPIER.RigidBody): void {
+  let fast = fastRemoval.get(world);
+  if (fast === undefined) {
+    fast = canRemoveFast(world);
+    fastRemoval.set(world, fast);
+  }
+  if (!fast) {
+    world.removeRigidBody(body);
+    return;
+  }
+  const w = world as unknown as WorldLike;
+  const h = body.handle;
+  const raw = w.bodies.raw;
+  for (let i = 0, n = raw.rbNumColliders(h); i < n; i++) w.colliders.unmap(raw.rbCollider(h, i));
+  w.impulseJoints.forEachJointHandleAttachedToRigidBody(h, (j) => w.impulseJoints.unmap(j));
+  w.multibodyJoints.forEachJointHandleAttachedToRigidBody(h, (j) => w.multibodyJoints.unmap(j));
+  raw.remove(h, w.islands.raw, w.colliders.raw, w.softBodies.raw, w.impulseJoints.raw, w.multibodyJoints.raw);
+  w.bodies.map.delete(h);
+}

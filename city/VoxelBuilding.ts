@@ -6,7 +6,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import { Box3, Color, Vector3 } from "three";
 import { archMask, archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import { STATIC_FRICTION } from "./cityConstants";
-import { CuboidBatch } from "./CuboidBatch";
+import { CuboidBatch, removeSolidBody } from "./CuboidBatch";
 import { SectionBoxColliders, STATIC_GROUPS } from "./SectionBoxColliders";
 
 type Rapier = typeof RAPIER;
@@ -631,7 +631,7 @@ export class VoxelBuilding {
     for (const chunk of this.chunks.slice()) chunk.dispose(false);
     this.chunks.length = 0;
     const phys = this.physics();
-    if (this.body && phys) phys.world.removeRigidBody(this.body);
+    if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
     this.coarse.length = 0;
     this.colliders = null;

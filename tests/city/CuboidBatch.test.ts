@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CuboidBatch } from "../../city/CuboidBatch";
+import { CuboidBatch, removeSolidBody } from "../../city/CuboidBatch";
 import { physics } from "./cityFixtures";
 
 describe("CuboidBatch", () => {
@@ -36,5 +36,24 @@ describe("CuboidBatch", () => {
     expect(world.colliders.len()).toBe(n - 1);
     world.removeRigidBody(body);
     expect(world.colliders.len()).toBe(n - 3);
+  });
+
+  it("removeSolidBody takes the body and exactly its colliders out of the world and its wrappers", async () => {
+    const { R, world } = await physics();
+    const batch = CuboidBatch.for(R, world);
+    const keep = world.createRigidBody(R.RigidBodyDesc.fixed());
+    const kept = batch.create(keep, 1, 1, 1, 0, 0, 0, { friction: 0.9, groups: 1 });
+    const body = world.createRigidBody(R.RigidBodyDesc.fixed().setTranslation(20, 0, 0));
+    const gone = [0, 1, 2].map((i) => batch.create(body, 1, 1, 1, 4 * i, 0, 0, { friction: 0.9, groups: 1 }));
+    world.step();
+    const n = world.colliders.len();
+    removeSolidBody(world, body);
+    expect(world.colliders.len()).toBe(n - 3);
+    expect(world.getRigidBody(body.handle)).toBeFalsy();
+    for (const c of gone) expect(world.getCollider(c.handle)).toBeFalsy();
+    expect(world.getCollider(kept.handle)).toBe(kept);
+    world.step();
+    const hit = world.castRay(new R.Ray({ x: 24, y: 10, z: 0 }, { x: 0, y: -1, z: 0 }), 20, true);
+    expect(hit).toBeNull();
   });
 });
