@@ -95,6 +95,8 @@ const sprint = {
   stream: [] as number[],
   colliders: [] as number[],
   frame: [] as number[],
+  step: [] as number[],
+  colliders0: 0,
   done: false,
   run(): void {
     if (this.done) return;
@@ -113,6 +115,7 @@ const sprint = {
       const t2 = performance.now();
       // The game steps the world every frame; without it the engine's change lists only grow.
       world.step();
+      this.step.push(performance.now() - t2);
       this.stream.push(t1 - t0);
       this.colliders.push(t2 - t1);
       this.frame.push(t2 - t0);
@@ -142,6 +145,9 @@ afterAll(() => {
       `[city] 60 s sprint: worst frame ${Math.max(...sprint.frame).toFixed(2)} ms (p99 ${q(sprint.frame, 0.99).toFixed(2)}); ` +
         `stream worst ${Math.max(...sprint.stream).toFixed(2)} ms (budget ${cfg.streamBudgetMs}), colliders worst ${Math.max(...sprint.colliders).toFixed(2)} ms ` +
         `(near ${cfg.nearDetailMs} + queue ${cfg.detailQueueMs}); frames over 4 ms: ${sprint.frame.filter((t) => t > 4).length}/${sprint.frame.length}`,
+    );
+    console.log(
+      `[city] 60 s sprint: world step (not in the frame figures) median ${median(sprint.step).toFixed(2)} ms with ${world.colliders.len()} colliders in the world at the end (both cities of this file)`,
     );
   }
   dense = dense;

@@ -429,7 +429,7 @@ export class City implements BuildingCity {
       if (!b.detail && d < cfg.detailRange && this.now() - t0 < cfg.nearDetailMs) {
         // A building too big for what is left of the budget carries on next frame.
         if (b.advanceDetail(this.now, t0 + cfg.nearDetailMs)) this.detailQueue.delete(b);
-      } else if (b.detail && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
+      } else if ((b.detail || b.detailCursor > 0) && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
         if (b.coarsen()) coarsened++;
       }
     }

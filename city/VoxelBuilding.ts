@@ -418,6 +418,8 @@ export class VoxelBuilding {
   }
 
   coarsen(): boolean {
+    // A cube scan left unfinished when the player turned away is abandoned (not a coarsening).
+    if (!this.detail && !this.damaged) this.dropPartialDetail();
     if (!this.detail || this.damaged || !this.body || this.collisionBoxes) return false;
     const phys = this.physics();
     const cols = this.colliders;

@@ -176,4 +176,17 @@ describe("VoxelBuilding cubes over several frames", () => {
     expect(c.coarse).toHaveLength(1);
     expect(world.colliders.len()).toBe(count);
   });
+
+  it("coarsen abandons an unfinished scan of an intact building without counting it", async () => {
+    const { city, tile, world } = await stubCity();
+    const b = new VoxelBuilding(city, tile, 0, boxSpec(6, 6, 6));
+    b.createBody();
+    const n = world.colliders.len();
+    expect(b.advanceDetail(late, 0)).toBe(false);
+    expect(world.colliders.len()).toBeGreaterThan(n);
+    expect(b.coarsen()).toBe(false);
+    expect(b.detailCursor).toBe(0);
+    expect(world.colliders.len()).toBe(n);
+    expect(b.coarse).toHaveLength(1);
+  });
 });
