@@ -20,7 +20,8 @@ import type { GameContext } from "../runtime/GameContext";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
 import { slabHeight } from "./CityLayout";
-import { bridgeRampHeight, buildBridgeApproaches, type BridgeApproaches } from "./Landmarks";
+import { bridgeBuilding, bridgeRampHeight, buildBridgeApproaches, landmarkPlazas, plazaBuilding, prepareLandmarks, type BridgeApproaches } from "./Landmarks";
+import { prepareBuildingCells } from "./VoxelBuilding";
 import {
   COARSEN_BEYOND,
   COARSEN_PER_FRAME,
@@ -130,6 +131,8 @@ export class City implements BuildingCity {
   streamSettled = false;
   /** Full tiles that only a damaged precise landmark keeps from demoting (rechecked cheaply). */
   private held: CityTile[] = [];
+  /** Tiles with a promotion under way (still LOD to every query until it completes). */
+  private readonly promoting = new Set<CityTile>();
   private heldOnly = false;
   rebuildTimer = HEAL_PERIOD;
   shadowTiles: number;
@@ -143,6 +146,10 @@ export class City implements BuildingCity {
     this.root = opts.parent !== undefined ? opts.parent : ctx.scene;
     this.now = opts.now ?? defaultNow;
     this.shadowTiles = Math.ceil((opts.shadowRange ?? 185) / 64);
+    // Landmarks are painted and their cell grids worked out now, not by the tile that first shows them.
+    prepareLandmarks();
+    for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
+    prepareBuildingCells(bridgeBuilding());
     const occluders = !!opts.sightlines;
     this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders });
     this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders });
@@ -368,10 +375,25 @@ export class City implements BuildingCity {
       if (!tile.full && tile.distanceToTile(tx, tz) <= cfg.promoteWithin) promoteCandidates.push(tile);
     }
     promoteCandidates.sort((a, b) => a.distanceToTile(tx, tz, "euclid") - b.distanceToTile(tx, tz, "euclid"));
+    // A promotion spread over frames is dropped once its tile leaves the promote range.
+    for (const tile of this.promoting) {
+      if (this.tiles.get(tile.key) === tile && !tile.full && tile.distanceToTile(tx, tz) <= cfg.promoteWithin) continue;
+      tile.cancelPromote();
+      this.promoting.delete(tile);
+    }
+    // At most `budget` tiles are worked on per call; one too big for what is left of the time
+    // limit carries on where it stopped next call, and counts as promoted when it completes.
     let promoted = 0;
+    let worked = 0;
     for (const tile of promoteCandidates) {
-      if (promoted >= budget || this.now() - t0 > limit) break;
-      tile.promote(false);
+      if (worked >= budget || this.now() - t0 > limit) break;
+      worked++;
+      if (unlimited) tile.promote(false);
+      else if (!tile.advancePromote(this.now, t0 + limit)) {
+        this.promoting.add(tile);
+        continue;
+      }
+      this.promoting.delete(tile);
       if (this.build === "fist") this.tileShadow(tile, tx, tz);
       promoted++;
     }
@@ -419,16 +441,16 @@ export class City implements BuildingCity {
       const dz = Math.max(b.min.z - pos.z, 0, pos.z - b.max.z);
       const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
       if (!b.detail && d < cfg.detailRange && this.now() - t0 < cfg.nearDetailMs) {
-        b.ensureDetail();
-        this.detailQueue.delete(b);
-      } else if (b.detail && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
+        // A building too big for what is left of the budget carries on next frame.
+        if (b.advanceDetail(this.now, t0 + cfg.nearDetailMs)) this.detailQueue.delete(b);
+      } else if ((b.detail || b.detailCursor > 0) && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
         if (b.coarsen()) coarsened++;
       }
     }
     for (const b of this.detailQueue) {
       if (this.now() - t0 > cfg.detailQueueMs) break;
-      this.detailQueue.delete(b);
-      if (!b.disposed) b.ensureDetail();
+      if (b.disposed || b.advanceDetail(this.now, t0 + cfg.detailQueueMs)) this.detailQueue.delete(b);
+      else break;
     }
   }
 

@@ -18,6 +18,7 @@ import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
 import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
 import type { City } from "./City";
+import { removeSolidBody } from "./CuboidBatch";
 import { STATIC_GROUPS } from "./SectionBoxColliders";
 import { VoxelBuilding } from "./VoxelBuilding";
 
@@ -48,6 +49,38 @@ export interface CityProp {
 }
 
 export type PropPool = "poles" | "heads" | "trunks" | "leaves";
+
+/** Instance data of a tile's cell mesh, written before the mesh exists. */
+interface CellArrays {
+  count: number;
+  matrix: Float32Array;
+  origin: Float32Array;
+  size: Float32Array;
+  tint: Float32Array;
+  plain: Float32Array;
+}
+
+/**
+ * A promotion under way. Everything staged here is private to the tile: the buildings have no
+ * body and are in no list, so until `commit` the tile is a LOD tile to every query and system.
+ */
+interface PromoteStage {
+  /** Next layout building to construct. */
+  next: number;
+  built: VoxelBuilding[];
+  cells: number;
+  arrays: CellArrays | null;
+  /** Building of `built` whose instances are being written, and the next of its cells. */
+  fill: number;
+  fillCell: number;
+  /** Next instance slot. */
+  k: number;
+  /** Building of `built` whose (switched-off) body is being made. */
+  bodies: number;
+}
+
+/** Cells written to the instance arrays between two looks at the clock. */
+const FILL_CELLS_PER_STEP = 1024;
 
 const HIDDEN = hiddenInstanceMatrix.elements;
 const _m = /*@__PURE__*/ new Matrix4();
@@ -90,6 +123,7 @@ export class CityTile {
   im: InstancedMesh | null = null;
   body: RAPIER.RigidBody | null = null;
   lastDamage = -1e9;
+  private stage: PromoteStage | null = null;
 
   constructor(city: City, tx: number, tz: number) {
     this.city = city;
@@ -155,75 +189,123 @@ export class CityTile {
     this.lodSlots.length = 0;
   }
 
-  promote(refresh = true): void {
-    if (this.full) return;
-    const city = this.city;
-    this.full = true;
-    this.hideLod();
-    const group = new Group();
-    group.position.set(this.x0, 0, this.z0);
-    this.group = group;
-    city.root?.add(group);
-    const grid = new Int16Array(256).fill(-1);
-    this.grid = grid;
-    const specs = this.layout.buildings;
-    for (let bi = 0; bi < specs.length; bi++) {
-      if (this.gone.has(bi)) continue;
-      const b = new VoxelBuilding(city, this, bi, specs[bi]);
-      const at = this.buildings.length;
-      this.buildings.push(b);
-      const s = b.spec;
-      for (let z = Math.max(0, s.gz); z < Math.min(16, s.gz + s.nz); z++)
-        for (let x = Math.max(0, s.gx); x < Math.min(16, s.gx + s.nx); x++) grid[x + 16 * z] = at;
-    }
-    this.buildCellMesh();
-    for (const b of this.buildings) b.createBody();
-    this.createTileBody();
-    for (const [x, z, rot] of this.layout.lamps) this.addProp("lamp", x, z, rot, 1);
-    for (const [x, z, scale, rot] of this.layout.trees) this.addProp("tree", x, z, rot, scale);
-    city.ctx.cars?.spawnTile?.(this);
-    if (refresh) city.refreshLists();
+  /** True while a promotion spread over frames is under way (the tile still answers as LOD). */
+  get promoting(): boolean {
+    return this.stage !== null;
   }
 
-  private buildCellMesh(): void {
-    let count = 0;
-    let top = 40;
-    for (const b of this.buildings) {
-      count += b.total;
-      top = Math.max(top, b.origin.y + 4 * b.ny);
+  promote(refresh = true): void {
+    if (this.full) return;
+    this.advancePromote(null, 0);
+    if (refresh) this.city.refreshLists();
+  }
+
+  /**
+   * `promote` spread over frames: constructs buildings one at a time, then writes the cell
+   * instances in slices, then commits (LOD boxes out, voxels, bodies, props and cars in) in one
+   * step. Stops once `now()` passes `deadline` after at least one piece of work; returns true
+   * when the tile is full. Without a clock it runs to the end. Does not refresh the city's lists.
+   */
+  advancePromote(now: (() => number) | null, deadline: number): boolean {
+    if (this.full) return true;
+    let st = this.stage;
+    if (st && !this.stageMatchesGone(st)) {
+      this.cancelPromote();
+      st = null;
     }
-    if (count === 0 || !this.group) return;
-    const geometry = new BoxGeometry(1, 1, 1);
-    const aO = new Float32Array(count * 3);
-    const aS = new Float32Array(count * 3).fill(4);
-    const aT = new Float32Array(count * 3);
-    const aP = new Float32Array(count);
-    const im = new InstancedMesh(geometry, this.city.cellMat, count);
-    im.instanceMatrix.setUsage(DynamicDrawUsage);
-    const m = im.instanceMatrix.array as Float32Array;
-    let k = 0;
-    for (const b of this.buildings) {
+    if (!st) st = { next: 0, built: [], cells: 0, arrays: null, fill: 0, fillCell: 0, k: 0, bodies: 0 };
+    this.stage = st;
+    const city = this.city;
+    const specs = this.layout.buildings;
+    let worked = false;
+    const late = (): boolean => worked && now !== null && now() > deadline;
+    while (st.next < specs.length) {
+      if (late()) return false;
+      const bi = st.next++;
+      if (this.gone.has(bi)) continue;
+      const b = new VoxelBuilding(city, this, bi, specs[bi]);
+      st.built.push(b);
+      st.cells += b.total;
+      worked = true;
+    }
+    if (st.cells > 0) {
+      if (!st.arrays) {
+        if (late()) return false;
+        st.arrays = allocCellArrays(st.cells);
+        worked = true;
+      }
+      while (st.fill < st.built.length) {
+        if (late()) return false;
+        this.fillCells(st, FILL_CELLS_PER_STEP);
+        worked = true;
+      }
+    }
+    while (st.bodies < st.built.length) {
+      if (late()) return false;
+      // Run to the end (no clock), the bodies need not wait switched off.
+      if (st.built[st.bodies].advanceBody(now, deadline, now === null)) st.bodies++;
+      worked = true;
+    }
+    if (late()) return false;
+    this.commit(st);
+    return true;
+  }
+
+  /** Forgets a promotion under way; the tile stays as it was (LOD boxes shown). */
+  cancelPromote(): void {
+    const st = this.stage;
+    this.stage = null;
+    if (st) for (const b of st.built) b.dispose();
+  }
+
+  /** A staged promotion is only good while the gone set is what it was built against. */
+  private stageMatchesGone(st: PromoteStage): boolean {
+    let j = 0;
+    for (let bi = 0; bi < st.next; bi++) {
+      const staged = j < st.built.length && st.built[j].index === bi;
+      if (staged === this.gone.has(bi)) return false;
+      if (staged) j++;
+    }
+    return true;
+  }
+
+  /** Writes up to `budget` cell instances, building by building in `occupiedIndices` order. */
+  private fillCells(st: PromoteStage, budget: number): void {
+    const a = st.arrays as CellArrays;
+    const m = a.matrix;
+    const aO = a.origin;
+    const aT = a.tint;
+    const aP = a.plain;
+    let k = st.k;
+    while (budget > 0 && st.fill < st.built.length) {
+      const b = st.built[st.fill];
       const plain = b.spec.plain ? 1 : 0;
       const occ = b.occupiedIndices;
+      const inst = b.inst;
+      const colors = b.colors;
       const nx = b.nx;
       const layer = nx * b.nz;
       const bx = 4 * b.spec.gx;
       const by = b.origin.y;
       const bz = 4 * b.spec.gz;
-      for (let j = 0; j < occ.length; j++, k++) {
+      const tint = b.tint;
+      const end = Math.min(occ.length, st.fillCell + budget);
+      budget -= end - st.fillCell;
+      for (let j = st.fillCell; j < end; j++, k++) {
         const i = occ[j];
-        b.inst[i] = k;
+        inst[i] = k;
         const y = Math.floor(i / layer);
         const r = i - y * layer;
         const z = Math.floor(r / nx);
         const x = r - z * nx;
-        aO[k * 3] = 4 * x;
-        aO[k * 3 + 1] = 4 * y;
-        aO[k * 3 + 2] = 4 * z;
-        const t = b.colors?.[i] ?? b.tint;
-        aT[k * 3] = t.r;
-        aT[k * 3 + 1] = t.g;
-        aT[k * 3 + 2] = t.b;
+        const k3 = k * 3;
+        aO[k3] = 4 * x;
+        aO[k3 + 1] = 4 * y;
+        aO[k3 + 2] = 4 * z;
+        const t = (colors && colors[i]) || tint;
+        aT[k3] = t.r;
+        aT[k3 + 1] = t.g;
+        aT[k3 + 2] = t.b;
         aP[k] = plain;
         const o = k * 16;
         m[o] = 4;
@@ -234,11 +316,56 @@ export class CityTile {
         m[o + 14] = bz + 4 * z + 2;
         m[o + 15] = 1;
       }
+      if (end === occ.length) {
+        st.fill++;
+        st.fillCell = 0;
+      } else st.fillCell = end;
     }
-    geometry.setAttribute("aOrigin", new InstancedBufferAttribute(aO, 3));
-    geometry.setAttribute("aSize", new InstancedBufferAttribute(aS, 3));
-    geometry.setAttribute("aTint", new InstancedBufferAttribute(aT, 3));
-    geometry.setAttribute("aPlain", new InstancedBufferAttribute(aP, 1));
+    st.k = k;
+  }
+
+  /** The staged buildings become the tile's: everything a promotion shows and creates, at once. */
+  private commit(st: PromoteStage): void {
+    const city = this.city;
+    this.stage = null;
+    this.full = true;
+    this.hideLod();
+    const group = new Group();
+    group.position.set(this.x0, 0, this.z0);
+    this.group = group;
+    city.root?.add(group);
+    const grid = new Int16Array(256).fill(-1);
+    this.grid = grid;
+    const list = st.built;
+    for (let at = 0; at < list.length; at++) {
+      const s = list[at].spec;
+      // A later building overwrites an earlier one.
+      for (let z = Math.max(0, s.gz); z < Math.min(16, s.gz + s.nz); z++)
+        for (let x = Math.max(0, s.gx); x < Math.min(16, s.gx + s.nx); x++) grid[x + 16 * z] = at;
+    }
+    for (const b of list) this.buildings.push(b);
+    if (st.arrays) this.buildCellMesh(st.arrays);
+    for (const b of this.buildings) b.createBody();
+    this.createTileBody();
+    for (const [x, z, rot] of this.layout.lamps) this.addProp("lamp", x, z, rot, 1);
+    for (const [x, z, scale, rot] of this.layout.trees) this.addProp("tree", x, z, rot, scale);
+    city.ctx.cars?.spawnTile?.(this);
+  }
+
+  private buildCellMesh(a: CellArrays): void {
+    if (!this.group) return;
+    let top = 40;
+    for (const b of this.buildings) top = Math.max(top, b.origin.y + 4 * b.ny);
+    const geometry = new BoxGeometry(1, 1, 1);
+    // Made empty and handed the staged matrices, which skips three's per-instance identity fill.
+    const im = new InstancedMesh(geometry, this.city.cellMat, 0);
+    im.instanceMatrix = new InstancedBufferAttribute(a.matrix, 16);
+    im.instanceMatrix.setUsage(DynamicDrawUsage);
+    im.count = a.count;
+    geometry.setAttribute("aOrigin", new InstancedBufferAttribute(a.origin, 3));
+    geometry.setAttribute("aSize", new InstancedBufferAttribute(a.size, 3));
+    geometry.setAttribute("aTint", new InstancedBufferAttribute(a.tint, 3));
+    geometry.setAttribute("aPlain", new InstancedBufferAttribute(a.plain, 1));
     im.receiveShadow = true;
     im.castShadow = true;
     const hw = (this.maxX - this.minX) / 2;
@@ -319,6 +446,7 @@ export class CityTile {
   }
 
   demote(remember = true, refresh = true): void {
+    this.cancelPromote();
     if (!this.full) return;
     const city = this.city;
     this.full = false;
@@ -331,7 +459,7 @@ export class CityTile {
     for (const p of this.props) this.releaseProp(p);
     this.props.length = 0;
     const phys = city.physics();
-    if (this.body && phys) phys.world.removeRigidBody(this.body);
+    if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
     city.ctx.cars?.despawnTile?.(this);
     if (this.im) {
@@ -385,5 +513,17 @@ export class CityTile {
     this.z0 -= dz;
     this.group?.position.set(this.x0, 0, this.z0);
     for (const b of this.buildings) b.shift(dx, dz);
+    if (this.stage) for (const b of this.stage.built) b.shift(dx, dz);
   }
+}
+
+function allocCellArrays(count: number): CellArrays {
+  return {
+    count,
+    matrix: new Float32Array(count * 16),
+    origin: new Float32Array(count * 3),
+    size: new Float32Array(count * 3).fill(4),
+    tint: new Float32Array(count * 3),
+    plain: new Float32Array(count),
+  };
 }

@@ -5,12 +5,15 @@ import type RAPIER from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups } from "../runtime/math";
 import { mergeIndexBoxes } from "../runtime/VoxelToolkit";
 import { MOVING_FRICTION, STATIC_FRICTION } from "./cityConstants";
+import { CuboidBatch } from "./CuboidBatch";
 
 type Rapier = typeof RAPIER;
 
 const { STATIC, DEBRIS, PLAYER, CAR, ROBOT } = CollisionGroups;
 export const STATIC_GROUPS = packGroups(STATIC, DEBRIS | PLAYER | CAR | ROBOT);
 export const DEBRIS_GROUPS = packGroups(DEBRIS, STATIC | DEBRIS | PLAYER | CAR | ROBOT);
+const FIXED_BOX = { friction: STATIC_FRICTION, groups: STATIC_GROUPS };
+const MOVING_BOX = { friction: MOVING_FRICTION, groups: DEBRIS_GROUPS, density: 0.5 };
 
 /** The grid and physics handles a box set needs of its owner. */
 export interface SectionBoxOwner {
@@ -72,12 +75,17 @@ export class SectionBoxColliders {
     let collider: RAPIER.Collider | null = null;
     if (phys) {
       const m = this.moving ? 0.03 : 0;
-      const desc = phys.R.ColliderDesc.cuboid(2 * w - m, 2 * h, 2 * d - m)
-        .setTranslation(4 * x + 2 * w - this.offset.x, 4 * y + 2 * h - this.offset.y, 4 * z + 2 * d - this.offset.z)
-        .setFriction(this.moving ? MOVING_FRICTION : STATIC_FRICTION)
-        .setCollisionGroups(this.moving ? DEBRIS_GROUPS : STATIC_GROUPS);
-      if (this.moving) desc.setDensity(0.5);
-      collider = phys.world.createCollider(desc, this.body);
+      const o = this.offset;
+      collider = CuboidBatch.for(phys.R, phys.world).create(
+        this.body,
+        2 * w - m,
+        2 * h,
+        2 * d - m,
+        4 * x + 2 * w - o.x,
+        4 * y + 2 * h - o.y,
+        4 * z + 2 * d - o.z,
+        this.moving ? MOVING_BOX : FIXED_BOX,
+      );
     }
     const id = this.freeIds.length > 0 ? (this.freeIds.pop() as number) : this.boxes.length;
     const box: SectionBox = { id, collider, x, y, z, w, h, d };

@@ -6,6 +6,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import { Box3, Color, Vector3 } from "three";
 import { archMask, archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import { STATIC_FRICTION } from "./cityConstants";
+import { CuboidBatch, removeSolidBody } from "./CuboidBatch";
 import { SectionBoxColliders, STATIC_GROUPS } from "./SectionBoxColliders";
 
 type Rapier = typeof RAPIER;
@@ -54,6 +55,75 @@ export interface BuildingCity {
   clearDebrisIn?(box: Box3, groundVoxels: boolean): void;
 }
 
+const STATIC_CUBE = { friction: STATIC_FRICTION, groups: STATIC_GROUPS };
+/** Cells scanned between two looks at the clock while building cubes over several frames. */
+const DETAIL_CLOCK_STRIDE = 64;
+
+/** What a spec's mask yields: the same for every building made from it, so made once. */
+interface SpecCells {
+  base: Uint8Array;
+  occupied: ArrayLike<number>;
+  colors: (Color | undefined)[] | null;
+}
+
+const specCellCache = new WeakMap<BuildingSpec, SpecCells>();
+
+/**
+ * The intact grid of a spec. `base` never changes and `colors` is only read, so buildings of one
+ * spec (a tile promoted again, a landmark re-entering range) share them instead of re-running the
+ * mask over the whole grid.
+ */
+function specCells(spec: BuildingSpec): SpecCells {
+  const hit = specCellCache.get(spec);
+  if (hit && hit.base.length === spec.nx * spec.nz * spec.ny) return hit;
+  const { nx, nz, ny } = spec;
+  const layer = nx * nz;
+  const n = layer * ny;
+  const base = new Uint8Array(n);
+  const cellColor = spec.cellColor;
+  let colors: (Color | undefined)[] | null = null;
+  if (cellColor) {
+    // Filled whole so the engine keeps a flat array rather than a sparse one.
+    colors = new Array<Color | undefined>(n).fill(undefined);
+  }
+  let occupied: ArrayLike<number>;
+  if (spec.occupiedIndices) {
+    const list = spec.occupiedIndices;
+    for (let k = 0; k < list.length; k++) {
+      const i = list[k];
+      base[i] = CELL_INTACT;
+      if (cellColor && colors) {
+        const y = Math.floor(i / layer);
+        const r = i - y * layer;
+        const z = Math.floor(r / nx);
+        colors[i] = cellColor(r - z * nx, y, z);
+      }
+    }
+    occupied = list;
+  } else {
+    const mask = cellColor ?? archMask(spec);
+    const list: number[] = [];
+    for (let y = 0, i = 0; y < ny; y++)
+      for (let z = 0; z < nz; z++)
+        for (let x = 0; x < nx; x++, i++) {
+          const v = mask(x, y, z);
+          if (!v) continue;
+          base[i] = CELL_INTACT;
+          if (colors && v instanceof Color) colors[i] = v;
+          list.push(i);
+        }
+    occupied = Int32Array.from(list);
+  }
+  const cells = { base, occupied, colors };
+  specCellCache.set(spec, cells);
+  return cells;
+}
+
+/** Works out a spec's cell grid ahead of time (landmarks at start-up), so no promotion pays for it. */
+export function prepareBuildingCells(spec: BuildingSpec): void {
+  specCells(spec);
+}
+
 let fillStack = new Int32Array(4096);
 let fillMark = new Uint8Array(4096);
 
@@ -93,6 +163,16 @@ export class VoxelBuilding {
   coarse: RAPIER.Collider[] = [];
   collisionBoxes: SectionBoxColliders | null = null;
   disposed = false;
+  /**
+   * Next cell the cube scan looks at while `ensureDetail` is spread over frames (0: not begun).
+   * Until the scan ends the coarse colliders stay (unless damage dropped them) beside the cubes
+   * made so far, and `detail` stays false.
+   */
+  detailCursor = 0;
+  /** Next collision section to add while the body is built over several frames (−1: none pending). */
+  private sectionCursor = -1;
+  /** The body was made switched off by a staged promotion and waits for `createBody`. */
+  private bodyStaged = false;
 
   constructor(city: BuildingCity, tile: BuildingTile, index: number, spec: BuildingSpec) {
     this.city = city;
@@ -104,36 +184,11 @@ export class VoxelBuilding {
     this.ny = spec.ny;
     this.tint = spec.tint;
     const n = this.nx * this.nz * this.ny;
-    this.base = new Uint8Array(n);
     this.inst = new Int32Array(n).fill(-1);
-    this.colors = spec.cellColor ? new Array<Color | undefined>(n) : null;
-    const cellColor = spec.cellColor;
-    if (spec.occupiedIndices) {
-      const list = spec.occupiedIndices;
-      for (let k = 0; k < list.length; k++) {
-        const i = list[k];
-        this.base[i] = CELL_INTACT;
-        if (cellColor && this.colors) {
-          const [x, y, z] = this.coords(i);
-          this.colors[i] = cellColor(x, y, z);
-        }
-      }
-      this.occupiedIndices = list;
-    } else {
-      const mask = cellColor ?? archMask(spec);
-      const list: number[] = [];
-      for (let y = 0; y < this.ny; y++)
-        for (let z = 0; z < this.nz; z++)
-          for (let x = 0; x < this.nx; x++) {
-            const v = mask(x, y, z);
-            if (!v) continue;
-            const i = x + this.nx * (z + this.nz * y);
-            this.base[i] = CELL_INTACT;
-            if (this.colors && v instanceof Color) this.colors[i] = v;
-            list.push(i);
-          }
-      this.occupiedIndices = Int32Array.from(list);
-    }
+    const cells = specCells(spec);
+    this.base = cells.base;
+    this.colors = cells.colors;
+    this.occupiedIndices = cells.occupied;
     this.state = this.base.slice();
     this.total = this.occupiedIndices.length;
     this.alive = this.total;
@@ -209,17 +264,51 @@ export class VoxelBuilding {
   // Colliders
 
   createBody(): void {
-    const phys = this.physics();
-    if (!phys || this.body) return;
-    const o = this.origin;
-    this.body = phys.world.createRigidBody(phys.R.RigidBodyDesc.fixed().setTranslation(o.x, o.y, o.z));
-    this.detail = !!(this.spec.progressiveCollapse && this.spec.collisionSections);
-    if (this.detail) {
-      this.collisionBoxes = new SectionBoxColliders(this, this.body, { x: 0, y: 0, z: 0 }, false);
-      this.addFixedBoxes();
-    } else {
-      this.addCoarse();
+    if (this.body) {
+      // A body begun by a promotion spread over frames is finished and switched on.
+      if (!this.bodyStaged) return;
+      this.advanceBody(null, 0);
+      this.bodyStaged = false;
+      this.body.setEnabled(true);
+      return;
     }
+    this.advanceBody(null, 0, true);
+  }
+
+  /**
+   * `createBody` spread over frames for a tile being promoted: the body is made switched off
+   * unless `enabled` (its colliders touch nothing until the tile switches it on) and a
+   * landmark's section boxes go in slices. Returns true once every collider is in.
+   */
+  advanceBody(now: (() => number) | null, deadline: number, enabled = false): boolean {
+    const phys = this.physics();
+    if (!phys) return true;
+    if (!this.body) {
+      const o = this.origin;
+      this.body = phys.world.createRigidBody(phys.R.RigidBodyDesc.fixed().setTranslation(o.x, o.y, o.z).setEnabled(enabled));
+      this.bodyStaged = !enabled;
+      this.detail = !!(this.spec.progressiveCollapse && this.spec.collisionSections);
+      if (!this.detail) {
+        this.addCoarse();
+        return true;
+      }
+      this.collisionBoxes = new SectionBoxColliders(this, this.body, { x: 0, y: 0, z: 0 }, false);
+      this.sectionCursor = 0;
+    }
+    const boxes = this.collisionBoxes;
+    if (this.sectionCursor < 0 || !boxes) return true;
+    const secs = this.spec.collisionSections ?? [];
+    let stride = 0;
+    while (this.sectionCursor < secs.length) {
+      if (now && ++stride === DETAIL_CLOCK_STRIDE) {
+        stride = 0;
+        if (now() > deadline) return false;
+      }
+      const s = secs[this.sectionCursor++];
+      boxes.addBox(s.x, s.y, s.z, s.w, s.h, s.d);
+    }
+    this.sectionCursor = -1;
+    return true;
   }
 
   addFixedBoxes(): void {
@@ -234,14 +323,12 @@ export class VoxelBuilding {
 
   addCoarse(): void {
     const phys = this.physics();
-    if (!phys || !this.body) return;
+    const body = this.body;
+    if (!phys || !body) return;
+    const batch = CuboidBatch.for(phys.R, phys.world);
     for (const s of this.coarseSections()) {
       const n = Math.max(1, s.h);
-      const desc = phys.R.ColliderDesc.cuboid(2 * s.w, 2 * n, 2 * s.d)
-        .setTranslation(4 * s.x + 2 * s.w, 4 * s.y + 2 * n, 4 * s.z + 2 * s.d)
-        .setFriction(STATIC_FRICTION)
-        .setCollisionGroups(STATIC_GROUPS);
-      this.coarse.push(phys.world.createCollider(desc, this.body));
+      this.coarse.push(batch.create(body, 2 * s.w, 2 * n, 2 * s.d, 4 * s.x + 2 * s.w, 4 * s.y + 2 * n, 4 * s.z + 2 * s.d, STATIC_CUBE));
     }
   }
 
@@ -252,18 +339,87 @@ export class VoxelBuilding {
   }
 
   ensureDetail(): void {
-    if (this.detail || !this.body) return;
-    this.dropCoarse();
-    const { nx, nz, ny } = this;
-    for (let y = 0, i = 0; y < ny; y++)
-      for (let z = 0; z < nz; z++)
-        for (let x = 0; x < nx; x++, i++) {
-          if (this.state[i] === CELL_INTACT && !this.colliders?.[i] && this.isExposed(x, y, z)) this.addCollider(i);
+    this.advanceDetail(null, 0);
+  }
+
+  /**
+   * `ensureDetail` spread over frames: scans on from `detailCursor` and stops once `now()` has
+   * passed `deadline` (checked every few dozen cells, so each call makes progress). Returns true
+   * when the building has its cubes (or cannot get any). Without a clock it runs to the end.
+   */
+  advanceDetail(now: (() => number) | null, deadline: number): boolean {
+    if (this.detail || !this.body) return true;
+    const phys = this.physics();
+    if (!phys) return true;
+    const body = this.body;
+    const batch = CuboidBatch.for(phys.R, phys.world);
+    const { nx, nz, ny, state } = this;
+    const layer = nx * nz;
+    const n = layer * ny;
+    const cols = (this.colliders ??= new Array<RAPIER.Collider | null>(n).fill(null));
+    let i = this.detailCursor;
+    let y = Math.floor(i / layer);
+    let r = i - y * layer;
+    let z = Math.floor(r / nx);
+    let x = r - z * nx;
+    let stride = 0;
+    while (i < n) {
+      if (now && ++stride === DETAIL_CLOCK_STRIDE) {
+        stride = 0;
+        if (now() > deadline) {
+          this.detailCursor = i;
+          return false;
         }
+      }
+      if (state[i] === CELL_INTACT && !cols[i]) {
+        const exposed =
+          x === 0 ||
+          x === nx - 1 ||
+          z === 0 ||
+          z === nz - 1 ||
+          y === ny - 1 ||
+          state[i + 1] !== CELL_INTACT ||
+          state[i - 1] !== CELL_INTACT ||
+          state[i + layer] !== CELL_INTACT ||
+          (y > 0 && state[i - layer] !== CELL_INTACT) ||
+          state[i + nx] !== CELL_INTACT ||
+          state[i - nx] !== CELL_INTACT;
+        if (exposed) cols[i] = batch.create(body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, STATIC_CUBE);
+      }
+      i++;
+      if (++x === nx) {
+        x = 0;
+        if (++z === nz) {
+          z = 0;
+          y++;
+        }
+      }
+    }
+    // The cubes stand complete: only now do the coarse boxes go, so there is no frame without either.
+    this.dropCoarse();
+    this.detailCursor = 0;
     this.detail = true;
+    return true;
+  }
+
+  /** Abandons a cube scan that has not finished (its cubes go; coarse colliders are untouched). */
+  private dropPartialDetail(): void {
+    if (this.detail || this.detailCursor === 0) return;
+    this.detailCursor = 0;
+    const cols = this.colliders;
+    if (!cols) return;
+    const phys = this.physics();
+    for (let i = 0; i < cols.length; i++) {
+      const c = cols[i];
+      if (!c) continue;
+      phys?.world.removeCollider(c, false);
+      cols[i] = null;
+    }
   }
 
   coarsen(): boolean {
+    // A cube scan left unfinished when the player turned away is abandoned (not a coarsening).
+    if (!this.detail && !this.damaged) this.dropPartialDetail();
     if (!this.detail || this.damaged || !this.body || this.collisionBoxes) return false;
     const phys = this.physics();
     const cols = this.colliders;
@@ -290,11 +446,7 @@ export class VoxelBuilding {
     const r = i - y * layer;
     const z = Math.floor(r / this.nx);
     const x = r - z * this.nx;
-    const desc = phys.R.ColliderDesc.cuboid(2, 2, 2)
-      .setTranslation(4 * x + 2, 4 * y + 2, 4 * z + 2)
-      .setFriction(STATIC_FRICTION)
-      .setCollisionGroups(STATIC_GROUPS);
-    this.colliders[i] = phys.world.createCollider(desc, this.body);
+    this.colliders[i] = CuboidBatch.for(phys.R, phys.world).create(this.body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, STATIC_CUBE);
   }
 
   private intactAt(x: number, y: number, z: number): boolean {
@@ -336,7 +488,8 @@ export class VoxelBuilding {
     this.alive--;
     this.damaged = true;
     this.lastDamage = this.city.clock();
-    if (addNeighbours && this.detail && this.body && !this.collisionBoxes) {
+    // A scan still under way has passed cells that this removal exposes: they get cubes now.
+    if (addNeighbours && (this.detail || this.detailCursor > 0) && this.body && !this.collisionBoxes) {
       const { nx, nz, ny } = this;
       const layer = nx * nz;
       const y = Math.floor(i / layer);
@@ -433,6 +586,7 @@ export class VoxelBuilding {
     this.city.clearDebrisIn?.(grown, !!this.spec.progressiveCollapse);
     for (const chunk of this.chunks.slice()) chunk.dispose(false);
     this.chunks.length = 0;
+    this.dropPartialDetail();
     const occ = this.occupiedIndices;
     const cubes = this.detail && !this.collisionBoxes && !!this.body;
     for (let k = 0; k < occ.length; k++) {
@@ -479,11 +633,14 @@ export class VoxelBuilding {
     for (const chunk of this.chunks.slice()) chunk.dispose(false);
     this.chunks.length = 0;
     const phys = this.physics();
-    if (this.body && phys) phys.world.removeRigidBody(this.body);
+    if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
     this.coarse.length = 0;
     this.colliders = null;
     this.collisionBoxes = null;
+    this.detailCursor = 0;
+    this.sectionCursor = -1;
+    this.bodyStaged = false;
     this.city.unqueueDetail(this);
   }
 }

@@ -118,3 +118,75 @@ describe("VoxelBuilding colliders", () => {
     expect(b.coarsen()).toBe(true);
   });
 });
+
+describe("VoxelBuilding cubes over several frames", () => {
+  const cubes = (b: VoxelBuilding) => (b.colliders ?? []).flatMap((c, i) => (c ? [i] : []));
+  /** Past any deadline: each `advanceDetail` call scans one slice of cells. */
+  const late = () => 1e9;
+
+  it("a scan cut into slices keeps the coarse boxes until it ends and builds the same cubes as one go", async () => {
+    const { city, tile, world } = await stubCity();
+    const spec = boxSpec(6, 5, 7);
+    const once = new VoxelBuilding(city, tile, 0, spec);
+    once.createBody();
+    once.ensureDetail();
+    const b = new VoxelBuilding(city, tile, 1, spec);
+    b.createBody();
+    const before = world.colliders.len();
+    expect(b.advanceDetail(late, 0)).toBe(false);
+    expect(b.detail).toBe(false);
+    expect(b.coarse).toHaveLength(1);
+    expect(b.detailCursor).toBeGreaterThan(0);
+    expect(cubes(b).length).toBeGreaterThan(0);
+    expect(cubes(b).length).toBeLessThan(cubes(once).length);
+    let calls = 1;
+    while (!b.advanceDetail(late, 0)) calls++;
+    expect(calls).toBeGreaterThan(2);
+    expect(b.detail).toBe(true);
+    expect(b.coarse).toHaveLength(0);
+    expect(cubes(b)).toEqual(cubes(once));
+    expect(world.colliders.len() - before).toBe(cubes(once).length - 1);
+  });
+
+  it("damage during a scan: cells already passed get their newly exposed cubes; restore drops the half-built cubes", async () => {
+    const { city, tile, world } = await stubCity();
+    const spec = boxSpec(5, 5, 6);
+    const twin = new VoxelBuilding(city, tile, 0, spec);
+    twin.createBody();
+    const b = new VoxelBuilding(city, tile, 1, spec);
+    b.createBody();
+    b.advanceDetail(late, 0);
+    // Inner cell (2, 1, 2) lies behind the cursor; its removal exposes neighbours on both sides of it.
+    const cut = b.idx(2, 1, 2);
+    expect(cut).toBeLessThan(b.detailCursor);
+    b.removeCell(cut);
+    twin.removeCell(cut);
+    twin.ensureDetail();
+    while (!b.advanceDetail(late, 0));
+    expect(cubes(b)).toEqual(cubes(twin));
+
+    const c = new VoxelBuilding(city, tile, 2, spec);
+    c.createBody();
+    const count = world.colliders.len();
+    c.advanceDetail(late, 0);
+    c.removeCell(c.idx(0, 0, 0));
+    c.restore();
+    expect(c.detailCursor).toBe(0);
+    expect(cubes(c)).toHaveLength(0);
+    expect(c.coarse).toHaveLength(1);
+    expect(world.colliders.len()).toBe(count);
+  });
+
+  it("coarsen abandons an unfinished scan of an intact building without counting it", async () => {
+    const { city, tile, world } = await stubCity();
+    const b = new VoxelBuilding(city, tile, 0, boxSpec(6, 6, 6));
+    b.createBody();
+    const n = world.colliders.len();
+    expect(b.advanceDetail(late, 0)).toBe(false);
+    expect(world.colliders.len()).toBeGreaterThan(n);
+    expect(b.coarsen()).toBe(false);
+    expect(b.detailCursor).toBe(0);
+    expect(world.colliders.len()).toBe(n);
+    expect(b.coarse).toHaveLength(1);
+  });
+});
