@@ -588,6 +588,8 @@ export class City implements BuildingCity {
         tile.showLod();
       }
     }
+    // Boxes waiting for their collapse still hold their pool slots.
+    for (const anim of this.lodAnims) this.lod.release(anim.k);
     this.lodAnims.length = 0;
     this.blastJobs.length = 0;
     const frags = this.ctx.fragments as { clear?(): void } | null | undefined;
