@@ -34,6 +34,8 @@ export function armConfirmButton(
   const label = button.querySelector<HTMLElement>(".tLabel") ?? button;
   const sub = button.querySelector<HTMLElement>(".mSub");
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let formerLabel = "";
+  let formerSub = "";
   button.onclick = () => {
     if (latch.click(now()) === "confirm") {
       const ctx = opts.ctx;
@@ -41,8 +43,12 @@ export function armConfirmButton(
       else if (ctx) resetAndReload(ctx);
       return;
     }
-    const formerLabel = label.textContent ?? "";
-    const formerSub = sub?.textContent ?? "";
+    // A click just past the deadline can beat the late restore timer; the texts on the button
+    // are then still the armed ones and must not be taken as the originals.
+    if (!timer) {
+      formerLabel = label.textContent ?? "";
+      formerSub = sub?.textContent ?? "";
+    }
     label.textContent = armedLabel;
     if (sub) sub.textContent = armedSub;
     button.classList.add("armed");

@@ -54,6 +54,20 @@ describe("confirm button", () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(b.label.textContent).toBe("确认重新开始");
   });
+
+  it("a click past the deadline that beats the late restore timer still restores the original texts", () => {
+    const clock = { ms: 0 };
+    const b = fakeButton();
+    armConfirmButton(b.button, "确认重新开始", undefined, { now: () => clock.ms, onConfirm: vi.fn() });
+    b.click();
+    clock.ms = 3000; // the deadline has passed, the restore timer has not run yet
+    b.click();
+    expect(b.label.textContent).toBe("确认重新开始");
+    vi.advanceTimersByTime(3000);
+    expect(b.label.textContent).toBe("重新开始");
+    expect(b.sub?.textContent).toBe("RESET");
+    expect(b.classes.has("armed")).toBe(false);
+  });
 });
 
 function storage(seed: Record<string, string>) {
