@@ -124,6 +124,8 @@ export class HeavyMechManager {
   }
 
   private updateBolts(dt: number): void {
+    // The player's chest getter builds a vector; without bolts there is nothing to aim it at.
+    if (this.bolts.length === 0) return;
     const player = playerOf(this.ctx);
     const city = cityOf(this.ctx);
     const fx = fxOf(this.ctx);
