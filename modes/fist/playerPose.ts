@@ -161,15 +161,6 @@ export function actionPose(
   const p = action.side === "R" ? 1 : -1;
   const strikeSh = action.side === "R" ? out.shR : out.shL;
   const otherSh = action.side === "R" ? out.shL : out.shR;
-  const setElbows = (strike: number, other: number) => {
-    if (action.side === "R") {
-      out.elR = strike;
-      out.elL = other;
-    } else {
-      out.elL = strike;
-      out.elR = other;
-    }
-  };
   if (action.stage === "charge") {
     const x = clamp(action.charge, 0, 1);
     out.chestYaw = 0.55 * p * (0.4 + 0.6 * x);
@@ -180,7 +171,7 @@ export function actionPose(
     out.knR = 0.4;
     set3(strikeSh, 0.35 + 0.25 * x, -0.35 * p, -0.25 * p);
     set3(otherSh, -1, 0.25 * p, -0.15 * p);
-    setElbows(-2, -1.4);
+    setElbows(out, action.side, -2, -1.4);
     rate.value = 18;
     return action;
   }
@@ -194,7 +185,7 @@ export function actionPose(
     out.knR = 0.2;
     set3(strikeSh, -Math.PI / 2 - 0.85 * pitch, 0.5 * p, 0);
     set3(otherSh, 0.5, 0, -0.3 * p);
-    setElbows(0, -1.7);
+    setElbows(out, action.side, 0, -1.7);
     rate.value = 60;
     if (action.t >= STRIKE_TIME) {
       action.stage = "recover";
@@ -204,6 +195,17 @@ export function actionPose(
   }
   rate.value = 9;
   return action.t >= RECOVER_TIME ? null : action;
+}
+
+/** The striking arm's elbow and the other's; a plain function, as this runs every frame. */
+function setElbows(out: PlayerPose, side: "L" | "R", strike: number, other: number): void {
+  if (side === "R") {
+    out.elR = strike;
+    out.elL = other;
+  } else {
+    out.elL = strike;
+    out.elR = other;
+  }
 }
 
 /** Moves every value of `pose` toward `target` by the factor k. */
