@@ -2,7 +2,7 @@
 // exists from module load and is null until start-up fills it; callers test before use.
 // Fields whose system has not been built yet are typed by the small interfaces in services.ts or
 // as placeholders here; each system's own issue narrows its field to its class.
-import type { Camera, Object3D, PerspectiveCamera, Scene, Vector4, WebGLRenderer } from "three";
+import type { Object3D, PerspectiveCamera, Scene, Vector4, WebGLRenderer } from "three";
 import type {
   AirshipRef,
   AudioService,
@@ -142,9 +142,6 @@ export interface SpeedContext extends ContextBase {
 }
 
 export type GameContext = FistContext | SpeedContext;
-
-/** A camera the post chain's overlay pass may draw with. */
-export type AnyCamera = Camera;
 
 function parseParams(): URLSearchParams {
   const search = typeof location !== "undefined" ? location.search : "";

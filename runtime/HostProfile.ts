@@ -1,7 +1,7 @@
 // The host player's profile with its loading states, and the normalisers that turn the host's
 // loosely shaped replies into the game's profile and rank-entry records.
 import type { HudService } from "./services";
-import { isLocalHost, loadHostSdk, withRequestTimeout, type PlimBridge } from "./HostSdk";
+import { isLocalHost, loadHostSdk, pageInHost, pageParams, withRequestTimeout, type PlimBridge } from "./HostSdk";
 import { escapeHtml } from "./format";
 
 export interface ProfileRecord {
@@ -120,14 +120,6 @@ export function normalizeMyRank(reply: unknown): RankEntry | UnrankedRecord | nu
 
 export function isUserDenied(error: unknown): boolean {
   return !!error && typeof error === "object" && (error as Loose).type === "user_denied";
-}
-
-function pageInHost(): boolean {
-  return typeof document !== "undefined" && !!document.documentElement?.hasAttribute("data-plim-landscape");
-}
-
-function pageParams(): URLSearchParams {
-  return new URLSearchParams(typeof location !== "undefined" ? location.search : "");
 }
 
 export interface HostProfileOptions {

@@ -73,6 +73,15 @@ export function isLocalHostName(hostname: string): boolean {
 /** Local demo switches only work on the developer's own machine. */
 export const isLocalHost: boolean = typeof location !== "undefined" && isLocalHostName(location.hostname);
 
+/** Every page built to run inside the host carries this marker on its root element. */
+export function pageInHost(): boolean {
+  return typeof document !== "undefined" && !!document.documentElement?.hasAttribute("data-plim-landscape");
+}
+
+export function pageParams(): URLSearchParams {
+  return new URLSearchParams(typeof location !== "undefined" ? location.search : "");
+}
+
 function pageWindow(): HostWindow | null {
   return typeof window !== "undefined" ? (window as HostWindow) : null;
 }

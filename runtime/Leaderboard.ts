@@ -1,6 +1,6 @@
 // The leaderboard client: submits scores at checkpoints, reads board lists for the HUD, caches them
 // briefly, spaces its calls and backs off when the host says it is being asked too often.
-import { isLocalHost, loadHostSdk, withRequestTimeout, type PlimBridge } from "./HostSdk";
+import { isLocalHost, loadHostSdk, pageInHost, pageParams, withRequestTimeout, type PlimBridge } from "./HostSdk";
 import { normalizeMyRank, type RankEntry, type UnrankedRecord } from "./HostProfile";
 import {
   clampRankScore,
@@ -79,14 +79,6 @@ function field(obj: unknown, key: string): unknown {
 function positiveNumber(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-function pageInHost(): boolean {
-  return typeof document !== "undefined" && !!document.documentElement?.hasAttribute("data-plim-landscape");
-}
-
-function pageParams(): URLSearchParams {
-  return new URLSearchParams(typeof location !== "undefined" ? location.search : "");
 }
 
 function pagePaths(): string[] {

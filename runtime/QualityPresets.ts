@@ -115,7 +115,13 @@ export class QualityPresets {
     }
     this.applyRuntime();
     const c = this.config;
-    for (const listener of this.listeners) listener(c);
+    for (const listener of this.listeners) {
+      try {
+        listener(c);
+      } catch {
+        // A failing listener must not keep the others, or the toast, from hearing of the change.
+      }
+    }
     if (!silent && this.ctx) {
       this.ctx.audio?.ui?.();
       this.ctx.ui?.toast?.("画质性能已切换为 <em>" + c.name + "</em>");

@@ -326,8 +326,6 @@ export function loadSave(ctx: FistContext): FistSave {
   return r;
 }
 
-export const loadFistSave = loadSave;
-
 /** Loads the running record into `ctx.save`. */
 export function loadSpeedSave(ctx: SpeedContext): SpeedSave {
   const keyBest = readBestSpeedrun("speed");

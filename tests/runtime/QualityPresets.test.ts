@@ -94,6 +94,17 @@ describe("QualityPresets", () => {
     ]);
   });
 
+  it("a listener that throws keeps the later listeners and the toast, and does not escape", () => {
+    const log: string[] = [];
+    const p = new QualityPresets(recordingContext(log), { storage: memoryStorage(), env: desktop });
+    p.onChange(() => {
+      throw new Error("broken panel");
+    });
+    p.onChange((c) => log.push("listener2:" + c.id));
+    expect(() => p.setPreset("performance")).not.toThrow();
+    expect(log.slice(-3)).toEqual(["listener2:performance", "ui", "toast:画质性能已切换为 <em>性能档</em>"]);
+  });
+
   it("ignores the current id and unknown ids: no write, no listener, no toast", () => {
     const log: string[] = [];
     const storage = memoryStorage();
