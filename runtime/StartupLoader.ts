@@ -221,7 +221,8 @@ export function createStartupLoader(env: StartupEnv, settings: StartupSettings):
   });
   env.onDocumentReady(() => {
     bindRetry();
-    // The markup's own first text stays until something is reported.
+    // Only now can the page tell whether it is the lobby: the first phase's text depends on it.
+    if (phase === "scripts" && !failed && !ready && !unsupported) setText(texts("scripts")[0]);
     apply();
   });
   env.publish(api);

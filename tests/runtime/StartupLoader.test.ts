@@ -125,6 +125,13 @@ describe("start-up loader", () => {
     expect(p.retry.hidden).toBe(false);
   });
 
+  it("learns it is the lobby once the document is parsed", () => {
+    let ready: () => void = () => {};
+    const p = page({ lobby: true, onDocumentReady: (fn) => void (ready = fn) });
+    ready();
+    expect(p.message.textContent).toBe(T.scriptsLobby[0]);
+  });
+
   it("names the entry script's failure per page kind", () => {
     const mode = page();
     mode.hooks.error(mode.entry);
