@@ -903,7 +903,8 @@ export class CityDamage {
   private collapseLod(rec: LodCollapse): void {
     const pool = this.fragmentsFor(!!rec.spec.plain);
     const s = rec.sec;
-    const layers = clamp(Math.ceil(rec.h / 4), 1, 8);
+    // One layer per four storeys of the box.
+    const layers = clamp(Math.ceil(rec.h / 16), 1, 8);
     const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
     const W = 4 * s.w;
     const H = rec.h;
