@@ -18,6 +18,18 @@ describe("City streaming", () => {
     expect(city.lastStream.scanned).toBe(false);
   });
 
+  it.each([
+    [undefined, 3],
+    [110, 2],
+  ])("full tiles cast shadows within the quality preset's shadow range (%s m)", async (range, reach) => {
+    const { city, ctx } = await makeCity();
+    if (range !== undefined) ctx.perf = { config: { shadowRange: range } } as never;
+    city.stream(start, Infinity);
+    const full = [...city.tiles.values()].filter((t) => t.full && t.im);
+    expect(full.some((t) => t.distanceToTile(1, 1) === 3)).toBe(true);
+    for (const t of full) expect(t.im?.castShadow).toBe(t.distanceToTile(1, 1) <= reach);
+  });
+
   it("moving one tile promotes nearest first, one per call, and demotes the far row", async () => {
     const { city } = await makeCity();
     city.stream(start, Infinity);
