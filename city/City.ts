@@ -103,6 +103,7 @@ export class City implements BuildingCity {
   private readonly tileIndex = new Map<number, CityTile>();
   readonly memory = new Map<string, Set<number>>();
   readonly chunks: CityChunk[] = [];
+  private readonly chunkScratch: CityChunk[] = [];
   buildings: VoxelBuilding[] = [];
   spanningBuildings: VoxelBuilding[] = [];
   props: CityProp[] = [];
@@ -466,7 +467,12 @@ export class City implements BuildingCity {
       this.stream(pos, 1);
       this.updateColliders(pos);
     }
-    for (const chunk of this.chunks.slice()) chunk.update?.(dt);
+    // Chunks remove themselves while updating: walk a copy, kept between frames.
+    const live = this.chunkScratch;
+    live.length = 0;
+    for (const chunk of this.chunks) live.push(chunk);
+    for (const chunk of live) chunk.update?.(dt);
+    live.length = 0;
     this.damage.runBlastJobs();
     this.damage.updateLodAnims(dt);
     this.rebuildTimer -= dt;

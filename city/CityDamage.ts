@@ -542,7 +542,7 @@ export class CityDamage {
   runBlastJobs(): void {
     const jobs = this.blastJobs;
     if (jobs.length === 0) return;
-    jobs.sort((p, q) => p.at - q.at);
+    jobs.sort(byDueTime);
     const now = this.time;
     const t0 = this.city.now();
     const budget = this.city.cfg.blastBudgetMs;
@@ -949,6 +949,10 @@ const _dirImpact = /*@__PURE__*/ new Vector3();
 const _impA = /*@__PURE__*/ new Vector3();
 const _impB = /*@__PURE__*/ new Vector3();
 const _euler = /*@__PURE__*/ new Euler();
+
+function byDueTime(p: BlastJob, q: BlastJob): number {
+  return p.at - q.at;
+}
 
 function finite(v: { x: number; y: number; z: number }): boolean {
   return Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
