@@ -606,7 +606,9 @@ export class City implements BuildingCity {
     const frags = this.ctx.fragments as { clear?(): void } | null | undefined;
     frags?.clear?.();
     this.refreshLists();
+    // Every full tile was rebuilt (shadow flags included): the next stream call rescans the square.
     this.streamSettled = false;
+    this.heldOnly = false;
   }
 
   // -------------------------------------------------------------------------------------------
