@@ -810,6 +810,8 @@ export class CityDamage {
         const t0 = this.city.now();
         tile.promote(true);
         this.lastPromoteMs = this.city.now() - t0;
+        // A full tile outside the promote range: the next stream call must see it (to hold or demote it).
+        this.city.streamSettled = false;
         precise ??= this.lists.take();
         preciseSet ??= new Set();
         _v.copy(_lodMin).subScalar(4);
