@@ -53,7 +53,7 @@ export interface CityOptions {
   parent?: Object3D | null;
   /** Wall clock in milliseconds (tests pass a fake one). */
   now?: () => number;
-  /** Shadow-casting full tiles reach ⌈shadowRange / 64⌉ tiles. */
+  /** Shadow-casting full tiles reach ⌈shadowRange / 64⌉ tiles; the quality preset's range otherwise. */
   shadowRange?: number;
   /** Builds the sight-line ghost overlay and cuts occluded cells (cinematics). */
   sightlines?: boolean;
@@ -103,6 +103,7 @@ export class City implements BuildingCity {
   private readonly tileIndex = new Map<number, CityTile>();
   readonly memory = new Map<string, Set<number>>();
   readonly chunks: CityChunk[] = [];
+  private readonly chunkScratch: CityChunk[] = [];
   buildings: VoxelBuilding[] = [];
   spanningBuildings: VoxelBuilding[] = [];
   props: CityProp[] = [];
@@ -135,7 +136,7 @@ export class City implements BuildingCity {
   private readonly promoting = new Set<CityTile>();
   private heldOnly = false;
   rebuildTimer = HEAL_PERIOD;
-  shadowTiles: number;
+  private readonly shadowRange: number | undefined;
   /** What the last `stream` call did (benchmarks and tests read it). */
   readonly lastStream = { created: 0, promoted: 0, demoted: 0, unloaded: 0, scanned: false };
 
@@ -145,7 +146,7 @@ export class City implements BuildingCity {
     this.cfg = cityConstants[this.build];
     this.root = opts.parent !== undefined ? opts.parent : ctx.scene;
     this.now = opts.now ?? defaultNow;
-    this.shadowTiles = Math.ceil((opts.shadowRange ?? 185) / 64);
+    this.shadowRange = opts.shadowRange;
     // Landmarks are painted and their cell grids worked out now, not by the tile that first shows them.
     prepareLandmarks();
     for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
@@ -286,6 +287,11 @@ export class City implements BuildingCity {
 
   playerTile(pos: Vec3Like): [number, number] {
     return [Math.floor(pos.x / 64) + this.ox, Math.floor(pos.z / 64) + this.oz];
+  }
+
+  /** Full tiles this far (Chebyshev) cast shadows; follows a preset change at the next rescan. */
+  get shadowTiles(): number {
+    return Math.ceil((this.shadowRange ?? this.ctx.perf?.config?.shadowRange ?? 185) / 64);
   }
 
   private tileShadow(tile: CityTile, tx: number, tz: number): void {
@@ -461,7 +467,12 @@ export class City implements BuildingCity {
       this.stream(pos, 1);
       this.updateColliders(pos);
     }
-    for (const chunk of this.chunks.slice()) chunk.update?.(dt);
+    // Chunks remove themselves while updating: walk a copy, kept between frames.
+    const live = this.chunkScratch;
+    live.length = 0;
+    for (const chunk of this.chunks) live.push(chunk);
+    for (const chunk of live) chunk.update?.(dt);
+    live.length = 0;
     this.damage.runBlastJobs();
     this.damage.updateLodAnims(dt);
     this.rebuildTimer -= dt;
@@ -595,7 +606,9 @@ export class City implements BuildingCity {
     const frags = this.ctx.fragments as { clear?(): void } | null | undefined;
     frags?.clear?.();
     this.refreshLists();
+    // Every full tile was rebuilt (shadow flags included): the next stream call rescans the square.
     this.streamSettled = false;
+    this.heldOnly = false;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -150,6 +150,16 @@ function boxDistance(p: Vector3, min: Vector3, max: Vector3): number {
   return Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
+/** Size, world centre and local origin of one cell group as a fragment box (into `_size`, `_pos`, `_org`). */
+function groupBox(groups: CellGroups, g: number, origin: Vector3): void {
+  const w = groups.maxX[g] - groups.minX[g] + 1;
+  const h = groups.maxY[g] - groups.minY[g] + 1;
+  const d = groups.maxZ[g] - groups.minZ[g] + 1;
+  _size.set(4 * w, 4 * h, 4 * d);
+  _pos.set(origin.x + 4 * groups.minX[g] + 2 * w, origin.y + 4 * groups.minY[g] + 2 * h, origin.z + 4 * groups.minZ[g] + 2 * d);
+  _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+}
+
 /** Whether the ray from a toward b meets the box before it has run the segment's length. */
 function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): boolean {
   let t0 = 0;
@@ -517,12 +527,7 @@ export class CityDamage {
         for (let k = groups.first[g]; k >= 0; k = groups.next[k]) near.pushCell(bld, this.flungIdx[k], 0.6);
         continue;
       }
-      const w = groups.maxX[g] - groups.minX[g] + 1;
-      const h = groups.maxY[g] - groups.minY[g] + 1;
-      const d = groups.maxZ[g] - groups.minZ[g] + 1;
-      _size.set(4 * w, 4 * h, 4 * d);
-      _pos.set(o.x + 4 * groups.minX[g] + 2 * w, o.y + 4 * groups.minY[g] + 2 * h, o.z + 4 * groups.minZ[g] + 2 * d);
-      _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+      groupBox(groups, g, o);
       segDist2(_pos.x, _pos.y, _pos.z);
       const t = seg.t;
       _v.set(_pos.x - (seg.ax + t * seg.dx), _pos.y - (seg.ay + t * seg.dy), _pos.z - (seg.az + t * seg.dz));
@@ -542,7 +547,7 @@ export class CityDamage {
   runBlastJobs(): void {
     const jobs = this.blastJobs;
     if (jobs.length === 0) return;
-    jobs.sort((p, q) => p.at - q.at);
+    jobs.sort(byDueTime);
     const now = this.time;
     const t0 = this.city.now();
     const budget = this.city.cfg.blastBudgetMs;
@@ -688,12 +693,7 @@ export class CityDamage {
     const o = bld.origin;
     for (let g = 0; g < groups.count; g++) {
       if (pool.count > THROW_POOL_CAP) break;
-      const w = groups.maxX[g] - groups.minX[g] + 1;
-      const h = groups.maxY[g] - groups.minY[g] + 1;
-      const d = groups.maxZ[g] - groups.minZ[g] + 1;
-      _size.set(4 * w, 4 * h, 4 * d);
-      _pos.set(o.x + 4 * groups.minX[g] + 2 * w, o.y + 4 * groups.minY[g] + 2 * h, o.z + 4 * groups.minZ[g] + 2 * d);
-      _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+      groupBox(groups, g, o);
       const f = U(0.7, 1.1);
       _vel.set(v.x * f + U(-1, 1) * 0.2 * speed, v.y * f + U(0, 1) * 0.2 * speed, v.z * f + U(-1, 1) * 0.2 * speed);
       pool.launch(_pos, _size, _org, bld.tint, _vel);
@@ -810,6 +810,8 @@ export class CityDamage {
         const t0 = this.city.now();
         tile.promote(true);
         this.lastPromoteMs = this.city.now() - t0;
+        // A full tile outside the promote range: the next stream call must see it (to hold or demote it).
+        this.city.streamSettled = false;
         precise ??= this.lists.take();
         preciseSet ??= new Set();
         _v.copy(_lodMin).subScalar(4);
@@ -903,7 +905,8 @@ export class CityDamage {
   private collapseLod(rec: LodCollapse): void {
     const pool = this.fragmentsFor(!!rec.spec.plain);
     const s = rec.sec;
-    const layers = clamp(Math.ceil(rec.h / 4), 1, 8);
+    // One layer per four storeys of the box.
+    const layers = clamp(Math.ceil(rec.h / 16), 1, 8);
     const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
     const W = 4 * s.w;
     const H = rec.h;
@@ -948,6 +951,10 @@ const _dirImpact = /*@__PURE__*/ new Vector3();
 const _impA = /*@__PURE__*/ new Vector3();
 const _impB = /*@__PURE__*/ new Vector3();
 const _euler = /*@__PURE__*/ new Euler();
+
+function byDueTime(p: BlastJob, q: BlastJob): number {
+  return p.at - q.at;
+}
 
 function finite(v: { x: number; y: number; z: number }): boolean {
   return Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);

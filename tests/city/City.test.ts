@@ -18,6 +18,18 @@ describe("City streaming", () => {
     expect(city.lastStream.scanned).toBe(false);
   });
 
+  it.each([
+    [undefined, 3],
+    [110, 2],
+  ])("full tiles cast shadows within the quality preset's shadow range (%s m)", async (range, reach) => {
+    const { city, ctx } = await makeCity();
+    if (range !== undefined) ctx.perf = { config: { shadowRange: range } } as never;
+    city.stream(start, Infinity);
+    const full = [...city.tiles.values()].filter((t) => t.full && t.im);
+    expect(full.some((t) => t.distanceToTile(1, 1) === 3)).toBe(true);
+    for (const t of full) expect(t.im?.castShadow).toBe(t.distanceToTile(1, 1) <= reach);
+  });
+
   it("moving one tile promotes nearest first, one per call, and demotes the far row", async () => {
     const { city } = await makeCity();
     city.stream(start, Infinity);
@@ -59,6 +71,24 @@ describe("City streaming", () => {
     city.stream(far, 1);
     expect(holder.full).toBe(false);
     expect(city.streamSettled).toBe(true);
+  });
+
+  it("after restoreAll with a held landmark tile the next stream rescans and sets shadow casting again", async () => {
+    const { city, ctx } = await makeCity();
+    ctx.perf = { config: { shadowRange: 110 } } as never;
+    city.stream(start, Infinity);
+    const b = city.tiles.get("1,1")!.buildings[0] ?? city.tiles.get("2,1")!.buildings[0];
+    (b as unknown as { spec: BuildingSpec }).spec = { ...b.spec, preciseDamage: true };
+    b.removeCell(b.occupiedIndices[b.occupiedIndices.length - 1]);
+    const far = new Vector3(start.x + 64 * 8, 0, start.z);
+    city.stream(far, Infinity);
+    expect(city.streamSettled).toBe(false);
+    city.restoreAll();
+    city.stream(far, 1);
+    expect(city.lastStream.scanned).toBe(true);
+    const full = [...city.tiles.values()].filter((t) => t.full && t.im && t.distanceToTile(9, 1) <= 3);
+    expect(full.some((t) => t.distanceToTile(9, 1) === 3)).toBe(true);
+    for (const t of full) expect(t.im?.castShadow).toBe(t.distanceToTile(9, 1) <= 2);
   });
 
   it("a building below 35 % health is remembered as gone on demotion, forgotten on unload", async () => {

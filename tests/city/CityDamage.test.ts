@@ -1,4 +1,4 @@
-import { Box3, Vector3 } from "three";
+import { Box3, Color, Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BLAST_RADIUS, FRONT_SPEED, MAX_CHUNKS } from "../../city/CityDamage";
 import { DebrisList } from "../../city/debrisList";
@@ -204,5 +204,36 @@ describe("impacts and crushes", () => {
       city.crushBox(new Box3(new Vector3(4 * (k % 4), 0, 4 * Math.floor(k / 4)), new Vector3(4 * (k % 4) + 4, 4, 4 * Math.floor(k / 4) + 4)), false, null, { light: true });
     }
     expect(settle).toHaveBeenCalledTimes(2); // at t 1.0 and 1.6
+  });
+});
+
+describe("far-box collapse", () => {
+  it.each([
+    // storeys, width in cells -> layers × columns²
+    [20, 4, 5],
+    [3, 4, 1],
+    [40, 4, 8],
+    [8, 6, 2 * 4],
+  ])("a %i-storey box %i cells wide breaks into %i pieces", async (storeys, w, pieces) => {
+    const { city, counters } = await damageCity();
+    const k = city.lodAlloc();
+    const sec = { x: 0, y: 0, z: 0, w, h: storeys, d: w };
+    city.damage.lodAnims.push({
+      k,
+      t: 0,
+      base: 0.2,
+      h: 4 * storeys,
+      sec,
+      spec: { gx: 0, gz: 0, tint: new Color(0.5, 0.5, 0.5) },
+      tx: 0,
+      tz: 0,
+      dir,
+      speed: 40,
+      a: new Vector3(-20, 10, 8),
+      b: new Vector3(40, 10, 8),
+    });
+    city.damage.updateLodAnims(0.016);
+    expect(counters.launched).toBe(pieces);
+    expect(city.lodAnims.length).toBe(0);
   });
 });
