@@ -379,8 +379,10 @@ export function scheduleSave(ctx: GameContext): void {
   cancelPending(ctx);
   const timer = setTimeout(() => {
     pendingWrites.delete(ctx);
-    // Checked when the timer fires, not when it was set: a reset in between must win.
-    writeSaveNow(ctx);
+    // After a reset the punching page holds the default record, so a late change writes only
+    // that; the running page stops writing once reset.
+    if (ctx.mode === "speed") writeSaveNow(ctx);
+    else writeRecord(ctx);
   }, SAVE_DELAY_MS);
   pendingWrites.set(ctx, timer);
 }

@@ -296,7 +296,7 @@ describe("writing", () => {
     expect(store.writes.map(([k]) => k)).toEqual([SPEED_SAVE_KEY, SPEED_SAVE_KEY]);
   });
 
-  it("a reset forgets the record but keeps the best time, and no writer puts it back", () => {
+  it("a reset forgets the record but keeps the best time, and no writer puts the old one back", () => {
     vi.useFakeTimers();
     store.data.set(FIST_BEST_KEY, "61");
     store.data.set(SPEED_BEST_KEY, "62");
@@ -327,6 +327,8 @@ describe("writing", () => {
     scheduleSave(fist);
     scheduleSave(speed);
     vi.advanceTimersByTime(400);
-    expect(store.data.has(FIST_SAVE_KEY) || store.data.has(SPEED_SAVE_KEY)).toBe(false);
+    // A late punching change writes the default record it now holds, never the old one.
+    expect(JSON.parse(store.data.get(FIST_SAVE_KEY) as string).power.n).toBe(0);
+    expect(store.data.has(SPEED_SAVE_KEY)).toBe(false);
   });
 });

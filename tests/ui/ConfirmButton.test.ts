@@ -105,7 +105,8 @@ describe("resetting from the confirm button", () => {
     scheduleSave(ctx); // a late change made while the reload is on its way
     vi.advanceTimersByTime(1000);
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(store.data.has("korvane-save-v1")).toBe(false);
+    // Only the default record may be written after the reset, never the old progress.
+    expect(JSON.parse(store.data.get("korvane-save-v1") as string)).toMatchObject({ power: { n: 0 }, taskStep: 0 });
     expect(store.data.get("korvane-best-speedrun")).toBe("80.5");
     expect(ctx.save?.power.n).toBe(0);
     expect(ctx.resetting).toBe(true);
