@@ -1,10 +1,12 @@
 // Short-lived leftovers of destruction: dynamic physics boxes that tumble, freeze at rest and
 // shrink away, plus two ring pools of ballistic particles (rubble and structure grains).
-import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial, Vector3 } from "three";
+import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, Vector3 } from "three";
 import type { Box3, Color, Material, Quaternion } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { GameContext } from "../runtime/GameContext";
+import { createBuildingMaterial } from "../city/CityMaterials";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
+import { toonMaterial } from "../runtime/ToonMaterials";
 import { cityOf, presetOf } from "./effectsContext";
 import type { EffectsPreset } from "./effectsContext";
 import { markInstanceRange, parkSlot, writeQuatMatrix } from "./instancing";
@@ -67,7 +69,7 @@ export class DebrisSystem {
     geo.setAttribute("aSize", this.aSize);
     geo.setAttribute("aTint", this.aTint);
     geo.setAttribute("aPlain", this.aPlain);
-    const mesh = new InstancedMesh(geo, options.boxMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), DEBRIS_BOXES);
+    const mesh = new InstancedMesh(geo, options.boxMaterial ?? createBuildingMaterial(true, { night: ctx?.nightU }), DEBRIS_BOXES);
     mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     const arr = mesh.instanceMatrix.array as Float32Array;
     for (let k = 0; k < DEBRIS_BOXES; k++) parkSlot(arr, k);
@@ -78,9 +80,9 @@ export class DebrisSystem {
     this.mesh = mesh;
     for (let i = 0; i < DEBRIS_BOXES; i++) this.free[i] = DEBRIS_BOXES - 1 - i;
     const cube = new BoxGeometry(1, 1, 1);
-    this.r = createRubblePool(cube, options.rubbleMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), RUBBLE_COUNT, true);
+    this.r = createRubblePool(cube, options.rubbleMaterial ?? toonMaterial("#ffffff"), RUBBLE_COUNT, true);
     this.rubble = this.r.mesh;
-    this.grains = createRubblePool(cube, options.grainMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), GRAIN_COUNT, false);
+    this.grains = createRubblePool(cube, options.grainMaterial ?? toonMaterial("#ffffff"), GRAIN_COUNT, false);
     ctx?.scene?.add(this.mesh, this.r.mesh, this.grains.mesh);
     const preset = presetOf(ctx);
     if (preset) this.applyPerf(preset);
