@@ -111,7 +111,8 @@ export class CloudDeck {
   }
 
   partAt(point: Vector3, radius = 140, strength = 95): void {
-    if (point.y < this.altitude - 140 || point.y > this.altitude + 160) return;
+    // Written as "unless inside" so a non-finite point is ignored too.
+    if (!(point.y >= this.altitude - 140 && point.y <= this.altitude + 160)) return;
     for (const p of this.puffs) {
       const dx = p.x + p.ox - point.x;
       const dz = p.z + p.oz - point.z;

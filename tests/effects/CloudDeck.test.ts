@@ -26,6 +26,8 @@ describe("CloudDeck", () => {
     const p = deck.puffs[0];
     deck.partAt(V(p.x + 10, 100, p.z));
     expect(p.vx).toBe(0);
+    deck.partAt(V(NaN, NaN, NaN));
+    expect(p.vx).toBe(0);
     deck.partAt(V(p.x + 10, 380, p.z));
     expect(p.vx).toBeLessThan(0);
     expect(p.scale).toBeLessThan(1);
