@@ -6,7 +6,6 @@ import {
   BoxGeometry,
   BufferAttribute,
   Color,
-  DynamicDrawUsage,
   Euler,
   InstancedBufferAttribute,
   InstancedMesh,
@@ -24,7 +23,7 @@ import { cellBoxGroups, faceConnectedGroups } from "./cellBoxGroups";
 import { cityOf, groundAt, playerPos, presetOf, solidAt } from "./effectsContext";
 import { Fragment } from "./Fragment";
 import type { FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./Fragment";
-import { markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
+import { instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
 import { sprayRubble, sprayVoxelCubes } from "./spray";
 import type { SprayBlock } from "./spray";
 
@@ -132,25 +131,6 @@ const voxelShape: ShapeBuilder = (cells, step, center) =>
 
 function maxEdge(v: Vector3): number {
   return Math.max(v.x, v.y, v.z);
-}
-
-function makeInstanced(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): InstancedMesh {
-  const mesh = new InstancedMesh(geometry, material, capacity);
-  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
-  const arr = mesh.instanceMatrix.array as Float32Array;
-  for (let k = 0; k < capacity; k++) parkSlot(arr, k);
-  mesh.frustumCulled = false;
-  mesh.castShadow = castShadow;
-  mesh.receiveShadow = true;
-  mesh.count = 0;
-  mesh.visible = false;
-  return mesh;
-}
-
-function instancedAttr(capacity: number, fill: number): InstancedBufferAttribute {
-  const a = new InstancedBufferAttribute(new Float32Array(capacity * 3).fill(fill), 3);
-  a.setUsage(DynamicDrawUsage);
-  return a;
 }
 
 export class FragmentField {

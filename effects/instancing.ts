@@ -1,7 +1,7 @@
 // Helpers shared by every instanced pool: the parking transform of free slots, the merged
 // per-frame upload range, and the velocity of a point on a rigid body.
-import { Matrix4, Vector3 } from "three";
-import type { BufferAttribute, InterleavedBufferAttribute } from "three";
+import { DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, Matrix4, Vector3 } from "three";
+import type { BufferAttribute, BufferGeometry, InterleavedBufferAttribute, Material } from "three";
 
 /** Free slots are parked tiny and far below the world instead of resizing the draw. */
 export const hiddenInstanceMatrix = /*@__PURE__*/ new Matrix4().makeScale(1e-4, 1e-4, 1e-4).setPosition(0, -50000, 0);
@@ -12,6 +12,27 @@ const HIDDEN = hiddenInstanceMatrix.elements;
 export function parkSlot(array: Float32Array | number[], k: number): void {
   const o = k * 16;
   for (let i = 0; i < 16; i++) array[o + i] = HIDDEN[i];
+}
+
+/** An instanced pool with dynamic matrices, every slot parked, drawing nothing until shown. */
+export function makeInstanced(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): InstancedMesh {
+  const mesh = new InstancedMesh(geometry, material, capacity);
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  const arr = mesh.instanceMatrix.array as Float32Array;
+  for (let k = 0; k < capacity; k++) parkSlot(arr, k);
+  mesh.frustumCulled = false;
+  mesh.castShadow = castShadow;
+  mesh.receiveShadow = true;
+  mesh.count = 0;
+  mesh.visible = false;
+  return mesh;
+}
+
+/** A dynamic per-instance attribute of `itemSize` floats per slot, filled with one value. */
+export function instancedAttr(capacity: number, fill: number, itemSize = 3): InstancedBufferAttribute {
+  const a = new InstancedBufferAttribute(new Float32Array(capacity * itemSize).fill(fill), itemSize);
+  a.setUsage(DynamicDrawUsage);
+  return a;
 }
 
 /**
