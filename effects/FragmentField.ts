@@ -96,7 +96,7 @@ function verticalRow(rot: Vector3, out: Float64Array): Float64Array {
   const a = Math.cos(rot.x), b = Math.sin(rot.x);
   const c = Math.cos(rot.y), d = Math.sin(rot.y);
   const e = Math.cos(rot.z), f = Math.sin(rot.z);
-  // Matches writeEulerMatrix (XYZ order): elements 1, 5, 9.
+  // Matches writeEulerMatrixFast (XYZ order): elements 1, 5, 9.
   out[0] = a * f + b * e * d;
   out[1] = a * e - b * f * d;
   out[2] = -b * c;

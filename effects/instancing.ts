@@ -113,51 +113,17 @@ function writeEulerTerms(
   m[o + 15] = 1;
 }
 
-/**
- * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
- * matrix array; the pools call it for thousands of pieces a frame.
- */
-export function writeEulerMatrix(
-  m: Float32Array,
-  o: number,
-  px: number,
-  py: number,
-  pz: number,
-  ax: number,
-  ay: number,
-  az: number,
-  sx: number,
-  sy: number,
-  sz: number,
-): void {
-  const a = Math.cos(ax), b = Math.sin(ax);
-  const c = Math.cos(ay), d = Math.sin(ay);
-  const e = Math.cos(az), f = Math.sin(az);
-  writeEulerTerms(m, o, px, py, pz, a, b, c, d, e, f, sx, sy, sz);
-}
-
 const TWO_PI = Math.PI * 2;
 const INV_TWO_PI = 1 / TWO_PI;
 const B = 4 / Math.PI;
 const C = -4 / (Math.PI * Math.PI);
 
-/** Sine good to about 1e-3: plenty for the spin of tumbling debris, many times cheaper. */
-export function fastSin(x: number): number {
-  x -= TWO_PI * Math.round(x * INV_TWO_PI);
-  const y = B * x + C * x * Math.abs(x);
-  return 0.225 * (y * Math.abs(y) - y) + y;
-}
-
-export function fastCos(x: number): number {
-  return fastSin(x + Math.PI / 2);
-}
-
 const HALF_PI = Math.PI / 2;
 
 /**
- * writeEulerMatrix with the approximate sine; for thousands of tumbling pieces a frame. Each
- * angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|, which the parabola
- * gives exactly as it would give fastCos, at half the work.
+ * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
+ * matrix array, with a parabolic sine good to about 1e-3: plenty for thousands of tumbling
+ * pieces a frame. Each angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|.
  */
 export function writeEulerMatrixFast(
   m: Float32Array,
