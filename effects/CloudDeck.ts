@@ -1,9 +1,10 @@
 // A deck of instanced cloud puffs that drifts, wraps around the player, parts when something
 // punches or flies through it, and darkens at night.
-import { Color, DynamicDrawUsage, IcosahedronGeometry, InstancedMesh, Matrix4, MeshLambertMaterial, Quaternion, Vector3 } from "three";
+import { Color, DynamicDrawUsage, IcosahedronGeometry, InstancedMesh, Matrix4, Quaternion, Vector3 } from "three";
 import type { Material } from "three";
 import type { GameContext } from "../runtime/GameContext";
 import { clamp, randRange as U, seededRandom } from "../runtime/math";
+import { toonMaterial } from "../runtime/ToonMaterials";
 import { playerPos } from "./effectsContext";
 
 export const CLOUD_PUFFS = 230;
@@ -55,11 +56,11 @@ export class CloudDeck {
   private partingFor = 0;
   private night = -1;
 
-  /** The material is the toon material of the renderer when given. */
+  /** A material may be given in place of the deck's own toon material. */
   constructor(ctx: GameContext | null, material: Material | null = null) {
     this.ctx = ctx;
     this.material = (material ??
-      new MeshLambertMaterial({ color: DAY.clone(), emissive: DAY_E.clone(), emissiveIntensity: 0.34, transparent: true, opacity: 0.88, fog: false })) as CloudMaterial;
+      toonMaterial(DAY.clone(), { emissive: DAY_E.clone(), emissiveIntensity: 0.34, transparent: true, opacity: 0.88, fog: false })) as CloudMaterial;
     const mesh = new InstancedMesh(new IcosahedronGeometry(1, 1), this.material, CLOUD_PUFFS);
     mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     mesh.castShadow = false;
@@ -110,7 +111,8 @@ export class CloudDeck {
   }
 
   partAt(point: Vector3, radius = 140, strength = 95): void {
-    if (point.y < this.altitude - 140 || point.y > this.altitude + 160) return;
+    // Written as "unless inside" so a non-finite point is ignored too.
+    if (!(point.y >= this.altitude - 140 && point.y <= this.altitude + 160)) return;
     for (const p of this.puffs) {
       const dx = p.x + p.ox - point.x;
       const dz = p.z + p.oz - point.z;

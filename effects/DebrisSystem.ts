@@ -1,13 +1,15 @@
 // Short-lived leftovers of destruction: dynamic physics boxes that tumble, freeze at rest and
 // shrink away, plus two ring pools of ballistic particles (rubble and structure grains).
-import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, MeshLambertMaterial, Vector3 } from "three";
-import type { Box3, Color, Material, Quaternion } from "three";
+import { BoxGeometry, Vector3 } from "three";
+import type { Box3, Color, InstancedBufferAttribute, InstancedMesh, Material, Quaternion } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { GameContext } from "../runtime/GameContext";
+import { createBuildingMaterial } from "../city/CityMaterials";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
+import { toonMaterial } from "../runtime/ToonMaterials";
 import { cityOf, presetOf } from "./effectsContext";
 import type { EffectsPreset } from "./effectsContext";
-import { markInstanceRange, parkSlot, writeQuatMatrix } from "./instancing";
+import { instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeQuatMatrix } from "./instancing";
 import { RubblePool, createRubblePool } from "./RubblePool";
 
 export const DEBRIS_BOXES = 300;
@@ -34,12 +36,6 @@ export interface DebrisSystemOptions {
 
 const _p = /*@__PURE__*/ new Vector3();
 
-function attr(n: number, size: number, fill: number): InstancedBufferAttribute {
-  const a = new InstancedBufferAttribute(new Float32Array(n * size).fill(fill), size);
-  a.setUsage(DynamicDrawUsage);
-  return a;
-}
-
 export class DebrisSystem {
   readonly ctx: GameContext | null;
   readonly mesh: InstancedMesh;
@@ -59,28 +55,23 @@ export class DebrisSystem {
   constructor(ctx: GameContext | null, options: DebrisSystemOptions = {}) {
     this.ctx = ctx;
     const geo = new BoxGeometry(1, 1, 1);
-    this.aOrigin = attr(DEBRIS_BOXES, 3, 0);
-    this.aSize = attr(DEBRIS_BOXES, 3, 1);
-    this.aTint = attr(DEBRIS_BOXES, 3, 0.8);
-    this.aPlain = attr(DEBRIS_BOXES, 1, 0);
+    this.aOrigin = instancedAttr(DEBRIS_BOXES, 0);
+    this.aSize = instancedAttr(DEBRIS_BOXES, 1);
+    this.aTint = instancedAttr(DEBRIS_BOXES, 0.8);
+    this.aPlain = instancedAttr(DEBRIS_BOXES, 0, 1);
     geo.setAttribute("aOrigin", this.aOrigin);
     geo.setAttribute("aSize", this.aSize);
     geo.setAttribute("aTint", this.aTint);
     geo.setAttribute("aPlain", this.aPlain);
-    const mesh = new InstancedMesh(geo, options.boxMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), DEBRIS_BOXES);
-    mesh.instanceMatrix.setUsage(DynamicDrawUsage);
-    const arr = mesh.instanceMatrix.array as Float32Array;
-    for (let k = 0; k < DEBRIS_BOXES; k++) parkSlot(arr, k);
-    mesh.castShadow = true;
-    mesh.receiveShadow = true;
-    mesh.frustumCulled = false;
-    mesh.visible = false;
+    const mesh = makeInstanced(geo, options.boxMaterial ?? createBuildingMaterial(true, { night: ctx?.nightU }), DEBRIS_BOXES, true);
+    // Every slot is drawn; free ones sit parked.
+    mesh.count = DEBRIS_BOXES;
     this.mesh = mesh;
     for (let i = 0; i < DEBRIS_BOXES; i++) this.free[i] = DEBRIS_BOXES - 1 - i;
     const cube = new BoxGeometry(1, 1, 1);
-    this.r = createRubblePool(cube, options.rubbleMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), RUBBLE_COUNT, true);
+    this.r = createRubblePool(cube, options.rubbleMaterial ?? toonMaterial("#ffffff"), RUBBLE_COUNT, true);
     this.rubble = this.r.mesh;
-    this.grains = createRubblePool(cube, options.grainMaterial ?? new MeshLambertMaterial({ color: 0xffffff }), GRAIN_COUNT, false);
+    this.grains = createRubblePool(cube, options.grainMaterial ?? toonMaterial("#ffffff"), GRAIN_COUNT, false);
     ctx?.scene?.add(this.mesh, this.r.mesh, this.grains.mesh);
     const preset = presetOf(ctx);
     if (preset) this.applyPerf(preset);

@@ -6,7 +6,6 @@ import {
   BoxGeometry,
   BufferAttribute,
   Color,
-  DynamicDrawUsage,
   Euler,
   InstancedBufferAttribute,
   InstancedMesh,
@@ -18,11 +17,13 @@ import {
 import type { BufferGeometry, Material } from "three";
 import type { GameContext } from "../runtime/GameContext";
 import { clamp, CollisionGroups, packGroups, randRange as U } from "../runtime/math";
+import { toonMaterial } from "../runtime/ToonMaterials";
+import { buildVoxelMesh } from "../runtime/VoxelToolkit";
 import { cellBoxGroups, faceConnectedGroups } from "./cellBoxGroups";
 import { cityOf, groundAt, playerPos, presetOf, solidAt } from "./effectsContext";
 import { Fragment } from "./Fragment";
 import type { FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./Fragment";
-import { markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
+import { instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
 import { sprayRubble, sprayVoxelCubes } from "./spray";
 import type { SprayBlock } from "./spray";
 
@@ -39,9 +40,9 @@ const SPIN_CLAMP = 85;
 export interface FragmentFieldOptions {
   /** Shadow casting of the instanced mesh (groundVoxels casts none). */
   castShadow?: boolean;
-  /** Material of pieces with a mesh of their own; by fog kind. */
+  /** Material of pieces with a mesh of their own; by fog kind (default: white toon, vertex colours). */
   shapeMaterial?: (fog: boolean) => Material;
-  /** Geometry of a multi-cell group split off a structure; without it the group flies as a box. */
+  /** Geometry of a multi-cell group split off a structure (default: the voxel mesh of its cells). */
   buildShape?: ShapeBuilder;
 }
 
@@ -95,7 +96,7 @@ function verticalRow(rot: Vector3, out: Float64Array): Float64Array {
   const a = Math.cos(rot.x), b = Math.sin(rot.x);
   const c = Math.cos(rot.y), d = Math.sin(rot.y);
   const e = Math.cos(rot.z), f = Math.sin(rot.z);
-  // Matches writeEulerMatrix (XYZ order): elements 1, 5, 9.
+  // Matches writeEulerMatrixFast (XYZ order): elements 1, 5, 9.
   out[0] = a * f + b * e * d;
   out[1] = a * e - b * f * d;
   out[2] = -b * c;
@@ -120,27 +121,16 @@ function structureDepth(p: Fragment, s: VoxelStructure): number {
   return (0.5 * (Math.abs(r[0]) + Math.abs(r[1]) + Math.abs(r[2])) - lo) * s.step + (r[0] * s.origin.x + r[1] * s.origin.y + r[2] * s.origin.z);
 }
 
+/** The drawn shape of a group of structure cells, carrying their voxel record. */
+const voxelShape: ShapeBuilder = (cells, step, center) =>
+  buildVoxelMesh(
+    cells.map((c) => ({ gx: c.x, gy: c.y, gz: c.z, color: new Color(c.r, c.g, c.b) })),
+    step,
+    center,
+  );
+
 function maxEdge(v: Vector3): number {
   return Math.max(v.x, v.y, v.z);
-}
-
-function makeInstanced(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): InstancedMesh {
-  const mesh = new InstancedMesh(geometry, material, capacity);
-  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
-  const arr = mesh.instanceMatrix.array as Float32Array;
-  for (let k = 0; k < capacity; k++) parkSlot(arr, k);
-  mesh.frustumCulled = false;
-  mesh.castShadow = castShadow;
-  mesh.receiveShadow = true;
-  mesh.count = 0;
-  mesh.visible = false;
-  return mesh;
-}
-
-function instancedAttr(capacity: number, fill: number): InstancedBufferAttribute {
-  const a = new InstancedBufferAttribute(new Float32Array(capacity * 3).fill(fill), 3);
-  a.setUsage(DynamicDrawUsage);
-  return a;
 }
 
 export class FragmentField {
@@ -282,7 +272,7 @@ export class FragmentField {
     const i = fog ? 0 : 1;
     let m = this.shapeMats[i];
     if (!m) {
-      m = this.options.shapeMaterial ? this.options.shapeMaterial(fog) : new MeshLambertMaterial({ color: 0xffffff, vertexColors: true, fog });
+      m = this.options.shapeMaterial ? this.options.shapeMaterial(fog) : toonMaterial("#ffffff", { vertexColors: true, fog });
       this.shapeMats[i] = m;
     }
     return m;
@@ -929,7 +919,8 @@ export class FragmentField {
           const data = new Float32Array(group.length * 6);
           group.forEach((g, i) => data.set([g.x, g.y, g.z, g.r, g.g, g.b], i * 6));
           sub = { data, step, origin: centre };
-          shape = this.options.buildShape ? this.options.buildShape(group, step, centre, p.fog) : null;
+          // A shape a box piece could not keep is not worth building; a voxel one still flies as its cells.
+          if (p.voxel || this.availableShapes > 0) shape = (this.options.buildShape ?? voxelShape)(group, step, centre, p.fog);
           if (shape && !shape.userData.voxels) shape.userData.voxels = sub;
         }
         const child = this.launch(world, size, p.origin, tint, vel, p.gen + 1, quat, p.maxGen, shape, { voxel: p.voxel, fog: p.fog });

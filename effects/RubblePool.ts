@@ -1,6 +1,6 @@
 // Ballistic particles without physics, kept as a ring in flat typed arrays and drawn in compact
 // order: `order` maps a draw position to its ring slot, `drawIndex` the other way (-1 = not drawn).
-import { BoxGeometry, Color, DynamicDrawUsage, InstancedMesh } from "three";
+import { Color, DynamicDrawUsage, InstancedMesh } from "three";
 import type { BufferGeometry, Material } from "three";
 import { randRange as U } from "../runtime/math";
 import type { EffectsCity } from "./effectsContext";
@@ -229,8 +229,4 @@ export class RubblePool {
 
 export function createRubblePool(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): RubblePool {
   return new RubblePool(geometry, material, capacity, castShadow);
-}
-
-export function unitBox(): BoxGeometry {
-  return new BoxGeometry(1, 1, 1);
 }

@@ -1,7 +1,7 @@
 // Helpers shared by every instanced pool: the parking transform of free slots, the merged
 // per-frame upload range, and the velocity of a point on a rigid body.
-import { Matrix4, Vector3 } from "three";
-import type { BufferAttribute, InterleavedBufferAttribute } from "three";
+import { DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, Matrix4, Vector3 } from "three";
+import type { BufferAttribute, BufferGeometry, InterleavedBufferAttribute, Material } from "three";
 
 /** Free slots are parked tiny and far below the world instead of resizing the draw. */
 export const hiddenInstanceMatrix = /*@__PURE__*/ new Matrix4().makeScale(1e-4, 1e-4, 1e-4).setPosition(0, -50000, 0);
@@ -12,6 +12,27 @@ const HIDDEN = hiddenInstanceMatrix.elements;
 export function parkSlot(array: Float32Array | number[], k: number): void {
   const o = k * 16;
   for (let i = 0; i < 16; i++) array[o + i] = HIDDEN[i];
+}
+
+/** An instanced pool with dynamic matrices, every slot parked, drawing nothing until shown. */
+export function makeInstanced(geometry: BufferGeometry, material: Material, capacity: number, castShadow: boolean): InstancedMesh {
+  const mesh = new InstancedMesh(geometry, material, capacity);
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  const arr = mesh.instanceMatrix.array as Float32Array;
+  for (let k = 0; k < capacity; k++) parkSlot(arr, k);
+  mesh.frustumCulled = false;
+  mesh.castShadow = castShadow;
+  mesh.receiveShadow = true;
+  mesh.count = 0;
+  mesh.visible = false;
+  return mesh;
+}
+
+/** A dynamic per-instance attribute of `itemSize` floats per slot, filled with one value. */
+export function instancedAttr(capacity: number, fill: number, itemSize = 3): InstancedBufferAttribute {
+  const a = new InstancedBufferAttribute(new Float32Array(capacity * itemSize).fill(fill), itemSize);
+  a.setUsage(DynamicDrawUsage);
+  return a;
 }
 
 /**
@@ -92,51 +113,17 @@ function writeEulerTerms(
   m[o + 15] = 1;
 }
 
-/**
- * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
- * matrix array; the pools call it for thousands of pieces a frame.
- */
-export function writeEulerMatrix(
-  m: Float32Array,
-  o: number,
-  px: number,
-  py: number,
-  pz: number,
-  ax: number,
-  ay: number,
-  az: number,
-  sx: number,
-  sy: number,
-  sz: number,
-): void {
-  const a = Math.cos(ax), b = Math.sin(ax);
-  const c = Math.cos(ay), d = Math.sin(ay);
-  const e = Math.cos(az), f = Math.sin(az);
-  writeEulerTerms(m, o, px, py, pz, a, b, c, d, e, f, sx, sy, sz);
-}
-
 const TWO_PI = Math.PI * 2;
 const INV_TWO_PI = 1 / TWO_PI;
 const B = 4 / Math.PI;
 const C = -4 / (Math.PI * Math.PI);
 
-/** Sine good to about 1e-3: plenty for the spin of tumbling debris, many times cheaper. */
-export function fastSin(x: number): number {
-  x -= TWO_PI * Math.round(x * INV_TWO_PI);
-  const y = B * x + C * x * Math.abs(x);
-  return 0.225 * (y * Math.abs(y) - y) + y;
-}
-
-export function fastCos(x: number): number {
-  return fastSin(x + Math.PI / 2);
-}
-
 const HALF_PI = Math.PI / 2;
 
 /**
- * writeEulerMatrix with the approximate sine; for thousands of tumbling pieces a frame. Each
- * angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|, which the parabola
- * gives exactly as it would give fastCos, at half the work.
+ * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
+ * matrix array, with a parabolic sine good to about 1e-3: plenty for thousands of tumbling
+ * pieces a frame. Each angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|.
  */
 export function writeEulerMatrixFast(
   m: Float32Array,

@@ -176,8 +176,9 @@ export function sprayVoxelCubes(ctx: GameContext | null, blocks: readonly SprayB
 
 export function sprayMechCubes(ctx: GameContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
   const pool = o.pool ?? (ctx?.mechFragments as FragmentField | null | undefined) ?? null;
-  if (!blocks.length || !pool) return 0;
   const step = o.step ?? 1;
+  // Sub-cubes of a zero-sized block would be thrown at speed / 0.
+  if (!blocks.length || !pool || !(step > 0)) return 0;
   const d = Math.max(2, 2 * Math.ceil(step / 2.4));
   const f = step / d;
   const h = d / 2;

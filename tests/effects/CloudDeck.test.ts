@@ -1,4 +1,4 @@
-import { Vector3 } from "three";
+import { Color, MeshToonMaterial, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { CloudDeck, CLOUD_PUFFS } from "../../effects/CloudDeck";
 import { CraterScars } from "../../effects/CraterScars";
@@ -14,10 +14,19 @@ describe("CloudDeck", () => {
     expect(a.puffs.map((p) => p.rotY)).toEqual(b.puffs.map((p) => p.rotY));
   });
 
+  it("draws with its own fog-free, translucent toon material", () => {
+    const m = new CloudDeck(fakeContext()).material as MeshToonMaterial;
+    expect(m).toBeInstanceOf(MeshToonMaterial);
+    expect([m.fog, m.transparent, m.opacity, m.emissiveIntensity]).toEqual([false, true, 0.88, 0.34]);
+    expect(m.color.equals(new Color("#fffcf6"))).toBe(true);
+  });
+
   it("parts for a punch at cloud height, not at 100 m", () => {
     const deck = new CloudDeck(fakeContext());
     const p = deck.puffs[0];
     deck.partAt(V(p.x + 10, 100, p.z));
+    expect(p.vx).toBe(0);
+    deck.partAt(V(NaN, NaN, NaN));
     expect(p.vx).toBe(0);
     deck.partAt(V(p.x + 10, 380, p.z));
     expect(p.vx).toBeLessThan(0);

@@ -1,4 +1,4 @@
-import { Box3, Color, Quaternion, Vector3 } from "three";
+import { Box3, Color, MeshToonMaterial, Quaternion, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { DebrisSystem } from "../../effects/DebrisSystem";
 import { makeWorld } from "../helpers/physics";
@@ -15,6 +15,20 @@ async function physicsContext(city = fakeCity()) {
   world.createCollider(R.ColliderDesc.cuboid(200, 0.5, 200).setTranslation(0, -0.5, 0));
   return ctx;
 }
+
+describe("DebrisSystem materials", () => {
+  it("boxes draw with the building debris variant, rubble and grains with white toon", () => {
+    const ctx = fakeContext();
+    const d = new DebrisSystem(ctx);
+    const box = d.mesh.material as MeshToonMaterial;
+    expect(box).toBeInstanceOf(MeshToonMaterial);
+    expect(box.customProgramCacheKey()).toBe("bld-debris-v3");
+    for (const m of [d.r.mesh.material, d.grains.mesh.material]) {
+      expect(m).toBeInstanceOf(MeshToonMaterial);
+      expect((m as MeshToonMaterial).color.getHex()).toBe(0xffffff);
+    }
+  });
+});
 
 describe("DebrisSystem physics boxes", () => {
   it("a box above maxPhys retires the oldest first", async () => {

@@ -1,4 +1,4 @@
-import { Color, Quaternion, Vector3 } from "three";
+import { Color, MeshToonMaterial, Quaternion, Vector3 } from "three";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FragmentField } from "../../effects/FragmentField";
 import { cellBoxGroups } from "../../effects/cellBoxGroups";
@@ -6,6 +6,7 @@ import { markInstanceRange } from "../../effects/instancing";
 import { InstancedBufferAttribute } from "three";
 import { fakeContext } from "./fakeContext";
 import { makeWorld } from "../helpers/physics";
+import { buildVoxelMesh } from "../../runtime/VoxelToolkit";
 
 const tint = new Color(0.5, 0.5, 0.5);
 const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
@@ -128,6 +129,23 @@ describe("FragmentField flight and landing", () => {
     expect(f.count).toBe(4);
     expect(f.list.every((c) => c.gen === 1)).toBe(true);
     vi.restoreAllMocks();
+  });
+
+  it("a split structure flies on as toon-shaded shapes that keep their cells", () => {
+    const f = new FragmentField(fakeContext(), null, false, 80, 64);
+    const cells = [0, 1, 2, 3].map((x) => ({ gx: x, gy: 0, gz: 0, color: new Color(0.2, 0.4, 0.6) }));
+    const p = f.launch(V(0, 50, 0), V(8, 2, 2), V(), tint, V(), 0, null, 2, buildVoxelMesh(cells, 2, V(3, 0, 0)))!;
+    expect(p.mesh!.material).toBeInstanceOf(MeshToonMaterial);
+    f.kill(f.list.indexOf(p));
+    f.split(p, 0.35);
+    expect(f.list).toHaveLength(2);
+    for (const c of f.list) {
+      const mat = c.mesh?.material as MeshToonMaterial | undefined;
+      expect(mat).toBeInstanceOf(MeshToonMaterial);
+      expect(mat!.vertexColors).toBe(true);
+      expect(c.structure!.data.length).toBe(12);
+      expect(c.gen).toBe(1);
+    }
   });
 
   it("a strike ignores pieces launched since the last update", () => {

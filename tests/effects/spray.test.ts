@@ -72,5 +72,8 @@ describe("spray helpers", () => {
     expect(sprayRubble(ctx, blocks(3))).toBe(0);
     expect(sprayVoxelCubes(ctx, blocks(3))).toBe(0);
     expect(sprayMechCubes(setup(), [])).toBe(0);
+    const ctx2 = setup();
+    expect(sprayMechCubes(ctx2, blocks(2), { point: V(0, 20, 0), step: 0 })).toBe(0);
+    expect(ctx2.mechFragments!.list.every((p) => Number.isFinite(p.vel.x))).toBe(true);
   });
 });
