@@ -431,6 +431,8 @@ export class FxSystem {
   }
 
   hitstop(ms: number): void {
+    // A NaN end would compare false for the rest of the page and switch hitstop off for good.
+    if (!Number.isFinite(ms) || ms <= 0) return;
     this.hitstopUntil = Math.max(this.hitstopUntil, this.realNow + ms / 1000);
   }
 

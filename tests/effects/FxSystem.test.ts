@@ -40,6 +40,7 @@ describe("FxSystem time control", () => {
     const { ctx, fx, u } = setup();
     fx.hitstop(100);
     fx.hitstop(40);
+    fx.hitstop(Number.NaN); // ignored: a NaN end would switch hitstop off for good
     ctx.realTime = 0.09;
     expect(fx.timeScale()).toBe(0);
     ctx.realTime = 0.1;
