@@ -62,8 +62,14 @@ function pageEnv(ctx: GameContext | null, storage: Pick<Storage, "getItem"> | nu
 /** Sets castShadow on whatever meshes a fragment pool exposes. */
 function setPoolShadows(pool: unknown, on: boolean): void {
   if (!pool || typeof pool !== "object") return;
-  const p = pool as { mesh?: { castShadow: boolean } | null; meshes?: Array<{ castShadow: boolean }> | null };
+  const p = pool as {
+    mesh?: { castShadow: boolean } | null;
+    noFogMesh?: { castShadow: boolean } | null;
+    meshes?: Array<{ castShadow: boolean }> | null;
+  };
   if (p.mesh && typeof p.mesh === "object") p.mesh.castShadow = on;
+  // The fog-free twin is made on first need with the shadow flag of its day; keep it in step.
+  if (p.noFogMesh && typeof p.noFogMesh === "object") p.noFogMesh.castShadow = on;
   if (Array.isArray(p.meshes)) for (const m of p.meshes) if (m) m.castShadow = on;
 }
 

@@ -48,14 +48,16 @@ describe("starting preset", () => {
 function recordingContext(log: string[]): FistContext {
   const ctx = createFistContext("fist", new URLSearchParams());
   const fragmentsMesh = { castShadow: true };
+  const fogFree = { castShadow: true };
   const mechMesh = { castShadow: true };
   Object.assign(ctx, {
     post: { applyPerf: (c: { id: string }) => log.push("post.applyPerf:" + c.id), invalidate: () => log.push("post.invalidate") },
     debris: { applyPerf: (c: { id: string }) => log.push("debris.applyPerf:" + c.id) },
-    fragments: { mesh: fragmentsMesh },
+    fragments: { mesh: fragmentsMesh, noFogMesh: fogFree },
     mechFragments: { meshes: [mechMesh] },
     groundVoxels: {
-      trimTo: (n: number) => log.push("trimTo:" + n + ":shadows=" + fragmentsMesh.castShadow + "," + mechMesh.castShadow),
+      trimTo: (n: number) =>
+        log.push("trimTo:" + n + ":shadows=" + fragmentsMesh.castShadow + "," + fogFree.castShadow + "," + mechMesh.castShadow),
     },
     audio: { muted: false, ui: () => log.push("ui") },
     ui: { started: true, panelOpen: false, toast: (html: string) => log.push("toast:" + html) },
@@ -85,7 +87,7 @@ describe("QualityPresets", () => {
     expect(log).toEqual([
       "post.applyPerf:turbo",
       "debris.applyPerf:turbo",
-      "trimTo:1600:shadows=false,false",
+      "trimTo:1600:shadows=false,false,false",
       "post.invalidate",
       "listener1:turbo",
       "listener2:turbo",
