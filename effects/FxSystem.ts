@@ -87,6 +87,8 @@ export interface Floater {
 export interface DelayedAction {
   at: number;
   fn: () => void;
+  /** Where the action lands, when it has a place: moved with the floating origin. */
+  pos?: Vector3;
 }
 interface Mote {
   x: number;
@@ -350,7 +352,7 @@ export class FxSystem {
       const g = groundAt(city, x, z);
       if (y - g > 1.2 * radius) continue;
       const at = new Vector3(x, g + 2, z);
-      this.delayed.push({ at: now + (0.6 * c) / n, fn: () => this.dust(at, Math.min(14, 0.25 * radius), 3) });
+      this.delayed.push({ at: now + (0.6 * c) / n, pos: at, fn: () => this.dust(at, Math.min(14, 0.25 * radius), 3) });
     }
   }
 
@@ -647,6 +649,11 @@ export class FxSystem {
   }
 
   shift(dx: number, dz: number): void {
+    for (const a of this.delayed) {
+      if (!a.pos) continue;
+      a.pos.x -= dx;
+      a.pos.z -= dz;
+    }
     this.dustP.shift(dx, dz);
     this.sparkP.shift(dx, dz);
     this.smokeP.shift(dx, dz);

@@ -569,7 +569,7 @@ export class PunchSystem {
     if (!farBigTarget && p >= 15 && dir.y < 0.35) {
       const b = Math.min(this.lastL, 360);
       const craters = ctx.craters as { add?(pos: Vector3, radius: number): unknown } | null | undefined;
-      const delayed = (ctx.fx as unknown as { delayed?: Array<{ at: number; fn: () => void }> } | null)?.delayed;
+      const delayed = ctx.fx?.delayed;
       for (let i = 1; i <= 4; i++) {
         const M = point.clone().addScaledVector(dir, (b * i) / 4.5);
         const g = ctx.city ? ctx.city.groundAt(M.x, M.z) : 0;
@@ -577,7 +577,7 @@ export class PunchSystem {
         const at = new Vector3(M.x, g, M.z);
         const r = clamp(0.3 * this.lastR, 4, 26);
         const wait = M.distanceTo(point) / 260;
-        if (delayed) delayed.push({ at: ctx.time + wait, fn: () => void craters?.add?.(at, r) });
+        if (delayed) delayed.push({ at: ctx.time + wait, pos: at, fn: () => void craters?.add?.(at, r) });
         else craters?.add?.(at, r);
       }
     }

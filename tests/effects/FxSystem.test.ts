@@ -164,4 +164,15 @@ describe("FxSystem pools and records", () => {
     expect(scar.position.x).toBe(36);
     expect(scar.position.z).toBe(16);
   });
+
+  it("a recentre before a delayed action runs moves where it lands", () => {
+    const { ctx, fx } = setup();
+    const landed: Vector3[] = [];
+    const pos = V(1030, 0, 500);
+    fx.delayed.push({ at: 0.5, pos, fn: () => landed.push(pos.clone()) });
+    fx.shift(1024, 448);
+    ctx.time = 0.5;
+    fx.update(0.016, 0.016);
+    expect(landed).toEqual([V(6, 0, 52)]);
+  });
 });
