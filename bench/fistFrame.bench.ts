@@ -1,42 +1,81 @@
-// Simulation-only cost of one punching-mode frame: the frame loop with rendering off, the player
-// walking on a street of tile boxes. Systems that have not landed yet (city, robots, traffic...)
-// are absent, so this measures the loop, the player body and the world step.
+// Simulation-only cost of one punching-mode frame (the frame loop with rendering off) after the
+// start area has streamed: the player sprinting through the real city with the ambient robots,
+// the debris and effect pools, the hub, the missions and the real physics engine.
+import { Vector3 } from "three";
 import { bench, describe } from "vitest";
+import { City } from "../city/City";
+import { DebrisSystem } from "../effects/DebrisSystem";
+import { FragmentField } from "../effects/FragmentField";
+import { FxSystem } from "../effects/FxSystem";
+import { CraterScars } from "../effects/CraterScars";
+import { CloudDeck } from "../effects/CloudDeck";
+import { RobotManager } from "../actors/robots/RobotManager";
+import { HeavyMechManager } from "../actors/robots/HeavyMechManager";
 import { G, beginRun, frameLoop } from "../modes/fist/FistGame";
+import { MissionRunner } from "../modes/fist/MissionRunner";
 import { PlayerBody } from "../modes/fist/PlayerBody";
+import { PunchSystem } from "../modes/fist/PunchSystem";
+import { SystemHub } from "../modes/fist/SystemHub";
 import { fistInput } from "../runtime/Input";
-import { CollisionGroups, packGroups } from "../runtime/math";
 import { defaultFistSave } from "../runtime/saveRecords";
 import { makeWorld } from "../tests/helpers/physics";
 
 const { R, world } = await makeWorld();
-const street = world.createRigidBody(R.RigidBodyDesc.fixed());
-const groups = packGroups(CollisionGroups.STATIC, CollisionGroups.DEBRIS | CollisionGroups.PLAYER | CollisionGroups.CAR | CollisionGroups.ROBOT);
-for (let i = -4; i <= 4; i++) {
-  for (let j = -4; j <= 4; j++) {
-    world.createCollider(R.ColliderDesc.cuboid(32, 1, 32).setTranslation(32 + 64 * i, -1, 32 + 64 * j).setCollisionGroups(groups), street);
-  }
-}
 G.physicsModule = R;
 G.world = world;
 G.save = defaultFistSave();
+G.save.power.n = 12;
+const city = new City(G, { parent: null });
+G.city = city;
+G.debris = new DebrisSystem(G);
+G.craters = new CraterScars(G);
+G.fragments = new FragmentField(G, city.instMat, false, 80, 900);
+G.mechFragments = new FragmentField(G, null, true, 80, 900);
+G.groundVoxels = new FragmentField(G, null, true, 0, 12000, { castShadow: false });
+G.clouds = new CloudDeck(G);
+G.fx = new FxSystem(G);
 const player = new PlayerBody(G, fistInput);
 G.player = player;
-player.pos.y = 0.04;
+G.robots = new RobotManager(G);
+city.createPhysics();
 player.createPhysics();
+city.stream(player.pos, Infinity);
+G.heavies = new HeavyMechManager(G);
+G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
+G.tasks = new MissionRunner(G);
+const ground = city.groundAt(player.pos.x, player.pos.z);
+player.body?.setTranslation({ x: player.pos.x, y: ground + 1.04 + 0.04, z: player.pos.z }, true);
 world.step();
 beginRun();
 fistInput.held.add("KeyW");
+fistInput.held.add("ShiftLeft");
+// Let the start area settle: robots arrive, the first streaming work is done.
+for (let i = 0; i < 240; i++) frameLoop(1 / 60, 16.7, false);
 
+const times: number[] = [];
 let frame = 0;
-describe("punching frame, render off", () => {
+const _start = new Vector3().copy(player.pos);
+describe("punching frame, render off, in the city", () => {
   bench(
-    "frameLoop(1/60) walking",
+    "frameLoop(1/60) sprinting through the city",
     () => {
-      // Turn now and then so the walk stays on the street.
-      if (++frame % 240 === 0) player.yaw += Math.PI / 2;
+      // Turn now and then so the run stays in the streamed area.
+      if (++frame % 300 === 0) player.yaw += Math.PI / 2;
+      const t0 = performance.now();
       frameLoop(1 / 60, 16.7, false);
+      times.push(performance.now() - t0);
     },
-    { time: 2000, warmupTime: 300 },
+    {
+      time: 3000,
+      warmupTime: 200,
+      teardown: () => {
+        if (!times.length) return;
+        const sorted = [...times].sort((a, b) => a - b);
+        const median = sorted[sorted.length >> 1];
+        console.log(
+          `simulation-only frame: median ${median.toFixed(2)} ms, p99 ${sorted[Math.floor(0.99 * sorted.length)].toFixed(2)} ms, worst ${sorted[sorted.length - 1].toFixed(2)} ms over ${times.length} frames; ${player.pos.distanceTo(_start).toFixed(0)} m from the start, ${G.robots?.list.length ?? 0} robots, ${city.tiles.size} tiles`,
+        );
+      },
+    },
   );
 });
