@@ -83,7 +83,7 @@ export interface LandmarkSpecOptions {
 interface PaintedOptions extends LandmarkSpecOptions {
   /** Maps a paint to the paint it counts as when a LOD block takes its majority. */
   countAs?: (paint: number) => number;
-  /** The paint that gives the spec's tint and its collision boxes' tint. */
+  /** The paint that gives the building record's tint and its collision boxes' tint. */
   tintPaint?: number;
 }
 

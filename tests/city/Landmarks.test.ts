@@ -211,5 +211,5 @@ describe("bridge approaches", () => {
   });
 });
 
-// Keeps the spec type honest for consumers that read landmark fields.
+// Keeps the building record's type honest for consumers that read landmark fields.
 export type _Landmark = Pick<BuildingSpec, "cellColor" | "occupiedIndices" | "sections" | "collisionSections">;
