@@ -5,6 +5,7 @@
 import { Vector3 } from "three";
 import { bench, describe } from "vitest";
 import { City } from "../city/City";
+import { landmarkPlazas } from "../city/Landmarks";
 import { blockLayout } from "../city/CityLayout";
 import { createFistContext } from "../runtime/GameContext";
 import { cityCapsule, punchGeometry } from "../modes/fist/punchGeometry";
@@ -94,15 +95,15 @@ async function punchRun(k: number) {
 async function landmarkPromotion() {
   const { city } = await freshCity();
   let found: [number, number, number] | null = null;
-  for (let r = 5; r <= 40 && !found; r++)
-    for (let tx = -r; tx <= r && !found; tx++)
-      for (const tz of [-r, r]) {
+  // The landmarks stand on their plazas' tiles.
+  for (const plaza of landmarkPlazas) {
+    for (let tx = plaza.x; tx < plaza.x + plaza.cols && !found; tx++)
+      for (let tz = plaza.z; tz < plaza.z + plaza.rows && !found; tz++) {
         const bi = blockLayout(tx, tz).buildings.findIndex((b) => b.preciseDamage && b.nx < 40 && b.nz < 40);
-        if (bi >= 0) {
-          found = [tx, tz, bi];
-          break;
-        }
+        if (bi >= 0) found = [tx, tz, bi];
       }
+    if (found) break;
+  }
   if (!found) return console.log("landmark promotion: no precise landmark found");
   const [tx, tz, bi] = found;
   // Stand 6 tiles away so the landmark tile is a LOD tile.
