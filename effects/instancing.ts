@@ -83,6 +83,10 @@ const B = 4 / Math.PI;
 const C = -4 / (Math.PI * Math.PI);
 
 const HALF_PI = Math.PI / 2;
+// Adding and taking away 1.5 · 2^52 rounds a double to the nearest integer in two additions,
+// far cheaper than Math.round; they differ only on exact halves, where the angle is ±π and the
+// sine and cosine below come out the same either way.
+const ROUNDER = 6755399441055744;
 
 /**
  * Inputs of `writeEulerMatrixStaged`: position (0-2), XYZ Euler angles (3-5), per-axis scale
@@ -94,24 +98,25 @@ export const eulerStage = /*@__PURE__*/ new Float64Array(9);
 /**
  * Writes the transform staged in `eulerStage` into a matrix array, with a parabolic sine good
  * to about 1e-3: plenty for thousands of tumbling pieces a frame. Each angle is reduced once: on
- * [−π, π] the cosine is the sine of π/2 − |x|.
+ * [−π, π] the cosine is the sine of π/2 − |x|. Elements 3, 7, 11 and 15 are left alone: every
+ * pool slot holds 0, 0, 0, 1 there from its first write on (identity, parked or turned).
  */
 export function writeEulerMatrixStaged(m: Float32Array, o: number): void {
   const st = eulerStage;
   const ax = st[3], ay = st[4], az = st[5];
-  let x = ax - TWO_PI * Math.round(ax * INV_TWO_PI);
+  let x = ax - TWO_PI * (ax * INV_TWO_PI + ROUNDER - ROUNDER);
   let y = B * x + C * x * Math.abs(x);
   const b = 0.225 * (y * Math.abs(y) - y) + y;
   x = HALF_PI - Math.abs(x);
   y = B * x + C * x * Math.abs(x);
   const a = 0.225 * (y * Math.abs(y) - y) + y;
-  x = ay - TWO_PI * Math.round(ay * INV_TWO_PI);
+  x = ay - TWO_PI * (ay * INV_TWO_PI + ROUNDER - ROUNDER);
   y = B * x + C * x * Math.abs(x);
   const d = 0.225 * (y * Math.abs(y) - y) + y;
   x = HALF_PI - Math.abs(x);
   y = B * x + C * x * Math.abs(x);
   const c = 0.225 * (y * Math.abs(y) - y) + y;
-  x = az - TWO_PI * Math.round(az * INV_TWO_PI);
+  x = az - TWO_PI * (az * INV_TWO_PI + ROUNDER - ROUNDER);
   y = B * x + C * x * Math.abs(x);
   const f = 0.225 * (y * Math.abs(y) - y) + y;
   x = HALF_PI - Math.abs(x);
@@ -122,19 +127,15 @@ export function writeEulerMatrixStaged(m: Float32Array, o: number): void {
   m[o] = c * e * sx;
   m[o + 1] = (af + be * d) * sx;
   m[o + 2] = (bf - ae * d) * sx;
-  m[o + 3] = 0;
   m[o + 4] = -c * f * sy;
   m[o + 5] = (ae - bf * d) * sy;
   m[o + 6] = (be + af * d) * sy;
-  m[o + 7] = 0;
   m[o + 8] = d * sz;
   m[o + 9] = -b * c * sz;
   m[o + 10] = a * c * sz;
-  m[o + 11] = 0;
   m[o + 12] = st[0];
   m[o + 13] = st[1];
   m[o + 14] = st[2];
-  m[o + 15] = 1;
 }
 
 /** Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a matrix array. */
@@ -162,6 +163,10 @@ export function writeEulerMatrixFast(
   st[7] = sy;
   st[8] = sz;
   writeEulerMatrixStaged(m, o);
+  m[o + 3] = 0;
+  m[o + 7] = 0;
+  m[o + 11] = 0;
+  m[o + 15] = 1;
 }
 
 /** Writes a transform (unit quaternion rotation, per-axis scale, position) straight into a matrix array. */
