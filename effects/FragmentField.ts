@@ -23,7 +23,7 @@ import { cellBoxGroups, faceConnectedGroups } from "./cellBoxGroups";
 import { cityOf, groundAt, playerPos, presetOf, solidAt } from "./effectsContext";
 import { Fragment } from "./Fragment";
 import type { FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./Fragment";
-import { instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeEulerMatrixFast } from "./instancing";
+import { eulerStage, instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeEulerMatrixStaged } from "./instancing";
 import { sprayRubble, sprayVoxelCubes } from "./spray";
 import type { SprayBlock } from "./spray";
 
@@ -96,7 +96,7 @@ function verticalRow(rot: Vector3, out: Float64Array): Float64Array {
   const a = Math.cos(rot.x), b = Math.sin(rot.x);
   const c = Math.cos(rot.y), d = Math.sin(rot.y);
   const e = Math.cos(rot.z), f = Math.sin(rot.z);
-  // Matches writeEulerMatrixFast (XYZ order): elements 1, 5, 9.
+  // Matches writeEulerMatrixStaged (XYZ order): elements 1, 5, 9.
   out[0] = a * f + b * e * d;
   out[1] = a * e - b * f * d;
   out[2] = -b * c;
@@ -128,6 +128,20 @@ const voxelShape: ShapeBuilder = (cells, step, center) =>
     step,
     center,
   );
+
+/** Stages a piece's transform for writeEulerMatrixStaged. */
+function stagePiece(pos: Vector3, rot: Vector3, size: Vector3): void {
+  const st = eulerStage;
+  st[0] = pos.x;
+  st[1] = pos.y;
+  st[2] = pos.z;
+  st[3] = rot.x;
+  st[4] = rot.y;
+  st[5] = rot.z;
+  st[6] = size.x;
+  st[7] = size.y;
+  st[8] = size.z;
+}
 
 function maxEdge(v: Vector3): number {
   return Math.max(v.x, v.y, v.z);
@@ -246,7 +260,8 @@ export class FragmentField {
     const s = piece.size;
     const p = piece.pos;
     const r = piece.rot;
-    writeEulerMatrixFast(m.instanceMatrix.array as Float32Array, k * 16, p.x, p.y, p.z, r.x, r.y, r.z, s.x, s.y, s.z);
+    stagePiece(p, r, s);
+    writeEulerMatrixStaged(m.instanceMatrix.array as Float32Array, k * 16);
     m.visible = true;
     if (m.count < k + 1) m.count = k + 1;
     markInstanceRange(m.instanceMatrix, k);
@@ -581,7 +596,8 @@ export class FragmentField {
           if (k > hiN) hiN = k;
         }
         const sz = p.size;
-        writeEulerMatrixFast(m, o, pos.x, pos.y, pos.z, rot.x, rot.y, rot.z, sz.x, sz.y, sz.z);
+        stagePiece(pos, rot, sz);
+        writeEulerMatrixStaged(m, o);
         // The matrix columns carry the edge lengths, so ½(|m1| + |m5| + |m9|) is the turned
         // half-height ½ Σ |R₁ⱼ|·sizeⱼ.
         if (p.voxel) depth = 0.5 * (Math.abs(m[o + 1]) + Math.abs(m[o + 5]) + Math.abs(m[o + 9]));

@@ -4,7 +4,7 @@ import { Color, DynamicDrawUsage, InstancedMesh } from "three";
 import type { BufferGeometry, Material } from "three";
 import { randRange as U } from "../runtime/math";
 import type { EffectsCity } from "./effectsContext";
-import { markInstanceRange, writeEulerMatrixFast } from "./instancing";
+import { eulerStage, markInstanceRange, writeEulerMatrixStaged } from "./instancing";
 
 const GRAVITY = 26;
 // A particle on the ground whose sliding and spin have died below these is left alone until it
@@ -94,7 +94,19 @@ export class RubblePool {
   private writeMatrix(s: number, d: number): void {
     const i = s * 3;
     const sc = Math.max(0.03, this.size[s] * Math.min(1, this.life[s] / 0.5));
-    writeEulerMatrixFast(this.mesh.instanceMatrix.array as Float32Array, d * 16, this.p[i], this.p[i + 1], this.p[i + 2], this.rot[i], this.rot[i + 1], this.rot[i + 2], sc, sc, sc);
+    const st = eulerStage;
+    const p = this.p;
+    const rot = this.rot;
+    st[0] = p[i];
+    st[1] = p[i + 1];
+    st[2] = p[i + 2];
+    st[3] = rot[i];
+    st[4] = rot[i + 1];
+    st[5] = rot[i + 2];
+    st[6] = sc;
+    st[7] = sc;
+    st[8] = sc;
+    writeEulerMatrixStaged(this.mesh.instanceMatrix.array as Float32Array, d * 16);
   }
 
   /** Removes the particle drawn at d: the last drawn particle takes its place. */

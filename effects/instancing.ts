@@ -77,54 +77,68 @@ export function pointVelocity(body: BodyLike, point: Vector3, out = new Vector3(
   return out.set(v.x + w.y * rz - w.z * ry, v.y + w.z * rx - w.x * rz, v.z + w.x * ry - w.y * rx);
 }
 
-/** The XYZ Euler matrix from the angles' cosines and sines (a, b: x; c, d: y; e, f: z). */
-function writeEulerTerms(
-  m: Float32Array,
-  o: number,
-  px: number,
-  py: number,
-  pz: number,
-  a: number,
-  b: number,
-  c: number,
-  d: number,
-  e: number,
-  f: number,
-  sx: number,
-  sy: number,
-  sz: number,
-): void {
-  const ae = a * e, af = a * f, be = b * e, bf = b * f;
-  m[o] = c * e * sx;
-  m[o + 1] = (af + be * d) * sx;
-  m[o + 2] = (bf - ae * d) * sx;
-  m[o + 3] = 0;
-  m[o + 4] = -c * f * sy;
-  m[o + 5] = (ae - bf * d) * sy;
-  m[o + 6] = (be + af * d) * sy;
-  m[o + 7] = 0;
-  m[o + 8] = d * sz;
-  m[o + 9] = -b * c * sz;
-  m[o + 10] = a * c * sz;
-  m[o + 11] = 0;
-  m[o + 12] = px;
-  m[o + 13] = py;
-  m[o + 14] = pz;
-  m[o + 15] = 1;
-}
-
 const TWO_PI = Math.PI * 2;
 const INV_TWO_PI = 1 / TWO_PI;
 const B = 4 / Math.PI;
 const C = -4 / (Math.PI * Math.PI);
 
 const HALF_PI = Math.PI / 2;
+// Adding and taking away 1.5 · 2^52 rounds a double to the nearest integer in two additions,
+// far cheaper than Math.round; they differ only on exact halves, where the angle is ±π and the
+// sine and cosine below come out the same either way.
+const ROUNDER = 6755399441055744;
 
 /**
- * Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a
- * matrix array, with a parabolic sine good to about 1e-3: plenty for thousands of tumbling
- * pieces a frame. Each angle is reduced once: on [−π, π] the cosine is the sine of π/2 − |x|.
+ * Inputs of `writeEulerMatrixStaged`: position (0-2), XYZ Euler angles (3-5), per-axis scale
+ * (6-8). Hot loops fill it and make a call with no floating-point arguments: the matrix writer
+ * is too large to inline, and each number passed to a call that is not inlined is boxed.
  */
+export const eulerStage = /*@__PURE__*/ new Float64Array(9);
+
+/**
+ * Writes the transform staged in `eulerStage` into a matrix array, with a parabolic sine good
+ * to about 1e-3: plenty for thousands of tumbling pieces a frame. Each angle is reduced once: on
+ * [−π, π] the cosine is the sine of π/2 − |x|. Elements 3, 7, 11 and 15 are left alone: every
+ * pool slot holds 0, 0, 0, 1 there from its first write on (identity, parked or turned).
+ */
+export function writeEulerMatrixStaged(m: Float32Array, o: number): void {
+  const st = eulerStage;
+  const ax = st[3], ay = st[4], az = st[5];
+  let x = ax - TWO_PI * (ax * INV_TWO_PI + ROUNDER - ROUNDER);
+  let y = B * x + C * x * Math.abs(x);
+  const b = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const a = 0.225 * (y * Math.abs(y) - y) + y;
+  x = ay - TWO_PI * (ay * INV_TWO_PI + ROUNDER - ROUNDER);
+  y = B * x + C * x * Math.abs(x);
+  const d = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const c = 0.225 * (y * Math.abs(y) - y) + y;
+  x = az - TWO_PI * (az * INV_TWO_PI + ROUNDER - ROUNDER);
+  y = B * x + C * x * Math.abs(x);
+  const f = 0.225 * (y * Math.abs(y) - y) + y;
+  x = HALF_PI - Math.abs(x);
+  y = B * x + C * x * Math.abs(x);
+  const e = 0.225 * (y * Math.abs(y) - y) + y;
+  const sx = st[6], sy = st[7], sz = st[8];
+  const ae = a * e, af = a * f, be = b * e, bf = b * f;
+  m[o] = c * e * sx;
+  m[o + 1] = (af + be * d) * sx;
+  m[o + 2] = (bf - ae * d) * sx;
+  m[o + 4] = -c * f * sy;
+  m[o + 5] = (ae - bf * d) * sy;
+  m[o + 6] = (be + af * d) * sy;
+  m[o + 8] = d * sz;
+  m[o + 9] = -b * c * sz;
+  m[o + 10] = a * c * sz;
+  m[o + 12] = st[0];
+  m[o + 13] = st[1];
+  m[o + 14] = st[2];
+}
+
+/** Writes a transform (rotation from XYZ Euler angles, per-axis scale, position) straight into a matrix array. */
 export function writeEulerMatrixFast(
   m: Float32Array,
   o: number,
@@ -138,25 +152,21 @@ export function writeEulerMatrixFast(
   sy: number,
   sz: number,
 ): void {
-  let x = ax - TWO_PI * Math.round(ax * INV_TWO_PI);
-  let y = B * x + C * x * Math.abs(x);
-  const b = 0.225 * (y * Math.abs(y) - y) + y;
-  x = HALF_PI - Math.abs(x);
-  y = B * x + C * x * Math.abs(x);
-  const a = 0.225 * (y * Math.abs(y) - y) + y;
-  x = ay - TWO_PI * Math.round(ay * INV_TWO_PI);
-  y = B * x + C * x * Math.abs(x);
-  const d = 0.225 * (y * Math.abs(y) - y) + y;
-  x = HALF_PI - Math.abs(x);
-  y = B * x + C * x * Math.abs(x);
-  const c = 0.225 * (y * Math.abs(y) - y) + y;
-  x = az - TWO_PI * Math.round(az * INV_TWO_PI);
-  y = B * x + C * x * Math.abs(x);
-  const f = 0.225 * (y * Math.abs(y) - y) + y;
-  x = HALF_PI - Math.abs(x);
-  y = B * x + C * x * Math.abs(x);
-  const e = 0.225 * (y * Math.abs(y) - y) + y;
-  writeEulerTerms(m, o, px, py, pz, a, b, c, d, e, f, sx, sy, sz);
+  const st = eulerStage;
+  st[0] = px;
+  st[1] = py;
+  st[2] = pz;
+  st[3] = ax;
+  st[4] = ay;
+  st[5] = az;
+  st[6] = sx;
+  st[7] = sy;
+  st[8] = sz;
+  writeEulerMatrixStaged(m, o);
+  m[o + 3] = 0;
+  m[o + 7] = 0;
+  m[o + 11] = 0;
+  m[o + 15] = 1;
 }
 
 /** Writes a transform (unit quaternion rotation, per-axis scale, position) straight into a matrix array. */
