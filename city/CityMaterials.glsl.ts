@@ -1,6 +1,17 @@
 // Shader text of the city's building family and the raised slabs. Everything is painted from the
 // box's per-instance attributes: no texture, and nothing per pixel that depends only on the tint.
 
+/** Passed from the building vertex stage to its fragment stage; both declare them alike. */
+const buildingVaryings = /* glsl */ `varying vec3 vPat;
+varying vec3 vTint;
+varying vec2 vQ;
+varying float vStyle;
+varying float vSteel;
+varying vec3 vBoxN;
+varying vec3 vBW;
+varying vec3 vBN;
+`;
+
 export const buildingVertexPars = /* glsl */ `#include <common>
 attribute vec3 aOrigin;
 attribute vec3 aSize;
@@ -13,15 +24,7 @@ varying float vPlain;
 attribute float aGhostAlpha;
 varying float vGhostAlpha;
 #endif
-varying vec3 vPat;
-varying vec3 vTint;
-varying vec2 vQ;
-varying float vStyle;
-varying float vSteel;
-varying vec3 vBoxN;
-varying vec3 vBW;
-varying vec3 vBN;
-`;
+${buildingVaryings}`;
 
 export const buildingVertex = /* glsl */ `#include <begin_vertex>
 {
@@ -63,15 +66,7 @@ varying float vPlain;
 #ifdef BLD_GHOST
 varying float vGhostAlpha;
 #endif
-varying vec3 vPat;
-varying vec3 vTint;
-varying vec2 vQ;
-varying float vStyle;
-varying float vSteel;
-varying vec3 vBoxN;
-varying vec3 vBW;
-varying vec3 vBN;
-`;
+${buildingVaryings}`;
 
 export const buildingFacade = /* glsl */ `#include <color_fragment>
 float bldW = 0.0;
