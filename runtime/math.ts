@@ -44,3 +44,31 @@ export const CollisionGroups = {
 export function packGroups(membership: number, filter: number): number {
   return ((membership << 16) | filter) >>> 0;
 }
+
+/** Where a point falls along a segment: the clamped parameter and the squared distance. */
+export interface SegmentNearest {
+  t: number;
+  d2: number;
+}
+
+/**
+ * The point of segment a→b nearest p, as its parameter in 0..1 and squared distance, written into
+ * `out`. A degenerate segment measures from a. Scalars in, no allocation: damage scans call this
+ * once per cell.
+ */
+export function nearestOnSegment(
+  px: number, py: number, pz: number,
+  ax: number, ay: number, az: number,
+  bx: number, by: number, bz: number,
+  out: SegmentNearest,
+): SegmentNearest {
+  const dx = bx - ax, dy = by - ay, dz = bz - az;
+  const qx = px - ax, qy = py - ay, qz = pz - az;
+  const len2 = dx * dx + dy * dy + dz * dz;
+  let t = len2 > 1e-12 ? (qx * dx + qy * dy + qz * dz) / len2 : 0;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = qx - t * dx, ey = qy - t * dy, ez = qz - t * dz;
+  out.t = t;
+  out.d2 = ex * ex + ey * ey + ez * ez;
+  return out;
+}
