@@ -6,11 +6,11 @@ import { Vector3 } from "three";
 import { afterAll, bench, describe } from "vitest";
 import { City } from "../city/City";
 import { cityConstants } from "../city/cityConstants";
-import { createFistContext } from "../runtime/GameContext";
+import { nullCityContext } from "../tests/helpers/nullCity";
 import { makeWorld } from "../tests/helpers/physics";
 
 const { R, world } = await makeWorld();
-const ctx = createFistContext("fist", new URLSearchParams());
+const ctx = nullCityContext("fist");
 ctx.physicsModule = R;
 ctx.world = world;
 const city = new City(ctx, { parent: null });

@@ -2,28 +2,28 @@
 // case), of the largest single launch, and of a typical heavy frame of a fight: a large launch
 // on top of pools that are partly settled.
 // Run: npx vitest bench --run bench/effects.bench.ts
-import { Color, Quaternion, Scene, Vector3 } from "three";
+import { Color, Quaternion, Vector3 } from "three";
 import { bench, describe } from "vitest";
-import { createFistContext } from "../runtime/GameContext";
-import type { FistContext } from "../runtime/GameContext";
+import { createBuildingMaterial } from "../city/CityMaterials";
+import type { EffectsContext } from "../effects/contracts";
 import { DebrisSystem } from "../effects/DebrisSystem";
 import { FragmentField } from "../effects/FragmentField";
 import { FxSystem } from "../effects/FxSystem";
 import { sprayRubble, sprayVoxelCubes } from "../effects/spray";
 import type { SprayBlock } from "../effects/spray";
+import { effectsContext, FlatGround } from "../tests/helpers/nullEffects";
 import { makeWorld } from "../tests/helpers/physics";
 
 const DT = 1 / 60;
 const tint = new Color(0.6, 0.55, 0.5);
 
-function context(): FistContext {
-  const ctx = createFistContext("fist", new URLSearchParams());
-  ctx.scene = new Scene();
+function context(): EffectsContext {
   // Flat ground with a building block, so the wall test is exercised.
-  ctx.city = { groundAt: () => 0, solidAt: (x: number, y: number) => x > 900 && y < 40 } as unknown as FistContext["city"];
-  ctx.player = { pos: new Vector3(0, 0, 0) } as unknown as FistContext["player"];
-  return ctx;
+  return effectsContext({ city: new FlatGround(0, (x, y) => x > 900 && y < 40), player: new Vector3(0, 0, 0) });
 }
+
+/** The building material's debris variant, as the page hands it to the debris. */
+const boxMaterial = createBuildingMaterial(true);
 
 function fillField(field: FragmentField, n: number, groundCube: boolean): void {
   const v = new Vector3();
@@ -32,7 +32,7 @@ function fillField(field: FragmentField, n: number, groundCube: boolean): void {
   for (let i = 0; i < n; i++) {
     p.set((i % 100) * 3 - 150, 600 + Math.floor(i / 100), ((i * 7) % 100) * 3 - 150);
     v.set(Math.random() * 10 - 5, Math.random() * 5, Math.random() * 10 - 5);
-    field.launch(p, s, p, tint, v, 0, null, 0, null, { groundCube, voxel: groundCube, maxAge: 1e9 });
+    field.launch({ pos: p, size: s, origin: p, tint, vel: v, gen: 0, quat: null, maxGen: 0, groundCube, voxel: groundCube, maxAge: 1e9 });
   }
 }
 
@@ -46,14 +46,14 @@ function relaunch(field: FragmentField): void {
 }
 
 const ctx = context();
-const fragments = new FragmentField(ctx, null, false, 80, 900);
-const mech = new FragmentField(ctx, null, true, 80, 900);
-const ground = new FragmentField(ctx, null, true, 0, 12000, { castShadow: false });
+const fragments = new FragmentField(ctx);
+const mech = new FragmentField(ctx, { plain: true });
+const ground = new FragmentField(ctx, { plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
 fillField(fragments, 900, false);
 fillField(mech, 900, false);
 fillField(ground, 12000, true);
 
-const debris = new DebrisSystem(ctx);
+const debris = new DebrisSystem(ctx, { boxMaterial });
 const white = new Color(0.7, 0.7, 0.7);
 function fillParticles(): void {
   const p = new Vector3();
@@ -91,12 +91,12 @@ const boxCtx = context();
 boxCtx.physicsModule = physics.R as never;
 boxCtx.world = physics.world;
 physics.world.createCollider(physics.R.ColliderDesc.cuboid(500, 0.5, 500).setTranslation(0, -0.5, 0));
-const boxes = new DebrisSystem(boxCtx);
+const boxes = new DebrisSystem(boxCtx, { boxMaterial });
 function fillBoxes(): void {
   boxes.clearIn();
   const q = new Quaternion();
   for (let i = 0; i < 300; i++) {
-    boxes.spawnBox(new Vector3((i % 20) * 4, 40 + Math.floor(i / 20) * 3, Math.floor(i / 20) * 4), q, new Vector3(1.5, 1.2, 1.5), new Vector3(), white, new Vector3(0, -5, 0));
+    boxes.spawnBox({ pos: new Vector3((i % 20) * 4, 40 + Math.floor(i / 20) * 3, Math.floor(i / 20) * 4), quat: q, size: new Vector3(1.5, 1.2, 1.5), origin: new Vector3(), tint: white, vel: new Vector3(0, -5, 0) });
   }
 }
 fillBoxes();
@@ -117,8 +117,8 @@ describe("effect pools, one frame at full load", () => {
   });
   bench("rubble 3200 + grains 10000 flying", () => {
     relaunchParticles();
-    debris.r.update(DT, ctx.city as never);
-    debris.grains.update(DT, ctx.city as never);
+    debris.r.update(DT, ctx.city);
+    debris.grains.update(DT, ctx.city);
   });
   bench("fx pools full (dust 1100, sparks 1200, smoke 160, motes)", () => {
     if (fx.sparkP.liveCount() < 600) fillFx();
@@ -135,9 +135,9 @@ describe("effect pools, one frame at full load", () => {
 });
 
 const launchCtx = context();
-const launchPool = new FragmentField(launchCtx, null, true, 0, 12000, { castShadow: false });
+const launchPool = new FragmentField(launchCtx, { plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
 launchCtx.groundVoxels = launchPool;
-launchCtx.debris = new DebrisSystem(launchCtx);
+launchCtx.debris = new DebrisSystem(launchCtx, { boxMaterial });
 const blocks: SprayBlock[] = Array.from({ length: 132 }, (_, i) => ({ pos: new Vector3(i % 12, 30 + Math.floor(i / 12), 0), color: tint, velocity: new Vector3(4, 0, 0) }));
 const centre = new Vector3(6, 35, 0);
 const dir = new Vector3(1, 0, 0);
@@ -154,45 +154,50 @@ describe("largest single launch", () => {
 // handful of building and machine pieces, and every 20th frame the largest scatter; warmed up
 // for 8 s so lives, resting particles and settled cubes reach their steady mix.
 const heavy = context();
-heavy.fx = new FxSystem(heavy);
-heavy.debris = new DebrisSystem(heavy);
-heavy.fragments = new FragmentField(heavy, null, false, 80, 900);
-heavy.mechFragments = new FragmentField(heavy, null, true, 80, 900);
-heavy.groundVoxels = new FragmentField(heavy, null, true, 0, 12000, { castShadow: false });
+const heavyFx = new FxSystem(heavy);
+const heavyDebris = new DebrisSystem(heavy, { boxMaterial });
+const heavyFragments = new FragmentField(heavy);
+const heavyMech = new FragmentField(heavy, { plain: true });
+const heavyGround = new FragmentField(heavy, { plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
+heavy.fx = heavyFx;
+heavy.debris = heavyDebris;
+heavy.fragments = heavyFragments;
+heavy.mechFragments = heavyMech;
+heavy.groundVoxels = heavyGround;
 const hv = new Vector3();
 const hp = new Vector3();
 const hs = new Vector3();
 let heavyFrame = 0;
 function heavyStep(): void {
   const f = heavyFrame++;
-  const fields = heavy.fragments!;
-  const gv = heavy.groundVoxels!;
-  const d = heavy.debris!;
+  const fields = heavyFragments;
+  const gv = heavyGround;
+  const d = heavyDebris;
   for (let i = 0; i < 40; i++) {
     hp.set(Math.random() * 200 - 100, 2 + Math.random() * 6, Math.random() * 200 - 100);
     hv.set(Math.random() * 16 - 8, 4 + Math.random() * 10, Math.random() * 16 - 8);
-    gv.launch(hp, hs.set(0.6, 0.6, 0.6), hp, tint, hv, 0, null, 0, null, { groundCube: true, voxel: true, maxAge: 30 });
+    gv.launch({ pos: hp, size: hs.set(0.6, 0.6, 0.6), origin: hp, tint, vel: hv, gen: 0, quat: null, maxGen: 0, groundCube: true, voxel: true, maxAge: 30 });
   }
   for (let i = 0; i < 14; i++) d.spawnRubble(hp.set(Math.random() * 200, 4, Math.random() * 200), hv.set(Math.random() * 8 - 4, 6, Math.random() * 8 - 4), 0.6, white);
   for (let i = 0; i < 45; i++) d.spawnStructureGrain(hp.set(Math.random() * 200, 4, Math.random() * 200), hv.set(Math.random() * 8 - 4, 6, Math.random() * 8 - 4), 0.3, white);
   for (let i = 0; i < 3; i++) {
     hp.set(Math.random() * 200 - 100, 20, Math.random() * 200 - 100);
     hv.set(Math.random() * 20 - 10, 5, Math.random() * 20 - 10);
-    fields.launch(hp, hs.set(1.2, 1, 1.2), hp, tint, hv);
-    heavy.mechFragments!.launch(hp, hs.set(1, 0.8, 1), hp, tint, hv);
+    fields.launch({ pos: hp, size: hs.set(1.2, 1, 1.2), origin: hp, tint, vel: hv });
+    heavyMech.launch({ pos: hp, size: hs.set(1, 0.8, 1), origin: hp, tint, vel: hv });
   }
   if (f % 20 === 0) {
     sprayVoxelCubes(heavy, blocks, { point: centre, dir, step: 1, speed: 40, limit: 200, sizes: [0.18, 0.34, 0.61, 1.1, 1.75] });
     sprayRubble(heavy, blocks, { point: centre, dir, step: 1, speed: 40, limit: 60, dense: true });
-    for (let i = 0; i < 30; i++) heavy.fx!.dust(hp.set(Math.random() * 50, 2, Math.random() * 50), 4, 2);
-    heavy.fx!.sparks(centre, null, 40, 20);
+    for (let i = 0; i < 30; i++) heavyFx.dust(hp.set(Math.random() * 50, 2, Math.random() * 50), 4, 2);
+    heavyFx.sparks(centre, null, 40, 20);
   }
   heavy.time += DT;
   fields.update(DT);
-  heavy.mechFragments!.update(DT);
+  heavyMech.update(DT);
   gv.update(DT);
   d.update(DT);
-  heavy.fx!.update(DT, DT);
+  heavyFx.update(DT, DT);
 }
 for (let i = 0; i < 480; i++) heavyStep();
 {
@@ -201,12 +206,12 @@ for (let i = 0; i < 480; i++) heavyStep();
     for (let dpos = 0; dpos < p.active; dpos++) n += p.resting[p.order[dpos]];
     return n;
   };
-  const gv = heavy.groundVoxels!;
-  const d = heavy.debris!;
+  const gv = heavyGround;
+  const d = heavyDebris;
   console.log(
     `typical heavy frame state: groundVoxels ${gv.count} flying + ${gv.floorCount} settled; ` +
       `rubble ${d.r.active} (${restingOf(d.r)} resting); grains ${d.grains.active} (${restingOf(d.grains)} resting); ` +
-      `fragments ${heavy.fragments!.count} + ${heavy.fragments!.wrecks.length} wrecks; mech ${heavy.mechFragments!.count}`,
+      `fragments ${heavyFragments.count} + ${heavyFragments.wrecks.length} wrecks; mech ${heavyMech.count}`,
   );
 }
 

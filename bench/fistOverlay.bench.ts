@@ -1,12 +1,14 @@
 // Per-frame costs of the fists overlay, the finale's sky mood and the mission card reads.
 import { bench, describe } from "vitest";
-import { Color, Fog, PerspectiveCamera, Scene, Vector3 } from "three";
-import { createFistContext } from "../runtime/GameContext";
+import { Color, Fog, PerspectiveCamera, Scene, ShaderMaterial, Vector3 } from "three";
+import { createFistContext } from "../modes/fist/FistContext";
 import { defaultFistSave } from "../runtime/saveRecords";
 import { FistViewRig } from "../modes/fist/FistViewRig";
 import { SunFinale } from "../modes/fist/SunFinale";
 import { MissionRunner } from "../modes/fist/MissionRunner";
 import { SystemHub } from "../modes/fist/SystemHub";
+import type { FistViewPlayer } from "../modes/fist/FistContext";
+import { NullPost } from "../tests/helpers/nullRuntime";
 
 const ctx = createFistContext("fist", new URLSearchParams());
 ctx.save = defaultFistSave();
@@ -15,10 +17,18 @@ const scene = new Scene();
 scene.fog = new Fog(new Color(), 190, 1800);
 scene.background = new Color();
 ctx.scene = scene;
-ctx.skyMat = { uniforms: { uTop: { value: new Color() }, uMid: { value: new Color() }, uHorizon: { value: new Color() }, uSunBurst: { value: -1 } } };
-(ctx as { post: unknown }).post = { fpPass: { enabled: false } };
-const player = { pos: new Vector3(), vel: new Vector3(5, 0, 2), grounded: true, leaping: false, leapCharge: 0, phase: 0, action: { kind: "punch", stage: "charge", t: 0, side: "R", charge: 0.5 } };
-(ctx as { player: unknown }).player = player;
+ctx.skyMat = new ShaderMaterial({
+  uniforms: { uTop: { value: new Color() }, uMid: { value: new Color() }, uHorizon: { value: new Color() }, uSunBurst: { value: -1 } },
+});
+ctx.post = new NullPost();
+const player: FistViewPlayer & { phase: number } = {
+  vel: new Vector3(5, 0, 2),
+  grounded: true,
+  leaping: false,
+  leapCharge: 0,
+  phase: 0,
+  action: { kind: "punch", stage: "charge", t: 0, side: "R", charge: 0.5 },
+};
 const rig = new FistViewRig(ctx, { input: { state: { dx: 3, dy: -2 } } });
 const finale = new SunFinale(ctx, { doc: null, input: null, followSun: null });
 ctx.systems = new SystemHub(ctx, { input: null });

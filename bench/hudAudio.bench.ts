@@ -18,10 +18,9 @@ const audio = new AudioEngine(ctx, {
 });
 ctx.audio = audio;
 audio.init();
-const body = player as typeof player & { vel: { x: number; y: number; z: number }; grounded: boolean; phase: number };
-body.vel = { x: 6, y: 0, z: 0 };
-body.grounded = true;
-body.phase = 0;
+player.vel.set(6, 0, 0);
+player.grounded = true;
+player.phase = 0;
 const frame = { playing: true, intro: false, paused: false };
 let i = 0;
 
@@ -29,7 +28,7 @@ describe("frame", () => {
   bench("audio.update + ui.update (steady frame)", () => {
     wall += 16.7;
     fake?.advance(1 / 60);
-    body.phase += 0.12;
+    player.phase += 0.12;
     audio.update(frame);
     hud.update();
   });
@@ -37,7 +36,7 @@ describe("frame", () => {
   bench("audio.update + ui.update (charge and power changing)", () => {
     wall += 16.7;
     fake?.advance(1 / 60);
-    body.phase += 0.12;
+    player.phase += 0.12;
     player.leapCharge = (i++ % 60) / 60;
     if (i % 30 === 0) save.power.n++;
     audio.update(frame);

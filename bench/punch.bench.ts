@@ -2,16 +2,41 @@
 // and 30: the damage call itself, then every frame the blast jobs, chunks and far collapses spread
 // over (city update plus one physics step). Also the synchronous landmark promotion by a far hit.
 // Run: npx vitest bench --run bench/punch.bench.ts
-import { Vector3 } from "three";
+import { Vector3, type Box3 } from "three";
 import { bench, describe } from "vitest";
 import { City } from "../city/City";
 import { landmarkPlazas } from "../city/Landmarks";
 import { blockLayout } from "../city/CityLayout";
-import { createFistContext } from "../runtime/GameContext";
+import type { FragmentLaunch, FragmentPiece, FragmentPool } from "../effects/contracts";
+import { createFistContext } from "../modes/fist/FistContext";
+import { PlayerBody } from "../modes/fist/PlayerBody";
 import { cityCapsule, punchGeometry } from "../modes/fist/punchGeometry";
+import { createInput } from "../runtime/Input";
+import { NullDebris, NullFx } from "../tests/helpers/nullEffects";
 import { makeWorld } from "../tests/helpers/physics";
 
 const DT = 1 / 60;
+
+/** Takes every piece and only counts it: the effect pools have their own benchmark. */
+class CountingFragments implements FragmentPool {
+  readonly mesh = { castShadow: false };
+  readonly noFogMesh = null;
+  count = 0;
+  readonly capacity = Infinity;
+  readonly availableShapes = 0;
+  launch(piece: FragmentLaunch): FragmentPiece | null {
+    this.count++;
+    return piece;
+  }
+  strike(_a: Vector3, _b: Vector3, _radius: number, _dir: Vector3, _speed: number, _big: boolean): Vector3 | null {
+    return null;
+  }
+  clear(_box?: Box3 | null): void {}
+  trimTo(_n: number): void {}
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+  dispose(): void {}
+}
 
 async function freshCity() {
   const { R, world } = await makeWorld();
@@ -21,13 +46,11 @@ async function freshCity() {
   const city = new City(ctx, { parent: null });
   city.createPhysics();
   ctx.city = city;
-  // Counting sinks: the effect pools have their own benchmark.
-  let pieces = 0;
-  const field = { get count() { return pieces; }, launch: () => (pieces++, {}) };
-  ctx.fragments = field as never;
-  ctx.mechFragments = field as never;
-  ctx.debris = { spawnBox: () => null, spawnRubble: () => {} } as never;
-  ctx.fx = { dust: () => {}, smoke: () => {}, shake: () => {} } as never;
+  const field = new CountingFragments();
+  ctx.fragments = field;
+  ctx.mechFragments = field;
+  ctx.debris = new NullDebris();
+  ctx.fx = new NullFx();
   return { ctx, city, world };
 }
 
@@ -54,7 +77,9 @@ async function punchRun(k: number) {
   const tile = city.tiles.get(`${tx},${tz}`)!;
   const target = [...tile.buildings].sort((a, b) => b.total - a.total)[0];
   const from = new Vector3(target.min.x - 12, Math.min(target.center.y, 20), target.center.z);
-  ctx.player = { pos: from } as never;
+  const player = new PlayerBody(ctx, createInput("fist", { touch: false }));
+  player.pos.copy(from);
+  ctx.player = player;
   // Settle streaming and colliders around the player first: the frames measured are the punch's.
   city.stream(from, Infinity);
   for (let i = 0; i < 20; i++) {

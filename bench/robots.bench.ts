@@ -3,28 +3,32 @@
 // Run: npx vitest bench --run bench/robots.bench.ts
 import { Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
-import { createFistContext } from "../runtime/GameContext";
-import type { FistContext } from "../runtime/GameContext";
+import type { ActorContext } from "../actors/contracts";
+import { createBuildingMaterial } from "../city/CityMaterials";
 import { DebrisSystem } from "../effects/DebrisSystem";
 import { FragmentField } from "../effects/FragmentField";
 import { FxSystem } from "../effects/FxSystem";
 import { RobotManager } from "../actors/robots/RobotManager";
 import { HeavyMechManager } from "../actors/robots/HeavyMechManager";
 import type { HeavyMech } from "../actors/robots/HeavyMech";
+import { defaultFistSave } from "../runtime/saveRecords";
 import { makeWorld } from "../tests/helpers/physics";
+import { NullCity, NullPlayer, nullActorContext } from "../tests/helpers/nullActors";
 
 const DT = 1 / 60;
 const { R, world } = await makeWorld();
 
-function context(): FistContext {
-  const ctx = createFistContext("fist", new URLSearchParams());
+function context(): ActorContext {
+  const ctx = nullActorContext("fist");
   ctx.scene = new Scene();
   ctx.world = world;
   ctx.physicsModule = R;
   // Open ground: every robot and mech walks freely.
-  ctx.city = { groundAt: () => 0, solidAt: () => false, buildingAt: () => null, impactAt: () => 0 } as unknown as FistContext["city"];
-  ctx.player = { pos: new Vector3(0, 0, 0), chestPos: new Vector3(0, 1.4, 0), hurt: () => {} } as unknown as FistContext["player"];
-  ctx.save = { taskStep: 4, stats: { kills: 0 }, power: { n: 0 } } as unknown as FistContext["save"];
+  ctx.city = new NullCity();
+  ctx.player = new NullPlayer();
+  const save = defaultFistSave();
+  save.taskStep = 4;
+  ctx.save = save;
   return ctx;
 }
 
@@ -32,10 +36,12 @@ const ground = world.createRigidBody(R.RigidBodyDesc.fixed());
 world.createCollider(R.ColliderDesc.cuboid(2000, 1, 2000).setTranslation(0, -1, 0), ground);
 
 const ctx = context();
-ctx.mechFragments = new FragmentField(ctx, null, true, 80, 900) as unknown as FistContext["mechFragments"];
-ctx.groundVoxels = new FragmentField(ctx, null, true, 0, 12000, { castShadow: false }) as unknown as FistContext["groundVoxels"];
-ctx.debris = new DebrisSystem(ctx) as unknown as FistContext["debris"];
-ctx.fx = new FxSystem(ctx) as unknown as FistContext["fx"];
+const mechFragments = new FragmentField(ctx, { plain: true, maxShapes: 80, capacity: 900 });
+const groundVoxels = new FragmentField(ctx, { plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
+ctx.mechFragments = mechFragments;
+ctx.groundVoxels = groundVoxels;
+ctx.debris = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true, { night: ctx.nightU }) });
+ctx.fx = new FxSystem(ctx);
 
 const robots = new RobotManager(ctx);
 const heavies = new HeavyMechManager(ctx);
@@ -56,8 +62,8 @@ for (let i = 0; i < 25; i++) spares.push(heavies.spawnAt(new Vector3(400 + i * 3
 const times: number[] = [];
 const dir = new Vector3(0, 0, 1);
 for (const mech of spares) {
-  (ctx.mechFragments as unknown as FragmentField).clear();
-  (ctx.groundVoxels as unknown as FragmentField).clear();
+  mechFragments.clear();
+  groundVoxels.clear();
   const t0 = performance.now();
   mech.explode(dir, 60, false);
   times.push(performance.now() - t0);

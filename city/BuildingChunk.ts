@@ -5,21 +5,45 @@ import type RAPIER from "@dimforge/rapier3d";
 import {
   Box3,
   BoxGeometry,
+  Color,
   DynamicDrawUsage,
   Group,
   InstancedBufferAttribute,
   InstancedMesh,
   Quaternion,
   Vector3,
-  type Color,
+  type Material,
+  type Object3D,
 } from "three";
+import type { FragmentLaunch } from "../effects/contracts";
 import { markInstanceRange } from "../effects/instancing";
 import { clamp } from "../runtime/math";
-import type { City } from "./City";
+import type { CityContext } from "./contracts";
 import { MOVING_FRICTION } from "./cityConstants";
 import type { DebrisList } from "./debrisList";
 import { DEBRIS_GROUPS, SectionBoxColliders } from "./SectionBoxColliders";
 import type { SettleOptions, VoxelBuilding } from "./VoxelBuilding";
+
+type Rapier = typeof RAPIER;
+
+/** How a chunk hands the cells it sheds to the city's burst routine. */
+export interface ChunkDebris {
+  takeList(): DebrisList;
+  giveList(list: DebrisList): void;
+  burstList(list: DebrisList, vel: Vector3, spread: number, phys: number, dust: number, dir: Vector3 | null, rubblePer: number): unknown;
+}
+
+/** What a falling chunk needs of the city it broke from. */
+export interface ChunkHost {
+  readonly ctx: CityContext;
+  readonly cellMat: Material;
+  readonly root: Object3D | null;
+  /** Every live chunk; a chunk leaves it when disposed. */
+  readonly chunks: BuildingChunk[];
+  readonly damage: ChunkDebris;
+  physics(): { R: Rapier; world: RAPIER.World } | null;
+  crushBox(box: Box3): number;
+}
 
 const CRASH_DROP = 7;
 const CRASH_FROM_SPEED = 9;
@@ -34,10 +58,6 @@ interface Fracture {
   credit: number;
   rate: number;
   spread: number;
-}
-
-interface VoxelField {
-  launch(pos: Vector3, size: Vector3, origin: Vector3, tint: Color, vel: Vector3, gen?: number, quat?: Quaternion | null, maxGen?: number, shape?: null, options?: object): unknown;
 }
 
 /** Chunk cells met by a capsule: positions in the chunk's list, segment parameters, world centres. */
@@ -59,12 +79,27 @@ const _vel = /*@__PURE__*/ new Vector3();
 const _size4 = /*@__PURE__*/ new Vector3(4, 4, 4);
 const _org = /*@__PURE__*/ new Vector3();
 const _box = /*@__PURE__*/ new Box3();
-const VOXEL_OPTS = { voxel: true, groundCube: true, minFlight: 0.14, maxAge: 30 };
+/** A crumbling chunk's ground voxel, refilled per cell: the field copies it during the call. */
+const _voxel: FragmentLaunch = {
+  pos: _w,
+  size: _size4,
+  origin: _org,
+  tint: /*@__PURE__*/ new Color(),
+  vel: _vel,
+  gen: 0,
+  quat: _q,
+  maxGen: 2,
+  shape: null,
+  voxel: true,
+  groundCube: true,
+  minFlight: 0.14,
+  maxAge: 30,
+};
 
 export class BuildingChunk {
   static readonly hits: ChunkHits = { n: 0, cell: new Int32Array(256), t: new Float32Array(256), p: new Float32Array(768) };
 
-  readonly city: City;
+  readonly city: ChunkHost;
   readonly building: VoxelBuilding;
   readonly born: number;
   body: RAPIER.RigidBody | null = null;
@@ -85,7 +120,7 @@ export class BuildingChunk {
   fracture: Fracture | null = null;
   disposed = false;
 
-  constructor(city: City, building: VoxelBuilding, cells: ArrayLike<number>, options?: SettleOptions) {
+  constructor(city: ChunkHost, building: VoxelBuilding, cells: ArrayLike<number>, options?: SettleOptions) {
     this.city = city;
     this.building = building;
     this.born = city.ctx.time;
@@ -299,9 +334,8 @@ export class BuildingChunk {
       if (this.aliveCount === 0) this.dispose(false);
     }
     this.city.damage.giveList(list);
-    const fx = ctx.fx as { shake?(a: number, at?: Vector3 | null, cap?: number): void } | null;
-    fx?.shake?.(clamp(drop / 90, 0.06, 0.25), _a, 0.45);
-    ctx.audio?.rumble?.(clamp(drop / 30, 0.2, 1), _a);
+    ctx.fx?.shake(clamp(drop / 90, 0.06, 0.25), _a, 0.45);
+    ctx.audio?.rumble(clamp(drop / 30, 0.2, 1), _a);
   }
 
   private pushDebris(list: DebrisList, k: number, vScale: number): void {
@@ -326,7 +360,7 @@ export class BuildingChunk {
     const k = Math.floor(fr.credit);
     if (k === 0) return;
     fr.credit -= k;
-    const field = this.city.ctx.groundVoxels as VoxelField | null | undefined;
+    const field = this.city.ctx.groundVoxels;
     const body = this.body;
     const lin = body?.linvel() ?? { x: 0, y: 0, z: 0 };
     const ang = body?.angvel() ?? { x: 0, y: 0, z: 0 };
@@ -349,7 +383,8 @@ export class BuildingChunk {
       _vel.y += lin.y + U(0, 3);
       _vel.z += lin.z + U(-fr.spread, fr.spread);
       _org.set(this.local[c * 3] + this.centroid.x - 2, this.local[c * 3 + 1] + this.centroid.y - 2, this.local[c * 3 + 2] + this.centroid.z - 2);
-      const piece = field?.launch(_w, _size4, _org, this.building.cellTint(this.cellIdx[c]), _vel, 0, _q, 2, null, VOXEL_OPTS);
+      _voxel.tint = this.building.cellTint(this.cellIdx[c]);
+      const piece = field?.launch(_voxel);
       if (!piece) break;
       this.killCell(c);
       fr.next++;

@@ -12,11 +12,11 @@ import {
   Mesh,
   PlaneGeometry,
   type Color,
+  type Material,
   type Vector3,
   type MeshToonMaterial,
   type Object3D,
 } from "three";
-import type { GameContext } from "../runtime/GameContext";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
 import { slabHeight } from "./CityLayout";
@@ -35,13 +35,16 @@ import {
   type CityConstants,
 } from "./cityConstants";
 import { createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
-import { CityTile, type CityProp } from "./CityTile";
+import { CityTile, type CityProp, type TileHost } from "./CityTile";
 import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
 import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
-import type { BuildingCity, ChunkRef, DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
-import { CityDamage, type BurstOptions, type DamageOptions, type DamageResult } from "./CityDamage";
+import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
+import type { BuildingChunk } from "./BuildingChunk";
+import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse } from "./CityDamage";
+import type { BurstOptions } from "../effects/contracts";
+import type { CityContext, CityService, DamageOptions } from "./contracts";
 import type { Box3 } from "three";
 
 type Rapier = typeof RAPIER;
@@ -59,29 +62,6 @@ export interface CityOptions {
   sightlines?: boolean;
 }
 
-/** A chunk as the city updates and moves it. */
-export interface CityChunk extends ChunkRef {
-  update?(dt: number): void;
-  sync?(): void;
-}
-
-/** A scheduled blast as streaming and the floating origin see it. */
-export interface BlastJobRef {
-  bld: VoxelBuilding;
-  a: Vector3;
-  b: Vector3;
-  list: Array<{ p: Vector3 }>;
-}
-
-/** A delayed far-box collapse as the floating origin sees it. */
-export interface LodCollapseRef {
-  k: number;
-  tx: number;
-  tz: number;
-  a: Vector3;
-  b: Vector3;
-}
-
 const { STATIC, DEBRIS, PLAYER, CAR, ROBOT } = CollisionGroups;
 const STATIC_GROUPS = packGroups(STATIC, DEBRIS | PLAYER | CAR | ROBOT);
 
@@ -93,8 +73,8 @@ const _frustum = /*@__PURE__*/ new Frustum();
 const _pv = /*@__PURE__*/ new Matrix4();
 const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-export class City implements BuildingCity {
-  readonly ctx: GameContext;
+export class City implements CityService, TileHost, DamageHost {
+  readonly ctx: CityContext;
   readonly build: CityBuild;
   readonly cfg: Readonly<CityConstants>;
   readonly root: Object3D | null;
@@ -102,8 +82,8 @@ export class City implements BuildingCity {
   readonly tiles = new Map<string, CityTile>();
   private readonly tileIndex = new Map<number, CityTile>();
   readonly memory = new Map<string, Set<number>>();
-  readonly chunks: CityChunk[] = [];
-  private readonly chunkScratch: CityChunk[] = [];
+  readonly chunks: BuildingChunk[] = [];
+  private readonly chunkScratch: BuildingChunk[] = [];
   buildings: VoxelBuilding[] = [];
   spanningBuildings: VoxelBuilding[] = [];
   props: CityProp[] = [];
@@ -125,8 +105,8 @@ export class City implements BuildingCity {
   bridgeBody: RAPIER.RigidBody | null = null;
   readonly sight: SightOcclusion | null;
   readonly detailQueue = new Set<VoxelBuilding>();
-  readonly blastJobs: BlastJobRef[] = [];
-  readonly lodAnims: LodCollapseRef[] = [];
+  readonly blastJobs: BlastJob[] = [];
+  readonly lodAnims: LodCollapse[] = [];
   streamX = Number.NaN;
   streamZ = Number.NaN;
   streamSettled = false;
@@ -140,7 +120,7 @@ export class City implements BuildingCity {
   /** What the last `stream` call did (benchmarks and tests read it). */
   readonly lastStream = { created: 0, promoted: 0, demoted: 0, unloaded: 0, scanned: false };
 
-  constructor(ctx: GameContext, opts: CityOptions = {}) {
+  constructor(ctx: CityContext, opts: CityOptions = {}) {
     this.ctx = ctx;
     this.build = opts.build ?? (ctx.mode === "speed" ? "speed" : "fist");
     this.cfg = cityConstants[this.build];
@@ -192,13 +172,13 @@ export class City implements BuildingCity {
 
   // Damage (city/CityDamage.ts)
   readonly damage: CityDamage;
-  damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult { return this.damage.damageCapsule(a, b, r, opts); }
+  damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): CellDamage { return this.damage.damageCapsule(a, b, r, opts); }
   crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
   impactAt(point: Vector3, velocity: Vector3, energy: number): number { return this.damage.impactAt(point, velocity, energy); }
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number { return this.damage.damageLod(a, b, r, dir, speed); }
   burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, opts?: BurstOptions): void { this.damage.burstCells(cells, vel, spread, opts); }
   breakProp(prop: CityProp, dir: Vector3, speed: number): boolean { return this.damage.breakProp(prop, dir, speed); }
-  makeChunk(building: VoxelBuilding, cells: number[], opts?: SettleOptions): ChunkRef { return this.damage.makeChunk(building, cells, opts); }
+  makeChunk(building: VoxelBuilding, cells: number[], opts?: SettleOptions): BuildingChunk { return this.damage.makeChunk(building, cells, opts); }
   throwCells(building: VoxelBuilding, cells: number[], vel?: Vector3): void { this.damage.throwCells(building, cells, vel); }
 
   // -------------------------------------------------------------------------------------------
@@ -222,13 +202,9 @@ export class City implements BuildingCity {
     this.detailQueue.delete(building);
   }
 
-  clearDebrisIn(box: import("three").Box3, groundVoxels: boolean): void {
-    const debris = this.ctx.debris as { clearIn?(b: import("three").Box3): void } | null;
-    debris?.clearIn?.(box);
-    if (groundVoxels) {
-      const gv = this.ctx.groundVoxels as { clear?(b?: import("three").Box3): void } | null | undefined;
-      gv?.clear?.(box);
-    }
+  clearDebrisIn(box: Box3, groundVoxels: boolean): void {
+    this.ctx.debris?.clearIn(box);
+    if (groundVoxels) this.ctx.groundVoxels?.clear(box);
   }
 
   lodAlloc(): number {
@@ -291,7 +267,7 @@ export class City implements BuildingCity {
 
   /** Full tiles this far (Chebyshev) cast shadows; follows a preset change at the next rescan. */
   get shadowTiles(): number {
-    return Math.ceil((this.shadowRange ?? this.ctx.perf?.config?.shadowRange ?? 185) / 64);
+    return Math.ceil((this.shadowRange ?? this.ctx.perf?.config.shadowRange ?? 185) / 64);
   }
 
   private tileShadow(tile: CityTile, tx: number, tz: number): void {
@@ -461,8 +437,7 @@ export class City implements BuildingCity {
   }
 
   update(dt: number): void {
-    const player = this.ctx.player as { pos?: Vec3Like } | null;
-    const pos = player?.pos;
+    const pos = this.ctx.player?.pos;
     if (pos) {
       this.stream(pos, 1);
       this.updateColliders(pos);
@@ -471,7 +446,7 @@ export class City implements BuildingCity {
     const live = this.chunkScratch;
     live.length = 0;
     for (const chunk of this.chunks) live.push(chunk);
-    for (const chunk of live) chunk.update?.(dt);
+    for (const chunk of live) chunk.update(dt);
     live.length = 0;
     this.damage.runBlastJobs();
     this.damage.updateLodAnims(dt);
@@ -532,7 +507,7 @@ export class City implements BuildingCity {
       }
     }
     this.sight?.shift(dx, dz);
-    for (const chunk of this.chunks) chunk.sync?.();
+    for (const chunk of this.chunks) chunk.sync();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -603,10 +578,56 @@ export class City implements BuildingCity {
     for (const anim of this.lodAnims) this.lod.release(anim.k);
     this.lodAnims.length = 0;
     this.blastJobs.length = 0;
-    const frags = this.ctx.fragments as { clear?(): void } | null | undefined;
-    frags?.clear?.();
+    this.ctx.fragments?.clear();
     this.refreshLists();
     // Every full tile was rebuilt (shadow flags included): the next stream call rescans the square.
+    this.streamSettled = false;
+    this.heldOnly = false;
+  }
+
+  /**
+   * Gives everything back: tiles and chunks with their meshes and bodies, the pools, the ground
+   * and the bridge, their bodies, and the geometries, materials and textures the city made.
+   */
+  dispose(): void {
+    for (const chunk of this.chunks.slice()) chunk.dispose(true);
+    this.chunks.length = 0;
+    for (const tile of this.tiles.values()) tile.unload(false);
+    this.tiles.clear();
+    this.tileIndex.clear();
+    this.promoting.clear();
+    this.held = [];
+    this.detailQueue.clear();
+    this.blastJobs.length = 0;
+    this.lodAnims.length = 0;
+    this.memory.clear();
+    this.refreshLists();
+    const world = this.ctx.world;
+    for (const body of [this.groundBody, this.bridgeBody]) if (body && world) world.removeRigidBody(body);
+    this.groundBody = null;
+    this.bridgeBody = null;
+    const pools = [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod];
+    const materials = new Set<Material>([this.instMat, this.cellMat, this.slabMat]);
+    for (const pool of pools) {
+      materials.add(pool.mesh.material as Material);
+      pool.dispose();
+    }
+    this.sight?.dispose();
+    const road = this.ground.material as MeshToonMaterial;
+    road.map?.dispose();
+    materials.add(road);
+    this.ground.removeFromParent();
+    this.ground.geometry.dispose();
+    const bridge = this.bridgeApproaches.group;
+    bridge.removeFromParent();
+    bridge.traverse((o) => {
+      const mesh = o as Mesh;
+      if (!mesh.isMesh) return;
+      mesh.geometry.dispose();
+      materials.add(mesh.material as Material);
+    });
+    for (const m of materials) m.dispose();
+    this.streamX = this.streamZ = Number.NaN;
     this.streamSettled = false;
     this.heldOnly = false;
   }

@@ -3,12 +3,15 @@
 // remove cells in the caller's frame: a front at 260 m/s releases one blast job per building and
 // the queue runs within a wall-clock budget, so a full-power punch spreads over frames.
 import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
-import { clamp } from "../runtime/math";
-import { BuildingChunk } from "./BuildingChunk";
+import { clamp, nearestOnSegment, type SegmentNearest } from "../runtime/math";
+import type { BurstOptions, DebrisBoxSpawn, DebrisService, FragmentLaunch, FragmentPool } from "../effects/contracts";
+import { BuildingChunk, type ChunkHost } from "./BuildingChunk";
 import { CellGroups } from "./cellGroups";
-import type { City } from "./City";
+import type { CityConstants } from "./cityConstants";
+import type { DamageOptions, DamageResult } from "./contracts";
 import type { CityProp, CityTile } from "./CityTile";
 import { slabHeight } from "./CityLayout";
+import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
 
@@ -26,25 +29,26 @@ const BURST_SAMPLE = 600;
 const BURST_KEEP_ORDER = 4000;
 const RUBBLE_CAP = 1100;
 
-export interface DamageResult {
-  cells: number;
+/** What the damage reads and writes of the city: its buildings, chunks, props, tiles and queues. */
+export interface DamageHost extends ChunkHost {
+  readonly cfg: Readonly<CityConstants>;
+  readonly buildings: readonly VoxelBuilding[];
+  readonly props: readonly CityProp[];
+  readonly tiles: ReadonlyMap<string, CityTile>;
+  readonly memory: Map<string, Set<number>>;
+  readonly lod: LodPool;
+  readonly blastJobs: BlastJob[];
+  readonly lodAnims: LodCollapse[];
+  /** Cleared when a far hit promotes a tile, so the next stream call looks at it. */
+  streamSettled: boolean;
+  /** Wall clock in milliseconds. */
+  now(): number;
+  solidAt(x: number, y: number, z: number): boolean;
+}
+
+/** A capsule's result as the city's own callers see it: the touched buildings are the city's. */
+export interface CellDamage extends DamageResult {
   buildings: Set<VoxelBuilding>;
-  chunks: number;
-  far: number;
-}
-
-export interface DamageOptions {
-  dir?: Vector3;
-  speed?: number;
-  phys?: number;
-  dust?: number;
-}
-
-export interface BurstOptions {
-  phys?: number;
-  dust?: number;
-  dir?: Vector3 | null;
-  rubblePer?: number;
 }
 
 export interface BlastJob {
@@ -80,23 +84,6 @@ export interface LodCollapse {
   b: Vector3;
 }
 
-interface FragmentPool {
-  count: number;
-  launch(pos: Vector3, size: Vector3, origin: Vector3, tint: Color, vel: Vector3): unknown;
-}
-interface DebrisSink {
-  spawnBox?(pos: Vector3, quat: Quaternion, size: Vector3, origin: Vector3, tint: Color, vel: Vector3, angVel?: Vector3 | null, plain?: boolean): unknown;
-  spawnRubble?(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
-}
-interface FxSink {
-  dust?(pos: Vector3, size?: number, count?: number): void;
-  smoke?(pos: Vector3, size: number): void;
-  shake?(amount: number, at?: Vector3 | null, cap?: number): void;
-}
-interface CellReporter {
-  reportCells?(n: number, source: string): void;
-}
-
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
 
 // Scratch
@@ -117,31 +104,12 @@ const _settleVel = /*@__PURE__*/ new Vector3();
 const _spin = /*@__PURE__*/ new Vector3();
 const _zero = /*@__PURE__*/ new Vector3();
 const _dirFallback = /*@__PURE__*/ new Vector3(0, 0, 1);
+/** One launch and one physics box, refilled per piece: the pools copy them during the call. */
+const _piece: FragmentLaunch = { pos: _pos, size: _size, origin: _org, tint: /*@__PURE__*/ new Color(), vel: _vel };
+const _box: DebrisBoxSpawn = { pos: _pos, quat: _q, size: _size, origin: _org, tint: /*@__PURE__*/ new Color(), vel: _v2, angVel: null, plain: false };
 
-/** The segment every distance test of one call measures against. */
-const seg = { ax: 0, ay: 0, az: 0, dx: 0, dy: 0, dz: 0, len2: 0, t: 0 };
-function setSegment(a: Vector3, b: Vector3): void {
-  seg.ax = a.x;
-  seg.ay = a.y;
-  seg.az = a.z;
-  seg.dx = b.x - a.x;
-  seg.dy = b.y - a.y;
-  seg.dz = b.z - a.z;
-  seg.len2 = seg.dx * seg.dx + seg.dy * seg.dy + seg.dz * seg.dz;
-}
-/** Squared distance of a point from the current segment; leaves the parameter in `seg.t`. */
-function segDist2(x: number, y: number, z: number): number {
-  const px = x - seg.ax;
-  const py = y - seg.ay;
-  const pz = z - seg.az;
-  let t = seg.len2 > 1e-12 ? (px * seg.dx + py * seg.dy + pz * seg.dz) / seg.len2 : 0;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
-  seg.t = t;
-  const qx = px - t * seg.dx;
-  const qy = py - t * seg.dy;
-  const qz = pz - t * seg.dz;
-  return qx * qx + qy * qy + qz * qz;
-}
+/** Where the last point measured against a capsule's segment fell along it. */
+const _near: SegmentNearest = { t: 0, d2: 0 };
 
 function boxDistance(p: Vector3, min: Vector3, max: Vector3): number {
   const dx = Math.max(min.x - p.x, 0, p.x - max.x);
@@ -196,7 +164,7 @@ function ensureCand(n: number): void {
 }
 
 export class CityDamage {
-  readonly city: City;
+  readonly city: DamageHost;
   readonly blastJobs: BlastJob[];
   readonly lodAnims: LodCollapse[];
   private readonly lists = new DebrisListPool();
@@ -208,10 +176,10 @@ export class CityDamage {
   /** Wall time of the last synchronous landmark promotion by a far hit (ms); benchmarks read it. */
   lastPromoteMs = 0;
 
-  constructor(city: City) {
+  constructor(city: DamageHost) {
     this.city = city;
-    this.blastJobs = city.blastJobs as BlastJob[];
-    this.lodAnims = city.lodAnims as LodCollapse[];
+    this.blastJobs = city.blastJobs;
+    this.lodAnims = city.lodAnims;
   }
 
   takeList(): DebrisList {
@@ -228,18 +196,14 @@ export class CityDamage {
 
   private fragmentsFor(plain: boolean): FragmentPool | null {
     const ctx = this.city.ctx;
-    return ((plain ? ctx.mechFragments : ctx.fragments) as FragmentPool | null | undefined) ?? null;
-  }
-
-  private fx(): FxSink | null {
-    return (this.city.ctx.fx as FxSink | null) ?? null;
+    return plain ? ctx.mechFragments : ctx.fragments;
   }
 
   // -------------------------------------------------------------------------------------------
   // Capsules
 
-  damageCapsule(a: Vector3, b: Vector3, r: number, opts: DamageOptions = {}): DamageResult {
-    const result: DamageResult = { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
+  damageCapsule(a: Vector3, b: Vector3, r: number, opts: DamageOptions = {}): CellDamage {
+    const result: CellDamage = { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
     // A non-finite capsule would poison every distance below; nothing is hit.
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
@@ -273,7 +237,7 @@ export class CityDamage {
   private hitChunks(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, list: DebrisList): number {
     let taken = 0;
     if (this.city.chunks.length === 0) return 0;
-    const chunks = this.city.chunks.slice() as BuildingChunk[];
+    const chunks = this.city.chunks.slice();
     for (const chunk of chunks) {
       if (!(chunk instanceof BuildingChunk) || chunk.disposed) continue;
       const n = chunk.hitCapsule(a, b, r);
@@ -281,9 +245,8 @@ export class CityDamage {
       if (n === 0) {
         if (!body) continue;
         const p = body.translation();
-        setSegment(a, b);
         const lim = 2.2 * r;
-        if (segDist2(p.x, p.y, p.z) <= lim * lim) {
+        if (nearestOnSegment(p.x, p.y, p.z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 <= lim * lim) {
           const m = body.mass() * speed * 0.35;
           body.applyImpulse({ x: dir.x * m, y: dir.y * m, z: dir.z * m }, true);
         }
@@ -317,7 +280,6 @@ export class CityDamage {
   private breakProps(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): void {
     const props = this.city.props;
     if (props.length === 0) return;
-    setSegment(a, b);
     const h0 = Math.max(0.5, a.y - slabHeight);
     for (const prop of props) {
       if (!prop.alive) continue;
@@ -325,7 +287,7 @@ export class CityDamage {
       const z = prop.tile.z0 + prop.lz;
       const y = slabHeight + Math.min(prop.h / 2, h0);
       const lim = r + prop.rad + 0.6;
-      if (segDist2(x, y, z) <= lim * lim) this.breakProp(prop, dir, speed);
+      if (nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 <= lim * lim) this.breakProp(prop, dir, speed);
     }
   }
 
@@ -351,10 +313,10 @@ export class CityDamage {
     const z0 = clamp(Math.floor((boxMin.z - origin.z) / 4), 0, nz - 1);
     const z1 = clamp(Math.floor((boxMax.z - origin.z) / 4), 0, nz - 1);
     if (boxMax.x < origin.x || boxMax.y < origin.y || boxMax.z < origin.z) return 0;
-    setSegment(a, b);
     const lim = r + 1.8;
     const lim2 = lim * lim;
     const state = bld.state;
+    const ax = a.x, ay = a.y, az = a.z, bx = b.x, by = b.y, bz = b.z;
     let n = 0;
     for (let y = y0; y <= y1; y++) {
       const cy = origin.y + 4 * y + 2;
@@ -364,12 +326,12 @@ export class CityDamage {
         for (let x = x0; x <= x1; x++) {
           const i = x + row;
           if (state[i] !== CELL_INTACT) continue;
-          const d2 = segDist2(origin.x + 4 * x + 2, cy, cz);
+          const d2 = nearestOnSegment(origin.x + 4 * x + 2, cy, cz, ax, ay, az, bx, by, bz, _near).d2;
           if (d2 > lim2) continue;
           if (n >= candIdx.length) ensureCand(n + 1);
           candIdx[n] = i;
           candD[n] = Math.sqrt(d2);
-          candT[n] = seg.t;
+          candT[n] = _near.t;
           n++;
         }
       }
@@ -490,8 +452,8 @@ export class CityDamage {
       }
     }
     const launched = flung > 0 ? this.fling(job, flung, near) : 0;
-    const fx = this.fx();
-    if (launched > 20) fx?.smoke?.(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+    const fx = this.city.ctx.fx;
+    if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
     const nn = near.n;
     if (nn > 0) {
       _vel.copy(job.dir).multiplyScalar(job.speed);
@@ -499,8 +461,8 @@ export class CityDamage {
     }
     this.lists.give(near);
     if (flung > 0) {
-      fx?.dust?.(_pos.set(bld.center.x, bld.min.y + 4, bld.center.z), Math.min(14, 4 + 0.4 * Math.sqrt(flung)), 4);
-      fx?.shake?.(clamp(flung / 2600, 0.03, 0.14), bld.center, 0.4);
+      fx?.dust(_pos.set(bld.center.x, bld.min.y + 4, bld.center.z), Math.min(14, 4 + 0.4 * Math.sqrt(flung)), 4);
+      fx?.shake(clamp(flung / 2600, 0.03, 0.14), bld.center, 0.4);
     }
     if (bld.disposed) return;
     if (bld.spec.gravityCollapse) bld.settle();
@@ -519,7 +481,6 @@ export class CityDamage {
     const edge = perCell ? 1 : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
     const groups = this.groups;
     groups.build(this.flungIdx, n, bld.nx, bld.nz, bld.ny, edge);
-    setSegment(job.a, job.b);
     let launched = 0;
     const o = bld.origin;
     for (let g = 0; g < groups.count; g++) {
@@ -528,16 +489,16 @@ export class CityDamage {
         continue;
       }
       groupBox(groups, g, o);
-      segDist2(_pos.x, _pos.y, _pos.z);
-      const t = seg.t;
-      _v.set(_pos.x - (seg.ax + t * seg.dx), _pos.y - (seg.ay + t * seg.dy), _pos.z - (seg.az + t * seg.dz));
+      nearestOnSegment(_pos.x, _pos.y, _pos.z, job.a.x, job.a.y, job.a.z, job.b.x, job.b.y, job.b.z, _near);
+      const t = _near.t;
+      _v.set(_pos.x - (job.a.x + t * (job.b.x - job.a.x)), _pos.y - (job.a.y + t * (job.b.y - job.a.y)), _pos.z - (job.a.z + t * (job.b.z - job.a.z)));
       if (_v.y < 0) _v.y = 0;
       if (_v.lengthSq() > 1e-12) _v.normalize();
       const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
       _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
       _vel.y += D * U(0.35, 0.6) + U(4, 10);
-      const tint = bld.cellTint(this.flungIdx[groups.first[g]]);
-      pool.launch(_pos, _size, _org, tint, _vel);
+      _piece.tint = bld.cellTint(this.flungIdx[groups.first[g]]);
+      pool.launch(_piece);
       launched += groups.size[g];
     }
     return launched;
@@ -586,8 +547,8 @@ export class CityDamage {
     }
     const h = Math.max(1, Math.floor(count / BURST_SAMPLE));
     const ctx = this.city.ctx;
-    const debris = (ctx.debris as DebrisSink | null) ?? null;
-    const fx = this.fx();
+    const debris = ctx.debris;
+    const fx = ctx.fx;
     let physLeft = phys;
     let dustLeft = dust;
     let rubbleLeft = Math.min(RUBBLE_CAP, count * rubblePer);
@@ -605,13 +566,13 @@ export class CityDamage {
       if (dustLeft > 0) {
         dustLeft--;
         counts.puffs++;
-        fx?.dust?.(_pos.set(px, py, pz), 3.5 + U(0, 2), 4);
+        fx?.dust(_pos.set(px, py, pz), 3.5 + U(0, 2), 4);
       }
       const m = Math.min(rubbleLeft, rubblePer * h);
       rubbleLeft -= m;
       for (let j = 0; j < m; j++) {
         counts.rubble++;
-        if (!debris?.spawnRubble) continue;
+        if (!debris) continue;
         _pos.set(px + U(-1.5, 1.5), py + U(-1.5, 1.5), pz + U(-1.5, 1.5));
         const f = s * U(0.6, 1.3);
         _vel.set(vel.x * f + U(-1, 1) * 1.3 * spread, vel.y * f + U(0, 1.4) * 1.3 * spread, vel.z * f + U(-1, 1) * 1.3 * spread);
@@ -623,12 +584,12 @@ export class CityDamage {
     return counts;
   }
 
-  private octantBoxes(debris: DebrisSink | null, list: DebrisList, k: number, s: number, vel: Vector3, spread: number, dir: Vector3 | null): number {
+  private octantBoxes(debris: DebrisService | null, list: DebrisList, k: number, s: number, vel: Vector3, spread: number, dir: Vector3 | null): number {
     let made = 0;
     for (let o = 0; o < 8; o++) {
       if (o > 0 && Math.random() >= 0.55) continue;
       made++;
-      if (!debris?.spawnBox) continue;
+      if (!debris) continue;
       const sx = o & 1 ? 1 : -1;
       const sy = o & 2 ? 1 : -1;
       const sz = o & 4 ? 1 : -1;
@@ -641,7 +602,9 @@ export class CityDamage {
       _org.set(list.ox[k] + (sx > 0 ? 2 : 0), list.oy[k] + (sy > 0 ? 2 : 0), list.oz[k] + (sz > 0 ? 2 : 0));
       _v2.set(vel.x * s + U(-1, 1) * spread, vel.y * s + U(0.2, 1.2) * spread, vel.z * s + U(-1, 1) * spread);
       if (dir) _v2.addScaledVector(dir, 0.6 * spread * s);
-      debris.spawnBox(_pos, _q, _size, _org, list.tint[k], _v2, null, list.plain[k] === 1);
+      _box.tint = list.tint[k];
+      _box.plain = list.plain[k] === 1;
+      debris.spawnBox(_box);
     }
     return made;
   }
@@ -653,7 +616,7 @@ export class CityDamage {
     const chunk = new BuildingChunk(this.city, bld, cells, opts);
     this.city.chunks.push(chunk);
     bld.chunks.push(chunk);
-    const chunks = this.city.chunks as BuildingChunk[];
+    const chunks = this.city.chunks;
     while (chunks.length > MAX_CHUNKS) {
       let victim: BuildingChunk | null = null;
       for (const c of chunks) {
@@ -696,7 +659,8 @@ export class CityDamage {
       groupBox(groups, g, o);
       const f = U(0.7, 1.1);
       _vel.set(v.x * f + U(-1, 1) * 0.2 * speed, v.y * f + U(0, 1) * 0.2 * speed, v.z * f + U(-1, 1) * 0.2 * speed);
-      pool.launch(_pos, _size, _org, bld.tint, _vel);
+      _piece.tint = bld.tint;
+      pool.launch(_piece);
     }
   }
 
@@ -750,7 +714,7 @@ export class CityDamage {
       }
       bld.settle();
     }
-    if (report) ((this.city.ctx as { systems?: CellReporter | null }).systems ?? null)?.reportCells?.(n, "collapse");
+    if (report) this.city.ctx.systems?.reportCells(n, "collapse");
     return n;
   }
 
@@ -772,7 +736,7 @@ export class CityDamage {
     const phys = this.city.physics();
     if (prop.col && phys) phys.world.removeCollider(prop.col, true);
     prop.col = null;
-    const debris = (this.city.ctx.debris as DebrisSink | null) ?? null;
+    const debris = this.city.ctx.debris;
     const x = prop.tile.x0 + prop.lx;
     const z = prop.tile.z0 + prop.lz;
     const colour = prop.kind === "tree" ? TREE_RUBBLE : LAMP_RUBBLE;
@@ -780,9 +744,9 @@ export class CityDamage {
       _pos.set(x, slabHeight + U(0.5, prop.h), z);
       const f = speed * U(0.4, 1);
       _vel.set(dir.x * f + U(-4, 4), dir.y * f + U(2, 9), dir.z * f + U(-4, 4));
-      debris?.spawnRubble?.(_pos, _vel, U(0.3, 0.8), colour);
+      debris?.spawnRubble(_pos, _vel, U(0.3, 0.8), colour);
     }
-    this.fx()?.dust?.(_pos.set(x, slabHeight + 1, z), 2, 3);
+    this.city.ctx.fx?.dust(_pos.set(x, slabHeight + 1, z), 2, 3);
     return true;
   }
 
@@ -863,7 +827,6 @@ export class CityDamage {
   /** Layout indices of the tile's LOD buildings that the capsule meets. */
   private lodHits(tile: CityTile, a: Vector3, b: Vector3, r: number, out: number[]): void {
     const specs = tile.layout.buildings;
-    setSegment(a, b);
     for (const slot of tile.lodSlots) {
       if (out.includes(slot.bi)) continue;
       const spec = specs[slot.bi];
@@ -884,7 +847,7 @@ export class CityDamage {
         const z = tile.z0 + 4 * (spec.gz + spec.nz / 2);
         const y = slabHeight + Math.min(2 * spec.ny, Math.max(4, a.y));
         const lim = r + 2 * Math.max(spec.nx, spec.nz);
-        isHit = segDist2(x, y, z) <= lim * lim;
+        isHit = nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 <= lim * lim;
       }
       if (isHit) out.push(slot.bi);
     }
@@ -913,8 +876,7 @@ export class CityDamage {
     const D = 4 * s.d;
     const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
     const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    const tint = s.tint ?? rec.spec.tint;
-    setSegment(rec.a, rec.b);
+    _piece.tint = s.tint ?? rec.spec.tint;
     _size.set(W / cols, H / layers, D / cols);
     if (pool) {
       launch: for (let L = 0; L < layers; L++)
@@ -925,15 +887,15 @@ export class CityDamage {
             _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
             if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
             else {
-              segDist2(_pos.x, _pos.y, _pos.z);
-              const T = Math.min(150, rec.speed * (1.1 - 0.6 * seg.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
+              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
+              const T = Math.min(150, rec.speed * (1.1 - 0.6 * _near.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
               _vel.copy(rec.dir).multiplyScalar(T);
               _vel.y += T * U(0.1, 0.25) + U(2, 6);
             }
-            pool.launch(_pos, _size, _org, tint, _vel);
+            pool.launch(_piece);
           }
     }
-    this.fx()?.dust?.(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
+    this.city.ctx.fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
   }
 }
 

@@ -21,116 +21,26 @@ import { specialBlockLayout } from "./Landmarks";
 
 export { cellSize, floorHeight, roadWidth, slabHeight, tileSize } from "./cityLayoutTables";
 
-export type SpecialKind = "stadium2x2" | "civicPlaza2x2" | "centralPark2x2";
-export type LandmarkTileKind = "pearlPlaza" | "libertyPlaza" | "colosseumPlaza" | "bridgeGreenway";
-export type TileKind = "build" | "plaza" | "park" | SpecialKind | LandmarkTileKind;
+import { cityHash, type ArchKind, type BuildingSpec, type CellBox, type LampSpot, type LoopCar, type ParkedCar, type SpecialKind, type TileKind, type TileLayout, type TreeSpot } from "./tileLayout";
 
-export type ArchKind =
-  | "box"
-  | "tower"
-  | "twinBridge"
-  | "gateArch"
-  | "spire"
-  | "ziggurat"
-  | "courtyard"
-  | "lWing"
-  | "uWing"
-  | "drum"
-  | "stadiumQuad"
-  | "pearlTower"
-  | "statueOfLiberty"
-  | "colosseum"
-  | "goldenGateBridge";
-
-/** A box of cells relative to the building grid: first column x, storey y, row z. */
-export interface CellBox {
-  x: number;
-  y: number;
-  z: number;
-  w: number;
-  h: number;
-  d: number;
-  tint?: Color;
-}
-
-export interface BridgeTrack {
-  roadTop: number;
-  length: number;
-  width: number;
-  centerZ: number;
-}
-
-export interface BuildingSpec {
-  gx: number;
-  gz: number;
-  nx: number;
-  nz: number;
-  ny: number;
-  arch?: ArchKind;
-  tint: Color;
-  tower?: boolean;
-  f?: number;
-  s1?: number;
-  s2?: number;
-  b1?: number;
-  b2?: number;
-  cny?: number;
-  dir?: 0 | 1;
-  qx?: 0 | 1;
-  qz?: 0 | 1;
-  baseY?: number;
-  plain?: boolean;
-  cellColor?: (x: number, y: number, z: number) => Color | undefined;
-  occupiedIndices?: Int32Array | number[];
-  sections?: CellBox[];
-  collisionSections?: CellBox[];
-  progressiveCollapse?: boolean;
-  preciseDamage?: boolean;
-  gravityCollapse?: boolean;
-  track?: BridgeTrack;
-}
-
-export interface ParkedCar {
-  x: number;
-  z: number;
-  yaw: number;
-  paint: number;
-  model: "sedan" | "sports";
-}
-
-export interface LoopCar {
-  model: LoopCarModel;
-  phase: number;
-  pace: number;
-  paint: number;
-  bridge: boolean;
-}
-
-/** [x, z, yaw] in tile metres and radians. */
-export type LampSpot = [number, number, number];
-/** [x, z, scale, yaw]; the yaw is drawn from 0..6, not 2π. */
-export type TreeSpot = [number, number, number, number];
-
-export interface TileLayout {
-  kind: TileKind;
-  slabRect: [number, number, number, number];
-  noLoopCars: boolean;
-  buildings: BuildingSpec[];
-  lamps: LampSpot[];
-  trees: TreeSpot[];
-  cars: Array<ParkedCar | LoopCar>;
-  slabColor: Color;
-}
+export { cityHash };
+export type {
+  ArchKind,
+  BridgeTrack,
+  BuildingSpec,
+  CellBox,
+  LampSpot,
+  LandmarkTileKind,
+  LoopCar,
+  ParkedCar,
+  SpecialKind,
+  TileKind,
+  TileLayout,
+  TreeSpot,
+} from "./tileLayout";
 
 // ---------------------------------------------------------------------------------------------
 // Hash and noise
-
-/** 32-bit integer hash of a lattice point and a salt. */
-export function cityHash(x: number, z: number, salt: number): number {
-  let h = Math.imul(x | 0, 374761393) ^ Math.imul(z | 0, 668265263) ^ Math.imul(salt | 0, 2246822519 | 0);
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return (h ^ (h >>> 16)) >>> 0;
-}
 
 const INV_2_32 = 1 / 4294967296;
 

@@ -13,14 +13,37 @@ import {
   Quaternion,
   Sphere,
   Vector3,
+  type Material,
+  type Object3D,
 } from "three";
 import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
 import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
-import type { City } from "./City";
 import { removeSolidBody } from "./CuboidBatch";
 import { STATIC_GROUPS } from "./SectionBoxColliders";
-import { VoxelBuilding } from "./VoxelBuilding";
+import type { InstanceSlotPool } from "./InstanceSlotPool";
+import type { Vec3Like } from "./LodPool";
+import { VoxelBuilding, type BuildingCity } from "./VoxelBuilding";
+
+/** What a tile needs of the city that streams it: the origin, the shared pools, the scar memory. */
+export interface TileHost extends BuildingCity {
+  /** Tile offset of the floating origin. */
+  readonly ox: number;
+  readonly oz: number;
+  /** Destroyed layout buildings of tiles that were unloaded, by tile key. */
+  readonly memory: Map<string, Set<number>>;
+  readonly slabs: InstanceSlotPool;
+  readonly poles: InstanceSlotPool;
+  readonly heads: InstanceSlotPool;
+  readonly trunks: InstanceSlotPool;
+  readonly leaves: InstanceSlotPool;
+  readonly root: Object3D | null;
+  readonly cellMat: Material;
+  lodAlloc(): number;
+  lodFree(slot: number): void;
+  lodSet(slot: number, centre: Vec3Like, size: Vec3Like, origin: Vec3Like, tint: Color, plain: boolean): void;
+  refreshLists(): void;
+}
 
 export interface LodSlot {
   k: number;
@@ -97,7 +120,7 @@ export function tileKey(tx: number, tz: number): string {
 }
 
 export class CityTile {
-  readonly city: City;
+  readonly city: TileHost;
   readonly gtx: number;
   readonly gtz: number;
   readonly key: string;
@@ -125,7 +148,7 @@ export class CityTile {
   lastDamage = -1e9;
   private stage: PromoteStage | null = null;
 
-  constructor(city: City, tx: number, tz: number) {
+  constructor(city: TileHost, tx: number, tz: number) {
     this.city = city;
     this.gtx = tx;
     this.gtz = tz;
@@ -349,7 +372,6 @@ export class CityTile {
     this.createTileBody();
     for (const [x, z, rot] of this.layout.lamps) this.addProp("lamp", x, z, rot, 1);
     for (const [x, z, scale, rot] of this.layout.trees) this.addProp("tree", x, z, rot, scale);
-    city.ctx.cars?.spawnTile?.(this);
   }
 
   private buildCellMesh(a: CellArrays): void {
@@ -461,7 +483,6 @@ export class CityTile {
     const phys = city.physics();
     if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
-    city.ctx.cars?.despawnTile?.(this);
     if (this.im) {
       this.im.geometry.dispose();
       this.im.removeFromParent();

@@ -65,6 +65,13 @@ export class InstanceSlotPool {
     }
   }
 
+  /** Takes the pool's mesh out of the scene and frees its geometry and buffers (not the material: callers share it). */
+  dispose(): void {
+    this.mesh.removeFromParent();
+    this.mesh.geometry.dispose();
+    this.mesh.dispose();
+  }
+
   /** Floating origin (rare, so the whole buffer goes up once). Parked slots move too, harmlessly. */
   shift(dx: number, dz: number): void {
     const m = this.mesh.instanceMatrix.array as Float32Array;

@@ -12,8 +12,7 @@ import {
 import type RAPIER from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, seededRandom } from "../runtime/math";
 import { mergeBoxes, mergeIndexBoxes, type GridCell } from "../runtime/VoxelToolkit";
-import type { ArchKind, BridgeTrack, BuildingSpec, CellBox, LoopCar, TileLayout, TreeSpot } from "./CityLayout";
-import { cityHash } from "./CityLayout";
+import { cityHash, type ArchKind, type BridgeTrack, type BuildingSpec, type CellBox, type LoopCar, type TileLayout, type TreeSpot } from "./tileLayout";
 import { LAYOUT_SALT } from "./cityLayoutTables";
 import { bridgeDef, colosseumDef, pearlTowerDef, shadeFactors, statueDef, type LandmarkDef, type PaintSetter } from "./landmarkPaint";
 

@@ -123,6 +123,15 @@ export class SightOcclusion {
     city.root?.add(mesh);
   }
 
+  /** Clears the cut, takes the overlay out of the scene and frees its geometry and material. */
+  dispose(): void {
+    this.reset();
+    this.mesh.removeFromParent();
+    this.mesh.geometry.dispose();
+    (this.mesh.material as Material).dispose();
+    this.mesh.dispose();
+  }
+
   reset(): void {
     this.ghostMap.clear();
     occluderUniforms.uOccCount.value = 0;

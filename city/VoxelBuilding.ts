@@ -4,6 +4,7 @@
 // (landmarks). Damage removes cells one at a time and then `settle`s the building.
 import type RAPIER from "@dimforge/rapier3d";
 import { Box3, Color, Vector3 } from "three";
+import type { DebrisCell } from "../effects/contracts";
 import { archMask, archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import { STATIC_FRICTION } from "./cityConstants";
 import { CuboidBatch, removeSolidBody } from "./CuboidBatch";
@@ -35,14 +36,7 @@ export interface SettleOptions {
   throwCells?: boolean;
 }
 
-/** A removed cell handed to the city's burst routine. */
-export interface DebrisCell {
-  p: Vector3;
-  origin: Vector3;
-  tint: Color;
-  plain: boolean;
-  vScale: number;
-}
+export type { DebrisCell };
 
 /** What a building needs of its city; the damage hooks are optional. */
 export interface BuildingCity {
@@ -50,9 +44,9 @@ export interface BuildingCity {
   clock(): number;
   queueDetail(building: VoxelBuilding): void;
   unqueueDetail(building: VoxelBuilding): void;
-  makeChunk?(building: VoxelBuilding, cells: number[], options?: SettleOptions): ChunkRef | null;
-  throwCells?(building: VoxelBuilding, cells: number[], vel?: Vector3): void;
-  clearDebrisIn?(box: Box3, groundVoxels: boolean): void;
+  makeChunk(building: VoxelBuilding, cells: number[], options?: SettleOptions): ChunkRef | null;
+  throwCells(building: VoxelBuilding, cells: number[], vel?: Vector3): void;
+  clearDebrisIn(box: Box3, groundVoxels: boolean): void;
 }
 
 const STATIC_CUBE = { friction: STATIC_FRICTION, groups: STATIC_GROUPS };
@@ -538,9 +532,9 @@ export class VoxelBuilding {
       stack[0] = seed;
       const cluster = this.flood(stack, 1, 2, true) as number[];
       for (const c of cluster) this.removeCell(c, false);
-      if (options?.throwCells) this.city.throwCells?.(this, cluster, options.vel);
+      if (options?.throwCells) this.city.throwCells(this, cluster, options.vel);
       else {
-        const chunk = this.city.makeChunk?.(this, cluster, options);
+        const chunk = this.city.makeChunk(this, cluster, options);
         if (chunk) chunks.push(chunk);
       }
     }
@@ -583,7 +577,7 @@ export class VoxelBuilding {
   restore(): void {
     if (this.disposed) return;
     const grown = new Box3(this.min.clone().subScalar(0.5), this.max.clone().addScalar(0.5));
-    this.city.clearDebrisIn?.(grown, !!this.spec.progressiveCollapse);
+    this.city.clearDebrisIn(grown, !!this.spec.progressiveCollapse);
     for (const chunk of this.chunks.slice()) chunk.dispose(false);
     this.chunks.length = 0;
     this.dropPartialDetail();

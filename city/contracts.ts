@@ -1,8 +1,82 @@
 // What the city offers its callers, and the context slice the city reads. Contracts only: this
 // file imports no class.
+import type RAPIER from "@dimforge/rapier3d";
+import type { Box3, Material, Vector3 } from "three";
 import type { EffectsContext, GroundQueries } from "../effects/contracts";
 
-export interface CityService extends GroundQueries {}
+/** A building as callers outside the city read it: its grid, its cells, its bounds. */
+export interface BuildingView {
+  /** World corner of cell (0, 0, 0). */
+  readonly origin: Vector3;
+  readonly nx: number;
+  readonly ny: number;
+  readonly nz: number;
+  /** One entry per cell, 1 while the cell stands. */
+  readonly state: ArrayLike<number>;
+  idx(x: number, y: number, z: number): number;
+  readonly spec: { readonly preciseDamage?: boolean };
+  readonly min: Vector3;
+  readonly max: Vector3;
+  readonly center: Vector3;
+  readonly box3: Box3;
+  /** Cells still standing. */
+  readonly alive: number;
+}
+
+/** A streamed 64 m tile: full (voxel buildings) or far (boxes). */
+export interface TileView {
+  readonly full: boolean;
+}
+
+/** How a capsule hands its cells to the debris and effects; budgets per call. */
+export interface DamageOptions {
+  dir?: Vector3;
+  speed?: number;
+  phys?: number;
+  dust?: number;
+}
+
+/** What one capsule did: cells taken (far boxes counted), buildings touched, chunks broken off. */
+export interface DamageResult {
+  cells: number;
+  buildings: ReadonlySet<BuildingView>;
+  chunks: number;
+  /** Cells of far boxes among `cells`. */
+  far: number;
+}
+
+export interface CityService extends GroundQueries {
+  /** Tile offset of the floating origin. */
+  readonly ox: number;
+  readonly oz: number;
+  /** Voxel buildings of the full tiles. */
+  readonly buildings: readonly BuildingView[];
+  readonly tiles: ReadonlyMap<string, TileView>;
+  /** Pieces broken off buildings and still moving. */
+  readonly chunks: readonly unknown[];
+  /** Cells of every full tile. */
+  readonly cellCount: number;
+  /** The far boxes' pool. */
+  readonly lod: { readonly used: number; readonly capacity: number };
+  /** The ground's fixed body, left in place by the floating origin. */
+  readonly groundBody: RAPIER.RigidBody | null;
+  /** The buildings' instanced material, which flying fragments share. */
+  readonly instMat: Material;
+  groundAt(x: number, z: number, hint?: unknown): number;
+  solidAt(x: number, y: number, z: number): boolean;
+  buildingAt(x: number, z: number): BuildingView | null;
+  damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult;
+  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number;
+  /** A body striking the city: cells taken around the point by the blow's energy. */
+  impactAt(point: Vector3, velocity: Vector3, energy: number): number;
+  createPhysics(): void;
+  /** Streams tiles around a point; `budget` tiles of work per call (Infinity: all now). */
+  stream(pos: Vector3, budget?: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  dispose(): void;
+}
 
 export interface CityContext extends EffectsContext {
   city: CityService | null;

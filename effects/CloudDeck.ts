@@ -2,10 +2,9 @@
 // punches or flies through it, and darkens at night.
 import { Color, DynamicDrawUsage, IcosahedronGeometry, InstancedMesh, Matrix4, Quaternion, Vector3 } from "three";
 import type { Material } from "three";
-import type { GameContext } from "../runtime/GameContext";
 import { clamp, randRange as U, seededRandom } from "../runtime/math";
 import { toonMaterial } from "../runtime/ToonMaterials";
-import { playerPos } from "./effectsContext";
+import type { CloudService, EffectsContext } from "./contracts";
 
 export const CLOUD_PUFFS = 230;
 const SEED = 20261116;
@@ -45,8 +44,8 @@ const _s = /*@__PURE__*/ new Vector3();
 const _up = /*@__PURE__*/ new Vector3(0, 1, 0);
 const _c = /*@__PURE__*/ new Color();
 
-export class CloudDeck {
-  readonly ctx: GameContext | null;
+export class CloudDeck implements CloudService {
+  readonly ctx: EffectsContext;
   readonly altitude = 375;
   readonly mesh: InstancedMesh;
   readonly material: CloudMaterial;
@@ -55,10 +54,12 @@ export class CloudDeck {
   private calls = 0;
   private partingFor = 0;
   private night = -1;
+  private readonly ownsMaterial: boolean;
 
-  /** A material may be given in place of the deck's own toon material. */
-  constructor(ctx: GameContext | null, material: Material | null = null) {
+  /** A material may be given in place of the deck's own toon material (it stays the caller's). */
+  constructor(ctx: EffectsContext, material: Material | null = null) {
     this.ctx = ctx;
+    this.ownsMaterial = !material;
     this.material = (material ??
       toonMaterial(DAY.clone(), { emissive: DAY_E.clone(), emissiveIntensity: 0.34, transparent: true, opacity: 0.88, fog: false })) as CloudMaterial;
     const mesh = new InstancedMesh(new IcosahedronGeometry(1, 1), this.material, CLOUD_PUFFS);
@@ -107,7 +108,7 @@ export class CloudDeck {
       mesh.setColorAt(this.puffs.length - 1, _c.setHSL(0.58, U(0.02, 0.08), U(0.96, 1)));
     }
     this.draw();
-    ctx?.scene?.add(mesh);
+    ctx.scene?.add(mesh);
   }
 
   partAt(point: Vector3, radius = 140, strength = 95): void {
@@ -139,8 +140,8 @@ export class CloudDeck {
     if (!parting && this.calls % 4 !== 0) return;
     const e = this.acc;
     this.acc = 0;
-    this.setNight(this.ctx?.nightU?.value ?? 0);
-    const pl = playerPos(this.ctx);
+    this.setNight(this.ctx.nightU.value);
+    const pl = this.ctx.player?.pos ?? null;
     const px = pl?.x ?? 0;
     const pz = pl?.z ?? 0;
     const offDecay = Math.exp(-0.32 * e);
@@ -199,5 +200,12 @@ export class CloudDeck {
       p.z -= dz;
     }
     this.draw();
+  }
+
+  dispose(): void {
+    this.mesh.removeFromParent();
+    this.mesh.geometry.dispose();
+    this.mesh.dispose();
+    if (this.ownsMaterial) this.material.dispose();
   }
 }

@@ -1,7 +1,7 @@
 // Dark discs on the ground where heavy blows landed; the oldest leaves when the list is full.
 import { CircleGeometry, Color, DataTexture, Mesh, MeshBasicMaterial } from "three";
 import type { Vector3 } from "three";
-import type { GameContext } from "../runtime/GameContext";
+import type { CraterService, EffectsContext } from "./contracts";
 
 export const MAX_SCARS = 10;
 
@@ -24,14 +24,14 @@ function scarTexture(): DataTexture {
   return tex;
 }
 
-export class CraterScars {
-  readonly ctx: GameContext | null;
+export class CraterScars implements CraterService {
+  readonly ctx: EffectsContext;
   readonly scars: Mesh[] = [];
   readonly geometry = new CircleGeometry(1, 40);
   readonly texture = scarTexture();
   readonly material: MeshBasicMaterial;
 
-  constructor(ctx: GameContext | null) {
+  constructor(ctx: EffectsContext) {
     this.ctx = ctx;
     this.geometry.rotateX(-Math.PI / 2);
     this.material = new MeshBasicMaterial({
@@ -52,7 +52,7 @@ export class CraterScars {
     m.position.set(pos.x, pos.y + 0.04, pos.z);
     m.scale.setScalar(0.9 * radius);
     m.renderOrder = 1;
-    this.ctx?.scene?.add(m);
+    this.ctx.scene?.add(m);
     this.scars.push(m);
     return m;
   }
@@ -68,5 +68,11 @@ export class CraterScars {
     for (const m of this.scars) m.removeFromParent();
     this.scars.length = 0;
   }
-}
 
+  dispose(): void {
+    this.clear();
+    this.geometry.dispose();
+    this.material.dispose();
+    this.texture.dispose();
+  }
+}

@@ -1,14 +1,11 @@
 // Short-lived leftovers of destruction: dynamic physics boxes that tumble, freeze at rest and
 // shrink away, plus two ring pools of ballistic particles (rubble and structure grains).
 import { BoxGeometry, Vector3 } from "three";
-import type { Box3, Color, InstancedBufferAttribute, InstancedMesh, Material, Quaternion } from "three";
-import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import type { GameContext } from "../runtime/GameContext";
-import { createBuildingMaterial } from "../city/CityMaterials";
+import type { Box3, Color, InstancedBufferAttribute, InstancedMesh, Material } from "three";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
+import type { QualityPreset } from "../runtime/qualityPresetTable";
 import { toonMaterial } from "../runtime/ToonMaterials";
-import { cityOf, presetOf } from "./effectsContext";
-import type { EffectsPreset } from "./effectsContext";
+import type { DebrisBox, DebrisBoxSpawn, DebrisService, EffectsContext } from "./contracts";
 import { instancedAttr, makeInstanced, markInstanceRange, parkSlot, writeQuatMatrix } from "./instancing";
 import { RubblePool, createRubblePool } from "./RubblePool";
 
@@ -16,28 +13,23 @@ export const DEBRIS_BOXES = 300;
 export const RUBBLE_COUNT = 3200;
 export const GRAIN_COUNT = 10000;
 
-export interface DebrisBox {
-  idx: number;
-  body: RigidBody;
-  col: Collider;
-  size: Vector3;
-  born: number;
-  life: number;
-  shrink: number;
-  frozen: boolean;
-}
+export type { DebrisBox, DebrisBoxSpawn } from "./contracts";
 
 export interface DebrisSystemOptions {
-  /** The building material's debris variant (reads aOrigin, aSize, aTint, aPlain). */
-  boxMaterial?: Material;
+  /**
+   * The boxes' material: the city's building material in its debris variant (it reads aOrigin,
+   * aSize, aTint, aPlain). It stays the caller's: dispose leaves it alone.
+   */
+  boxMaterial: Material;
+  /** Rubble and grain materials (default: white toon, made and freed here). */
   rubbleMaterial?: Material;
   grainMaterial?: Material;
 }
 
 const _p = /*@__PURE__*/ new Vector3();
 
-export class DebrisSystem {
-  readonly ctx: GameContext | null;
+export class DebrisSystem implements DebrisService {
+  readonly ctx: EffectsContext;
   readonly mesh: InstancedMesh;
   readonly slots: (DebrisBox | null)[] = new Array(DEBRIS_BOXES).fill(null);
   readonly live: DebrisBox[] = [];
@@ -51,10 +43,15 @@ export class DebrisSystem {
   private readonly aPlain: InstancedBufferAttribute;
   private readonly free: Int32Array = new Int32Array(DEBRIS_BOXES);
   private freeTop = DEBRIS_BOXES;
+  private readonly boxGeometry: BoxGeometry;
+  private readonly cube: BoxGeometry;
+  /** The materials made here, freed with the system. */
+  private readonly ownMaterials: Material[] = [];
 
-  constructor(ctx: GameContext | null, options: DebrisSystemOptions = {}) {
+  constructor(ctx: EffectsContext, options: DebrisSystemOptions) {
     this.ctx = ctx;
     const geo = new BoxGeometry(1, 1, 1);
+    this.boxGeometry = geo;
     this.aOrigin = instancedAttr(DEBRIS_BOXES, 0);
     this.aSize = instancedAttr(DEBRIS_BOXES, 1);
     this.aTint = instancedAttr(DEBRIS_BOXES, 0.8);
@@ -63,21 +60,28 @@ export class DebrisSystem {
     geo.setAttribute("aSize", this.aSize);
     geo.setAttribute("aTint", this.aTint);
     geo.setAttribute("aPlain", this.aPlain);
-    const mesh = makeInstanced(geo, options.boxMaterial ?? createBuildingMaterial(true, { night: ctx?.nightU }), DEBRIS_BOXES, true);
+    const mesh = makeInstanced(geo, options.boxMaterial, DEBRIS_BOXES, true);
     // Every slot is drawn; free ones sit parked.
     mesh.count = DEBRIS_BOXES;
     this.mesh = mesh;
     for (let i = 0; i < DEBRIS_BOXES; i++) this.free[i] = DEBRIS_BOXES - 1 - i;
     const cube = new BoxGeometry(1, 1, 1);
-    this.r = createRubblePool(cube, options.rubbleMaterial ?? toonMaterial("#ffffff"), RUBBLE_COUNT, true);
+    this.cube = cube;
+    this.r = createRubblePool(cube, options.rubbleMaterial ?? this.ownMaterial(), RUBBLE_COUNT, true);
     this.rubble = this.r.mesh;
-    this.grains = createRubblePool(cube, options.grainMaterial ?? toonMaterial("#ffffff"), GRAIN_COUNT, false);
-    ctx?.scene?.add(this.mesh, this.r.mesh, this.grains.mesh);
-    const preset = presetOf(ctx);
+    this.grains = createRubblePool(cube, options.grainMaterial ?? this.ownMaterial(), GRAIN_COUNT, false);
+    ctx.scene?.add(this.mesh, this.r.mesh, this.grains.mesh);
+    const preset = ctx.perf?.config;
     if (preset) this.applyPerf(preset);
   }
 
-  applyPerf(config: EffectsPreset | null | undefined): void {
+  private ownMaterial(): Material {
+    const m = toonMaterial("#ffffff");
+    this.ownMaterials.push(m);
+    return m;
+  }
+
+  applyPerf(config: QualityPreset | null | undefined): void {
     const cap = config?.maxPhys;
     this.maxPhys = Math.min(DEBRIS_BOXES, typeof cap === "number" && cap >= 0 ? Math.floor(cap) : DEBRIS_BOXES);
     while (this.live.length > this.maxPhys) this.retireOldest();
@@ -90,12 +94,14 @@ export class DebrisSystem {
     return this.live.length;
   }
 
-  spawnBox(pos: Vector3, quat: Quaternion, size: Vector3, origin: Vector3, tint: Color, vel: Vector3, angVel: Vector3 | null = null, plain = false): DebrisBox | null {
-    const R = this.ctx?.physicsModule;
-    const world = this.ctx?.world;
+  spawnBox(o: DebrisBoxSpawn): DebrisBox | null {
+    const R = this.ctx.physicsModule;
+    const world = this.ctx.world;
     if (!R || !world) return null;
     while ((this.live.length >= this.maxPhys || this.freeTop === 0) && this.live.length > 0) this.retireOldest();
     if (this.freeTop === 0 || this.maxPhys <= 0) return null;
+    const { pos, quat, size, origin, tint, vel } = o;
+    const angVel = o.angVel ?? null;
     const desc = R.RigidBodyDesc.dynamic()
       .setTranslation(pos.x, pos.y, pos.z)
       .setRotation({ x: quat.x, y: quat.y, z: quat.z, w: quat.w })
@@ -116,12 +122,12 @@ export class DebrisSystem {
       body,
     );
     const idx = this.free[--this.freeTop];
-    const box: DebrisBox = { idx, body, col, size: size.clone(), born: this.ctx?.time ?? 0, life: U(9, 14), shrink: 1, frozen: false };
+    const box: DebrisBox = { idx, body, col, size: size.clone(), born: this.ctx.time, life: U(9, 14), shrink: 1, frozen: false };
     this.slots[idx] = box;
     this.aOrigin.setXYZ(idx, origin.x, origin.y, origin.z);
     this.aSize.setXYZ(idx, size.x, size.y, size.z);
     this.aTint.setXYZ(idx, tint.r, tint.g, tint.b);
-    this.aPlain.setX(idx, plain ? 1 : 0);
+    this.aPlain.setX(idx, o.plain ? 1 : 0);
     markInstanceRange(this.aOrigin, idx);
     markInstanceRange(this.aSize, idx);
     markInstanceRange(this.aTint, idx);
@@ -148,7 +154,7 @@ export class DebrisSystem {
     const i = this.live.indexOf(box);
     if (i >= 0) this.live.splice(i, 1);
     try {
-      this.ctx?.world?.removeRigidBody(box.body);
+      this.ctx.world?.removeRigidBody(box.body);
     } catch {
       // Already gone with a world reset.
     }
@@ -160,8 +166,8 @@ export class DebrisSystem {
   }
 
   update(dt: number): void {
-    const now = this.ctx?.time ?? 0;
-    const R = this.ctx?.physicsModule;
+    const now = this.ctx.time;
+    const R = this.ctx.physicsModule;
     const m = this.mesh.instanceMatrix.array as Float32Array;
     let lo = Infinity;
     let hi = -1;
@@ -197,7 +203,7 @@ export class DebrisSystem {
     }
     if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
     if (dt > 0) {
-      const city = cityOf(this.ctx);
+      const city = this.ctx.city;
       this.r.update(dt, city);
       this.grains.update(dt, city);
     }
@@ -229,5 +235,20 @@ export class DebrisSystem {
     }
     this.r.shift(dx, dz);
     this.grains.shift(dx, dz);
+  }
+
+  /** Frees every box's body, the meshes, the geometries and the materials made here. */
+  dispose(): void {
+    while (this.live.length) this.retireOldest();
+    this.r.reset();
+    this.grains.reset();
+    for (const m of [this.mesh, this.r.mesh, this.grains.mesh]) {
+      m.removeFromParent();
+      m.dispose();
+    }
+    this.boxGeometry.dispose();
+    this.cube.dispose();
+    for (const m of this.ownMaterials) m.dispose();
+    this.ownMaterials.length = 0;
   }
 }

@@ -1,41 +1,12 @@
 // One piece of a fragment field: flying, or landed as a wreck or a settled ground cube.
 import { Color, Quaternion, Vector3 } from "three";
-import type { BufferGeometry, Mesh } from "three";
+import type { Mesh } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
+import type { FragmentPiece, VoxelStructure } from "./fragmentTypes";
 
-/** Voxel record of a shape: six numbers per cell (grid x, y, z, red, green, blue). */
-export interface VoxelStructure {
-  data: ArrayLike<number>;
-  step: number;
-  /** Offset of the shape's centre in metres: a cell's local offset is cell × step − origin. */
-  origin: Vector3;
-}
+export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
 
-export interface FragmentOptions {
-  voxel?: boolean;
-  groundCube?: boolean;
-  breakToCubes?: boolean;
-  impactCube?: boolean;
-  fog?: boolean;
-  minFlight?: number;
-  maxAge?: number;
-  onImpact?: ((piece: Fragment) => void) | null;
-}
-
-/** A cell of a structure as the shape builder receives it. */
-export interface StructureCell {
-  x: number;
-  y: number;
-  z: number;
-  r: number;
-  g: number;
-  b: number;
-}
-
-/** Builds the drawn geometry of a group of cells centred at `center` (metres); may return null. */
-export type ShapeBuilder = (cells: StructureCell[], step: number, center: Vector3, fog: boolean) => BufferGeometry | null;
-
-export class Fragment {
+export class Fragment implements FragmentPiece {
   k = -1;
   readonly pos = new Vector3();
   readonly vel = new Vector3();
@@ -56,7 +27,7 @@ export class Fragment {
   fog = true;
   minFlight = 0;
   maxAge = 14;
-  onImpact: ((piece: Fragment) => void) | null = null;
+  onImpact: ((piece: FragmentPiece) => void) | null = null;
   bounces = 0;
   age = 0;
   mesh: Mesh | null = null;

@@ -15,10 +15,22 @@ import {
   SphereGeometry,
   Vector3,
 } from "three";
-import type { BufferGeometry, Camera, Material, Vector4 } from "three";
-import type { GameContext } from "../runtime/GameContext";
+import type { Camera, Material, Vector4 } from "three";
 import { clamp, randRange as U } from "../runtime/math";
-import { cityOf, groundAt, playerPos, presetOf } from "./effectsContext";
+import type {
+  BeamOptions,
+  BeamRecord,
+  DelayedAction,
+  EffectsContext,
+  Floater,
+  FloaterOptions,
+  FxService,
+  RingRecord,
+  ScreenShock,
+  ShockwaveOptions,
+  TubeRecord,
+} from "./contracts";
+import { groundUnder } from "./ground";
 import { makePointCloud } from "./PointPool";
 import type { PointPool } from "./PointPool";
 
@@ -44,52 +56,6 @@ void main() {
   gl_FragColor = vec4(clamp(uColor * pow(rim, 4.6) * max(uA, 0.0), 0.0, 6.0), 1.0);
 }`;
 
-export interface RingRecord {
-  m: Mesh;
-  t: number;
-  dur: number;
-  r: number;
-  kind: "shell" | "flat";
-  alpha?: number;
-}
-export interface TubeRecord {
-  m: Mesh;
-  t: number;
-  L: number;
-  R: number;
-  geo: BufferGeometry;
-}
-export interface BeamRecord {
-  cone: Mesh;
-  coneGeo: BufferGeometry;
-  coneMat: ShaderMaterial;
-  ringGeo: BufferGeometry | null;
-  rings: { m: Mesh; mat: ShaderMaterial; frac: number }[];
-  len: number;
-  radius: number;
-  t: number;
-  dur: number;
-  soft: boolean;
-}
-export interface ScreenShock {
-  p: Vector3;
-  t: number;
-  dur: number;
-  s: number;
-}
-export interface Floater {
-  el: HTMLElement;
-  p: Vector3;
-  t: number;
-  life: number;
-  rise: number;
-}
-export interface DelayedAction {
-  at: number;
-  fn: () => void;
-  /** Where the action lands, when it has a place: moved with the floating origin. */
-  pos?: Vector3;
-}
 interface Mote {
   x: number;
   y: number;
@@ -103,8 +69,6 @@ interface Mote {
 }
 
 type FinalUniforms = Record<string, { value: unknown } | undefined>;
-type Clouds = { partAt?(point: Vector3, radius?: number, strength?: number): void };
-type Craters = { shift?(dx: number, dz: number): void };
 
 const _v = /*@__PURE__*/ new Vector3();
 const _d = /*@__PURE__*/ new Vector3();
@@ -139,8 +103,8 @@ function halfWindowHeight(): number {
   return typeof window !== "undefined" && window.innerHeight > 0 ? window.innerHeight / 2 : 360;
 }
 
-export class FxSystem {
-  readonly ctx: GameContext | null;
+export class FxSystem implements FxService {
+  readonly ctx: EffectsContext;
   readonly dustP: PointPool;
   readonly sparkP: PointPool;
   readonly smokeP: PointPool;
@@ -165,7 +129,9 @@ export class FxSystem {
   sphereGeo!: SphereGeometry;
   flatRingGeo!: RingGeometry;
 
-  constructor(ctx: GameContext | null) {
+  private readonly onResize: (() => void) | null = null;
+
+  constructor(ctx: EffectsContext) {
     this.ctx = ctx;
     this.dustP = makePointCloud(1100, false);
     this.sparkP = makePointCloud(1200, true);
@@ -193,14 +159,15 @@ export class FxSystem {
     }
     this.moteP.colorDirty = true;
     this.moteP.upload();
-    ctx?.scene?.add(this.dustP.pts, this.sparkP.pts, this.smokeP.pts, this.moteP.pts);
+    ctx.scene?.add(this.dustP.pts, this.sparkP.pts, this.smokeP.pts, this.moteP.pts);
     const scale = halfWindowHeight();
     for (const p of this.pools()) p.setScale(scale);
     if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
-      window.addEventListener("resize", () => {
+      this.onResize = () => {
         const h = halfWindowHeight();
         for (const p of this.pools()) p.setScale(h);
-      });
+      };
+      window.addEventListener("resize", this.onResize);
     }
     if (typeof document !== "undefined") this.floatRoot = document.getElementById("floaters");
     this.initRings();
@@ -210,26 +177,22 @@ export class FxSystem {
     return [this.dustP, this.sparkP, this.smokeP, this.moteP];
   }
 
-  initRings(): void {
+  private initRings(): void {
     this.sphereGeo = new SphereGeometry(1, 32, 16);
     this.flatRingGeo = new RingGeometry(0.82, 1, 64);
     this.flatRingGeo.rotateX(-Math.PI / 2);
   }
 
   private get k(): number {
-    const k = presetOf(this.ctx)?.particleScale;
+    const k = this.ctx.perf?.config.particleScale;
     return typeof k === "number" && Number.isFinite(k) ? k : 1;
   }
 
   private get realNow(): number {
-    return this.ctx?.realTime ?? 0;
+    return this.ctx.realTime;
   }
 
   // --- particles -------------------------------------------------------------------------
-
-  emit(pool: PointPool, pos: Vector3, vel: Vector3, size: number, life: number, colour: Color, o: { grow?: number; drag?: number; grav?: number; alpha?: number } = {}): void {
-    pool.emit(pos.x, pos.y, pos.z, vel.x, vel.y, vel.z, size, life, colour, o);
-  }
 
   dust(pos: Vector3, size = 4, count = 4, colour?: Color | null): void {
     const n = Math.max(1, Math.round(count * this.k));
@@ -298,21 +261,21 @@ export class FxSystem {
 
   // --- mesh effects ----------------------------------------------------------------------
 
-  shockwave(pos: Vector3, radius: number, o: { color?: Color | null; ground?: boolean; alpha?: number; dur?: number } = {}): RingRecord {
+  shockwave(pos: Vector3, radius: number, o: ShockwaveOptions = {}): RingRecord {
     const dur = o.dur ?? 0.55;
     const shell = new Mesh(this.sphereGeo, shellMat(o.color));
     shell.position.copy(pos);
     shell.scale.setScalar(Math.max(0.05, 0.02 * radius));
     shell.frustumCulled = false;
-    this.ctx?.scene?.add(shell);
+    this.ctx.scene?.add(shell);
     const rec: RingRecord = { m: shell, t: 0, dur, r: radius, kind: "shell", alpha: o.alpha ?? (radius > 60 ? 0.36 : 0.85) };
     this.rings.push(rec);
     if (o.ground ?? true) {
-      const gy = groundAt(cityOf(this.ctx), pos.x, pos.z) + 0.15;
+      const gy = groundUnder(this.ctx.city, pos.x, pos.z) + 0.15;
       const flat = new Mesh(this.flatRingGeo, flatMat());
       flat.position.set(pos.x, gy, pos.z);
       flat.scale.setScalar(Math.max(0.05, 0.03 * radius));
-      this.ctx?.scene?.add(flat);
+      this.ctx.scene?.add(flat);
       this.rings.push({ m: flat, t: 0, dur: Math.max(0.75, 1.25 * dur), r: 1.6 * radius, kind: "flat" });
       if (pos.y - gy < radius) this.ringDust(_p.set(pos.x, gy + 0.6, pos.z), Math.min(radius, 30), Math.min(60, 16 + 2 * radius));
     }
@@ -340,23 +303,23 @@ export class FxSystem {
     const w = Math.max(0.05, 0.35 * radius);
     m.scale.set(w, w, Math.max(0.2, 0.05 * length));
     m.frustumCulled = false;
-    this.ctx?.scene?.add(m);
+    this.ctx.scene?.add(m);
     this.tubes.push({ m, t: 0, L: length, R: radius, geo });
     const n = Math.min(40, Math.ceil(length / Math.max(radius, 20)));
-    const city = cityOf(this.ctx);
-    const now = this.ctx?.time ?? 0;
+    const city = this.ctx.city;
+    const now = this.ctx.time;
     for (let c = 1; c <= n; c++) {
       const x = start.x + _d.x * length * (c / n);
       const y = start.y + _d.y * length * (c / n);
       const z = start.z + _d.z * length * (c / n);
-      const g = groundAt(city, x, z);
+      const g = groundUnder(city, x, z);
       if (y - g > 1.2 * radius) continue;
       const at = new Vector3(x, g + 2, z);
       this.delayed.push({ at: now + (0.6 * c) / n, pos: at, fn: () => this.dust(at, Math.min(14, 0.25 * radius), 3) });
     }
   }
 
-  punchBeam(from: Vector3, to: Vector3, width = 14, o: { dur?: number; color?: Color | null; soft?: boolean } = {}): BeamRecord | null {
+  punchBeam(from: Vector3, to: Vector3, width = 14, o: BeamOptions = {}): BeamRecord | null {
     const len = from.distanceTo(to);
     if (!(len >= 4)) return null;
     const soft = !!o.soft;
@@ -374,7 +337,7 @@ export class FxSystem {
     const cw = Math.max(0.1, 0.45 * width);
     cone.scale.set(cw, cw, Math.max(0.2, 0.22 * len));
     cone.frustumCulled = false;
-    this.ctx?.scene?.add(cone);
+    this.ctx.scene?.add(cone);
     const rec: BeamRecord = { cone, coneGeo, coneMat, ringGeo: null, rings: [], len, radius: clamp(width, soft ? 5 : 8, 220), t: 0, dur, soft };
     if (!soft) {
       rec.ringGeo = new RingGeometry(0.68, 1, 28);
@@ -386,12 +349,12 @@ export class FxSystem {
         m.quaternion.copy(cone.quaternion);
         m.scale.setScalar(Math.max(0.1, 0.4 * width));
         m.frustumCulled = false;
-        this.ctx?.scene?.add(m);
+        this.ctx.scene?.add(m);
         rec.rings.push({ m, mat, frac });
       }
       if (from.y > 120 || to.y > 120) {
         const at = _p.copy(from).lerp(to, 0.65);
-        (this.ctx?.clouds as Clouds | null | undefined)?.partAt?.(at, clamp(4.5 * width, 160, 460), 140);
+        this.ctx.clouds?.partAt(at, clamp(4.5 * width, 160, 460), 140);
       }
     }
     this.beams.push(rec);
@@ -403,7 +366,7 @@ export class FxSystem {
     while (this.shocks.length > 3) this.shocks.shift();
   }
 
-  floater(pos: Vector3, text: string, o: { size?: number; color?: string; life?: number; rise?: number } = {}): void {
+  floater(pos: Vector3, text: string, o: FloaterOptions = {}): void {
     const root = this.floatRoot;
     if (!root || typeof document === "undefined") return;
     const el = document.createElement("div");
@@ -420,7 +383,7 @@ export class FxSystem {
   shake(amount: number, at?: Vector3 | null, cap = 0.7): void {
     if (!Number.isFinite(amount) || !(amount > 0)) return;
     let a = amount;
-    const pl = at ? playerPos(this.ctx) : null;
+    const pl = at ? (this.ctx.player?.pos ?? null) : null;
     if (at && pl) {
       const d = at.distanceTo(pl);
       if (!Number.isFinite(d)) return;
@@ -465,7 +428,7 @@ export class FxSystem {
   // --- frame step ------------------------------------------------------------------------
 
   private updateMotes(realDt: number): void {
-    const cam = this.ctx?.camera;
+    const cam = this.ctx.camera;
     if (!cam) return;
     const T = this.realNow;
     const cx = cam.position.x, cy = cam.position.y, cz = cam.position.z;
@@ -495,8 +458,7 @@ export class FxSystem {
     this.sparkP.update(dt);
     this.smokeP.update(dt);
     this.updateMotes(realDt);
-    const sky = ctx?.skyMat as { uniforms?: FinalUniforms } | null | undefined;
-    const skyTime = sky?.uniforms?.uTime;
+    const skyTime = ctx.skyMat?.uniforms.uTime;
     if (skyTime) skyTime.value = now;
     // Rings and tubes keep creeping at 22 % while time stands still.
     const s = Math.max(dt, 0.22 * realDt);
@@ -512,7 +474,7 @@ export class FxSystem {
       if (r.kind === "shell") (r.m.material as ShaderMaterial).uniforms.uA.value = 1.25 * (1 - g) * (r.alpha ?? 1);
       else (r.m.material as MeshBasicMaterial).opacity = 0.9 * (1 - g);
     }
-    const simNow = ctx?.time ?? 0;
+    const simNow = ctx.time;
     for (let i = this.delayed.length - 1; i >= 0; i--) {
       if (i >= this.delayed.length) continue;
       const a = this.delayed[i];
@@ -546,7 +508,7 @@ export class FxSystem {
     this.shakeOffset.set(0.58 * a * Math.sin(1.13 * w), 0.45 * a * Math.sin(0.97 * w + 1.7), 0.35 * a * Math.sin(1.31 * w + 3.1));
     this.aberr = Math.max(0, this.aberr - 2.5 * realDt);
     this.flash = Math.max(0, this.flash - 3.5 * realDt);
-    const u = (ctx?.post as { u?: FinalUniforms } | null | undefined)?.u;
+    const u: FinalUniforms | undefined = ctx.post?.u;
     if (u) {
       if (u.uTime) u.uTime.value = now;
       if (u.uImpact) u.uImpact.value = now < this.impactUntil ? 1 : 0;
@@ -577,7 +539,7 @@ export class FxSystem {
     }
     const slots = u?.uShock?.value as Vector4[] | undefined;
     if (!slots) return;
-    const cam = this.ctx?.camera;
+    const cam = this.ctx.camera;
     for (let i = 0; i < 3; i++) {
       const slot = slots[i];
       if (!slot) continue;
@@ -592,7 +554,7 @@ export class FxSystem {
   }
 
   private updateFloaters(realDt: number): void {
-    const cam = this.ctx?.camera;
+    const cam = this.ctx.camera;
     const W = typeof window !== "undefined" ? window.innerWidth : 0;
     const H = typeof window !== "undefined" ? window.innerHeight : 0;
     for (let i = this.floaters.length - 1; i >= 0; i--) {
@@ -686,6 +648,40 @@ export class FxSystem {
       s.p.x -= dx;
       s.p.z -= dz;
     }
-    (this.ctx?.craters as Craters | null | undefined)?.shift?.(dx, dz);
+    this.ctx.craters?.shift(dx, dz);
+  }
+
+  /** Takes every effect out of the scene and the page and frees what the system made. */
+  dispose(): void {
+    if (this.onResize) window.removeEventListener("resize", this.onResize);
+    while (this.rings.length) this.removeRing(this.rings.length - 1);
+    for (const tb of this.tubes) {
+      tb.m.removeFromParent();
+      tb.geo.dispose();
+      (tb.m.material as Material).dispose();
+    }
+    this.tubes.length = 0;
+    for (const b of this.beams) {
+      b.cone.removeFromParent();
+      b.coneGeo.dispose();
+      b.coneMat.dispose();
+      for (const r of b.rings) {
+        r.m.removeFromParent();
+        r.mat.dispose();
+      }
+      b.ringGeo?.dispose();
+    }
+    this.beams.length = 0;
+    for (const f of this.floaters) f.el.remove();
+    this.floaters.length = 0;
+    this.shocks.length = 0;
+    this.delayed.length = 0;
+    for (const p of this.pools()) {
+      p.pts.removeFromParent();
+      p.pts.geometry.dispose();
+      p.material.dispose();
+    }
+    this.sphereGeo.dispose();
+    this.flatRingGeo.dispose();
   }
 }

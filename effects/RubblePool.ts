@@ -3,7 +3,7 @@
 import { Color, DynamicDrawUsage, InstancedMesh } from "three";
 import type { BufferGeometry, Material } from "three";
 import { randRange as U } from "../runtime/math";
-import type { EffectsCity } from "./effectsContext";
+import type { GroundQueries } from "./contracts";
 import { eulerStage, markInstanceRange, writeEulerMatrixStaged } from "./instancing";
 
 const GRAVITY = 26;
@@ -133,12 +133,9 @@ export class RubblePool {
     if (this.active === 0) this.mesh.visible = false;
   }
 
-  update(dt: number, city: EffectsCity | null): void {
+  update(dt: number, city: GroundQueries | null): void {
     if (this.active === 0) return;
     const { p, v, rot, spin, size, life, order, resting } = this;
-    const ground = city && typeof city.groundHeight === "function" && typeof city.tileAt === "function" ? city : null;
-    const groundAt = city && typeof city.groundAt === "function" ? city : null;
-    const solid = city && typeof city.solidAt === "function" ? city : null;
     // Only the draw positions rewritten this frame are uploaded; resting particles keep theirs.
     let lo = this.capacity;
     let hi = -1;
@@ -163,7 +160,7 @@ export class RubblePool {
       let nx = p[i] + v[i] * dt;
       let ny = p[i + 1] + v[i + 1] * dt;
       let nz = p[i + 2] + v[i + 2] * dt;
-      let g = ground ? ground.groundHeight!(nx, nz, ground.tileAt!(nx, nz)) : groundAt ? groundAt.groundAt!(nx, nz) : 0;
+      let g = city ? city.groundHeight(nx, nz, city.tileAt(nx, nz)) : 0;
       if (!Number.isFinite(g)) g = 0;
       g += 0.5 * size[s];
       let onGround = false;
@@ -177,7 +174,7 @@ export class RubblePool {
         spin[i + 1] *= 0.5;
         spin[i + 2] *= 0.5;
       }
-      if (solid && solid.solidAt!(nx, ny, nz)) {
+      if (city && city.solidAt(nx, ny, nz)) {
         // Against a wall: stop dead and fade out fast.
         if (life[s] > 0.12) life[s] = 0.12;
         v[i] *= -0.2;

@@ -1,15 +1,226 @@
 // What the effect pools offer their callers, what they need of a city, and the context slice
 // they read. Contracts only: this file imports no class.
+import type { Box3, BufferGeometry, Color, InstancedMesh, Mesh, Quaternion, ShaderMaterial, Vector3 } from "three";
+import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { BaseContext } from "../runtime/GameContext";
+import type { QualityPreset } from "../runtime/qualityPresetTable";
+import type { FragmentPoolPort, PerfTarget } from "../runtime/services";
+import type { FragmentLaunch, FragmentPiece } from "./fragmentTypes";
+
+export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
+
+// --- the city, as the effects see it ----------------------------------------------------
+
+/** A removed city cell handed to the city's burst routine. */
+export interface DebrisCell {
+  p: Vector3;
+  origin: Vector3;
+  tint: Color;
+  plain: boolean;
+  vScale?: number;
+}
+
+export interface BurstOptions {
+  phys?: number;
+  dust?: number;
+  dir?: Vector3 | null;
+  rubblePer?: number;
+}
 
 /** The city queries (and damage calls) the effects make; the city implements it. */
-export interface GroundQueries {}
+export interface GroundQueries {
+  /** Ground height under (x, z); `refY` picks the deck nearest that height where decks stack. */
+  groundAt(x: number, z: number, refY?: number): number;
+  /** Ground height under (x, z) inside a tile already looked up (the city narrows `tile`). */
+  groundHeight(x: number, z: number, tile: unknown): number;
+  tileAt(x: number, z: number): unknown;
+  solidAt(x: number, y: number, z: number, tile?: unknown): boolean;
+  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, options?: { light?: boolean } | null): number;
+  burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, options?: BurstOptions): void;
+}
 
-export interface FxService {}
-export interface DebrisService {}
-export interface FragmentPool {}
-export interface CloudService {}
-export interface CraterService {}
+// --- short-lived effects ----------------------------------------------------------------
+
+export interface RingRecord {
+  m: Mesh;
+  t: number;
+  dur: number;
+  r: number;
+  kind: "shell" | "flat";
+  alpha?: number;
+}
+export interface TubeRecord {
+  m: Mesh;
+  t: number;
+  L: number;
+  R: number;
+  geo: BufferGeometry;
+}
+export interface BeamRecord {
+  cone: Mesh;
+  coneGeo: BufferGeometry;
+  coneMat: ShaderMaterial;
+  ringGeo: BufferGeometry | null;
+  rings: { m: Mesh; mat: ShaderMaterial; frac: number }[];
+  len: number;
+  radius: number;
+  t: number;
+  dur: number;
+  soft: boolean;
+}
+export interface ScreenShock {
+  p: Vector3;
+  t: number;
+  dur: number;
+  s: number;
+}
+export interface Floater {
+  el: HTMLElement;
+  p: Vector3;
+  t: number;
+  life: number;
+  rise: number;
+}
+export interface DelayedAction {
+  at: number;
+  fn: () => void;
+  /** Where the action lands, when it has a place: moved with the floating origin. */
+  pos?: Vector3;
+}
+
+export interface ShockwaveOptions {
+  color?: Color | null;
+  ground?: boolean;
+  alpha?: number;
+  dur?: number;
+}
+export interface BeamOptions {
+  dur?: number;
+  color?: Color | null;
+  soft?: boolean;
+}
+export interface FloaterOptions {
+  size?: number;
+  color?: string;
+  life?: number;
+  rise?: number;
+}
+
+export interface FxService {
+  /** Strength of the speed-line overlay, set by whoever drives it. */
+  speedLines: number;
+  /** Real-clock end of the current hitstop. */
+  readonly hitstopUntil: number;
+  readonly shakeOffset: Vector3;
+  readonly rings: RingRecord[];
+  readonly tubes: TubeRecord[];
+  readonly shocks: ScreenShock[];
+  readonly floaters: Floater[];
+  /** Actions run on the simulated clock (they pause with hitstop). */
+  readonly delayed: DelayedAction[];
+  dust(pos: Vector3, size?: number, count?: number, colour?: Color | null): void;
+  ringDust(pos: Vector3, radius: number, count?: number): void;
+  smoke(pos: Vector3, size: number): void;
+  sparks(pos: Vector3, dir: Vector3 | null | undefined, count: number, speed: number, colour?: Color): void;
+  shockwave(pos: Vector3, radius: number, o?: ShockwaveOptions): RingRecord;
+  pressureLine(start: Vector3, dir: Vector3, length: number, radius: number): void;
+  punchBeam(from: Vector3, to: Vector3, width?: number, o?: BeamOptions): BeamRecord | null;
+  floater(pos: Vector3, text: string, o?: FloaterOptions): void;
+  shake(amount: number, at?: Vector3 | null, cap?: number): void;
+  hitstop(ms: number): void;
+  slowmo(scale: number, dur: number): void;
+  impactFrame(seconds?: number): void;
+  pulse(aberration?: number, flash?: number): void;
+  /** 0 in hitstop, the slow-motion scale easing back to 1, else 1. */
+  timeScale(): number;
+  update(dt: number, realDt: number): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
+
+// --- debris -----------------------------------------------------------------------------
+
+export interface DebrisBox {
+  idx: number;
+  body: RigidBody;
+  col: Collider;
+  size: Vector3;
+  born: number;
+  life: number;
+  shrink: number;
+  frozen: boolean;
+}
+
+/** One physics box: read during the call only, so a caller may refill one record. */
+export interface DebrisBoxSpawn {
+  pos: Vector3;
+  quat: Quaternion;
+  size: Vector3;
+  /** The cell origin the building shader samples its pattern from. */
+  origin: Vector3;
+  tint: Color;
+  vel: Vector3;
+  /** Spin; a random tumble when absent. */
+  angVel?: Vector3 | null;
+  /** Drawn without the building pattern (robot and vehicle matter). */
+  plain?: boolean;
+}
+
+export interface DebrisService extends PerfTarget {
+  /** The rubble particles' mesh (its count is the number drawn). */
+  readonly rubble: InstancedMesh;
+  applyPerf(config: QualityPreset): void;
+  spawnBox(box: DebrisBoxSpawn): DebrisBox | null;
+  spawnRubble(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
+  spawnStructureGrain(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
+  /** Live physics boxes. */
+  physCount(): number;
+  /** Removes the debris inside the box, or all of it. */
+  clearIn(box?: Box3 | null): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
+
+// --- fragment pools ---------------------------------------------------------------------
+
+export interface FragmentPool extends FragmentPoolPort {
+  /** Pieces in flight. */
+  readonly count: number;
+  readonly capacity: number;
+  /** Shape meshes still allowed before launches fall back to boxes (or a voxel shape's cells). */
+  readonly availableShapes: number;
+  /** A new piece, or null when the field is full of pieces that may not go yet. */
+  launch(piece: FragmentLaunch): FragmentPiece | null;
+  /** Pushes (or, when `big`, breaks) the pieces a swept sphere meets; its first contact or null. */
+  strike(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed: number, big: boolean): Vector3 | null;
+  /** Removes the pieces and wrecks inside the box, or all of them. */
+  clear(box?: Box3 | null): void;
+  trimTo(n: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
+
+// --- the sky and the ground -------------------------------------------------------------
+
+export interface CloudService {
+  readonly altitude: number;
+  partAt(point: Vector3, radius?: number, strength?: number): void;
+  setNight(n: number): void;
+  /** Puts every puff back in its place. */
+  reset(): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
+
+export interface CraterService {
+  add(pos: Vector3, radius: number): Mesh;
+  clear(): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
 
 export interface EffectsContext extends BaseContext {
   city: GroundQueries | null;

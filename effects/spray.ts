@@ -1,10 +1,8 @@
 // Turns the source blocks of an impact into flying matter: rubble and grains of the debris
 // system, small ground cubes, mech sub-cubes and heavy impact cubes that burst on landing.
 import { Color, Quaternion, Vector3 } from "three";
-import type { GameContext } from "../runtime/GameContext";
 import { clamp, randRange as U } from "../runtime/math";
-import { presetOf } from "./effectsContext";
-import type { FragmentField } from "./FragmentField";
+import type { EffectsContext, FragmentPool } from "./contracts";
 import { pointVelocity } from "./instancing";
 import type { BodyLike } from "./instancing";
 
@@ -28,15 +26,10 @@ export interface SprayOptions {
   fog?: boolean;
   dense?: boolean;
   sizes?: readonly number[] | null;
-  pool?: FragmentField | null;
+  pool?: FragmentPool | null;
   minFlight?: number;
   maxEdge?: number;
 }
-
-type RubbleSink = {
-  spawnRubble?(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
-  spawnStructureGrain?(pos: Vector3, vel: Vector3, size: number, colour: Color): void;
-};
 
 const _p = /*@__PURE__*/ new Vector3();
 const _v = /*@__PURE__*/ new Vector3();
@@ -49,8 +42,8 @@ const _size = /*@__PURE__*/ new Vector3();
 const ZERO = /*@__PURE__*/ new Vector3();
 
 /** Sprayed counts shrink with the preset; never below one. */
-export function scaledCount(ctx: GameContext | null, limit: number): number {
-  const k = presetOf(ctx)?.voxelScale ?? 1;
+export function scaledCount(ctx: EffectsContext | null, limit: number): number {
+  const k = ctx?.perf?.config.voxelScale ?? 1;
   return Math.max(1, Math.round(limit * k));
 }
 
@@ -86,11 +79,10 @@ function unitFrom(centre: Vector3 | undefined, p: Vector3, out: Vector3): Vector
   return l > 1e-9 ? out.multiplyScalar(1 / l) : out.set(0, 0, 0);
 }
 
-export function sprayRubble(ctx: GameContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
-  const debris = ctx?.debris as RubbleSink | null | undefined;
+export function sprayRubble(ctx: EffectsContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
+  const debris = ctx?.debris;
   if (!blocks.length || !debris) return 0;
   const spawn = o.dense ? debris.spawnStructureGrain : debris.spawnRubble;
-  if (!spawn) return 0;
   const count = scaledCount(ctx, o.limit ?? 60);
   const speed = clamp(o.speed ?? 24, 8, 190);
   const step = o.step ?? 1;
@@ -114,8 +106,8 @@ export function sprayRubble(ctx: GameContext | null, blocks: readonly SprayBlock
   return count;
 }
 
-export function sprayVoxelCubes(ctx: GameContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
-  const pool = o.pool ?? (ctx?.groundVoxels as FragmentField | null | undefined) ?? (ctx?.mechFragments as FragmentField | null | undefined) ?? null;
+export function sprayVoxelCubes(ctx: EffectsContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
+  const pool = o.pool ?? ctx?.groundVoxels ?? ctx?.mechFragments ?? null;
   if (!blocks.length || !pool) return 0;
   const count = scaledCount(ctx, o.limit ?? 200);
   const speed = clamp(o.speed ?? 24, 2, 235);
@@ -161,7 +153,15 @@ export function sprayVoxelCubes(ctx: GameContext | null, blocks: readonly SprayB
       _v.addScaledVector(bv, 0.55);
       _v.y += o.impact ? speed * U(0.015, 0.07) : U(2, 8) * upScale;
       _size.set(edge, edge, edge);
-      const piece = pool.launch(p, _size, _o, b.color, _v, 0, b.orientation ?? null, 0, null, {
+      const piece = pool.launch({
+        pos: p,
+        size: _size,
+        origin: _o,
+        tint: b.color,
+        vel: _v,
+        gen: 0,
+        quat: b.orientation ?? null,
+        maxGen: 0,
         voxel: true,
         groundCube: true,
         fog: o.fog ?? true,
@@ -174,8 +174,8 @@ export function sprayVoxelCubes(ctx: GameContext | null, blocks: readonly SprayB
   return launched;
 }
 
-export function sprayMechCubes(ctx: GameContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
-  const pool = o.pool ?? (ctx?.mechFragments as FragmentField | null | undefined) ?? null;
+export function sprayMechCubes(ctx: EffectsContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
+  const pool = o.pool ?? ctx?.mechFragments ?? null;
   const step = o.step ?? 1;
   // Sub-cubes of a zero-sized block would be thrown at speed / 0.
   if (!blocks.length || !pool || !(step > 0)) return 0;
@@ -208,7 +208,7 @@ export function sprayMechCubes(ctx: GameContext | null, blocks: readonly SprayBl
       }
       _v.add(bv);
       _v.y += o.impact ? speed * U(0.015, 0.065) : U(3, 12);
-      const piece = pool.launch(p, _size, _o, b.color, _v, 0, b.orientation ?? null, 0, null, { fog: o.fog ?? true, voxel: true, minFlight: 0.18 });
+      const piece = pool.launch({ pos: p, size: _size, origin: _o, tint: b.color, vel: _v, gen: 0, quat: b.orientation ?? null, maxGen: 0, fog: o.fog ?? true, voxel: true, minFlight: 0.18 });
       if (piece) launched++;
     }
   }
@@ -217,8 +217,8 @@ export function sprayMechCubes(ctx: GameContext | null, blocks: readonly SprayBl
 
 const EDGE_STEPS = [0.64, 0.81, 1, 1];
 
-export function launchImpactCubes(ctx: GameContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
-  const pool = o.pool ?? (ctx?.mechFragments as FragmentField | null | undefined) ?? null;
+export function launchImpactCubes(ctx: EffectsContext | null, blocks: readonly SprayBlock[], o: SprayOptions = {}): number {
+  const pool = o.pool ?? ctx?.mechFragments ?? null;
   if (!blocks.length || !pool || o.limit == null || !(o.limit > 0)) return 0;
   const m = Math.min(blocks.length, Math.floor(o.limit));
   const speed = clamp(o.speed ?? 24, 4, 118);
@@ -235,7 +235,15 @@ export function launchImpactCubes(ctx: GameContext | null, blocks: readonly Spra
     // Impact cubes take the block's own velocity only; a body is not consulted.
     if (b.velocity) _v.add(b.velocity);
     _v.y += speed * U(0.055, 0.14);
-    const piece = pool.launch(b.pos, _size, b.origin ?? ZERO, b.color, _v, 0, b.orientation ?? null, 0, null, {
+    const piece = pool.launch({
+      pos: b.pos,
+      size: _size,
+      origin: b.origin ?? ZERO,
+      tint: b.color,
+      vel: _v,
+      gen: 0,
+      quat: b.orientation ?? null,
+      maxGen: 0,
       voxel: true,
       breakToCubes: true,
       impactCube: true,

@@ -1,8 +1,8 @@
 import { Vector3 } from "three";
-import { createFistContext } from "../runtime/GameContext";
+import { createFistContext } from "../modes/fist/FistContext";
 import { setupLandscapeNotice } from "../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
-import { startBasicView } from "../runtime/BasicView";
+import { startBasicView } from "../modes/BasicView";
 
 export const G = createFistContext("lobby");
 

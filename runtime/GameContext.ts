@@ -4,8 +4,20 @@
 // modes/speed/SpeedContext.ts). Fields are typed by contracts, never by classes, and a system that
 // is absent is null at its field.
 import type { DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, ShaderMaterial, Vector4, WebGLRenderer } from "three";
-import type { FistSave, SpeedSave } from "./saveRecords";
-import type { AudioService, HudService, PlayerService, PostService, PresetService, ProfileService, RankService } from "./services";
+import type { FistSave, SpeedSave } from "./saveShapes";
+import type {
+  AudioService,
+  FirstPersonPort,
+  FragmentPoolPort,
+  HubService,
+  HudService,
+  PerfTarget,
+  PlayerService,
+  PostService,
+  PresetService,
+  ProfileService,
+  RankService,
+} from "./services";
 
 /** A shader uniform shared by reference between materials. */
 export interface Uniform<T> {
@@ -36,6 +48,15 @@ export interface BaseContext {
   audio: AudioService | null;
   ui: HudService | null;
   player: PlayerService | null;
+  /** The page's event hub; the punching page's only. */
+  systems: HubService | null;
+  /** The first-person overlay the post chain keeps at the window's aspect. */
+  fp: FirstPersonPort | null;
+  // Effect pools the presets retune; the effects layer narrows each to its full contract.
+  debris: PerfTarget | null;
+  fragments: FragmentPoolPort | null;
+  mechFragments: FragmentPoolPort | null;
+  groundVoxels: FragmentPoolPort | null;
   save: FistSave | SpeedSave | null;
   time: number;
   realTime: number;
@@ -71,6 +92,12 @@ export function baseContextFields(mode: GameMode, params: URLSearchParams) {
     audio: null,
     ui: null,
     player: null,
+    systems: null,
+    fp: null,
+    debris: null,
+    fragments: null,
+    mechFragments: null,
+    groundVoxels: null,
     save: null,
     time: 0,
     realTime: 0,

@@ -1,33 +1,11 @@
 // The host player's profile with its loading states, and the normalisers that turn the host's
 // loosely shaped replies into the game's profile and rank-entry records.
-import type { HudService } from "./services";
+import type { BaseContext } from "./GameContext";
+import type { ProfileRecord, ProfileService, ProfileStatus, RankEntry, UnrankedRecord } from "./services";
 import { isLocalHost, loadHostSdk, pageInHost, pageParams, withRequestTimeout, type PlimBridge } from "./HostSdk";
 import { escapeHtml } from "./format";
 
-export interface ProfileRecord {
-  nickname: string;
-  /** An https image address or empty; only ever used as an image source. */
-  avatar: string;
-  plimOpenId: unknown;
-}
-
-export interface RankEntry {
-  rank: number;
-  score: number;
-  nickname: string;
-  avatar: string;
-  isSelf: boolean;
-}
-
-/** The own-rank record of a player the board has not ranked. */
-export interface UnrankedRecord {
-  rank: 0;
-  score: number;
-  nickname: string;
-  avatar: string;
-}
-
-export type ProfileStatus = "idle" | "loading" | "ready" | "denied" | "unavailable";
+export type { ProfileRecord, ProfileStatus, RankEntry, UnrankedRecord } from "./services";
 
 export const DEMO_PROFILE: Readonly<ProfileRecord> = Object.freeze({
   nickname: "Tavrel",
@@ -124,7 +102,7 @@ export function isUserDenied(error: unknown): boolean {
 
 export interface HostProfileOptions {
   /** The page's context; only `ui` (for the bound toast) and `params` are read. */
-  ctx?: { ui?: HudService | null; params?: URLSearchParams } | null;
+  ctx?: BaseContext | null;
   params?: URLSearchParams;
   isLocal?: boolean;
   inHost?: () => boolean;
@@ -133,7 +111,7 @@ export interface HostProfileOptions {
 
 export type ProfileListener = (profile: ProfileRecord | null) => void;
 
-export class HostProfile {
+export class HostProfile implements ProfileService {
   profile: ProfileRecord | null = null;
   status: ProfileStatus = "idle";
   readonly listeners: ProfileListener[] = [];
@@ -213,7 +191,7 @@ export class HostProfile {
     this.status = "ready";
     this.emit();
     const ui = this.ctx?.ui;
-    if (notify && ui?.started && typeof ui.toast === "function") {
+    if (notify && ui?.started) {
       try {
         ui.toast(`系统已绑定宿主 · <em>${escapeHtml(record.nickname)}</em>`, "gold");
       } catch {

@@ -5,58 +5,9 @@
 // frame and the frame loop clears its edges with `endFrame`.
 import { isEditableTarget, isImeKey, letterMoveKeys, movementKeys, gameKeys, resolveKeyCode, detectTouchMode, probeTouch, type KeyLike } from "./inputKeys";
 import { bindTouchControls } from "./TouchControls";
+import type { AnyInputState, FistInputState, InputDocument, InputElement, InputMode, InputWindow, SpeedInputState, TouchTarget } from "./inputTypes";
 
-export type InputMode = "fist" | "speed";
-
-export interface FistInputState {
-  dx: number;
-  dy: number;
-  moveX: number;
-  moveY: number;
-  wheel: number;
-  lmb: boolean;
-  lmbPressed: boolean;
-  lmbReleased: boolean;
-  lmbCancelled: boolean;
-  rmb: boolean;
-  rmbCancelled: boolean;
-  locked: boolean;
-  mouseFallback: boolean;
-  enabled: boolean;
-  touch: boolean;
-  touchSprint: boolean;
-}
-
-export interface SpeedInputState {
-  dx: number;
-  dy: number;
-  wheel: number;
-  sprintHeld: boolean;
-  punchPressed: boolean;
-  lmb: boolean;
-  lmbPressed: boolean;
-  lmbCancelled: boolean;
-  rmb: boolean;
-  rmbCancelled: boolean;
-  ultPressed: boolean;
-  rewindPressed: boolean;
-  portalPressed: boolean;
-  quicksilverHeld: boolean;
-  quicksilverToggle: boolean;
-  quicksilverEdge: number;
-  locked: boolean;
-  enabled: boolean;
-  mouseFallback: boolean;
-  touch: boolean;
-  moveX: number;
-  moveY: number;
-}
-
-/** The punching mode's record; the running mode's is `SpeedInputState`. */
-export type InputState = FistInputState;
-
-/** Every field of either record; each instance holds only its own mode's fields. */
-type AnyInputState = FistInputState & SpeedInputState;
+export type { FistInputState, InputDocument, InputElement, InputMode, InputState, InputWindow, SpeedInputState } from "./inputTypes";
 
 function createState(mode: InputMode, touch: boolean): AnyInputState {
   if (mode === "fist") {
@@ -107,40 +58,6 @@ function createState(mode: InputMode, touch: boolean): AnyInputState {
   return s as AnyInputState;
 }
 
-// The few page objects the layer touches, as structural types so tests can hand in fakes.
-export interface InputElement extends EventTarget {
-  tabIndex?: number;
-  hidden?: boolean | "until-found";
-  disabled?: boolean;
-  style?: { cursor?: string; outline?: string; display?: string; left?: string; top?: string; transform?: string };
-  dataset?: { touch?: string };
-  classList?: { add(name: string): void; remove(name: string): void; toggle?(name: string, on?: boolean): boolean };
-  parentElement?: InputElement | null;
-  firstElementChild?: unknown;
-  offsetWidth?: number;
-  setAttribute?(name: string, value: string): void;
-  focus?(options?: { preventScroll?: boolean }): void;
-  getBoundingClientRect?(): { left: number; top: number; width: number; height: number };
-  setPointerCapture?(id: number): void;
-  releasePointerCapture?(id: number): void;
-  requestPointerLock?(): Promise<void> | void;
-}
-
-export interface InputWindow extends EventTarget {
-  innerWidth?: number;
-  focus?(): void;
-  navigator?: { userActivation?: { isActive: boolean } };
-  getComputedStyle?(el: Element): { display: string; visibility: string };
-}
-
-export interface InputDocument extends EventTarget {
-  pointerLockElement?: unknown;
-  hidden?: boolean;
-  documentElement?: { classList: { toggle(name: string, on?: boolean): boolean } } | null;
-  exitPointerLock?(): void;
-  getElementById?(id: string): InputElement | null;
-}
-
 export interface InputOptions {
   /** Touch controls from the start; detected from the page when left out. */
   touch?: boolean;
@@ -174,7 +91,7 @@ interface KeyEventLike extends KeyLike {
   preventDefault(): void;
 }
 
-export class Input {
+export class Input implements TouchTarget {
   readonly mode: InputMode;
   readonly state: AnyInputState;
   /** Codes held down. */

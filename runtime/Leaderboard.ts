@@ -1,7 +1,9 @@
 // The leaderboard client: submits scores at checkpoints, reads board lists for the HUD, caches them
 // briefly, spaces its calls and backs off when the host says it is being asked too often.
 import { isLocalHost, loadHostSdk, pageInHost, pageParams, withRequestTimeout, type PlimBridge } from "./HostSdk";
-import { normalizeMyRank, type RankEntry, type UnrankedRecord } from "./HostProfile";
+import type { BaseContext } from "./GameContext";
+import { normalizeMyRank } from "./HostProfile";
+import type { BoardResult, BoardStatus, RankService } from "./services";
 import {
   clampRankScore,
   createRankBoards,
@@ -20,15 +22,7 @@ import {
   type RankPeriod,
 } from "./leaderboardCodecs";
 
-export type BoardStatus = "ok" | "unavailable" | "rate_limited" | "error";
-
-export interface BoardResult {
-  status: BoardStatus;
-  message?: string;
-  items: RankEntry[];
-  my: RankEntry | UnrankedRecord | null;
-  demo?: boolean;
-}
+export type { BoardResult, BoardStatus } from "./services";
 
 export interface BestRank {
   board: number;
@@ -44,17 +38,11 @@ export const BACKOFF_START_MS = 15000;
 export const BACKOFF_MAX_MS = 120000;
 export const RANK_LIST_LIMIT = 50;
 
-/** What the leaderboard reads of the page's context. */
-export interface RankContext {
-  mode?: string;
-  save?: unknown;
-  speed?: { sprintSpeed?: number } | null;
-  profile?: { ready?: boolean; nickname?: string; avatar?: string } | null;
-  params?: URLSearchParams;
-}
-
 export interface LeaderboardOptions {
-  ctx?: RankContext | null;
+  /** The page's context: its mode, save, profile and address switches are read. */
+  ctx?: BaseContext | null;
+  /** The running page's live sprint speed (m/s); its board counts the larger of it and the saved peak. */
+  sprintSpeed?: (() => number) | null;
   /** Defaults to the context's mode ("speed" serves board 4, anything else boards 1 to 3). */
   mode?: RankMode;
   params?: URLSearchParams;
@@ -108,7 +96,7 @@ function errorType(error: unknown): unknown {
   return field(error, "type");
 }
 
-export class Leaderboard {
+export class Leaderboard implements RankService {
   readonly mode: RankMode;
   readonly boards: RankBoard[];
   readonly periods: readonly RankPeriod[] = rankPeriods;
@@ -127,13 +115,15 @@ export class Leaderboard {
   backoffMs = BACKOFF_START_MS;
   myBestRank: BestRank | null = null;
   submitting = false;
-  private readonly ctx: RankContext | null;
+  private readonly ctx: BaseContext | null;
+  private readonly sprintSpeed: (() => number) | null;
   private readonly loadSdk: () => Promise<PlimBridge>;
   private readonly pagePaths: () => string[];
   private readonly referrer: () => string;
 
   constructor(options: LeaderboardOptions = {}) {
     this.ctx = options.ctx ?? null;
+    this.sprintSpeed = options.sprintSpeed ?? null;
     this.mode = options.mode ?? (this.ctx?.mode === "speed" ? "speed" : "fist");
     this.boards = createRankBoards(this.mode, options.formats ?? rankFormatters);
     const params = options.params ?? this.ctx?.params ?? pageParams();
@@ -160,7 +150,7 @@ export class Leaderboard {
     if (!save || typeof save !== "object") return 0;
     if (this.mode === "speed") {
       if (board !== 4) return 0;
-      const peak = Math.max(positiveNumber(field(save, "peakSpeed")), positiveNumber(this.ctx?.speed?.sprintSpeed));
+      const peak = Math.max(positiveNumber(field(save, "peakSpeed")), positiveNumber(this.sprintSpeed?.()));
       return encodeRankScore(peak);
     }
     switch (board) {
@@ -312,7 +302,7 @@ export class Leaderboard {
 
   private demoResult(board: number, period: string): BoardResult {
     const profile = this.ctx?.profile;
-    const hasProfile = !!profile && profile.ready !== false;
+    const hasProfile = !!profile && profile.ready;
     const { items, my } = demoRankBoards(board, period, {
       score: Math.max(this.currentScore(board), demoOwnFloor(board)),
       nickname: (hasProfile && profile?.nickname) || "Tavrel",

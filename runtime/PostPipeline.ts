@@ -21,7 +21,7 @@ import { Pass } from "three/examples/jsm/postprocessing/Pass.js";
 import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
 import { ShaderPass } from "three/examples/jsm/postprocessing/ShaderPass.js";
 import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPass.js";
-import type { GameContext } from "./GameContext";
+import type { BaseContext } from "./GameContext";
 import { bloomBlurFragment, bloomHighPassFragment, finalFragment, finalVertex } from "./finalPass.glsl";
 import {
   InViewState,
@@ -35,10 +35,12 @@ import {
   windowSize,
   type RenderSettings,
 } from "./renderRules";
-import type { UpdatePlayerShadow } from "./SunShadow";
+import type { FinalUniforms, OverlayPass, PostService, UpdatePlayerShadow } from "./services";
+
+export type { FinalUniforms } from "./services";
 
 /** Draws a second scene over the image with only depth cleared; never swaps buffers. */
-export class OverlayScenePass extends Pass {
+export class OverlayScenePass extends Pass implements OverlayPass {
   scene: Object3D | null = null;
   camera: Camera | null = null;
 
@@ -57,21 +59,6 @@ export class OverlayScenePass extends Pass {
     renderer.render(this.scene, this.camera);
     renderer.autoClear = oldAutoClear;
   }
-}
-
-export interface FinalUniforms {
-  [name: string]: { value: unknown };
-  tDiffuse: { value: unknown };
-  uAspect: { value: number };
-  uTexel: { value: Vector2 };
-  uSunScreen: { value: Vector3 };
-  uShock: { value: Vector4[] };
-  uAberr: { value: number };
-  uImpact: { value: number };
-  uSpeed: { value: number };
-  uTime: { value: number };
-  uFlash: { value: number };
-  uDesat: { value: number };
 }
 
 function finalUniforms(): FinalUniforms {
@@ -119,7 +106,7 @@ function winSize(): { w: number; h: number } {
   return { w: window.innerWidth, h: window.innerHeight };
 }
 
-export class PostPipeline {
+export class PostPipeline implements PostService {
   readonly composer: EffectComposer;
   readonly fpPass: OverlayScenePass;
   readonly bloom: UnrealBloomPass | null;
@@ -130,7 +117,7 @@ export class PostPipeline {
   updatePlayerShadow: UpdatePlayerShadow | null;
   renderRevision = 0;
 
-  private readonly ctx: GameContext;
+  private readonly ctx: BaseContext;
   private readonly renderer: WebGLRenderer;
   private readonly camera: PerspectiveCamera;
   private readonly sun: DirectionalLight | null;
@@ -144,8 +131,10 @@ export class PostPipeline {
   private appliedW = -1;
   private appliedH = -1;
   private appliedRatio = -1;
+  /** Undoes every listener and observer `listen` set up. */
+  private readonly unlisten: Array<() => void> = [];
 
-  constructor(ctx: GameContext, o: PostPipelineOptions) {
+  constructor(ctx: BaseContext, o: PostPipelineOptions) {
     this.ctx = ctx;
     this.renderer = o.renderer;
     this.camera = o.camera;
@@ -301,7 +290,7 @@ export class PostPipeline {
     }
     this.camera.aspect = w / h;
     this.camera.updateProjectionMatrix();
-    this.ctx.fp?.resize?.(w / h);
+    this.ctx.fp?.resize(w / h);
     this.renderer.setSize(w, h, false);
     this.applySizes(w, h);
     this.u.uAspect.value = w / h;
@@ -347,19 +336,24 @@ export class PostPipeline {
 
   private listen(canvas: HTMLCanvasElement): void {
     if (typeof window === "undefined") return;
+    const on = (target: EventTarget, type: string, fn: () => void, opts?: AddEventListenerOptions) => {
+      target.addEventListener(type, fn, opts);
+      this.unlisten.push(() => target.removeEventListener(type, fn, opts));
+    };
     const onResize = () => this.handleResize();
-    window.addEventListener("resize", onResize);
-    if (this.inHost) window.visualViewport?.addEventListener("resize", onResize);
+    on(window, "resize", onResize);
+    const viewport = window.visualViewport;
+    if (this.inHost && viewport) on(viewport, "resize", onResize);
     const wake = () => {
       if (this.view.wake()) this.invalidate();
     };
-    canvas.addEventListener("webglcontextrestored", () => {
+    on(canvas, "webglcontextrestored", () => {
       this.view.contextRestored();
       this.invalidate();
     });
-    window.addEventListener("pointerdown", wake, { passive: true });
-    window.addEventListener("keydown", wake, { passive: true });
-    document.addEventListener("visibilitychange", () => {
+    on(window, "pointerdown", wake, { passive: true });
+    on(window, "keydown", wake, { passive: true });
+    on(document, "visibilitychange", () => {
       if (document.visibilityState === "visible") wake();
     });
     let framed = false;
@@ -376,6 +370,16 @@ export class PostPipeline {
         if (this.view.intersection(!!this.ctx.ui?.started, e.isIntersecting, box.width, box.height)) this.invalidate();
       });
       watcher.observe(canvas);
+      this.unlisten.push(() => watcher.disconnect());
     }
+  }
+
+  /** Removes the page listeners and frees the chain's buffers and the passes' materials. */
+  dispose(): void {
+    for (const undo of this.unlisten.splice(0)) undo();
+    // Each pass frees what it made: bloom its mip chain and materials, the shader passes their
+    // material and quad. The composer frees both buffers, the HDR one among them.
+    for (const pass of this.composer.passes) pass.dispose();
+    this.composer.dispose();
   }
 }

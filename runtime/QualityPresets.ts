@@ -1,6 +1,7 @@
 // Picks a render/simulation preset at start-up, remembers the player's choice and pushes it into
 // the live systems. Every reader takes its values from `config`.
-import type { GameContext } from "./GameContext";
+import type { BaseContext } from "./GameContext";
+import type { FragmentPoolPort, PresetService } from "./services";
 import {
   PERF_PRESET_KEY,
   isPresetId,
@@ -22,10 +23,6 @@ export interface QualityPresetsOptions {
   storage?: Pick<Storage, "getItem" | "setItem"> | null;
 }
 
-interface PerfTarget {
-  applyPerf?(config: QualityPreset): void;
-}
-
 function pageStorage(): Pick<Storage, "getItem" | "setItem"> | null {
   try {
     return typeof localStorage !== "undefined" ? localStorage : null;
@@ -42,7 +39,7 @@ function readStored(storage: Pick<Storage, "getItem"> | null): string | null {
   }
 }
 
-function pageEnv(ctx: GameContext | null, storage: Pick<Storage, "getItem"> | null): StartEnv {
+function pageEnv(ctx: BaseContext | null, storage: Pick<Storage, "getItem"> | null): StartEnv {
   let coarse = false;
   try {
     coarse = typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
@@ -59,28 +56,21 @@ function pageEnv(ctx: GameContext | null, storage: Pick<Storage, "getItem"> | nu
   };
 }
 
-/** Sets castShadow on whatever meshes a fragment pool exposes. */
-function setPoolShadows(pool: unknown, on: boolean): void {
-  if (!pool || typeof pool !== "object") return;
-  const p = pool as {
-    mesh?: { castShadow: boolean } | null;
-    noFogMesh?: { castShadow: boolean } | null;
-    meshes?: Array<{ castShadow: boolean }> | null;
-  };
-  if (p.mesh && typeof p.mesh === "object") p.mesh.castShadow = on;
+function setPoolShadows(pool: FragmentPoolPort | null, on: boolean): void {
+  if (!pool) return;
+  pool.mesh.castShadow = on;
   // The fog-free twin is made on first need with the shadow flag of its day; keep it in step.
-  if (p.noFogMesh && typeof p.noFogMesh === "object") p.noFogMesh.castShadow = on;
-  if (Array.isArray(p.meshes)) for (const m of p.meshes) if (m) m.castShadow = on;
+  if (pool.noFogMesh) pool.noFogMesh.castShadow = on;
 }
 
-export class QualityPresets {
+export class QualityPresets implements PresetService {
   id: QualityPresetId;
   readonly listeners: PresetListener[] = [];
   readonly table: QualityPresetTable;
-  private readonly ctx: GameContext | null;
+  private readonly ctx: BaseContext | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
 
-  constructor(ctx: GameContext | null = null, opts: QualityPresetsOptions = {}) {
+  constructor(ctx: BaseContext | null = null, opts: QualityPresetsOptions = {}) {
     this.ctx = ctx;
     this.table = opts.table ?? sharedPresetTable;
     this.storage = opts.storage !== undefined ? opts.storage : pageStorage();
@@ -100,15 +90,12 @@ export class QualityPresets {
     const ctx = this.ctx;
     if (!ctx) return;
     const c = this.config;
-    const post = ctx.post as PerfTarget | null;
-    post?.applyPerf?.(c);
-    (ctx.debris as PerfTarget | null)?.applyPerf?.(c);
-    if (ctx.mode === "speed") (ctx.pedestrians as PerfTarget | null)?.applyPerf?.(c);
+    ctx.post?.applyPerf(c);
+    ctx.debris?.applyPerf(c);
     setPoolShadows(ctx.fragments, c.debrisShadows);
     setPoolShadows(ctx.mechFragments, c.debrisShadows);
-    const ground = ctx.groundVoxels as { trimTo?(n: number): void } | null | undefined;
-    ground?.trimTo?.(c.maxGroundVoxels);
-    (ctx.post as { invalidate?(): void } | null)?.invalidate?.();
+    ctx.groundVoxels?.trimTo(c.maxGroundVoxels);
+    ctx.post?.invalidate();
   }
 
   setPreset(id: string, { silent = false }: { silent?: boolean } = {}): void {
@@ -129,8 +116,8 @@ export class QualityPresets {
       }
     }
     if (!silent && this.ctx) {
-      this.ctx.audio?.ui?.();
-      this.ctx.ui?.toast?.("画质性能已切换为 <em>" + c.name + "</em>");
+      this.ctx.audio?.ui();
+      this.ctx.ui?.toast("画质性能已切换为 <em>" + c.name + "</em>");
     }
   }
 

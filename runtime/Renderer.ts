@@ -13,7 +13,7 @@ import {
   WebGLRenderer,
   type SphereGeometry,
 } from "three";
-import type { GameContext } from "./GameContext";
+import type { BaseContext } from "./GameContext";
 import { PostPipeline } from "./PostPipeline";
 import { defaultRenderSettings, pixelRatioFor, sunShadowEdge, windowSize, type RenderSettings } from "./renderRules";
 import { RIM_INTENSITY, SKY_HORIZON, SUN_INTENSITY, createSkyDome, sunDirection, type SkyMaterial } from "./Sky";
@@ -63,7 +63,7 @@ function createRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
 }
 
 /** Builds the page's renderer and fills ctx.renderer, scene, camera, post, sun, rim, hemi, skyMat. */
-export function bootRenderer(ctx: GameContext, canvas: HTMLCanvasElement, opts: BootOptions = {}): BootedRenderer {
+export function bootRenderer(ctx: BaseContext, canvas: HTMLCanvasElement, opts: BootOptions = {}): BootedRenderer {
   const coarse = mediaMatches("(pointer: coarse)");
   const root = typeof document !== "undefined" ? document.documentElement : null;
   const inHost = !!root && root.hasAttribute("data-plim-landscape");

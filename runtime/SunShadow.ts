@@ -16,7 +16,8 @@ import {
   type BufferGeometry,
   type WebGLRenderer,
 } from "three";
-import type { GameContext } from "./GameContext";
+import type { BaseContext } from "./GameContext";
+import type { UpdatePlayerShadow } from "./services";
 import { playerCasterFragment, playerCasterVertex } from "./ToonMaterials.glsl";
 import { DEFAULT_SHADOW_RANGE, sunDirection } from "./Sky";
 import {
@@ -29,16 +30,7 @@ import {
 
 export const PLAYER_SHADOW_HALF = 3.5;
 
-/** What the player shadow reads of the player body; all optional. */
-interface PlayerLike {
-  action?: unknown;
-  leapCharge?: number;
-  firstPerson?: boolean;
-  rig?: { root?: Object3D | null } | null;
-  root?: Object3D | null;
-}
-
-export type UpdatePlayerShadow = ((root: Object3D | null | undefined) => void) & { light: DirectionalLight };
+export type { UpdatePlayerShadow } from "./services";
 
 const _prevTarget = { value: null as WebGLRenderTarget | null };
 
@@ -50,7 +42,7 @@ export function createPlayerShadow(
   renderer: WebGLRenderer,
   scene: Scene,
   size: number,
-  opts: { ctx?: GameContext | null } = {},
+  opts: { ctx?: BaseContext | null } = {},
 ): UpdatePlayerShadow {
   const ctx = opts.ctx ?? null;
   const light = new DirectionalLight(0xffffff, 0);
@@ -101,7 +93,7 @@ export function createPlayerShadow(
     const cfg = ctx?.perf?.config;
     const enabled = cfg ? cfg.playerShadow !== false : true;
     light.castShadow = enabled;
-    const player = (ctx?.player ?? null) as PlayerLike | null;
+    const player = ctx?.player ?? null;
     const shown = !!root && (root.visible || player?.firstPerson === true);
     const night = ctx ? ctx.nightU.value : 0;
     shadow.intensity = playerShadowIntensity(enabled, !!root, shown, night);
@@ -112,7 +104,7 @@ export function createPlayerShadow(
     const dy = p.y - lastY;
     const dz = p.z - lastZ;
     const movedSq = dx * dx + dy * dy + dz * dz;
-    const busy = !!player && (player.action != null || (player.leapCharge ?? 0) > 0);
+    const busy = !!player && (player.action != null || player.leapCharge > 0);
     const yawDelta = root.rotation.y - lastYaw;
     if (skipPlayerShadow({ counter, hasCasters: pairs.length > 0, busy, movedSq, yawDelta })) return;
     lastX = p.x;
@@ -159,21 +151,12 @@ export function createPlayerShadow(
 const _camDir = /*@__PURE__*/ new Vector3();
 const _sunPoint = /*@__PURE__*/ new Vector3();
 
-interface FollowPost {
-  updatePlayerShadow?: ((root: Object3D | null | undefined) => void) | null;
-  u?: { uSunScreen?: { value: { set(x: number, y: number, z: number): unknown } } };
-}
-
-function playerRoot(ctx: GameContext): Object3D | null {
-  const player = ctx.player as PlayerLike | null;
-  return player?.rig?.root ?? player?.root ?? null;
-}
 
 /** Once per rendered frame: centre the sun's shadow on the point, draw the player shadow, place the sun veil. */
-export function followSun(ctx: GameContext, point: { x: number; z: number }): void {
-  const sun = ctx.sun as DirectionalLight | null | undefined;
+export function followSun(ctx: BaseContext, point: { x: number; z: number }): void {
+  const sun = ctx.sun;
   const dir = sunDirection;
-  if (sun && sun.isDirectionalLight) {
+  if (sun) {
     let x = point.x;
     let z = point.z;
     if (sun.castShadow) {
@@ -187,11 +170,12 @@ export function followSun(ctx: GameContext, point: { x: number; z: number }): vo
     sun.target.updateMatrixWorld();
     sun.updateMatrixWorld();
   }
-  const post = ctx.post as FollowPost | null;
-  post?.updatePlayerShadow?.(playerRoot(ctx));
+  const post = ctx.post;
+  if (!post) return;
+  post.updatePlayerShadow?.(ctx.player?.rig.root ?? null);
   const camera = ctx.camera;
-  const screen = post?.u?.uSunScreen;
-  if (camera && screen) {
+  const screen = post.u.uSunScreen;
+  if (camera) {
     camera.updateMatrixWorld();
     camera.getWorldDirection(_camDir);
     const facing = _camDir.dot(dir);

@@ -1,7 +1,7 @@
 // On-screen controls for touch play: the left half of the canvas is a floating joystick, the
 // right half drags the view, and buttons inside the controls container carry their action in
 // `data-touch`. Stick maths is pure and exported for tests.
-import type { Input, InputDocument, InputElement, InputWindow } from "./Input";
+import type { InputDocument, InputElement, InputWindow, TouchTarget } from "./inputTypes";
 
 /** Dead zone of the stick as a share of its radius. */
 export const stickDeadZone = { fist: 0.14, speed: 0.12 } as const;
@@ -103,7 +103,7 @@ function setPressed(el: InputElement | null | undefined, on: boolean): void {
  * Binds the touch controls to the input layer and returns the function that ends every touch as
  * cancelled. Canvas halves work without a container; buttons need `#touchControls`.
  */
-export function bindTouchControls(input: Input, canvas: InputElement, win: InputWindow, doc: InputDocument): () => void {
+export function bindTouchControls(input: TouchTarget, canvas: InputElement, win: InputWindow, doc: InputDocument): () => void {
   const s = input.state;
   const fist = input.mode === "fist";
   const actions = fist ? fistActions : speedActions;

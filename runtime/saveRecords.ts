@@ -1,7 +1,10 @@
 // Progress records of both modes, kept as JSON in the page's local storage, plus each mode's
 // best-time value, which survives a reset. Stored text is outside input: every field is
 // checked on load and falls back to its default on its own, and nothing here ever throws.
-import type { FistContext, GameContext, SpeedContext } from "./GameContext";
+import type { BaseContext } from "./GameContext";
+import type { FistSave, SpeedSave } from "./saveShapes";
+
+export type { FistPower, FistSave, FistStats, SpeedSave, SpeedStats } from "./saveShapes";
 
 // ---------------------------------------------------------------------------------------------
 // Storage: one guarded door to the page's key-value store, swappable for tests.
@@ -73,63 +76,6 @@ const saveKeys: Record<SaveMode, { record: string; best: string }> = {
 /** Runs shorter than this are not real clears; 0 stands for "no time". */
 const MIN_RUN_SEC = 5;
 const SAVE_DELAY_MS = 400;
-
-export interface FistPower {
-  n: number;
-  [member: string]: unknown;
-}
-
-export interface FistStats {
-  punches: number;
-  cells: number;
-  kills: number;
-  /** Most cells destroyed by one punch. */
-  best: number;
-  [member: string]: number;
-}
-
-export interface FistSave {
-  power: FistPower;
-  taskStep: number;
-  finaleDone: boolean;
-  campaignCleared: boolean;
-  sunShattered: boolean;
-  runTimeSec: number;
-  sunClearSec: number;
-  bestSpeedrunSec: number;
-  stats: FistStats;
-}
-
-export interface SpeedStats {
-  dist: number;
-  carsFlipped: number;
-  blocksTunneled: number;
-  causalClears: number;
-  causalTargets: number;
-  afterimageHits: number;
-  kills: number;
-  [member: string]: number;
-}
-
-export interface SpeedSave {
-  milestone: number;
-  peakSpeed: number;
-  taskStep: number;
-  lightBroken: boolean;
-  finaleDone: boolean;
-  sunShattered: boolean;
-  fistEchoCleared: boolean;
-  fistEchoCount: number;
-  crimsonEncountered: boolean;
-  crimsonDefeated: boolean;
-  power: { n: number };
-  eraProgress: number;
-  eraExtraYears: number;
-  runTimeSec: number;
-  lightClearSec: number;
-  bestSpeedrunSec: number;
-  stats: SpeedStats;
-}
 
 function freshFistSave(bestSec: number): FistSave {
   return {
@@ -308,7 +254,7 @@ function readStoredJson(key: string): unknown {
 }
 
 /** Loads the punching record into `ctx.save`. The stored text is only replaced by the next write. */
-export function loadSave(ctx: FistContext): FistSave {
+export function loadSave(ctx: BaseContext): FistSave {
   const keyBest = readBestSpeedrun("fist");
   let r = freshFistSave(keyBest);
   if (!ctx.params.has("fresh")) {
@@ -327,7 +273,7 @@ export function loadSave(ctx: FistContext): FistSave {
 }
 
 /** Loads the running record into `ctx.save`. */
-export function loadSpeedSave(ctx: SpeedContext): SpeedSave {
+export function loadSpeedSave(ctx: BaseContext): SpeedSave {
   const keyBest = readBestSpeedrun("speed");
   let r = freshSpeedSave(keyBest);
   if (!ctx.params.has("fresh")) {
@@ -342,13 +288,13 @@ export function loadSpeedSave(ctx: SpeedContext): SpeedSave {
 // ---------------------------------------------------------------------------------------------
 // Writing.
 
-function modeOf(ctx: GameContext): SaveMode {
+function modeOf(ctx: BaseContext): SaveMode {
   return ctx.mode === "speed" ? "speed" : "fist";
 }
 
-const pendingWrites = new WeakMap<GameContext, ReturnType<typeof setTimeout>>();
+const pendingWrites = new WeakMap<BaseContext, ReturnType<typeof setTimeout>>();
 
-function cancelPending(ctx: GameContext): void {
+function cancelPending(ctx: BaseContext): void {
   const timer = pendingWrites.get(ctx);
   if (timer !== undefined) {
     clearTimeout(timer);
@@ -356,7 +302,7 @@ function cancelPending(ctx: GameContext): void {
   }
 }
 
-function writeRecord(ctx: GameContext): void {
+function writeRecord(ctx: BaseContext): void {
   if (!ctx.save) return;
   let text: string;
   try {
@@ -368,14 +314,14 @@ function writeRecord(ctx: GameContext): void {
 }
 
 /** Immediate write, skipped once the record was cleared for a reset. */
-export function writeSaveNow(ctx: GameContext): void {
+export function writeSaveNow(ctx: BaseContext): void {
   cancelPending(ctx);
   if (ctx.resetting || !ctx.save) return;
   writeRecord(ctx);
 }
 
 /** A burst of changes gives one write, 400 ms after the last. */
-export function scheduleSave(ctx: GameContext): void {
+export function scheduleSave(ctx: BaseContext): void {
   cancelPending(ctx);
   const timer = setTimeout(() => {
     pendingWrites.delete(ctx);
@@ -388,7 +334,7 @@ export function scheduleSave(ctx: GameContext): void {
 }
 
 /** Forgets the stored record; the best time stays. */
-export function clearSave(ctx: GameContext): void {
+export function clearSave(ctx: BaseContext): void {
   // Flag first, so no writer can slip the old record back in while the key goes.
   ctx.resetting = true;
   cancelPending(ctx);
@@ -397,7 +343,7 @@ export function clearSave(ctx: GameContext): void {
   storageRemove(saveKeys[modeOf(ctx)].record);
 }
 
-export function resetAndReload(ctx: GameContext, reload: () => void = () => location.reload()): void {
+export function resetAndReload(ctx: BaseContext, reload: () => void = () => location.reload()): void {
   clearSave(ctx);
   try {
     reload();
@@ -419,13 +365,13 @@ export interface SaveFlushTargets {
   doc?: VisibilitySource | null;
 }
 
-const flushBound = new WeakSet<GameContext>();
+const flushBound = new WeakSet<BaseContext>();
 
 /**
  * Writes the pending record at once when the page goes away (and, in the running mode, when it
  * is hidden). Bound once per context; the loaders call it with the page's own window.
  */
-export function bindSaveFlush(ctx: GameContext, targets: SaveFlushTargets = {}): void {
+export function bindSaveFlush(ctx: BaseContext, targets: SaveFlushTargets = {}): void {
   const g = globalThis as { window?: EventSource; document?: VisibilitySource };
   const win = targets.win !== undefined ? targets.win : g.window;
   const doc = targets.doc !== undefined ? targets.doc : g.document;

@@ -1,37 +1,140 @@
-// What the runtime and the punching mode call in neighbouring systems. Each system's own class
-// satisfies its interface; every member a caller may lack is optional and called through a guard.
-import type { Object3D, Vector3 } from "three";
+// Contracts of the runtime's own systems, and the ports through which the runtime and the layers
+// above it reach systems that live higher up (audio, HUD, player, event hub, the effect pools the
+// presets retune, the first-person overlay). A higher layer's contract extends the port, so a
+// rename breaks the build at the port, at the class and at every caller.
+// Contracts only: this file imports no class and no module that imports it back.
+import type { Camera, DirectionalLight, Object3D, Vector2, Vector3, Vector4 } from "three";
+import type { QualityPreset, QualityPresetId } from "./qualityPresetTable";
+import type { RenderSettings } from "./renderRules";
 
-export type Vec3 = Vector3;
+// --- The post chain ---------------------------------------------------------------------------
 
-/** The world-system protocol shared by every simulated system. */
-export interface WorldSystem {
-  update?(dt: number): void;
-  drive?(dt: number): void;
-  shift?(dx: number, dz: number): void;
-  rewind?(k: number, dt?: number): void;
+export interface FinalUniforms {
+  [name: string]: { value: unknown };
+  tDiffuse: { value: unknown };
+  uAspect: { value: number };
+  uTexel: { value: Vector2 };
+  uSunScreen: { value: Vector3 };
+  uShock: { value: Vector4[] };
+  uAberr: { value: number };
+  uImpact: { value: number };
+  uSpeed: { value: number };
+  uTime: { value: number };
+  uFlash: { value: number };
+  uDesat: { value: number };
 }
 
-// --- HUD, menus and audio ---------------------------------------------------------------
+/** Re-renders the player's own shadow map around its rig root; `light` is the shadow's light. */
+export type UpdatePlayerShadow = ((root: Object3D | null | undefined) => void) & { light: DirectionalLight };
+
+/** The pass that draws the first-person overlay over the world image. */
+export interface OverlayPass {
+  enabled: boolean;
+  scene: Object3D | null;
+  camera: Camera | null;
+}
+
+export interface PostService {
+  readonly u: FinalUniforms;
+  readonly fpPass: OverlayPass;
+  /** Render-resolution factor under the device pixel ratio. */
+  readonly scale: number;
+  /** Counts changes that need a new image while the page is paused. */
+  readonly renderRevision: number;
+  readonly inView: boolean;
+  updatePlayerShadow: UpdatePlayerShadow | null;
+  render(dt?: number): void;
+  adapt(ms: number): void;
+  invalidate(): void;
+  applyPerf(config: Partial<RenderSettings> | null | undefined): void;
+  handleResize(width?: number, height?: number): void;
+  /** Browser-side measurement: draws n frames and waits for the GPU; ms per frame. */
+  benchFrames(n?: number): number;
+  dispose(): void;
+}
+
+// --- Quality presets, host profile, boards ------------------------------------------------------
+
+export interface PresetService {
+  readonly id: QualityPresetId;
+  readonly config: QualityPreset;
+  onChange(listener: (config: QualityPreset) => void): void;
+  setPreset(id: string, opts?: { silent?: boolean }): void;
+  cycle(): void;
+  applyRuntime(): void;
+}
+
+export type ProfileStatus = "idle" | "loading" | "ready" | "denied" | "unavailable";
+
+export interface ProfileRecord {
+  nickname: string;
+  /** An https image address or empty; only ever used as an image source. */
+  avatar: string;
+  plimOpenId: unknown;
+}
+
+export interface ProfileService {
+  readonly status: ProfileStatus;
+  readonly ready: boolean;
+  readonly nickname: string;
+  readonly avatar: string;
+  onChange(listener: (profile: ProfileRecord | null) => void): void;
+  load(opts?: { notify?: boolean }): Promise<ProfileRecord | null>;
+}
+
+export interface RankEntry {
+  rank: number;
+  score: number;
+  nickname: string;
+  avatar: string;
+  isSelf: boolean;
+}
+
+/** The own-rank record of a player the board has not ranked. */
+export interface UnrankedRecord {
+  rank: 0;
+  score: number;
+  nickname: string;
+  avatar: string;
+}
+
+export type BoardStatus = "ok" | "unavailable" | "rate_limited" | "error";
+
+export interface BoardResult {
+  status: BoardStatus;
+  message?: string;
+  items: RankEntry[];
+  my: RankEntry | UnrankedRecord | null;
+  demo?: boolean;
+}
+
+export interface RankService {
+  submitCheckpoint(reason?: string): void;
+  fetchBoard(board?: number, period?: string, opts?: { force?: boolean }): Promise<BoardResult>;
+}
+
+// --- Ports: HUD and audio (ui/) ----------------------------------------------------------------
 
 export interface BannerOptions {
   compact?: boolean;
 }
 
 export interface HudService {
-  started: boolean;
-  panelOpen: boolean;
-  hud?: HTMLElement | null;
-  start?(): void;
-  update?(): void;
-  toast?(html: string, kind?: string): void;
-  banner?(top: string, main: string, sub?: string, opts?: BannerOptions): void;
-  hideBanner?(): void;
-  togglePanel?(open?: boolean): void;
-  hurt?(): void;
-  syncViewButton?(): void;
-  syncFormUI?(): void;
-  armConfirmButton?(button: HTMLElement, armedLabel?: string, armedSub?: string): unknown;
+  readonly started: boolean;
+  readonly panelOpen: boolean;
+  /** The HUD's root element; the finale hides it while it plays. */
+  readonly hud: HTMLElement | null;
+  start(): void;
+  update(): void;
+  /** A stacked notice; the markup's outside texts must already be escaped by the caller. */
+  toast(html: string, kind?: string): void;
+  banner(top: string, main: string, sub?: string, opts?: BannerOptions): void;
+  hideBanner(): void;
+  togglePanel(open?: boolean): void;
+  hurt(): void;
+  syncViewButton(): void;
+  /** The two-click guard on a button that wipes all progress. */
+  armConfirmButton(button: HTMLElement, armedLabel?: string, armedSub?: string): void;
 }
 
 export interface AudioFrameState {
@@ -41,246 +144,82 @@ export interface AudioFrameState {
 }
 
 export interface AudioService {
-  muted: boolean;
-  init?(): void;
-  update?(state: AudioFrameState): void;
-  setMuted?(on: boolean): void;
-  ui?(): void;
-  ding?(): void;
-  chargeStart?(): void;
-  chargeLevel?(level: number): void;
-  chargeStop?(): void;
-  punch?(level: number, position?: Vec3, connected?: boolean): void;
-  boom?(size: number, position?: Vec3): void;
-  complete?(): void;
-  leapCharge?(level: number): void;
-  jump?(second?: boolean): void;
-  dive?(): void;
-  land?(impactSpeed: number): void;
-  launch?(height: number): void;
-  hurt?(): void;
-  rumble?(strength: number, position?: Vec3): void;
-  metalBreak?(position?: Vec3): void;
-  // running mode
-  stopAllHums?(): void;
-  updateMovement?(state: unknown): void;
-  stepHalf?: unknown;
+  readonly muted: boolean;
+  init(): void;
+  update(state: AudioFrameState): void;
+  setMuted(muted: boolean): void;
+  ui(): void;
+  ding(): void;
+  complete(): void;
+  chargeStart(): void;
+  chargeLevel(level: number): void;
+  chargeStop(): void;
+  punch(power01: number, pos?: Vector3 | null, connected?: boolean): void;
+  boom(size: number, pos?: Vector3 | null): void;
+  rumble(size: number, pos?: Vector3 | null, when?: number): void;
+  pop(pos?: Vector3 | null): void;
+  metalBreak(pos?: Vector3 | null): void;
+  leapCharge(level: number): void;
+  jump(double?: boolean): void;
+  dive(): void;
+  land(speed: number): void;
+  launch(power: number): void;
+  hurt(): void;
 }
 
-// --- Robots and speed hunters ------------------------------------------------------------
+// --- Ports: the page's player and event hub (modes/) --------------------------------------------
 
-export interface CapsuleRef {
-  a: Vec3;
-  b: Vec3;
-  radius: number;
+export interface PlayerActionState {
+  readonly stage: string;
+  readonly charge: number;
 }
 
-export interface RobotRef {
-  center: Vec3;
-  hit?(dir: Vec3, energy: number, speed: number, capsule?: CapsuleRef | null): boolean;
+/** What the layers below the pages read of the player body. */
+export interface PlayerService {
+  /** Feet position. */
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly chestPos: Vector3;
+  /** The rig's root carries the meshes the player shadow copies. */
+  readonly rig: { readonly root: Object3D };
+  readonly action: PlayerActionState | null;
+  readonly leapCharge: number;
+  readonly grounded: boolean;
+  /** Gait phase in radians; a footstep falls on each half turn. */
+  readonly phase: number;
+  readonly firstPerson: boolean;
+  readonly hp: number;
+  readonly maxHp: number;
+  hurt(amount: number): void;
+  toggleFirstPerson(): void;
 }
 
-export interface RobotService extends WorldSystem {
-  list: RobotRef[];
-  listeners: Array<(robot: RobotRef, cause: string) => void>;
-  inCapsule?(a: Vec3, b: Vec3, r: number): RobotRef[];
+/** The page's event hub, as the layers below it report to it. */
+export interface HubService {
+  /** City cells destroyed outside a punch, so the statistics and the missions hear of them. */
+  reportCells(count: number, source: string): void;
 }
 
-export interface HeavyMechRef {
-  state: string;
-  integrity: number;
-  counted: boolean;
-  despawned: boolean;
-  center: Vec3;
+// --- Ports: what the presets and the post chain drive in the layers above ----------------------
+
+/** A system retuned when the quality preset changes. */
+export interface PerfTarget {
+  applyPerf(config: QualityPreset): void;
 }
 
-export interface HeavyMechService extends WorldSystem {
-  list: HeavyMechRef[];
-  listeners: Array<(mech: HeavyMechRef) => void>;
-  spawnNear?(center: Vec3, min?: number, max?: number): HeavyMechRef | null;
-  hitCapsule?(a: Vec3, b: Vec3, r: number, energy: number, dir: Vec3, speed: number): Vec3 | null;
-  restoreAll?(): void;
+export interface ShadowCaster {
+  castShadow: boolean;
 }
 
-export interface SpeedHunterService extends WorldSystem {
-  list: unknown[];
-  hitCapsule?(a: Vec3, b: Vec3, r: number, power: number, dir: Vec3, speedOrOptions: unknown): Vec3 | null;
-  spawnByType?(type: string, opts?: { nearDist?: number }): unknown;
-  spawnWild?(type: null, opts?: { nearDist?: number }): unknown;
-  hitRadial?(center: Vec3, radius: number, power: number, speedOrMult?: number): boolean;
+/** What the presets set on a fragment pool: its meshes' shadow casting and its size. */
+export interface FragmentPoolPort {
+  readonly mesh: ShadowCaster;
+  /** The fog-free twin, made on first need. */
+  readonly noFogMesh: ShadowCaster | null;
+  trimTo(n: number): void;
 }
 
-// --- Traffic and civilians ---------------------------------------------------------------
-
-export interface CarRef {
-  model: string;
-  body: unknown;
-}
-
-export interface TrafficService extends WorldSystem {
-  maxRadius: number;
-  near?(point: Vec3, radius: number): CarRef[];
-  pos?(car: CarRef): Vec3;
-  hit?(car: CarRef, dir: Vec3, speed: number, power: number): void;
-  restoreAll?(): void;
-  spawnTile?(tile: unknown): void;
-  despawnTile?(tile: unknown): void;
-}
-
-/** Moves a character capsule's movement in place to ride on or stay out of a carrier. */
-export type ResolveMotion = (translation: Vec3, movement: Vec3, halfHeight: number, radius: number) => void;
-
-export interface AirshipRef extends WorldSystem {
-  restore?(): void;
-  traceCapsule?(a: Vec3, b: Vec3, r: number, dir: Vec3): HitTrace | null;
-  hit?(a: Vec3, b: Vec3, r: number, power: number, dir: Vec3, trace?: HitTrace | null): Vec3 | null;
-  supportAt?(point: Vec3): boolean;
-  impact?(point: Vec3, dir: Vec3, energy: number): void;
-  resolveHullMotion?: ResolveMotion;
-}
-
-export interface TrainService extends WorldSystem {
-  cars: Array<{ mode: string }>;
-  listeners: Array<(car: unknown) => void>;
-  restoreAll?(): void;
-  headPos?(): Vec3 | null;
-  hitCapsule?(a: Vec3, b: Vec3, r: number, power: number, dir: Vec3, speed: number): Vec3 | null;
-  resolveCarrierMotion?: ResolveMotion;
-}
-
-export interface PedestrianService extends WorldSystem {
-  blastAlong?(a: Vec3, b: Vec3, radius: number, dir: Vec3, power: number): void;
-  applyPerf?(preset: unknown): void;
-}
-
-// --- Giants, bosses and celestial bodies -------------------------------------------------
-
-export type { HitResult, HitTrace } from "../actors/giants/hitContract";
-import type { HitTrace } from "../actors/giants/hitContract";
-
-export interface BigTarget extends WorldSystem {
-  traceCapsule?(a: Vec3, b: Vec3, r: number, dir: Vec3): HitTrace | null;
-  hitCapsule?(a: Vec3, b: Vec3, r: number, power: number, dir: Vec3, speed: number, trace?: HitTrace | null): Vec3 | null;
-}
-
-export interface ColossusService extends BigTarget {
-  state: string;
-  counted: boolean;
-  forceSpawned: boolean;
-  root: Object3D;
-  patrolCenter: Vec3;
-  center: Vec3;
-  restore?(): void;
-  syncPhysics?(): void;
-  syncInstances?(): void;
-}
-
-export interface KaijuService extends BigTarget {
-  list: Array<{ state: string; root: Object3D; center: Vec3; syncBody?(): void; syncInstances?(): void }>;
-  restoreAll?(): void;
-  spawnNear?(center: Vec3, min: number, max: number): unknown;
-}
-
-export interface GiantService extends BigTarget {
-  list: Array<{
-    type: string;
-    tier: number;
-    state: string;
-    counted: boolean;
-    aliveCount: number;
-    root: Object3D;
-    center: Vec3;
-    def: { title: string };
-  }>;
-  restoreAll?(): void;
-  spawn?(type: string, position: Vec3): unknown;
-}
-
-export interface CelestialEntity {
-  state: string;
-  hp: number;
-  maxHp: number;
-  pos: Vec3;
-  resolvedMidAir: boolean;
-  kind: string;
-}
-
-export interface CelestialService extends BigTarget {
-  listeners: Array<(entity: CelestialEntity, brokenInAir: boolean) => void>;
-  strikeFragments?(a: Vec3, b: Vec3, r: number, dir: Vec3, speed: number, strong: boolean): Vec3 | null;
-  resolveHullMotion?: ResolveMotion;
-  activeMeteor?(): CelestialEntity | null;
-  activeMoon?(): CelestialEntity | null;
-  spawnMeteor?(center: Vec3, ring: [number, number], height: number): unknown;
-  spawnMoon?(center: Vec3, height: number): unknown;
-  shatterSkySun?(origin: Vec3, dir: Vec3, power: number, speed: number): void;
-}
-
-export interface DirectorService extends WorldSystem {
-  enabled: boolean;
-  reset?(): void;
-  livingPositions?(exclude?: unknown): Vec3[];
-  pickRingPos?(center: Vec3, rMin: number, rMax: number, minSpacing: number, avoid?: Vec3[], ahead?: boolean): Vec3;
-}
-
-// --- Running mode and spectacles ---------------------------------------------------------
-
-export interface SpeedService {
-  quicksilver: boolean;
-  setQuicksilver?(on: boolean): void;
-  ult: unknown;
-  endUltimate?(player: unknown): void;
-  sunSpinRate: number;
-  triggerPortal?(player: unknown): void;
-  worldMoveSpeed: number;
-  rewindEffectBlend: number;
-  sprintSpeed: number;
-}
-
-export interface SpeedFxService {
-  hideSprintFX?(): void;
-  setSkyDial?(opts: { visible: boolean; rate: number; realDt: number }): void;
-  ftlBeganAt: number | null;
-}
-
-/** First-person overlay drawn by the post chain's first-person pass. */
-export interface FirstPersonOverlay {
-  scene: Object3D;
-  camera: import("three").Camera;
-  update?(...args: unknown[]): void;
-  resize?(aspect: number): void;
-  onLand?(speed: number): void;
-}
-
-export interface EraService extends WorldSystem {
-  hasCityEnemies?: boolean;
-  hasModernTraffic?: boolean;
-  hasCityPedestrians?: boolean;
-  pulverizeAlong?(a: Vec3, b: Vec3, radius: number, dir: Vec3, speed?: number, opts?: { rewinding?: boolean }): number;
-}
-
-export interface FistEchoService {
-  isBlockingControl: boolean;
-  active: boolean;
-  state: string;
-  hitCapsule?(a: Vec3, b: Vec3, radius: number, power: number, dir: Vec3, opts: { mult?: number; source?: string }): unknown;
-}
-
-export interface PantheonService {
-  active: boolean;
-  isBlockingControl: boolean;
-  hitCore?(pos: Vec3): void;
-}
-
-export interface GroundHolesService {
-  playUltimate?(player: unknown, dir: Vec3): unknown;
-}
-
-export interface VortexState {
-  active: boolean;
-  center: Vec3;
-  orbitR: number;
-  pull: number;
-  swirl: number;
-  lift: number;
+/** The first-person overlay, kept at the window's aspect by the post chain. */
+export interface FirstPersonPort {
+  resize(aspect: number): void;
 }

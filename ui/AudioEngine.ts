@@ -1,8 +1,9 @@
 // Every sound of a mode page, synthesised: oscillators and filtered noise with exponential
 // envelopes. Owns the graph, the mute switches, the voice budget, the throttles, the hums, the
 // music and the recovery of a stalled or closed audio clock. Nothing in here ever throws.
-import type { AudioFrameState, Vec3 } from "../runtime/services";
-import type { GameContext } from "../runtime/GameContext";
+import type { Vector3 } from "three";
+import type { AudioFrameState, AudioService, PlayerService } from "../runtime/services";
+import type { UiContext } from "./contracts";
 import { clamp } from "../runtime/math";
 import { MusicSequencer } from "./MusicSequencer";
 import * as events from "./soundEvents";
@@ -18,12 +19,7 @@ export const MUTED_KEY = "korvane-muted";
 export const MUSIC_MUTED_KEY = "korvane-music-muted";
 
 /** What the engine reads of a moving body for footsteps and wind. */
-export interface MovingBody {
-  pos?: { x: number; y: number; z: number };
-  vel?: { x: number; y: number; z: number };
-  grounded?: boolean;
-  phase?: number;
-}
+export type MovingBody = Pick<PlayerService, "vel" | "grounded" | "phase">;
 
 interface Point {
   x: number;
@@ -92,50 +88,39 @@ export function envelopeShape(attack: number, peak: number, duration: number): {
 
 const BIG_RANGE_SQ = 290 * 290;
 
-function withinRange(c: Point | undefined, p: Point): boolean {
-  if (!c) return false;
+function withinRange(c: Point, p: Point): boolean {
   const dx = c.x - p.x;
   const dy = c.y - p.y;
   const dz = c.z - p.z;
   return dx * dx + dy * dy + dz * dz <= BIG_RANGE_SQ;
 }
 
+/** A big enemy as the music hears it: alive, shown, and where. */
 interface BigOne {
-  state?: string;
-  root?: { visible?: boolean };
-  center?: Point;
+  readonly state: string;
+  readonly root: { readonly visible: boolean };
+  readonly center: Point;
 }
 
-function bigNear(list: readonly unknown[] | undefined, p: Point): boolean {
+function bigNear(list: readonly BigOne[] | undefined, p: Point): boolean {
   if (!list) return false;
   for (let i = 0; i < list.length; i++) {
-    const e = list[i] as BigOne;
-    if (e && e.state !== "dead" && (!e.root || e.root.visible !== false) && withinRange(e.center, p)) return true;
+    const e = list[i];
+    if (e.state !== "dead" && e.root.visible && withinRange(e.center, p)) return true;
   }
   return false;
 }
 
 /** The music's intensity target of the punching mode for this frame. */
-export function fistMusicIntensity(ctx: GameContext, playing: boolean, intro: boolean): number {
-  const c = ctx as GameContext & { finale?: { active?: boolean } | null };
-  if (c.finale?.active) return 1;
-  if (ctx.mode !== "speed") {
-    const cel = ctx.celestials;
-    const moon = cel?.activeMoon?.();
-    const meteor = cel?.activeMeteor?.();
-    if ((moon && moon.state !== "dead") || (meteor && meteor.state !== "dead")) return 1;
-  }
-  const p = (ctx.player as MovingBody | null)?.pos;
+export function fistMusicIntensity(ctx: UiContext, playing: boolean, intro: boolean): number {
+  if (ctx.finale?.active) return 1;
+  const p = ctx.player?.pos;
   if (intro) return 0.76;
-  if (p) {
-    const col = ctx.colossus as BigOne | null;
-    if (col && col.state !== "dead" && (!col.root || col.root.visible !== false) && withinRange(col.center, p)) return 0.76;
-    if (bigNear(ctx.heavies?.list, p) || bigNear(ctx.giants?.list, p) || bigNear(ctx.kaijus?.list, p)) return 0.76;
-  }
+  if (p && bigNear(ctx.heavies?.list, p)) return 0.76;
   return playing ? 0.45 : 0.16;
 }
 
-export class AudioEngine {
+export class AudioEngine implements AudioService, events.VoiceBank {
   readonly forcedMute: boolean;
   muted: boolean;
   musicMuted: boolean;
@@ -170,7 +155,7 @@ export class AudioEngine {
   noise: AudioBuffer | null = null;
   score: MusicSequencer | null = null;
 
-  private readonly game: GameContext;
+  private readonly game: UiContext;
   private readonly createContext: () => AudioContext | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
   private readonly wall: () => number;
@@ -180,7 +165,7 @@ export class AudioEngine {
   /** Bumped per context so voices of a dropped context never touch the new count. */
   private generation = 0;
 
-  constructor(game: GameContext, opts: AudioEngineOptions = {}) {
+  constructor(game: UiContext, opts: AudioEngineOptions = {}) {
     this.game = game;
     this.createContext = opts.createContext ?? defaultContext;
     this.storage = opts.storage !== undefined ? opts.storage : defaultStorage();
@@ -475,7 +460,7 @@ export class AudioEngine {
       this.syncMusicGain();
     }
     if (!this.musicMuted) this.score?.update(fistMusicIntensity(this.game, state.playing, state.intro));
-    this.updateMovement(state.playing && !state.paused ? (this.game.player as MovingBody | null) : null);
+    this.updateMovement(state.playing && !state.paused ? this.game.player : null);
   }
 
   updateMovement(body: MovingBody | null): void {
@@ -538,7 +523,7 @@ export class AudioEngine {
 
   /** Distance gain of a sound at pos as heard by the player. */
   near(pos?: Point | null): number {
-    const p = (this.game.player as MovingBody | null)?.pos;
+    const p = this.game.player?.pos;
     if (!pos || !p) return 1;
     const d = Math.hypot(pos.x - p.x, pos.y - p.y, pos.z - p.z);
     if (!Number.isFinite(d)) return 0.5;
@@ -547,7 +532,7 @@ export class AudioEngine {
 
   /** Player-relative distance in metres, NaN without both points. */
   distanceFromPlayer(pos?: Point | null): number {
-    const p = (this.game.player as MovingBody | null)?.pos;
+    const p = this.game.player?.pos;
     if (!pos || !p) return NaN;
     return Math.hypot(pos.x - p.x, pos.y - p.y, pos.z - p.z);
   }
@@ -671,22 +656,22 @@ export class AudioEngine {
   complete(): void {
     events.complete(this);
   }
-  punch(power01: number, pos?: Vec3 | null, connected = true): void {
+  punch(power01: number, pos?: Vector3 | null, connected = true): void {
     events.punch(this, power01, pos, connected);
   }
-  boom(size: number, pos?: Vec3 | null): void {
+  boom(size: number, pos?: Vector3 | null): void {
     events.boom(this, size, pos);
   }
-  rumble(size: number, pos?: Vec3 | null, when?: number): void {
+  rumble(size: number, pos?: Vector3 | null, when?: number): void {
     events.rumble(this, size, pos, when);
   }
-  pop(pos?: Vec3 | null): void {
+  pop(pos?: Vector3 | null): void {
     events.pop(this, pos);
   }
-  metalBreak(pos?: Vec3 | null): void {
+  metalBreak(pos?: Vector3 | null): void {
     events.metalBreak(this, pos);
   }
-  moonBreak(pos?: Vec3 | null, big = false): void {
+  moonBreak(pos?: Vector3 | null, big = false): void {
     events.moonBreak(this, pos, big);
   }
   jump(double = false): void {
@@ -704,7 +689,7 @@ export class AudioEngine {
   hurt(): void {
     events.hurt(this);
   }
-  airshipEngine(pos?: Vec3 | null): void {
+  airshipEngine(pos?: Vector3 | null): void {
     events.airshipEngine(this, pos);
   }
 

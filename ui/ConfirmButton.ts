@@ -1,5 +1,5 @@
 // The two-click guard on every button that wipes all progress.
-import type { GameContext } from "../runtime/GameContext";
+import type { BaseContext } from "../runtime/GameContext";
 import { resetAndReload } from "../runtime/saveRecords";
 
 export const CONFIRM_WINDOW_MS = 3000;
@@ -16,7 +16,7 @@ export class ConfirmLatch {
 }
 
 export interface ConfirmButtonOptions {
-  ctx?: GameContext | null;
+  ctx?: BaseContext | null;
   /** Wall clock in ms. */
   now?: () => number;
   /** What a confirmed second click does; resets the game and reloads by default. */
@@ -52,7 +52,7 @@ export function armConfirmButton(
     label.textContent = armedLabel;
     if (sub) sub.textContent = armedSub;
     button.classList.add("armed");
-    opts.ctx?.audio?.ui?.();
+    opts.ctx?.audio?.ui();
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;

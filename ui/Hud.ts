@@ -1,8 +1,8 @@
 // The punching mode's screen layer over the canvas. Elements are looked up once; every per-frame
 // write is compared with the last value written so an unchanged frame touches nothing.
-import { Vector3, type Camera } from "three";
-import type { FistContext } from "../runtime/GameContext";
-import type { BannerOptions } from "../runtime/services";
+import { Vector3 } from "three";
+import type { BannerOptions, HudService } from "../runtime/services";
+import type { MissionReadout, UiContext } from "./contracts";
 import { clamp } from "../runtime/math";
 import { escapeHtml, formatPower } from "../runtime/format";
 import { armConfirmButton } from "./ConfirmButton";
@@ -44,44 +44,10 @@ export interface BenchmarkProgress {
   segProgress: number;
 }
 
-interface PunchView {
-  name?: string;
-  k?: number;
-  stat?(): string;
-  sub?(): string;
-  outputLabel?(): string;
-}
-
-interface PlayerView {
-  hp?: number;
-  maxHp?: number;
-  leapCharge?: number;
-  action?: { stage?: string; charge?: number } | null;
-  pos?: { x: number; y: number; z: number };
-  firstPerson?: boolean;
-  toggleFirstPerson?(): void;
-}
-
-interface MissionView {
-  title?: string;
-  desc?: string;
-  kind?: string;
-  progress?(): number;
-  metaText?(): string;
-  target?(): { x: number; y: number; z: number } | null | undefined;
-}
-
-interface ProfileView {
-  ready?: boolean;
-  nickname?: string;
-  avatar?: string;
-  onChange?: ((...args: unknown[]) => void) | null;
-}
-
 /** The pause panel fills these in; without it the panel keys do nothing. */
 export interface PanelHooks {
-  togglePanel?(hud: Hud, open?: boolean): void;
-  renderPanel?(hud: Hud): void;
+  togglePanel(hud: Hud, open?: boolean): void;
+  renderPanel(hud: Hud): void;
 }
 
 export interface HudOptions {
@@ -97,7 +63,7 @@ export interface HudOptions {
 const _target = /*@__PURE__*/ new Vector3();
 const _place: MarkerPlacement = { x: 0, y: 0, offscreen: false };
 
-export class Hud {
+export class Hud implements HudService {
   started = false;
   panelOpen = false;
   panelTab: "overview" | "rank" = "overview";
@@ -161,7 +127,7 @@ export class Hud {
   statAnimation: Animation | null = null;
   bannerAnimation: Animation | null = null;
 
-  private readonly ctx: FistContext;
+  private readonly ctx: UiContext;
   private readonly doc: Document | null;
   private readonly win: Window | null;
   private readonly now: () => number;
@@ -173,7 +139,7 @@ export class Hud {
   private imeTimer: ReturnType<typeof setTimeout> | null = null;
   private lastImeAt = -Infinity;
 
-  constructor(ctx: FistContext, opts: HudOptions = {}) {
+  constructor(ctx: UiContext, opts: HudOptions = {}) {
     this.ctx = ctx;
     this.doc = opts.doc !== undefined ? opts.doc : typeof document !== "undefined" ? document : null;
     this.win = opts.win !== undefined ? opts.win : typeof window !== "undefined" ? window : null;
@@ -236,11 +202,7 @@ export class Hud {
   }
 
   private get finaleActive(): boolean {
-    return !!(this.ctx.finale as { active?: boolean } | null | undefined)?.active;
-  }
-
-  private get player(): PlayerView | null {
-    return this.ctx.player as PlayerView | null;
+    return !!this.ctx.finale?.active;
   }
 
   private wire(byId: (id: string) => HTMLElement | null): void {
@@ -258,7 +220,7 @@ export class Hud {
         const want = tab.dataset.tab === "rank" ? "rank" : "overview";
         if (want === this.panelTab) return;
         this.panelTab = want;
-        this.ctx.audio?.ui?.();
+        this.ctx.audio?.ui();
         this.renderPanel();
       });
     });
@@ -270,15 +232,10 @@ export class Hud {
     card?.addEventListener("click", () => {
       if (touchRoot()) card.classList.toggle("is-expanded");
     });
-    const profile = this.ctx.profile as ProfileView | null;
-    if (profile) {
-      const prev = typeof profile.onChange === "function" ? profile.onChange : null;
-      profile.onChange = (...args: unknown[]) => {
-        prev?.(...args);
-        this.syncHostHud();
-        if (this.panelOpen) this.renderPanel();
-      };
-    }
+    this.ctx.profile?.onChange(() => {
+      this.syncHostHud();
+      if (this.panelOpen) this.renderPanel();
+    });
     this.doc?.addEventListener("keydown", (e) => {
       if (e.code === "Tab" && !e.repeat && canAct()) {
         e.preventDefault();
@@ -303,7 +260,7 @@ export class Hud {
   }
 
   private toggleView(): void {
-    this.player?.toggleFirstPerson?.();
+    this.ctx.player?.toggleFirstPerson();
     this.syncViewButton();
   }
 
@@ -323,11 +280,11 @@ export class Hud {
   }
 
   togglePanel(open?: boolean): void {
-    this.panel?.togglePanel?.(this, open);
+    this.panel?.togglePanel(this, open);
   }
 
   renderPanel(): void {
-    this.panel?.renderPanel?.(this);
+    this.panel?.renderPanel(this);
   }
 
   _setText(el: HTMLElement | null, text: string): void {
@@ -347,29 +304,29 @@ export class Hud {
     this.updatePowerPop();
     this.updateCharge();
     this.updateHealth();
-    const mission = (this.ctx.tasks as { current?: MissionView | null } | null)?.current ?? null;
+    const mission = this.ctx.tasks?.current ?? null;
     this.updateMission(mission);
     this.updateMarker(mission);
   }
 
   private updateHeadline(): void {
-    const sys = (this.ctx.systems as { current?: PunchView | null } | null)?.current;
+    const sys = this.ctx.systems?.current;
     if (!sys) return;
-    const stat = sys.stat?.() ?? "";
-    const sub = sys.sub?.() ?? "";
-    const out = sys.outputLabel?.() ?? "";
+    const stat = sys.stat();
+    const sub = sys.sub();
+    const out = sys.outputLabel();
     if (stat === this._lastStat && sub === this._lastSub && out === this._lastOut) return;
     this._lastStat = stat;
     this._lastSub = sub;
     this._lastOut = out;
-    this._setText(this.sysNameEl, sys.name ?? "Grandon");
+    this._setText(this.sysNameEl, sys.name);
     this.setHtml(this.sysStatEl, stat);
     this._setText(this.sysSubEl, sub);
     if (this.outputEl) {
       this.setHtml(this.outputEl, out);
       this.outputEl.hidden = !out;
     }
-    this.updateBench(typeof sys.k === "number" ? sys.k : 0);
+    this.updateBench(sys.k);
   }
 
   private updateBench(k: number): void {
@@ -398,7 +355,7 @@ export class Hud {
   }
 
   private updatePowerPop(): void {
-    const n = (this.ctx.save as { power?: { n?: number } } | null)?.power?.n ?? 0;
+    const n = this.ctx.save?.power.n ?? 0;
     if (n === this.lastN) return;
     if (this.lastN >= 0 && this.sysStatEl?.animate) {
       this.statAnimation?.cancel();
@@ -412,7 +369,7 @@ export class Hud {
   }
 
   private updateCharge(): void {
-    const p = this.player;
+    const p = this.ctx.player;
     if (!p) return;
     const act = p.action;
     const raw = act && act.stage === "charge" ? act.charge : p.leapCharge;
@@ -436,10 +393,10 @@ export class Hud {
   }
 
   private updateHealth(): void {
-    const p = this.player;
+    const p = this.ctx.player;
     if (!p) return;
-    const max = p.maxHp && p.maxHp > 0 ? p.maxHp : 1;
-    const pct = clamp((100 * (p.hp ?? max)) / max, 0, 100) || 0;
+    const max = p.maxHp > 0 ? p.maxHp : 1;
+    const pct = clamp((100 * p.hp) / max, 0, 100) || 0;
     const w = Math.round(pct * 10);
     if (w !== this._lastHpW && this.hpFillEl) {
       this._lastHpW = w;
@@ -457,7 +414,7 @@ export class Hud {
     }
   }
 
-  private updateMission(m: MissionView | null): void {
+  private updateMission(m: MissionReadout | null): void {
     const card = this.taskCardEl;
     if (!card) return;
     const shown = !!m;
@@ -466,15 +423,15 @@ export class Hud {
       card.hidden = !shown;
     }
     if (!m) return;
-    this._setText(this.taskTitleEl, m.title ?? "");
-    this._setText(this.taskDescEl, m.desc ?? "");
-    const prog = m.progress?.();
-    const fill = Math.round(clamp(typeof prog === "number" && Number.isFinite(prog) ? prog : 0, 0, 1) * 1000);
+    this._setText(this.taskTitleEl, m.title);
+    this._setText(this.taskDescEl, m.desc);
+    const prog = m.progress();
+    const fill = Math.round(clamp(Number.isFinite(prog) ? prog : 0, 0, 1) * 1000);
     if (fill !== this._lastTaskFill && this.taskFillEl) {
       this._lastTaskFill = fill;
       this.taskFillEl.style.width = (fill / 10).toFixed(1) + "%";
     }
-    this._setText(this.taskMetaEl, m.metaText?.() ?? "");
+    this._setText(this.taskMetaEl, m.metaText());
   }
 
   private setMarkerShown(shown: boolean): void {
@@ -484,11 +441,11 @@ export class Hud {
     el.style.display = shown ? "" : "none";
   }
 
-  private updateMarker(m: MissionView | null): void {
+  private updateMarker(m: MissionReadout | null): void {
     const el = this.markerEl;
     if (!el) return;
-    const t = m?.target?.();
-    const cam = this.ctx.camera as Camera | null;
+    const t = m?.target();
+    const cam = this.ctx.camera;
     if (!t || !cam) {
       this.setMarkerShown(false);
       return;
@@ -517,7 +474,7 @@ export class Hud {
       this._setText(this.markerDistEl, "烈日");
       return;
     }
-    const pp = this.player?.pos;
+    const pp = this.ctx.player?.pos;
     const d = pp ? Math.round(Math.hypot(t.x - pp.x, t.y - pp.y, t.z - pp.z)) : 0;
     if (d !== this._markerDist) {
       this._markerDist = d;
@@ -528,15 +485,15 @@ export class Hud {
   syncViewButton(): void {
     const el = this.touchView;
     if (!el) return;
-    const fp = !!this.player?.firstPerson;
+    const fp = !!this.ctx.player?.firstPerson;
     this._setText(el, fp ? "切3P" : "切1P");
     el.setAttribute("aria-pressed", fp ? "true" : "false");
   }
 
   syncHostHud(): void {
-    const profile = this.ctx.profile as ProfileView | null;
-    const save = this.ctx.save as { power?: { n?: number }; sunShattered?: boolean } | null;
-    const n = save?.power?.n ?? 0;
+    const profile = this.ctx.profile;
+    const save = this.ctx.save;
+    const n = save?.power.n ?? 0;
     const sun = !!save?.sunShattered;
     const ready = !!profile?.ready;
     const key = ready ? `${profile?.nickname ?? ""}|${profile?.avatar ?? ""}|${n}|${sun}` : "";
@@ -560,7 +517,7 @@ export class Hud {
   toast(html: string, cls = ""): void {
     if (this.finaleActive || !this.toasts) return;
     this.toasts.push(html, cls);
-    this.ctx.audio?.ding?.();
+    this.ctx.audio?.ding();
   }
 
   banner(top: string, main: string, sub?: string, opts: BannerOptions = {}): void {
@@ -638,7 +595,7 @@ export class Hud {
     card.append(title, body);
     doc.body.appendChild(card);
     this.imeCard = card;
-    this.ctx.audio?.ding?.();
+    this.ctx.audio?.ding();
     this.imeTimer = setTimeout(() => this.hideImeWarning(), IME_SHOW_MS);
   }
 

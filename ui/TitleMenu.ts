@@ -1,5 +1,5 @@
 // Keyboard and pointer navigation of the punching page's title menu.
-import type { FistContext } from "../runtime/GameContext";
+import type { BaseContext } from "../runtime/GameContext";
 
 /** What navigation needs to know of one menu entry. */
 export interface MenuEntryState {
@@ -40,7 +40,7 @@ export interface TitleMenuOptions {
   introActive?: () => boolean;
 }
 
-export function bindTitleMenu(ctx: FistContext, opts: TitleMenuOptions = {}): void {
+export function bindTitleMenu(ctx: BaseContext, opts: TitleMenuOptions = {}): void {
   const doc = opts.doc ?? (typeof document !== "undefined" ? document : null);
   const menu = doc?.getElementById("titleMenu");
   if (!doc || !menu) return;

@@ -2,7 +2,6 @@
 // clock's now, scaled by the distance gain where a position is given. A muted or throttled call
 // is simply dropped.
 import { clamp } from "../runtime/math";
-import type { AudioEngine } from "./AudioEngine";
 
 interface Point {
   x: number;
@@ -10,7 +9,25 @@ interface Point {
   z: number;
 }
 
-type Engine = AudioEngine;
+/** The part of the engine the recipes play through; the engine implements it. */
+export interface VoiceBank {
+  /** False without a live audio context, or while muted. */
+  readonly ok: boolean;
+  /** Audio-clock seconds. */
+  readonly clock: number;
+  readonly master: AudioNode | null;
+  /** Audio-clock time of the last ding, which spaces them out. */
+  lastDing: number;
+  tone(type: OscillatorType, f0: number, f1: number, duration: number, peak: number, when?: number, bus?: AudioNode | null): void;
+  noiseBurst(duration: number, peak: number, type: BiquadFilterType, f0?: number, f1?: number, when?: number, q?: number, bus?: AudioNode | null): void;
+  /** Wall-clock throttle per event name. */
+  allowEvent(name: string, minMs: number): boolean;
+  /** Distance gain of a sound at pos as heard by the player. */
+  near(pos?: Point | null): number;
+  distanceFromPlayer(pos?: Point | null): number;
+}
+
+type Engine = VoiceBank;
 
 function sizeOf(size: number): number {
   return Number.isFinite(size) ? clamp(size, 0.05, 1.5) : 0.5;

@@ -1,9 +1,10 @@
 // The sun shatter: the one blow that ends the campaign and plunges the city into eternal night.
 // The celestial manager owns it once it exists; until then the punch calls this directly.
 import { Color, Vector3 } from "three";
-import type { FistContext } from "../../runtime/GameContext";
 import { scheduleSave } from "../../runtime/saveRecords";
 import { sunDirection } from "../../runtime/Sky";
+import type { ActorContext } from "../contracts";
+import { fistSave } from "../fistSave";
 
 const SHATTER_DISTANCE = 1480;
 const CLOUD_OFFSET = 650;
@@ -13,40 +14,29 @@ const _cloud = /*@__PURE__*/ new Vector3();
 const _ground = /*@__PURE__*/ new Vector3();
 const _back = /*@__PURE__*/ new Vector3();
 
-interface SunFinaleHook {
-  active?: boolean;
-  play?(origin: Vector3, dir: Vector3, powerE: number): void;
-}
-
-interface SkyUniforms {
-  uniforms?: { uSunDisc?: { value: number } };
-}
-
 /** Returns the shatter point, or null when the sun is already gone or the finale runs. */
 export function shatterSkySun(
-  ctx: FistContext,
+  ctx: ActorContext,
   origin: Vector3 | null,
   dir: Vector3 = sunDirection,
   power = Math.pow(2, 25),
 ): Vector3 | null {
-  const save = ctx.save;
-  const finale = (ctx.finale ?? null) as SunFinaleHook | null;
+  const save = fistSave(ctx.save);
+  const finale = ctx.finale;
   if (!save || save.sunShattered || finale?.active) return null;
-  const player = ctx.player as { chestPos?: Vector3 } | null;
-  const from = origin ?? player?.chestPos ?? null;
+  const from = origin ?? ctx.player?.chestPos ?? null;
   if (!from) return null;
   const P = _p.copy(from).addScaledVector(sunDirection, SHATTER_DISTANCE);
 
   save.sunShattered = true;
   save.campaignCleared = true;
   if (save.taskStep < 16) save.taskStep = 17;
-  if (ctx.director) ctx.director.enabled = true;
-  const disc = (ctx.skyMat as SkyUniforms | null | undefined)?.uniforms?.uSunDisc;
+  const disc = ctx.skyMat?.uniforms.uSunDisc;
   if (disc) disc.value = 0;
 
-  const clouds = ctx.clouds as { altitude?: number; partAt?(p: Vector3, r: number, s: number): void } | null;
+  const clouds = ctx.clouds;
   _cloud.set(from.x + sunDirection.x * CLOUD_OFFSET, clouds?.altitude ?? 380, from.z + sunDirection.z * CLOUD_OFFSET);
-  clouds?.partAt?.(_cloud, 4200, 920);
+  clouds?.partAt(_cloud, 4200, 920);
 
   const fx = ctx.fx;
   if (fx) {
@@ -59,7 +49,7 @@ export function shatterSkySun(
     fx.sparks(P, _back.copy(dir).negate(), 140, 72, new Color(2.2, 1, 1.9));
   }
 
-  finale?.play?.(P.clone(), dir.clone(), power);
+  finale?.play(P.clone(), dir.clone(), power);
   // Resolved in mid-air: the celestial manager's rule counts it as a kill.
   save.stats.kills = (save.stats.kills ?? 0) + 1;
   scheduleSave(ctx);

@@ -4,7 +4,8 @@
 import { Box3, Color, Matrix4, Quaternion, Ray, Raycaster, Vector3 } from "three";
 import type { Group, Mesh, Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import { clamp, CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { clamp, CollisionGroups, nearestOnSegment, packGroups, randRange } from "../../runtime/math";
+import type { SegmentNearest } from "../../runtime/math";
 import { connectedGroups, mergeBoxes, voxelizeModel } from "../../runtime/VoxelToolkit";
 import type { VoxelCell, VoxelModel } from "../../runtime/VoxelToolkit";
 import { createFractureGrid } from "../../runtime/FractureGrid";
@@ -13,8 +14,9 @@ import { releaseResources } from "../../runtime/resources";
 import { launchImpactCubes, sprayMechCubes, sprayRubble, sprayVoxelCubes } from "../../effects/spray";
 import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
-import { audioOf, bodyTouchesFixed, cityOf, fxOf, groundOf, hubOf, physicsOf, playerOf, wrapAngle } from "./actorContext";
-import type { ActorCity } from "./actorContext";
+import type { CityService } from "../../city/contracts";
+import type { HeavyMechRef, MechOwner } from "../contracts";
+import { bodyTouchesFixed, wrapAngle } from "./actorMath";
 import { orientedBoxOverlapsCube } from "./boxOverlap";
 import { buildHeavyMechModel, heavyMechKit, MUZZLE_X } from "./heavyMechKit";
 import {
@@ -28,7 +30,6 @@ import {
   shouldLaunch,
 } from "./heavyRules";
 import type { MechState } from "./heavyRules";
-import type { HeavyMechManager } from "./HeavyMechManager";
 
 const STANDING_GROUPS = packGroups(
   CollisionGroups.ROBOT,
@@ -85,10 +86,11 @@ const _ray = /*@__PURE__*/ new Ray();
 const _raycaster = /*@__PURE__*/ new Raycaster();
 const _axes = /*@__PURE__*/ new Float32Array(9);
 const _saved = /*@__PURE__*/ new Float64Array(8);
+const _near: SegmentNearest = { t: 0, d2: 0 };
 
 /** True at the first solid building cell centre inside the box that passes the test. */
-export function boxTouchesBuilding(box: Box3, city: ActorCity | null, test: ((x: number, y: number, z: number) => boolean) | null = null): boolean {
-  if (!city?.buildingAt) return false;
+export function boxTouchesBuilding(box: Box3, city: CityService | null, test: ((x: number, y: number, z: number) => boolean) | null = null): boolean {
+  if (!city) return false;
   const x0 = box.min.x + 0.025, x1 = box.max.x - 0.025;
   const z0 = box.min.z + 0.025, z1 = box.max.z - 0.025;
   for (let x = Math.floor(x0 / 4) * 4 + 2; x - 2 <= x1; x += 4) {
@@ -126,8 +128,8 @@ function sectionGrid(index: number, bone: Object3D, sculpt: Object3D): VoxelMode
   return { cells, byKey, bounds: template.bounds.clone(), revision: 0, removed: new Set() };
 }
 
-export class HeavyMech {
-  readonly manager: HeavyMechManager;
+export class HeavyMech implements HeavyMechRef {
+  readonly manager: MechOwner;
   readonly root: Group;
   readonly chassis: Group;
   readonly turret: Group;
@@ -156,7 +158,7 @@ export class HeavyMech {
   private readonly _center = new Vector3();
   private patrolClock = 0;
 
-  constructor(manager: HeavyMechManager, x: number, y: number, z: number) {
+  constructor(manager: MechOwner, x: number, y: number, z: number) {
     this.manager = manager;
     const model = buildHeavyMechModel();
     this.root = model.root;
@@ -197,11 +199,11 @@ export class HeavyMech {
     });
     this.poseLegs();
     this.root.updateMatrixWorld(true);
-    const phys = physicsOf(manager.ctx);
-    if (phys) {
+    const { physicsModule: R, world } = manager.ctx;
+    if (R && world) {
       this.chassis.matrixWorld.decompose(_pos, _q, _scale);
-      this.body = phys.world.createRigidBody(
-        phys.R.RigidBodyDesc.kinematicPositionBased().setTranslation(_pos.x, _pos.y, _pos.z).setRotation(_q),
+      this.body = world.createRigidBody(
+        R.RigidBodyDesc.kinematicPositionBased().setTranslation(_pos.x, _pos.y, _pos.z).setRotation(_q),
       );
     }
     for (const s of this.sections) this.buildColliders(s);
@@ -228,9 +230,9 @@ export class HeavyMech {
   }
 
   private buildColliders(s: MechSection): void {
-    const phys = physicsOf(this.manager.ctx);
+    const { physicsModule: R, world } = this.manager.ctx;
     const body = this.carrier();
-    for (const c of s.colliders) if (c.collider && phys) phys.world.removeCollider(c.collider, false);
+    for (const c of s.colliders) if (c.collider && R && world) world.removeCollider(c.collider, false);
     s.colliders.length = 0;
     const alive = s.grid.cells.filter((c) => c.alive);
     this.poseOf(s, s.colliderPose);
@@ -240,16 +242,16 @@ export class HeavyMech {
       const center = new Vector3(box.min.x + box.max.x, box.min.y + box.max.y, box.min.z + box.max.z).multiplyScalar(MECH_CELL / 2);
       const half = new Vector3(box.max.x - box.min.x + 1, box.max.y - box.min.y + 1, box.max.z - box.min.z + 1).multiplyScalar(MECH_CELL / 2);
       let collider: Collider | null = null;
-      if (phys && body) {
+      if (R && world && body) {
         _v.copy(center).applyMatrix4(s.colliderPose);
-        const desc = phys.R.ColliderDesc.cuboid(half.x, half.y, half.z)
+        const desc = R.ColliderDesc.cuboid(half.x, half.y, half.z)
           .setTranslation(_v.x, _v.y, _v.z)
           .setRotation(_q)
           .setDensity(4.2)
           .setFriction(0.8)
           .setRestitution(flying ? 0.16 : 0)
           .setCollisionGroups(flying ? FLYING_GROUPS : STANDING_GROUPS);
-        collider = phys.world.createCollider(desc, body);
+        collider = world.createCollider(desc, body);
       }
       s.colliders.push({ center, half, collider });
     }
@@ -296,8 +298,8 @@ export class HeavyMech {
 
   /** Does the current pose, moved by (dx, dz), overlap a building cell? */
   overlapsBuilding(dx = 0, dz = 0): boolean {
-    const city = cityOf(this.manager.ctx);
-    if (!city?.buildingAt) return false;
+    const city = this.manager.ctx.city;
+    if (!city) return false;
     this.root.updateMatrixWorld(true);
     for (const s of this.sections) {
       if (!s.live) continue;
@@ -329,7 +331,7 @@ export class HeavyMech {
 
   /** Least clearance over the sections' colliders between their lowest point and the ground. */
   floorGap(sections: readonly MechSection[]): number {
-    const city = cityOf(this.manager.ctx);
+    const city = this.manager.ctx.city;
     this.root.updateMatrixWorld(true);
     let gap = Infinity;
     for (const s of sections) {
@@ -339,7 +341,7 @@ export class HeavyMech {
       for (const c of s.colliders) {
         _v.copy(c.center).applyMatrix4(m);
         const hy = Math.abs(e[1]) * c.half.x + Math.abs(e[5]) * c.half.y + Math.abs(e[9]) * c.half.z;
-        const g = _v.y - hy - groundOf(city, _v.x, _v.z);
+        const g = _v.y - hy - (city?.groundAt(_v.x, _v.z) ?? 0);
         if (g < gap) gap = g;
       }
     }
@@ -386,7 +388,7 @@ export class HeavyMech {
       p.z += step.z;
     } else if (step.x !== 0 && !this.overlapsBuilding(step.x, 0)) p.x += step.x;
     else if (step.z !== 0 && !this.overlapsBuilding(0, step.z)) p.z += step.z;
-    p.y = groundOf(cityOf(this.manager.ctx), p.x, p.z);
+    p.y = this.manager.ctx.city?.groundAt(p.x, p.z) ?? 0;
     this.root.updateMatrixWorld(true);
     const moved = Math.hypot(p.x - x, p.z - z);
     return moved > Math.max(0.0001, 0.3 * step.length());
@@ -401,8 +403,7 @@ export class HeavyMech {
       this.updateFlying();
       return;
     }
-    const ctx = this.manager.ctx;
-    const player = playerOf(ctx);
+    const player = this.manager.ctx.player;
     const p = this.root.position;
     const dx = player ? player.pos.x - p.x : 0;
     const dz = player ? player.pos.z - p.z : 0;
@@ -477,12 +478,12 @@ export class HeavyMech {
   }
 
   private footfalls(dist: number): void {
-    const fx = fxOf(this.manager.ctx);
+    const { fx, city } = this.manager.ctx;
     for (const leg of this.legs) {
       const s = Math.sin(this.phase + leg.pair * Math.PI);
-      if (this.walking && leg.prevStep <= 0 && s > 0 && dist < 150 && leg.lower.live > 0 && fx?.dust) {
+      if (this.walking && leg.prevStep <= 0 && s > 0 && dist < 150 && leg.lower.live > 0 && fx) {
         const foot = _v.set(0, -5.45, 0.85).applyMatrix4(leg.kneePivot.matrixWorld);
-        foot.y = groundOf(cityOf(this.manager.ctx), foot.x, foot.z);
+        foot.y = city?.groundAt(foot.x, foot.z) ?? 0;
         fx.dust(foot, 1.5, 2);
       }
       leg.prevStep = s;
@@ -516,16 +517,16 @@ export class HeavyMech {
   }
 
   fireVolley(): void {
-    const player = playerOf(this.manager.ctx);
+    const player = this.manager.ctx.player;
     if (!player) return;
-    const chest = player.chestPos ?? _v2.copy(player.pos).setY(player.pos.y + 1.4);
+    const chest = player.chestPos;
     this.root.updateMatrixWorld(true);
     for (let m = 0; m < this.muzzles.length; m++) {
       if (!this.hasMuzzle(m)) continue;
       const from = _v.set(MUZZLE_X[m], 0.85, 6.2).applyMatrix4(this.turret.matrixWorld);
       this.manager.spawnBolt(from, _v3.subVectors(chest, from).normalize());
     }
-    audioOf(this.manager.ctx)?.boom?.(0.35, this.center);
+    this.manager.ctx.audio?.boom(0.35, this.center);
   }
 
   hideGlows(): void {
@@ -574,23 +575,22 @@ export class HeavyMech {
   private plowCity(pos: Vector3, vel: Vector3, speed: number): void {
     const ctx = this.manager.ctx;
     if (this.lastImpact > ctx.time - 0.08) return;
-    const city = cityOf(ctx);
-    if (!city?.solidAt) return;
+    const city = ctx.city;
+    if (!city) return;
     this.lastImpact = ctx.time;
     const dir = _v3.copy(vel).divideScalar(speed);
     const p1 = new Vector3().copy(pos).addScaledVector(dir, 4.2);
     const p2 = new Vector3().copy(pos).addScaledVector(dir, 6.2);
     if (!city.solidAt(p1.x, p1.y, p1.z) && !city.solidAt(p2.x, p2.y, p2.z)) return;
     const a = new Vector3().copy(pos).sub(dir);
-    const result = city.damageCapsule?.(a, p2, 4.8, { dir: dir.clone(), speed: 0.6 * speed, phys: 12, dust: 10 });
-    const cells = result?.cells ?? 0;
+    const cells = city.damageCapsule(a, p2, 4.8, { dir: dir.clone(), speed: 0.6 * speed, phys: 12, dust: 10 }).cells;
     if (!(cells > 0)) return;
     this.dyn?.setLinvel({ x: vel.x * 0.78, y: vel.y * 0.8, z: vel.z * 0.78 }, true);
-    const fx = fxOf(ctx);
-    fx?.shockwave?.(p1, 10, { ground: false, color: PLOW_RING });
-    fx?.shake?.(0.38);
-    audioOf(ctx)?.boom?.(0.75, p1);
-    hubOf(ctx)?.reportCells?.(cells, "throw");
+    const fx = ctx.fx;
+    fx?.shockwave(p1, 10, { ground: false, color: PLOW_RING });
+    fx?.shake(0.38);
+    ctx.audio?.boom(0.75, p1);
+    ctx.systems?.reportCells(cells, "throw");
   }
 
   // --- hits -------------------------------------------------------------------------------
@@ -626,8 +626,6 @@ export class HeavyMech {
     if (best) return best;
     const reach = r + 0.48 * MECH_CELL;
     let score = Infinity;
-    const ab = _v2.subVectors(b, a);
-    const len2 = len * len;
     for (const s of this.sections) {
       if (!s.live) continue;
       _box.copy(s.bounds).applyMatrix4(s.bone.matrixWorld).expandByScalar(reach);
@@ -636,8 +634,7 @@ export class HeavyMech {
       for (const c of s.grid.cells) {
         if (!c.alive) continue;
         _v.set(c.gx * MECH_CELL, c.gy * MECH_CELL, c.gz * MECH_CELL).applyMatrix4(m);
-        const t = clamp(_v3.subVectors(_v, a).dot(ab) / len2, 0, 1);
-        const d2 = _v3.copy(a).addScaledVector(ab, t).distanceToSquared(_v);
+        const { t, d2 } = nearestOnSegment(_v.x, _v.y, _v.z, a.x, a.y, a.z, b.x, b.y, b.z, _near);
         if (d2 > reach * reach) continue;
         const sc = d2 + t * MECH_CELL;
         if (sc < score) {
@@ -654,11 +651,11 @@ export class HeavyMech {
     const action = mechHitAction(this.state, energy);
     if (action === "none") return null;
     const ctx = this.manager.ctx;
-    const fx = fxOf(ctx);
+    const fx = ctx.fx;
     if (action === "flinch") {
       this.flinch = 0.22;
-      fx?.sparks?.(point, _v.copy(dir).negate(), 20, 12, SPARK_HOT);
-      audioOf(ctx)?.pop?.(point);
+      fx?.sparks(point, _v.copy(dir).negate(), 20, 12, SPARK_HOT);
+      ctx.audio?.pop(point);
       return point;
     }
     const s = mechBlowSpeed(speed);
@@ -682,13 +679,13 @@ export class HeavyMech {
         this.dyn.setLinvel(v, true);
       }
       this.t = 0;
-      fx?.sparks?.(this.center, dir, 28, 16);
+      fx?.sparks(this.center, dir, 28, 16);
       return point;
     }
     this.integrity -= energy;
     this.windup = 0;
     this.hideGlows();
-    fx?.sparks?.(point, dir, 30, 16);
+    fx?.sparks(point, dir, 30, 16);
     this.breach(point, dir, s, energy);
     if (this.liveCells() === 0) {
       this.explode(dir, s, false);
@@ -703,8 +700,8 @@ export class HeavyMech {
       this.t = 0;
       this.staggerVel.set(dir.x, 0, dir.z);
       if (this.staggerVel.lengthSq() > 0) this.staggerVel.normalize().multiplyScalar(clamp(0.45 * s, 8, 28));
-      fx?.dust?.(_v.copy(this.root.position).setY(this.root.position.y + 0.5), 3.2, 5);
-      audioOf(ctx)?.boom?.(0.55, point);
+      fx?.dust(_v.copy(this.root.position).setY(this.root.position.y + 0.5), 3.2, 5);
+      ctx.audio?.boom(0.55, point);
     }
     return point;
   }
@@ -829,14 +826,14 @@ export class HeavyMech {
     sprayMechCubes(ctx, core, { ...o, limit: clamp(Math.ceil(Math.sqrt(count)), 3, 12) });
     sprayRubble(ctx, all, { ...o, speed: 0.72 * speed, dense: true, sizes: MECH_RUBBLE_SIZES, limit: clamp(32 + 4 * count, 32, 248) });
     sprayVoxelCubes(ctx, all, { ...o, sizes: MECH_GRAIN_SIZES, minFlight: 0.16, speed: 0.24 * speed, limit: clamp(10 + Math.ceil(5 * Math.sqrt(count)), 10, 108) });
-    hubOf(ctx)?.reportCells?.(count, "heavy");
-    audioOf(ctx)?.metalBreak?.(point);
+    ctx.systems?.reportCells(count, "heavy");
+    ctx.audio?.metalBreak(point);
     return count;
   }
 
   launch(dir: Vector3, s: number, point: Vector3): void {
     const ctx = this.manager.ctx;
-    const phys = physicsOf(ctx);
+    const { physicsModule: R, world } = ctx;
     this.root.updateMatrixWorld(true);
     const gap = this.floorGap(this.sections);
     if (Number.isFinite(gap) && gap < 0.09) {
@@ -855,7 +852,7 @@ export class HeavyMech {
       spin.set(w.x, w.y, w.z).clampLength(0, 2);
     }
     spin.add(_v2.subVectors(point, start).cross(dir).multiplyScalar(clamp(0.0006 * s, 0.016, 0.07))).clampLength(0, 0.9);
-    if (this.body && phys) phys.world.removeRigidBody(this.body);
+    if (this.body && world) world.removeRigidBody(this.body);
     this.body = null;
     for (const sec of this.sections) for (const c of sec.colliders) c.collider = null;
     // The flying body is the chassis: the root takes its pose and the chassis sits at the root.
@@ -864,9 +861,9 @@ export class HeavyMech {
     this.chassis.position.set(0, 0, 0);
     this.chassis.rotation.set(0, 0, 0);
     this.root.updateMatrixWorld(true);
-    if (phys) {
-      this.dyn = phys.world.createRigidBody(
-        phys.R.RigidBodyDesc.dynamic()
+    if (R && world) {
+      this.dyn = world.createRigidBody(
+        R.RigidBodyDesc.dynamic()
           .setTranslation(start.x, start.y, start.z)
           .setRotation(rot)
           .setGravityScale(2.2)
@@ -884,7 +881,7 @@ export class HeavyMech {
     this.windup = 0;
     this.hideGlows();
     this.manager.onDestroyed(this);
-    audioOf(ctx)?.boom?.(0.85, start);
+    ctx.audio?.boom(0.85, start);
   }
 
   explode(dir: Vector3, s: number, overmatch: boolean): void {
@@ -907,13 +904,13 @@ export class HeavyMech {
     sprayMechCubes(ctx, blocks, { ...o, limit: overmatch ? 48 : 16 });
     sprayRubble(ctx, blocks, { ...o, dense: true, sizes: MECH_RUBBLE_SIZES, limit: overmatch ? 880 : 244 });
     sprayVoxelCubes(ctx, blocks, { ...o, sizes: MECH_GRAIN_SIZES, minFlight: 0.16, speed: (overmatch ? 0.33 : 0.22) * s, limit: overmatch ? 1100 : 480 });
-    if (overmatch && count > 0) hubOf(ctx)?.reportCells?.(count, "heavy");
-    const fx = fxOf(ctx);
-    fx?.shockwave?.(center, 22, { ground: false });
-    fx?.sparks?.(center, dir, 48, 22, SPARK_HOT);
-    fx?.smoke?.(center, 9);
-    fx?.shake?.(0.55);
-    audioOf(ctx)?.boom?.(1, center);
+    if (overmatch && count > 0) ctx.systems?.reportCells(count, "heavy");
+    const fx = ctx.fx;
+    fx?.shockwave(center, 22, { ground: false });
+    fx?.sparks(center, dir, 48, 22, SPARK_HOT);
+    fx?.smoke(center, 9);
+    fx?.shake(0.55);
+    ctx.audio?.boom(1, center);
     this.manager.onDestroyed(this);
     this.dispose();
   }

@@ -1,28 +1,26 @@
 // Owns the live heavy mechs and their plasma bolts: spawns mechs on free ground, hands capsule
 // hits to every mech a blow reaches, counts each destroyed mech once, and drops far ones.
 import { Color, Vector3 } from "three";
-import type { GameContext } from "../../runtime/GameContext";
-import { randRange } from "../../runtime/math";
-import { cityOf, fxOf, groundOf, playerOf, solidOf } from "./actorContext";
+import { nearestOnSegment, randRange } from "../../runtime/math";
+import type { SegmentNearest } from "../../runtime/math";
+import type { ActorContext, HeavyMechRef, HeavyMechService, MechListener, MechOwner } from "../contracts";
+import { fistSave } from "../fistSave";
 import { HeavyMech } from "./HeavyMech";
 import { BOLT_DAMAGE, BOLT_IMPACT_ENERGY, boltOutcome, PlasmaBolt } from "./PlasmaBolt";
 
-export type MechListener = (mech: HeavyMech) => void;
-
 const DUST = new Color(0.4, 0.36, 0.32);
 const _v = /*@__PURE__*/ new Vector3();
-const _chest = /*@__PURE__*/ new Vector3();
-const _closest = /*@__PURE__*/ new Vector3();
+const _near: SegmentNearest = { t: 0, d2: 0 };
 
-export class HeavyMechManager {
-  readonly ctx: GameContext;
+export class HeavyMechManager implements HeavyMechService, MechOwner {
+  readonly ctx: ActorContext;
   list: HeavyMech[] = [];
   bolts: PlasmaBolt[] = [];
   listeners: MechListener[] = [];
   readonly targetCount = 2;
   spawnTimer = 1.5;
 
-  constructor(ctx: GameContext) {
+  constructor(ctx: ActorContext) {
     this.ctx = ctx;
   }
 
@@ -31,15 +29,16 @@ export class HeavyMechManager {
   }
 
   spawnNear(center: Vector3, min = 85, max = 148): HeavyMech | null {
-    const city = cityOf(this.ctx);
+    const city = this.ctx.city;
     for (let attempt = 0; attempt < 40; attempt++) {
       const angle = randRange(0, Math.PI * 2);
       const r = randRange(min, max);
       const x = center.x + Math.cos(angle) * r;
       const z = center.z + Math.sin(angle) * r;
-      if (city?.buildingAt?.(x, z)) continue;
-      if (solidOf(city, x + 4, 2, z) || solidOf(city, x - 4, 2, z) || solidOf(city, x, 2, z + 4) || solidOf(city, x, 2, z - 4)) continue;
-      const mech = new HeavyMech(this, x, groundOf(city, x, z), z);
+      if (city && (city.buildingAt(x, z) || city.solidAt(x + 4, 2, z) || city.solidAt(x - 4, 2, z) || city.solidAt(x, 2, z + 4) || city.solidAt(x, 2, z - 4))) {
+        continue;
+      }
+      const mech = new HeavyMech(this, x, city?.groundAt(x, z) ?? 0, z);
       if (mech.overlapsBuilding()) {
         mech.dispose(true);
         continue;
@@ -51,7 +50,7 @@ export class HeavyMechManager {
   }
 
   spawnAt(pos: Vector3): HeavyMech {
-    const mech = new HeavyMech(this, pos.x, groundOf(cityOf(this.ctx), pos.x, pos.z), pos.z);
+    const mech = new HeavyMech(this, pos.x, this.ctx.city?.groundAt(pos.x, pos.z) ?? 0, pos.z);
     this.list.push(mech);
     return mech;
   }
@@ -66,13 +65,12 @@ export class HeavyMechManager {
   /** Every mech the capsule reaches is hit, nearest along the segment first; returns the nearest contact. */
   hitCapsule(a: Vector3, b: Vector3, r: number, energy: number, dir: Vector3, speed: number): Vector3 | null {
     const contacts: Array<{ mech: HeavyMech; t: number; point: Vector3 }> = [];
-    const ab = _v.subVectors(b, a);
-    const len2 = ab.lengthSq();
+    // A mech's parts lie within 9.2 m of its centre: farther ones are skipped before the ray tests.
+    const reach = r + 9.2;
     for (const mech of this.list) {
       if (mech.state === "dead") continue;
       const c = mech.center;
-      const t = len2 > 0 ? Math.min(1, Math.max(0, _closest.subVectors(c, a).dot(ab) / len2)) : 0;
-      if (_closest.copy(a).addScaledVector(ab, t).distanceTo(c) > r + 9.2) continue;
+      if (nearestOnSegment(c.x, c.y, c.z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 > reach * reach) continue;
       const contact = mech.firstContact(a, b, r);
       if (contact) contacts.push({ mech, t: contact.t, point: contact.point });
     }
@@ -83,17 +81,17 @@ export class HeavyMechManager {
   }
 
   /** Called at launch and again at the explosion; only the first call counts. */
-  onDestroyed(mech: HeavyMech): void {
+  onDestroyed(mech: HeavyMechRef): void {
     if (mech.counted) return;
     mech.counted = true;
-    const stats = this.ctx.save?.stats as { kills?: number } | undefined;
-    if (stats) stats.kills = (stats.kills ?? 0) + 1;
+    const save = this.ctx.save;
+    if (save) save.stats.kills = (save.stats.kills ?? 0) + 1;
     for (const listener of this.listeners) listener(mech);
   }
 
   update(dt: number): void {
     if (dt === 0) return;
-    const player = playerOf(this.ctx);
+    const player = this.ctx.player;
     let standing = 0;
     let keep = 0;
     for (let i = 0; i < this.list.length; i++) {
@@ -112,8 +110,8 @@ export class HeavyMechManager {
       this.list[keep++] = m;
     }
     this.list.length = keep;
-    const save = this.ctx.save as { campaignCleared?: boolean; power?: { n?: number } } | null;
-    if (this.ctx.mode !== "speed" && player && save?.campaignCleared && (save.power?.n ?? 0) >= 5) {
+    const save = fistSave(this.ctx.save);
+    if (this.ctx.mode !== "speed" && player && save?.campaignCleared && save.power.n >= 5) {
       this.spawnTimer -= dt;
       if (this.spawnTimer <= 0 && standing < this.targetCount) {
         this.spawnTimer = 3;
@@ -126,10 +124,8 @@ export class HeavyMechManager {
   private updateBolts(dt: number): void {
     // The player's chest getter builds a vector; without bolts there is nothing to aim it at.
     if (this.bolts.length === 0) return;
-    const player = playerOf(this.ctx);
-    const city = cityOf(this.ctx);
-    const fx = fxOf(this.ctx);
-    const chest = player ? (player.chestPos ?? _chest.copy(player.pos).setY(player.pos.y + 1.4)) : null;
+    const { player, city, fx } = this.ctx;
+    const chest = player ? player.chestPos : null;
     for (let i = this.bolts.length - 1; i >= 0; i--) {
       const bolt = this.bolts[i];
       bolt.life -= dt;
@@ -140,18 +136,18 @@ export class HeavyMechManager {
         bolt.life,
         chest ? p.distanceTo(chest) : Infinity,
         p,
-        groundOf(city, p.x, p.z),
-        solidOf(city, p.x, p.y, p.z),
+        city?.groundAt(p.x, p.z) ?? 0,
+        city?.solidAt(p.x, p.y, p.z) === true,
       );
       if (outcome === "flying") continue;
       const unit = _v.copy(bolt.vel).normalize();
       if (outcome === "player") {
-        player?.hurt?.(BOLT_DAMAGE);
-        fx?.sparks?.(p, unit, 16, 12);
+        player?.hurt(BOLT_DAMAGE);
+        fx?.sparks(p, unit, 16, 12);
       } else if (outcome === "ground") {
-        city?.impactAt?.(p, bolt.vel, BOLT_IMPACT_ENERGY);
-        fx?.sparks?.(p, unit.negate(), 16, 12);
-        fx?.dust?.(p, 2.2, 4, DUST);
+        city?.impactAt(p, bolt.vel, BOLT_IMPACT_ENERGY);
+        fx?.sparks(p, unit.negate(), 16, 12);
+        fx?.dust(p, 2.2, 4, DUST);
       }
       bolt.mesh.removeFromParent();
       this.bolts.splice(i, 1);
@@ -173,14 +169,13 @@ export class HeavyMechManager {
     for (const b of this.bolts) b.mesh.removeFromParent();
     this.bolts.length = 0;
     this.spawnTimer = 1;
-    const player = playerOf(this.ctx);
+    const player = this.ctx.player;
     if (!player) return;
     if (this.ctx.mode === "speed") {
-      const finale = this.ctx.finale as { active?: boolean } | null;
-      if (!finale?.active) this.spawnNear(player.pos, 80, 128);
+      if (!this.ctx.finale?.active) this.spawnNear(player.pos, 80, 128);
       return;
     }
-    const save = this.ctx.save as { campaignCleared?: boolean; power?: { n?: number } } | null;
-    if (save?.campaignCleared && (save.power?.n ?? 0) >= 5) this.spawnNear(player.pos, 85, 130);
+    const save = fistSave(this.ctx.save);
+    if (save?.campaignCleared && save.power.n >= 5) this.spawnNear(player.pos, 85, 130);
   }
 }

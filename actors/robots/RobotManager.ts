@@ -1,39 +1,27 @@
 // Keeps five walker robots around the player, counts downs, and owns the rule by which any thrown
 // body (a flying robot or car) smashes into the city.
 import { Vector3 } from "three";
-import type { GameContext } from "../../runtime/GameContext";
-import { randRange } from "../../runtime/math";
-import { audioOf, cityOf, fxOf, groundOf, hubOf, playerOf, solidOf } from "./actorContext";
-import { AMBIENT_ROBOTS, closestOnSegment, isStanding, projectileEnergy, projectileReady, robotLevel } from "./robotRules";
+import { nearestOnSegment, randRange } from "../../runtime/math";
+import type { SegmentNearest } from "../../runtime/math";
+import type { ActorContext, RobotDownListener, RobotOwner, RobotRef, RobotService, Thrown, ThrownBody } from "../contracts";
+import { AMBIENT_ROBOTS, isStanding, projectileEnergy, projectileReady, robotLevel } from "./robotRules";
 import { VoxelRobot } from "./VoxelRobot";
-
-/** The body parts of a thrown thing that `projectile` reads. */
-export interface ThrownBody {
-  translation(): { x: number; y: number; z: number };
-  linvel(): { x: number; y: number; z: number };
-  setLinvel(v: { x: number; y: number; z: number }, wakeUp: boolean): void;
-}
-
-export interface Thrown {
-  lastImpact: number;
-}
-
-export type RobotDownListener = (robot: VoxelRobot, cause: string) => void;
 
 const DESPAWN_DISTANCE = 160;
 const _v = /*@__PURE__*/ new Vector3();
 const _point = /*@__PURE__*/ new Vector3();
 const _vel = /*@__PURE__*/ new Vector3();
+const _near: SegmentNearest = { t: 0, d2: 0 };
 
-export class RobotManager {
-  readonly ctx: GameContext;
+export class RobotManager implements RobotService, RobotOwner {
+  readonly ctx: ActorContext;
   list: VoxelRobot[] = [];
   readonly ambient = AMBIENT_ROBOTS;
   kills = 0;
   listeners: RobotDownListener[] = [];
   spawnTimer = 0;
 
-  constructor(ctx: GameContext) {
+  constructor(ctx: ActorContext) {
     this.ctx = ctx;
   }
 
@@ -42,7 +30,7 @@ export class RobotManager {
   }
 
   spawn(count: number, around: Vector3, range: readonly [number, number] = [30, 70]): VoxelRobot[] {
-    const city = cityOf(this.ctx);
+    const city = this.ctx.city;
     const made: VoxelRobot[] = [];
     for (let i = 0; i < count; i++) {
       for (let attempt = 0; attempt < 30; attempt++) {
@@ -50,8 +38,8 @@ export class RobotManager {
         const r = randRange(range[0], range[1]);
         const x = around.x + Math.cos(angle) * r;
         const z = around.z + Math.sin(angle) * r;
-        if (solidOf(city, x, 1.5, z) || city?.buildingAt?.(x, z)) continue;
-        const robot = new VoxelRobot(this, this.level, x, groundOf(city, x, z), z);
+        if (city?.solidAt(x, 1.5, z) || city?.buildingAt(x, z)) continue;
+        const robot = new VoxelRobot(this, { level: this.level, x, y: city?.groundAt(x, z) ?? 0, z });
         this.list.push(robot);
         made.push(robot);
         break;
@@ -61,7 +49,7 @@ export class RobotManager {
   }
 
   update(dt: number): void {
-    const player = playerOf(this.ctx);
+    const player = this.ctx.player;
     let standing = 0;
     let keep = 0;
     for (let i = 0; i < this.list.length; i++) {
@@ -88,12 +76,14 @@ export class RobotManager {
     const out: VoxelRobot[] = [];
     for (const robot of this.list) {
       if (!isStanding(robot.state)) continue;
-      if (closestOnSegment(robot.center, a, b).d <= r + 0.8) out.push(robot);
+      const c = robot.center;
+      const reach = r + 0.8;
+      if (nearestOnSegment(c.x, c.y, c.z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 <= reach * reach) out.push(robot);
     }
     return out;
   }
 
-  onDown(robot: VoxelRobot, cause: string): void {
+  onDown(robot: RobotRef, cause: string): void {
     this.kills += 1;
     for (const listener of this.listeners) listener(robot, cause);
   }
@@ -107,13 +97,13 @@ export class RobotManager {
     if (!projectileReady(s, obj.lastImpact, time)) return 0;
     const t = body.translation();
     const point = _point.set(t.x, t.y, t.z).addScaledVector(v, 1.4 / s);
-    const cells = cityOf(this.ctx)?.impactAt?.(point, v, projectileEnergy(s, massScale)) ?? 0;
+    const cells = this.ctx.city?.impactAt(point, v, projectileEnergy(s, massScale)) ?? 0;
     if (!(cells > 0)) return 0;
     obj.lastImpact = time;
     body.setLinvel(_v.set(lv.x, lv.y, lv.z).multiplyScalar(0.7), true);
-    fxOf(this.ctx)?.shake?.(0.15, point);
-    audioOf(this.ctx)?.boom?.(Math.min(1, cells / 10) * 0.6, point);
-    hubOf(this.ctx)?.reportCells?.(cells, "throw");
+    this.ctx.fx?.shake(0.15, point);
+    this.ctx.audio?.boom(Math.min(1, cells / 10) * 0.6, point);
+    this.ctx.systems?.reportCells(cells, "throw");
     return cells;
   }
 

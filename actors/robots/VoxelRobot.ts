@@ -12,10 +12,9 @@ import { releaseResources } from "../../runtime/resources";
 import { launchImpactCubes, sprayMechCubes, sprayRubble, sprayVoxelCubes } from "../../effects/spray";
 import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
-import type { FragmentField } from "../../effects/FragmentField";
-import type { CapsuleRef } from "../../runtime/services";
-import { splitCellsAlongAxis } from "../giants/splitCells";
-import { audioOf, bodyTouchesFixed, cityOf, fxOf, groundOf, physicsOf, playerOf, solidOf, wrapAngle } from "./actorContext";
+import type { CapsuleRef, RobotOwner, RobotRef } from "../contracts";
+import { splitCellsAlongAxis } from "../splitCells";
+import { bodyTouchesFixed, wrapAngle } from "./actorMath";
 import { buildRobotModel, robotPartKit } from "./robotKit";
 import {
   isStanding,
@@ -28,7 +27,6 @@ import {
   robotWalkSpeed,
 } from "./robotRules";
 import type { RobotState } from "./robotRules";
-import type { RobotManager } from "./RobotManager";
 
 const STANDING_GROUPS = packGroups(CollisionGroups.ROBOT, CollisionGroups.PLAYER | CollisionGroups.DEBRIS | CollisionGroups.CAR);
 const FLYING_GROUPS = packGroups(
@@ -58,8 +56,16 @@ const _scale = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
 
-export class VoxelRobot {
-  readonly manager: RobotManager;
+/** Where a robot stands up, and how tough it is. */
+export interface VoxelRobotOptions {
+  level: number;
+  x: number;
+  y: number;
+  z: number;
+}
+
+export class VoxelRobot implements RobotRef {
+  readonly manager: RobotOwner;
   readonly level: number;
   readonly maxHp: number;
   hp: number;
@@ -81,7 +87,7 @@ export class VoxelRobot {
   lastImpact = -Infinity;
   private readonly _center = new Vector3();
 
-  constructor(manager: RobotManager, level: number, x: number, y: number, z: number) {
+  constructor(manager: RobotOwner, { level, x, y, z }: VoxelRobotOptions) {
     this.manager = manager;
     this.level = level;
     this.maxHp = robotMaxHp(level);
@@ -96,9 +102,8 @@ export class VoxelRobot {
     this.root.position.set(x, y, z);
     manager.ctx.scene?.add(this.root);
     this.root.updateMatrixWorld(true);
-    const phys = physicsOf(manager.ctx);
-    if (phys) {
-      const { R, world } = phys;
+    const { physicsModule: R, world } = manager.ctx;
+    if (R && world) {
       this.body = world.createRigidBody(R.RigidBodyDesc.kinematicPositionBased().setTranslation(x, y + BODY_LIFT, z));
       this.standingCollider = world.createCollider(R.ColliderDesc.cuboid(0.5, 1.1, 0.35).setCollisionGroups(STANDING_GROUPS), this.body);
     }
@@ -117,8 +122,7 @@ export class VoxelRobot {
       this.updateFlying();
       return;
     }
-    const ctx = this.manager.ctx;
-    const player = playerOf(ctx);
+    const player = this.manager.ctx.player;
     let dist = Infinity;
     if (player) {
       const dx = player.pos.x - this.root.position.x;
@@ -154,7 +158,7 @@ export class VoxelRobot {
       this.arms[1].rotation.x = -2.6 * Math.min(1, this.t / 0.55);
       if (this.t > 0.6) {
         this.arms[1].rotation.x = -1.2;
-        if (dist < 3.2) player?.hurt?.(robotSwingDamage(this.level));
+        if (dist < 3.2) player?.hurt(robotSwingDamage(this.level));
         this.state = "walk";
         this.cool = randRange(1.2, 2);
         this.t = 0;
@@ -165,11 +169,11 @@ export class VoxelRobot {
 
   /** x and z step separately so a robot slides along walls; it stands on whatever ground is there. */
   tryMove(step: Vector3): void {
-    const city = cityOf(this.manager.ctx);
+    const city = this.manager.ctx.city;
     const p = this.root.position;
-    if (!solidOf(city, p.x + step.x, p.y + 1, p.z)) p.x += step.x;
-    if (!solidOf(city, p.x, p.y + 1, p.z + step.z)) p.z += step.z;
-    p.y = groundOf(city, p.x, p.z);
+    if (!city?.solidAt(p.x + step.x, p.y + 1, p.z)) p.x += step.x;
+    if (!city?.solidAt(p.x, p.y + 1, p.z + step.z)) p.z += step.z;
+    p.y = city?.groundAt(p.x, p.z) ?? 0;
   }
 
   placeBodies(): void {
@@ -231,7 +235,7 @@ export class VoxelRobot {
       this.t = 0;
       _v.set(dir.x, 0, dir.z);
       if (_v.lengthSq() > 0) this.root.position.addScaledVector(_v.normalize(), 0.8);
-      fxOf(this.manager.ctx)?.sparks?.(this.center, dir, 8, 6);
+      this.manager.ctx.fx?.sparks(this.center, dir, 8, 6);
       return false;
     }
     this.launch(_v2.copy(dir).multiplyScalar(speed).add(_v.set(0, 0.25 * speed + 4, 0)));
@@ -278,8 +282,8 @@ export class VoxelRobot {
     if (!pick) return;
     const ctx = this.manager.ctx;
     const entry = cells[pick.entry].worldPos.clone();
-    fxOf(ctx)?.sparks?.(entry, dir, 12, 7);
-    audioOf(ctx)?.pop?.(entry);
+    ctx.fx?.sparks(entry, dir, 12, 7);
+    ctx.audio?.pop(entry);
     const v = new Vector3().copy(dir).multiplyScalar(clamp(0.5 * speed, 2.5, 17));
     const firstTear = this.sections.every((s) => !s.body);
     if (firstTear) this.standingCollider?.setEnabled(false);
@@ -355,8 +359,8 @@ export class VoxelRobot {
   }
 
   private throwCells(s: RobotSection, cells: VoxelCell[], v: Vector3): void {
-    const pool = this.manager.ctx.mechFragments as FragmentField | null;
-    if (!pool?.launch) return;
+    const pool = this.manager.ctx.mechFragments;
+    if (!pool) return;
     s.node.matrixWorld.decompose(_pos, _q, _scale);
     const body = this.carrier(s);
     const size = new Vector3();
@@ -375,15 +379,27 @@ export class VoxelRobot {
         const vel = _v.copy(v).add(_v2.set(randRange(-2, 2), randRange(0.4, 2.4), randRange(-2, 2)));
         if (body) vel.add(pointVelocity(body, world, _v2).multiplyScalar(0.65).clampLength(0, 42));
         const geometry = buildVoxelMesh(group, ROBOT_CELL, local);
-        pool.launch(world, size, local, group[0].color, vel, 0, _q, 2, geometry, { voxel: true, breakToCubes: true, minFlight: 0.08 });
+        pool.launch({
+          pos: world,
+          size,
+          origin: local,
+          tint: group[0].color,
+          vel,
+          gen: 0,
+          quat: _q,
+          maxGen: 2,
+          shape: geometry,
+          voxel: true,
+          breakToCubes: true,
+          minFlight: 0.08,
+        });
       }
     }
   }
 
   private buildSectionColliders(s: RobotSection): void {
-    const phys = physicsOf(this.manager.ctx);
-    if (!phys || !s.grid) return;
-    const { R, world } = phys;
+    const { physicsModule: R, world } = this.manager.ctx;
+    if (!R || !world || !s.grid) return;
     for (const c of s.colliders) world.removeCollider(c, false);
     s.colliders.length = 0;
     if (!s.body) {
@@ -409,7 +425,7 @@ export class VoxelRobot {
     const ctx = this.manager.ctx;
     this.ensureGrids();
     this.root.updateMatrixWorld(true);
-    const phys = physicsOf(ctx);
+    const { physicsModule: R, world } = ctx;
     const spin = new Vector3(randRange(-8, 8), randRange(-8, 8), randRange(-8, 8));
     if (this.body) {
       v.add(pointVelocity(this.body, this.center, _v));
@@ -420,8 +436,7 @@ export class VoxelRobot {
     this.state = "flying";
     this.t = 0;
     this.flightVelocity.copy(v);
-    if (phys) {
-      const { R, world } = phys;
+    if (R && world) {
       const start = _v.set(0, BODY_LIFT, 0).applyQuaternion(this.root.quaternion).add(this.root.position);
       const dyn = world.createRigidBody(
         R.RigidBodyDesc.dynamic()
@@ -471,10 +486,9 @@ export class VoxelRobot {
     if (this.state === "dead") return;
     const ctx = this.manager.ctx;
     const center = this.center.clone();
-    const fx = fxOf(ctx);
-    fx?.sparks?.(center, null, 26, 12);
-    fx?.dust?.(center, 1.6, 4, DUST);
-    audioOf(ctx)?.pop?.(center);
+    ctx.fx?.sparks(center, null, 26, 12);
+    ctx.fx?.dust(center, 1.6, 4, DUST);
+    ctx.audio?.pop(center);
     const blocks = this.consumeDebris(14, 18);
     const fv = this.flightVelocity;
     const fs = fv.length();
@@ -496,10 +510,9 @@ export class VoxelRobot {
     sprayMechCubes(ctx, blocks, { ...o, limit: 12 });
     sprayRubble(ctx, blocks, { ...o, limit: 52 });
     sprayVoxelCubes(ctx, blocks, { ...o, speed: 0.22 * speed, sizes: ROBOT_GRAIN_SIZES, limit: 144 });
-    const fx = fxOf(ctx);
-    fx?.sparks?.(center, dir, 26, 12);
-    fx?.dust?.(center, 1.6, 4, DUST);
-    audioOf(ctx)?.metalBreak?.(center);
+    ctx.fx?.sparks(center, dir, 26, 12);
+    ctx.fx?.dust(center, 1.6, 4, DUST);
+    ctx.audio?.metalBreak(center);
     this.manager.onDown(this, "punch");
     this.dispose();
   }

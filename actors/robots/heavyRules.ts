@@ -1,6 +1,6 @@
 // The heavy mech's numbers and hit decisions, free of meshes and bodies.
 import { clamp } from "../../runtime/math";
-import { armourCheck } from "../giants/hitContract";
+import { armourCheck } from "../hitContract";
 
 export const MECH_CELL = 0.37;
 export const FLINCH_ENERGY = 96;

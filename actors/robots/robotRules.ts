@@ -1,6 +1,7 @@
 // The walker robots' numbers and decisions, free of meshes and bodies so they can be checked alone.
-import { clamp } from "../../runtime/math";
-import { armourCheck } from "../giants/hitContract";
+import { clamp, nearestOnSegment } from "../../runtime/math";
+import type { SegmentNearest } from "../../runtime/math";
+import { armourCheck } from "../hitContract";
 
 export const ROBOT_CELL = 0.09;
 export const ROBOT_GRAIN_SIZES: readonly number[] = [0.035, 0.05, 0.09];
@@ -58,15 +59,7 @@ interface P3 {
   z: number;
 }
 
-/** Distance from p to segment ab, and the projection parameter clamped to 0..1. */
-export function closestOnSegment(p: P3, a: P3, b: P3): { d: number; t: number } {
-  const abx = b.x - a.x, aby = b.y - a.y, abz = b.z - a.z;
-  const len2 = abx * abx + aby * aby + abz * abz;
-  let t = len2 > 0 ? ((p.x - a.x) * abx + (p.y - a.y) * aby + (p.z - a.z) * abz) / len2 : 0;
-  t = clamp(t, 0, 1);
-  const dx = a.x + abx * t - p.x, dy = a.y + aby * t - p.y, dz = a.z + abz * t - p.z;
-  return { d: Math.sqrt(dx * dx + dy * dy + dz * dz), t };
-}
+const _near: SegmentNearest = { t: 0, d2: 0 };
 
 export interface TearPick {
   /** Index of the entry cell in the given list. */
@@ -88,7 +81,9 @@ export function pickTearCells(positions: ReadonlyArray<P3>, a: P3, b: P3, radius
   let entry = -1;
   let bestRank = Infinity;
   for (let i = 0; i < n; i++) {
-    const { d, t } = closestOnSegment(positions[i], a, b);
+    const p = positions[i];
+    const { d2, t } = nearestOnSegment(p.x, p.y, p.z, a.x, a.y, a.z, b.x, b.y, b.z, _near);
+    const d = Math.sqrt(d2);
     along[i] = t * L;
     if (d > band) continue;
     const rank = along[i] + 2.4 * d;

@@ -1,6 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
-import type { FistContext } from "../../runtime/GameContext";
 import type { FistInput } from "../../runtime/Input";
+import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
 import type { IntroDiveState } from "./IntroDive";
 
@@ -39,15 +39,7 @@ export interface DebugConsole {
   release(): void;
   rmb(down: boolean): void;
   firstPerson(on?: boolean): boolean;
-  spawnSpeedster(type?: string, opts?: { nearDist?: number }): unknown;
   stats(): DebugStats;
-}
-
-/** The debris system's count of physics boxes, a field or a method. */
-function physCount(debris: unknown): number {
-  const d = debris as { physCount?: number | (() => number) } | null;
-  const v = typeof d?.physCount === "function" ? d.physCount() : d?.physCount;
-  return typeof v === "number" ? v : 0;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -100,15 +92,10 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
       else p.setFirstPerson(!!on, { silent: true });
       return p.firstPerson;
     },
-    spawnSpeedster(type, opts) {
-      const w = G.wildSpeedsters;
-      if (!w) return null;
-      return type ? (w.spawnByType?.(type, opts) ?? null) : (w.spawnWild?.(null, opts) ?? null);
-    },
     stats() {
       const info = G.renderer?.info.render;
       const world = G.world;
-      const city = G.city as { chunks?: unknown[] } | null;
+      const city = G.city;
       return {
         fps: framesPerSecond(h.lastFrameMs()),
         scale: G.post?.scale ?? null,
@@ -116,11 +103,20 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         tris: info?.triangles ?? 0,
         bodies: world ? world.bodies.len() : 0,
         colliders: world ? world.colliders.len() : 0,
-        debris: physCount(G.debris),
-        chunks: city?.chunks?.length ?? 0,
+        debris: G.debris?.physCount() ?? 0,
+        chunks: city ? city.chunks.length : 0,
         robots: G.robots?.list.length ?? 0,
-        wildSpeedsters: G.wildSpeedsters?.list.length ?? 0,
+        // none roam the city until the wild speedsters are built
+        wildSpeedsters: 0,
       };
     },
   };
+}
+
+/** Installs the console as `__kv`, with three.js's namespace at `THREE` once it has loaded. */
+export function installDebugConsole(h: DebugConsoleHooks): DebugConsole {
+  const kv = createDebugConsole(h);
+  (globalThis as { __kv?: unknown }).__kv = kv;
+  void import("three").then((ns) => (kv.THREE = ns)).catch(() => {});
+  return kv;
 }

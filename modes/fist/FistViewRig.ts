@@ -11,7 +11,6 @@ import {
   HemisphereLight,
   Mesh,
   MeshBasicMaterial,
-  Object3D,
   PerspectiveCamera,
   Quaternion,
   RingGeometry,
@@ -23,12 +22,12 @@ import {
   type Material,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
-import type { FistContext } from "../../runtime/GameContext";
 import { fistInput } from "../../runtime/Input";
 import { clamp, damp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
+import type { FistContext, FistViewPlayer, FistViewService } from "./FistContext";
 import { fistAuraFragment, fistAuraVertex } from "./fistAura.glsl";
 import {
   armTarget,
@@ -175,27 +174,11 @@ export function buildFistViewArm(side: Side, palette: FistPalette): FistArm {
   return { side, s, root, fist, aura, auraMat, ring, ringMat, ringT: 1, strikeFlash: 0, pos, rot };
 }
 
-/** The body's state as the fists read it. */
-export interface FistViewPlayer {
-  vel?: Vector3;
-  grounded?: boolean;
-  leaping?: boolean;
-  leapCharge?: number;
-  phase?: number;
-  action?: { kind?: string; stage?: string; t?: number; side?: string; charge?: number } | null;
-}
+export type { FistViewPlayer } from "./FistContext";
 
 export interface FistViewRigOptions {
   /** This frame's mouse movement; the page's input layer by default. */
   input?: { readonly state: { readonly dx: number; readonly dy: number } } | null;
-}
-
-interface LightLike {
-  color?: Color;
-  groundColor?: Color;
-  intensity?: number;
-  position?: Vector3;
-  target?: Object3D;
 }
 
 const _q = /*@__PURE__*/ new Quaternion();
@@ -231,7 +214,7 @@ function stageOf(v: unknown): PunchStage | null {
   return v === "charge" || v === "strike" || v === "recover" ? v : null;
 }
 
-export class FistViewRig {
+export class FistViewRig implements FistViewService {
   readonly scene = new Scene();
   readonly camera: PerspectiveCamera;
   readonly hemi: HemisphereLight;
@@ -268,6 +251,18 @@ export class FistViewRig {
     this.scene.add(this.rigRoot);
   }
 
+  /** Frees the fists' geometries and materials; the rig is not drawn again after this. */
+  dispose(): void {
+    this.scene.traverse((node) => {
+      const mesh = node as Mesh;
+      if (!mesh.isMesh) return;
+      mesh.geometry.dispose();
+      const mat = mesh.material;
+      if (Array.isArray(mat)) for (const m of mat) m.dispose();
+      else mat.dispose();
+    });
+  }
+
   resize(aspect: number): void {
     if (!(aspect > 0) || !Number.isFinite(aspect)) return;
     this.camera.aspect = aspect;
@@ -294,42 +289,40 @@ export class FistViewRig {
     const cam = ctx.camera;
     if (cam) cam.getWorldQuaternion(_q).invert();
     else _q.identity();
-    const hemi = ctx.hemi as LightLike | null | undefined;
+    const hemi = ctx.hemi;
     if (hemi) {
-      if (hemi.color) this.hemi.color.copy(hemi.color);
-      if (hemi.groundColor) this.hemi.groundColor.copy(hemi.groundColor);
-      if (typeof hemi.intensity === "number") this.hemi.intensity = hemi.intensity;
+      this.hemi.color.copy(hemi.color);
+      this.hemi.groundColor.copy(hemi.groundColor);
+      this.hemi.intensity = hemi.intensity;
     }
-    const sun = ctx.sun as LightLike | null | undefined;
+    const sun = ctx.sun;
     let sx = sunDirection.x;
     let sy = sunDirection.y;
     let sz = sunDirection.z;
     if (sun) {
-      if (sun.color) this.sun.color.copy(sun.color);
-      if (typeof sun.intensity === "number") this.sun.intensity = sun.intensity;
-      if (sun.position && sun.target) {
-        _v.copy(sun.position).sub(sun.target.position);
-        if (_v.lengthSq() > 1e-9) {
-          _v.normalize();
-          sx = _v.x;
-          sy = _v.y;
-          sz = _v.z;
-        }
+      this.sun.color.copy(sun.color);
+      this.sun.intensity = sun.intensity;
+      _v.copy(sun.position).sub(sun.target.position);
+      if (_v.lengthSq() > 1e-9) {
+        _v.normalize();
+        sx = _v.x;
+        sy = _v.y;
+        sz = _v.z;
       }
       this.sun.position.set(sx, sy, sz).applyQuaternion(_q).multiplyScalar(10);
     }
-    const rim = ctx.rim as LightLike | null | undefined;
+    const rim = ctx.rim;
     if (rim) {
-      if (rim.color) this.rim.color.copy(rim.color);
-      if (typeof rim.intensity === "number") this.rim.intensity = rim.intensity;
+      this.rim.color.copy(rim.color);
+      this.rim.intensity = rim.intensity;
       this.rim.position.set(-200 * sx, 95, -200 * sz).normalize().applyQuaternion(_q).multiplyScalar(10);
     }
   }
 
   update(player: FistViewPlayer | null, dt: number, realDt: number, sprinting: boolean, shown: boolean): void {
     const ctx = this.ctx;
-    const pass = (ctx?.post as { fpPass?: { enabled: boolean } } | null | undefined)?.fpPass;
-    if (pass) pass.enabled = shown;
+    const post = ctx?.post;
+    if (post) post.fpPass.enabled = shown;
     if (!shown || !player) return;
 
     const l = aspectFactor(this.camera.aspect);
@@ -349,17 +342,17 @@ export class FistViewRig {
     stepLandSpring(this, d);
 
     const vel = player.vel;
-    const vx = vel?.x ?? 0;
-    const vy = vel?.y ?? 0;
-    const vz = vel?.z ?? 0;
+    const vx = vel.x;
+    const vy = vel.y;
+    const vz = vel.z;
     const V = Math.hypot(vx, vz);
-    const grounded = !!player.grounded;
+    const grounded = player.grounded;
     const g = grounded ? clamp(V / 7.5, 0, 1) : 0;
     const w = grounded && sprinting ? clamp((V - 8) / 7, 0, 1) : 0;
-    const x = player.phase ?? 0;
+    const x = player.phase;
     const b = ctx?.realTime ?? 0;
 
-    const action = player.action ?? null;
+    const action = player.action;
     const stage = stageOf(action?.stage);
     if (action !== this.activeActionRef || (action?.stage ?? null) !== this.activeStage) {
       if (stage === "strike") this.strikeVis = 0;
@@ -368,13 +361,13 @@ export class FistViewRig {
     }
     if (stage === "strike") this.strikeVis = Math.min(1, this.strikeVis + d / 0.038);
 
-    const shake = (ctx?.fx as { shakeOffset?: Vector3 } | null | undefined)?.shakeOffset;
+    const shake = ctx?.fx?.shakeOffset;
     const shX = shake ? shake.x * 0.045 : 0;
     const shY = shake ? shake.y * 0.045 : 0;
-    const airLeap = !grounded && !!player.leaping;
+    const airLeap = !grounded && player.leaping;
     const B = airLeap && vy < -22 ? clamp((-vy - 22) / 30, 0, 1) : 0;
     const U = airLeap && vy > 4 ? clamp((vy - 4) / 28, 0, 1) : 0;
-    const T = player.leapCharge ?? 0;
+    const T = player.leapCharge;
     const breath = 0.0055 * Math.sin(2.1 * b);
     const P = 0.014 * Math.cos(x) * g * (1 + 0.65 * w);
     const I = -0.016 * Math.abs(Math.sin(x)) * g * (1 + 0.6 * w);
@@ -385,15 +378,15 @@ export class FistViewRig {
     );
     this.rigRoot.rotation.set(-0.1 * T - 0.18 * B + 0.12 * U + 0.55 * this.landDip, 0, this.swayRoll);
 
-    const k = (ctx?.systems as { current?: { k?: number } | null } | null | undefined)?.current?.k ?? 0;
+    const k = ctx?.systems?.current?.k ?? 0;
     powerAuraColor(Number.isFinite(k) ? k : 0, _aura);
 
     const pose = _pose;
     pose.hasAction = !!action;
     pose.stage = stage;
     pose.actionSide = action?.side === "L" ? "L" : "R";
-    pose.charge = action?.charge ?? 0;
-    pose.actionT = action?.t ?? 0;
+    pose.charge = action ? action.charge : 0;
+    pose.actionT = action ? action.t : 0;
     pose.k = k;
     pose.strikeVis = this.strikeVis;
     pose.g = g;

@@ -1,9 +1,9 @@
 // Runs the campaign step by step and then the endless hunt. The HUD's mission card and target
 // marker read `current` every frame; the hub's "punch" and "cells" events reach the mission here.
 import { Vector3 } from "three";
-import type { FistContext } from "../../runtime/GameContext";
 import { scheduleSave } from "../../runtime/saveRecords";
-import { campaign, huntMission, type Mission, type MissionFactory, type MissionHost } from "./missions";
+import type { FistContext, Mission, MissionService } from "./FistContext";
+import { campaign, huntMission, noMissionTargets, type MissionFactory, type MissionHost, type MissionTargets } from "./missions";
 
 export interface MissionRunnerOptions {
   steps?: readonly MissionFactory[];
@@ -11,32 +11,19 @@ export interface MissionRunnerOptions {
   random?: () => number;
   /** Writes the progress record later; the page's debounced writer by default. */
   save?: (ctx: FistContext) => void;
-}
-
-interface HubLike {
-  on?(name: string, listener: (payload: unknown) => void): void;
-}
-
-interface DirectorLike {
-  livingPositions?(exclude?: unknown): Array<{ x: number; y: number; z: number }>;
-  pickRingPos?(
-    center: { x: number; y: number; z: number },
-    rMin: number,
-    rMax: number,
-    minSpacing: number,
-    avoid: Array<{ x: number; y: number; z: number }>,
-    ahead: boolean,
-  ): { x: number; y: number; z: number } | null | undefined;
+  /** The bosses, train, falling bodies and ring picker the steps hunt; none by default. */
+  targets?: MissionTargets;
 }
 
 export const CAMPAIGN_LENGTH = 17;
 
-export class MissionRunner implements MissionHost {
+export class MissionRunner implements MissionHost, MissionService {
   current: Mission | null = null;
   /** Seconds until the next mission starts. */
   gap = 1.5;
   lastWavePosition: Vector3 | null = null;
   readonly ctx: FistContext;
+  readonly targets: MissionTargets;
   private readonly steps: readonly MissionFactory[];
   private readonly hunt: MissionFactory;
   private readonly rand: () => number;
@@ -50,9 +37,10 @@ export class MissionRunner implements MissionHost {
     this.hunt = opts.hunt ?? huntMission;
     this.rand = opts.random ?? Math.random;
     this.save = opts.save ?? scheduleSave;
-    const hub = ctx.systems as HubLike | null;
-    hub?.on?.("punch", (p) => this.forward("punch", p));
-    hub?.on?.("cells", (p) => this.forward("cells", p));
+    this.targets = opts.targets ?? noMissionTargets();
+    const hub = ctx.systems;
+    hub?.on("punch", (p) => this.forward("punch", p));
+    hub?.on("cells", (p) => this.forward("cells", p));
   }
 
   private forward(type: string, payload: unknown): void {
@@ -64,11 +52,11 @@ export class MissionRunner implements MissionHost {
   }
 
   toast(html: string, kind = ""): void {
-    this.ctx.ui?.toast?.(html, kind);
+    this.ctx.ui?.toast(html, kind);
   }
 
   private get finaleActive(): boolean {
-    return !!(this.ctx.finale as { active?: boolean } | null | undefined)?.active;
+    return !!this.ctx.finale?.active;
   }
 
   private get step(): number {
@@ -126,10 +114,10 @@ export class MissionRunner implements MissionHost {
 
   /** A spawn point on the ring around the player, clear of the living bosses and the last kill. */
   wavePosition(radius: number, exclude: unknown = null): Vector3 | null {
-    const director = this.ctx.director as DirectorLike | null;
-    const player = (this.ctx.player as { pos?: Vector3 } | null)?.pos;
-    if (!director?.pickRingPos || !player) return null;
-    const avoid = (director.livingPositions?.(exclude) ?? []).slice();
+    const director = this.targets.director;
+    const player = this.ctx.player?.pos;
+    if (!director || !player) return null;
+    const avoid = director.livingPositions(exclude).slice();
     if (this.lastWavePosition) avoid.push(this.lastWavePosition);
     const p = director.pickRingPos(player, 1.12 * radius, 1.42 * radius, 0.85 * radius, avoid, true);
     return p ? new Vector3(p.x, p.y, p.z) : null;

@@ -2,12 +2,12 @@
 // controller. Walks, sprints, double-jumps, dives, charges a leap, slams down, and owns both cameras.
 import { Box3, Color, Vector3, type Object3D } from "three";
 import type { Ball, Collider, KinematicCharacterController, Ray, RigidBody } from "@dimforge/rapier3d";
-import type { FistContext } from "../../runtime/GameContext";
 import { fistInput, type FistInput } from "../../runtime/Input";
 import { clamp, CollisionGroups, damp, lerp, packGroups } from "../../runtime/math";
 import { playerPoseDefaults, type PlayerPose } from "../../runtime/meshKit";
 import { storageRead, storageWrite } from "../../runtime/saveRecords";
-import type { Vec3 } from "../../runtime/services";
+import type { BuildingView } from "../../city/contracts";
+import type { FistContext, FistPlayer, ViewVisibilityOptions } from "./FistContext";
 import { applyPose, buildPlayerRig, type PlayerRig } from "./playerRig";
 import { actionPose, advancePhase, bodyPoseTarget, smoothPose, type PlayerAction, type PoseState } from "./playerPose";
 
@@ -27,55 +27,6 @@ const BODY_GROUPS = packGroups(PLAYER, STATIC | CAR | ROBOT);
 // Queries take every membership so that the filter alone decides (debris ignores the player).
 const STATIC_QUERY = packGroups(0xffff, STATIC);
 const AIM_QUERY = packGroups(0xffff, STATIC | DEBRIS | ROBOT | CAR);
-
-// --- What the body calls in neighbouring systems ----------------------------------------
-
-export interface BuildingLike {
-  origin: Vec3;
-  box3?: Box3;
-  min?: Vec3;
-  max?: Vec3;
-  preciseDamage?: boolean;
-  spec?: { preciseDamage?: boolean };
-}
-
-export interface CityQueries {
-  groundAt?(x: number, z: number, refY?: number): number;
-  solidAt?(x: number, y: number, z: number): boolean;
-  buildingAt?(x: number, z: number): BuildingLike | null;
-  crushBox?(box: Box3, report?: boolean): number;
-  damageCapsule?(a: Vec3, b: Vec3, r: number, opts: { dir: Vec3; speed: number; phys: number; dust: number }): { cells: number } | null;
-}
-
-export interface FxLike {
-  shakeOffset?: Vec3;
-  dust?(pos: Vec3, size?: number, count?: number): void;
-  ringDust?(pos: Vec3, radius: number, count?: number): void;
-  shockwave?(pos: Vec3, radius: number, o?: { color?: Color | null; ground?: boolean }): unknown;
-  shake?(amount: number, at?: Vec3 | null): void;
-  hitstop?(ms: number): void;
-  pulse?(aberration?: number, flash?: number): void;
-  impactFrame?(seconds?: number): void;
-  floater?(pos: Vec3, text: string, o?: { size?: number; color?: string }): void;
-}
-
-export interface HubLike {
-  current?: { k?: number } | null;
-  reportCells?(cells: number, source: string): void;
-}
-
-interface FinaleLike {
-  active?: boolean;
-}
-
-interface CratersLike {
-  add?(pos: Vec3, radius: number): unknown;
-}
-
-interface PostLike {
-  fpPass?: { enabled: boolean } | null;
-  invalidate?(): void;
-}
 
 // --- Scratch ------------------------------------------------------------------------------
 
@@ -124,7 +75,7 @@ function wrapAngle(a: number): number {
   return Math.atan2(Math.sin(a), Math.cos(a));
 }
 
-export class PlayerBody {
+export class PlayerBody implements FistPlayer {
   readonly ctx: FistContext;
   readonly input: FistInput;
   readonly rig: PlayerRig;
@@ -184,20 +135,12 @@ export class PlayerBody {
 
   // --- Context helpers --------------------------------------------------------------------
 
-  private get city(): CityQueries | null {
-    return this.ctx.city as CityQueries | null;
-  }
-
-  private get fx(): FxLike | null {
-    return this.ctx.fx as FxLike | null;
-  }
-
   private get panelOpen(): boolean {
     return !!this.ctx.ui?.panelOpen;
   }
 
   private get finaleActive(): boolean {
-    return !!(this.ctx.finale as FinaleLike | null | undefined)?.active;
+    return !!this.ctx.finale?.active;
   }
 
   private get powerN(): number {
@@ -205,7 +148,7 @@ export class PlayerBody {
   }
 
   private groundAt(x: number, z: number, refY: number): number {
-    const g = this.city?.groundAt?.(x, z, refY);
+    const g = this.ctx.city?.groundAt(x, z, refY);
     return typeof g === "number" && Number.isFinite(g) ? g : 0;
   }
 
@@ -223,13 +166,11 @@ export class PlayerBody {
   }
 
   get leapHeight(): number {
-    const hubK = (this.ctx.systems as HubLike | null)?.current?.k;
-    const k = typeof hubK === "number" ? hubK : this.powerN;
-    return leapHeightFor(k, this.jumpMul);
+    return leapHeightFor(this.punchK, this.jumpMul);
   }
 
   private get punchK(): number {
-    const hubK = (this.ctx.systems as HubLike | null)?.current?.k;
+    const hubK = this.ctx.systems?.current?.k;
     return typeof hubK === "number" ? hubK : this.powerN;
   }
 
@@ -329,7 +270,7 @@ export class PlayerBody {
       if (this.grounded && !st.rmb) this.leap();
       else this.leapCharge = 0;
     }
-    ctx.audio?.leapCharge?.(this.leapCharge);
+    ctx.audio?.leapCharge(this.leapCharge);
 
     // Jumps and the dive.
     if (this.grounded) this.jumps = 0;
@@ -337,8 +278,8 @@ export class PlayerBody {
       const second = this.jumps === 1;
       this.vel.y = (second ? 11 : 12.5) * this.jumpMul;
       this.jumps += 1;
-      ctx.audio?.jump?.(second);
-      if (second) this.fx?.dust?.(_p.set(this.pos.x, this.pos.y + 0.3, this.pos.z), 0.8, 5);
+      ctx.audio?.jump(second);
+      if (second) ctx.fx?.dust(_p.set(this.pos.x, this.pos.y + 0.3, this.pos.z), 0.8, 5);
     }
     if (!this.grounded && input.hit("KeyQ")) {
       this.vel.set(0, Math.min(this.vel.y, -52), 0);
@@ -346,7 +287,7 @@ export class PlayerBody {
       this.leaping = true;
       this.jumps = 2;
       this.fovKick = Math.max(this.fovKick, 8);
-      ctx.audio?.dive?.();
+      ctx.audio?.dive();
     }
 
     this.vel.y -= BODY_GRAVITY * dt;
@@ -374,7 +315,7 @@ export class PlayerBody {
     } else {
       this.updateCamera(realDt, sprinting);
       const shown = this.syncViewVisibility();
-      ctx.fp?.update?.(this, dt, realDt, sprinting, shown);
+      ctx.fp?.update(this, dt, realDt, sprinting, shown);
     }
   }
 
@@ -387,19 +328,13 @@ export class PlayerBody {
     const w = _w.set(cm.x, cm.y, cm.z);
     const kccGrounded = kcc.computedGrounded();
 
-    // Carriers keep the capsule out of their hulls and carry it on their decks.
-    const ships = this.ctx.airships;
-    if (ships) for (const s of ships) s.resolveHullMotion?.(x, w, CAPSULE_HALF, CAPSULE_RADIUS);
-    this.ctx.trains?.resolveCarrierMotion?.(x, w, CAPSULE_HALF, CAPSULE_RADIUS);
-    this.ctx.celestials?.resolveHullMotion?.(x, w, CAPSULE_HALF, CAPSULE_RADIUS);
-
     const c = _c.copy(x).add(w);
 
     // A body pushing into a ledge it cannot step is lifted over it when the way ahead is open.
     const wanted = Math.hypot(m.x, m.z);
     const achieved = Math.hypot(w.x, w.z);
     const blocked = moving && !busy && wanted > 0.01 && achieved < 0.08 * wanted;
-    if (blocked && !this.city?.solidAt?.(c.x + 0.7 * wish.x, this.pos.y + 1.2, c.z + 0.7 * wish.z)) {
+    if (blocked && !this.ctx.city?.solidAt(c.x + 0.7 * wish.x, this.pos.y + 1.2, c.z + 0.7 * wish.z)) {
       this.stuckTime += dt;
       if (this.stuckTime > 0.45) {
         this.stuckTime = 0;
@@ -435,10 +370,10 @@ export class PlayerBody {
         if (impact > SLAM_SPEED) {
           this.slam(impact);
         } else {
-          this.ctx.audio?.land?.(impact);
+          this.ctx.audio?.land(impact);
           if (impact > 18) {
-            this.fx?.dust?.(_p.set(this.pos.x, this.pos.y + 0.2, this.pos.z), 1.2, 6);
-            this.fx?.shake?.(0.12);
+            this.ctx.fx?.dust(_p.set(this.pos.x, this.pos.y + 0.2, this.pos.z), 1.2, 6);
+            this.ctx.fx?.shake(0.12);
           }
         }
       }
@@ -464,71 +399,47 @@ export class PlayerBody {
     this.leaping = true;
     this.grounded = false;
     this.leapCharge = 0;
-    const fx = this.fx;
+    const fx = this.ctx.fx;
     const feet = _p.set(this.pos.x, this.pos.y + 0.3, this.pos.z);
-    fx?.dust?.(feet, Math.min(5, 1 + 0.03 * H), 10);
-    if (H > 20) fx?.shockwave?.(feet, Math.min(26, 0.14 * H), { color: LEAP_TINT });
-    fx?.shake?.(clamp(H / 320, 0.08, 0.32));
-    this.ctx.audio?.launch?.(H);
+    fx?.dust(feet, Math.min(5, 1 + 0.03 * H), 10);
+    if (H > 20) fx?.shockwave(feet, Math.min(26, 0.14 * H), { color: LEAP_TINT });
+    fx?.shake(clamp(H / 320, 0.08, 0.32));
+    this.ctx.audio?.launch(H);
   }
 
   slam(v: number): void {
     const ctx = this.ctx;
-    const fx = this.fx;
+    const fx = ctx.fx;
     const p = _x.copy(this.pos);
-    ctx.audio?.land?.(v);
+    ctx.audio?.land(v);
 
-    const ships = ctx.airships;
-    if (ships) {
-      for (const s of ships) {
-        if (s.supportAt?.(p)) {
-          s.impact?.(p, DOWN, Math.pow(v / 8, 3));
-          fx?.shockwave?.(p, clamp(0.16 * v, 4, 28), { ground: false });
-          return;
-        }
-      }
-    }
-
+    // Airship decks, the big targets, the train and the wild speedsters take the slam first
+    // once they are built; of the actors here only the heavy mechs do.
     const r = clamp(0.2 * v, 4, 24);
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
-    let connected = false;
-    for (const big of [ctx.celestials, ctx.colossus, ctx.kaijus, ctx.giants]) {
-      if (big?.hitCapsule?.(a, b, r, E, DOWN, v)) connected = true;
-    }
-    ctx.heavies?.hitCapsule?.(a, b, r, E, DOWN, v);
-    ctx.trains?.hitCapsule?.(a, b, r, E, DOWN, v);
-    ctx.wildSpeedsters?.hitRadial?.(p, r + 4, E, v);
-
-    if (connected && p.y > 16) {
-      fx?.shockwave?.(p, clamp(0.22 * v, 8, 36), { ground: false });
-      fx?.shake?.(clamp(v / 140, 0.25, 0.9), p);
-      return;
-    }
+    ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
 
     const R = clamp(0.2 * v, 3, 42);
-    const city = this.city;
-    const building = city?.buildingAt?.(p.x, p.z) ?? null;
-    const precise = !!(building?.preciseDamage ?? building?.spec?.preciseDamage);
-    if (building && !precise && v > 40 && p.y > building.origin.y + 3 && city?.crushBox) {
-      const box = this.buildingBox(building);
-      if (box) {
-        const cells = city.crushBox(box.expandByScalar(0.5)) || 0;
-        fx?.floater?.(_p.set(p.x, p.y + 3, p.z), "一脚踩塌 " + cells + " 块", { size: 34 });
-        fx?.shake?.(0.8);
-        fx?.hitstop?.(120);
-        ctx.audio?.rumble?.(1, p);
-        this.vel.y = -8;
-        this.grounded = false;
-        this.leaping = true;
-        return;
-      }
+    const city = ctx.city;
+    const building = city?.buildingAt(p.x, p.z) ?? null;
+    const precise = !!building?.spec.preciseDamage;
+    if (city && building && !precise && v > 40 && p.y > building.origin.y + 3) {
+      const cells = city.crushBox(this.buildingBox(building).expandByScalar(0.5)) || 0;
+      fx?.floater(_p.set(p.x, p.y + 3, p.z), "一脚踩塌 " + cells + " 块", { size: 34 });
+      fx?.shake(0.8);
+      fx?.hitstop(120);
+      ctx.audio?.rumble(1, p);
+      this.vel.y = -8;
+      this.grounded = false;
+      this.leaping = true;
+      return;
     }
 
     a.set(p.x, p.y + R / 2, p.z);
     b.set(p.x, p.y - 1, p.z);
-    const result = city?.damageCapsule?.(a, b, 0.75 * R, {
+    const result = city?.damageCapsule(a, b, 0.75 * R, {
       dir: UP,
       speed: 0.45 * v,
       phys: clamp(Math.round(R), 6, 36),
@@ -545,43 +456,31 @@ export class PlayerBody {
         _dir.set(c.x - p.x, 0, c.z - p.z);
         if (_dir.lengthSq() > 0) _dir.normalize();
         _dir.y += 0.8;
-        robot.hit?.(_dir.normalize().clone(), 1e9, Math.min(90, 0.6 * v), capsule);
-      }
-    }
-    const cars = ctx.cars;
-    if (cars?.near && cars.hit) {
-      for (const car of cars.near(p, 1.6 * R)) {
-        const cp = cars.pos?.(car);
-        _dir.set(cp ? cp.x - p.x : 0, 0, cp ? cp.z - p.z : 0);
-        if (_dir.lengthSq() > 0) _dir.normalize();
-        _dir.y += 1;
-        cars.hit(car, _dir.normalize().clone(), Math.min(70, 0.5 * v), Math.pow(v / 16, 2));
+        robot.hit(_dir.normalize().clone(), 1e9, Math.min(90, 0.6 * v), capsule);
       }
     }
 
     const ground = this.groundAt(p.x, p.z, p.y);
-    if (p.y < ground + 0.6) (ctx.craters as CratersLike | null | undefined)?.add?.(_p.set(p.x, ground, p.z), 0.75 * R);
-    fx?.shockwave?.(_p.set(p.x, p.y + 0.5, p.z), 2.2 * R, { ground: true });
-    fx?.ringDust?.(_p.set(p.x, ground + 0.6, p.z), 1.4 * R, 50);
-    fx?.hitstop?.(clamp(40 + 0.9 * v, 40, 200));
-    fx?.shake?.(clamp(v / 120, 0.2, 1.1), p);
-    fx?.pulse?.(clamp(v / 80, 0.3, 1.4), clamp(v / 400, 0.05, 0.3));
-    if (v > 90) fx?.impactFrame?.(0.07);
+    if (p.y < ground + 0.6) ctx.craters?.add(_p.set(p.x, ground, p.z), 0.75 * R);
+    fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), 2.2 * R, { ground: true });
+    fx?.ringDust(_p.set(p.x, ground + 0.6, p.z), 1.4 * R, 50);
+    fx?.hitstop(clamp(40 + 0.9 * v, 40, 200));
+    fx?.shake(clamp(v / 120, 0.2, 1.1), p);
+    fx?.pulse(clamp(v / 80, 0.3, 1.4), clamp(v / 400, 0.05, 0.3));
+    if (v > 90) fx?.impactFrame(0.07);
     this.fovKick = Math.min(14, 0.08 * v);
 
-    if (cells > 0) (ctx.systems as HubLike | null)?.reportCells?.(cells, "slam");
-    if (v > 60) fx?.floater?.(_p.set(p.x, p.y + 3, p.z), "落地冲击 " + Math.round(R) + " 米", { size: 30, color: "#e8fbff" });
+    if (cells > 0) ctx.systems?.reportCells(cells, "slam");
+    if (v > 60) fx?.floater(_p.set(p.x, p.y + 3, p.z), "落地冲击 " + Math.round(R) + " 米", { size: 30, color: "#e8fbff" });
   }
 
-  private buildingBox(b: BuildingLike): Box3 | null {
-    if (b.box3) return _box.copy(b.box3);
-    if (b.min && b.max) return _box.set(_a.copy(b.min), _b.copy(b.max));
-    return null;
+  private buildingBox(b: BuildingView): Box3 {
+    return _box.copy(b.box3);
   }
 
   onLand(v: number): void {
     if (v > 8) this.fpLandVel -= 0.9 + 2.4 * clamp((v - 8) / 36, 0, 1);
-    this.ctx.fp?.onLand?.(v);
+    this.ctx.fp?.onLand(v);
   }
 
   hurt(d: number): void {
@@ -589,11 +488,11 @@ export class PlayerBody {
     if (now - this.lastHurt < 0.25) return;
     this.hp -= d;
     this.lastHurt = now;
-    this.ctx.ui?.hurt?.();
-    this.ctx.audio?.hurt?.();
+    this.ctx.ui?.hurt();
+    this.ctx.audio?.hurt();
     if (this.hp <= 0) {
       this.hp = this.maxHp;
-      this.ctx.ui?.toast?.("宿主生命垂危，<em>系统护体</em> 已触发，生命值回满");
+      this.ctx.ui?.toast("宿主生命垂危，<em>系统护体</em> 已触发，生命值回满");
     }
   }
 
@@ -644,8 +543,8 @@ export class PlayerBody {
     camera.updateMatrixWorld();
   }
 
-  private shakeOffset(): Vec3 | null {
-    return this.fx?.shakeOffset ?? null;
+  private shakeOffset(): Vector3 | null {
+    return this.ctx.fx?.shakeOffset ?? null;
   }
 
   private firstPersonCamera(t: number, sprinting: boolean): void {
@@ -728,7 +627,7 @@ export class PlayerBody {
     camera.lookAt(this.camLook);
   }
 
-  private castRay(origin: Vec3, dir: Vec3, length: number, groups: number): number | null {
+  private castRay(origin: Vector3, dir: Vector3, length: number, groups: number): number | null {
     const R = this.ctx.physicsModule, world = this.ctx.world;
     if (!R || !world || length <= 0) return null;
     const ray = (this.ray ??= new R.Ray({ x: 0, y: 0, z: 0 }, { x: 0, y: 0, z: 1 }));
@@ -742,7 +641,7 @@ export class PlayerBody {
     return hit ? hit.timeOfImpact : null;
   }
 
-  private castSphere(origin: Vec3, dir: Vec3, length: number): number | null {
+  private castSphere(origin: Vector3, dir: Vector3, length: number): number | null {
     const R = this.ctx.physicsModule, world = this.ctx.world;
     if (!R || !world) return null;
     this.camBall ??= new R.Ball(0.32);
@@ -794,11 +693,11 @@ export class PlayerBody {
 
   // --- View choice ------------------------------------------------------------------------
 
-  syncViewVisibility(opts: { forceThirdPerson?: boolean } = {}): boolean {
+  syncViewVisibility(opts: ViewVisibilityOptions = {}): boolean {
     const shown = this.firstPerson && !opts.forceThirdPerson && !this.finaleActive;
     this.rig.root.visible = !shown;
-    const pass = (this.ctx.post as PostLike | null)?.fpPass;
-    if (pass) pass.enabled = shown;
+    const post = this.ctx.post;
+    if (post) post.fpPass.enabled = shown;
     return shown;
   }
 
@@ -814,13 +713,13 @@ export class PlayerBody {
     const shown = this.syncViewVisibility({ forceThirdPerson: !ui?.started });
     if (ui?.started && !this.finaleActive) {
       this.updateCamera(0, false);
-      this.ctx.fp?.update?.(this, 0, 0, false, shown);
-      (this.ctx.post as PostLike | null)?.invalidate?.();
+      this.ctx.fp?.update(this, 0, 0, false, shown);
+      this.ctx.post?.invalidate();
     }
-    ui?.syncViewButton?.();
+    ui?.syncViewButton();
     if (!opts.silent) {
-      this.ctx.audio?.ui?.();
-      ui?.toast?.("已切换为 <em>" + (on ? "第一人称" : "第三人称") + "</em>");
+      this.ctx.audio?.ui();
+      ui?.toast("已切换为 <em>" + (on ? "第一人称" : "第三人称") + "</em>");
     }
   }
 

@@ -3,7 +3,6 @@
 // the summary while the world crawls on, and hands over to the eternal-night city. Every frame,
 // finale or not, it blends sky, fog and lights between day, crisis and night.
 import { Color, Vector3, type PerspectiveCamera } from "three";
-import type { FistContext } from "../../runtime/GameContext";
 import { escapeHtml, formatNumber, formatPower } from "../../runtime/format";
 import { fistInput } from "../../runtime/Input";
 import { clamp, lerp } from "../../runtime/math";
@@ -24,6 +23,8 @@ import {
   type MoodState,
 } from "./finaleRules";
 import { powerTitle } from "../../ui/powerTitles";
+import type { ProfileRecord } from "../../runtime/services";
+import type { FinaleService, FistContext } from "./FistContext";
 
 export const FINALE_ZOOM_END = 1.1;
 export const FINALE_SUMMARY_AT = 4.4;
@@ -68,60 +69,10 @@ function blendMood(day: Color, crisis: Color, night: Color, k: number, n: number
   return out.copy(day).lerp(crisis, k).lerp(night, n);
 }
 
-// --- views of the neighbours the finale touches ------------------------------------------
-
-interface ColourUniform {
-  value: Color;
-}
-
-interface SkyView {
-  uniforms?: {
-    uTop?: ColourUniform;
-    uMid?: ColourUniform;
-    uHorizon?: ColourUniform;
-    uSunBurst?: { value: number };
-  };
-}
-
-interface LightView {
-  color?: Color;
-  groundColor?: Color;
-  intensity?: number;
-}
-
-interface FxView {
-  shakeOffset?: Vector3;
-  floaters?: Array<{ el?: { remove?(): void } }>;
-  hitstop?(ms: number): void;
-  impactFrame?(seconds: number): void;
-  pulse?(aberration: number, flash: number): void;
-  slowmo?(scale: number, dur: number): void;
-  shake?(amount: number, at?: Vector3 | null, cap?: number): void;
-}
-
-interface PlayerView {
-  pos?: Vector3;
-  firstPerson?: boolean;
-  action?: unknown;
-  fov?: number;
-  syncViewVisibility?(opts?: { forceThirdPerson?: boolean }): boolean;
-  updateCamera?(dt: number, sprinting: boolean): void;
-}
-
-interface CityView {
-  solidAt?(x: number, y: number, z: number): boolean;
-  groundAt?(x: number, z: number): number;
-}
-
-interface ProfileView {
-  ready?: boolean;
-  nickname?: string;
-  avatar?: string;
-}
-
-interface FinaleInput {
-  cancelTouches?(): void;
-  lock?(canvas: HTMLElement, options?: { fromClick?: boolean }): void;
+/** What the finale asks of the page's input: touches dropped when it starts, the lock taken back after. */
+export interface FinaleInput {
+  cancelTouches(): void;
+  lock(canvas: HTMLElement, options?: { fromClick?: boolean }): void;
 }
 
 /** The page as the finale uses it: element look-ups and pointer-lock release. */
@@ -143,7 +94,7 @@ function pageDocument(): FinaleDocument | null {
   return typeof document !== "undefined" ? document : null;
 }
 
-export class SunFinale {
+export class SunFinale implements FinaleService {
   active = false;
   stage: "idle" | "zoom" | "done" = "idle";
   t = 0;
@@ -182,7 +133,7 @@ export class SunFinale {
     this.save = opts.save ?? scheduleSave;
     this.el = this.byId("finale");
     const replay = this.byId("btnReplay");
-    if (replay) this.ctx.ui?.armConfirmButton?.(replay);
+    if (replay) this.ctx.ui?.armConfirmButton(replay);
     const cont = this.byId("btnContinue");
     if (cont) cont.addEventListener("click", () => this.continueSandbox());
   }
@@ -195,14 +146,6 @@ export class SunFinale {
     }
   }
 
-  private get player(): PlayerView | null {
-    return this.ctx.player as PlayerView | null;
-  }
-
-  private get fx(): FxView | null {
-    return this.ctx.fx as unknown as FxView | null;
-  }
-
   private get camera(): PerspectiveCamera | null {
     return this.ctx.camera;
   }
@@ -212,7 +155,7 @@ export class SunFinale {
     const ctx = this.ctx;
     const save = ctx.save;
     this.active = true;
-    this.player?.syncViewVisibility?.();
+    this.ctx.player?.syncViewVisibility();
     this.stage = "zoom";
     this.t = 0;
     this.panelShown = false;
@@ -230,7 +173,7 @@ export class SunFinale {
     this.checkpoint();
 
     this.origin.copy(origin);
-    const p = this.player?.pos;
+    const p = this.ctx.player?.pos;
     this.playerAnchor.copy(p ?? origin);
     this.dir.copy(dir);
     if (this.dir.lengthSq() > 0) this.dir.normalize();
@@ -241,15 +184,15 @@ export class SunFinale {
     this.startFov = cam && Number.isFinite(cam.fov) ? cam.fov : 62;
     this.startTarget.copy(this.origin);
 
-    const city = ctx.city as CityView | null;
+    const city = ctx.city;
     this.heroChoice = chooseHeroCamera(
       {
         anchor: this.playerAnchor,
         origin: this.origin,
         dir: this.dir,
         startCam: this.startCamPos,
-        solidAt: city?.solidAt ? (x, y, z) => !!city.solidAt?.(x, y, z) : null,
-        groundAt: city?.groundAt ? (x, z) => city.groundAt?.(x, z) ?? 0 : null,
+        solidAt: city ? (x, y, z) => city.solidAt(x, y, z) : null,
+        groundAt: city ? (x, z) => city.groundAt(x, z) : null,
       },
       this.heroCam,
     );
@@ -258,33 +201,33 @@ export class SunFinale {
   }
 
   private checkpoint(): void {
-    (this.ctx.rank as { submitCheckpoint?(reason: string): void } | null)?.submitCheckpoint?.("finale");
+    this.ctx.rank?.submitCheckpoint("finale");
   }
 
   private impact(): void {
     const ctx = this.ctx;
-    const burst = (ctx.skyMat as SkyView | null | undefined)?.uniforms?.uSunBurst;
+    const burst = ctx.skyMat?.uniforms.uSunBurst;
     if (burst) burst.value = 0;
-    const fx = this.fx;
-    fx?.hitstop?.(240);
-    fx?.impactFrame?.(0.18);
-    fx?.pulse?.(1.85, 0.72);
-    fx?.slowmo?.(0.28, 3.8);
-    fx?.shake?.(1.05, null, 1.05);
-    ctx.audio?.punch?.(1);
-    ctx.audio?.boom?.(1, this.playerAnchor);
+    const fx = ctx.fx;
+    fx?.hitstop(240);
+    fx?.impactFrame(0.18);
+    fx?.pulse(1.85, 0.72);
+    fx?.slowmo(0.28, 3.8);
+    fx?.shake(1.05, null, 1.05);
+    ctx.audio?.punch(1);
+    ctx.audio?.boom(1, this.playerAnchor);
     const ui = ctx.ui;
     if (ui?.hud) ui.hud.hidden = true;
-    this.input?.cancelTouches?.();
-    ui?.hideBanner?.();
+    this.input?.cancelTouches();
+    ui?.hideBanner();
     const toasts = this.byId("toasts");
     if (toasts) toasts.replaceChildren();
     const floaters = fx?.floaters;
-    if (Array.isArray(floaters)) {
-      for (const f of floaters) f.el?.remove?.();
+    if (floaters) {
+      for (const f of floaters) f.el.remove();
       floaters.length = 0;
     }
-    if (ui?.panelOpen) ui.togglePanel?.(false);
+    if (ui?.panelOpen) ui.togglePanel(false);
   }
 
   update(dt: number): void {
@@ -292,7 +235,7 @@ export class SunFinale {
     if (!this.active) return;
     this.t += dt;
     const cam = this.camera;
-    const shake = this.fx?.shakeOffset;
+    const shake = this.ctx.fx?.shakeOffset;
     const t = this.t;
     let fov: number;
     if (t < FINALE_ZOOM_END) {
@@ -345,29 +288,21 @@ export class SunFinale {
     }
   }
 
-  /** Highest tier among living giants, 0 without any. */
-  private highestLivingTier(): number {
-    const list = (this.ctx.giants as { list?: Array<{ tier?: number; state?: string }> } | null)?.list;
-    let best = 0;
-    if (Array.isArray(list)) for (const g of list) if (g.state !== "dead" && (g.tier ?? 0) > best) best = g.tier ?? 0;
-    return best;
-  }
-
   updateAtmosphere(dt: number): void {
     const ctx = this.ctx;
-    const u = (ctx.skyMat as SkyView | null | undefined)?.uniforms;
+    const u = ctx.skyMat?.uniforms;
     if (!u) return;
     const shattered = !!ctx.save?.sunShattered;
     if (u.uSunBurst) u.uSunBurst.value = stepBurst(u.uSunBurst.value, shattered, this.active, dt);
-    const moon = (ctx.celestials as { activeMoon?(): { pos?: Vector3 } | null } | null)?.activeMoon?.();
     const mood = this.mood;
     mood.nightU = ctx.nightU.value;
     mood.crisisBlend = this.crisisBlend;
     const input = this.moodInput;
     input.sunShattered = shattered;
     input.active = this.active;
-    input.moonHeight = moon?.pos ? moon.pos.y : null;
-    input.highestTier = this.highestLivingTier();
+    // The falling moon and the tiered giants darken the sky once they are built.
+    input.moonHeight = null;
+    input.highestTier = 0;
     stepMood(mood, input, dt);
     ctx.nightU.value = mood.nightU;
     this.crisisBlend = mood.crisisBlend;
@@ -385,23 +320,23 @@ export class SunFinale {
       if (fogColour) fogColour.copy(_horizon);
     }
     lightLevels(k, N, _levels);
-    const sun = ctx.sun as LightView | null | undefined;
+    const sun = ctx.sun;
     if (sun) {
       sun.intensity = _levels.sun;
-      sun.color?.copy(_c.copy(sunDay).lerp(sunNight, N));
+      sun.color.copy(_c.copy(sunDay).lerp(sunNight, N));
     }
-    const hemi = ctx.hemi as LightView | null | undefined;
+    const hemi = ctx.hemi;
     if (hemi) {
       hemi.intensity = _levels.hemi;
-      hemi.color?.copy(_c.copy(hemiSkyDay).lerp(hemiSkyNight, N));
-      hemi.groundColor?.copy(_c.copy(hemiGroundDay).lerp(hemiGroundNight, N));
+      hemi.color.copy(_c.copy(hemiSkyDay).lerp(hemiSkyNight, N));
+      hemi.groundColor.copy(_c.copy(hemiGroundDay).lerp(hemiGroundNight, N));
     }
-    const rim = ctx.rim as LightView | null | undefined;
+    const rim = ctx.rim;
     if (rim) {
       rim.intensity = _levels.rim;
-      rim.color?.copy(_c.copy(rimDay).lerp(rimNight, N));
+      rim.color.copy(_c.copy(rimDay).lerp(rimNight, N));
     }
-    (ctx.clouds as { setNight?(n: number): void } | null)?.setNight?.(N);
+    ctx.clouds?.setNight(N);
   }
 
   showSummary(): void {
@@ -409,19 +344,19 @@ export class SunFinale {
     const save = ctx.save;
     this.panelShown = true;
     this.stage = "done";
-    ctx.audio?.complete?.();
+    ctx.audio?.complete();
     try {
       this.doc?.exitPointerLock?.();
     } catch {
       // not locked
     }
     this.checkpoint();
-    const n = save?.power?.n ?? 0;
+    const n = save?.power.n ?? 0;
     const title = this.byId("fTitle");
     if (title) title.textContent = "碎日永夜";
     const host = this.byId("fHost");
     if (host) {
-      const profile = ctx.profile as ProfileView | null;
+      const profile = ctx.profile;
       if (profile?.ready) {
         host.innerHTML = hostMarkup(profile, n, true);
         host.hidden = false;
@@ -456,8 +391,8 @@ export class SunFinale {
     this.stage = "idle";
     if (this.el) this.el.hidden = true;
     if (ctx.ui?.hud) ctx.ui.hud.hidden = false;
-    this.fx?.slowmo?.(1, 0);
-    const player = this.player;
+    ctx.fx?.slowmo(1, 0);
+    const player = ctx.player;
     const fov = player?.firstPerson ? 68 : 62;
     const cam = this.camera;
     if (cam) {
@@ -465,15 +400,15 @@ export class SunFinale {
       cam.updateProjectionMatrix();
     }
     if (player) {
-      if ("fov" in player) player.fov = fov;
+      player.fov = fov;
       player.action = null;
-      const shown = !!player.syncViewVisibility?.();
-      player.updateCamera?.(0, false);
-      ctx.fp?.update?.(player, 0, 0, false, shown);
+      const shown = player.syncViewVisibility();
+      player.updateCamera(0, false);
+      ctx.fp?.update(player, 0, 0, false, shown);
     }
     const canvas = ctx.renderer?.domElement;
-    if (canvas) this.input?.lock?.(canvas, { fromClick: true });
-    ctx.ui?.toast?.("永夜已降临 · 自由狩猎模式开启", "gold");
+    if (canvas) this.input?.lock(canvas, { fromClick: true });
+    ctx.ui?.toast("永夜已降临 · 自由狩猎模式开启", "gold");
   }
 
   shift(dx: number, dz: number): void {
@@ -485,8 +420,8 @@ export class SunFinale {
 }
 
 /** The host chip of the summary; every piece of the profile is escaped before it reaches markup. */
-export function hostMarkup(profile: ProfileView, n: number, sunShattered: boolean): string {
-  const nickname = profile.nickname ?? "";
+export function hostMarkup(profile: Pick<ProfileRecord, "nickname"> & Partial<ProfileRecord>, n: number, sunShattered: boolean): string {
+  const nickname = profile.nickname;
   const avatar = profile.avatar
     ? '<img class="hostAvatarSm" src="' + escapeHtml(profile.avatar) + '" alt="" referrerpolicy="no-referrer">'
     : '<span class="hostAvatarSm hostFallback">' + escapeHtml(Array.from(nickname)[0] ?? "") + "</span>";

@@ -1,17 +1,10 @@
 // The punching mode's event bus and the owner of its one punch. The punch emits "punch" after
 // every release; anything that destroys city cells outside a punch reports them here so the
 // statistics and the missions hear of them.
-import type { FistContext } from "../../runtime/GameContext";
 import { fistInput } from "../../runtime/Input";
+import type { FistContext, FistHub, HubListener, HubPunch } from "./FistContext";
 
-/** What the hub needs of the punch; the punch itself reads the rest through the context. */
-export interface HubPunch {
-  /** The output exponent in use; the HUD and the fists' aura read it. */
-  k?: number;
-  update?(dt: number): void;
-  wheel?(steps: number): void;
-  cancel?(): void;
-}
+export type { HubListener, HubPunch } from "./FistContext";
 
 /** The "punch" event record emitted after every release, connected or not. */
 export interface PunchEvent {
@@ -32,16 +25,14 @@ export interface CellsEvent {
   source: string;
 }
 
-export type HubListener = (payload: unknown) => void;
-
 export interface SystemHubOptions {
   /** Builds the punch with this hub as its owner. */
-  createPunch?: ((hub: SystemHub) => HubPunch | null) | null;
+  createPunch?: ((hub: FistHub) => HubPunch | null) | null;
   /** The wheel count of this frame; the page's input layer by default. */
   input?: { readonly state: { readonly wheel: number } } | null;
 }
 
-export class SystemHub {
+export class SystemHub implements FistHub {
   current: HubPunch | null = null;
   readonly listeners: Record<string, HubListener[]> = Object.create(null);
   readonly ctx: FistContext;
@@ -99,7 +90,7 @@ export class SystemHub {
     const punch = this.current;
     if (!punch) return;
     const steps = this.input?.state.wheel ?? 0;
-    if (steps !== 0 && Number.isFinite(steps)) punch.wheel?.(steps);
-    punch.update?.(dt);
+    if (steps !== 0 && Number.isFinite(steps)) punch.wheel(steps);
+    punch.update(dt);
   }
 }

@@ -1,32 +1,21 @@
 // The campaign: one factory per step of `save.taskStep`, then the endless hunt. Each factory
-// builds a fresh Mission when its step begins; missions reach the world only through the context
-// and treat every manager as optional, so a step whose targets do not exist yet simply waits.
+// builds a fresh Mission when its step begins; missions reach the world through the context and
+// the runner's targets, and a step whose targets do not exist yet simply waits.
 import { Vector3 } from "three";
-import type { FistContext } from "../../runtime/GameContext";
 import { clamp } from "../../runtime/math";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
+import type { HeavyMechRef } from "../../actors/contracts";
+import type { FistContext, Mission } from "./FistContext";
 import type { PunchEvent } from "./SystemHub";
 
-export interface Mission {
-  kind: string;
-  title: string;
-  desc: string;
-  done: boolean;
-  advanceStep: boolean;
-  t: number;
-  progress(): number;
-  metaText(): string;
-  target(): Vector3 | null;
-  onEvent(type: string, payload: unknown): void;
-  update(dt: number): void;
-  start(): void;
-  end(): void;
-}
+export type { Mission } from "./FistContext";
 
 /** What a mission may ask of the runner that holds it. */
 export interface MissionHost {
   readonly ctx: FistContext;
+  /** The campaign's targets that are not on the page's record. */
+  readonly targets: MissionTargets;
   lastWavePosition: Vector3 | null;
   wavePosition(radius: number, exclude?: unknown): Vector3 | null;
   toast(html: string, kind?: string): void;
@@ -36,7 +25,9 @@ export interface MissionHost {
 
 export type MissionFactory = (host: MissionHost) => Mission;
 
-// --- views of neighbouring actors --------------------------------------------------------
+// --- what the campaign needs of targets still to be built -----------------------------------
+// The bosses, the armoured train, the falling bodies and the spawn-ring picker arrive later; the
+// steps that hunt them wait until then. Each system implements its port here when it lands.
 
 interface Pt {
   x: number;
@@ -58,77 +49,88 @@ export interface BossView {
   hp?: number;
   maxHp?: number;
   pos?: Pt;
-  forceSpawned?: boolean;
-  patrolCenter?: Pt;
-  restore?(): void;
-  syncPhysics?(): void;
-  syncInstances?(): void;
-  syncBody?(): void;
 }
 
-interface HeavyView {
-  state?: string;
-  integrity?: number;
-  counted?: boolean;
-  despawned?: boolean;
-  center?: Pt;
+export interface MissionColossus extends BossView {
+  forceSpawned: boolean;
+  patrolCenter: Pt;
+  restore(): void;
+  syncPhysics(): void;
+  syncInstances(): void;
 }
 
-interface CelestialView {
-  state?: string;
-  hp?: number;
-  maxHp?: number;
-  pos?: Pt;
-  resolvedMidAir?: boolean;
-  kind?: string;
+export interface MissionKaiju extends BossView {
+  syncBody(): void;
+  syncInstances(): void;
+}
+
+export interface FallingBody {
+  state: string;
+  hp: number;
+  maxHp: number;
+  pos: Pt;
+  resolvedMidAir: boolean;
+  kind: string;
 }
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
-interface Managers {
-  heavies: {
-    list?: HeavyView[];
-    listeners?: Listener<[HeavyView]>[];
-    spawnNear?(c: Pt, min: number, max: number): HeavyView | null | undefined;
-  } | null;
-  trains: {
-    cars?: Array<{ mode?: string }>;
-    listeners?: Listener<[unknown]>[];
-    restoreAll?(): void;
-    headPos?(): Pt | null | undefined;
-  } | null;
-  giants: { list?: BossView[]; spawn?(type: string, p: Pt): BossView | null | undefined } | null;
-  kaijus: { list?: BossView[]; spawnNear?(c: Pt, min: number, max: number): BossView | null | undefined } | null;
-  colossus: BossView | null;
-  celestials: {
-    listeners?: Listener<[CelestialView, boolean]>[];
-    activeMeteor?(): CelestialView | null | undefined;
-    activeMoon?(): CelestialView | null | undefined;
-    spawnMeteor?(c: Pt, ring: [number, number], height: number): unknown;
-    spawnMoon?(c: Pt, height: number): unknown;
-  } | null;
-  player: { pos?: Pt } | null;
+export interface MissionGiants {
+  list: BossView[];
+  spawn(type: string, p: Pt): BossView | null;
 }
 
-function managers(ctx: FistContext): Managers {
-  return ctx as unknown as Managers;
+export interface MissionKaijus {
+  list: MissionKaiju[];
+  spawnNear(c: Pt, min: number, max: number): MissionKaiju | null;
+}
+
+export interface MissionTrains {
+  cars: Array<{ mode: string }>;
+  listeners: Listener<[unknown]>[];
+  restoreAll(): void;
+  headPos(): Pt | null;
+}
+
+export interface MissionSkyBodies {
+  listeners: Listener<[FallingBody, boolean]>[];
+  activeMeteor(): FallingBody | null;
+  activeMoon(): FallingBody | null;
+  spawnMeteor(c: Pt, ring: [number, number], height: number): unknown;
+  spawnMoon(c: Pt, height: number): unknown;
+}
+
+/** Picks spawn points on a ring around the player, clear of the living bosses. */
+export interface RingPicker {
+  livingPositions(exclude?: unknown): Pt[];
+  pickRingPos(center: Pt, rMin: number, rMax: number, minSpacing: number, avoid: Pt[], ahead: boolean): Pt | null;
+}
+
+export interface MissionTargets {
+  director: RingPicker | null;
+  trains: MissionTrains | null;
+  giants: MissionGiants | null;
+  kaijus: MissionKaijus | null;
+  colossus: MissionColossus | null;
+  celestials: MissionSkyBodies | null;
+}
+
+/** No target built: every step that hunts one waits. */
+export function noMissionTargets(): MissionTargets {
+  return { director: null, trains: null, giants: null, kaijus: null, colossus: null, celestials: null };
 }
 
 function powerN(ctx: FistContext): number {
-  const n = ctx.save?.power?.n;
+  const n = ctx.save?.power.n;
   return typeof n === "number" && Number.isFinite(n) ? n : 0;
 }
 
 function playerPos(ctx: FistContext): Pt | null {
-  return managers(ctx).player?.pos ?? null;
-}
-
-function addListener<A extends unknown[]>(list: Listener<A>[] | undefined, fn: Listener<A>): void {
-  if (Array.isArray(list)) list.push(fn);
+  return ctx.player?.pos ?? null;
 }
 
 function removeListener<A extends unknown[]>(list: Listener<A>[] | undefined, fn: Listener<A>): void {
-  if (!Array.isArray(list)) return;
+  if (!list) return;
   const i = list.indexOf(fn);
   if (i >= 0) list.splice(i, 1);
 }
@@ -167,16 +169,16 @@ function horizontalDistance(a: Pt, b: Pt): number {
   return Math.hypot(a.x - b.x, a.z - b.z);
 }
 
-function firstFreeGiant(ctx: FistContext, test: (g: BossView) => boolean): BossView | null {
-  const list = managers(ctx).giants?.list;
-  if (!Array.isArray(list)) return null;
+function firstFreeGiant(host: MissionHost, test: (g: BossView) => boolean): BossView | null {
+  const list = host.targets.giants?.list;
+  if (!list) return null;
   for (const g of list) if (isFree(g) && test(g)) return g;
   return null;
 }
 
 function spawnGiant(host: MissionHost, type: string, radius: number): BossView | null {
-  const giants = managers(host.ctx).giants;
-  if (!giants?.spawn) return null;
+  const giants = host.targets.giants;
+  if (!giants) return null;
   const p = host.wavePosition(radius);
   if (!p) return null;
   return giants.spawn(type, p) ?? null;
@@ -231,22 +233,22 @@ export function gateMission(kind: string, title: string, exponent: number, label
 export function heavyMission(host: MissionHost): Mission {
   const m = baseMission("heavy", "四足重装机甲", "寻找并击飞或粉碎 1 台四足重甲。");
   const pt = new Vector3();
-  let tracked: HeavyView | null = null;
+  let tracked: HeavyMechRef | null = null;
   const take = (): void => {
-    const heavies = managers(host.ctx).heavies;
+    const heavies = host.ctx.heavies;
     if (!heavies) return;
-    tracked = heavies.list?.find((h) => h.state === "patrol" || h.state === "stagger") ?? null;
+    tracked = heavies.list.find((h) => h.state === "patrol" || h.state === "stagger") ?? null;
     if (!tracked) {
-      const p = playerPos(host.ctx);
-      if (p) tracked = heavies.spawnNear?.(p, 75, 125) ?? null;
+      const p = host.ctx.player?.pos;
+      if (p) tracked = heavies.spawnNear(p, 75, 125);
     }
   };
-  const onDestroyed = (mech: HeavyView): void => {
+  const onDestroyed = (mech: HeavyMechRef): void => {
     if (!mech.despawned && (mech === tracked || !tracked)) m.done = true;
   };
   m.start = () => {
     take();
-    addListener(managers(host.ctx).heavies?.listeners, onDestroyed);
+    host.ctx.heavies?.listeners.push(onDestroyed);
   };
   m.update = () => {
     if (m.done) return;
@@ -257,10 +259,10 @@ export function heavyMission(host: MissionHost): Mission {
   m.progress = () => {
     if (m.done) return 1;
     if (!tracked) return 0;
-    return clamp(1 - (tracked.integrity ?? 3600) / 3600, 0, 0.95);
+    return clamp(1 - tracked.integrity / 3600, 0, 0.95);
   };
   m.target = () => (tracked && !isDead(tracked) ? setFrom(pt, tracked.center, 5) : null);
-  m.end = () => removeListener(managers(host.ctx).heavies?.listeners, onDestroyed);
+  m.end = () => removeListener(host.ctx.heavies?.listeners, onDestroyed);
   return m;
 }
 
@@ -273,16 +275,15 @@ export function trainMission(host: MissionHost): Mission {
     if (count >= 2) m.done = true;
   };
   m.start = () => {
-    const trains = managers(host.ctx).trains;
+    const trains = host.targets.trains;
     if (!trains) return;
-    const cars = trains.cars ?? [];
-    if (!cars.some((c) => c.mode === "rail")) trains.restoreAll?.();
-    addListener(trains.listeners, onDerail);
+    if (!trains.cars.some((c) => c.mode === "rail")) trains.restoreAll();
+    trains.listeners.push(onDerail);
   };
   m.progress = () => clamp(count / 2, 0, 1);
   m.metaText = () => Math.min(count, 2) + " / " + 2 + " 节";
-  m.target = () => setFrom(pt, managers(host.ctx).trains?.headPos?.());
-  m.end = () => removeListener(managers(host.ctx).trains?.listeners, onDerail);
+  m.target = () => setFrom(pt, host.targets.trains?.headPos());
+  m.end = () => removeListener(host.targets.trains?.listeners, onDerail);
   return m;
 }
 
@@ -341,7 +342,7 @@ function waveMission(host: MissionHost, kind: string, members: readonly WaveMemb
 }
 
 function freeGiantOrSpawn(type: string, radius: number): (host: MissionHost) => BossView | null {
-  return (host) => firstFreeGiant(host.ctx, (g) => g.type === type) ?? spawnGiant(host, type, radius);
+  return (host) => firstFreeGiant(host, (g) => g.type === type) ?? spawnGiant(host, type, radius);
 }
 
 const giantTitle = (e: BossView): string => e.def?.title ?? "";
@@ -376,9 +377,9 @@ function copyInto(out: Pt | null | undefined, p: Pt): void {
 }
 
 function acquireColossus(host: MissionHost): BossView | null {
-  const col = managers(host.ctx).colossus;
+  const col = host.targets.colossus;
   if (!col) return null;
-  if (isDead(col)) col.restore?.();
+  if (isDead(col)) col.restore();
   col.forceSpawned = true;
   const player = playerPos(host.ctx);
   const at = bossPoint(col);
@@ -390,8 +391,8 @@ function acquireColossus(host: MissionHost): BossView | null {
       if (p) {
         copyInto(col.root?.position, p);
         copyInto(col.patrolCenter, p);
-        col.syncPhysics?.();
-        col.syncInstances?.();
+        col.syncPhysics();
+        col.syncInstances();
       }
     }
   }
@@ -399,17 +400,17 @@ function acquireColossus(host: MissionHost): BossView | null {
 }
 
 function acquireKaiju(host: MissionHost): BossView | null {
-  const kaijus = managers(host.ctx).kaijus;
+  const kaijus = host.targets.kaijus;
   if (!kaijus) return null;
-  const living = kaijus.list?.find((k) => !isDead(k));
+  const living = kaijus.list.find((k) => !isDead(k));
   if (living) return living;
   const p = host.wavePosition(185);
-  if (!p || !kaijus.spawnNear) return null;
-  const k = kaijus.spawnNear(p, 0, 12) ?? null;
+  if (!p) return null;
+  const k = kaijus.spawnNear(p, 0, 12);
   if (k) {
     copyInto(k.root?.position, p);
-    k.syncBody?.();
-    k.syncInstances?.();
+    k.syncBody();
+    k.syncInstances();
   }
   return k;
 }
@@ -450,27 +451,27 @@ interface FallingBodySpec {
   crashToast: string;
   hpScale: number;
   cap: number;
-  active: (c: NonNullable<Managers["celestials"]>) => CelestialView | null | undefined;
-  spawn: (c: NonNullable<Managers["celestials"]>, at: Pt) => unknown;
+  active: (c: MissionSkyBodies) => FallingBody | null;
+  spawn: (c: MissionSkyBodies, at: Pt) => unknown;
 }
 
 function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
   const m = baseMission(spec.kind, spec.title, spec.desc);
   const pt = new Vector3();
-  let tracked: CelestialView | null = null;
+  let tracked: FallingBody | null = null;
   /** Mission time at which the next body is brought in, or null for none scheduled. */
   let retryAt: number | null = null;
   const acquire = (): void => {
-    const cel = managers(host.ctx).celestials;
+    const cel = host.targets.celestials;
     if (!cel) return;
     tracked = spec.active(cel) ?? null;
     if (tracked) return;
     const p = playerPos(host.ctx);
     if (!p) return;
     const made = spec.spawn(cel, p);
-    tracked = (made && typeof made === "object" ? (made as CelestialView) : null) ?? spec.active(cel) ?? null;
+    tracked = (made && typeof made === "object" ? (made as FallingBody) : null) ?? spec.active(cel) ?? null;
   };
-  const onResolved = (entity: CelestialView, brokenInAir: boolean): void => {
+  const onResolved = (entity: FallingBody, brokenInAir: boolean): void => {
     if (m.done || !tracked || entity !== tracked) return;
     if (brokenInAir) {
       m.done = true;
@@ -482,7 +483,7 @@ function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
   };
   m.start = () => {
     acquire();
-    addListener(managers(host.ctx).celestials?.listeners, onResolved);
+    host.targets.celestials?.listeners.push(onResolved);
   };
   m.update = () => {
     if (m.done) return;
@@ -502,9 +503,9 @@ function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
       acquire();
     }
   };
-  m.progress = () => (m.done ? 1 : tracked ? clamp(1 - (tracked.hp ?? spec.hpScale) / spec.hpScale, 0, spec.cap) : 0);
+  m.progress = () => (m.done ? 1 : tracked ? clamp(1 - tracked.hp / spec.hpScale, 0, spec.cap) : 0);
   m.target = () => (tracked ? setFrom(pt, tracked.pos) : null);
-  m.end = () => removeListener(managers(host.ctx).celestials?.listeners, onResolved);
+  m.end = () => removeListener(host.targets.celestials?.listeners, onResolved);
   return m;
 }
 
@@ -517,8 +518,8 @@ export function meteorMission(host: MissionHost): Mission {
     crashToast: "陨石坠毁冲击都市 · 下一颗陨石正在逼近！",
     hpScale: 24576,
     cap: 0.9,
-    active: (c) => c.activeMeteor?.(),
-    spawn: (c, p) => c.spawnMeteor?.(p, [120, 185], 700),
+    active: (c) => c.activeMeteor(),
+    spawn: (c, p) => c.spawnMeteor(p, [120, 185], 700),
   });
 }
 
@@ -531,8 +532,8 @@ export function moonMission(host: MissionHost): Mission {
     crashToast: "月球坠毁冲击都市 · 残骸重聚再次降临！",
     hpScale: 33554432,
     cap: 0.95,
-    active: (c) => c.activeMoon?.(),
-    spawn: (c, p) => c.spawnMoon?.(p, 980),
+    active: (c) => c.activeMoon(),
+    spawn: (c, p) => c.spawnMoon(p, 980),
   });
 }
 
@@ -542,7 +543,7 @@ export function giantStepMission(kind: string, title: string, desc: string, type
     const pt = new Vector3();
     let giant: BossView | null = null;
     const acquire = (): void => {
-      giant = firstFreeGiant(host.ctx, (g) => g.type === type) ?? spawnGiant(host, type, distance);
+      giant = firstFreeGiant(host, (g) => g.type === type) ?? spawnGiant(host, type, distance);
     };
     m.start = acquire;
     m.update = () => {
@@ -577,13 +578,13 @@ export function sunMission(host: MissionHost): Mission {
         ? "力量已达巅峰！抬头直视天际烈日，长按左键满蓄力轰出一拳，令世界永坠黑夜！"
         : "继续出拳提升倍率至 ×3355万（当前 ×" + formatPower(n) + "），随后抬头对准天际烈日蓄力一拳！";
   };
-  const onResolved = (entity: CelestialView): void => {
+  const onResolved = (entity: FallingBody): void => {
     if (entity?.kind === "sun") m.done = true;
   };
   refresh();
   m.start = () => {
     if (shattered()) m.done = true;
-    addListener(managers(host.ctx).celestials?.listeners, onResolved);
+    host.targets.celestials?.listeners.push(onResolved);
   };
   m.update = () => {
     refresh();
@@ -603,7 +604,7 @@ export function sunMission(host: MissionHost): Mission {
     const p = playerPos(host.ctx);
     return p ? pt.set(p.x, p.y, p.z).addScaledVector(sunDirection, 2600) : null;
   };
-  m.end = () => removeListener(managers(host.ctx).celestials?.listeners, onResolved);
+  m.end = () => removeListener(host.targets.celestials?.listeners, onResolved);
   return m;
 }
 
@@ -618,13 +619,13 @@ export function huntMission(host: MissionHost): Mission {
   const pt = new Vector3();
   let target: BossView | null = null;
   const choose = (): void => {
-    const g = managers(host.ctx);
-    const moon = g.celestials?.activeMoon?.();
+    const g = host.targets;
+    const moon = g.celestials?.activeMoon();
     if (moon) {
       target = moon as BossView;
       return;
     }
-    const big = firstFreeGiant(host.ctx, (e) => (e.tier ?? 0) >= 3);
+    const big = firstFreeGiant(host, (e) => (e.tier ?? 0) >= 3);
     if (big) {
       target = big;
       return;
@@ -634,12 +635,12 @@ export function huntMission(host: MissionHost): Mission {
       target = col;
       return;
     }
-    const kaiju = g.kaijus?.list?.find((k) => !isDead(k));
+    const kaiju = g.kaijus?.list.find((k) => !isDead(k));
     if (kaiju) {
       target = kaiju;
       return;
     }
-    target = firstFreeGiant(host.ctx, () => true);
+    target = firstFreeGiant(host, () => true);
   };
   m.start = choose;
   m.update = () => {

@@ -1,5 +1,9 @@
 // Floating origin: the world is rebased by whole street tiles once the player strays far enough
-// that single-precision vertex maths on the GPU starts to shimmer.
+// that single-precision vertex maths on the GPU starts to shimmer. The systems' own shifts are
+// walked from the page's registry (fistSystems.ts).
+import type { RigidBody } from "@dimforge/rapier3d";
+import type { PhysicsWorld } from "../../runtime/GameContext";
+
 export const RECENTER_THRESHOLD = 1024;
 export const tileSize = 64;
 
@@ -19,38 +23,18 @@ export function recenterOffset(x: number, z: number, out: RecenterShift, thresho
   return out;
 }
 
-export interface ShiftTarget {
-  shift?(dx: number, dz: number): void;
-}
-
-interface BodyLike {
-  translation(): { x: number; y: number; z: number };
-  setTranslation(t: { x: number; y: number; z: number }, wake: boolean): void;
-  setNextKinematicTranslation?(t: { x: number; y: number; z: number }): void;
-  isKinematic?(): boolean;
-}
-
-interface WorldLike {
-  forEachRigidBody(fn: (body: BodyLike) => void): void;
-}
-
 const _t = { x: 0, y: 0, z: 0 };
 
 /** Moves every rigid body but `keep` by (−dx, 0, −dz) without waking it. */
-export function shiftBodies(world: WorldLike, dx: number, dz: number, keep: unknown): void {
+export function shiftBodies(world: PhysicsWorld, dx: number, dz: number, keep: RigidBody | null): void {
   world.forEachRigidBody((body) => {
-    if (body === keep || (keep && (keep as { handle?: number }).handle === (body as { handle?: number }).handle)) return;
+    if (keep && body.handle === keep.handle) return;
     const p = body.translation();
     _t.x = p.x - dx;
     _t.y = p.y;
     _t.z = p.z - dz;
     body.setTranslation(_t, false);
     // A kinematic body would otherwise glide back toward its old target on the next step.
-    if (body.isKinematic?.()) body.setNextKinematicTranslation?.(_t);
+    if (body.isKinematic()) body.setNextKinematicTranslation(_t);
   });
-}
-
-/** Calls `shift` on each present target in the given order. */
-export function shiftSystems(targets: ReadonlyArray<ShiftTarget | null | undefined>, dx: number, dz: number): void {
-  for (const t of targets) t?.shift?.(dx, dz);
 }

@@ -1,5 +1,5 @@
 import { Vector4 } from "three";
-import { createSpeedContext } from "../../runtime/GameContext";
+import { createSpeedContext } from "./SpeedContext";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
 import { loadSpeedSave } from "../../runtime/saveRecords";
 import { HostProfile } from "../../runtime/HostProfile";
@@ -7,7 +7,7 @@ import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { setupLandscapeNotice } from "../../runtime/LandscapeNotice";
 import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../../runtime/pageBoot";
-import { startBasicView } from "../../runtime/BasicView";
+import { startBasicView } from "../BasicView";
 
 export const G = createSpeedContext(() => new Vector4());
 

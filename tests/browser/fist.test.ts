@@ -63,8 +63,10 @@ describe("punching page with the developer console", () => {
       __kv.advance(1 / 60);
       return { x: __kv.G.player.pos.x, z: __kv.G.player.pos.z, o0, o1: c ? [c.ox, c.oz] : null };
     });
-    // The city counts its origin in tiles.
-    if (r.o0 && r.o1) expect([r.o1[0] - r.o0[0], r.o1[1] - r.o0[1]]).toEqual([-17, 7]);
+    // The city counts its origin in tiles; the page always has one.
+    expect(r.o0).not.toBeNull();
+    expect(r.o1).not.toBeNull();
+    expect([r.o1![0] - r.o0![0], r.o1![1] - r.o0![1]]).toEqual([-17, 7]);
     expect(r.x).toBeGreaterThanOrEqual(0);
     expect(r.x).toBeLessThan(64);
     expect(r.z).toBeGreaterThanOrEqual(0);

@@ -31,17 +31,25 @@ describe("punching page in play", () => {
   });
 
   it("updates the HUD and the sound engine within their frame share", async () => {
-    const ms = await gp.page.evaluate(() => {
+    const r = await gp.page.evaluate(() => {
       const G = __kv.G;
+      const stat = () => document.getElementById("sysStat")?.textContent;
+      const before = stat();
       const t0 = performance.now();
       for (let i = 0; i < 300; i++) {
         G.audio.update({ playing: true, intro: false, paused: false });
         G.ui.update();
       }
-      return (performance.now() - t0) / 300;
+      return { ms: (performance.now() - t0) / 300, before, after: stat(), started: G.ui.started, muted: G.audio.muted };
     });
-    console.log(`ui.update + audio.update: ${ms.toFixed(3)} ms per frame`);
-    expect(ms).toBeGreaterThanOrEqual(0);
+    console.log(`ui.update + audio.update: ${r.ms.toFixed(3)} ms per frame`);
+    expect(Number.isFinite(r.ms)).toBe(true);
+    expect(r.ms).toBeGreaterThan(0);
+    // a quarter of a 60 Hz frame at most, on software GL
+    expect(r.ms).toBeLessThan(16.7 / 4);
+    // 300 updates leave the read-out, the started HUD and the muted engine as they were
+    expect(r).toMatchObject({ before: "力量上限×105万", after: "力量上限×105万", started: true, muted: true });
+    expect(gp.errors).toEqual([]);
   });
 
   it("keeps three toasts of four", async () => {
@@ -80,7 +88,7 @@ describe("punching page in play", () => {
       return {
         n: G.save.power.n,
         fragments: G.fragments.count,
-        debris: (G.debris.physCount?.() ?? 0) + (G.debris.rubble?.count ?? 0),
+        debris: G.debris.physCount() + G.debris.rubble.count,
         stat: document.getElementById("sysStat")?.textContent,
         alive: (globalThis as any).__target.alive,
       };
@@ -113,10 +121,16 @@ describe("punching page in play", () => {
       const three = __kv.THREE;
       const at = (dx: number, dy: number, dz: number) => new three.Vector3(p.x + dx, p.y + dy, p.z + dz);
       for (let i = 0; i < 40; i++) {
-        G.fragments.launch(at(0, 6, 8), new three.Vector3(1, 1, 1), new three.Vector3(), new three.Color(0.8, 0.7, 0.6), new three.Vector3(Math.sin(i) * 6, 8, Math.cos(i) * 6));
+        G.fragments.launch({
+          pos: at(0, 6, 8),
+          size: new three.Vector3(1, 1, 1),
+          origin: new three.Vector3(),
+          tint: new three.Color(0.8, 0.7, 0.6),
+          vel: new three.Vector3(Math.sin(i) * 6, 8, Math.cos(i) * 6),
+        });
       }
-      G.fx.dust?.(at(0, 1, 8), 6, 12);
-      G.fx.sparks?.(at(0, 2, 8), new three.Vector3(0, 1, 0), 30);
+      G.fx.dust(at(0, 1, 8), 6, 12);
+      G.fx.sparks(at(0, 2, 8), new three.Vector3(0, 1, 0), 30, 8);
       const rising = G.fragments.count;
       __kv.advance(3, 12);
       return { rising, later: G.fragments.count, capacity: G.fragments.capacity };

@@ -27,7 +27,7 @@ describe("host bridge on a local page", () => {
       await gp.waitReady();
       const status = await gp.page.evaluate(async () => {
         const G = (globalThis as any).__speedDebug.G;
-        await G.profile.load?.({ notify: false });
+        await G.profile.load({ notify: false });
         return G.profile.status;
       });
       expect(["unavailable", "idle"]).toContain(status);

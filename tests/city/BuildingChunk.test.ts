@@ -1,12 +1,30 @@
+import { Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BuildingChunk } from "../../city/BuildingChunk";
+import type { FragmentPiece } from "../../effects/contracts";
+import { NullFragments } from "../helpers/nullEffects";
 import { boxSpec, damageCity } from "./CityDamage.fixtures";
+import { freeWorlds } from "./cityFixtures";
 
 beforeEach(() => {
   let s = 99;
   vi.spyOn(Math, "random").mockImplementation(() => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  freeWorlds();
+});
+
+/** A ground-voxel field that takes launches only while `accept` is set, counting them. */
+class GateField extends NullFragments {
+  accept = true;
+  taken = 0;
+  override launch(): FragmentPiece | null {
+    if (!this.accept) return null;
+    this.taken++;
+    return { pos: new Vector3(), vel: new Vector3(), size: new Vector3() };
+  }
+}
 
 /** A chunk of `n` stacked cells, high in the air, falling at 30 m/s a moment ago. */
 async function fallingChunk(n: number, extra = {}) {
@@ -50,21 +68,20 @@ describe("BuildingChunk crash", () => {
 
   it("landmark chunks crumble into ground voxels over time and pause while the pool refuses", async () => {
     const { chunk, ctx } = await fallingChunk(10, { progressiveCollapse: true });
-    let accept = true;
-    let taken = 0;
-    ctx.groundVoxels = { launch: () => (accept ? (taken++, {}) : null) } as never;
+    const field = new GateField();
+    ctx.groundVoxels = field;
     ctx.time = chunk.born + 1;
     chunk.update(0);
     expect(chunk.fracture).not.toBeNull();
     const afterCrash = chunk.aliveCount;
     expect(afterCrash).toBe(10); // cells stay until released
-    accept = false;
+    field.accept = false;
     chunk.releaseFracture(0.05); // 80 cells/s × 0.05 s = 4 due, all refused
     expect(chunk.aliveCount).toBe(10);
-    accept = true;
+    field.accept = true;
     chunk.releaseFracture(0.05);
-    expect(taken).toBeGreaterThan(0);
-    expect(chunk.aliveCount).toBe(10 - taken);
+    expect(field.taken).toBeGreaterThan(0);
+    expect(chunk.aliveCount).toBe(10 - field.taken);
   });
 
   it("a chunk sunk below −30 m disappears", async () => {

@@ -1,7 +1,10 @@
 import { Vector3 } from "three";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { BuildingSpec } from "../../city/CityLayout";
-import { makeCity } from "./cityFixtures";
+import { FixedPreset } from "../helpers/nullEffects";
+import { freeWorlds, makeCity } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 const start = new Vector3(96, 0, 96); // tile (1, 1)
 
@@ -23,7 +26,7 @@ describe("City streaming", () => {
     [110, 2],
   ])("full tiles cast shadows within the quality preset's shadow range (%s m)", async (range, reach) => {
     const { city, ctx } = await makeCity();
-    if (range !== undefined) ctx.perf = { config: { shadowRange: range } } as never;
+    if (range !== undefined) ctx.perf = new FixedPreset({ shadowRange: range });
     city.stream(start, Infinity);
     const full = [...city.tiles.values()].filter((t) => t.full && t.im);
     expect(full.some((t) => t.distanceToTile(1, 1) === 3)).toBe(true);
@@ -75,7 +78,7 @@ describe("City streaming", () => {
 
   it("after restoreAll with a held landmark tile the next stream rescans and sets shadow casting again", async () => {
     const { city, ctx } = await makeCity();
-    ctx.perf = { config: { shadowRange: 110 } } as never;
+    ctx.perf = new FixedPreset({ shadowRange: 110 });
     city.stream(start, Infinity);
     const b = city.tiles.get("1,1")!.buildings[0] ?? city.tiles.get("2,1")!.buildings[0];
     (b as unknown as { spec: BuildingSpec }).spec = { ...b.spec, preciseDamage: true };

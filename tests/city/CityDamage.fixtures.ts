@@ -1,15 +1,14 @@
 // A punching-mode city on the real engine holding hand-made buildings, with counting stand-ins
 // for the debris, effects and fragment systems the damage hands its cells to.
-import { Color, Vector3 } from "three";
-import { makeWorld } from "../helpers/physics";
+import { Vector3, type Box3 } from "three";
 import { City } from "../../city/City";
 import type { BuildingSpec } from "../../city/CityLayout";
 import { VoxelBuilding, type BuildingTile } from "../../city/VoxelBuilding";
-import { createFistContext } from "../../runtime/GameContext";
+import type { FragmentLaunch, FragmentPiece, FragmentPool } from "../../effects/contracts";
+import { NullDebris, NullFx } from "../helpers/nullEffects";
+import { cityContext } from "./cityFixtures";
 
-export function boxSpec(nx: number, nz: number, ny: number, extra: Partial<BuildingSpec> = {}): BuildingSpec {
-  return { gx: 0, gz: 0, nx, nz, ny, tint: new Color(0.6, 0.6, 0.6), ...extra };
-}
+export { boxSpec } from "./cityFixtures";
 
 export interface Counters {
   boxes: number;
@@ -18,35 +17,72 @@ export interface Counters {
   launched: number;
 }
 
+class CountingDebris extends NullDebris {
+  constructor(private readonly counters: Counters) {
+    super();
+  }
+  override spawnBox(): null {
+    this.counters.boxes++;
+    return null;
+  }
+  override spawnRubble(): void {
+    this.counters.rubble++;
+  }
+}
+
+class CountingFx extends NullFx {
+  constructor(private readonly counters: Counters) {
+    super();
+  }
+  override dust(): void {
+    this.counters.dust++;
+  }
+}
+
+/** Keeps a copy of every piece launched (or refuses them all); both fields share one list. */
+class RecordingFragments implements FragmentPool {
+  readonly mesh = { castShadow: false };
+  readonly noFogMesh = null;
+  readonly capacity = 900;
+  readonly availableShapes = 0;
+  constructor(
+    private readonly counters: Counters,
+    readonly pieces: Array<{ pos: Vector3; size: Vector3; vel: Vector3 }>,
+    private readonly refuse: boolean,
+  ) {}
+  get count(): number {
+    return this.pieces.length;
+  }
+  launch(piece: FragmentLaunch): FragmentPiece | null {
+    if (this.refuse) return null;
+    this.counters.launched++;
+    const kept = { pos: piece.pos.clone(), size: piece.size.clone(), vel: piece.vel.clone() };
+    this.pieces.push(kept);
+    return kept;
+  }
+  strike(_a: Vector3, _b: Vector3, _radius: number, _dir: Vector3, _speed: number, _big: boolean): Vector3 | null {
+    return null;
+  }
+  clear(_box?: Box3 | null): void {}
+  trimTo(_n: number): void {}
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+  dispose(): void {}
+}
+
 export async function damageCity(opts: { fragmentsRefuse?: boolean } = {}) {
-  const { R, world } = await makeWorld();
-  const ctx = createFistContext("fist", new URLSearchParams());
-  ctx.physicsModule = R;
-  ctx.world = world;
+  const { R, world, ctx } = await cityContext();
   let clock = 0;
   const city = new City(ctx, { parent: null, now: () => clock });
   city.createPhysics();
   ctx.city = city;
   const counters: Counters = { boxes: 0, rubble: 0, dust: 0, launched: 0 };
   const pieces: Array<{ pos: Vector3; size: Vector3; vel: Vector3 }> = [];
-  ctx.debris = {
-    spawnBox: () => void counters.boxes++,
-    spawnRubble: () => void counters.rubble++,
-  } as never;
-  ctx.fx = { dust: () => void counters.dust++, smoke: () => {}, shake: () => {} } as never;
-  const field = {
-    get count() {
-      return pieces.length;
-    },
-    launch(pos: Vector3, size: Vector3, _o: Vector3, _t: Color, vel: Vector3) {
-      if (opts.fragmentsRefuse) return null;
-      counters.launched++;
-      pieces.push({ pos: pos.clone(), size: size.clone(), vel: vel.clone() });
-      return {};
-    },
-  };
-  ctx.fragments = field as never;
-  ctx.mechFragments = field as never;
+  ctx.debris = new CountingDebris(counters);
+  ctx.fx = new CountingFx(counters);
+  const field = new RecordingFragments(counters, pieces, !!opts.fragmentsRefuse);
+  ctx.fragments = field;
+  ctx.mechFragments = field;
   const tiles: BuildingTile[] = [];
   /** Adds a building with its grid corner at (x, baseY, z). */
   const addBuilding = (spec: BuildingSpec, x = 0, z = 0, body = true): VoxelBuilding => {

@@ -2,13 +2,18 @@ import { Box3, Color, Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BLAST_RADIUS, FRONT_SPEED, MAX_CHUNKS } from "../../city/CityDamage";
 import { DebrisList } from "../../city/debrisList";
+import type { HubService } from "../../runtime/services";
 import { boxSpec, cellsNear, damageCity } from "./CityDamage.fixtures";
+import { freeWorlds } from "./cityFixtures";
 
 beforeEach(() => {
   let s = 12345;
   vi.spyOn(Math, "random").mockImplementation(() => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  freeWorlds();
+});
 
 const dir = new Vector3(1, 0, 0);
 
@@ -120,9 +125,10 @@ describe("failStoreys", () => {
 });
 
 describe("burstCells", () => {
+  const white = new Color(1, 1, 1);
   const cells = (n: number) => {
     const l = new DebrisList();
-    for (let i = 0; i < n; i++) l.push(i, 2, 0, 0, 0, 0, { r: 1, g: 1, b: 1 } as never, false, 1);
+    for (let i = 0; i < n; i++) l.push(i, 2, 0, 0, 0, 0, white, false, 1);
     return l;
   };
 
@@ -191,7 +197,7 @@ describe("impacts and crushes", () => {
   it("crushBox removes cells whose centre is inside, reports them, and a light crush settles at most every 0.6 s", async () => {
     const { city, ctx, addBuilding } = await damageCity();
     const reported: number[] = [];
-    ctx.systems = { reportCells: (n: number) => void reported.push(n) } as never;
+    ctx.systems = { reportCells: (n: number) => void reported.push(n) } satisfies HubService;
     const b = addBuilding(boxSpec(4, 4, 4));
     const settle = vi.spyOn(b, "settle");
     const n = city.crushBox(new Box3(new Vector3(0, 12, 0), new Vector3(16, 16.5, 16)));

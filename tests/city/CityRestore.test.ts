@@ -1,17 +1,15 @@
-import { Vector3 } from "three";
-import { describe, expect, it } from "vitest";
+import { Object3D, Scene, Vector3, type Mesh } from "three";
+import { afterEach, describe, expect, it } from "vitest";
 import { City } from "../../city/City";
-import { createFistContext } from "../../runtime/GameContext";
-import { makeWorld } from "../helpers/physics";
+import { cityContext, freeWorlds, makeCity } from "./cityFixtures";
 import { blockLayout } from "../../city/CityLayout";
 import { landmarkPlazas } from "../../city/Landmarks";
 
+afterEach(freeWorlds);
+
 describe("city restore", () => {
   it("gives back the level-of-detail slots of far boxes still waiting to collapse", async () => {
-    const { R, world } = await makeWorld();
-    const ctx = createFistContext("fist", new URLSearchParams());
-    ctx.physicsModule = R;
-    ctx.world = world;
+    const { ctx } = await cityContext();
     const city = new City(ctx, { parent: null });
     ctx.city = city;
     city.createPhysics();
@@ -31,10 +29,7 @@ describe("city restore", () => {
 
 describe("far hits on precise landmarks", () => {
   it("promote the tile, take real cells, and leave streaming to hold then demote it", async () => {
-    const { R, world } = await makeWorld();
-    const ctx = createFistContext("fist", new URLSearchParams());
-    ctx.physicsModule = R;
-    ctx.world = world;
+    const { ctx } = await cityContext();
     const city = new City(ctx, { parent: null });
     ctx.city = city;
     city.createPhysics();
@@ -67,5 +62,44 @@ describe("far hits on precise landmarks", () => {
     bld.restore();
     for (let k = 0; k < 5 && tile.full; k++) city.stream(stand, 1);
     expect(tile.full).toBe(false);
+  });
+});
+
+describe("city dispose", () => {
+  it("leaves the scene none of its objects and the world none of its bodies, chunks and far boxes included", async () => {
+    const scene = new Scene();
+    const stranger = new Object3D();
+    scene.add(stranger);
+    const { city, world, ctx } = await makeCity({ parent: scene, sightlines: true });
+    const strangerBody = world.createRigidBody(ctx.physicsModule!.RigidBodyDesc.fixed());
+    city.stream(new Vector3(96, 0, 96), Infinity);
+    // A blow that breaks a chunk off a near building and sends far boxes collapsing.
+    const b = city.buildings.find((x) => x.ny >= 4)!;
+    const low = new Vector3(b.center.x, b.min.y + 2, b.center.z);
+    city.damageCapsule(low, low.clone().setX(b.center.x + 2), 3, { dir: new Vector3(1, 0, 0), speed: 20 });
+    city.damageLod(new Vector3(96, 30, 96), new Vector3(96 + 900, 30, 96), 60, new Vector3(1, 0, 0), 80);
+    expect(city.chunks.length).toBeGreaterThan(0);
+    expect(city.lodAnims.length).toBeGreaterThan(0);
+    for (let k = 0; k < 5; k++) city.update(1 / 60);
+    expect(scene.children.length).toBeGreaterThan(1);
+    expect(world.bodies.len()).toBeGreaterThan(2);
+    const geometries = new Set<{ dispose(): void }>();
+    scene.traverse((o) => {
+      if (o !== stranger && (o as Mesh).isMesh) geometries.add((o as Mesh).geometry);
+    });
+    let freed = 0;
+    for (const g of geometries) {
+      const dispose = g.dispose.bind(g);
+      g.dispose = () => {
+        freed++;
+        dispose();
+      };
+    }
+    city.dispose();
+    expect(scene.children).toEqual([stranger]);
+    expect(world.bodies.len()).toBe(1);
+    expect(world.getRigidBody(strangerBody.handle)).toBeDefined();
+    expect(freed).toBeGreaterThanOrEqual(geometries.size);
+    expect([city.tiles.size, city.chunks.length, city.buildings.length, city.groundBody]).toEqual([0, 0, 0, null]);
   });
 });

@@ -1,8 +1,10 @@
 import { Vector3 } from "three";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { City } from "../../city/City";
 import type { CityTile } from "../../city/CityTile";
-import { makeCity } from "./cityFixtures";
+import { makeCity, freeWorlds } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 const start = new Vector3(96, 0, 96); // tile (1, 1)
 /** A clock that is always past any deadline: every `advancePromote` call does one piece of work. */

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { CuboidBatch, removeSolidBody } from "../../city/CuboidBatch";
-import { physics } from "./cityFixtures";
+import { physics, freeWorlds } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 describe("CuboidBatch", () => {
   it("makes the same colliders as the descriptor route, known to the world and removable", async () => {

@@ -1,18 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Color } from "three";
 import { blockLayout, type BuildingSpec, type CellBox, type LoopCar } from "../../city/CityLayout";
 import {
   bridgeApproach,
   bridgeBuilding,
   bridgeRampHeight,
+  bridgeTrack,
   buildBridgeApproaches,
   buildLandmarkSpec,
   landmarkPlazas,
   landmarkSpec,
   specialBlockLayout,
 } from "../../city/Landmarks";
+import { loopCarModels } from "../../city/cityLayoutTables";
 import { cableHeight } from "../../city/landmarkPaint";
-import { makeWorld } from "../helpers/physics";
+import { freeWorlds, physics } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 function boxVolume(boxes: CellBox[]): number {
   return boxes.reduce((n, b) => n + b.w * b.h * b.d, 0);
@@ -152,18 +156,8 @@ describe("specialBlockLayout", () => {
   it("holds the bridge and its eight cars on tile (0, 14) alone; side rows get eight trees", () => {
     const t = blockLayout(0, 14);
     expect(t.buildings).toEqual([bridgeBuilding()]);
-    const cars = t.cars as LoopCar[];
-    expect(cars.map((c) => [c.model, c.phase, c.pace, c.paint])).toEqual([
-      ["coach", 0.06, 0.92, 2],
-      ["sedan", 0.17, 1.05, 5],
-      ["bus", 0.34, 0.94, 1],
-      ["sports", 0.43, 0.98, 0],
-      ["sedan", 0.55, 0.98, 7],
-      ["sedan", 0.68, 0.92, 2],
-      ["coach", 0.78, 0.92, 1],
-      ["sedan", 0.93, 1, 4],
-    ]);
-    expect(cars.every((c) => c.bridge)).toBe(true);
+    expect(t.cars).toHaveLength(8);
+    expect(t.cars.every((c) => "bridge" in c && c.bridge)).toBe(true);
     expect(t.slabColor.getHexString()).toBe(new Color("#a0b58e").getHexString());
     expect(blockLayout(1, 14).buildings).toEqual([]);
     expect(blockLayout(1, 14).cars).toEqual([]);
@@ -174,6 +168,42 @@ describe("specialBlockLayout", () => {
       expect(x >= 13 && x <= 51 && z >= 13 && z <= 51).toBe(true);
       expect(s >= 0.85 && s <= 1.3).toBe(true);
     }
+  });
+});
+
+describe("bridge cars", () => {
+  /** Clear road between one car and the next along the deck: several coach lengths. */
+  const CLEAR = 40;
+  const t = blockLayout(0, 14);
+  const [bridge] = t.buildings;
+  const track = bridge.track!;
+  const cars = t.cars as LoopCar[];
+  const deckWest = 4 * bridge.gx;
+
+  it("ride the bridge's track inside the deck's span, as street loop cars", () => {
+    expect(track).toEqual(bridgeTrack);
+    const models = new Set(loopCarModels.map((e) => e.model));
+    for (const c of cars) {
+      const at = `${c.model} at ${c.phase}`;
+      expect(models.has(c.model), at).toBe(true);
+      expect(c.phase >= 0 && c.phase < 1, at).toBe(true);
+      const x = deckWest + c.phase * track.length;
+      expect(x >= bridgeApproach.westInner && x <= bridgeApproach.eastInner, at).toBe(true);
+      expect(c.pace >= 0.91 && c.pace <= 1.09, at).toBe(true);
+      expect(Number.isInteger(c.paint) && c.paint >= 0 && c.paint < 8, at).toBe(true);
+    }
+  });
+
+  it("run in order along the loop with clear road between each car and the next", () => {
+    let loop = 0;
+    cars.forEach((c, k) => {
+      const next = cars[(k + 1) % cars.length];
+      const gap = (((next.phase - c.phase) % 1) + 1) % 1;
+      expect(gap * track.length, `${k} → ${(k + 1) % cars.length}`).toBeGreaterThanOrEqual(CLEAR);
+      loop += gap;
+    });
+    // The gaps add up to one lap only when the cars are listed in their order on the track.
+    expect(loop).toBeCloseTo(1, 9);
   });
 });
 
@@ -196,7 +226,7 @@ describe("bridge approaches", () => {
   });
 
   it("builds both ramps with colliders the ground can stand on", async () => {
-    const { R, world } = await makeWorld();
+    const { R, world } = await physics();
     const approaches = buildBridgeApproaches(bridgeApproach);
     expect(approaches.group.position.z).toBe(930);
     expect(approaches.group.children).toHaveLength(2);

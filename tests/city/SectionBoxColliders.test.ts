@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { VoxelBuilding } from "../../city/VoxelBuilding";
-import { boxSpec, stubCity } from "./cityFixtures";
+import { boxSpec, stubCity, freeWorlds } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 const sections = [
   { x: 0, y: 0, z: 0, w: 4, h: 2, d: 4 },

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { CELL_INTACT, CELL_REMOVED, VoxelBuilding } from "../../city/VoxelBuilding";
-import { boxSpec, stubCity } from "./cityFixtures";
+import { boxSpec, stubCity, freeWorlds } from "./cityFixtures";
+
+afterEach(freeWorlds);
 
 describe("VoxelBuilding cells", () => {
   it("removes only intact cells, once", async () => {

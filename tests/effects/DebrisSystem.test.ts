@@ -1,15 +1,22 @@
 import { Box3, Color, MeshToonMaterial, Quaternion, Vector3 } from "three";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { createBuildingMaterial } from "../../city/CityMaterials";
 import { DebrisSystem } from "../../effects/DebrisSystem";
 import { makeWorld } from "../helpers/physics";
-import { fakeCity, fakeContext } from "./fakeContext";
+import { effectsContext, FixedPreset, FlatGround } from "../helpers/nullEffects";
 
 const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
 const white = new Color(1, 1, 1);
 
-async function physicsContext(city = fakeCity()) {
+const worlds: { free(): void }[] = [];
+afterEach(() => {
+  for (const w of worlds.splice(0)) w.free();
+});
+
+async function physicsContext(city = new FlatGround()) {
   const { R, world } = await makeWorld();
-  const ctx = fakeContext({ city });
+  worlds.push(world);
+  const ctx = effectsContext({ city });
   ctx.physicsModule = R as never;
   ctx.world = world;
   world.createCollider(R.ColliderDesc.cuboid(200, 0.5, 200).setTranslation(0, -0.5, 0));
@@ -17,12 +24,12 @@ async function physicsContext(city = fakeCity()) {
 }
 
 describe("DebrisSystem materials", () => {
-  it("boxes draw with the building debris variant, rubble and grains with white toon", () => {
-    const ctx = fakeContext();
-    const d = new DebrisSystem(ctx);
-    const box = d.mesh.material as MeshToonMaterial;
-    expect(box).toBeInstanceOf(MeshToonMaterial);
-    expect(box.customProgramCacheKey()).toBe("bld-debris-v3");
+  it("boxes draw with the building debris variant they are given, rubble and grains with white toon", () => {
+    const ctx = effectsContext();
+    const boxMaterial = createBuildingMaterial(true);
+    const d = new DebrisSystem(ctx, { boxMaterial });
+    expect(d.mesh.material).toBe(boxMaterial);
+    expect(boxMaterial.customProgramCacheKey()).toBe("bld-debris-v3");
     for (const m of [d.r.mesh.material, d.grains.mesh.material]) {
       expect(m).toBeInstanceOf(MeshToonMaterial);
       expect((m as MeshToonMaterial).color.getHex()).toBe(0xffffff);
@@ -33,9 +40,9 @@ describe("DebrisSystem materials", () => {
 describe("DebrisSystem physics boxes", () => {
   it("a box above maxPhys retires the oldest first", async () => {
     const ctx = await physicsContext();
-    const d = new DebrisSystem(ctx);
-    d.applyPerf({ maxPhys: 3 });
-    const boxes = [0, 1, 2, 3].map((i) => d.spawnBox(V(i * 3, 2, 0), new Quaternion(), V(1, 1, 1), V(), white, V())!);
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    d.applyPerf(new FixedPreset({ maxPhys: 3 }).config);
+    const boxes = [0, 1, 2, 3].map((i) => d.spawnBox({ pos: V(i * 3, 2, 0), quat: new Quaternion(), size: V(1, 1, 1), origin: V(), tint: white, vel: V() })!);
     expect(d.physCount()).toBe(3);
     expect(d.live).not.toContain(boxes[0]);
     expect(d.live[0]).toBe(boxes[1]);
@@ -44,8 +51,8 @@ describe("DebrisSystem physics boxes", () => {
 
   it("freezes resting boxes, then shrinks and removes them past their life", async () => {
     const ctx = await physicsContext();
-    const d = new DebrisSystem(ctx);
-    const b = d.spawnBox(V(0, 0.6, 0), new Quaternion(), V(1, 1, 1), V(), white, V(), V())!;
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    const b = d.spawnBox({ pos: V(0, 0.6, 0), quat: new Quaternion(), size: V(1, 1, 1), origin: V(), tint: white, vel: V(), angVel: V() })!;
     for (let i = 0; i < 180; i++) {
       ctx.world!.step();
       ctx.time += 1 / 60;
@@ -62,7 +69,7 @@ describe("DebrisSystem physics boxes", () => {
 
 describe("DebrisSystem particle rings", () => {
   it("the ring overwrites its oldest slot in place when full", () => {
-    const d = new DebrisSystem(fakeContext());
+    const d = new DebrisSystem(effectsContext(), { boxMaterial: createBuildingMaterial(true) });
     const pool = d.r;
     for (let i = 0; i < pool.capacity; i++) d.spawnRubble(V(i, 10, 0), V(), 0.5, white);
     expect(pool.active).toBe(pool.capacity);
@@ -73,7 +80,7 @@ describe("DebrisSystem particle rings", () => {
   });
 
   it("compaction keeps draw order and ring slots consistent", () => {
-    const d = new DebrisSystem(fakeContext());
+    const d = new DebrisSystem(effectsContext(), { boxMaterial: createBuildingMaterial(true) });
     const pool = d.grains;
     for (let i = 0; i < 50; i++) d.spawnStructureGrain(V(i, 10, 0), V(), 0.5, white);
     for (const s of [3, 10, 49, 0]) pool.life[s] = 0.001;
@@ -90,8 +97,8 @@ describe("DebrisSystem particle rings", () => {
   });
 
   it("a particle that meets a building wall stops within 0.12 s", () => {
-    const city = fakeCity(0, (x) => x > 5);
-    const d = new DebrisSystem(fakeContext({ city }));
+    const city = new FlatGround(0, (x) => x > 5);
+    const d = new DebrisSystem(effectsContext({ city }), { boxMaterial: createBuildingMaterial(true) });
     d.spawnRubble(V(4.9, 10, 0), V(20, 0, 0), 0.5, white);
     d.update(1 / 60);
     expect(d.r.p[0]).toBeCloseTo(4.9);
@@ -101,12 +108,12 @@ describe("DebrisSystem particle rings", () => {
   });
 
   it("rubble rests on the ground and clearIn without a box leaves nothing drawn", async () => {
-    const ctx = await physicsContext(fakeCity(2));
-    const d = new DebrisSystem(ctx);
+    const ctx = await physicsContext(new FlatGround(2));
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
     d.spawnRubble(V(0, 3, 0), V(0, -5, 0), 0.5, white);
     for (let i = 0; i < 30; i++) d.update(1 / 60);
     expect(d.r.p[1]).toBeCloseTo(2.25, 1);
-    d.spawnBox(V(0, 5, 0), new Quaternion(), V(1, 1, 1), V(), white, V());
+    d.spawnBox({ pos: V(0, 5, 0), quat: new Quaternion(), size: V(1, 1, 1), origin: V(), tint: white, vel: V() });
     d.clearIn(new Box3(V(-1, -1, -1), V(1, 1, 1)));
     expect(d.physCount()).toBe(1);
     d.clearIn();

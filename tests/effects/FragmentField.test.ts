@@ -1,15 +1,20 @@
 import { Color, MeshToonMaterial, Quaternion, Vector3 } from "three";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FragmentField } from "../../effects/FragmentField";
 import { cellBoxGroups } from "../../effects/cellBoxGroups";
 import { markInstanceRange } from "../../effects/instancing";
 import { InstancedBufferAttribute } from "three";
-import { fakeContext } from "./fakeContext";
+import { effectsContext } from "../helpers/nullEffects";
 import { makeWorld } from "../helpers/physics";
 import { buildVoxelMesh } from "../../runtime/VoxelToolkit";
 
 const tint = new Color(0.5, 0.5, 0.5);
 const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
+
+const worlds: { free(): void }[] = [];
+afterEach(() => {
+  for (const w of worlds.splice(0)) w.free();
+});
 
 function run(field: FragmentField, seconds: number, dt = 1 / 60) {
   for (let t = 0; t < seconds; t += dt) field.update(dt);
@@ -22,18 +27,18 @@ describe("FragmentField launch and eviction", () => {
   });
 
   it("refuses a launch when every piece is inside its minFlight and there are no wrecks", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 4);
-    for (let i = 0; i < 4; i++) expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { minFlight: 5 })).not.toBeNull();
-    expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, {})).toBeNull();
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 4 });
+    for (let i = 0; i < 4; i++) expect(f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0, minFlight: 5 })).not.toBeNull();
+    expect(f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0 })).toBeNull();
     expect(f.count).toBe(4);
   });
 
   it("a full field evicts the smallest flying piece past its minFlight", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 3);
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 3 });
     const sizes = [2, 0.5, 3];
-    const pieces = sizes.map((s) => f.launch(V(0, 200, 0), V(s, s, s), V(), tint, V(), 0, null, 0)!);
+    const pieces = sizes.map((s) => f.launch({ pos: V(0, 200, 0), size: V(s, s, s), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0 })!);
     f.update(0.01);
-    const fresh = f.launch(V(0, 200, 0), V(1, 1, 1), V(), tint, V());
+    const fresh = f.launch({ pos: V(0, 200, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() });
     expect(fresh).not.toBeNull();
     expect(f.list).not.toContain(pieces[1]);
     expect(f.list).toContain(pieces[0]);
@@ -41,34 +46,34 @@ describe("FragmentField launch and eviction", () => {
   });
 
   it("a ground-cube launch into a full field removes the oldest settled cube first", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 5);
-    for (let i = 0; i < 3; i++) f.launch(V(i * 3, 0.6, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 5 });
+    for (let i = 0; i < 3; i++) f.launch({ pos: V(i * 3, 0.6, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0, groundCube: true, voxel: true });
     run(f, 0.2);
     expect(f.wrecks.length).toBe(3);
-    for (let i = 0; i < 2; i++) f.launch(V(0, 500, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, minFlight: 9 });
+    for (let i = 0; i < 2; i++) f.launch({ pos: V(0, 500, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0, groundCube: true, minFlight: 9 });
     expect(f.freeCount).toBe(0);
     const oldest = f.wrecks[0];
-    const p = f.launch(V(0, 30, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    const p = f.launch({ pos: V(0, 30, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0, groundCube: true, voxel: true });
     expect(p).not.toBeNull();
     expect(f.wrecks).not.toContain(oldest);
     expect(f.floorCount).toBe(2);
   });
 
   it("takes slot 0 first and reuses freed slots first", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const a = f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!;
-    const b = f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!;
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
+    const a = f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;
+    const b = f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;
     expect([a.k, b.k]).toEqual([0, 1]);
     f.kill(f.list.indexOf(a));
-    expect(f.launch(V(0, 50, 0), V(1, 1, 1), V(), tint, V())!.k).toBe(0);
+    expect(f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!.k).toBe(0);
     expect(f.mesh.count).toBe(2);
   });
 });
 
 describe("FragmentField flight and landing", () => {
   it("a piece touching the ground before minFlight bounces up instead of landing", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const p = f.launch(V(0, 0.2, 0), V(1, 1, 1), V(), tint, V(0, -10, 0), 0, null, 0, null, { minFlight: 1 })!;
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
+    const p = f.launch({ pos: V(0, 0.2, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(0, -10, 0), gen: 0, quat: null, maxGen: 0, minFlight: 1 })!;
     f.update(1 / 60);
     expect(f.list).toContain(p);
     expect(p.vel.y).toBeGreaterThanOrEqual(5);
@@ -78,8 +83,8 @@ describe("FragmentField flight and landing", () => {
     [-2.5, 0],
     [-20, 2],
   ])("a ground cube landing at %d m/s bounces %d times then settles", (vy, bounces) => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const p = f.launch(V(0, 0.501, 0), V(1, 1, 1), V(), tint, V(0, vy, 0), 0, null, 0, null, { groundCube: true, voxel: true })!;
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
+    const p = f.launch({ pos: V(0, 0.501, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(0, vy, 0), gen: 0, quat: null, maxGen: 0, groundCube: true, voxel: true })!;
     run(f, 3);
     expect(p.bounces).toBe(bounces);
     expect(f.wrecks).toContain(p);
@@ -88,19 +93,20 @@ describe("FragmentField flight and landing", () => {
   });
 
   it("settled ground cubes above 74 % of capacity drop the oldest", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 10);
-    for (let i = 0; i < 9; i++) f.launch(V(i * 2, 0.6, 0), V(1, 1, 1), V(), tint, V(), 0, null, 0, null, { groundCube: true, voxel: true });
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 10 });
+    for (let i = 0; i < 9; i++) f.launch({ pos: V(i * 2, 0.6, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 0, groundCube: true, voxel: true });
     run(f, 0.5);
     expect(f.floorCount).toBe(7);
   });
 
   it("caps new wrecks at four a frame and kills the fifth", async () => {
     const { R, world } = await makeWorld();
-    const ctx = fakeContext();
+    worlds.push(world);
+    const ctx = effectsContext();
     ctx.physicsModule = R as never;
     ctx.world = world;
-    const f = new FragmentField(ctx, null, false, 0, 16);
-    for (let i = 0; i < 5; i++) f.launch(V(i * 20, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
+    const f = new FragmentField(ctx, { maxShapes: 0, capacity: 16 });
+    for (let i = 0; i < 5; i++) f.launch({ pos: V(i * 20, 1, 0), size: V(4, 2, 4), origin: V(), tint, vel: V(0, -30, 0), gen: 2, quat: null, maxGen: 2 });
     f.update(1 / 60);
     expect(f.wrecks.length).toBe(4);
     expect(f.count).toBe(0);
@@ -112,9 +118,9 @@ describe("FragmentField flight and landing", () => {
   });
 
   it("never forms a wreck on top of the player", () => {
-    const f = new FragmentField(fakeContext({ player: V(0.5, 0, 0.5) }), null, false, 0, 8);
-    f.launch(V(0, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
-    f.launch(V(40, 1, 0), V(4, 2, 4), V(), tint, V(0, -30, 0), 2, null, 2);
+    const f = new FragmentField(effectsContext({ player: V(0.5, 0, 0.5) }), { maxShapes: 0, capacity: 8 });
+    f.launch({ pos: V(0, 1, 0), size: V(4, 2, 4), origin: V(), tint, vel: V(0, -30, 0), gen: 2, quat: null, maxGen: 2 });
+    f.launch({ pos: V(40, 1, 0), size: V(4, 2, 4), origin: V(), tint, vel: V(0, -30, 0), gen: 2, quat: null, maxGen: 2 });
     f.update(1 / 60);
     expect(f.wrecks.length).toBe(1);
     expect(f.wrecks[0].pos.x).toBe(40);
@@ -123,8 +129,8 @@ describe("FragmentField flight and landing", () => {
 
   it("splits a big landing piece into children of the next generation", () => {
     vi.spyOn(Math, "random").mockReturnValue(0.3);
-    const f = new FragmentField(fakeContext(), null, false, 0, 64);
-    f.launch(V(0, 2.5, 0), V(8, 8, 8), V(), tint, V(0, -30, 0), 0, null, 2);
+    const f = new FragmentField(effectsContext(), { maxShapes: 0, capacity: 64 });
+    f.launch({ pos: V(0, 2.5, 0), size: V(8, 8, 8), origin: V(), tint, vel: V(0, -30, 0), gen: 0, quat: null, maxGen: 2 });
     f.update(1 / 60);
     expect(f.count).toBe(4);
     expect(f.list.every((c) => c.gen === 1)).toBe(true);
@@ -132,9 +138,9 @@ describe("FragmentField flight and landing", () => {
   });
 
   it("a split structure flies on as toon-shaded shapes that keep their cells", () => {
-    const f = new FragmentField(fakeContext(), null, false, 80, 64);
+    const f = new FragmentField(effectsContext(), { capacity: 64 });
     const cells = [0, 1, 2, 3].map((x) => ({ gx: x, gy: 0, gz: 0, color: new Color(0.2, 0.4, 0.6) }));
-    const p = f.launch(V(0, 50, 0), V(8, 2, 2), V(), tint, V(), 0, null, 2, buildVoxelMesh(cells, 2, V(3, 0, 0)))!;
+    const p = f.launch({ pos: V(0, 50, 0), size: V(8, 2, 2), origin: V(), tint, vel: V(), gen: 0, quat: null, maxGen: 2, shape: buildVoxelMesh(cells, 2, V(3, 0, 0)) })!;
     expect(p.mesh!.material).toBeInstanceOf(MeshToonMaterial);
     f.kill(f.list.indexOf(p));
     f.split(p, 0.35);
@@ -149,8 +155,8 @@ describe("FragmentField flight and landing", () => {
   });
 
   it("a strike ignores pieces launched since the last update", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const p = f.launch(V(0, 50, 0), V(2, 2, 2), V(), tint, V(), 0, new Quaternion(), 0)!;
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
+    const p = f.launch({ pos: V(0, 50, 0), size: V(2, 2, 2), origin: V(), tint, vel: V(), gen: 0, quat: new Quaternion(), maxGen: 0 })!;
     const a = V(-10, 50, 0), b = V(10, 50, 0), dir = V(1, 0, 0);
     expect(f.strike(a, b, 1, dir, 20, false)).toBeNull();
     f.update(1 / 60);
@@ -161,8 +167,8 @@ describe("FragmentField flight and landing", () => {
   });
 
   it("shift moves pieces and wrecks with the floating origin", () => {
-    const f = new FragmentField(fakeContext(), null, true, 0, 8);
-    const p = f.launch(V(100, 50, 70), V(1, 1, 1), V(), tint, V())!;
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
+    const p = f.launch({ pos: V(100, 50, 70), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;
     f.shift(64, 64);
     expect(p.pos.x).toBe(36);
     expect(p.pos.z).toBe(6);

@@ -1,15 +1,16 @@
-import { PerspectiveCamera, Vector3, Vector4 } from "three";
+import { PerspectiveCamera, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { CraterScars } from "../../effects/CraterScars";
 import { FxSystem } from "../../effects/FxSystem";
-import { fakeContext } from "./fakeContext";
+import { effectsContext, NullPost } from "../helpers/nullEffects";
 
 const V = (x = 0, y = 0, z = 0) => new Vector3(x, y, z);
 
-function setup(opts: Parameters<typeof fakeContext>[0] = {}) {
-  const ctx = fakeContext(opts);
-  const u = { uShock: { value: [new Vector4(), new Vector4(), new Vector4()] }, uDesat: { value: 0 }, uImpact: { value: 0 } };
-  ctx.post = { u } as unknown as typeof ctx.post;
+function setup(opts: Parameters<typeof effectsContext>[0] = {}) {
+  const ctx = effectsContext(opts);
+  const post = new NullPost();
+  ctx.post = post;
+  const u = post.u;
   const fx = new FxSystem(ctx);
   ctx.fx = fx;
   return { ctx, fx, u };

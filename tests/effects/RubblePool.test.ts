@@ -2,9 +2,10 @@ import { BoxGeometry, Color, Euler, Matrix4, MeshBasicMaterial, Quaternion, Vect
 import { describe, expect, it } from "vitest";
 import { writeEulerMatrixFast, writeQuatMatrix } from "../../effects/instancing";
 import { RubblePool } from "../../effects/RubblePool";
+import { FlatGround } from "../helpers/nullEffects";
 
 const white = new Color(1, 1, 1);
-const flat = { groundAt: () => 0 };
+const flat = new FlatGround();
 
 function pool(capacity = 64): RubblePool {
   return new RubblePool(new BoxGeometry(1, 1, 1), new MeshBasicMaterial(), capacity, false);

@@ -8,6 +8,8 @@ import {
   normalizeRankEntry,
   type HostProfileOptions,
 } from "../../runtime/HostProfile";
+import type { BaseContext } from "../../runtime/GameContext";
+import { NullHud, nullBaseContext } from "../helpers/nullRuntime";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -79,6 +81,13 @@ describe("normalizeProfile", () => {
   });
 });
 
+/** A context whose HUD records its toasts; `started` says whether play has begun. */
+function hudCtx(started: boolean, toast: (html: string, kind?: string) => void): BaseContext {
+  const ctx = nullBaseContext();
+  ctx.ui = Object.assign(new NullHud(), { started, toast });
+  return ctx;
+}
+
 function profileWith(bridge: PlimBridge | null, extra: HostProfileOptions = {}) {
   const loadSdk = vi.fn(() => (bridge ? Promise.resolve(bridge) : Promise.reject(new Error("Plim SDK did not load"))));
   const profile = new HostProfile({ params: new URLSearchParams(), isLocal: false, inHost: () => true, loadSdk, ...extra });
@@ -89,7 +98,7 @@ describe("HostProfile", () => {
   it("loads, becomes ready, notifies listeners and toasts the escaped nickname", async () => {
     const bridge = new FakePlimBridge({ profile: { data: { nickname: "<b>A&B</b>", avatar: "https://i.example/a.png" } } });
     const toast = vi.fn();
-    const { profile } = profileWith(bridge, { ctx: { ui: { started: true, panelOpen: false, toast } } });
+    const { profile } = profileWith(bridge, { ctx: hudCtx(true, toast) });
     const seen: unknown[] = [];
     profile.onChange((p) => seen.push(p?.nickname));
     const rec = await profile.load({ notify: true });
@@ -106,8 +115,8 @@ describe("HostProfile", () => {
   it("does not toast without notify or before play has started", async () => {
     const toast = vi.fn();
     const bridge = new FakePlimBridge({ profile: { nickname: "Ka" } });
-    await profileWith(bridge, { ctx: { ui: { started: true, panelOpen: false, toast } } }).profile.load();
-    await profileWith(bridge, { ctx: { ui: { started: false, panelOpen: false, toast } } }).profile.load({ notify: true });
+    await profileWith(bridge, { ctx: hudCtx(true, toast) }).profile.load();
+    await profileWith(bridge, { ctx: hudCtx(false, toast) }).profile.load({ notify: true });
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -174,7 +183,7 @@ describe("HostProfile", () => {
 
   it("in demo mode on a local host is ready at once, emits on every load and never asks the host", async () => {
     const loadSdk = vi.fn(() => Promise.resolve(new FakePlimBridge() as PlimBridge));
-    const ctx = { ui: null, params: new URLSearchParams("demo_plim") };
+    const ctx = nullBaseContext("fist", new URLSearchParams("demo_plim"));
     const profile = new HostProfile({ ctx, isLocal: true, inHost: () => true, loadSdk });
     expect(profile.ready).toBe(true);
     expect(profile.nickname).toBe("Tavrel");

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePlimBridge, hostError, rateLimitError, type PlimBridge } from "../../runtime/HostSdk";
 import { HostProfile } from "../../runtime/HostProfile";
-import { Leaderboard, type LeaderboardOptions, type RankContext } from "../../runtime/Leaderboard";
+import { Leaderboard, type LeaderboardOptions } from "../../runtime/Leaderboard";
 import { LIGHT_SPEED as c, encodeRankScore, encodeSpeedrunScore } from "../../runtime/leaderboardCodecs";
+import type { BaseContext } from "../../runtime/GameContext";
+import { defaultFistSave, defaultSpeedSave, type FistSave } from "../../runtime/saveRecords";
 import { flush } from "./HostTestEnv";
-import { createFistContext, createSpeedContext } from "../../runtime/GameContext";
-import { Vector4 } from "three";
+import { nullBaseContext } from "../helpers/nullRuntime";
 
 const T0 = 1_700_000_000_000;
 
@@ -15,8 +16,20 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function fistCtx(save: Record<string, unknown> = { power: { n: 30 }, stats: { cells: 0 }, bestSpeedrunSec: 0, sunClearSec: 0 }): RankContext {
-  return { mode: "fist", save, params: new URLSearchParams() };
+type FistPatch = Partial<Omit<FistSave, "stats">> & { stats?: { cells: number } };
+
+/** A punching context whose record is the default one with these fields changed. */
+function fistCtx(patch: FistPatch = { power: { n: 30 }, stats: { cells: 0 }, bestSpeedrunSec: 0, sunClearSec: 0 }): BaseContext {
+  const base = defaultFistSave();
+  const ctx = nullBaseContext("fist");
+  ctx.save = { ...base, ...patch, stats: { ...base.stats, ...patch.stats } };
+  return ctx;
+}
+
+function speedCtx(peakSpeed: number | null): BaseContext {
+  const ctx = nullBaseContext("speed");
+  ctx.save = peakSpeed === null ? null : { ...defaultSpeedSave(), peakSpeed };
+  return ctx;
 }
 
 function board(options: LeaderboardOptions & { bridge?: PlimBridge | null } = {}) {
@@ -172,8 +185,7 @@ describe("checkpoints", () => {
     ["panel", 39999, false],
   ])("running %s with a gain of %s submits: %s", async (reason, gain, expected) => {
     const peak = 1000;
-    const ctx: RankContext = { mode: "speed", save: { peakSpeed: peak }, speed: { sprintSpeed: 0 }, params: new URLSearchParams() };
-    const { rank, bridge } = board({ ctx });
+    const { rank, bridge } = board({ ctx: speedCtx(peak), sprintSpeed: () => 0 });
     rank.lastSubmitted[4] = encodeRankScore(peak) - gain;
     rank.submitCheckpoint(reason);
     await flush();
@@ -181,11 +193,10 @@ describe("checkpoints", () => {
   });
 
   it("scores the running board from the larger of the save's peak and the live sprint", () => {
-    const ctx: RankContext = { mode: "speed", save: { peakSpeed: 10 }, speed: { sprintSpeed: c }, params: new URLSearchParams() };
-    const { rank } = board({ ctx });
+    const { rank } = board({ ctx: speedCtx(10), sprintSpeed: () => c });
     expect(rank.currentScore()).toBe(8476821);
     expect(rank.currentScore(1)).toBe(0);
-    expect(board({ ctx: { mode: "speed", save: null } }).rank.currentScore()).toBe(0);
+    expect(board({ ctx: speedCtx(null) }).rank.currentScore()).toBe(0);
   });
 });
 
@@ -321,11 +332,11 @@ describe("fetching boards", () => {
 });
 
 describe("demo boards", () => {
-  function demo(ctx: RankContext) {
+  function demo(ctx: BaseContext, sprintSpeed: (() => number) | null = null) {
     const loadSdk = vi.fn(() => Promise.resolve(new FakePlimBridge() as PlimBridge));
     ctx.params = new URLSearchParams("demo_plim");
-    ctx.profile = new HostProfile({ ctx: { ui: null, params: ctx.params }, isLocal: true });
-    const rank = new Leaderboard({ ctx, isLocal: true, inHost: () => false, loadSdk, onPageHide: () => {} });
+    ctx.profile = new HostProfile({ ctx, isLocal: true });
+    const rank = new Leaderboard({ ctx, sprintSpeed, isLocal: true, inHost: () => false, loadSdk, onPageHide: () => {} });
     return { rank, loadSdk };
   }
 
@@ -352,7 +363,7 @@ describe("demo boards", () => {
   });
 
   it("serves board 4 to the running mode with the light-speed floor", async () => {
-    const { rank } = demo({ mode: "speed", save: { peakSpeed: 0 }, speed: { sprintSpeed: 0 } });
+    const { rank } = demo(speedCtx(0), () => 0);
     const all = await rank.fetchBoard();
     expect(all.items).toHaveLength(7);
     expect(all.items[0]).toMatchObject({ nickname: "光速折返侠", score: encodeRankScore(420 * c) });
@@ -365,8 +376,8 @@ describe("demo boards", () => {
 
 describe("construction by a page module", () => {
   it.each([
-    ["punching", () => createFistContext("fist", new URLSearchParams("demo_plim"))],
-    ["running", () => createSpeedContext(() => new Vector4(), new URLSearchParams("demo_plim"))],
+    ["punching", () => nullBaseContext("fist", new URLSearchParams("demo_plim"))],
+    ["running", () => nullBaseContext("speed", new URLSearchParams("demo_plim"))],
   ])("the %s page's context gives a ready demo profile and demo rows at once", async (_name, make) => {
     const ctx = make();
     ctx.profile = new HostProfile({ ctx, isLocal: true });
@@ -379,7 +390,7 @@ describe("construction by a page module", () => {
   });
 
   it("without a host page or demo switch reports the boards unavailable", async () => {
-    const ctx = createFistContext("fist", new URLSearchParams());
+    const ctx = nullBaseContext();
     const rank = new Leaderboard({ ctx });
     expect(rank.available).toBe(false);
     await expect(rank.fetchBoard()).resolves.toMatchObject({ status: "unavailable" });

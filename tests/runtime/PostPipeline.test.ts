@@ -1,11 +1,11 @@
-import { DirectionalLight, HalfFloatType, PerspectiveCamera, Scene, UnsignedByteType, type WebGLRenderer } from "three";
-import { describe, expect, it } from "vitest";
-import { createFistContext } from "../../runtime/GameContext";
+import { DirectionalLight, HalfFloatType, PerspectiveCamera, Scene, UnsignedByteType, type EventDispatcher, type WebGLRenderer } from "three";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PostPipeline } from "../../runtime/PostPipeline";
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { finalFragment } from "../../runtime/finalPass.glsl";
+import { nullBaseContext } from "../helpers/nullRuntime";
 
-function fakeRenderer(exts: string[]) {
+function fakeRenderer(exts: string[], domElement: EventTarget | null = null) {
   let ratio = 1;
   return {
     extensions: { has: (n: string) => exts.includes(n) },
@@ -14,12 +14,12 @@ function fakeRenderer(exts: string[]) {
     setPixelRatio: (r: number) => (ratio = r),
     setSize: () => {},
     getContext: () => ({ finish: () => {} }),
-    domElement: null,
+    domElement,
   };
 }
 
 function build(exts = ["EXT_color_buffer_float"]) {
-  const ctx = createFistContext("fist", new URLSearchParams());
+  const ctx = nullBaseContext();
   ctx.perf = new QualityPresets(ctx, { storage: null, env: { coarsePointer: false, maxTouchPoints: 0 } });
   const sun = new DirectionalLight();
   const camera = new PerspectiveCamera();
@@ -125,5 +125,90 @@ describe("PostPipeline", () => {
     expect(u.uImpact.value).toBe(0);
     expect(u.uTexel.value.toArray()).toEqual([1 / 1280, 1 / 720]);
     for (const name of Object.keys(u)) expect(finalFragment).toContain(name);
+  });
+});
+
+/** An event target that knows which listeners are still attached. */
+class ListenerLog extends EventTarget {
+  readonly live = new Set<string>();
+  private readonly ids = new Map<EventListenerOrEventListenerObject, number>();
+  private key(type: string, fn: EventListenerOrEventListenerObject): string {
+    if (!this.ids.has(fn)) this.ids.set(fn, this.ids.size);
+    return type + "#" + this.ids.get(fn);
+  }
+  override addEventListener(type: string, fn: EventListenerOrEventListenerObject | null, opts?: AddEventListenerOptions | boolean): void {
+    if (fn) this.live.add(this.key(type, fn));
+    super.addEventListener(type, fn, opts);
+  }
+  override removeEventListener(type: string, fn: EventListenerOrEventListenerObject | null, opts?: EventListenerOptions | boolean): void {
+    if (fn) this.live.delete(this.key(type, fn));
+    super.removeEventListener(type, fn, opts);
+  }
+}
+
+describe("PostPipeline.dispose", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function listening() {
+    const win = Object.assign(new ListenerLog(), { innerWidth: 1280, innerHeight: 720, devicePixelRatio: 1, top: {} as unknown });
+    const viewport = new ListenerLog();
+    const doc = Object.assign(new ListenerLog(), { visibilityState: "visible" });
+    const canvas = new ListenerLog();
+    const observers: Array<{ observed: number; disconnected: boolean }> = [];
+    vi.stubGlobal("window", Object.assign(win, { self: win, visualViewport: viewport }));
+    vi.stubGlobal("document", doc);
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        readonly rec = { observed: 0, disconnected: false };
+        constructor() {
+          observers.push(this.rec);
+        }
+        observe() {
+          this.rec.observed++;
+        }
+        disconnect() {
+          this.rec.disconnected = true;
+        }
+      },
+    );
+    const post = new PostPipeline(nullBaseContext(), {
+      renderer: fakeRenderer(["EXT_color_buffer_float"], canvas) as unknown as WebGLRenderer,
+      scene: new Scene(),
+      camera: new PerspectiveCamera(),
+      sun: null,
+      updatePlayerShadow: null,
+      coarse: false,
+      inHost: true,
+      hostTouch: false,
+    });
+    return { post, targets: { window: win, visualViewport: viewport, document: doc, canvas }, observers };
+  }
+
+  it("takes off every page listener and the framed page's view watcher", () => {
+    const { post, targets, observers } = listening();
+    for (const t of Object.values(targets)) expect(t.live.size).toBeGreaterThan(0);
+    expect(observers).toEqual([{ observed: 1, disconnected: false }]);
+    post.dispose();
+    for (const [name, t] of Object.entries(targets)) expect([name, [...t.live]]).toEqual([name, []]);
+    expect(observers[0].disconnected).toBe(true);
+  });
+
+  it("frees both chain buffers, bloom's buffers and every pass's material", () => {
+    const { post } = build();
+    const bloom = post.bloom!;
+    const owned: Array<[string, EventDispatcher<{ dispose: object }>]> = [
+      ["hdr buffer", post.composer.readBuffer],
+      ["ldr buffer", post.composer.writeBuffer],
+      ["bloom bright buffer", bloom.renderTargetBright],
+      ...bloom.renderTargetsHorizontal.map((t, i): [string, EventDispatcher<{ dispose: object }>] => ["bloom mip " + i, t]),
+      ["grade material", post.final.material],
+      ["bloom high-pass material", bloom.materialHighPassFilter],
+      ...bloom.separableBlurMaterials.map((m, i): [string, EventDispatcher<{ dispose: object }>] => ["bloom blur " + i, m]),
+    ];
+    const freed = new Set<string>();
+    for (const [name, o] of owned) o.addEventListener("dispose", () => freed.add(name));
+    post.dispose();
+    expect([...freed].sort()).toEqual(owned.map(([name]) => name).sort());
   });
 });

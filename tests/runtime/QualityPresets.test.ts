@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createFistContext, type FistContext } from "../../runtime/GameContext";
+import type { BaseContext } from "../../runtime/GameContext";
 import { QualityPresets } from "../../runtime/QualityPresets";
-import { PERF_PRESET_KEY, speedPresetTable, startPresetId, type StartEnv } from "../../runtime/qualityPresetTable";
+import { PERF_PRESET_KEY, speedPresetTable, startPresetId, type QualityPreset, type StartEnv } from "../../runtime/qualityPresetTable";
+import type { FragmentPoolPort, ShadowCaster } from "../../runtime/services";
+import { NullAudio, NullHud, NullPost, nullBaseContext } from "../helpers/nullRuntime";
 
 const desktop: StartEnv = { coarsePointer: false, maxTouchPoints: 0, userAgent: "Mozilla/5.0 (X11; Linux x86_64)", urlPerf: null, stored: null };
 
@@ -45,34 +47,51 @@ describe("starting preset", () => {
   });
 });
 
-function recordingContext(log: string[]): FistContext {
-  const ctx = createFistContext("fist", new URLSearchParams());
+function pool(mesh: ShadowCaster, noFogMesh: ShadowCaster | null, trimTo: (n: number) => void = () => {}): FragmentPoolPort {
+  return { mesh, noFogMesh, trimTo };
+}
+
+function recordingContext(log: string[]): BaseContext {
+  const ctx = nullBaseContext();
   const fragmentsMesh = { castShadow: true };
   const fogFree = { castShadow: true };
   const mechMesh = { castShadow: true };
-  Object.assign(ctx, {
-    post: { applyPerf: (c: { id: string }) => log.push("post.applyPerf:" + c.id), invalidate: () => log.push("post.invalidate") },
-    debris: { applyPerf: (c: { id: string }) => log.push("debris.applyPerf:" + c.id) },
-    fragments: { mesh: fragmentsMesh, noFogMesh: fogFree },
-    mechFragments: { meshes: [mechMesh] },
-    groundVoxels: {
-      trimTo: (n: number) =>
-        log.push("trimTo:" + n + ":shadows=" + fragmentsMesh.castShadow + "," + fogFree.castShadow + "," + mechMesh.castShadow),
-    },
-    audio: { muted: false, ui: () => log.push("ui") },
-    ui: { started: true, panelOpen: false, toast: (html: string) => log.push("toast:" + html) },
-  });
+  ctx.post = new (class extends NullPost {
+    override applyPerf(c: QualityPreset) {
+      log.push("post.applyPerf:" + c.id);
+    }
+    override invalidate() {
+      log.push("post.invalidate");
+    }
+  })();
+  ctx.debris = { applyPerf: (c) => log.push("debris.applyPerf:" + c.id) };
+  ctx.fragments = pool(fragmentsMesh, fogFree);
+  ctx.mechFragments = pool(mechMesh, null);
+  ctx.groundVoxels = pool({ castShadow: false }, null, (n) =>
+    log.push("trimTo:" + n + ":shadows=" + fragmentsMesh.castShadow + "," + fogFree.castShadow + "," + mechMesh.castShadow),
+  );
+  ctx.audio = new (class extends NullAudio {
+    override ui() {
+      log.push("ui");
+    }
+  })();
+  ctx.ui = new (class extends NullHud {
+    override started = true;
+    override toast(html: string) {
+      log.push("toast:" + html);
+    }
+  })();
   return ctx;
 }
 
 describe("QualityPresets", () => {
   it("takes the URL choice without storing it and passes an unknown one over", () => {
-    const ctx = createFistContext("fist", new URLSearchParams("perf=turbo"));
+    const ctx = nullBaseContext("fist", new URLSearchParams("perf=turbo"));
     const storage = memoryStorage({ [PERF_PRESET_KEY]: "performance" });
     const p = new QualityPresets(ctx, { storage, env: { coarsePointer: false, maxTouchPoints: 0 } });
     expect(p.id).toBe("turbo");
     expect(storage.writes).toEqual([]);
-    const q = new QualityPresets(createFistContext("fist", new URLSearchParams("perf=ultra")), { storage, env: { coarsePointer: false } });
+    const q = new QualityPresets(nullBaseContext("fist", new URLSearchParams("perf=ultra")), { storage, env: { coarsePointer: false } });
     expect(q.id).toBe("performance");
   });
 
@@ -150,7 +169,7 @@ describe("QualityPresets", () => {
   });
 
   it("does nothing to systems that do not exist yet", () => {
-    const p = new QualityPresets(createFistContext("fist", new URLSearchParams()), { storage: null, env: desktop });
+    const p = new QualityPresets(nullBaseContext(), { storage: null, env: desktop });
     expect(() => p.setPreset("turbo")).not.toThrow();
     expect(() => new QualityPresets(null, { storage: null, env: desktop }).cycle()).not.toThrow();
   });

@@ -1,9 +1,12 @@
-import { BoxGeometry, DirectionalLight, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, Vector3, type WebGLRenderer } from "three";
+import { BoxGeometry, DirectionalLight, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, type Object3D, type WebGLRenderer } from "three";
 import { describe, expect, it } from "vitest";
-import { createFistContext, type FistContext } from "../../runtime/GameContext";
+import type { BaseContext } from "../../runtime/GameContext";
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { sunDirection } from "../../runtime/Sky";
 import { createPlayerShadow, followSun } from "../../runtime/SunShadow";
+import type { UpdatePlayerShadow } from "../../runtime/services";
+import { NullPlayer } from "../helpers/nullActors";
+import { NullPost, nullBaseContext } from "../helpers/nullRuntime";
 
 function fakeRenderer() {
   const calls: string[] = [];
@@ -32,7 +35,7 @@ function playerRig() {
 }
 
 function setup(perf?: string) {
-  const ctx = createFistContext("fist", new URLSearchParams(perf ? "perf=" + perf : ""));
+  const ctx = nullBaseContext("fist", new URLSearchParams(perf ? "perf=" + perf : ""));
   ctx.perf = new QualityPresets(ctx, { storage: null, env: { coarsePointer: false, maxTouchPoints: 0 } });
   const r = fakeRenderer();
   const scene = new Scene();
@@ -71,8 +74,8 @@ describe("player shadow", () => {
   });
 
   it.each([
-    ["eternal night", (ctx: FistContext) => (ctx.nightU.value = 1)],
-    ["turbo preset", (ctx: FistContext) => ctx.perf?.setPreset("turbo", { silent: true })],
+    ["eternal night", (ctx: BaseContext) => (ctx.nightU.value = 1)],
+    ["turbo preset", (ctx: BaseContext) => ctx.perf?.setPreset("turbo", { silent: true })],
   ])("draws nothing at %s", (_n, prepare) => {
     const { ctx, r, update } = setup();
     prepare(ctx);
@@ -93,16 +96,16 @@ describe("player shadow", () => {
 
 describe("followSun", () => {
   function sunCtx() {
-    const ctx = createFistContext("fist", new URLSearchParams());
+    const ctx = nullBaseContext();
     const sun = new DirectionalLight();
     sun.castShadow = true;
     sun.shadow.mapSize.set(3072, 3072);
     ctx.sun = sun;
     const camera = new PerspectiveCamera(62, 16 / 9, 0.2, 14000);
     ctx.camera = camera;
-    const uSunScreen = { value: new Vector3() };
-    ctx.post = { u: { uSunScreen }, updatePlayerShadow: null } as unknown as FistContext["post"];
-    return { ctx, sun, camera, uSunScreen };
+    const post = new NullPost();
+    ctx.post = post;
+    return { ctx, sun, camera, post, uSunScreen: post.u.uSunScreen };
   }
 
   it("centres the sun's box on the snapped point 420 m toward the sun", () => {
@@ -136,8 +139,20 @@ describe("followSun", () => {
     expect(uSunScreen.value.z).toBe(0);
   });
 
+  it("redraws the player shadow around the player's rig root, or around none without a player", () => {
+    const { ctx, post } = sunCtx();
+    const seen: Array<Object3D | null | undefined> = [];
+    const light = new DirectionalLight();
+    post.updatePlayerShadow = Object.assign((root: Object3D | null | undefined) => void seen.push(root), { light }) satisfies UpdatePlayerShadow;
+    followSun(ctx, { x: 0, z: 0 });
+    const player = new NullPlayer();
+    ctx.player = player;
+    followSun(ctx, { x: 0, z: 0 });
+    expect(seen).toEqual([null, player.rig.root]);
+  });
+
   it("does nothing without a sun, camera or post chain", () => {
-    const ctx = createFistContext("fist", new URLSearchParams());
+    const ctx = nullBaseContext();
     expect(() => followSun(ctx, { x: 1, z: 2 })).not.toThrow();
   });
 });

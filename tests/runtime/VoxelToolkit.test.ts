@@ -77,19 +77,31 @@ function expectExactCover(boxes: GridBox[], cells: GridCell[]): void {
 }
 
 describe("cellKey and neighbour order", () => {
-  it("keys are unique across negative coordinates and offsets follow +x −x +y −y +z −z", () => {
-    const keys = new Set<number>();
-    for (let x = -3; x <= 3; x++) for (let y = -3; y <= 3; y++) for (let z = -3; z <= 3; z++) keys.add(cellKey(x, y, z));
-    expect(keys.size).toBe(343);
-    expect(cellKey(1, 2, 3)).toBe((1 * 2048 + 2) * 2048 + 3);
-    expect(neighborOffsets).toEqual([
-      [1, 0, 0],
-      [-1, 0, 0],
-      [0, 1, 0],
-      [0, -1, 0],
-      [0, 0, 1],
-      [0, 0, -1],
-    ]);
+  it("cellKey tells cells apart across negative coordinates and the edges of its 2048-wide window", () => {
+    const rand = seededRandom(11);
+    const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+    const cells: Array<[number, number, number]> = [];
+    for (let k = 0; k < 20000; k++) cells.push([int(-4000, 4000), int(-1024, 1023), int(-1024, 1023)]);
+    // The window's corners and the cells just inside them, where a carry between fields would show.
+    for (const gx of [-1, 0, 1]) for (const gy of [-1024, -1023, 1022, 1023]) for (const gz of [-1024, -1023, 1022, 1023]) cells.push([gx, gy, gz]);
+    const seen = new Map<number, string>();
+    for (const [x, y, z] of cells) {
+      const cell = `${x},${y},${z}`;
+      const key = cellKey(x, y, z);
+      const before = seen.get(key);
+      expect(before === undefined || before === cell, `${cell} and ${before} share key ${key}`).toBe(true);
+      seen.set(key, cell);
+    }
+  });
+
+  it("the six offsets are the unit axis steps, +x −x +y −y +z −z: axis ⌊i/2⌋, positive for even i", () => {
+    expect(neighborOffsets).toHaveLength(6);
+    neighborOffsets.forEach((o, i) => {
+      const axis = Math.floor(i / 2);
+      expect(o.map(Math.abs), `offset ${i}`).toEqual([0, 1, 2].map((a) => (a === axis ? 1 : 0)));
+      expect(o[axis], `sign of offset ${i}`).toBe(i % 2 === 0 ? 1 : -1);
+    });
+    for (let i = 0; i < 6; i += 2) expect(neighborOffsets[i].map((v, a) => v + neighborOffsets[i + 1][a])).toEqual([0, 0, 0]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Vector4 } from "three";
-import { createFistContext, createSpeedContext } from "../../runtime/GameContext";
+import { nullBaseContext } from "../helpers/nullRuntime";
 import {
   bindSaveFlush,
   clearSave,
@@ -57,8 +56,8 @@ class FakeEvents {
   }
 }
 
-const fistCtx = (query = "") => createFistContext("fist", new URLSearchParams(query));
-const speedCtx = (query = "") => createSpeedContext(() => new Vector4(), new URLSearchParams(query));
+const fistCtx = (query = "") => nullBaseContext("fist", new URLSearchParams(query));
+const speedCtx = (query = "") => nullBaseContext("speed", new URLSearchParams(query));
 
 let store: MemoryStore;
 beforeEach(() => {

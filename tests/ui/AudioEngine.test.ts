@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { AudioEngine, VOICE_CAP, envelopeShape, fistMusicIntensity, type AudioEngineOptions } from "../../ui/AudioEngine";
-import { createFistContext, type FistContext } from "../../runtime/GameContext";
+import { Object3D, Vector3 } from "three";
+import type { MechState } from "../../actors/robots/heavyRules";
+import type { UiContext } from "../../ui/contracts";
 import { FakeAudioContext, FakeGain, asAudioContext } from "../helpers/fakeAudio";
+import { NullFinale, NullHeavies } from "../helpers/nullActors";
+import { PlayerStandIn } from "../helpers/nullRuntime";
+import { nullUiContext } from "../helpers/nullUi";
 
 function memoryStorage(seed: Record<string, string> = {}) {
   const data = new Map(Object.entries(seed));
@@ -14,7 +19,7 @@ function memoryStorage(seed: Record<string, string> = {}) {
 
 interface Rig {
   engine: AudioEngine;
-  game: FistContext;
+  game: UiContext;
   contexts: FakeAudioContext[];
   clock: { ms: number };
   page: { visible: boolean };
@@ -23,7 +28,7 @@ interface Rig {
 }
 
 function rig(query = "", opts: Partial<AudioEngineOptions> & { seed?: Record<string, string> } = {}): Rig {
-  const game = createFistContext("fist", new URLSearchParams(query));
+  const game = nullUiContext("fist", new URLSearchParams(query));
   const contexts: FakeAudioContext[] = [];
   const clock = { ms: 1000 };
   const page = { visible: true };
@@ -180,14 +185,14 @@ describe("AudioEngine throttles and distance", () => {
 
   it("a far airship is silent but still takes the throttle window", () => {
     const { engine, game, fake, clock } = rig();
-    game.player = { pos: { x: 0, y: 0, z: 0 } } as unknown as FistContext["player"];
+    game.player = new PlayerStandIn();
     engine.init();
-    engine.airshipEngine({ x: 400, y: 0, z: 0 } as never);
+    engine.airshipEngine(new Vector3(400, 0, 0));
     clock.ms += 100;
-    engine.airshipEngine({ x: 50, y: 0, z: 0 } as never);
+    engine.airshipEngine(new Vector3(50, 0, 0));
     expect(fake().sources.length).toBe(0);
     clock.ms += 200;
-    engine.airshipEngine({ x: 50, y: 0, z: 0 } as never);
+    engine.airshipEngine(new Vector3(50, 0, 0));
     expect(fake().sources.length).toBe(3);
   });
 
@@ -211,7 +216,7 @@ describe("AudioEngine throttles and distance", () => {
     ["not finite", { x: NaN, y: 0, z: 0 }, 0.5],
   ])("near(): %s", (_n, pos, want) => {
     const { engine, game } = rig();
-    game.player = { pos: { x: 0, y: 0, z: 0 } } as unknown as FistContext["player"];
+    game.player = new PlayerStandIn();
     expect(engine.near(pos)).toBeCloseTo(want, 9);
   });
 
@@ -292,8 +297,11 @@ describe("AudioEngine frame update", () => {
 
   it("plays a footstep on each half-cycle change, at most every 0.14 s, and silences wind when hidden", () => {
     const { engine, game, fake, page } = rig();
-    const body = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 5, y: 0, z: 0 }, grounded: true, phase: 0.1 };
-    game.player = body as unknown as FistContext["player"];
+    const body = new PlayerStandIn();
+    body.vel.set(5, 0, 0);
+    body.grounded = true;
+    body.phase = 0.1;
+    game.player = body;
     engine.musicMuted = true;
     engine.init();
     const ac = fake();
@@ -307,7 +315,7 @@ describe("AudioEngine frame update", () => {
     expect(ac.sources.length).toBe(2);
     // airborne and fast: the wind voice appears once and follows the level
     body.grounded = false;
-    body.vel = { x: 60, y: -40, z: 0 };
+    body.vel.set(60, -40, 0);
     engine.update(frame);
     const wind = engine.wind;
     expect(wind).not.toBeNull();
@@ -320,23 +328,30 @@ describe("AudioEngine frame update", () => {
 });
 
 describe("fistMusicIntensity", () => {
-  const at = (x: number) => ({ x, y: 0, z: 0 });
-  function game(extra: Partial<FistContext> = {}) {
-    const g = createFistContext("fist", new URLSearchParams());
-    g.player = { pos: at(0) } as unknown as FistContext["player"];
+  const at = (x: number) => new Vector3(x, 0, 0);
+  /** A heavy mech in the given state, x metres from the player. */
+  const mech = (state: MechState, x: number, visible = true) => {
+    const root = new Object3D();
+    root.visible = visible;
+    return { state, integrity: 1, counted: false, despawned: false, center: at(x), root };
+  };
+  function game(extra: Partial<UiContext> = {}): UiContext {
+    const g = nullUiContext();
+    g.player = new PlayerStandIn();
     return Object.assign(g, extra);
   }
-  it.each<[string, Partial<FistContext>, boolean, boolean, number]>([
+  const heavies = (...list: ReturnType<typeof mech>[]) => Object.assign(new NullHeavies(), { list });
+  it.each<[string, Partial<UiContext>, boolean, boolean, number]>([
     ["title", {}, false, false, 0.16],
     ["playing", {}, true, false, 0.45],
     ["intro", {}, false, true, 0.76],
-    ["finale", { finale: { active: true } } as never, true, false, 1],
-    ["moon alive", { celestials: { listeners: [], activeMoon: () => ({ state: "falling" }) } } as never, true, false, 1],
-    ["giant at 200 m", { giants: { list: [{ state: "walk", root: { visible: true }, center: at(200) }] } } as never, true, false, 0.76],
-    ["giant at 300 m", { giants: { list: [{ state: "walk", root: { visible: true }, center: at(300) }] } } as never, true, false, 0.45],
-    ["dead kaiju near", { kaijus: { list: [{ state: "dead", root: { visible: true }, center: at(10) }] } } as never, true, false, 0.45],
-    ["hidden colossus near", { colossus: { state: "walk", root: { visible: false }, center: at(10) } } as never, true, false, 0.45],
-    ["heavy mech near", { heavies: { list: [{ state: "walk", center: at(100) }] } } as never, true, false, 0.76],
+    ["finale", { finale: Object.assign(new NullFinale(), { active: true }) }, true, false, 1],
+    ["heavy mech at 200 m", { heavies: heavies(mech("patrol", 200)) }, true, false, 0.76],
+    ["heavy mech at 300 m", { heavies: heavies(mech("patrol", 300)) }, true, false, 0.45],
+    ["dead heavy mech near", { heavies: heavies(mech("dead", 10)) }, true, false, 0.45],
+    ["hidden heavy mech near", { heavies: heavies(mech("patrol", 10, false)) }, true, false, 0.45],
+    ["a live one among dead ones", { heavies: heavies(mech("dead", 10), mech("stagger", 100)) }, true, false, 0.76],
+    ["no player to be near", { player: null, heavies: heavies(mech("patrol", 10)) }, true, false, 0.45],
   ])("%s", (_n, extra, playing, intro, want) => {
     expect(fistMusicIntensity(game(extra), playing, intro)).toBe(want);
   });

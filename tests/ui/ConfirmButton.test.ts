@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfirmLatch, armConfirmButton } from "../../ui/ConfirmButton";
-import { createFistContext } from "../../runtime/GameContext";
+import { NullAudio, nullBaseContext } from "../helpers/nullRuntime";
 import { bindSaveFlush, loadSave, scheduleSave, useSaveStorage } from "../../runtime/saveRecords";
 
 function fakeButton(text = "重新开始", subText: string | null = "RESET") {
@@ -32,8 +32,8 @@ describe("confirm button", () => {
     const clock = { ms: 5000 };
     const onConfirm = vi.fn();
     const ui = vi.fn();
-    const ctx = createFistContext("fist", new URLSearchParams());
-    ctx.audio = { muted: false, ui };
+    const ctx = nullBaseContext();
+    ctx.audio = Object.assign(new NullAudio(), { ui });
     const b = fakeButton();
     armConfirmButton(b.button, "确认重新开始", undefined, { ctx, now: () => clock.ms, onConfirm });
     b.click();
@@ -90,7 +90,7 @@ describe("resetting from the confirm button", () => {
   it("no writer puts the old record back after the reset", () => {
     const store = storage({ "korvane-save-v1": JSON.stringify({ power: { n: 40 }, taskStep: 9 }), "korvane-best-speedrun": "80.5" });
     useSaveStorage(store);
-    const ctx = createFistContext("fist", new URLSearchParams());
+    const ctx = nullBaseContext();
     const win = new EventTarget();
     bindSaveFlush(ctx, { win, doc: null });
     loadSave(ctx);

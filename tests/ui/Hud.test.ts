@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HudService } from "../../runtime/services";
+import { Vector3 } from "three";
+import { NullFinale } from "../helpers/nullActors";
+import { NullAudio, ProfileStandIn } from "../helpers/nullRuntime";
 import { hudFixture } from "./hudFixture";
 
 const setup = hudFixture;
@@ -68,13 +71,13 @@ describe("Hud.update", () => {
 
   it("puts a target behind the camera mirrored at the bottom edge, dimmed, and hides it without one", () => {
     const { hud, el, mission } = setup();
-    mission.target = () => ({ x: -50, y: 0, z: 100 });
+    mission.target = () => new Vector3(-50, 0, 100);
     hud.update();
     expect(el("marker").style.opacity).toBe("0.72");
     expect(el("marker").style.top).toBe("664.0px");
     // behind and to the left: the mirror undoes the projection's flip, so it stays on the left
     expect(parseFloat(el("marker").style.left)).toBeLessThan(640);
-    mission.target = () => null as never;
+    mission.target = () => null;
     hud.update();
     expect(el("marker").style.display).toBe("none");
     const writes = el("marker").writes;
@@ -97,10 +100,23 @@ describe("Hud.update", () => {
   it("drops toasts during the finale and rings for the others", () => {
     const { hud, ctx } = setup();
     const ding = vi.fn();
-    ctx.audio = { muted: false, ding };
+    ctx.audio = Object.assign(new NullAudio(), { ding });
     // without a page document toasts have nowhere to go; the finale test comes first
-    ctx.finale = { active: true } as never;
+    ctx.finale = Object.assign(new NullFinale(), { active: true });
     hud.toast("x");
     expect(ding).not.toHaveBeenCalled();
+  });
+});
+
+describe("host chip", () => {
+  it("stays hidden until the profile is ready, then shows the escaped nickname and follows changes", () => {
+    const profile = new ProfileStandIn();
+    const { el } = setup(profile);
+    expect(el("sysHost").hidden).toBe(true);
+    profile.become({ nickname: "<b>Ka</b>", avatar: "", plimOpenId: null });
+    expect(el("sysHost").hidden).toBe(false);
+    expect(el("sysHost").innerHTML).toContain("&lt;b&gt;Ka&lt;/b&gt;");
+    profile.become({ nickname: "Lu", avatar: "", plimOpenId: null });
+    expect(el("sysHost").innerHTML).toContain("Lu");
   });
 });

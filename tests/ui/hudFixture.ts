@@ -1,7 +1,13 @@
 // Fake page elements and a filled punching context for HUD tests and the HUD benchmark.
-import { PerspectiveCamera } from "three";
+import { PerspectiveCamera, Vector3 } from "three";
+import { defaultFistSave } from "../../runtime/saveRecords";
+import type { ProfileService } from "../../runtime/services";
+import type { HudHub, MissionReadout, PunchReadout } from "../../ui/contracts";
 import { Hud, type BenchmarkProgress } from "../../ui/Hud";
-import { createFistContext, type FistContext } from "../../runtime/GameContext";
+import { PlayerStandIn } from "../helpers/nullRuntime";
+import { nullUiContext } from "../helpers/nullUi";
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** Just enough of an element to count what the HUD writes. */
 export class FakeEl {
@@ -61,22 +67,31 @@ export class FakeEl {
   }
 }
 
-export function hudFixture() {
+export function hudFixture(profile: ProfileService | null = null) {
   const els = new Map<string, FakeEl>();
   const byId = (id: string) => {
     if (!els.has(id)) els.set(id, new FakeEl());
     return els.get(id) as unknown as HTMLElement;
   };
   const el = (id: string) => els.get(id) as FakeEl;
-  const ctx = createFistContext("fist", new URLSearchParams());
-  const punch = { name: "Grandon", k: 3, stat: () => "<small>力量上限</small>×8", sub: () => "第 3 拳", outputLabel: () => "" };
-  ctx.systems = { current: punch } as unknown as FistContext["systems"];
-  const player = { hp: 100, maxHp: 100, leapCharge: 0, action: null as null | { stage: string; charge: number }, pos: { x: 0, y: 0, z: 0 } };
-  ctx.player = player as unknown as FistContext["player"];
-  const save = { power: { n: 3 }, sunShattered: false };
-  ctx.save = save as never;
-  const mission = { title: "击碎机器人", desc: "前往目标", kind: "robots", progress: () => 0.25, metaText: () => "1/4", target: () => ({ x: 0, y: 0, z: -100 }) };
-  ctx.tasks = { current: mission } as unknown as FistContext["tasks"];
+  const ctx = nullUiContext();
+  ctx.profile = profile;
+  const punch: Mutable<PunchReadout> = { name: "Grandon", k: 3, stat: () => "<small>力量上限</small>×8", sub: () => "第 3 拳", outputLabel: () => "" };
+  const hub: HudHub = { current: punch, reportCells: () => {} };
+  ctx.systems = hub;
+  const player = new PlayerStandIn();
+  ctx.player = player;
+  const save = { ...defaultFistSave(), power: { n: 3 }, sunShattered: false };
+  ctx.save = save;
+  const mission: Mutable<MissionReadout> = {
+    title: "击碎机器人",
+    desc: "前往目标",
+    kind: "robots",
+    progress: () => 0.25,
+    metaText: () => "1/4",
+    target: () => new Vector3(0, 0, -100),
+  };
+  ctx.tasks = { current: mission };
   const cam = new PerspectiveCamera(60, 16 / 9, 0.1, 5000);
   cam.updateMatrixWorld();
   ctx.camera = cam;

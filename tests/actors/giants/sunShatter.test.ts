@@ -1,19 +1,20 @@
-import { Vector3 } from "three";
+import { ShaderMaterial, Vector3 } from "three";
 import { describe, expect, it, vi } from "vitest";
 import { shatterSkySun } from "../../../actors/giants/sunShatter";
-import { createFistContext } from "../../../runtime/GameContext";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { sunDirection } from "../../../runtime/Sky";
+import { NullFinale, nullActorContext } from "../../helpers/nullActors";
 
 function setup(taskStep: number) {
-  const ctx = createFistContext("fist", new URLSearchParams());
-  ctx.save = defaultFistSave();
-  ctx.save.taskStep = taskStep;
-  const play = vi.fn();
-  ctx.finale = { active: false, play } as never;
-  ctx.skyMat = { uniforms: { uSunDisc: { value: 1 } } };
-  ctx.director = { enabled: false };
-  return { ctx, play };
+  const ctx = nullActorContext("fist");
+  const save = defaultFistSave();
+  save.taskStep = taskStep;
+  ctx.save = save;
+  const finale = new NullFinale();
+  const play = vi.spyOn(finale, "play");
+  ctx.finale = finale;
+  ctx.skyMat = new ShaderMaterial({ uniforms: { uSunDisc: { value: 1 } } });
+  return { ctx, finale, play };
 }
 
 describe("sun shatter", () => {
@@ -28,10 +29,11 @@ describe("sun shatter", () => {
     const P = shatterSkySun(ctx, origin);
     expect(P?.distanceTo(origin.clone().addScaledVector(sunDirection, 1480))).toBeLessThan(1e-6);
     expect(ctx.save).toMatchObject({ sunShattered: true, campaignCleared: true, taskStep: after });
-    expect(ctx.director?.enabled).toBe(true);
-    expect((ctx.skyMat as { uniforms: { uSunDisc: { value: number } } }).uniforms.uSunDisc.value).toBe(0);
+    expect(ctx.skyMat!.uniforms.uSunDisc.value).toBe(0);
     expect(play).toHaveBeenCalledTimes(1);
+    // Broken in mid-air, the sun counts as one kill.
     const kills = ctx.save!.stats.kills;
+    expect(kills).toBe(1);
     expect(shatterSkySun(ctx, origin)).toBeNull();
     expect(play).toHaveBeenCalledTimes(1);
     expect(ctx.save!.stats.kills).toBe(kills);
@@ -39,8 +41,8 @@ describe("sun shatter", () => {
   });
 
   it("does nothing while the finale runs", () => {
-    const { ctx, play } = setup(5);
-    (ctx.finale as { active: boolean }).active = true;
+    const { ctx, finale, play } = setup(5);
+    finale.active = true;
     expect(shatterSkySun(ctx, new Vector3())).toBeNull();
     expect(ctx.save?.sunShattered).toBe(false);
     expect(play).not.toHaveBeenCalled();

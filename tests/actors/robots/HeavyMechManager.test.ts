@@ -1,16 +1,20 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Vector3 } from "three";
-import { robotContext } from "./robotFixture";
+import { defaultFistSave, defaultSpeedSave } from "../../../runtime/saveRecords";
+import { NullFinale } from "../../helpers/nullActors";
+import { RecordingHub, robotContext } from "./robotFixture";
 import type { FakeCity, FakePlayer } from "./robotFixture";
-import type { FistContext } from "../../../runtime/GameContext";
+import type { ActorContext } from "../../../actors/contracts";
 import { HeavyMechManager } from "../../../actors/robots/HeavyMechManager";
 import { mechHitAction, shouldLaunch } from "../../../actors/robots/heavyRules";
 import { boltOutcome } from "../../../actors/robots/PlasmaBolt";
 
-let ctx: FistContext;
+let ctx: ActorContext;
 let city: FakeCity;
 let player: FakePlayer;
 let R: Awaited<ReturnType<typeof robotContext>>["R"];
+
+afterEach(() => ctx.world!.free());
 
 beforeEach(async () => {
   ({ ctx, city, player, R } = await robotContext());
@@ -117,14 +121,14 @@ describe("HeavyMechManager", () => {
   });
 
   it("an overmatching blow bursts the mech at once and reports its cells", () => {
-    const reports: Array<[number, string]> = [];
-    ctx.systems = { reportCells: (n: number, source: string) => reports.push([n, source]) } as unknown as FistContext["systems"];
+    const hub = new RecordingHub();
+    ctx.systems = hub;
     const m = new HeavyMechManager(ctx);
     const mech = m.spawnAt(new Vector3(0, 0, 40));
     const cells = mech.liveCells();
     m.hitCapsule(new Vector3(0, 6, 20), new Vector3(0, 6, 60), 1.5, 24576 * 4096, FORWARD, 90);
     expect(mech.state).toBe("dead");
-    expect(reports).toEqual([[cells, "heavy"]]);
+    expect(hub.reports).toEqual([[cells, "heavy"]]);
     expect(ctx.save!.stats.kills).toBe(1);
   });
 
@@ -160,5 +164,31 @@ describe("HeavyMechManager", () => {
     expect(mech.despawned).toBe(true);
     expect(m.list).toHaveLength(0);
     expect(ctx.save!.stats.kills).toBe(0);
+  });
+
+  it.each([
+    ["fist", false, 9, false, 0],
+    ["fist", true, 4, false, 0],
+    ["fist", true, 5, false, 1],
+    ["speed", false, 0, false, 1],
+    ["speed", false, 0, true, 0],
+  ] as const)("restoreAll on the %s page (campaign cleared %s, power %d, finale running %s) leaves %d mech", (mode, cleared, n, finaleActive, expected) => {
+    ctx.mode = mode;
+    if (mode === "speed") ctx.save = defaultSpeedSave();
+    else {
+      const save = defaultFistSave();
+      save.campaignCleared = cleared;
+      save.power.n = n;
+      ctx.save = save;
+    }
+    const finale = new NullFinale();
+    finale.active = finaleActive;
+    ctx.finale = finale;
+    const m = new HeavyMechManager(ctx);
+    const old = m.spawnAt(new Vector3(0, 0, 40));
+    m.restoreAll();
+    expect(old.state).toBe("dead");
+    expect(m.list).toHaveLength(expected);
+    expect(m.list.every((mech) => mech.state === "patrol")).toBe(true);
   });
 });

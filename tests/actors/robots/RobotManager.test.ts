@@ -1,15 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vector3 } from "three";
-import { robotContext } from "./robotFixture";
+import { RecordingHub, robotContext } from "./robotFixture";
 import type { FakeCity, FakePlayer } from "./robotFixture";
-import type { FistContext } from "../../../runtime/GameContext";
+import type { ActorContext } from "../../../actors/contracts";
 import { RobotManager } from "../../../actors/robots/RobotManager";
 import { VoxelRobot } from "../../../actors/robots/VoxelRobot";
 
-let ctx: FistContext;
+let ctx: ActorContext;
 let city: FakeCity;
 let player: FakePlayer;
 let R: Awaited<ReturnType<typeof robotContext>>["R"];
+
+afterEach(() => ctx.world!.free());
 
 beforeEach(async () => {
   ({ ctx, city, player, R } = await robotContext());
@@ -30,7 +32,7 @@ describe("VoxelRobot hits", () => {
     const m = new RobotManager(ctx);
     const downs: string[] = [];
     m.listeners.push((_r, cause) => downs.push(cause));
-    const robot = new VoxelRobot(m, 1, 0, 0, 6);
+    const robot = new VoxelRobot(m, { level: 1, x: 0, y: 0, z: 6 });
     m.list.push(robot);
     expect(robot.maxHp).toBe(6);
     const before = robot.root.position.z;
@@ -57,8 +59,8 @@ describe("VoxelRobot hits", () => {
 
   it("a blow of exactly maxHp × 4096 pulverizes at once; one less only tears", () => {
     const m = new RobotManager(ctx);
-    const a = new VoxelRobot(m, 0, 0, 0, 6);
-    const b = new VoxelRobot(m, 0, 4, 0, 6);
+    const a = new VoxelRobot(m, { level: 0, x: 0, y: 0, z: 6 });
+    const b = new VoxelRobot(m, { level: 0, x: 4, y: 0, z: 6 });
     expect(a.hit(FORWARD, 2 * 4096, 30, null)).toBe(true);
     expect(a.state).toBe("dead");
     expect(a.root.parent).toBeNull();
@@ -72,7 +74,7 @@ describe("VoxelRobot hits", () => {
     ctx.world!.createCollider(R.ColliderDesc.cuboid(200, 1, 200).setTranslation(0, -1, 0), ground);
     const m = new RobotManager(ctx);
     m.spawnTimer = 1e9;
-    const robot = new VoxelRobot(m, 0, 0, 0, 6);
+    const robot = new VoxelRobot(m, { level: 0, x: 0, y: 0, z: 6 });
     m.list.push(robot);
     robot.hit(FORWARD, 3, 10, null);
     step(m, 240);
@@ -84,7 +86,7 @@ describe("VoxelRobot hits", () => {
     vi.spyOn(Math, "random").mockReturnValue(0);
     const m = new RobotManager(ctx);
     m.spawnTimer = 1e9;
-    const robot = new VoxelRobot(m, 1, 0, 0, 2);
+    const robot = new VoxelRobot(m, { level: 1, x: 0, y: 0, z: 2 });
     m.list.push(robot);
     step(m, 80);
     expect(player.hurts).toEqual([8]);
@@ -93,8 +95,10 @@ describe("VoxelRobot hits", () => {
 });
 
 describe("RobotManager", () => {
-  it("projectile: a body under 16 m/s never hits the city; impacts of one body are 0.12 s apart", () => {
+  it("projectile: a body under 16 m/s never hits the city; impacts of one body are 0.12 s apart, each reported", () => {
     city.solid = () => true;
+    const hub = new RecordingHub();
+    ctx.systems = hub;
     const m = new RobotManager(ctx);
     const vel = new Vector3(0, 0, 15.9);
     const body = {
@@ -117,6 +121,10 @@ describe("RobotManager", () => {
     ctx.time = 1.121;
     expect(m.projectile(obj, body, 6, new Vector3(0, 0, 30))).toBe(3);
     expect(city.impacts).toHaveLength(2);
+    expect(hub.reports).toEqual([
+      [3, "throw"],
+      [3, "throw"],
+    ]);
   });
 
   it("keeps five robots around the player and drops far ones uncounted", () => {
@@ -142,8 +150,8 @@ describe("RobotManager", () => {
 
   it("inCapsule finds standing robots within r + 0.8 of the segment", () => {
     const m = new RobotManager(ctx);
-    const near = new VoxelRobot(m, 0, 1.9, 0, 5);
-    const far = new VoxelRobot(m, 0, 2.1, 0, 5);
+    const near = new VoxelRobot(m, { level: 0, x: 1.9, y: 0, z: 5 });
+    const far = new VoxelRobot(m, { level: 0, x: 2.1, y: 0, z: 5 });
     m.list.push(near, far);
     const hits = m.inCapsule(new Vector3(0, 1.2, 0), new Vector3(0, 1.2, 10), 1.2);
     expect(hits).toEqual([near]);

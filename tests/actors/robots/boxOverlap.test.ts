@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Box3, Vector3 } from "three";
 import { orientedBoxOverlapsCube } from "../../../actors/robots/boxOverlap";
 import { boxTouchesBuilding } from "../../../actors/robots/HeavyMech";
-import type { ActorCity } from "../../../actors/robots/actorContext";
+import type { BuildingView } from "../../../city/contracts";
+import { NullCity } from "../../helpers/nullActors";
 
 const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 const c = Math.SQRT1_2;
@@ -25,8 +26,27 @@ describe("boxTouchesBuilding", () => {
   const state = new Uint8Array(12).fill(1);
   const idx = (x: number, y: number, z: number) => x + 2 * (z + 2 * y);
   for (let x = 0; x < 2; x++) for (let z = 0; z < 2; z++) state[idx(x, 2, z)] = 3;
-  const building = { origin: { x: 0, y: 0, z: 0 }, nx: 2, ny: 3, nz: 2, state, idx };
-  const city: ActorCity = { buildingAt: (x, z) => (x >= 0 && x < 8 && z >= 0 && z < 8 ? building : null) };
+  const min = new Vector3(0, 0, 0);
+  const max = new Vector3(8, 12, 8);
+  const building: BuildingView = {
+    origin: min,
+    nx: 2,
+    ny: 3,
+    nz: 2,
+    state,
+    idx,
+    spec: {},
+    min,
+    max,
+    center: new Vector3(4, 6, 4),
+    box3: new Box3(min, max),
+    alive: 8,
+  };
+  const city = new (class extends NullCity {
+    buildingAt(x: number, z: number): BuildingView | null {
+      return x >= 0 && x < 8 && z >= 0 && z < 8 ? building : null;
+    }
+  })();
   const box = (x0: number, y0: number, x1: number, y1: number) => new Box3(new Vector3(x0, y0, 1), new Vector3(x1, y1, 3));
 
   it.each([

@@ -1,55 +1,50 @@
-// A punching-mode context with a real physics world, a flat city and a stationary player.
+// An actor context with a real physics world, a flat city and a stationary player.
 import { Scene, Vector3 } from "three";
-import { createFistContext } from "../../../runtime/GameContext";
-import type { FistContext } from "../../../runtime/GameContext";
+import type { ActorContext } from "../../../actors/contracts";
+import { defaultFistSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
+import { NullCity, NullHub, NullPlayer, nullActorContext } from "../../helpers/nullActors";
 
-export interface FakeCity {
-  groundAt(x: number, z: number): number;
-  solidAt(x: number, y: number, z: number): boolean;
-  buildingAt(x: number, z: number): null;
-  impactAt(point: Vector3, velocity: Vector3, energy: number): number;
-  impacts: Array<{ point: Vector3; energy: number }>;
-  solid: (x: number, y: number, z: number) => boolean;
+/** Flat open ground whose solid test a case may swap; impacts on solid ground take 3 cells. */
+export class FakeCity extends NullCity {
+  impacts: Array<{ point: Vector3; energy: number }> = [];
+  solid: (x: number, y: number, z: number) => boolean = () => false;
+  solidAt(x: number, y: number, z: number): boolean {
+    return this.solid(x, y, z);
+  }
+  impactAt(point: Vector3, _velocity: Vector3, energy: number): number {
+    if (!this.solid(point.x, point.y, point.z)) return 0;
+    this.impacts.push({ point: point.clone(), energy });
+    return 3;
+  }
 }
 
-export interface FakePlayer {
-  pos: Vector3;
-  chestPos: Vector3;
-  hurts: number[];
-  hurt(amount: number): void;
+/** Stands at the origin and records every hurt. */
+export class FakePlayer extends NullPlayer {
+  hurts: number[] = [];
+  hurt(amount: number): void {
+    this.hurts.push(amount);
+  }
 }
 
-export async function robotContext(): Promise<{ ctx: FistContext; city: FakeCity; player: FakePlayer; R: typeof import("@dimforge/rapier3d").default }> {
+/** Keeps every cell count reported, with its source. */
+export class RecordingHub extends NullHub {
+  reports: Array<[number, string]> = [];
+  reportCells(count: number, source: string): void {
+    this.reports.push([count, source]);
+  }
+}
+
+export async function robotContext(): Promise<{ ctx: ActorContext; city: FakeCity; player: FakePlayer; R: typeof import("@dimforge/rapier3d").default }> {
   const { R, world } = await makeWorld();
-  const ctx = createFistContext("fist", new URLSearchParams());
+  const ctx = nullActorContext("fist");
   ctx.scene = new Scene();
   ctx.world = world;
   ctx.physicsModule = R;
-  const city: FakeCity = {
-    impacts: [],
-    solid: () => false,
-    groundAt: () => 0,
-    solidAt(x, y, z) {
-      return this.solid(x, y, z);
-    },
-    buildingAt: () => null,
-    impactAt(point, _velocity, energy) {
-      if (!this.solid(point.x, point.y, point.z)) return 0;
-      this.impacts.push({ point: point.clone(), energy });
-      return 3;
-    },
-  };
-  const player: FakePlayer = {
-    pos: new Vector3(0, 0, 0),
-    chestPos: new Vector3(0, 1.4, 0),
-    hurts: [],
-    hurt(amount) {
-      this.hurts.push(amount);
-    },
-  };
-  ctx.city = city as unknown as FistContext["city"];
-  ctx.player = player as unknown as FistContext["player"];
-  ctx.save = { taskStep: 0, stats: { kills: 0 }, power: { n: 0 } } as unknown as FistContext["save"];
+  const city = new FakeCity();
+  const player = new FakePlayer();
+  ctx.city = city;
+  ctx.player = player;
+  ctx.save = defaultFistSave();
   return { ctx, city, player, R };
 }

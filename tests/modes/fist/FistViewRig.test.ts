@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PerspectiveCamera, Vector3 } from "three";
-import { createFistContext } from "../../../runtime/GameContext";
+import { createFistContext } from "../../../modes/fist/FistContext";
+import type { PlayerAction } from "../../../modes/fist/playerPose";
+import { NullPost } from "../../helpers/nullRuntime";
 import { FistViewRig } from "../../../modes/fist/FistViewRig";
 import {
   armTarget,
@@ -100,11 +102,12 @@ describe("fist pose targets", () => {
 function rigSetup() {
   const ctx = createFistContext("fist", new URLSearchParams());
   ctx.camera = new PerspectiveCamera(68, 16 / 9, 0.2, 1000);
-  const pass = { enabled: false };
-  (ctx as { post: unknown }).post = { fpPass: pass };
+  const post = new NullPost();
+  ctx.post = post;
+  const pass = post.fpPass;
   const rig = new FistViewRig(ctx, { input: { state: { dx: 0, dy: 0 } } });
   rig.resize(16 / 9);
-  const player = { vel: new Vector3(), grounded: true, leaping: false, leapCharge: 0, phase: 0, action: null as null | Record<string, unknown> };
+  const player = { vel: new Vector3(), grounded: true, leaping: false, leapCharge: 0, phase: 0, action: null as PlayerAction | null };
   return { ctx, rig, pass, player };
 }
 

@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import { Vector3 } from "three";
-import { createFistContext, type FistContext } from "../../../runtime/GameContext";
+import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { SystemHub } from "../../../modes/fist/SystemHub";
 import { MissionRunner } from "../../../modes/fist/MissionRunner";
-import { baseMission, breacherWaveMission, type MissionFactory } from "../../../modes/fist/missions";
+import { baseMission, breacherWaveMission, noMissionTargets, type BossView, type MissionFactory } from "../../../modes/fist/missions";
+import { NullFistPlayer, NullSunFinale } from "../../helpers/nullFist";
+import { NullHud } from "../../helpers/nullRuntime";
 
 function makeCtx(): { ctx: FistContext; toasts: string[] } {
   const ctx = createFistContext("fist", new URLSearchParams());
   ctx.save = defaultFistSave();
   const toasts: string[] = [];
-  ctx.ui = { started: true, panelOpen: false, toast: (html: string) => toasts.push(html) };
+  ctx.ui = Object.assign(new NullHud(), { started: true, toast: (html: string) => void toasts.push(html) });
   ctx.systems = new SystemHub(ctx, { input: null });
-  (ctx as { player: unknown }).player = { pos: new Vector3(0, 0, 0) };
+  ctx.player = new NullFistPlayer();
   return { ctx, toasts };
 }
 
@@ -97,14 +99,14 @@ describe("MissionRunner", () => {
 
   it("a restored city during the breacher wave starts the wave again from its first member", () => {
     const { ctx } = makeCtx();
-    const giants = { list: [] as Array<Record<string, unknown>>, spawn: vi.fn((type: string) => {
+    const giants = { list: [] as BossView[], spawn: vi.fn((type: string) => {
       const g = { type, tier: 2, state: "walk", counted: false, cells: 100, aliveCount: 100, center: new Vector3(), def: { title: type } };
       giants.list.push(g);
       return g;
     }) };
-    (ctx as { giants: unknown }).giants = giants;
-    (ctx as { director: unknown }).director = { enabled: true, pickRingPos: () => new Vector3(130, 0, 0), livingPositions: () => [] };
-    const r = new MissionRunner(ctx, { steps: [breacherWaveMission], save: () => {}, random: () => 0 });
+    const director = { pickRingPos: () => new Vector3(130, 0, 0), livingPositions: () => [] };
+    const targets = { ...noMissionTargets(), giants, director };
+    const r = new MissionRunner(ctx, { steps: [breacherWaveMission], save: () => {}, random: () => 0, targets });
     r.gap = 0;
     r.update(0.01);
     expect(r.current?.title).toContain("(1/2)");
@@ -137,11 +139,12 @@ describe("MissionRunner", () => {
   it("holds the endless hunt while the finale runs, then hunts again 1.4 s after each kill", () => {
     const { ctx, toasts } = makeCtx();
     ctx.save!.taskStep = 17;
-    const finale = { active: true };
-    (ctx as { finale: unknown }).finale = finale;
+    const finale = new NullSunFinale();
+    finale.active = true;
+    ctx.finale = finale;
     const giant = { type: "goliath", tier: 4, state: "walk", counted: false, cells: 10, aliveCount: 10, center: new Vector3(5, 0, 5) };
-    (ctx as { giants: unknown }).giants = { list: [giant] };
-    const r = new MissionRunner(ctx, { save: () => {} });
+    const giants = { list: [giant], spawn: () => null };
+    const r = new MissionRunner(ctx, { save: () => {}, targets: { ...noMissionTargets(), giants } });
     run(r, 3);
     expect(r.current).toBeNull();
     finale.active = false;
@@ -179,8 +182,8 @@ describe("MissionRunner", () => {
     const { ctx } = makeCtx();
     const pick = vi.fn(() => new Vector3(1, 0, 2));
     const boss = new Vector3(50, 0, 0);
-    (ctx as { director: unknown }).director = { enabled: true, pickRingPos: pick, livingPositions: () => [boss] };
     const r = new MissionRunner(ctx, { steps: [] });
+    r.targets.director = { pickRingPos: pick, livingPositions: () => [boss] };
     r.lastWavePosition = new Vector3(9, 0, 9);
     const p = r.wavePosition(100, "excluded");
     expect(p?.toArray()).toEqual([1, 0, 2]);
@@ -190,7 +193,7 @@ describe("MissionRunner", () => {
     expect(args[3]).toBeCloseTo(85);
     expect(args[4]).toEqual([boss, r.lastWavePosition]);
     expect(args[5]).toBe(true);
-    (ctx as { director: unknown }).director = null;
+    r.targets.director = null;
     expect(r.wavePosition(100)).toBeNull();
   });
 });

@@ -1,16 +1,26 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { createFistContext, type FistContext } from "../../../runtime/GameContext";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
 import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
 import { BODY_CENTRE, PlayerBody, leapHeightFor, powerStatsFor } from "../../../modes/fist/PlayerBody";
 import { makeWorld } from "../../helpers/physics";
+import { NullCity } from "../../helpers/nullCity";
+import { NullAudio, NullHud } from "../../helpers/nullRuntime";
 
 type R = Awaited<ReturnType<typeof makeWorld>>["R"];
 let RAPIER: R;
 
+const worlds: Array<{ free(): void }> = [];
+
 beforeAll(async () => {
-  RAPIER = (await makeWorld()).R;
+  const first = await makeWorld();
+  RAPIER = first.R;
+  first.world.free();
+});
+
+afterEach(() => {
+  for (const w of worlds.splice(0)) w.free();
 });
 
 const DT = 1 / 60;
@@ -20,6 +30,7 @@ const DT = 1 / 60;
 /** A flat street at y = 0 with the city's static groups, and a standing player on it. */
 function setup(n = 0, opts: { wall?: boolean } = {}) {
   const world = new RAPIER.World({ x: 0, y: -24, z: 0 });
+  worlds.push(world);
   const floor = world.createRigidBody(RAPIER.RigidBodyDesc.fixed().setTranslation(0, -0.5, 0));
   const groups = packGroups(CollisionGroups.STATIC, CollisionGroups.DEBRIS | CollisionGroups.PLAYER | CollisionGroups.CAR | CollisionGroups.ROBOT);
   world.createCollider(RAPIER.ColliderDesc.cuboid(64, 0.5, 64).setCollisionGroups(groups), floor);
@@ -185,7 +196,7 @@ describe("PlayerBody on the real engine", () => {
 
   it("with the pause panel open the view, the wish and the jump are frozen", () => {
     const { p, input, step, ctx } = setup();
-    ctx.ui = { started: true, panelOpen: true };
+    ctx.ui = Object.assign(new NullHud(), { started: true, panelOpen: true });
     input.state.dx = 200;
     input.held.add("KeyW");
     input.edges.add("Space");
@@ -203,7 +214,7 @@ describe("PlayerBody on the real engine", () => {
     ] as const) {
       const { p, step, ctx } = setup();
       const heard: string[] = [];
-      ctx.audio = { muted: true, land: () => heard.push("land") };
+      ctx.audio = Object.assign(new NullAudio(), { land: () => void heard.push("land") });
       let slammed = false;
       const slam = p.slam.bind(p);
       p.slam = (s: number) => {
@@ -226,7 +237,7 @@ describe("PlayerBody on the real engine", () => {
     const { p, ctx } = setup();
     let flashes = 0;
     let toast = "";
-    ctx.ui = { started: true, panelOpen: false, hurt: () => flashes++, toast: (t) => (toast = t) };
+    ctx.ui = Object.assign(new NullHud(), { started: true, hurt: () => void flashes++, toast: (t: string) => void (toast = t) });
     ctx.time = 5;
     p.hurt(30);
     ctx.time = 5.2;
@@ -241,7 +252,7 @@ describe("PlayerBody on the real engine", () => {
   it("is held by a solid wall and lifted over a ledge whose way ahead is open", () => {
     for (const solid of [true, false]) {
       const { p, input, step, ctx } = setup(0, { wall: true });
-      ctx.city = { solidAt: () => solid } as unknown as FistContext["city"];
+      ctx.city = Object.assign(new NullCity(), { solidAt: () => solid });
       input.held.add("KeyW");
       let top = 0;
       step(120, () => (top = Math.max(top, p.pos.y)));

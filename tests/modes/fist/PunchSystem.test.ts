@@ -1,8 +1,18 @@
 import { Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PunchSystem, type PunchRecord } from "../../../modes/fist/PunchSystem";
+import { createFistContext, type FinaleService, type FistContext } from "../../../modes/fist/FistContext";
+import { PlayerBody } from "../../../modes/fist/PlayerBody";
+import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
+import { sunDirection } from "../../../runtime/Sky";
+import type { BigTarget, HitResult, HitTrace } from "../../../actors/hitContract";
+import type { BeamOptions, BeamRecord, RingRecord } from "../../../effects/contracts";
+import type { CityContext } from "../../../city/contracts";
+import { NullHeavies, NullRobots } from "../../helpers/nullActors";
+import { NullFx } from "../../helpers/nullEffects";
 import { boxSpec, damageCity } from "../../city/CityDamage.fixtures";
+import { freeWorlds } from "../../city/cityFixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,27 +22,65 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  freeWorlds();
 });
 
-async function setup(n: number, aim = new Vector3(1, 0, 0)) {
-  const env = await damageCity();
-  const { ctx, city, addBuilding } = env;
-  const bld = addBuilding(boxSpec(8, 8, 10), 10, -16);
-  ctx.save = defaultFistSave();
-  ctx.save.power.n = n;
-  const player = {
-    pos: new Vector3(0, 0.2, 0),
-    grounded: true,
-    action: null as unknown,
-    lunge: new Vector3(),
-    firstPerson: true,
-    aimRay: () => ({ origin: new Vector3(0, 1.6, 0), dir: aim.clone().normalize() }),
-  };
-  ctx.player = player as never;
+/** An effects system that draws nothing and remembers the beams, hitstops and shockwaves asked of it. */
+class RecordingFx extends NullFx {
+  readonly beams: Array<{ to: Vector3; width: number | undefined; o: BeamOptions | undefined }> = [];
+  readonly hitstops: number[] = [];
+  shockwaves = 0;
+  override shockwave(pos: Vector3, r: number): RingRecord {
+    this.shockwaves++;
+    return super.shockwave(pos, r);
+  }
+  override punchBeam(_from: Vector3, to: Vector3, width?: number, o?: BeamOptions): BeamRecord | null {
+    this.beams.push({ to: to.clone(), width, o });
+    return null;
+  }
+  override hitstop(ms: number): void {
+    this.hitstops.push(ms);
+  }
+}
+
+/** A finale that counts the times it is played. */
+class FinaleRecorder implements FinaleService {
+  active = false;
+  stage: "idle" | "zoom" | "done" = "idle";
+  panelShown = false;
+  played: number[] = [];
+  play(_origin: Vector3, _dir: Vector3, powerE = 0): void {
+    this.played.push(powerE);
+  }
+  update(): void {}
+  updateAtmosphere(): void {}
+  showSummary(): void {}
+  continueSandbox(): void {}
+  shift(): void {}
+}
+
+/** A first-person body aiming along `aim` from its feet at `pos`. */
+function aimedBody(ctx: FistContext, aim: Vector3, pos = new Vector3(0, 0.2, 0)): PlayerBody {
+  const body = new PlayerBody(ctx, createInput("fist", { touch: false }));
+  body.firstPerson = true;
+  body.grounded = true;
+  body.pos.copy(pos);
+  body.cam.copy(pos).setY(pos.y + 1.4);
+  pointAt(body, aim);
+  return body;
+}
+
+function pointAt(body: PlayerBody, aim: Vector3): void {
+  const d = aim.clone().normalize();
+  body.yaw = Math.atan2(d.x, d.z);
+  body.pitch = Math.asin(d.y);
+}
+
+/** The punch of `ctx`'s player with its own button; `punchFor` presses, holds and releases. */
+function armed(ctx: FistContext) {
   const events: PunchRecord[] = [];
   const state = { lmb: false, lmbPressed: false, lmbCancelled: false };
   const punch = new PunchSystem({ ctx, emit: (name, p) => name === "punch" && events.push(p as PunchRecord) }, { input: { state } });
-  /** Press, hold for `secs`, release. */
   const punchFor = (secs: number) => {
     state.lmb = state.lmbPressed = true;
     punch.update(1 / 60);
@@ -41,7 +89,27 @@ async function setup(n: number, aim = new Vector3(1, 0, 0)) {
     state.lmb = false;
     punch.update(1 / 60);
   };
-  return { ...env, bld, player, punch, events, punchFor, city, state };
+  return { punch, events, state, punchFor };
+}
+
+/** The city fixture's record, completed in place into the punching page's (the city keeps it). */
+function fistRecord(c: CityContext): FistContext {
+  const fist = createFistContext("fist", c.params);
+  for (const key of Object.keys(fist) as Array<keyof FistContext>) if (!(key in c)) Object.assign(c, { [key]: fist[key] });
+  return c as FistContext;
+}
+
+async function setup(n: number, aim = new Vector3(1, 0, 0)) {
+  const env = await damageCity();
+  const { addBuilding } = env;
+  const ctx = fistRecord(env.ctx);
+  const bld = addBuilding(boxSpec(8, 8, 10), 10, -16);
+  ctx.save = defaultFistSave();
+  ctx.save.power.n = n;
+  ctx.fx = new RecordingFx();
+  const player = aimedBody(ctx, aim);
+  ctx.player = player;
+  return { ...env, ctx, bld, player, ...armed(ctx) };
 }
 
 describe("PunchSystem", () => {
@@ -102,7 +170,7 @@ describe("PunchSystem", () => {
   });
 
   it("at an extreme exponent nothing infinite or NaN reaches other systems", async () => {
-    const { ctx, events, punchFor } = await setup(5000);
+    const { ctx, punch, events, punchFor } = await setup(5000);
     const seen: number[] = [];
     const spy = (...args: unknown[]) => {
       for (const a of args) {
@@ -111,10 +179,18 @@ describe("PunchSystem", () => {
       }
       return null;
     };
-    ctx.heavies = { list: [], listeners: [], hitCapsule: spy } as never;
-    ctx.trains = { cars: [], listeners: [], hitCapsule: spy } as never;
-    ctx.robots = { list: [], listeners: [], inCapsule: (...a: unknown[]) => (spy(...a), []) } as never;
-    ctx.giants = { list: [], traceCapsule: spy } as never;
+    ctx.heavies = new (class extends NullHeavies {
+      override hitCapsule(...a: Parameters<NullHeavies["hitCapsule"]>) {
+        return spy(...a);
+      }
+    })();
+    ctx.robots = new (class extends NullRobots {
+      override inCapsule(...a: Parameters<NullRobots["inCapsule"]>) {
+        spy(...a);
+        return [];
+      }
+    })();
+    punch.bigTargets.push({ traceCapsule: spy, hitCapsule: spy });
     punchFor(0.7);
     expect(seen.length).toBeGreaterThan(20);
     expect(seen.every(Number.isFinite)).toBe(true);
@@ -132,5 +208,126 @@ describe("PunchSystem", () => {
     expect(player.action).toBeNull();
     expect(punch.charge).toBe(0);
     expect(events.length).toBe(0);
+  });
+});
+
+// Big targets and the sun lie beyond the city's reach: these releases run in the open, no city.
+function openSky(n: number, aim: Vector3) {
+  const ctx = createFistContext("fist", new URLSearchParams());
+  ctx.save = defaultFistSave();
+  ctx.save.power.n = n;
+  const fx = new RecordingFx();
+  ctx.fx = fx;
+  const finale = new FinaleRecorder();
+  ctx.finale = finale;
+  const player = aimedBody(ctx, aim);
+  ctx.player = player;
+  return { ctx, fx, finale, player, ...armed(ctx) };
+}
+
+interface Answer {
+  /** Metres along the ray; null traces nothing; "throw" fails. */
+  distance: number | null | "throw";
+  direct?: boolean;
+  result?: HitResult;
+}
+
+/** A big target 40 m ahead that answers the trace as told and records the strikes it takes. */
+class TargetStub implements BigTarget {
+  struck: Array<HitTrace | null> = [];
+  readonly point: Vector3;
+  constructor(
+    readonly answer: Answer,
+    ahead: Vector3,
+  ) {
+    this.point = ahead.clone().multiplyScalar(40).setY(ahead.y * 40 + 1.6);
+  }
+  traceCapsule(): HitTrace | null {
+    const { distance, direct, result } = this.answer;
+    if (distance === "throw") throw new Error("trace failed");
+    if (distance === null) return null;
+    return { point: this.point, distance, direct: direct ?? true, result };
+  }
+  hitCapsule(_a: Vector3, _b: Vector3, _r: number, _power: number, _dir: Vector3, _speed: number, trace: HitTrace | null): Vector3 | null {
+    this.struck.push(trace);
+    return this.point.clone();
+  }
+}
+
+describe("PunchSystem big targets", () => {
+  const east = new Vector3(1, 0, 0);
+  it.each<[string, Answer[], number | null]>([
+    ["a direct trace beats a nearer indirect one", [{ distance: 10, direct: false }, { distance: 100 }], 1],
+    ["the nearer of two direct traces", [{ distance: 50 }, { distance: 30 }], 1],
+    ["the nearer of two indirect traces", [{ distance: 20, direct: false }, { distance: 40, direct: false }], 0],
+    ["the nearest direct one among indirect ones", [{ distance: 80 }, { distance: 5, direct: false }, { distance: 60 }], 2],
+    ["a trace that fails leaves the others", [{ distance: "throw" }, { distance: 30, direct: false }], 1],
+    ["an endless distance is no answer", [{ distance: Infinity }, { distance: 300, direct: false }], 1],
+    ["nobody answers: nothing is struck", [{ distance: null }, { distance: null }], null],
+  ])("%s", (_label, answers, winner) => {
+    const { ctx, punch, events, punchFor } = openSky(16, east);
+    const targets = answers.map((a) => new TargetStub(a, east));
+    punch.bigTargets.push(...targets);
+    punchFor(0.7);
+    targets.forEach((t, i) => expect(t.struck.length, `target ${i}`).toBe(i === winner ? 1 : 0));
+    if (winner !== null) expect(targets[winner].struck[0]?.distance).toBe(answers[winner].distance);
+    expect(events[0].connected).toBe(winner !== null);
+    expect(ctx.save!.power.n).toBe(winner !== null ? 17 : 16);
+  });
+
+  it.each<[HitResult | undefined, number, number]>([
+    // result, hitstop in ms, shockwaves rung at the hit
+    [undefined, 211, 1],
+    ["fractured", 211, 1],
+    ["supportLost", 211, 0],
+    ["dispersed", 125, 0],
+  ])("a struck target reporting %s: hitstop %i ms, %i shockwave", (result, hitstop, shockwaves) => {
+    const { fx, punch, punchFor } = openSky(16, east);
+    punch.bigTargets.push(new TargetStub({ distance: 30, result }, east));
+    punchFor(0.7);
+    expect(fx.hitstops).toEqual([hitstop]);
+    expect(fx.shockwaves).toBe(shockwaves);
+  });
+});
+
+describe("PunchSystem and the sun", () => {
+  const away = new Vector3(-sunDirection.x, 0, -sunDirection.z);
+  it.each<[string, { n: number; aim: Vector3; hold: number; inTheWay?: boolean }, boolean]>([
+    ["a full charge at the sun with power enough shatters it", { n: 25, aim: sunDirection, hold: 0.7 }, true],
+    ["one exponent short does not", { n: 24, aim: sunDirection, hold: 0.7 }, false],
+    ["a tap at the sun does not", { n: 25, aim: sunDirection, hold: 0 }, false],
+    ["a full charge away from the sun does not", { n: 25, aim: away, hold: 0.7 }, false],
+    ["a big target in the way takes the blow instead", { n: 25, aim: sunDirection, hold: 0.7, inTheWay: true }, false],
+  ])("%s", (_label, c, shattered) => {
+    const { ctx, finale, punch, events, punchFor } = openSky(c.n, c.aim);
+    const blocker = new TargetStub({ distance: 30 }, c.aim);
+    if (c.inTheWay) punch.bigTargets.push(blocker);
+    punchFor(c.hold);
+    const save = ctx.save!;
+    expect(save.sunShattered).toBe(shattered);
+    expect(save.campaignCleared).toBe(shattered);
+    expect(finale.played.length).toBe(shattered ? 1 : 0);
+    expect(save.stats.kills ?? 0).toBe(shattered ? 1 : 0);
+    if (shattered) {
+      expect(save.taskStep).toBe(17);
+      expect(events[0].connected).toBe(true);
+      expect(finale.played[0]).toBe(events[0].E);
+    }
+    if (c.inTheWay) expect(blocker.struck.length).toBe(1);
+  });
+
+  it("shatters once: a second full charge at the sun finds it gone", () => {
+    const { ctx, finale, fx, punchFor } = openSky(25, sunDirection);
+    punchFor(0.7);
+    const beams = fx.beams.length;
+    expect(beams).toBeGreaterThanOrEqual(2);
+    punchFor(0.7);
+    expect(finale.played.length).toBe(1);
+    expect(ctx.save!.stats.kills).toBe(1);
+    expect(ctx.save!.power.n).toBe(26);
+    // The second release draws no sun beam: its 4200 m shaft reaches far past any ordinary one.
+    const far = (b: { to: Vector3 }) => b.to.length() > 4000;
+    expect(fx.beams.slice(0, beams).filter(far).length).toBe(2);
+    expect(fx.beams.slice(beams).filter(far).length).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { Color, Fog, PerspectiveCamera, Scene, Vector3 } from "three";
-import { createFistContext, type FistContext } from "../../../runtime/GameContext";
+import { Color, Fog, PerspectiveCamera, Scene, ShaderMaterial, Vector3 } from "three";
+import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { SunFinale, hostMarkup } from "../../../modes/fist/SunFinale";
 import {
@@ -11,6 +11,9 @@ import {
   stepMood,
   type SolidAt,
 } from "../../../modes/fist/finaleRules";
+import { NullFx } from "../../helpers/nullEffects";
+import { NullFistPlayer } from "../../helpers/nullFist";
+import { NullHud } from "../../helpers/nullRuntime";
 
 describe("speedrun recording", () => {
   it.each([
@@ -119,7 +122,7 @@ describe("summary texts", () => {
   });
 
   it("escapes everything of the profile that reaches markup", () => {
-    const html = hostMarkup({ ready: true, nickname: '<b>"x', avatar: 'https://a/"onerror="1' }, 25, true);
+    const html = hostMarkup({ nickname: '<b>"x', avatar: 'https://a/"onerror="1' }, 25, true);
     expect(html).not.toContain("<b>");
     expect(html).not.toContain('"onerror');
     expect(html).toContain('referrerpolicy="no-referrer"');
@@ -138,25 +141,30 @@ function finaleCtx(): FistContext {
   scene.fog = new Fog(new Color(), 190, 1800);
   scene.background = new Color();
   ctx.scene = scene;
-  ctx.skyMat = {
+  ctx.skyMat = new ShaderMaterial({
     uniforms: {
       uTop: { value: new Color() },
       uMid: { value: new Color() },
       uHorizon: { value: new Color() },
       uSunBurst: { value: -1 },
     },
-  };
-  (ctx as { player: unknown }).player = { pos: new Vector3(0, 0, 0), firstPerson: true, action: { stage: "strike" }, syncViewVisibility: vi.fn(() => false), updateCamera: vi.fn() };
+  });
+  ctx.player = Object.assign(new NullFistPlayer(), {
+    firstPerson: true,
+    action: { kind: "punch" as const, stage: "strike" as const, t: 0, side: "R" as const, charge: 1 },
+    syncViewVisibility: vi.fn(() => false),
+    updateCamera: vi.fn(),
+  });
   return ctx;
 }
 
 describe("SunFinale", () => {
   it("plays once: stages, summary at 4.4 s, slowed world, then the night city", () => {
     const ctx = finaleCtx();
-    const fx = { hitstop: vi.fn(), slowmo: vi.fn(), shake: vi.fn(), floaters: [] as unknown[] };
-    (ctx as { fx: unknown }).fx = fx;
+    const fx = Object.assign(new NullFx(), { hitstop: vi.fn(), slowmo: vi.fn(), shake: vi.fn() });
+    ctx.fx = fx;
     const toast = vi.fn();
-    ctx.ui = { started: true, panelOpen: true, togglePanel: vi.fn(), toast };
+    ctx.ui = Object.assign(new NullHud(), { started: true, panelOpen: true, togglePanel: vi.fn(), toast });
     const stored: number[] = [];
     const finale = new SunFinale(ctx, { doc: null, input: null, followSun: null, save: () => {}, storeBest: (t) => (stored.push(t), t) });
     ctx.finale = finale;
@@ -170,7 +178,7 @@ describe("SunFinale", () => {
     expect(fx.hitstop).toHaveBeenCalledWith(240);
     expect(fx.slowmo).toHaveBeenCalledWith(0.28, 3.8);
     expect(ctx.ui.togglePanel).toHaveBeenCalledWith(false);
-    expect((ctx.skyMat as { uniforms: { uSunBurst: { value: number } } }).uniforms.uSunBurst.value).toBe(0);
+    expect(ctx.skyMat!.uniforms.uSunBurst.value).toBe(0);
 
     finale.play(origin, origin, 1);
     expect(finale.powerE).toBe(2 ** 27);
@@ -203,7 +211,7 @@ describe("SunFinale", () => {
     const finale = new SunFinale(ctx, { doc: null, input: null, followSun: null });
     ctx.nightU.value = 1;
     finale.updateAtmosphere(10);
-    const u = (ctx.skyMat as { uniforms: { uTop: { value: Color }; uSunBurst: { value: number } } }).uniforms;
+    const u = ctx.skyMat!.uniforms;
     expect(u.uTop.value.getHexString()).toBe(new Color("#030714").getHexString());
     expect(u.uSunBurst.value).toBe(-1);
     expect((ctx.scene!.background as Color).getHexString()).toBe(new Color("#13203b").getHexString());

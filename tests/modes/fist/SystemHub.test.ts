@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFistContext } from "../../../runtime/GameContext";
+import { createFistContext } from "../../../modes/fist/FistContext";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { SystemHub, type HubPunch } from "../../../modes/fist/SystemHub";
+import { NullPunch } from "../../helpers/nullFist";
+import { NullHud } from "../../helpers/nullRuntime";
 
 function setup(wheel = 0, punch: HubPunch | null = null) {
   const ctx = createFistContext("fist", new URLSearchParams());
@@ -38,17 +40,17 @@ describe("SystemHub", () => {
 
   it("runs the wheel then the punch, and nothing while the pause panel is open", () => {
     const order: string[] = [];
-    const punch: HubPunch = {
+    const punch = Object.assign(new NullPunch(), {
       wheel: vi.fn((s: number) => order.push("wheel" + s)),
       update: vi.fn((dt: number) => order.push("update" + dt)),
-    };
+    });
     const { ctx, hub, input } = setup(2, punch);
     hub.update(0.5);
     expect(order).toEqual(["wheel2", "update0.5"]);
     input.state.wheel = 0;
     hub.update(0.25);
     expect(order).toEqual(["wheel2", "update0.5", "update0.25"]);
-    ctx.ui = { started: true, panelOpen: true };
+    ctx.ui = Object.assign(new NullHud(), { started: true, panelOpen: true });
     hub.update(1);
     expect(punch.update).toHaveBeenCalledTimes(2);
   });

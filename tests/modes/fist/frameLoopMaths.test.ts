@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
-import { recenterOffset, shiftBodies, shiftSystems } from "../../../modes/fist/recenter";
+import { recenterOffset, shiftBodies } from "../../../modes/fist/recenter";
+import { shiftSystems } from "../../../modes/fist/fistSystems";
+import { createFistContext } from "../../../modes/fist/FistContext";
+import { NullCity } from "../../helpers/nullCity";
+import { NullFx } from "../../helpers/nullEffects";
 import { freezeStep, frameStep, playFog, diveFog, worldStepSize, type FrameStep } from "../../../modes/fist/frameStep";
 import { cubicBezierPoint, diveEase, diveFov, diveProgress, DIVE_P1, DIVE_P2 } from "../../../modes/fist/IntroDive";
 import { titleOrbitCamera } from "../../../modes/fist/TitleCamera";
@@ -33,9 +37,14 @@ describe("recentring", () => {
     expect(ground.translation()).toEqual({ x: 5, y: 0, z: 5 });
     expect(box.translation().x).toBeCloseTo(12, 4);
     expect(box.isSleeping()).toBe(true);
+    world.free();
+    // absent systems are skipped; the present ones shift in the registry's order
     const order: string[] = [];
-    shiftSystems([{ shift: () => order.push("city") }, null, {}, { shift: (dx, dz) => order.push(`player ${dx} ${dz}`) }], 64, -128);
-    expect(order).toEqual(["city", "player 64 -128"]);
+    const ctx = createFistContext("fist", new URLSearchParams());
+    ctx.city = Object.assign(new NullCity(), { shift: () => void order.push("city") });
+    ctx.fx = Object.assign(new NullFx(), { shift: (dx: number, dz: number) => void order.push(`fx ${dx} ${dz}`) });
+    shiftSystems(ctx, 64, -128);
+    expect(order).toEqual(["city", "fx 64 -128"]);
   });
 });
 

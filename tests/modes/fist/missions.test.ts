@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { Vector3 } from "three";
-import { createFistContext, type FistContext } from "../../../runtime/GameContext";
+import { Object3D, Vector3 } from "three";
+import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import {
   campaign,
@@ -10,23 +10,38 @@ import {
   rivalWaveMission,
   sunMission,
   trainMission,
+  noMissionTargets,
   type BossView,
   type MissionHost,
+  type MissionSkyBodies,
+  type MissionTargets,
 } from "../../../modes/fist/missions";
+import type { HeavyMechService } from "../../../actors/contracts";
+import type { MechState } from "../../../actors/robots/heavyRules";
+import { NullHeavies } from "../../helpers/nullActors";
+import { NullFistPlayer } from "../../helpers/nullFist";
 
-function host(extra: Record<string, unknown> = {}): MissionHost & { toasts: string[]; ctx: FistContext } {
+function host(extra: Partial<MissionTargets> & { heavies?: HeavyMechService } = {}): MissionHost & { toasts: string[]; ctx: FistContext } {
   const ctx = createFistContext("fist", new URLSearchParams());
   ctx.save = defaultFistSave();
-  Object.assign(ctx, { player: { pos: new Vector3(0, 0, 0) } }, extra);
+  ctx.player = new NullFistPlayer();
+  const { heavies, ...targets } = extra;
+  ctx.heavies = heavies ?? null;
   const toasts: string[] = [];
   return {
     ctx,
+    targets: { ...noMissionTargets(), ...targets },
     toasts,
     lastWavePosition: null,
     wavePosition: (r: number) => new Vector3(r, 0, 0),
     toast: (html: string) => toasts.push(html),
     random: () => 0.5,
   };
+}
+
+/** Falling bodies that never come: the listeners list is the test's to drive. */
+function skyBodies(): MissionSkyBodies & { listeners: Array<(e: unknown, air?: boolean) => void> } {
+  return { listeners: [], activeMeteor: () => null, activeMoon: () => null, spawnMeteor: () => null, spawnMoon: () => null };
 }
 
 describe("campaign table", () => {
@@ -73,8 +88,8 @@ describe("giantProgress", () => {
 
 describe("steps", () => {
   it("heavy: takes a patrolling mech, drops a despawned one, completes on its destruction", () => {
-    const a = { state: "patrol", integrity: 1800, counted: false, despawned: false, center: new Vector3(1, 0, 1) };
-    const heavies = { list: [a], listeners: [] as Array<(m: unknown) => void>, spawnNear: vi.fn(() => null) };
+    const a = { state: "patrol" as MechState, integrity: 1800, counted: false, despawned: false, center: new Vector3(1, 0, 1), root: new Object3D() };
+    const heavies = Object.assign(new NullHeavies(), { list: [a], spawnNear: vi.fn(() => null) });
     const h = host({ heavies });
     const m = heavyMission(h);
     m.start();
@@ -86,9 +101,9 @@ describe("steps", () => {
     expect(heavies.spawnNear).toHaveBeenCalledWith(h.ctx.player!.pos, 75, 125);
     expect(m.progress()).toBe(0);
     // a destroyed mech with none tracked completes it, a despawned one does not
-    heavies.listeners[0]({ despawned: true });
+    heavies.listeners[0]({ ...a, despawned: true });
     expect(m.done).toBe(false);
-    heavies.listeners[0]({ despawned: false });
+    heavies.listeners[0]({ ...a, despawned: false });
     expect(m.done).toBe(true);
     m.end();
     expect(heavies.listeners).toHaveLength(0);
@@ -109,11 +124,11 @@ describe("steps", () => {
   });
 
   it("meteor: a crash drops it, warns, and brings the next after 2.6 s; a break in the air completes", () => {
-    const first = { state: "falling", hp: 12288, pos: new Vector3(0, 500, 0), kind: "meteor", resolvedMidAir: false };
+    const first = { state: "falling", hp: 12288, maxHp: 24576, pos: new Vector3(0, 500, 0), kind: "meteor", resolvedMidAir: false };
     const second = { ...first, hp: 24576 };
     let active: typeof first | null = first;
     const celestials = {
-      listeners: [] as Array<(e: unknown, air: boolean) => void>,
+      ...skyBodies(),
       activeMeteor: () => active,
       spawnMeteor: vi.fn(() => {
         active = second;
@@ -149,7 +164,7 @@ describe("steps", () => {
       syncPhysics: vi.fn(),
       syncInstances: vi.fn(),
     };
-    const giants = { list: [] as unknown[], spawn: vi.fn((type: string, p: Vector3) => ({ type, state: "walk", center: p.clone(), def: { title: "92m · 深渊裂地巨猿" } })) };
+    const giants = { list: [] as BossView[], spawn: vi.fn((type: string, p: Vector3) => ({ type, state: "walk", center: p.clone(), def: { title: "92m · 深渊裂地巨猿" } })) };
     const h = host({ colossus, giants });
     const m = rivalWaveMission(h);
     m.start();
@@ -185,7 +200,7 @@ describe("steps", () => {
   });
 
   it("sun: completes on a shattered save or a resolution of kind sun", () => {
-    const celestials = { listeners: [] as Array<(e: unknown) => void> };
+    const celestials = skyBodies();
     const h = host({ celestials });
     const m = sunMission(h);
     m.start();

@@ -2,11 +2,11 @@
 // plain ground, one frame per display frame while the page is visible and in view.
 import { Vector3 } from "three";
 import { City } from "../city/City";
-import type { GameContext } from "./GameContext";
-import { QualityPresets } from "./QualityPresets";
-import { speedPresetTable } from "./qualityPresetTable";
-import { addPlaceholderGround, bootRenderer } from "./Renderer";
-import { followSun } from "./SunShadow";
+import type { CityContext } from "../city/contracts";
+import { QualityPresets } from "../runtime/QualityPresets";
+import { speedPresetTable } from "../runtime/qualityPresetTable";
+import { addPlaceholderGround, bootRenderer } from "../runtime/Renderer";
+import { followSun } from "../runtime/SunShadow";
 
 const _focus = /*@__PURE__*/ new Vector3();
 
@@ -16,7 +16,7 @@ export interface BasicViewOptions {
 }
 
 export function startBasicView(
-  ctx: GameContext,
+  ctx: CityContext,
   canvas: HTMLCanvasElement,
   mode: "fist" | "speed" | "lobby",
   opts: BasicViewOptions = {},

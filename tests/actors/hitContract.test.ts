@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
-import { seededRandom } from "../../../runtime/math";
-import { armourCheck, chooseBigTarget, flingVelocity, replacesBest } from "../../../actors/giants/hitContract";
-import type { HitTrace } from "../../../actors/giants/hitContract";
+import { seededRandom } from "../../runtime/math";
+import { armourCheck, chooseBigTarget, flingVelocity, replacesBest } from "../../actors/hitContract";
+import type { HitTrace } from "../../actors/hitContract";
 
 const trace = (distance: number, direct: boolean | undefined, extra: Partial<HitTrace> = {}): HitTrace =>
   ({ point: new Vector3(), distance, direct, ...extra }) as HitTrace;

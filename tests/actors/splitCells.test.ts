@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { splitCellsAlongAxis } from "../../../actors/giants/splitCells";
+import { splitCellsAlongAxis } from "../../actors/splitCells";
 
 const row = (n: number, axis: "gx" | "gy" | "gz" = "gx") =>
   Array.from({ length: n }, (_, i) => ({ gx: 0, gy: 0, gz: 0, [axis]: i }));

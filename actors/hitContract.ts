@@ -2,7 +2,7 @@
 // record, and completes the hit on that target alone, which writes its outcome into the record.
 // Pure rules only: no renderer objects beyond plain vectors.
 import { Vector3 } from "three";
-import { clamp } from "../../runtime/math";
+import { clamp } from "../runtime/math";
 
 export type HitResult = "deflected" | "fractured" | "supportLost" | "dispersed";
 
@@ -28,6 +28,12 @@ export interface HitTrace {
   result?: HitResult;
   aperture?: number;
   [more: string]: unknown;
+}
+
+/** A big target as an attacker meets it: traced first, then struck only if its record won. */
+export interface BigTarget {
+  traceCapsule(a: Vector3, b: Vector3, r: number, dir: Vector3): HitTrace | null;
+  hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null): Vector3 | null;
 }
 
 /** A hit overwhelms a target outright when its power reaches 4096 times the armour. */

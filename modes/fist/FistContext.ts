@@ -1,0 +1,203 @@
+// The punching page's whole record, and the contracts of the systems that live on this page.
+// Contracts only, no class: the classes import this file, so a record that imported them would
+// close a circle. Fields of systems that are not built yet are `null`; each gets its contract
+// when its system arrives.
+import type { Camera, Scene, Vector3 } from "three";
+import type { RigidBody } from "@dimforge/rapier3d";
+import { baseContextFields, pageParams } from "../../runtime/GameContext";
+import type { FistSave } from "../../runtime/saveRecords";
+import type { FirstPersonPort, PlayerService } from "../../runtime/services";
+import type { FinaleState } from "../../actors/contracts";
+import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
+import type { PlayerAction } from "./playerPose";
+
+// --- The player body ------------------------------------------------------------------------
+
+/** What the first-person fists read of the body each frame. */
+export interface FistViewPlayer {
+  readonly vel: Vector3;
+  readonly grounded: boolean;
+  readonly leaping: boolean;
+  readonly leapCharge: number;
+  readonly phase: number;
+  readonly action: PlayerAction | null;
+}
+
+export interface ViewVisibilityOptions {
+  forceThirdPerson?: boolean;
+}
+
+/** The punching page's player body. */
+export interface FistPlayer extends PlayerService {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly lunge: Vector3;
+  grounded: boolean;
+  leaping: boolean;
+  leapCharge: number;
+  /** Gait phase in radians. */
+  phase: number;
+  /** The punch in progress; the punch sets and clears it. */
+  action: PlayerAction | null;
+  /** Where the chase or first-person camera sits, and where it looks. */
+  readonly cam: Vector3;
+  readonly camLook: Vector3;
+  body: RigidBody | null;
+  yaw: number;
+  pitch: number;
+  facing: number;
+  firstPerson: boolean;
+  camDist: number;
+  camPush: number;
+  fov: number;
+  fovKick: number;
+  hp: number;
+  maxHp: number;
+  createPhysics(): void;
+  applyPowerStats(): void;
+  update(dt: number, realDt: number): void;
+  animate(dt: number, speed: number, sprinting?: boolean): void;
+  updateCamera(dt: number, sprinting: boolean): void;
+  syncViewVisibility(opts?: ViewVisibilityOptions): boolean;
+  setFirstPerson(on: boolean, opts?: { silent?: boolean }): void;
+  toggleFirstPerson(): void;
+  aimRay(): { origin: Vector3; dir: Vector3 };
+  aimPoint(maxDist?: number): Vector3;
+  handWorld(side?: "L" | "R"): Vector3;
+  hurt(amount: number): void;
+  shift(dx: number, dz: number): void;
+}
+
+// --- The event hub and its punch ------------------------------------------------------------
+
+/** The punch as its hub drives it and the HUD reads it. */
+export interface HubPunch extends PunchReadout {
+  update(dt: number): unknown;
+  wheel(steps: number): void;
+  cancel(): void;
+}
+
+export type HubListener = (payload: unknown) => void;
+
+/** The punching page's event bus and the owner of its one punch. */
+export interface FistHub extends HudHub {
+  readonly ctx: FistContext;
+  current: HubPunch | null;
+  readonly listeners: Record<string, HubListener[]>;
+  on(name: string, listener: HubListener): void;
+  off(name: string, listener: HubListener): void;
+  emit(name: string, payload: unknown): void;
+  reportCells(count: number, source: string): void;
+  update(dt: number): void;
+}
+
+// --- Missions -------------------------------------------------------------------------------
+
+export interface Mission {
+  kind: string;
+  title: string;
+  desc: string;
+  done: boolean;
+  advanceStep: boolean;
+  t: number;
+  progress(): number;
+  metaText(): string;
+  target(): Vector3 | null;
+  onEvent(type: string, payload: unknown): void;
+  update(dt: number): void;
+  start(): void;
+  end(): void;
+}
+
+/** The campaign and the endless hunt after it. */
+export interface MissionService extends MissionBoard {
+  current: Mission | null;
+  /** Seconds until the next mission starts. */
+  gap: number;
+  lastWavePosition: Vector3 | null;
+  update(dt: number): void;
+  dropTarget(gap?: number): void;
+  wavePosition(radius: number, exclude?: unknown): Vector3 | null;
+  shift(dx: number, dz: number): void;
+}
+
+// --- The finale -----------------------------------------------------------------------------
+
+export interface FinaleService extends FinaleState {
+  active: boolean;
+  stage: "idle" | "zoom" | "done";
+  panelShown: boolean;
+  play(origin: Vector3, dir: Vector3, powerE?: number): void;
+  update(dt: number): void;
+  updateAtmosphere(dt: number): void;
+  showSummary(): void;
+  continueSandbox(): void;
+  shift(dx: number, dz: number): void;
+}
+
+// --- The first-person fists -----------------------------------------------------------------
+
+export interface FistViewService extends FirstPersonPort {
+  readonly scene: Scene;
+  readonly camera: Camera;
+  update(player: FistViewPlayer | null, dt: number, realDt: number, sprinting: boolean, shown: boolean): void;
+  resize(aspect: number): void;
+  onLand(impactSpeed: number): void;
+  onPunch(side: string, k: number, full: boolean): void;
+  dispose(): void;
+}
+
+// --- The record -----------------------------------------------------------------------------
+
+export interface FistContext extends UiContext {
+  mode: "fist" | "lobby";
+  save: FistSave | null;
+  player: FistPlayer | null;
+  systems: FistHub | null;
+  tasks: MissionService | null;
+  finale: FinaleService | null;
+  fp: FistViewService | null;
+  // Systems still to be built; each field gets its contract with its system.
+  cars: null;
+  trains: null;
+  airships: null;
+  wildSpeedsters: null;
+  colossus: null;
+  kaijus: null;
+  giants: null;
+  celestials: null;
+  director: null;
+}
+
+/** The punching page's record (or the lobby's), every system null until start-up fills it. */
+export function createFistContext(mode: "fist" | "lobby" = "fist", params: URLSearchParams = pageParams()): FistContext {
+  return {
+    ...baseContextFields(mode, params),
+    mode,
+    save: null,
+    player: null,
+    city: null,
+    fx: null,
+    debris: null,
+    fragments: null,
+    mechFragments: null,
+    groundVoxels: null,
+    clouds: null,
+    craters: null,
+    robots: null,
+    heavies: null,
+    systems: null,
+    tasks: null,
+    finale: null,
+    fp: null,
+    cars: null,
+    trains: null,
+    airships: null,
+    wildSpeedsters: null,
+    colossus: null,
+    kaijus: null,
+    giants: null,
+    celestials: null,
+    director: null,
+  };
+}

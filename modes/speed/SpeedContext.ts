@@ -1,0 +1,76 @@
+// The running page's whole record. Contracts only, no class. The running page's own systems are
+// not built yet: their fields are `null`, and each gets its contract when its system arrives.
+import type { Vector4 } from "three";
+import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
+import type { SpeedSave } from "../../runtime/saveRecords";
+import type { UiContext } from "../../ui/contracts";
+
+export interface SpeedContext extends UiContext {
+  mode: "speed";
+  save: SpeedSave | null;
+  /** World units per metre of the era on show. */
+  worldScale: number;
+  /** Era progress, 0..1, shared by the era looks. */
+  eraU: Uniform<number>;
+  /** The three rift portals' centre and radius. */
+  riftU: [Uniform<Vector4>, Uniform<Vector4>, Uniform<Vector4>];
+  // Systems still to be built; each field gets its contract with its system.
+  systems: null;
+  speed: null;
+  speedFx: null;
+  speedFp: null;
+  pedestrians: null;
+  speedHunters: null;
+  director: null;
+  tasks: null;
+  finale: null;
+  era: null;
+  portal: null;
+  fistEcho: null;
+  cars: null;
+  trains: null;
+  airships: null;
+  colossus: null;
+  kaijus: null;
+  giants: null;
+}
+
+/** The running page's record, every system null until start-up fills it. */
+export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchParams = pageParams()): SpeedContext {
+  return {
+    ...baseContextFields("speed", params),
+    mode: "speed",
+    save: null,
+    city: null,
+    fx: null,
+    debris: null,
+    fragments: null,
+    mechFragments: null,
+    groundVoxels: null,
+    clouds: null,
+    craters: null,
+    robots: null,
+    heavies: null,
+    worldScale: 1,
+    eraU: { value: 0 },
+    riftU: [0, 1, 2].map(() => normalizeRiftUniform({ value: null }, makeVec4)) as SpeedContext["riftU"],
+    systems: null,
+    speed: null,
+    speedFx: null,
+    speedFp: null,
+    pedestrians: null,
+    speedHunters: null,
+    director: null,
+    tasks: null,
+    finale: null,
+    era: null,
+    portal: null,
+    fistEcho: null,
+    cars: null,
+    trains: null,
+    airships: null,
+    colossus: null,
+    kaijus: null,
+    giants: null,
+  };
+}

@@ -1,0 +1,99 @@
+// Stand-ins that implement whole contracts and do nothing, for tests and benchmarks of the actor
+// layer and of the systems above that call it. Tests extend a class and override what they watch.
+import { Object3D, Vector3 } from "three";
+import { baseContextFields } from "../../runtime/GameContext";
+import type { GameMode } from "../../runtime/GameContext";
+import type { HubService, PlayerActionState, PlayerService } from "../../runtime/services";
+import type {
+  ActorContext,
+  FinaleState,
+  HeavyMechRef,
+  HeavyMechService,
+  MechListener,
+  RobotDownListener,
+  RobotRef,
+  RobotService,
+} from "../../actors/contracts";
+
+/** An actor-layer context with every system absent. */
+export function nullActorContext(mode: GameMode = "fist"): ActorContext {
+  return {
+    ...baseContextFields(mode, new URLSearchParams()),
+    city: null,
+    fx: null,
+    debris: null,
+    fragments: null,
+    mechFragments: null,
+    groundVoxels: null,
+    clouds: null,
+    craters: null,
+    robots: null,
+    heavies: null,
+    finale: null,
+  };
+}
+
+export { NullCity } from "./nullCity";
+
+/** A player standing still at the origin, chest 1.4 m up, who shrugs off every hurt. */
+export class NullPlayer implements PlayerService {
+  readonly pos = new Vector3();
+  readonly vel = new Vector3();
+  readonly rig = { root: new Object3D() };
+  readonly action: PlayerActionState | null = null;
+  readonly leapCharge = 0;
+  readonly grounded = true;
+  readonly phase = 0;
+  readonly firstPerson = false;
+  readonly hp = 100;
+  readonly maxHp = 100;
+  private readonly chest = new Vector3();
+  get chestPos(): Vector3 {
+    return this.chest.copy(this.pos).setY(this.pos.y + 1.4);
+  }
+  hurt(_amount: number): void {}
+  toggleFirstPerson(): void {}
+}
+
+export class NullHub implements HubService {
+  reportCells(_count: number, _source: string): void {}
+}
+
+export class NullFinale implements FinaleState {
+  active = false;
+  play(_origin: Vector3, _dir: Vector3, _powerE?: number): void {}
+}
+
+/** No robots anywhere: nothing is found, nothing spawns. */
+export class NullRobots implements RobotService {
+  readonly list: RobotRef[] = [];
+  readonly listeners: RobotDownListener[] = [];
+  spawn(_count: number, _around: Vector3, _range?: readonly [number, number]): RobotRef[] {
+    return [];
+  }
+  inCapsule(_a: Vector3, _b: Vector3, _r: number): RobotRef[] {
+    return [];
+  }
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+}
+
+/** No heavy mechs anywhere: nothing is hit, nothing spawns near. */
+export class NullHeavies implements HeavyMechService {
+  readonly list: HeavyMechRef[] = [];
+  readonly listeners: MechListener[] = [];
+  spawnNear(_center: Vector3, _min?: number, _max?: number): HeavyMechRef | null {
+    return null;
+  }
+  spawnAt(pos: Vector3): HeavyMechRef {
+    const root = new Object3D();
+    root.position.copy(pos);
+    return { state: "dead", integrity: 0, counted: false, despawned: false, center: pos.clone(), root };
+  }
+  hitCapsule(_a: Vector3, _b: Vector3, _r: number, _energy: number, _dir: Vector3, _speed: number): Vector3 | null {
+    return null;
+  }
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+  restoreAll(): void {}
+}

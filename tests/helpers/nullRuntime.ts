@@ -1,0 +1,149 @@
+// Stand-ins for the runtime layer: a base context with every system absent, and null objects
+// that implement whole runtime contracts and ports and do nothing. Tests extend a class and
+// override what they watch.
+import { Object3D, Vector2, Vector3, Vector4 } from "three";
+import { baseContextFields, type BaseContext, type GameMode } from "../../runtime/GameContext";
+import type { RenderSettings } from "../../runtime/renderRules";
+import type {
+  AudioFrameState,
+  AudioService,
+  BannerOptions,
+  FinalUniforms,
+  HudService,
+  OverlayPass,
+  PlayerActionState,
+  PlayerService,
+  PostService,
+  ProfileRecord,
+  ProfileService,
+  ProfileStatus,
+  UpdatePlayerShadow,
+} from "../../runtime/services";
+
+/** A base context with every system absent. */
+export function nullBaseContext(mode: GameMode = "fist", params = new URLSearchParams()): BaseContext {
+  return baseContextFields(mode, params);
+}
+
+/** A player at rest at the origin with full health; every field is writable for the test to set. */
+export class PlayerStandIn implements PlayerService {
+  readonly pos = new Vector3();
+  readonly vel = new Vector3();
+  readonly rig = { root: new Object3D() };
+  action: PlayerActionState | null = null;
+  leapCharge = 0;
+  grounded = true;
+  phase = 0;
+  firstPerson = false;
+  hp = 100;
+  maxHp = 100;
+  private readonly chest = new Vector3();
+  get chestPos(): Vector3 {
+    return this.chest.copy(this.pos).setY(this.pos.y + 1.4);
+  }
+  hurt(_amount: number): void {}
+  toggleFirstPerson(): void {}
+}
+
+/** A host profile that never loads by itself; `become` plays a load's outcome to the listeners. */
+export class ProfileStandIn implements ProfileService {
+  status: ProfileStatus = "idle";
+  profile: ProfileRecord | null = null;
+  private readonly listeners: Array<(profile: ProfileRecord | null) => void> = [];
+  get ready(): boolean {
+    return this.status === "ready" && this.profile !== null;
+  }
+  get nickname(): string {
+    return this.profile?.nickname ?? "";
+  }
+  get avatar(): string {
+    return this.profile?.avatar ?? "";
+  }
+  onChange(listener: (profile: ProfileRecord | null) => void): void {
+    this.listeners.push(listener);
+  }
+  load(_opts?: { notify?: boolean }): Promise<ProfileRecord | null> {
+    return Promise.resolve(this.ready ? this.profile : null);
+  }
+  become(profile: ProfileRecord | null): void {
+    this.profile = profile;
+    this.status = profile ? "ready" : "unavailable";
+    for (const listener of this.listeners) listener(profile);
+  }
+}
+
+/** A HUD that is not started and shows nothing. */
+export class NullHud implements HudService {
+  started = false;
+  panelOpen = false;
+  readonly hud: HTMLElement | null = null;
+  start(): void {}
+  update(): void {}
+  toast(_html: string, _kind?: string): void {}
+  banner(_top: string, _main: string, _sub?: string, _opts?: BannerOptions): void {}
+  hideBanner(): void {}
+  togglePanel(_open?: boolean): void {}
+  hurt(): void {}
+  syncViewButton(): void {}
+  armConfirmButton(_button: HTMLElement, _armedLabel?: string, _armedSub?: string): void {}
+}
+
+/** A muted engine that plays nothing. */
+export class NullAudio implements AudioService {
+  muted = true;
+  init(): void {}
+  update(_state: AudioFrameState): void {}
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+  }
+  ui(): void {}
+  ding(): void {}
+  complete(): void {}
+  chargeStart(): void {}
+  chargeLevel(_level: number): void {}
+  chargeStop(): void {}
+  punch(_power01: number, _pos?: Vector3 | null, _connected?: boolean): void {}
+  boom(_size: number, _pos?: Vector3 | null): void {}
+  rumble(_size: number, _pos?: Vector3 | null, _when?: number): void {}
+  pop(_pos?: Vector3 | null): void {}
+  metalBreak(_pos?: Vector3 | null): void {}
+  leapCharge(_level: number): void {}
+  jump(_double?: boolean): void {}
+  dive(): void {}
+  land(_speed: number): void {}
+  launch(_power: number): void {}
+  hurt(): void {}
+}
+
+/** A post chain that draws nothing; its uniforms start at rest like the real chain's. */
+export class NullPost implements PostService {
+  readonly u: FinalUniforms = {
+    tDiffuse: { value: null },
+    uAspect: { value: 1 },
+    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
+    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
+    uShock: { value: [new Vector4(), new Vector4(), new Vector4()] },
+    uAberr: { value: 0 },
+    uImpact: { value: 0 },
+    uSpeed: { value: 0 },
+    uTime: { value: 0 },
+    uFlash: { value: 0 },
+    uDesat: { value: 0 },
+  };
+  readonly fpPass: OverlayPass = { enabled: false, scene: null, camera: null };
+  scale = 1;
+  renderRevision = 0;
+  inView = true;
+  updatePlayerShadow: UpdatePlayerShadow | null = null;
+  render(_dt?: number): void {}
+  adapt(_ms: number): void {}
+  invalidate(): void {
+    this.renderRevision += 1;
+  }
+  applyPerf(_config: Partial<RenderSettings> | null | undefined): void {}
+  handleResize(_width?: number, _height?: number): void {}
+  benchFrames(_n?: number): number {
+    return 0;
+  }
+  dispose(): void {}
+}
