@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { defineConfig } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { gameFontPlugin } from "./scripts/gameFont.ts";
 import { pageScriptsPlugin } from "./scripts/pageScripts.ts";
 import { physicsModulePlugin } from "./scripts/physicsModule.ts";
 
@@ -34,6 +35,7 @@ export default defineConfig({
   plugins: [
     pageScriptsPlugin(),
     physicsModulePlugin(),
+    gameFontPlugin(),
     // Precompressed copies for the static server to pick by Accept-Encoding; fonts and images
     // are compressed formats already.
     compression({
@@ -48,6 +50,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 4096,
+    // A font slice inlined into the stylesheet would be downloaded by every page whether or not
+    // it shows one of the slice's characters.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       // Brotli at its top level is most of the build's time by choice; a timing report on every
       // build would teach everyone to skip the build's output.
