@@ -3,20 +3,16 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { findChromium } from "../scripts/ensureChromium.mjs";
 import { serveDirectory } from "../scripts/staticServer.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 if (!existsSync(`${root}dist/index.html`)) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 const args = ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-background-networking",
   "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"];
 const { server, url } = await serveDirectory(`${root}dist`);
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
 const pages = [
   ["punching (shared table)", "modes/fist/?debug&autostart&mute&perf=", "__kv"],
   ["running (running table)", "modes/speed/?debug&perf=", "__speedDebug"],

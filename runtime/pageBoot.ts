@@ -17,7 +17,7 @@ export function reportPhase(name: StartupPhase): void {
 
 /** Loads the engine's module next to this script (the build emits both copies beside it). */
 export async function loadPhysicsEngine(): Promise<PhysicsModule> {
-  const base = new URL("./", import.meta.url);
+  const base = import.meta.url;
   await loadPhysicsWasm((source) => instantiatePhysics(source), base);
   return RAPIER;
 }

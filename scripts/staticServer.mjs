@@ -1,7 +1,11 @@
-// A small static server for the built pages (npm start and the browser tests).
+// A small static server for the built pages (npm start and the browser tests). It sends the
+// build's brotli or gzip copy of a file when the browser accepts it, and the headers a
+// production host should send too (README, "Serving the build").
 import { createReadStream, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import Negotiator from "negotiator";
+import { frameAncestors } from "./frameAncestors.mjs";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -12,10 +16,52 @@ const TYPES = {
   ".png": "image/png",
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
 };
 
-export function serveDirectory(root, { host = "127.0.0.1", port = 0 } = {}) {
+/** Encodings the build writes beside a file, by file suffix, best first when the browser has no preference. */
+const ENCODINGS = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+];
+const PREFERRED = ENCODINGS.map(([name]) => name);
+
+// Vite names its output `name-HASH.ext`; such a file never changes under its name. The physics
+// module copies sit in assets/ too but keep fixed names, so they must be revalidated.
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function fileSize(path) {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st.size : -1;
+  } catch {
+    return -1;
+  }
+}
+
+/** The copy of `file` to send for this request: its path, size and Content-Encoding (null for the file itself). */
+export function pickVariant(file, acceptEncoding) {
+  const present = new Map();
+  for (const [name, suffix] of ENCODINGS) {
+    const size = fileSize(file + suffix);
+    if (size >= 0) present.set(name, { path: file + suffix, size, encoding: name });
+  }
+  const identity = { path: file, size: fileSize(file), encoding: null };
+  if (present.size === 0) return { variant: identity, varies: false };
+  const negotiator = new Negotiator({ headers: { "accept-encoding": acceptEncoding } });
+  const choice = negotiator.encoding([...present.keys(), "identity"], { preferred: PREFERRED });
+  return { variant: present.get(choice) ?? identity, varies: true };
+}
+
+/**
+ * Serves `root` on `host`. When `port` is taken, the next `portTries - 1` ports are tried in
+ * turn; the address actually bound is in the returned `url`.
+ */
+export async function serveDirectory(root, { host = "127.0.0.1", port = 0, portTries = 1, env = process.env } = {}) {
   const base = resolve(root);
+  const csp = `frame-ancestors ${frameAncestors(env).join(" ")}`;
   const server = createServer((req, res) => {
     let path;
     try {
@@ -30,22 +76,48 @@ export function serveDirectory(root, { host = "127.0.0.1", port = 0 } = {}) {
       res.writeHead(403).end();
       return;
     }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" }).end();
+      return;
+    }
     try {
       if (statSync(file).isDirectory()) file = join(file, "index.html");
-      const size = statSync(file).size;
-      res.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-        "Content-Length": size,
-        "Cache-Control": "no-cache",
-      });
-      createReadStream(file).pipe(res);
     } catch {
-      res.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
+      // answered 404 below
     }
+    const { variant, varies } = pickVariant(file, req.headers["accept-encoding"]);
+    if (variant.size < 0) {
+      res.writeHead(404, { "Content-Type": "text/plain", "Content-Security-Policy": csp }).end("not found");
+      return;
+    }
+    const name = relative(base, file).split(sep).join("/");
+    const headers = {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Content-Length": variant.size,
+      "Cache-Control": HASHED.test(name) ? IMMUTABLE : "no-cache",
+      "Content-Security-Policy": csp,
+    };
+    if (variant.encoding) headers["Content-Encoding"] = variant.encoding;
+    if (varies) headers.Vary = "Accept-Encoding";
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") res.end();
+    else createReadStream(variant.path).pipe(res);
   });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await listen(server, host, port === 0 ? 0 : port + attempt);
+    } catch (error) {
+      if (error?.code !== "EADDRINUSE" || port === 0 || attempt + 1 >= portTries) throw error;
+    }
+  }
+}
+
+function listen(server, host, port) {
   return new Promise((resolveListen, reject) => {
-    server.once("error", reject);
+    const fail = (error) => reject(error);
+    server.once("error", fail);
     server.listen(port, host, () => {
+      server.off("error", fail);
       const addr = server.address();
       resolveListen({ server, url: `http://${host}:${addr.port}/` });
     });

@@ -1,6 +1,5 @@
 // Shared browser-test harness: one build (made by `npm run test:browser` before vitest runs),
 // served from dist/ on a free loopback port, one headless Chromium per test file.
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
@@ -8,6 +7,10 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 // @ts-ignore -- plain ES module shared with npm start
 import { serveDirectory } from "../../scripts/staticServer.mjs";
+// @ts-ignore -- plain ES module shared with npm test and npm run bench
+import { findChromium } from "../../scripts/ensureChromium.mjs";
+
+export { findChromium };
 
 const root = resolve(import.meta.dirname, "../..");
 const dist = resolve(root, "dist");
@@ -22,20 +25,6 @@ export const CHROMIUM_ARGS = [
   "--disable-quic",
   "--autoplay-policy=no-user-gesture-required",
 ];
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 let browser: Browser | null = null;
 let server: { server: Server; url: string } | null = null;

@@ -1,0 +1,65 @@
+// The pages' Chinese texts must draw as glyphs on a machine with no Chinese system font (this
+// one: fc-list finds no CJK family). A character no font covers draws as the missing-glyph box,
+// the same box for every such character, so each character is drawn alone in its element's font
+// and compared with a character that no font has.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, shutdown, type GamePage } from "./harness";
+
+afterAll(shutdown);
+
+interface Check {
+  chars: number;
+  boxes: string;
+}
+
+// Names from the host are no text of the game's: the packaged font's own slices draw them.
+const HOST_NAME: [string, string] = ["#sysHost", "鑫淼犇骉"];
+// The start-up message changes as the page boots, so its row names texts it shows.
+const LOADER: [string, string] = ["#startupMessage", "载入中正在加载物理引擎大厅背景构建极速都市"];
+
+describe.each<[string, string, [string, string?][]]>([
+  ["punching", "modes/fist/?mute", [[".titleTag"], ["#titleMenu .tLabel"], ["#taskCard .taskHead"], ["#keys kbd"], [".finaleTitle"], [".plimNoticeText"], LOADER, HOST_NAME]],
+  ["lobby", "", [[".plimNoticeText"], LOADER]],
+  ["running", "modes/speed/?mute", [[".plimNoticeText"], LOADER]],
+])("%s page", (_name, path, rows) => {
+  let gp: GamePage;
+  beforeAll(async () => {
+    gp = await openPage(path);
+  });
+  afterAll(() => gp.close());
+
+  it.each(rows)("%s draws its Chinese characters", async (selector, sample) => {
+    const check: Check = await gp.page.evaluate(
+      async ([sel, sampleText]) => {
+        const els = [...document.querySelectorAll<HTMLElement>(sel)];
+        const text = sampleText ?? els.map((el) => el.textContent ?? "").join("");
+        const chars = [...new Set([...text].filter((c) => /\p{Script=Han}|[\u3000-\u303f\uff00-\uffef]/u.test(c)))];
+        const cs = getComputedStyle(els[0]);
+        // Size fixed so that glyphs compare pixel for pixel; family and weight as the page sets them.
+        const font = `${cs.fontStyle} ${cs.fontWeight} 32px ${cs.fontFamily}`;
+        await document.fonts.load(font, chars.join(""));
+        await document.fonts.ready;
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 48;
+        const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+        const draw = (ch: string) => {
+          ctx.clearRect(0, 0, 48, 48);
+          ctx.font = font;
+          ctx.fillStyle = "#000";
+          ctx.fillText(ch, 4, 38);
+          return ctx.getImageData(0, 0, 48, 48).data.join(",");
+        };
+        const box = draw(String.fromCodePoint(0x10fffd));
+        const blank = draw(" ");
+        const boxes = chars.filter((ch) => {
+          const glyph = draw(ch);
+          return glyph === box || glyph === blank;
+        });
+        return { chars: chars.length, boxes: boxes.join("") };
+      },
+      [selector, sample] as const,
+    );
+    expect(check.chars).toBeGreaterThan(0);
+    expect(check.boxes).toBe("");
+  });
+});
