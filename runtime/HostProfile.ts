@@ -7,9 +7,20 @@ import { escapeHtml } from "./format";
 
 export type { ProfileRecord, ProfileStatus, RankEntry, UnrankedRecord } from "./services";
 
+// The demo host's portrait, drawn inline: a local preview has no host image server to ask, and
+// a failed image fetch would put an error in the console of every demo page.
+const DEMO_AVATAR =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+      '<rect width="64" height="64" rx="32" fill="#2c5d9e"/>' +
+      '<circle cx="32" cy="25" r="11" fill="#e9eef6"/>' +
+      '<path d="M12 54c3-11 11-16 20-16s17 5 20 16z" fill="#e9eef6"/></svg>',
+  );
+
 export const DEMO_PROFILE: Readonly<ProfileRecord> = Object.freeze({
   nickname: "Tavrel",
-  avatar: "https://img.zarnik.example/plim/avatar/tavrel.png",
+  avatar: DEMO_AVATAR,
   plimOpenId: "demo_20480517",
 });
 

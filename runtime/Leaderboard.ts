@@ -3,6 +3,7 @@
 import { isLocalHost, loadHostSdk, pageInHost, pageParams, withRequestTimeout, type PlimBridge } from "./HostSdk";
 import type { BaseContext } from "./GameContext";
 import { normalizeMyRank } from "./HostProfile";
+import { hasDevSwitch, isDevTouched } from "./saveRecords";
 import type { BoardResult, BoardStatus, RankService } from "./services";
 import {
   clampRankScore,
@@ -129,7 +130,7 @@ export class Leaderboard implements RankService {
     const params = options.params ?? this.ctx?.params ?? pageParams();
     this.demoMode = (options.isLocal ?? isLocalHost) && params.has("demo_plim");
     this.isPlimEnv = (options.inHost ?? pageInHost)();
-    this.scoresLocked = params.has("pow") || params.has("debug");
+    this.scoresLocked = hasDevSwitch(params);
     this.lastSubmitted = this.mode === "speed" ? { 4: 0 } : { 1: 0, 2: 0, 3: 0 };
     this.loadSdk = options.loadSdk ?? loadHostSdk;
     this.pagePaths = options.pagePaths ?? pagePaths;
@@ -139,6 +140,14 @@ export class Leaderboard implements RankService {
 
   get available(): boolean {
     return this.demoMode || this.isPlimEnv;
+  }
+
+  /**
+   * True while the record was changed under a developer switch, in any session since its last
+   * reset: its scores stay off the shared boards even once the address is clean.
+   */
+  get recordMarked(): boolean {
+    return isDevTouched(this.ctx?.save);
   }
 
   get defaultBoard(): number {
@@ -187,7 +196,7 @@ export class Leaderboard implements RankService {
         this.lastSubmitted[board] = score;
         return true;
       }
-      if (!this.isPlimEnv || this.scoresLocked || this.submitting || !this.canCallNow()) return false;
+      if (!this.isPlimEnv || this.scoresLocked || this.recordMarked || this.submitting || !this.canCallNow()) return false;
       const spacing = urgent ? URGENT_SUBMIT_SPACING_MS : SUBMIT_SPACING_MS;
       if (Date.now() - this.lastSubmitAt < spacing) return false;
       this.submitting = true;

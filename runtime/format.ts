@@ -1,7 +1,13 @@
 // Player-facing number, power, speed and time texts. Pure: no renderer, no page objects.
+import { POWER_N_MAX } from "./saveShapes";
 
 const LIGHT_SPEED = 299792458;
 const LOG10_2 = Math.log10(2);
+// log10 2 to forty places, as a whole number over 10^40. A double's n·log10 2 keeps only ~16
+// digits in all, so from n ≈ 10^14 its fraction (the mantissa's digits) is noise; the exact
+// product keeps every digit of the mantissa up to the record's cap.
+const LOG10_2_E40 = 3010299956639811952137388947244930267682n;
+const E40 = 10n ** 40n;
 
 /** Whole number with commas between groups of three digits; halves round upward. */
 function groupedInteger(x: number): string {
@@ -40,12 +46,31 @@ export function formatNumber(x: number): string {
   return groupedInteger(x);
 }
 
+/**
+ * "m.mm×10^o" for 2^x·10^shift. The exponent is read no further than the record's cap, past
+ * which a punch no longer raises it, so the text never outruns the count.
+ */
+function powerOfTwoText(x: number, shift: number): string {
+  const whole = Math.min(POWER_N_MAX, Math.floor(x));
+  const product = BigInt(whole) * LOG10_2_E40;
+  let o = product / E40;
+  let f = Number(product % E40) / 1e40 + (Math.min(x, POWER_N_MAX) - whole) * LOG10_2 + shift;
+  const carry = Math.floor(f);
+  o += BigInt(carry);
+  f -= carry;
+  let mantissa = Math.pow(10, f).toFixed(2);
+  if (mantissa === "10.00") {
+    // 9.995 and up rounds into the next decade
+    mantissa = "1.00";
+    o += 1n;
+  }
+  return mantissa + "×10^" + o;
+}
+
 /** 2^n·k; exact digits below n = 66, where doubles still hold the power well. Punching mode and lobby. */
 export function formatPower(n: number, k = 1): string {
-  if (n < 66) return formatNumber(Math.max(1, Math.pow(2, n) * k));
-  const e = n * LOG10_2 + Math.log10(Math.max(1e-6, k));
-  const o = Math.floor(e);
-  return Math.pow(10, e - o).toFixed(2) + "×10^" + o;
+  if (Number.isNaN(n) || n < 66) return formatNumber(Math.max(1, Math.pow(2, n) * k) || 1);
+  return powerOfTwoText(n, Math.log10(Math.max(1e-6, k)));
 }
 
 /** The running mode's power text: the 66 bound applies to n + log2 k, and no power reads "1". */
@@ -53,9 +78,7 @@ export function formatPowerRunning(n: number, k = 1): string {
   if (!Number.isFinite(n) || n <= 0) return "1";
   const e = n + Math.log2(Math.max(1e-9, k));
   if (e < 66) return formatNumber(Math.max(1, Math.pow(2, e)));
-  const s = e * LOG10_2;
-  const i = Math.floor(s);
-  return Math.pow(10, s - i).toFixed(2) + "×10^" + i;
+  return powerOfTwoText(e, 0);
 }
 
 export function formatSpeed(v: number): string {

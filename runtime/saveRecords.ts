@@ -2,9 +2,10 @@
 // best-time value, which survives a reset. Stored text is outside input: every field is
 // checked on load and falls back to its default on its own, and nothing here ever throws.
 import type { BaseContext } from "./GameContext";
-import type { FistSave, SpeedSave } from "./saveShapes";
+import { FIST_CAMPAIGN_STEPS, POWER_N_MAX, type FistSave, type SpeedSave } from "./saveShapes";
 
 export type { FistPower, FistSave, FistStats, SpeedSave, SpeedStats } from "./saveShapes";
+export { FIST_CAMPAIGN_STEPS, POWER_N_MAX } from "./saveShapes";
 
 // ---------------------------------------------------------------------------------------------
 // Storage: one guarded door to the page's key-value store, swappable for tests.
@@ -74,7 +75,9 @@ const saveKeys: Record<SaveMode, { record: string; best: string }> = {
 };
 
 /** Runs shorter than this are not real clears; 0 stands for "no time". */
-const MIN_RUN_SEC = 5;
+export const MIN_RUN_SEC = 5;
+/** A run clock that reads a day or more is not a run anyone timed; it would also overflow the clock texts. */
+export const MAX_RUN_SEC = 86400;
 const SAVE_DELAY_MS = 400;
 
 function freshFistSave(bestSec: number): FistSave {
@@ -88,6 +91,7 @@ function freshFistSave(bestSec: number): FistSave {
     sunClearSec: 0,
     bestSpeedrunSec: bestSec,
     stats: { punches: 0, cells: 0, kills: 0, best: 0 },
+    devTouched: false,
   };
 }
 
@@ -118,6 +122,7 @@ function freshSpeedSave(bestSec: number): SpeedSave {
       afterimageHits: 0,
       kills: 0,
     },
+    devTouched: false,
   };
 }
 
@@ -132,20 +137,27 @@ export function defaultSpeedSave(): SpeedSave {
 // ---------------------------------------------------------------------------------------------
 // Best times.
 
-function validRunTime(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) && v >= MIN_RUN_SEC ? v : 0;
+/** A run time in seconds when `v` is one (at least 5 s, under a day), else 0 for none. */
+export function validRunTime(v: unknown): number {
+  return typeof v === "number" && v >= MIN_RUN_SEC && v < MAX_RUN_SEC ? v : 0;
+}
+
+// Plain decimals only, as String() writes them: Number() would also take "0x10", "1e3" or " 20 ".
+const DECIMAL_TIME = /^\d+(\.\d+)?$/;
+
+/** A stored best-time text as seconds, 0 for none. */
+export function parseRunTime(text: string | null): number {
+  return text !== null && DECIMAL_TIME.test(text) ? validRunTime(Number(text)) : 0;
 }
 
 /** The mode's stored best time in seconds, 0 for none or unreadable. */
 export function readBestSpeedrun(mode: SaveMode = "fist"): number {
-  const text = storageRead(saveKeys[mode].best);
-  if (text === null) return 0;
-  return validRunTime(Number(text));
+  return parseRunTime(storageRead(saveKeys[mode].best));
 }
 
 /** Keeps the shorter of the stored best and this run; returns what stands, 0 when the run does not count. */
 export function storeBestSpeedrun(seconds: number, mode: SaveMode = "fist"): number {
-  if (!Number.isFinite(seconds) || seconds < MIN_RUN_SEC) return 0;
+  if (validRunTime(seconds) === 0) return 0;
   const stored = readBestSpeedrun(mode);
   const best = stored > 0 ? Math.min(stored, seconds) : seconds;
   storageWrite(saveKeys[mode].best, String(best));
@@ -173,8 +185,14 @@ function finiteOr(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
+/** A whole number within [0, max]: fractions drop, values outside are pinned to the nearer end. */
+function wholeIn(v: unknown, max: number): number {
+  return typeof v === "number" && !Number.isNaN(v) ? Math.min(max, Math.max(0, Math.floor(v))) : 0;
+}
+
+/** A counter: whole, not below 0, and not past where +1 still counts. */
 function countOf(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 0;
+  return wholeIn(v, POWER_N_MAX);
 }
 
 function nonNegative(v: unknown): number {
@@ -182,31 +200,32 @@ function nonNegative(v: unknown): number {
 }
 
 /**
- * Counters laid over their defaults. A counter that is not a finite number would turn `+= 1`
- * into text concatenation, so it keeps its default (or is dropped when it has none).
+ * Counters laid over their defaults, each read as a counter, or for the `measures` (distances)
+ * as a number ≥ 0. One that is not a number would turn `+= 1` into text concatenation, so it
+ * keeps its default (or is dropped when it has none).
  */
-function overlayCounters<T extends Record<string, number>>(defaults: T, stored: unknown): T {
+function overlayCounters<T extends Record<string, number>>(defaults: T, stored: unknown, measures: readonly string[] = []): T {
   if (!isRecord(stored)) return defaults;
   const out: Record<string, number> = defaults;
   for (const key of Object.keys(stored)) {
     if (key === "__proto__") continue;
     const v = stored[key];
-    if (typeof v === "number" && Number.isFinite(v)) out[key] = v;
+    if (typeof v === "number" && Number.isFinite(v)) out[key] = measures.includes(key) ? Math.max(0, v) : countOf(v);
   }
   return out as T;
+}
+
+/** The power exponent of a stored `power` member; its other members are not the record's. */
+function powerOf(power: unknown): number {
+  return isRecord(power) ? countOf(power.n) : 0;
 }
 
 /** The punching record from parsed stored JSON; `keyBest` is the best-time key's value. */
 export function fistSaveFromStored(stored: unknown, keyBest: number): FistSave {
   const r = freshFistSave(validRunTime(keyBest));
   if (!isRecord(stored)) return r;
-  if (isRecord(stored.power)) {
-    for (const key of Object.keys(stored.power)) {
-      if (key !== "__proto__" && key !== "n") r.power[key] = stored.power[key];
-    }
-    r.power.n = finiteOr(stored.power.n, 0);
-  }
-  r.taskStep = finiteOr(stored.taskStep, 0);
+  r.power.n = powerOf(stored.power);
+  r.taskStep = wholeIn(stored.taskStep, FIST_CAMPAIGN_STEPS);
   r.finaleDone = !!stored.finaleDone;
   r.campaignCleared = !!stored.campaignCleared || !!stored.finaleDone;
   r.sunShattered = !!stored.sunShattered;
@@ -214,8 +233,12 @@ export function fistSaveFromStored(stored: unknown, keyBest: number): FistSave {
   r.sunClearSec = validRunTime(stored.sunClearSec);
   r.bestSpeedrunSec = mergeBestTime(stored.bestSpeedrunSec, keyBest);
   r.stats = overlayCounters(r.stats, stored.stats);
+  r.devTouched = stored.devTouched === true;
   return r;
 }
+
+/** The running record's stats that are distances in metres, not counts. */
+const SPEED_MEASURES = ["dist"] as const;
 
 /** The running record from parsed stored JSON; `keyBest` is the best-run key's value. */
 export function speedSaveFromStored(stored: unknown, keyBest: number): SpeedSave {
@@ -231,14 +254,15 @@ export function speedSaveFromStored(stored: unknown, keyBest: number): SpeedSave
   r.fistEchoCount = countOf(stored.fistEchoCount);
   r.crimsonEncountered = !!stored.crimsonEncountered || !!stored.crimsonDefeated;
   r.crimsonDefeated = !!stored.crimsonDefeated;
-  r.power = { n: countOf(isRecord(stored.power) ? stored.power.n : undefined) };
+  r.power = { n: powerOf(stored.power) };
   const era = finiteOr(stored.eraProgress, 0);
   r.eraProgress = era < 0 ? 0 : era > 1 ? 1 : era;
   r.eraExtraYears = nonNegative(stored.eraExtraYears);
   r.runTimeSec = nonNegative(stored.runTimeSec);
   r.lightClearSec = validRunTime(stored.lightClearSec);
   r.bestSpeedrunSec = mergeBestTime(stored.bestSpeedrunSec, keyBest);
-  r.stats = overlayCounters(r.stats, stored.stats);
+  r.stats = overlayCounters(r.stats, stored.stats, SPEED_MEASURES);
+  r.devTouched = stored.devTouched === true;
   return r;
 }
 
@@ -261,13 +285,14 @@ export function loadSave(ctx: BaseContext): FistSave {
     const stored = readStoredJson(FIST_SAVE_KEY);
     if (stored !== undefined) r = fistSaveFromStored(stored, keyBest);
     // Records from before the shatter time was kept: recover it from the run clock.
-    if (r.sunShattered && r.sunClearSec === 0 && r.bestSpeedrunSec === 0 && r.runTimeSec >= MIN_RUN_SEC) {
-      const s = Math.round(r.runTimeSec * 10) / 10;
+    const s = Math.round(r.runTimeSec * 10) / 10;
+    if (r.sunShattered && r.sunClearSec === 0 && r.bestSpeedrunSec === 0 && validRunTime(s) > 0) {
       r.sunClearSec = s;
       r.bestSpeedrunSec = storeBestSpeedrun(s, "fist");
     }
   }
   ctx.save = r;
+  noteLoaded(ctx);
   bindSaveFlush(ctx);
   return r;
 }
@@ -281,8 +306,47 @@ export function loadSpeedSave(ctx: BaseContext): SpeedSave {
     if (stored !== undefined) r = speedSaveFromStored(stored, keyBest);
   }
   ctx.save = r;
+  noteLoaded(ctx);
   bindSaveFlush(ctx);
   return r;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The developer mark.
+
+/** Address switches that change progress by hand; what such a session changes is not play. */
+export const DEV_SWITCHES = ["pow", "debug"] as const;
+
+export function hasDevSwitch(params: URLSearchParams): boolean {
+  return DEV_SWITCHES.some((name) => params.has(name));
+}
+
+/** True when the record was changed under a developer switch, in this session or an earlier one. */
+export function isDevTouched(save: unknown): boolean {
+  return isRecord(save) && save.devTouched === true;
+}
+
+/** The record's text as loaded, unmarked; a developer session that writes anything else marks it. */
+const loadedText = new WeakMap<BaseContext, string>();
+
+function noteLoaded(ctx: BaseContext): void {
+  if (!hasDevSwitch(ctx.params) || !ctx.save) return;
+  try {
+    loadedText.set(ctx, JSON.stringify(ctx.save));
+  } catch {
+    loadedText.delete(ctx);
+  }
+}
+
+/**
+ * Marks the record when this is a developer session and the record differs from what was loaded.
+ * Only a change marks: a session that merely looks with `debug` leaves the player's record as it was.
+ */
+function markIfChanged(ctx: BaseContext, text: string): string {
+  const save = ctx.save;
+  if (!save || save.devTouched || !hasDevSwitch(ctx.params) || text === loadedText.get(ctx)) return text;
+  save.devTouched = true;
+  return JSON.stringify(save);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -294,6 +358,14 @@ function modeOf(ctx: BaseContext): SaveMode {
 
 const pendingWrites = new WeakMap<BaseContext, ReturnType<typeof setTimeout>>();
 
+/** Pages whose stored record another tab removed or replaced: they never write it again. */
+const superseded = new WeakSet<BaseContext>();
+
+/** True once another tab took this page's record over; the page is on its way to reloading. */
+export function isSuperseded(ctx: BaseContext): boolean {
+  return superseded.has(ctx);
+}
+
 function cancelPending(ctx: BaseContext): void {
   const timer = pendingWrites.get(ctx);
   if (timer !== undefined) {
@@ -303,10 +375,10 @@ function cancelPending(ctx: BaseContext): void {
 }
 
 function writeRecord(ctx: BaseContext): void {
-  if (!ctx.save) return;
+  if (!ctx.save || superseded.has(ctx)) return;
   let text: string;
   try {
-    text = JSON.stringify(ctx.save);
+    text = markIfChanged(ctx, JSON.stringify(ctx.save));
   } catch {
     return;
   }
@@ -323,6 +395,7 @@ export function writeSaveNow(ctx: BaseContext): void {
 /** A burst of changes gives one write, 400 ms after the last. */
 export function scheduleSave(ctx: BaseContext): void {
   cancelPending(ctx);
+  if (superseded.has(ctx)) return;
   const timer = setTimeout(() => {
     pendingWrites.delete(ctx);
     // After a reset the punching page holds the default record, so a late change writes only
@@ -353,7 +426,7 @@ export function resetAndReload(ctx: BaseContext, reload: () => void = () => loca
 }
 
 interface EventSource {
-  addEventListener(type: string, listener: () => void): void;
+  addEventListener(type: string, listener: (event: object) => void): void;
 }
 
 interface VisibilitySource extends EventSource {
@@ -363,20 +436,63 @@ interface VisibilitySource extends EventSource {
 export interface SaveFlushTargets {
   win?: EventSource | null;
   doc?: VisibilitySource | null;
+  /** Reloads the page when another tab took its record over; the page's own reload by default. */
+  reload?: () => void;
 }
 
 const flushBound = new WeakSet<BaseContext>();
 
+function pageReload(): void {
+  location.reload();
+}
+
+/**
+ * Another tab removed this page's record (a reset) or wrote its own over it. Writing on would
+ * undo that tab's reset or throw away its progress, so the page stops writing and reloads to
+ * the title, which then shows the record as it now stands, as a fresh page would. A hidden page
+ * waits until it is shown, so a tab left behind does not reload at every write of the one in use.
+ */
+function followOtherTab(ctx: BaseContext, doc: VisibilitySource | null | undefined, reload: () => void): void {
+  if (superseded.has(ctx)) return;
+  superseded.add(ctx);
+  cancelPending(ctx);
+  const go = () => {
+    try {
+      reload();
+    } catch {
+      // A page that cannot reload keeps running but writes nothing more.
+    }
+  };
+  if (!doc || doc.visibilityState !== "hidden") {
+    go();
+    return;
+  }
+  let done = false;
+  doc.addEventListener("visibilitychange", () => {
+    if (done || doc.visibilityState === "hidden") return;
+    done = true;
+    go();
+  });
+}
+
 /**
  * Writes the pending record at once when the page goes away (and, in the running mode, when it
- * is hidden). Bound once per context; the loaders call it with the page's own window.
+ * is hidden), and follows another tab that removes or replaces the record. Bound once per
+ * context; the loaders call it with the page's own window.
  */
 export function bindSaveFlush(ctx: BaseContext, targets: SaveFlushTargets = {}): void {
   const g = globalThis as { window?: EventSource; document?: VisibilitySource };
   const win = targets.win !== undefined ? targets.win : g.window;
   const doc = targets.doc !== undefined ? targets.doc : g.document;
+  const reload = targets.reload ?? pageReload;
   if (!win || flushBound.has(ctx)) return;
   flushBound.add(ctx);
+  const recordKey = saveKeys[modeOf(ctx)].record;
+  win.addEventListener("storage", (event) => {
+    const key = "key" in event ? event.key : undefined;
+    // A null key is the whole store cleared, this record with it.
+    if (key === recordKey || key === null) followOtherTab(ctx, doc, reload);
+  });
   if (ctx.mode !== "speed") {
     // A reset page leaves its timer alone: the reload is already on its way.
     win.addEventListener("pagehide", () => {

@@ -1,9 +1,20 @@
-// The shapes of the two stored records. A leaf: the context names them and the save code builds
-// them, so neither imports the other for them.
+// The shapes of the two stored records and the bounds of their numbers. A leaf: the context names
+// them and the save code builds them, so neither imports the other for them.
+
+/**
+ * The highest power exponent a record holds. Below 2^53 every whole number is exact, so each
+ * punch's +1 lands on the next one; past it +1 rounds back and the power would stop rising.
+ */
+export const POWER_N_MAX = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The punching campaign's step count. The campaign itself lives with its mode, above this layer;
+ * a step equal to it means the campaign is done and the endless hunt runs.
+ */
+export const FIST_CAMPAIGN_STEPS = 17;
 
 export interface FistPower {
   n: number;
-  [member: string]: unknown;
 }
 
 export interface FistStats {
@@ -25,6 +36,8 @@ export interface FistSave {
   sunClearSec: number;
   bestSpeedrunSec: number;
   stats: FistStats;
+  /** Changed while a developer switch was in the address; such a record's scores stay off the shared boards. */
+  devTouched: boolean;
 }
 
 export interface SpeedStats {
@@ -56,4 +69,6 @@ export interface SpeedSave {
   lightClearSec: number;
   bestSpeedrunSec: number;
   stats: SpeedStats;
+  /** As the punching record's. */
+  devTouched: boolean;
 }

@@ -8,7 +8,7 @@ import { escapeHtml, formatPower } from "../runtime/format";
 import { armConfirmButton } from "./ConfirmButton";
 import { avatarMarkup, hasCjk } from "./hudMarkup";
 import { powerTitle } from "./powerTitles";
-import { placeMarker, type MarkerPlacement } from "./targetMarker";
+import { placeMarker, type MarkerClearance, type MarkerPlacement, type ScreenRect } from "./targetMarker";
 import { ToastStack } from "./toastStack";
 
 export const bannerKeyframes: Keyframe[] = [
@@ -27,6 +27,14 @@ export const statPopKeyframes: Keyframe[] = [
 ];
 const STAT_POP_MS = 280;
 const RING_LENGTH = 251.3;
+/** Cards change size with their texts and show or hide with the mission; a re-read this often follows them without a layout per frame. */
+const CLEARANCE_MS = 500;
+/** The marker's size before it has been laid out once: pin over a "999 m" label. */
+const MARKER_FALLBACK = { w: 48, h: 42 } as const;
+/** The cards and the legend the target marker keeps off. */
+const MARKER_AVOID_IDS = ["sysCard", "taskCard", "hp", "keys", "touchControls"] as const;
+/** The touch layer spans the screen; only its button groups are in the marker's way. */
+const TOUCH_GROUPS = ".touchTop, .touchOutput, .touchActions";
 const IME_GAP_MS = 6000;
 const IME_SHOW_MS = 5500;
 
@@ -122,6 +130,9 @@ export class Hud implements HudService {
   private _markerTop = NaN;
   private _markerOp = "";
   private _markerDist = NaN;
+  private readonly markerAvoidEls: HTMLElement[] = [];
+  private readonly markerClearance: MarkerClearance = { w: MARKER_FALLBACK.w, h: MARKER_FALLBACK.h, avoid: [] };
+  private clearanceAt = -Infinity;
   lastN = -1;
   lastHostKey: string | null = null;
   statAnimation: Animation | null = null;
@@ -173,6 +184,10 @@ export class Hud implements HudService {
     this.markerEl = byId("marker");
     this.markerDistEl = byId("markerDist");
     this.touchControls = byId("touchControls");
+    for (const id of MARKER_AVOID_IDS) {
+      const el = id === "touchControls" ? this.touchControls : byId(id);
+      if (el) this.markerAvoidEls.push(el);
+    }
     this.touchView = byId("touchView");
     this.bannerEl = byId("banner");
     this.bannerTopEl = byId("bannerTop");
@@ -254,6 +269,7 @@ export class Hud implements HudService {
       if (!this.win) return;
       this.viewW = this.win.innerWidth || this.viewW;
       this.viewH = this.win.innerHeight || this.viewH;
+      this.clearanceAt = -Infinity;
     };
     measure();
     this.win?.addEventListener("resize", measure);
@@ -441,6 +457,27 @@ export class Hud implements HudService {
     el.style.display = shown ? "" : "none";
   }
 
+  /** The marker's size and the boxes it keeps off, re-read now and then. */
+  private clearance(): MarkerClearance {
+    const c = this.markerClearance;
+    const t = this.now();
+    if (t - this.clearanceAt < CLEARANCE_MS) return c;
+    this.clearanceAt = t;
+    const avoid: ScreenRect[] = [];
+    for (const el of this.markerAvoidEls) {
+      const parts = el === this.touchControls ? Array.from(el.querySelectorAll<HTMLElement>(TOUCH_GROUPS)) : [el];
+      for (const part of parts) {
+        // Stand-ins without layout have nothing to measure; hidden cards measure empty.
+        if (typeof part.getBoundingClientRect === "function") avoid.push(part.getBoundingClientRect());
+      }
+    }
+    c.avoid = avoid;
+    const m = this.markerEl;
+    c.w = m?.offsetWidth || MARKER_FALLBACK.w;
+    c.h = m?.offsetHeight || MARKER_FALLBACK.h;
+    return c;
+  }
+
   private updateMarker(m: MissionReadout | null): void {
     const el = this.markerEl;
     if (!el) return;
@@ -452,7 +489,7 @@ export class Hud implements HudService {
     }
     _target.set(t.x, t.y, t.z).project(cam);
     const touch = !!this.doc?.documentElement.classList.contains("touch-input");
-    placeMarker(_target.x, _target.y, _target.z, this.viewW, this.viewH, touch, _place);
+    placeMarker(_target.x, _target.y, _target.z, this.viewW, this.viewH, touch, _place, this.clearance());
     this.setMarkerShown(true);
     const left = Math.round(_place.x * 10);
     const top = Math.round(_place.y * 10);

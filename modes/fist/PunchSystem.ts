@@ -10,7 +10,7 @@ import { Vector3 } from "three";
 import { fistInput } from "../../runtime/Input";
 import { formatNumber, formatPower } from "../../runtime/format";
 import { clamp } from "../../runtime/math";
-import { scheduleSave } from "../../runtime/saveRecords";
+import { POWER_N_MAX, scheduleSave } from "../../runtime/saveRecords";
 import type { BigTarget } from "../../actors/hitContract";
 import type { FistContext, FistPlayer, HubPunch } from "./FistContext";
 import { benchmarkAt, describeImpactEnergy } from "./powerBenchmarks";
@@ -226,7 +226,8 @@ export class PunchSystem implements HubPunch {
       st.cells = (st.cells || 0) + o.cells;
       st.best = Math.max(st.best || 0, o.cells);
       if (o.connected) {
-        save.power.n = this.n + 1;
+        // Past the cap +1 no longer counts in a double; the record holds there.
+        save.power.n = Math.min(POWER_N_MAX, this.n + 1);
         ctx.player?.applyPowerStats();
         if (this.out !== null) this.out = Math.min(this.out, save.power.n);
         this.announceRise(save.power.n, o.sunStrike);

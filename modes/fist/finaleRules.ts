@@ -2,6 +2,7 @@
 // hero camera's search, the sky mood's approach and the summary's texts. Plain maths only.
 import { clamp } from "../../runtime/math";
 import { formatNumber, formatPower, formatRunTime } from "../../runtime/format";
+import { MIN_RUN_SEC, validRunTime } from "../../runtime/saveRecords";
 
 export interface P3 {
   x: number;
@@ -9,7 +10,7 @@ export interface P3 {
   z: number;
 }
 
-export const MIN_RUN_SEC = 5;
+export { MIN_RUN_SEC };
 
 export interface SpeedrunFields {
   sunClearSec: number;
@@ -25,9 +26,9 @@ export interface SpeedrunFields {
 export function recordSpeedrun(save: SpeedrunFields, storeBest: (seconds: number) => number): boolean {
   if (save.sunClearSec !== 0) return false;
   const run = save.runTimeSec;
-  if (!Number.isFinite(run) || run < MIN_RUN_SEC) return false;
   const t = Math.round(run * 10) / 10;
-  const before = Number.isFinite(save.bestSpeedrunSec) ? save.bestSpeedrunSec : 0;
+  if (validRunTime(run) === 0 || validRunTime(t) === 0) return false;
+  const before = validRunTime(save.bestSpeedrunSec);
   save.sunClearSec = t;
   const stands = storeBest(t);
   // a store that could not keep it still leaves the record holding the better of the two
@@ -221,7 +222,8 @@ export function finaleSubText(n: number, powerE: number): string {
 }
 
 export function finaleTimeText(sunClearSec: number, bestSpeedrunSec: number, isNewRecord: boolean): string {
-  if (sunClearSec >= MIN_RUN_SEC) return formatRunTime(sunClearSec) + (isNewRecord ? " · 新纪录" : "");
-  if (bestSpeedrunSec >= MIN_RUN_SEC) return formatRunTime(bestSpeedrunSec);
+  // a time out of range, such as a hand-edited 1e308, reads as none rather than as a broken clock
+  if (validRunTime(sunClearSec) > 0) return formatRunTime(sunClearSec) + (isNewRecord ? " · 新纪录" : "");
+  if (validRunTime(bestSpeedrunSec) > 0) return formatRunTime(bestSpeedrunSec);
   return "—";
 }

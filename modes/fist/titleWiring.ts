@@ -75,10 +75,33 @@ function toggleFullscreen(G: FistContext): void {
   }
 }
 
+/**
+ * Chromium can keep the start button's label in its fallback boxes after the Chinese web font has
+ * arrived (the raised, blurred button is painted once and not laid out again): once the fonts are
+ * in, lay the label out afresh. The other title labels are rewritten by their refreshers anyway.
+ */
+function relayoutStartLabelWhenFontsArrive(): void {
+  if (typeof document === "undefined" || !document.fonts) return;
+  let pass = 0;
+  // A string not shaped before is shaped afresh; the label's own text would come back from the
+  // shaping cache with its boxes. Joiners are zero-width and never break the label; alternating
+  // one and two of them keeps every later batch of font slices a fresh string too.
+  const relayout = (): void => {
+    const label = el("startLabel");
+    if (!label) return;
+    const text = (label.textContent ?? "").replace(/\u2060/g, "");
+    label.textContent = text + "\u2060".repeat(1 + (pass++ % 2));
+  };
+  // Slices of the font load as texts need them, so there may be several batches.
+  document.fonts.addEventListener("loadingdone", relayout);
+  void document.fonts.ready.then(relayout);
+}
+
 /** Wires the title menu once start-up is done; `hasProgress` shows "continue" and the reset. */
 export function wireTitle(G: FistContext, hasProgress: boolean, hooks: TitleHooks): void {
   const start = el("startBtn") as HTMLButtonElement | null;
   if (start) start.disabled = false;
+  relayoutStartLabelWhenFontsArrive();
   refreshMuteLabel(G);
   refreshPerfLabel(G);
   refreshFullscreenLabel();

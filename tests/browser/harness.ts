@@ -13,7 +13,8 @@ import { findChromium } from "../../scripts/ensureChromium.mjs";
 export { findChromium };
 
 const root = resolve(import.meta.dirname, "../..");
-const dist = resolve(root, "dist");
+// DIST points the tests at another build (engineers building side by side).
+const dist = process.env.DIST ? resolve(process.env.DIST) : resolve(root, "dist");
 
 export const CHROMIUM_ARGS = [
   "--use-angle=swiftshader",

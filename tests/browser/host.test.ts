@@ -21,6 +21,27 @@ describe("host bridge on a local page", () => {
     }
   });
 
+  it("shows the demo host's portrait on the punching page without fetching it from anywhere", async () => {
+    const gp = await openPage("modes/fist/?demo_plim");
+    try {
+      await gp.waitReady();
+      const img = gp.page.locator("#sysHost img");
+      await img.waitFor({ state: "attached", timeout: 30_000 });
+      const drawn = await img.evaluate(async (el: HTMLImageElement) => {
+        await el.decode().catch(() => {});
+        return { complete: el.complete, width: el.naturalWidth };
+      });
+      expect(drawn.complete).toBe(true);
+      expect(drawn.width).toBeGreaterThan(0);
+      await gp.page.waitForTimeout(500);
+      const origin = new URL(gp.page.url()).origin;
+      expect(gp.requests.filter((u) => u.startsWith("http") && !u.startsWith(origin))).toEqual([]);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+
   it("without a host kit configured, the profile falls back without errors", async () => {
     const gp = await openPage("modes/speed/?debug");
     try {

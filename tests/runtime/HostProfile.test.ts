@@ -189,6 +189,8 @@ describe("HostProfile", () => {
     expect(profile.nickname).toBe("Tavrel");
     expect(profile.profile?.plimOpenId).toMatch(/^demo_\d+$/);
     expect(profile.profile).not.toBe(DEMO_PROFILE);
+    // drawn inline: a local preview fetches no image from anywhere
+    expect(new URL(profile.avatar).protocol).toBe("data:");
     const listener = vi.fn();
     profile.onChange(listener);
     await profile.load({ notify: true });

@@ -106,6 +106,33 @@ describe("submissions", () => {
     expect(loadSdk).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["power", 1],
+    ["cells", 2],
+    ["time", 3],
+  ])("never sends a marked record's %s score (board %i) once the address is clean", async (_name, boardNo) => {
+    const ctx = fistCtx({ power: { n: 30 }, stats: { cells: 500 }, bestSpeedrunSec: 90, sunClearSec: 90, devTouched: true });
+    const { rank, bridge, loadSdk, pageHide } = board({ ctx, params: new URLSearchParams("") });
+    expect(rank.scoresLocked).toBe(false);
+    await expect(rank.submitSingle(boardNo)).resolves.toBe(false);
+    rank.submitCheckpoint("finale");
+    pageHide();
+    await flush();
+    expect(bridge.count("submitScore")).toBe(0);
+    expect(loadSdk).not.toHaveBeenCalled();
+    // a reset's record carries no mark, and its scores go again
+    (ctx.save as FistSave).devTouched = false;
+    await expect(rank.submitSingle(boardNo)).resolves.toBe(true);
+  });
+
+  it("records a marked record on the demo boards as before, sending nothing", async () => {
+    const ctx = fistCtx({ power: { n: 30 }, stats: { cells: 0 }, devTouched: true });
+    const { rank, loadSdk } = board({ ctx, params: new URLSearchParams("demo_plim"), isLocal: true });
+    await expect(rank.submitSingle(1)).resolves.toBe(true);
+    expect(rank.lastSubmitted[1]).toBe(30);
+    expect(loadSdk).not.toHaveBeenCalled();
+  });
+
   it("still records on the demo boards with such a switch, sending nothing", async () => {
     const { rank, loadSdk } = board({ params: new URLSearchParams("demo_plim&pow=40"), isLocal: true });
     await expect(rank.submitSingle(1)).resolves.toBe(true);
@@ -346,7 +373,8 @@ describe("demo boards", () => {
     const all = await rank.fetchBoard(1, "all");
     expect(all.demo).toBe(true);
     expect(all.my).toMatchObject({ rank: 4, score: 26, nickname: "Tavrel", isSelf: true });
-    expect(all.my?.avatar).toMatch(/^https:\/\//);
+    // the demo profile's own portrait, drawn inline
+    expect(all.my?.avatar).toMatch(/^data:image\/svg\+xml,/);
     expect(all.items.map((e) => e.score)).toEqual([34, 29, 26, 26, 22, 18, 14]);
     const day = await rank.fetchBoard(1, "day");
     expect(day.items.filter((e) => !e.isSelf).map((e) => e.score)).toEqual([15, 13, 12, 10, 8, 6]);

@@ -44,6 +44,33 @@ describe("formatPower", () => {
     expect(formatPowerRunning(n, k)).toBe(running);
   });
 
+  // Expected digits from 80-digit decimal arithmetic: 2^n = m × 10^o with o = ⌊n·log10 2⌋.
+  it.each([
+    [1000, "1.07×10^301"],
+    [123456789012, "9.36×10^37164196660"],
+    [1e15, "1.57×10^301029995663981"],
+    [2 ** 53 - 2, "7.46×10^2711437152599294"],
+    [Number.MAX_SAFE_INTEGER, "1.49×10^2711437152599295"],
+    // past the record's cap the text stays at the cap, never an exponent in exponent notation
+    [2 ** 53, "1.49×10^2711437152599295"],
+    [1e308, "1.49×10^2711437152599295"],
+    [Infinity, "1.49×10^2711437152599295"],
+  ])("keeps every shown digit of 2^%s right", (n, text) => {
+    expect(formatPower(n)).toBe(text);
+    expect(formatPowerRunning(n)).toBe(n === Infinity ? "1" : text);
+  });
+
+  it.each([
+    // the mantissa of 2^1003 is 8.57…; ×1.2 carries it past 10 into the next decade
+    [1003, 1.2, "1.03×10^302"],
+    [1003, 1, "8.57×10^301"],
+    // 2^9029 = 9.996… × 10^2717 rounds to the next decade, not to "10.00"
+    [9029, 1, "1.00×10^2718"],
+    [NaN, 1, "1"],
+  ])("2^%s × %s reads %s", (n, k, text) => {
+    expect(formatPower(n, k)).toBe(text);
+  });
+
   it("tests the 66 bound on n alone when punching, on n + log2 k when running", () => {
     // e = 64 + 3 = 67: the running version takes the exponent form.
     expect(formatPowerRunning(64, 8)).toBe("1.48×10^20");

@@ -4,9 +4,13 @@ import {
   bindSaveFlush,
   clearSave,
   FIST_BEST_KEY,
+  FIST_CAMPAIGN_STEPS,
   FIST_SAVE_KEY,
+  isSuperseded,
   loadSave,
   loadSpeedSave,
+  parseRunTime,
+  POWER_N_MAX,
   readBestSpeedrun,
   resetAndReload,
   scheduleSave,
@@ -46,13 +50,13 @@ const throwingStore: KeyValueStore = {
 };
 
 class FakeEvents {
-  listeners = new Map<string, Array<() => void>>();
+  listeners = new Map<string, Array<(event: object) => void>>();
   visibilityState = "visible";
-  addEventListener(type: string, fn: () => void) {
+  addEventListener(type: string, fn: (event: object) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]);
   }
-  fire(type: string) {
-    for (const fn of this.listeners.get(type) ?? []) fn();
+  fire(type: string, event: object = {}) {
+    for (const fn of this.listeners.get(type) ?? []) fn(event);
   }
 }
 
@@ -70,7 +74,30 @@ afterEach(() => {
 });
 
 describe("best times", () => {
-  it.each([["4.9"], ["abc"], [""], [null]])("stored %s reads as none", (text) => {
+  it.each([
+    ["80.5", 80.5],
+    ["5", 5],
+    ["86399.9", 86399.9],
+    // what Number() would read but String() never writes
+    ["0x10", 0],
+    ["1e3", 0],
+    [" 20", 0],
+    ["20.", 0],
+    [".5", 0],
+    ["Infinity", 0],
+    // out of range
+    ["1e308", 0],
+    ["1" + "0".repeat(308), 0],
+    ["86400", 0],
+    ["4.99", 0],
+    ["-20", 0],
+    ["", 0],
+    [null, 0],
+  ])("the text %s parses as %s", (text, seconds) => {
+    expect(parseRunTime(text)).toBe(seconds);
+  });
+
+  it.each([["4.9"], ["abc"], [""], [null], ["0x10"], ["1e308"]])("stored %s reads as none", (text) => {
     if (text !== null) store.data.set(FIST_BEST_KEY, text);
     expect(readBestSpeedrun("fist")).toBe(0);
   });
@@ -94,6 +121,8 @@ describe("best times", () => {
     ["60", 70, 60],
     ["60", 4, 60],
     [null, "75", 0],
+    ["60", 1e308, 60],
+    [null, 86400, 0],
   ])("key %s with record best %s loads as %s in both modes", (key, field, expected) => {
     if (key !== null) {
       store.data.set(FIST_BEST_KEY, key);
@@ -108,7 +137,7 @@ describe("best times", () => {
 });
 
 describe("punching loader", () => {
-  it("derives campaignCleared and keeps extra power and stats members", () => {
+  it("derives campaignCleared, keeps extra stats counters and only the power's exponent", () => {
     store.data.set(
       FIST_SAVE_KEY,
       JSON.stringify({ power: { n: 12, out: 3 }, taskStep: 4, finaleDone: true, stats: { punches: 9, combo: 2 }, junk: 1 }),
@@ -117,7 +146,7 @@ describe("punching loader", () => {
     const save = loadSave(ctx);
     expect(ctx.save).toBe(save);
     expect(save.campaignCleared).toBe(true);
-    expect(save.power).toEqual({ n: 12, out: 3 });
+    expect(save.power).toEqual({ n: 12 });
     expect(save.taskStep).toBe(4);
     expect(save.stats).toEqual({ punches: 9, cells: 0, kills: 0, best: 0, combo: 2 });
     expect("junk" in save).toBe(false);
@@ -155,6 +184,56 @@ describe("punching loader", () => {
     expect(save.power.n).toBe(1);
   });
 
+  it.each<[string, Record<string, unknown>, (save: ReturnType<typeof loadSave>) => unknown, unknown]>([
+    // the power exponent: whole, ≥ 0, no higher than where +1 still counts
+    ["power.n 1e308", { power: { n: 1e308 } }, (s) => s.power.n, POWER_N_MAX],
+    ["power.n past 2^53", { power: { n: 2 ** 53 + 2 } }, (s) => s.power.n, POWER_N_MAX],
+    ["power.n at the cap", { power: { n: POWER_N_MAX } }, (s) => s.power.n, POWER_N_MAX],
+    ["power.n −5", { power: { n: -5 } }, (s) => s.power.n, 0],
+    ["power.n 7.9", { power: { n: 7.9 } }, (s) => s.power.n, 7],
+    // the step: whole, within the campaign, its end meaning the campaign is done
+    ["taskStep −3", { taskStep: -3 }, (s) => s.taskStep, 0],
+    ["taskStep 2.5", { taskStep: 2.5 }, (s) => s.taskStep, 2],
+    ["taskStep at the campaign's end", { taskStep: FIST_CAMPAIGN_STEPS }, (s) => s.taskStep, FIST_CAMPAIGN_STEPS],
+    ["taskStep 99", { taskStep: 99 }, (s) => s.taskStep, FIST_CAMPAIGN_STEPS],
+    ["taskStep 1e308", { taskStep: 1e308 }, (s) => s.taskStep, FIST_CAMPAIGN_STEPS],
+    // counters: whole and ≥ 0
+    ["kills −4", { stats: { kills: -4 } }, (s) => s.stats.kills, 0],
+    ["cells 3.7", { stats: { cells: 3.7 } }, (s) => s.stats.cells, 3],
+    ["punches 1e308", { stats: { punches: 1e308 } }, (s) => s.stats.punches, POWER_N_MAX],
+    ["an extra counter −2", { stats: { combo: -2 } }, (s) => s.stats.combo, 0],
+    // times
+    ["sunClearSec 1e308", { sunClearSec: 1e308 }, (s) => s.sunClearSec, 0],
+    ["bestSpeedrunSec 1e308", { bestSpeedrunSec: 1e308 }, (s) => s.bestSpeedrunSec, 0],
+    // unknown power members, however large, and the object's own names are not the record's
+    ["a 4 MB pad beside the power", { power: { n: 3, pad: "x".repeat(4_000_000) } }, (s) => s.power, { n: 3 }],
+    ["constructor in the power", { power: { n: 3, constructor: { prototype: { n: 9 } } } }, (s) => Object.keys(s.power), ["n"]],
+    ["the mark kept", { devTouched: true }, (s) => s.devTouched, true],
+    ["a mark that is not true", { devTouched: "yes" }, (s) => s.devTouched, false],
+  ])("hostile %s loads in range", (_name, stored, read, expected) => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify(stored));
+    expect(read(loadSave(fistCtx()))).toEqual(expected);
+  });
+
+  it("writes back only the record's own members, so a pad is gone after the next write", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 3, pad: "x".repeat(4_000_000) } }));
+    const ctx = fistCtx();
+    loadSave(ctx).power.n += 1;
+    writeSaveNow(ctx);
+    const text = store.data.get(FIST_SAVE_KEY) as string;
+    expect(text.length).toBeLessThan(1000);
+    expect(JSON.parse(text).power).toEqual({ n: 4 });
+  });
+
+  it("a punch at the cap still counts; the one past it is pinned on the next load", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: POWER_N_MAX - 1 } }));
+    const save = loadSave(fistCtx());
+    save.power.n += 1;
+    expect(save.power.n).toBe(POWER_N_MAX);
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: POWER_N_MAX + 1 } }));
+    expect(loadSave(fistCtx()).power.n).toBe(POWER_N_MAX);
+  });
+
   it.each([["{not json"], ["null"], ["[1,2]"], ['"text"'], ['{"power": 7, "stats": [1]}'], [""]])(
     "stored text %s gives the defaults and is left in place",
     (text) => {
@@ -170,6 +249,7 @@ describe("punching loader", () => {
         sunClearSec: 0,
         bestSpeedrunSec: 0,
         stats: { punches: 0, cells: 0, kills: 0, best: 0 },
+        devTouched: false,
       });
       expect(store.data.get(FIST_SAVE_KEY)).toBe(text);
     },
@@ -216,7 +296,7 @@ describe("running loader", () => {
         eraExtraYears: -1,
         runTimeSec: 33,
         lightClearSec: 4,
-        stats: { dist: 1200, kills: "3", bonus: 2 },
+        stats: { dist: 1200.5, kills: "3", bonus: 2, carsFlipped: -3, causalClears: 2.5 },
         stray: true,
       }),
     );
@@ -235,13 +315,28 @@ describe("running loader", () => {
       lightClearSec: 0,
     });
     expect(save.power).toEqual({ n: 6 });
-    expect(save.stats).toMatchObject({ dist: 1200, kills: 0, bonus: 2 });
+    // the distance keeps its fraction; the counts are whole and ≥ 0
+    expect(save.stats).toMatchObject({ dist: 1200.5, kills: 0, bonus: 2, carsFlipped: 0, causalClears: 2 });
     expect("stray" in save).toBe(false);
   });
 
   it.each([[-2, 0], ["3", 0], [3.9, 3], [null, 0]])("milestone %s loads as %s", (stored, expected) => {
     store.data.set(SPEED_SAVE_KEY, JSON.stringify({ milestone: stored }));
     expect(loadSpeedSave(speedCtx()).milestone).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, (save: ReturnType<typeof loadSpeedSave>) => unknown, unknown]>([
+    ["power.n 1e308", { power: { n: 1e308 } }, (s) => s.power.n, POWER_N_MAX],
+    ["power with a pad", { power: { n: 2, pad: "x".repeat(100_000) } }, (s) => s.power, { n: 2 }],
+    ["taskStep −3", { taskStep: -3 }, (s) => s.taskStep, 0],
+    ["taskStep 2.5", { taskStep: 2.5 }, (s) => s.taskStep, 2],
+    ["kills −1", { stats: { kills: -1 } }, (s) => s.stats.kills, 0],
+    ["dist −5", { stats: { dist: -5 } }, (s) => s.stats.dist, 0],
+    ["lightClearSec 1e308", { lightClearSec: 1e308 }, (s) => s.lightClearSec, 0],
+    ["the mark kept", { devTouched: true }, (s) => s.devTouched, true],
+  ])("hostile %s loads in range", (_name, stored, read, expected) => {
+    store.data.set(SPEED_SAVE_KEY, JSON.stringify(stored));
+    expect(read(loadSpeedSave(speedCtx()))).toEqual(expected);
   });
 });
 
@@ -329,5 +424,162 @@ describe("writing", () => {
     // A late punching change writes the default record it now holds, never the old one.
     expect(JSON.parse(store.data.get(FIST_SAVE_KEY) as string).power.n).toBe(0);
     expect(store.data.has(SPEED_SAVE_KEY)).toBe(false);
+  });
+});
+
+describe("the developer mark", () => {
+  const stored = () => JSON.parse(store.data.get(FIST_SAVE_KEY) as string) as { devTouched: boolean; power: { n: number } };
+
+  it.each<[string, string, (save: ReturnType<typeof loadSave>) => void, boolean]>([
+    ["pow raises the power", "pow=30", (s) => void (s.power.n = 30), true],
+    ["debug changes the step", "debug", (s) => void (s.taskStep = 5), true],
+    ["debug only looks", "debug", () => {}, false],
+    ["a plain session plays", "", (s) => void (s.power.n += 1), false],
+    ["fresh with pow starts over by hand", "fresh&pow=8", (s) => void (s.power.n = 8), true],
+  ])("%s: marked %s after the page-hide write", (_name, query, change, marked) => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 4 }, devTouched: false }));
+    const win = new FakeEvents();
+    const ctx = fistCtx(query);
+    change(loadSave(ctx));
+    bindSaveFlush(ctx, { win, doc: null });
+    win.fire("pagehide");
+    expect(stored().devTouched).toBe(marked);
+  });
+
+  it("stays on the record in later plain sessions until a reset clears it", () => {
+    vi.useFakeTimers();
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 4 } }));
+    const dev = fistCtx("pow=30");
+    loadSave(dev).power.n = 30;
+    scheduleSave(dev);
+    vi.advanceTimersByTime(400);
+    const plain = fistCtx();
+    const save = loadSave(plain);
+    expect(save.devTouched).toBe(true);
+    save.power.n += 1;
+    writeSaveNow(plain);
+    expect(stored()).toMatchObject({ devTouched: true, power: { n: 31 } });
+    resetAndReload(plain, () => {});
+    const after = fistCtx();
+    expect(loadSave(after).devTouched).toBe(false);
+  });
+});
+
+describe("another tab", () => {
+  /** One origin's storage seen from one tab: its writes reach the other tabs as storage events. */
+  class TabStore implements KeyValueStore {
+    constructor(
+      private readonly shared: MemoryStore,
+      private readonly others: () => FakeEvents[],
+    ) {}
+    getItem(key: string) {
+      return this.shared.getItem(key);
+    }
+    setItem(key: string, value: string) {
+      this.shared.setItem(key, value);
+      for (const w of this.others()) w.fire("storage", { key, newValue: value });
+    }
+    removeItem(key: string) {
+      this.shared.removeItem(key);
+      for (const w of this.others()) w.fire("storage", { key, newValue: null });
+    }
+  }
+
+  function twoTabs(mode: "fist" | "speed", hiddenA = false) {
+    const winA = new FakeEvents();
+    const winB = new FakeEvents();
+    const docA = new FakeEvents();
+    if (hiddenA) docA.visibilityState = "hidden";
+    const storeA = new TabStore(store, () => [winB]);
+    const storeB = new TabStore(store, () => [winA]);
+    const reloadA = vi.fn();
+    const load = mode === "fist" ? loadSave : loadSpeedSave;
+    const a = mode === "fist" ? fistCtx() : speedCtx();
+    const b = mode === "fist" ? fistCtx() : speedCtx();
+    useSaveStorage(storeA);
+    load(a);
+    bindSaveFlush(a, { win: winA, doc: docA, reload: reloadA });
+    useSaveStorage(storeB);
+    load(b);
+    bindSaveFlush(b, { win: winB, doc: null, reload: () => {} });
+    // from here on tab A acts
+    useSaveStorage(storeA);
+    const inB = (act: () => void) => {
+      useSaveStorage(storeB);
+      act();
+      useSaveStorage(storeA);
+    };
+    return { a, b, winA, docA, reloadA, inB };
+  }
+
+  const KEYS = { fist: FIST_SAVE_KEY, speed: SPEED_SAVE_KEY } as const;
+
+  it.each([["fist"], ["speed"]] as const)("a reset there is not undone by this %s page's later writes", (mode) => {
+    vi.useFakeTimers();
+    store.data.set(KEYS[mode], JSON.stringify({ power: { n: 12 } }));
+    const { a, b, winA, reloadA, inB } = twoTabs(mode);
+    inB(() => resetAndReload(b, () => {}));
+    expect(isSuperseded(a)).toBe(true);
+    expect(reloadA).toHaveBeenCalledTimes(1);
+    a.save!.power.n = 13;
+    scheduleSave(a);
+    vi.advanceTimersByTime(1000);
+    writeSaveNow(a);
+    winA.fire("pagehide");
+    expect(store.data.has(KEYS[mode])).toBe(false);
+  });
+
+  it("progress written there is kept; a write already pending here is dropped", () => {
+    vi.useFakeTimers();
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 12 } }));
+    const { a, b, winA, reloadA, inB } = twoTabs("fist");
+    a.save!.power.n = 13;
+    scheduleSave(a);
+    inB(() => {
+      b.save!.power.n = 20;
+      writeSaveNow(b);
+    });
+    vi.advanceTimersByTime(1000);
+    winA.fire("pagehide");
+    expect(JSON.parse(store.data.get(FIST_SAVE_KEY) as string).power.n).toBe(20);
+    expect(reloadA).toHaveBeenCalledTimes(1);
+  });
+
+  it("a hidden page waits to be shown before it reloads, and reloads once", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 12 } }));
+    const { b, docA, reloadA, inB } = twoTabs("fist", true);
+    inB(() => {
+      for (let n = 13; n < 16; n++) {
+        b.save!.power.n = n;
+        writeSaveNow(b);
+      }
+    });
+    expect(reloadA).not.toHaveBeenCalled();
+    docA.fire("visibilitychange");
+    expect(reloadA).not.toHaveBeenCalled();
+    docA.visibilityState = "visible";
+    docA.fire("visibilitychange");
+    docA.fire("visibilitychange");
+    expect(reloadA).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[FIST_BEST_KEY], [SPEED_SAVE_KEY], ["vey-audio-muted"]])("a change there to %s leaves this page writing", (key) => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 12 } }));
+    const { a, winA, reloadA } = twoTabs("fist");
+    winA.fire("storage", { key, newValue: "1" });
+    a.save!.power.n = 13;
+    writeSaveNow(a);
+    expect(JSON.parse(store.data.get(FIST_SAVE_KEY) as string).power.n).toBe(13);
+    expect(isSuperseded(a)).toBe(false);
+    expect(reloadA).not.toHaveBeenCalled();
+  });
+
+  it("the whole store cleared there counts as a reset", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 12 } }));
+    const { a, winA } = twoTabs("fist");
+    store.data.clear();
+    winA.fire("storage", { key: null, newValue: null });
+    writeSaveNow(a);
+    expect(store.data.has(FIST_SAVE_KEY)).toBe(false);
   });
 });

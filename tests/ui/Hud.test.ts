@@ -85,6 +85,17 @@ describe("Hud.update", () => {
     expect(el("marker").writes).toBe(writes);
   });
 
+  it("lifts a marker pinned at the lower left over the key legend", () => {
+    const { hud, el, mission } = setup();
+    el("keys").rect = { left: 16, top: 640, right: 420, bottom: 704 };
+    mission.target = () => new Vector3(-50, 0, 100);
+    hud.update();
+    // pinned at 664 it would sit on the legend; it rises to just above the legend's top
+    expect(parseFloat(el("marker").style.top)).toBeLessThanOrEqual(640 - 6);
+    expect(parseFloat(el("marker").style.left)).toBeLessThan(640);
+    expect(el("marker").style.opacity).toBe("0.72");
+  });
+
   it("reads the sun mission's marker as 烈日 and shows the last benchmark state", () => {
     const { hud, el, mission, punch } = setup();
     mission.kind = "sun";

@@ -15,6 +15,8 @@ export class FakeEl {
   hidden = false;
   animations = 0;
   attrs: Record<string, string> = {};
+  /** Where the element is laid out; none measures as the empty box of a hidden element. */
+  rect: { left: number; top: number; right: number; bottom: number } | null = null;
   classes = new Set<string>();
   private _text = "";
   private _html = "";
@@ -60,6 +62,9 @@ export class FakeEl {
   addEventListener() {}
   querySelectorAll() {
     return [];
+  }
+  getBoundingClientRect() {
+    return this.rect ?? { left: 0, top: 0, right: 0, bottom: 0 };
   }
   animate() {
     this.animations++;

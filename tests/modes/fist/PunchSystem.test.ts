@@ -145,6 +145,13 @@ describe("PunchSystem", () => {
     expect(ctx.save!.power.n).toBe(8);
   });
 
+  it("at the exponent's cap a connecting punch keeps the power there instead of passing it", async () => {
+    const { ctx, events, punchFor } = await setup(Number.MAX_SAFE_INTEGER);
+    punchFor(0.7);
+    expect(events[0].connected).toBe(true);
+    expect(ctx.save!.power.n).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   it("below energy 128 the punch only probes: touching a wall connects without removing cells", async () => {
     const { ctx, bld, events, punchFor, player } = await setup(0);
     player.pos.set(8.5, 0.2, 0);

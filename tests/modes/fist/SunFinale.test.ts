@@ -23,6 +23,10 @@ describe("speedrun recording", () => {
     [300, 200, 300, 200, false],
     [4.9, 200, 0, 200, false],
     [Number.NaN, 0, 0, 0, false],
+    // a stored best out of range is none: this run is the record
+    [123.44, 1e308, 123.4, 123.4, true],
+    // a run clock of a day or more is no run
+    [86400, 200, 0, 200, false],
   ])("run %f with best %f records %f, best %f, new %s", (run, best, clear, bestAfter, isNew) => {
     let stored = best;
     const storeBest = vi.fn((t: number) => {
@@ -47,6 +51,10 @@ describe("speedrun recording", () => {
     [61.2, 50, false, "01:01.2"],
     [0, 50, false, "00:50.0"],
     [0, 0, false, "—"],
+    [0, 1e308, false, "—"],
+    [1e308, 0, false, "—"],
+    [0, 86400, false, "—"],
+    [0, 86399.9, false, "23:59:59.9"],
   ])("time text for clear %f best %f", (clear, best, isNew, text) => {
     expect(finaleTimeText(clear, best, isNew)).toBe(text);
   });

@@ -7,7 +7,7 @@ import { NullCity } from "../../helpers/nullCity";
 import { NullFx } from "../../helpers/nullEffects";
 import { freezeStep, frameStep, playFog, diveFog, worldStepSize, type FrameStep } from "../../../modes/fist/frameStep";
 import { cubicBezierPoint, diveEase, diveFov, diveProgress, DIVE_P1, DIVE_P2 } from "../../../modes/fist/IntroDive";
-import { titleOrbitCamera } from "../../../modes/fist/TitleCamera";
+import { TITLE_AIM, TITLE_SPOT, titleOrbitCamera } from "../../../modes/fist/TitleCamera";
 import { parsePow, wildspeedType } from "../../../modes/fist/urlSwitches";
 import { makeWorld } from "../../helpers/physics";
 
@@ -121,18 +121,14 @@ describe("intro dive", () => {
 });
 
 describe("title camera", () => {
-  it("sways around its rooftop spot and looks over the city", () => {
+  it("sways a hand's breadth around its spot and aim, never drifting off them", () => {
     const pos = new Vector3(), look = new Vector3();
-    titleOrbitCamera(0, pos, look);
-    expect(pos.x).toBeCloseTo(63, 10);
-    expect(pos.y).toBeCloseTo(7.6, 10);
-    expect(pos.z).toBeCloseTo(-23.84, 10);
-    expect(look.toArray().map((v) => +v.toFixed(6))).toEqual([-32, 34, 88.35]);
-    for (let t = 0; t < 60; t += 7.3) {
+    for (let t = 0; t < 600; t += 7.3) {
       titleOrbitCamera(t, pos, look);
-      expect(Math.abs(pos.x - 63)).toBeLessThanOrEqual(0.14 + 1e-9);
-      expect(Math.abs(pos.y - 7.5)).toBeLessThanOrEqual(0.1 + 1e-9);
-      expect(Math.abs(pos.z + 24)).toBeLessThanOrEqual(0.16 + 1e-9);
+      expect(Math.abs(pos.x - TITLE_SPOT.x)).toBeLessThanOrEqual(0.14 + 1e-9);
+      expect(Math.abs(pos.y - TITLE_SPOT.y)).toBeLessThanOrEqual(0.1 + 1e-9);
+      expect(Math.abs(pos.z - TITLE_SPOT.z)).toBeLessThanOrEqual(0.16 + 1e-9);
+      expect(look.distanceTo(new Vector3(TITLE_AIM.x, TITLE_AIM.y, TITLE_AIM.z))).toBeLessThan(0.6);
     }
   });
 });
@@ -144,6 +140,7 @@ describe("url switches", () => {
     ["-3", null],
     ["abc", null],
     ["Infinity", null],
+    ["1e300", Number.MAX_SAFE_INTEGER],
     ["", null],
     [null, null],
   ])("pow=%s gives %s", (v, n) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Object3D, Vector3 } from "three";
 import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
-import { defaultFistSave } from "../../../runtime/saveRecords";
+import { defaultFistSave, FIST_CAMPAIGN_STEPS } from "../../../runtime/saveRecords";
 import {
   campaign,
   giantProgress,
@@ -52,6 +52,10 @@ describe("campaign table", () => {
       "warmup", "heavy", "gateT2", "train", "t2", "colossus", "meteor", "gateT4", "t4",
       "gateT5", "t5", "gateT6", "t6", "gateT7", "t7", "moon", "sun",
     ]);
+  });
+
+  it("is as long as the stored record's step bound, so a loaded step never skips or repeats steps", () => {
+    expect(campaign.length).toBe(FIST_CAMPAIGN_STEPS);
   });
 
   it.each([
