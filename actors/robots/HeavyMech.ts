@@ -121,10 +121,15 @@ function sectionGrid(index: number, bone: Object3D, sculpt: Object3D): VoxelMode
   if (!template) template = sectionTemplates[index] = voxelizeModel(bone, sculpt, MECH_CELL);
   const byKey = new Map<number, VoxelCell>();
   const cells = template.cells.map((c) => {
-    const cell: VoxelCell = { ...c, alive: true, worldPos: c.worldPos.clone() };
+    const cell: VoxelCell = { ...c, alive: true, worldPos: c.worldPos.clone(), neighbors: [] };
     byKey.set(cell.key, cell);
     return cell;
   });
+  // Links point into this copy: the template's cells never die, so a copy linked to them would
+  // draw no cut faces and fall apart into single-cell islands.
+  for (let i = 0; i < cells.length; i++) {
+    cells[i].neighbors = template.cells[i].neighbors.map((n) => (n ? (byKey.get(n.key) ?? null) : null));
+  }
   return { cells, byKey, bounds: template.bounds.clone(), revision: 0, removed: new Set() };
 }
 

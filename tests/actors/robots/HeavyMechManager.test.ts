@@ -132,6 +132,20 @@ describe("HeavyMechManager", () => {
     expect(ctx.save!.stats.kills).toBe(1);
   });
 
+  it("each mech's cells link to its own cells, so cutting one mech leaves another's links alone", () => {
+    const m = new HeavyMechManager(ctx);
+    const a = m.spawnAt(new Vector3(0, 0, 60));
+    const b = m.spawnAt(new Vector3(40, 0, 60));
+    for (const mech of [a, b]) {
+      for (const section of mech.sections) {
+        const own = new Set(section.grid.cells);
+        const links = section.grid.cells.flatMap((c) => c.neighbors.filter((n) => n !== null));
+        expect(links.length).toBeGreaterThan(0);
+        expect(links.every((n) => own.has(n!))).toBe(true);
+      }
+    }
+  });
+
   it("with its turret gone the mech never winds up; a close player is never fired on", () => {
     const m = new HeavyMechManager(ctx);
     const mech = m.spawnAt(new Vector3(0, 0, 60));
