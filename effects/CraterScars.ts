@@ -1,6 +1,7 @@
 // Dark discs on the ground where heavy blows landed; the oldest leaves when the list is full.
 import { CircleGeometry, Color, DataTexture, Mesh, MeshBasicMaterial } from "three";
 import type { Vector3 } from "three";
+import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type { CraterService, EffectsContext } from "./contracts";
 
 export const MAX_SCARS = 10;
@@ -24,7 +25,7 @@ function scarTexture(): DataTexture {
   return tex;
 }
 
-export class CraterScars implements CraterService {
+export class CraterScars implements CraterService, ShaderWarmUpSource {
   readonly ctx: EffectsContext;
   readonly scars: Mesh[] = [];
   readonly geometry = new CircleGeometry(1, 40);
@@ -44,6 +45,13 @@ export class CraterScars implements CraterService {
       polygonOffsetFactor: -4,
       polygonOffsetUnits: -4,
     });
+  }
+
+  /** The scar material is on no mesh until the first heavy blow lands. */
+  warmUp(list: WarmUpList): void {
+    const m = new Mesh(this.geometry, this.material);
+    m.renderOrder = 1;
+    list.add(m);
   }
 
   add(pos: Vector3, radius: number): Mesh {

@@ -6,6 +6,7 @@
 import { Box3, Color, Euler, MeshLambertMaterial, Quaternion, Vector3 } from "three";
 import type { BufferGeometry, InstancedMesh, Material } from "three";
 import { clamp, randRange as U } from "../runtime/math";
+import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type { EffectsContext, FragmentPool } from "./contracts";
 import { Fragment } from "./Fragment";
 import type { FragmentLaunch, ShapeBuilder, VoxelStructure } from "./fragmentTypes";
@@ -78,7 +79,7 @@ function compact(a: Fragment[]): void {
   a.length = j;
 }
 
-export class FragmentField implements FragmentPool {
+export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   readonly ctx: EffectsContext;
   readonly plain: boolean;
   readonly capacity: number;
@@ -120,6 +121,10 @@ export class FragmentField implements FragmentPool {
 
   get noFogMesh(): InstancedMesh | null {
     return this.slots.noFogMesh;
+  }
+
+  warmUp(list: WarmUpList): void {
+    this.slots.warmUp(list);
   }
 
   get count(): number {

@@ -3,6 +3,7 @@
 // their own.
 import { BoxGeometry, BufferAttribute, Mesh } from "three";
 import type { BufferGeometry, Color, InstancedBufferAttribute, InstancedMesh, Material, Vector3 } from "three";
+import type { WarmUpList } from "../runtime/shaderWarmUp";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import type { EffectsContext } from "./contracts";
 import type { Fragment } from "./Fragment";
@@ -103,6 +104,25 @@ export class FragmentSlots {
       this.ctx.scene?.add(this.noFogMesh);
     }
     return this.noFogMesh;
+  }
+
+  /**
+   * Makes the fog-free twin now (the warm-up shows it with the other empty pools) and lends the
+   * warm-up a shaped piece of each fog kind.
+   */
+  warmUp(list: WarmUpList): void {
+    this.noFogInstances();
+    if (this.maxShapes <= 0) return;
+    const geometry = new BoxGeometry(1, 1, 1);
+    const n = geometry.getAttribute("position").count;
+    geometry.setAttribute("color", new BufferAttribute(new Float32Array(n * 3).fill(1), 3));
+    for (const fog of [true, false]) {
+      const mesh = new Mesh(geometry, this.shapeMaterial(fog));
+      mesh.castShadow = true;
+      mesh.receiveShadow = true;
+      list.add(mesh);
+    }
+    list.after(() => geometry.dispose());
   }
 
   /** Draws a piece where it stands (its own mesh, or its slot). */

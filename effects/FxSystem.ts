@@ -15,8 +15,9 @@ import {
   SphereGeometry,
   Vector3,
 } from "three";
-import type { Camera, Material, Vector4 } from "three";
+import type { BufferGeometry, Camera, Material, Vector4 } from "three";
 import { clamp, randRange as U } from "../runtime/math";
+import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type {
   BeamOptions,
   BeamRecord,
@@ -76,8 +77,15 @@ const _p = /*@__PURE__*/ new Vector3();
 const _c = /*@__PURE__*/ new Color();
 const _fwd = /*@__PURE__*/ new Vector3(0, 0, 1);
 const SPARK = /*@__PURE__*/ new Color(1.6, 1.1, 0.5);
+const SHELL_COLOUR = /*@__PURE__*/ new Color(0.7, 0.9, 1.4);
+const TUBE_COLOUR = /*@__PURE__*/ new Color(0.9, 1, 1.3);
+const CONE_COLOUR = /*@__PURE__*/ new Color(1.65, 1.38, 1);
+const BEAM_RING_COLOUR = /*@__PURE__*/ new Color(1.85, 1.45, 0.95);
+const BEAM_RING_AT: readonly number[] = [0.3, 0.6, 0.88];
 
-/** A fresh rim-glow material per effect. */
+type ShellMaterial = ShaderMaterial & { uniforms: { uA: { value: number }; uColor: { value: Color } } };
+
+/** A rim-glow material. */
 export function shellMat(color?: Color | null): ShaderMaterial {
   return new ShaderMaterial({
     uniforms: { uA: { value: 1 }, uColor: { value: color ? color.clone() : new Color(0.7, 0.9, 1.4) } },
@@ -87,6 +95,12 @@ export function shellMat(color?: Color | null): ShaderMaterial {
     depthWrite: false,
     blending: AdditiveBlending,
   });
+}
+
+function doubleShellMat(): ShaderMaterial {
+  const m = shellMat();
+  m.side = DoubleSide;
+  return m;
 }
 
 export function flatMat(): MeshBasicMaterial {
@@ -99,11 +113,48 @@ export function flatMat(): MeshBasicMaterial {
   });
 }
 
+/**
+ * Effect materials of one kind, handed from effect to effect and freed only with the system:
+ * freeing the last material of a kind frees its shader program, and the next effect would build
+ * it again in the middle of play.
+ */
+class MaterialPool<M extends Material> {
+  private readonly free: M[] = [];
+  private readonly made: M[] = [];
+
+  constructor(private readonly make: () => M) {}
+
+  take(): M {
+    const m = this.free.pop();
+    if (m) return m;
+    const fresh = this.make();
+    this.made.push(fresh);
+    return fresh;
+  }
+
+  give(m: M): void {
+    this.free.push(m);
+  }
+
+  dispose(): void {
+    for (const m of this.made) m.dispose();
+    this.made.length = 0;
+    this.free.length = 0;
+  }
+}
+
+function takeShell(pool: MaterialPool<ShaderMaterial>, colour: Color): ShellMaterial {
+  const m = pool.take() as ShellMaterial;
+  m.uniforms.uA.value = 1;
+  m.uniforms.uColor.value.copy(colour);
+  return m;
+}
+
 function halfWindowHeight(): number {
   return typeof window !== "undefined" && window.innerHeight > 0 ? window.innerHeight / 2 : 360;
 }
 
-export class FxSystem implements FxService {
+export class FxSystem implements FxService, ShaderWarmUpSource {
   readonly ctx: EffectsContext;
   readonly dustP: PointPool;
   readonly sparkP: PointPool;
@@ -128,6 +179,14 @@ export class FxSystem implements FxService {
   floatRoot: HTMLElement | null = null;
   sphereGeo!: SphereGeometry;
   flatRingGeo!: RingGeometry;
+  /** Shared by every pressure line, beam cone and beam: the meshes scale them. */
+  tubeGeo!: CylinderGeometry;
+  beamConeGeo!: CylinderGeometry;
+  beamRingGeo!: RingGeometry;
+  private readonly shells = new MaterialPool<ShaderMaterial>(() => shellMat());
+  /** Pressure lines and beams: the rim glow on both faces. */
+  private readonly doubleShells = new MaterialPool<ShaderMaterial>(doubleShellMat);
+  private readonly flats = new MaterialPool<MeshBasicMaterial>(flatMat);
 
   private readonly onResize: (() => void) | null = null;
 
@@ -181,6 +240,26 @@ export class FxSystem implements FxService {
     this.sphereGeo = new SphereGeometry(1, 32, 16);
     this.flatRingGeo = new RingGeometry(0.82, 1, 64);
     this.flatRingGeo.rotateX(-Math.PI / 2);
+    this.tubeGeo = new CylinderGeometry(1, 1, 1, 24, 1, true);
+    this.tubeGeo.rotateX(Math.PI / 2).translate(0, 0, 0.5);
+    this.beamConeGeo = new CylinderGeometry(0.16, 1, 1, 20, 1, true);
+    this.beamConeGeo.rotateX(Math.PI / 2).translate(0, 0, 0.5);
+    this.beamRingGeo = new RingGeometry(0.68, 1, 28);
+  }
+
+  /** One mesh of each effect material, so their programs (both faces of the two-sided ones) are built at start-up. */
+  warmUp(list: WarmUpList): void {
+    const shell = takeShell(this.shells, SHELL_COLOUR);
+    const tube = takeShell(this.doubleShells, TUBE_COLOUR);
+    const flat = this.flats.take();
+    list.add(new Mesh(this.sphereGeo, shell));
+    list.add(new Mesh(this.tubeGeo, tube));
+    list.add(new Mesh(this.flatRingGeo, flat));
+    list.after(() => {
+      this.shells.give(shell);
+      this.doubleShells.give(tube);
+      this.flats.give(flat);
+    });
   }
 
   private get k(): number {
@@ -263,7 +342,7 @@ export class FxSystem implements FxService {
 
   shockwave(pos: Vector3, radius: number, o: ShockwaveOptions = {}): RingRecord {
     const dur = o.dur ?? 0.55;
-    const shell = new Mesh(this.sphereGeo, shellMat(o.color));
+    const shell = new Mesh(this.sphereGeo, takeShell(this.shells, o.color ?? SHELL_COLOUR));
     shell.position.copy(pos);
     shell.scale.setScalar(Math.max(0.05, 0.02 * radius));
     shell.frustumCulled = false;
@@ -272,7 +351,9 @@ export class FxSystem implements FxService {
     this.rings.push(rec);
     if (o.ground ?? true) {
       const gy = groundUnder(this.ctx.city, pos.x, pos.z) + 0.15;
-      const flat = new Mesh(this.flatRingGeo, flatMat());
+      const ringMat = this.flats.take();
+      ringMat.opacity = 1;
+      const flat = new Mesh(this.flatRingGeo, ringMat);
       flat.position.set(pos.x, gy, pos.z);
       flat.scale.setScalar(Math.max(0.05, 0.03 * radius));
       this.ctx.scene?.add(flat);
@@ -288,15 +369,13 @@ export class FxSystem implements FxService {
     if (!r) return;
     this.rings.splice(index, 1);
     r.m.removeFromParent();
-    (r.m.material as Material).dispose();
+    if (r.kind === "shell") this.shells.give(r.m.material as ShaderMaterial);
+    else this.flats.give(r.m.material as MeshBasicMaterial);
   }
 
   pressureLine(start: Vector3, dir: Vector3, length: number, radius: number): void {
-    const geo = new CylinderGeometry(1, 1, 1, 24, 1, true);
-    geo.rotateX(Math.PI / 2).translate(0, 0, 0.5);
-    const mat = shellMat(new Color(0.9, 1, 1.3));
-    mat.side = DoubleSide;
-    const m = new Mesh(geo, mat);
+    const geo = this.tubeGeo;
+    const m = new Mesh(geo, takeShell(this.doubleShells, TUBE_COLOUR));
     m.position.copy(start);
     _d.copy(dir);
     if (_d.lengthSq() > 1e-12) m.quaternion.setFromUnitVectors(_fwd, _d.normalize());
@@ -324,12 +403,8 @@ export class FxSystem implements FxService {
     if (!(len >= 4)) return null;
     const soft = !!o.soft;
     const dur = o.dur ?? 0.58;
-    const coneGeo = new CylinderGeometry(0.16, 1, 1, 20, 1, true);
-    coneGeo.rotateX(Math.PI / 2).translate(0, 0, 0.5);
-    const coneColor = o.color ? o.color.clone() : new Color(1.65, 1.38, 1);
-    const ringColor = o.color ? o.color.clone().multiplyScalar(1.1) : new Color(1.85, 1.45, 0.95);
-    const coneMat = shellMat(coneColor);
-    coneMat.side = DoubleSide;
+    const coneGeo = this.beamConeGeo;
+    const coneMat = takeShell(this.doubleShells, o.color ?? CONE_COLOUR);
     const cone = new Mesh(coneGeo, coneMat);
     cone.position.copy(from);
     _d.copy(to).sub(from).normalize();
@@ -340,10 +415,10 @@ export class FxSystem implements FxService {
     this.ctx.scene?.add(cone);
     const rec: BeamRecord = { cone, coneGeo, coneMat, ringGeo: null, rings: [], len, radius: clamp(width, soft ? 5 : 8, 220), t: 0, dur, soft };
     if (!soft) {
-      rec.ringGeo = new RingGeometry(0.68, 1, 28);
-      for (const frac of [0.3, 0.6, 0.88]) {
-        const mat = shellMat(ringColor);
-        mat.side = DoubleSide;
+      rec.ringGeo = this.beamRingGeo;
+      for (const frac of BEAM_RING_AT) {
+        const mat = takeShell(this.doubleShells, BEAM_RING_COLOUR);
+        if (o.color) mat.uniforms.uColor.value.copy(o.color).multiplyScalar(1.1);
         const m = new Mesh(rec.ringGeo, mat);
         m.position.copy(from).addScaledVector(_d, len * frac);
         m.quaternion.copy(cone.quaternion);
@@ -491,9 +566,7 @@ export class FxSystem implements FxService {
       tb.t += s;
       const g = tb.t / 0.75;
       if (g >= 1) {
-        tb.m.removeFromParent();
-        tb.geo.dispose();
-        (tb.m.material as Material).dispose();
+        this.endTube(tb);
         this.tubes.splice(i, 1);
         continue;
       }
@@ -587,14 +660,7 @@ export class FxSystem implements FxService {
       b.t += realDt;
       const g = b.t / b.dur;
       if (g >= 1) {
-        b.cone.removeFromParent();
-        b.coneGeo.dispose();
-        b.coneMat.dispose();
-        for (const r of b.rings) {
-          r.m.removeFromParent();
-          r.mat.dispose();
-        }
-        b.ringGeo?.dispose();
+        this.endBeam(b);
         this.beams.splice(i, 1);
         continue;
       }
@@ -607,6 +673,20 @@ export class FxSystem implements FxService {
         r.m.scale.setScalar(Math.max(0.1, b.radius * (0.4 + 1.9 * x)));
         r.mat.uniforms.uA.value = 1.35 * (1 - x);
       }
+    }
+  }
+
+  private endTube(tb: TubeRecord): void {
+    tb.m.removeFromParent();
+    this.doubleShells.give(tb.m.material as ShaderMaterial);
+  }
+
+  private endBeam(b: BeamRecord): void {
+    b.cone.removeFromParent();
+    this.doubleShells.give(b.coneMat);
+    for (const r of b.rings) {
+      r.m.removeFromParent();
+      this.doubleShells.give(r.mat);
     }
   }
 
@@ -655,22 +735,9 @@ export class FxSystem implements FxService {
   dispose(): void {
     if (this.onResize) window.removeEventListener("resize", this.onResize);
     while (this.rings.length) this.removeRing(this.rings.length - 1);
-    for (const tb of this.tubes) {
-      tb.m.removeFromParent();
-      tb.geo.dispose();
-      (tb.m.material as Material).dispose();
-    }
+    for (const tb of this.tubes) this.endTube(tb);
     this.tubes.length = 0;
-    for (const b of this.beams) {
-      b.cone.removeFromParent();
-      b.coneGeo.dispose();
-      b.coneMat.dispose();
-      for (const r of b.rings) {
-        r.m.removeFromParent();
-        r.mat.dispose();
-      }
-      b.ringGeo?.dispose();
-    }
+    for (const b of this.beams) this.endBeam(b);
     this.beams.length = 0;
     for (const f of this.floaters) f.el.remove();
     this.floaters.length = 0;
@@ -681,7 +748,10 @@ export class FxSystem implements FxService {
       p.pts.geometry.dispose();
       p.material.dispose();
     }
-    this.sphereGeo.dispose();
-    this.flatRingGeo.dispose();
+    this.shells.dispose();
+    this.doubleShells.dispose();
+    this.flats.dispose();
+    const shared: BufferGeometry[] = [this.sphereGeo, this.flatRingGeo, this.tubeGeo, this.beamConeGeo, this.beamRingGeo];
+    for (const g of shared) g.dispose();
   }
 }

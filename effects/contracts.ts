@@ -54,11 +54,14 @@ export interface TubeRecord {
   t: number;
   L: number;
   R: number;
+  /** Shared by every pressure line; the system frees it. */
   geo: BufferGeometry;
 }
 export interface BeamRecord {
   cone: Mesh;
+  /** Shared by every beam, as is `ringGeo`; the system frees them. */
   coneGeo: BufferGeometry;
+  /** Lent by the system for the beam's life, like the rings' materials. */
   coneMat: ShaderMaterial;
   ringGeo: BufferGeometry | null;
   rings: { m: Mesh; mat: ShaderMaterial; frac: number }[];

@@ -69,6 +69,8 @@ export class QualityPresets implements PresetService {
   readonly table: QualityPresetTable;
   private readonly ctx: BaseContext | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
+  /** A config in force in place of the chosen preset's while the shader warm-up runs. */
+  private override: QualityPreset | null = null;
 
   constructor(ctx: BaseContext | null = null, opts: QualityPresetsOptions = {}) {
     this.ctx = ctx;
@@ -79,7 +81,17 @@ export class QualityPresets implements PresetService {
   }
 
   get config(): QualityPreset {
-    return this.table[this.id] ?? this.table.quality;
+    return this.override ?? this.table[this.id] ?? this.table.quality;
+  }
+
+  /**
+   * Puts `config` in force in the live systems without storing it, telling the listeners or
+   * showing a toast: the shader warm-up draws the other presets' program variants this way.
+   * null goes back to the chosen preset.
+   */
+  applySilently(config: QualityPreset | null): void {
+    this.override = config;
+    this.applyRuntime();
   }
 
   onChange(listener: PresetListener): void {
@@ -101,6 +113,7 @@ export class QualityPresets implements PresetService {
   setPreset(id: string, { silent = false }: { silent?: boolean } = {}): void {
     if (!isPresetId(id) || id === this.id) return;
     this.id = id;
+    this.override = null;
     try {
       this.storage?.setItem(PERF_PRESET_KEY, id);
     } catch {

@@ -25,6 +25,7 @@ import {
 } from "./IntroDive";
 import { BODY_CENTRE, type PlayerBody } from "./PlayerBody";
 import { recenterOffset, shiftBodies, type RecenterShift } from "./recenter";
+import { warmUpFistShaders } from "./shaderWarmUp";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";
 import { wireTitle } from "./titleWiring";
 import { parsePow } from "./urlSwitches";
@@ -78,11 +79,12 @@ export async function bootGame(): Promise<void> {
 
   const canvas = canvasElement();
   if (!canvas) throw new Error("canvas #scene is missing");
-  G.perf = new QualityPresets(G);
-  bootRenderer(G, canvas, { mode: "fist" });
+  const perf = new QualityPresets(G);
+  G.perf = perf;
+  const { post } = bootRenderer(G, canvas, { mode: "fist" });
   bindKeyboardMouse(canvas, input);
 
-  const { city, player } = createFistSystems(G, { input, page: true });
+  const { city, player, warmUp } = createFistSystems(G, { input, page: true });
 
   G.robots?.listeners.push(() => {
     if (!G.save) return;
@@ -91,7 +93,6 @@ export async function bootGame(): Promise<void> {
   });
 
   G.world.step();
-  warmUpShaders();
 
   standOnGround(player, city);
   for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
@@ -127,6 +128,9 @@ export async function bootGame(): Promise<void> {
   if (G.params.has("debug")) installDebugConsole({ ctx: G, input, introDive, startIntroDive, frameLoop, lastFrameMs: () => lastRawMs });
   if (G.params.has("autostart")) startIntroDive({ withAudio: false, immediate: true });
 
+  // Behind the start-up loader, with the scene as the first frame will show it.
+  await warmUpFistShaders(G, { perf, post, sources: warmUp, sunPoint: started() ? player.pos : TITLE_SUN_POINT });
+
   lastFrameStamp = now();
   requestAnimationFrame(onAnimationFrame);
 }
@@ -148,27 +152,6 @@ function setFog(near: number, far: number): void {
   if (fog && (fog as Fog).isFog) {
     (fog as Fog).near = near;
     (fog as Fog).far = far;
-  }
-}
-
-export function warmUpShaders(): void {
-  const f = G.fx;
-  const renderer = G.renderer, scene = G.scene, camera = G.camera;
-  const hidden = new Vector3(0, -200, 0);
-  f?.shockwave(hidden, 10, { ground: false });
-  f?.pressureLine(hidden, new Vector3(1, 0, 0), 50, 10);
-  if (renderer && scene && camera) {
-    renderer.compile(scene, camera);
-    const fp = G.fp;
-    if (fp) renderer.compile(fp.scene, fp.camera);
-  }
-  if (f) {
-    for (const r of f.rings) r.m.removeFromParent();
-    for (const t of f.tubes) t.m.removeFromParent();
-    f.rings.length = 0;
-    f.tubes.length = 0;
-    f.shocks.length = 0;
-    f.delayed.length = 0;
   }
 }
 

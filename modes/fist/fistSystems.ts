@@ -17,6 +17,7 @@ import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
 import { Hud } from "../../ui/Hud";
@@ -27,6 +28,7 @@ import { MissionRunner } from "./MissionRunner";
 import { PlayerBody } from "./PlayerBody";
 import { powerBenchmarkProgress } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
+import { actorWarmUp } from "./shaderWarmUp";
 import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
 
@@ -186,21 +188,36 @@ export interface FistSystemsOptions {
   city?: CityOptions;
 }
 
-/** Builds every system of the punching page into `G`, in start-up order; returns the two the caller places. */
-export function createFistSystems(G: FistContext, options: FistSystemsOptions): { city: City; player: PlayerBody } {
+export interface FistSystemsBuilt {
+  city: City;
+  player: PlayerBody;
+  /**
+   * What start-up's shader warm-up draws besides the scene: every system that makes meshes or
+   * hands out materials on demand, and the actors, none of which stands in the city at start-up.
+   */
+  warmUp: ShaderWarmUpSource[];
+}
+
+/** Builds every system of the punching page into `G`, in start-up order; returns the two the caller places and the warm-up's sources. */
+export function createFistSystems(G: FistContext, options: FistSystemsOptions): FistSystemsBuilt {
   const page = options.page;
   if (page) G.audio = new AudioEngine(G);
   const city = new City(G, options.city);
   G.city = city;
   G.debris = new DebrisSystem(G, { boxMaterial: createBuildingMaterial(true, { night: G.nightU }) });
-  G.craters = new CraterScars(G);
-  G.fragments = new FragmentField(G, { material: city.instMat });
+  const craters = new CraterScars(G);
+  G.craters = craters;
+  const fragments = new FragmentField(G, { material: city.instMat });
+  G.fragments = fragments;
   const tint = mechFragmentMaterial();
-  G.mechFragments = new FragmentField(G, { material: tint, plain: true });
-  G.groundVoxels = new FragmentField(G, { material: tint, plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
+  const mechFragments = new FragmentField(G, { material: tint, plain: true });
+  G.mechFragments = mechFragments;
+  const groundVoxels = new FragmentField(G, { material: tint, plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
+  G.groundVoxels = groundVoxels;
   G.perf?.applyRuntime();
   G.clouds = new CloudDeck(G);
-  G.fx = new FxSystem(G);
+  const fx = new FxSystem(G);
+  G.fx = fx;
   if (page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
@@ -232,5 +249,5 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.tasks = new MissionRunner(G);
 
   player.applyPowerStats();
-  return { city, player };
+  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
 }

@@ -1,4 +1,5 @@
-import { PerspectiveCamera, Vector3 } from "three";
+import { Color, DoubleSide, PerspectiveCamera, Vector3 } from "three";
+import type { Material, Mesh, Scene, ShaderMaterial } from "three";
 import { describe, expect, it } from "vitest";
 import { CraterScars } from "../../effects/CraterScars";
 import { FxSystem } from "../../effects/FxSystem";
@@ -175,5 +176,104 @@ describe("FxSystem pools and records", () => {
     ctx.time = 0.5;
     fx.update(0.016, 0.016);
     expect(landed).toEqual([V(6, 0, 52)]);
+  });
+});
+
+describe("FxSystem effect materials", () => {
+  /** Every mesh material the system has put in the scene so far, and whether any was freed. */
+  function watch(scene: Scene) {
+    const seen = new Set<Material>();
+    let freed = 0;
+    const collect = () =>
+      scene.traverse((o) => {
+        const m = (o as Mesh).material as Material | undefined;
+        if (!(o as Mesh).isMesh || !m || seen.has(m)) return;
+        seen.add(m);
+        m.addEventListener("dispose", () => freed++);
+      });
+    return { seen, collect, freed: () => freed };
+  }
+
+  function burst(fx: FxSystem) {
+    fx.shockwave(V(0, 2, 0), 12);
+    fx.pressureLine(V(0, 2, 0), V(1, 0, 0), 60, 8);
+    fx.punchBeam(V(0, 2, 0), V(0, 2, 40), 14);
+    fx.punchBeam(V(0, 2, 0), V(0, 2, 40), 10, { soft: true });
+  }
+
+  function runOut(ctx: { realTime: number }, fx: FxSystem) {
+    for (let i = 0; i < 40; i++) {
+      ctx.realTime += 0.1;
+      fx.update(0.1, 0.1);
+    }
+  }
+
+  it("effects that end hand their materials to the next ones: none is freed, none is made anew", () => {
+    const { ctx, fx } = setup();
+    const scene = ctx.scene!;
+    const w = watch(scene);
+    burst(fx);
+    w.collect();
+    const first = w.seen.size;
+    runOut(ctx, fx);
+    expect([fx.rings.length, fx.tubes.length, fx.beams.length]).toEqual([0, 0, 0]);
+    burst(fx);
+    w.collect();
+    expect(w.seen.size).toBe(first);
+    runOut(ctx, fx);
+    expect(w.freed()).toBe(0);
+    fx.dispose();
+    expect(w.freed()).toBe(first);
+  });
+
+  it("a reused material starts from the new effect's colour and full strength", () => {
+    const { ctx, fx } = setup();
+    const red = new Color(2, 0.2, 0.1);
+    const a = fx.punchBeam(V(0, 2, 0), V(0, 2, 40), 14, { color: red })!;
+    const coneMat = a.coneMat;
+    const redShell = fx.shockwave(V(0, 2, 0), 10, { color: red, ground: false }).m.material;
+    runOut(ctx, fx);
+    const b = fx.punchBeam(V(0, 2, 0), V(0, 2, 40), 14)!;
+    const reused = [b.coneMat, ...b.rings.map((r) => r.mat)];
+    expect(reused).toContain(coneMat);
+    for (const m of reused) expect(m.uniforms.uA.value).toBe(1);
+    expect(b.coneMat.uniforms.uColor.value.toArray()).toEqual([1.65, 1.38, 1]);
+    for (const r of b.rings) expect(r.mat.uniforms.uColor.value.toArray()).toEqual([1.85, 1.45, 0.95]);
+    const ring = fx.shockwave(V(0, 2, 0), 10, { ground: false });
+    expect(ring.m.material).toBe(redShell);
+    expect((ring.m.material as ShaderMaterial).uniforms.uColor.value.toArray()).toEqual([0.7, 0.9, 1.4]);
+    expect((ring.m.material as ShaderMaterial).uniforms.uA.value).toBe(1);
+  });
+
+  it("every beam and pressure line draws the system's shared geometries", () => {
+    const { fx } = setup();
+    const a = fx.punchBeam(V(0, 2, 0), V(0, 2, 40), 14)!;
+    const b = fx.punchBeam(V(5, 2, 0), V(5, 30, 40), 20)!;
+    fx.pressureLine(V(0, 2, 0), V(1, 0, 0), 60, 8);
+    fx.pressureLine(V(0, 9, 0), V(0, 0, 1), 90, 12);
+    expect(new Set([a.coneGeo, b.coneGeo, a.cone.geometry, b.cone.geometry]).size).toBe(1);
+    expect(new Set([a.ringGeo, b.ringGeo, ...a.rings.map((r) => r.m.geometry), ...b.rings.map((r) => r.m.geometry)]).size).toBe(1);
+    expect(new Set(fx.tubes.map((t) => t.m.geometry)).size).toBe(1);
+  });
+
+  it("the warm-up shows one mesh of each material kind and takes them back", () => {
+    const { ctx, fx } = setup();
+    const added: Mesh[] = [];
+    const undo: Array<() => void> = [];
+    fx.warmUp({ add: (o) => added.push(o as Mesh), after: (fn) => undo.push(fn) });
+    const kinds = added.map((m) => {
+      const mat = m.material as Material;
+      return `${mat.type} ${mat.side === DoubleSide ? "double" : "front"}`;
+    });
+    expect(kinds.sort()).toEqual(["MeshBasicMaterial double", "ShaderMaterial double", "ShaderMaterial front"]);
+    for (const fn of undo) fn();
+    const lent = new Set(added.map((m) => m.material));
+    fx.shockwave(V(0, 2, 0), 12);
+    fx.pressureLine(V(0, 2, 0), V(1, 0, 0), 60, 8);
+    const used = new Set<unknown>();
+    ctx.scene!.traverse((o) => {
+      if ((o as Mesh).isMesh) used.add((o as Mesh).material);
+    });
+    for (const m of lent) expect(used.has(m)).toBe(true);
   });
 });

@@ -1,0 +1,127 @@
+// The punching page's shader warm-up: the frame is drawn with every preset feature that adds
+// programs switched on, the presets' other shadow-light states are compiled, and the robots' and
+// mechs' kits are shown whole and cut, so neither a preset change nor any blow builds a program.
+import { Box3, Mesh, type Material, type Object3D, type Vector3 } from "three";
+import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
+import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
+import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
+import type { PostPipeline } from "../../runtime/PostPipeline";
+import { qualityPresetOrder, type QualityPreset, type QualityPresetTable } from "../../runtime/qualityPresetTable";
+import type { QualityPresets } from "../../runtime/QualityPresets";
+import { warmUpShaders, type ShaderWarmUpSource, type WarmUpList, type WarmUpReport, type WarmUpView } from "../../runtime/shaderWarmUp";
+import { followSun } from "../../runtime/SunShadow";
+import type { VoxelModel } from "../../runtime/VoxelToolkit";
+import type { FistContext } from "./FistContext";
+
+/** The preset switches that add programs: shadow lights and casters (depth variants) and bloom. */
+const PROGRAM_FEATURES = ["shadows", "playerShadow", "debrisShadows", "bloom"] as const;
+
+/**
+ * The chosen preset with every program-adding feature on that any preset turns on: one frame in
+ * it draws the programs of them all, at the chosen preset's sizes and sample counts.
+ */
+export function warmUpPreset(chosen: QualityPreset, table: QualityPresetTable): QualityPreset {
+  const out: QualityPreset = { ...chosen };
+  for (const id of qualityPresetOrder) for (const f of PROGRAM_FEATURES) if (table[id][f]) out[f] = true;
+  return out;
+}
+
+const lightKey = (p: QualityPreset): string => `${p.shadows}/${p.playerShadow}`;
+
+/**
+ * The presets' other shadow-light states, each as the drawn preset with that state's lights: the
+ * number of shadowed lights keys every lit material, so each state is compiled too.
+ */
+export function shadowLightVariants(drawn: QualityPreset, table: QualityPresetTable): QualityPreset[] {
+  const seen = new Set([lightKey(drawn)]);
+  const out: QualityPreset[] = [];
+  for (const id of qualityPresetOrder) {
+    const p = table[id];
+    const key = lightKey(p);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ ...drawn, shadows: p.shadows, playerShadow: p.playerShadow });
+  }
+  return out;
+}
+
+// The cut models' grids are never freed: their patched materials keep the fracture programs
+// alive when the last robot that used them goes.
+const keptGrids: FractureGrid[] = [];
+
+function noCells(): VoxelModel {
+  return { cells: [], byKey: new Map(), bounds: new Box3(), revision: 0, removed: new Set() };
+}
+
+/** One model as it walks, and one cut by the fracture patch as it is after its first hit. */
+function lendModel(list: WarmUpList, build: () => Object3D, surface: Material): void {
+  list.add(build());
+  const cut = build();
+  const grid = createFractureGrid(cut, cut, noCells(), 1, surface);
+  grid.refresh();
+  keptGrids.push(grid);
+  list.add(cut);
+}
+
+/** The robots and heavy mechs, none of which stands in the city at start-up. */
+export const actorWarmUp: ShaderWarmUpSource = {
+  warmUp(list) {
+    lendModel(list, () => buildRobotModel().root, robotPartKit().fracture);
+    const mech = heavyMechKit();
+    lendModel(list, () => buildHeavyMechModel().root, mech.fracture);
+    list.add(new Mesh(mech.bolt, mech.plasma));
+  },
+};
+
+export interface FistWarmUpOptions {
+  perf: QualityPresets;
+  post: PostPipeline;
+  sources: readonly ShaderWarmUpSource[];
+  /** Where the sun's shadow box is centred for the frame: the title's point, or the player. */
+  sunPoint: Vector3 | { x: number; z: number };
+}
+
+/** Builds every program the page can ask for; resolves once the GPU has finished with them. */
+export async function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
+  const renderer = G.renderer, scene = G.scene, camera = G.camera;
+  if (!renderer || !scene || !camera) return null;
+  const { perf, post } = o;
+  const drawn = warmUpPreset(perf.config, perf.table);
+  const views: WarmUpView[] = [{ scene, camera }];
+  const fp = G.fp;
+  if (fp) views.push({ scene: fp.scene, camera: fp.camera });
+  perf.applySilently(drawn);
+  try {
+    return await warmUpShaders({
+      renderer,
+      views,
+      sources: o.sources,
+      variants: shadowLightVariants(drawn, perf.table).map((variant) => () => {
+        perf.applySilently(variant);
+        return () => perf.applySilently(drawn);
+      }),
+      draw: () => {
+        // The sun's shadow box placed and the player's own shadow drawn, as every frame does.
+        followSun(G, o.sunPoint);
+        const pass = post.fpPass;
+        const enabled = pass.enabled;
+        pass.enabled = !!pass.scene;
+        try {
+          post.render();
+        } finally {
+          pass.enabled = enabled;
+        }
+      },
+    });
+  } finally {
+    perf.applySilently(null);
+    // A preset without sun shadows never draws the map the warm-up frame allocated.
+    const sun = G.sun;
+    const map = sun && !sun.castShadow ? sun.shadow.map : null;
+    if (sun && map) {
+      map.depthTexture?.dispose();
+      map.dispose();
+      sun.shadow.map = null;
+    }
+  }
+}

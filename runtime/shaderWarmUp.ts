@@ -1,0 +1,251 @@
+// Start-up draws every material a page can show once, so no shader program is built in play.
+// `renderer.compile` alone falls short: it builds nothing for the shadow pass, nothing for what is
+// not in the scene, and keys each program by the target bound at the time (colour space and tone
+// mapping), so it must run with a target bound, as the post chain draws the scenes into one. The
+// warm-up therefore compiles with a target bound, then draws one real frame with every hidden
+// object and empty pool shown, then waits for the GPU so no compile work is left queued.
+import { PerspectiveCamera, WebGLRenderTarget } from "three";
+import type { Camera, InstancedMesh, Object3D, WebGLRenderer } from "three";
+
+/** What a system hands the warm-up. */
+export interface WarmUpList {
+  /**
+   * Draws `object` (the warm-up's own, made for it) in the warm-up frame, parked below the world
+   * and never culled; it leaves the scene after the frame.
+   */
+  add(object: Object3D): void;
+  /** Runs once the warm-up frame is drawn: gives back what the system lent it. */
+  after(undo: () => void): void;
+}
+
+/**
+ * A system that can draw something the start-up scene does not hold (effects made on demand,
+ * materials handed out later, meshes made on first need) shows one of each kind here. Hidden
+ * objects and empty instanced pools already in the scene need nothing: the warm-up shows them.
+ */
+export interface ShaderWarmUpSource {
+  warmUp(list: WarmUpList): void;
+}
+
+export interface WarmUpView {
+  scene: Object3D;
+  camera: Camera;
+}
+
+export interface ShaderWarmUpOptions {
+  renderer: WebGLRenderer;
+  /** The scenes the page draws, each with its own lights: the world first, then overlays. */
+  views: readonly WarmUpView[];
+  sources: readonly ShaderWarmUpSource[];
+  /**
+   * Page states whose programs differ but which the frame does not show (a preset with other
+   * shadow lights): each switches the page into its state and returns the way back. They are
+   * compiled, not drawn.
+   */
+  variants?: ReadonlyArray<() => () => void>;
+  /** Draws one frame the way play does: shadow maps, the scenes and the post chain. */
+  draw(): void;
+}
+
+export interface WarmUpReport {
+  /** Programs the warm-up built. */
+  built: number;
+  /** Programs held at the end. */
+  programs: number;
+  ms: number;
+}
+
+/** Far below any ground, so a warm-up object drawn there is never seen. */
+export const WARM_UP_PARK_Y = -5000;
+
+// The parking transform of a borrowed pool slot: tiny and far below the world.
+const PARKED_SLOT = [1e-4, 0, 0, 0, 0, 1e-4, 0, 0, 0, 0, 1e-4, 0, 0, -50000, 0, 1];
+
+function now(): number {
+  return typeof performance !== "undefined" ? performance.now() : Date.now();
+}
+
+/** Shows an empty instanced pool with one parked instance; returns the way back. */
+function borrowSlot(mesh: InstancedMesh): () => void {
+  const matrix = mesh.instanceMatrix;
+  const array = matrix.array as Float32Array;
+  const saved = array.slice(0, 16);
+  const sphere = mesh.boundingSphere;
+  const box = mesh.boundingBox;
+  array.set(PARKED_SLOT, 0);
+  matrix.addUpdateRange(0, 16);
+  matrix.needsUpdate = true;
+  mesh.count = 1;
+  return () => {
+    array.set(saved, 0);
+    matrix.addUpdateRange(0, 16);
+    matrix.needsUpdate = true;
+    mesh.count = 0;
+    // Bounds computed from the parked instance would cull the pool's real ones later.
+    mesh.boundingSphere = sphere;
+    mesh.boundingBox = box;
+  };
+}
+
+/** Shows every hidden object under root and every empty pool; lights and cameras stay as they are. */
+function reveal(root: Object3D, undo: Array<() => void>): void {
+  root.traverse((node) => {
+    if ((node as { isLight?: boolean }).isLight || (node as { isCamera?: boolean }).isCamera) return;
+    if (!node.visible) {
+      node.visible = true;
+      undo.push(() => {
+        node.visible = false;
+      });
+    }
+    const mesh = node as InstancedMesh;
+    if (mesh.isInstancedMesh && mesh.count === 0) undo.push(borrowSlot(mesh));
+  });
+}
+
+/** A layer nothing is drawn on, so a pass can run the shadow maps alone. */
+const EYE_LAYER = 31;
+
+interface Aimed extends Object3D {
+  castShadow: boolean;
+  shadow?: { camera: Camera };
+  target?: Object3D;
+}
+
+/**
+ * Three draws a frame's shadow maps before it takes in the frame's lights, so the first frame
+ * after a state with other shadow lights draws its maps with depth programs keyed by that state.
+ * One pass now draws the maps the same way: with the lights turned away to empty space only the
+ * never-culled casters are drawn (the pools and the warm-up's own meshes, one of each kind), and
+ * the eye sees only the lights, on a layer of their own for the pass.
+ */
+function shadowPassAfterVariant(renderer: WebGLRenderer, world: WarmUpView, target: WebGLRenderTarget): void {
+  const far = -100 * WARM_UP_PARK_Y;
+  const moved: Aimed[] = [];
+  world.scene.traverse((node) => {
+    const light = node as Aimed;
+    if (!(node as { isLight?: boolean }).isLight || !light.castShadow || !light.shadow) return;
+    moved.push(light);
+  });
+  const shift = (d: number) => {
+    for (const light of moved) {
+      light.position.x += d;
+      light.updateMatrixWorld();
+      if (light.target) {
+        light.target.position.x += d;
+        light.target.updateMatrixWorld();
+      }
+    }
+  };
+  const eye = new PerspectiveCamera(1, 1, 0.1, 0.2);
+  eye.layers.set(EYE_LAYER);
+  const lights: Object3D[] = [];
+  world.scene.traverse((node) => {
+    if ((node as { isLight?: boolean }).isLight && !node.layers.isEnabled(EYE_LAYER)) lights.push(node);
+  });
+  const before = renderer.getRenderTarget();
+  shift(far);
+  // A shadow camera on more than the default layer draws its own layers, not the eye's.
+  const widened = moved.map((l) => l.shadow!.camera.layers).filter((layers) => !layers.isEnabled(EYE_LAYER));
+  for (const l of lights) l.layers.enable(EYE_LAYER);
+  for (const layers of widened) layers.enable(EYE_LAYER);
+  try {
+    renderer.setRenderTarget(target);
+    renderer.render(world.scene, eye);
+  } finally {
+    for (const layers of widened) layers.disable(EYE_LAYER);
+    for (const l of lights) l.layers.disable(EYE_LAYER);
+    renderer.setRenderTarget(before);
+    shift(-far);
+  }
+}
+
+/** Logs every program the warm-up built that failed to link, as three would on its first draw. */
+function reportLinkErrors(renderer: WebGLRenderer, idBefore: number): void {
+  const gl = renderer.getContext();
+  for (const p of renderer.info.programs ?? []) {
+    const program = p.program as WebGLProgram;
+    if (p.id <= idBefore || gl.getProgramParameter(program, gl.LINK_STATUS)) continue;
+    const shaders = (gl.getAttachedShaders(program) ?? []).map((sh) => gl.getShaderInfoLog(sh) ?? "").join("\n");
+    console.error(`THREE.WebGLProgram: shader error in ${p.name || p.cacheKey.split(",")[0]}\n${gl.getProgramInfoLog(program) ?? ""}\n${shaders}`);
+  }
+}
+
+function maxProgramId(renderer: WebGLRenderer): number {
+  let id = 0;
+  for (const p of renderer.info.programs ?? []) id = Math.max(id, p.id);
+  return id;
+}
+
+async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[], target: WebGLRenderTarget): Promise<void> {
+  // Without the extension compileAsync only waits 10 ms and resolves (and warns): compile does the same work.
+  const parallel = renderer.extensions.has("KHR_parallel_shader_compile");
+  for (const v of views) {
+    const before = renderer.getRenderTarget();
+    renderer.setRenderTarget(target);
+    const done = parallel ? renderer.compileAsync(v.scene, v.camera) : null;
+    if (!done) renderer.compile(v.scene, v.camera);
+    renderer.setRenderTarget(before);
+    if (done) await done;
+  }
+}
+
+/**
+ * Builds every program the page's scenes and sources can ask for, then draws one frame and waits
+ * for the GPU. With `KHR_parallel_shader_compile` the compiles run off the main thread and are
+ * awaited; without it they are queued at once and the frame's read-back waits for them.
+ */
+export async function warmUpShaders(o: ShaderWarmUpOptions): Promise<WarmUpReport> {
+  const t0 = now();
+  const { renderer } = o;
+  const idBefore = maxProgramId(renderer);
+  const undo: Array<() => void> = [];
+  const world = o.views[0];
+  // Any bound target gives the programs the keys of the chain's own (linear output, no tone
+  // mapping); a 1 × 1 one of our own leaves the chain's buffers unallocated until the frame.
+  const target = new WebGLRenderTarget(1, 1);
+  target.texture.name = "warm-up";
+  // Three checks each program on its first draw with three more round trips to the GPU process;
+  // a busy GPU (another page drawing) makes each one wait for it. The warm-up checks them all
+  // once the frame is done instead.
+  const checks = renderer.debug.checkShaderErrors;
+  renderer.debug.checkShaderErrors = false;
+  try {
+    const list: WarmUpList = {
+      add(object) {
+        object.position.y = WARM_UP_PARK_Y;
+        object.traverse((node) => {
+          node.frustumCulled = false;
+        });
+        world?.scene.add(object);
+        undo.push(() => object.removeFromParent());
+      },
+      after(fn) {
+        undo.push(fn);
+      },
+    };
+    for (const s of o.sources) s.warmUp(list);
+    for (const v of o.views) reveal(v.scene, undo);
+    for (const variant of o.variants ?? []) {
+      const back = variant();
+      try {
+        await compileViews(renderer, o.views, target);
+      } finally {
+        back();
+      }
+      if (world) shadowPassAfterVariant(renderer, world, target);
+    }
+    await compileViews(renderer, o.views, target);
+    o.draw();
+    // gl.finish returns at once in some browsers; a read-back waits for the GPU for real.
+    const gl = renderer.getContext();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    if (checks) reportLinkErrors(renderer, idBefore);
+  } finally {
+    renderer.debug.checkShaderErrors = checks;
+    for (let i = undo.length - 1; i >= 0; i--) undo[i]();
+    target.dispose();
+  }
+  let built = 0;
+  for (const p of renderer.info.programs ?? []) if (p.id > idBefore) built++;
+  return { built, programs: renderer.info.programs?.length ?? 0, ms: now() - t0 };
+}

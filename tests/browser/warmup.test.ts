@@ -1,0 +1,237 @@
+// Start-up builds every shader program the punching page draws: through walking, a full-charge
+// punch into a building, a robot punched and launched, a heavy mech exploded, the sun shattered
+// and a round trip through the quality presets, no program is built (or released and rebuilt).
+// Software GL draws a frame at "quality" in about a second, so the simulation is stepped with
+// drawing held and frames are drawn only where new effects are live.
+import { afterAll, describe, expect, it } from "vitest";
+import { openPage, shutdown, type GamePage } from "./harness";
+
+declare const __kv: any;
+
+const URL_PATH = "modes/fist/?debug&autostart&mute&fresh&pow=20&perf=quality";
+
+interface ProgramNote {
+  id: number;
+  name: string;
+  at: string;
+}
+
+interface Snapshot {
+  count: number;
+  maxId: number;
+}
+
+afterAll(shutdown);
+
+/** The page's own frame loop is held from the first frame on: only the test's frames run. */
+function holdFrameLoop(): void {
+  const held: FrameRequestCallback[] = [];
+  (globalThis as { __heldFrames?: FrameRequestCallback[] }).__heldFrames = held;
+  window.requestAnimationFrame = (cb: FrameRequestCallback): number => {
+    held.push(cb);
+    return held.length;
+  };
+}
+
+describe("shader warm-up", () => {
+  it("builds no program after start-up through a scripted session", { timeout: 600_000 }, async () => {
+    const gp: GamePage = await openPage(URL_PATH, {
+      viewport: { width: 160, height: 90 },
+      before: (page) => page.addInitScript(holdFrameLoop),
+    });
+    try {
+      const readyMs = await gp.waitReady(600_000);
+      console.log(`start-up to ready: ${readyMs} ms`);
+      await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE, null, { timeout: 60_000 });
+
+      const start: Snapshot = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const programs = G.renderer.info.programs as { id: number; name: string; cacheKey: string }[];
+        const w = globalThis as any;
+        w.__seen = new Map(programs.map((p) => [p.id, p.name]));
+        w.__notes = [];
+        let maxId = 0;
+        for (const p of programs) maxId = Math.max(maxId, p.id);
+        // Steps the simulation without drawing, or draws a frame, and notes every new program.
+        const realRender = G.post.render.bind(G.post);
+        const gl = G.renderer.getContext();
+        const px = new Uint8Array(4);
+        const keys = new Map(programs.map((p) => [p.id, p.cacheKey]));
+        // How a new program's key differs from the closest one held: names the variant.
+        const differs = (key: string) => {
+          const a = key.split(",");
+          let best: string[] | null = null;
+          for (const other of keys.values()) {
+            const b = other.split(",");
+            if (other === key || b[0] !== a[0] || b.length !== a.length) continue;
+            const d: string[] = [];
+            for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) d.push(`${i}:${b[i]}→${a[i]}`);
+            if (!best || d.length < best.length) best = d;
+          }
+          return best ? best.slice(0, 4).join(" ") : "new kind";
+        };
+        const note = (at: string) => {
+          for (const p of G.renderer.info.programs as { id: number; name: string; cacheKey: string }[]) {
+            if (w.__seen.has(p.id)) continue;
+            w.__seen.set(p.id, p.name);
+            w.__notes.push({ id: p.id, name: `${p.name || p.cacheKey.split(",")[0]} {${differs(p.cacheKey)}}`, at });
+            keys.set(p.id, p.cacheKey);
+          }
+        };
+        w.__step = (seconds: number, fps = 20) => {
+          G.post.render = () => {};
+          try {
+            __kv.advance(seconds, fps);
+          } finally {
+            G.post.render = realRender;
+          }
+        };
+        w.__draw = (at: string, frames = 1) => {
+          for (let i = 0; i < frames; i++) __kv.advance(1 / 20, 20);
+          // Waits for the GPU, so no backlog is carried into the next phase.
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          note(at);
+        };
+        return { count: programs.length, maxId };
+      });
+      console.log(`programs at the end of start-up: ${start.count} (largest id ${start.maxId})`);
+
+      // Walk.
+      await gp.page.keyboard.down("KeyW");
+      await gp.page.evaluate(() => (globalThis as any).__step(0.8));
+      await gp.page.evaluate(() => (globalThis as any).__draw("walk"));
+      await gp.page.keyboard.up("KeyW");
+
+      // A full-charge punch at a building, charged in first person so the fists' aura shows.
+      const aimed = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const p = G.player.pos;
+        let best: any = null;
+        for (const b of G.city.buildings) {
+          const d = Math.hypot(b.center.x - p.x, b.center.z - p.z);
+          if (b.alive > 0 && d > 12 && d < 60 && (!best || d < best.d)) best = { b, d };
+        }
+        if (!best) return false;
+        const dx = best.b.center.x - p.x, dz = best.b.center.z - p.z;
+        __kv.tp(p.x + dx * (1 - 8 / best.d), p.z + dz * (1 - 8 / best.d), Math.atan2(dx, dz));
+        w.__step(0.2);
+        __kv.look(Math.atan2(best.b.center.x - G.player.pos.x, best.b.center.z - G.player.pos.z), 0.05);
+        __kv.firstPerson(true);
+        __kv.press();
+        w.__step(0.7);
+        w.__draw("punch charge");
+        __kv.release();
+        w.__draw("punch release", 2);
+        w.__step(0.3);
+        w.__draw("punch +0.4 s");
+        __kv.firstPerson(false);
+        w.__step(0.6);
+        w.__draw("punch +1 s (craters)");
+        w.__step(1.5);
+        w.__draw("punch +2.5 s (landing)");
+        return true;
+      });
+      expect(aimed).toBe(true);
+
+      // A robot punched and launched.
+      const robot = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const p = G.player.pos, y = G.player.yaw;
+        __kv.look(y, 0);
+        const kills0 = G.save.stats.kills;
+        G.robots.spawn(1, { x: p.x + 5 * Math.sin(y), y: p.y, z: p.z + 5 * Math.cos(y) }, [0, 0.01]);
+        w.__step(0.1);
+        w.__draw("robot standing");
+        __kv.press();
+        w.__step(0.5);
+        __kv.release();
+        w.__step(0.1);
+        w.__draw("robot hit");
+        w.__step(0.6);
+        w.__draw("robot +0.7 s");
+        return G.save.stats.kills > kills0;
+      });
+      expect(robot).toBe(true);
+
+      // A heavy mech, blown apart by an overmatching blow.
+      const mech = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const T = __kv.THREE;
+        const w = globalThis as any;
+        const p = G.player.pos, y = G.player.yaw;
+        const m = G.heavies.spawnAt(new T.Vector3(p.x + 30 * Math.sin(y), p.y, p.z + 30 * Math.cos(y)));
+        w.__step(0.1);
+        w.__draw("mech standing");
+        const c = m.center.clone();
+        const dir = c.clone().sub(p).setY(0).normalize();
+        G.heavies.hitCapsule(c.clone().addScaledVector(dir, -4), c, 2, 1e9, dir, 60);
+        const state = m.state;
+        w.__draw("mech exploded");
+        w.__step(0.5);
+        w.__draw("mech +0.5 s");
+        return state;
+      });
+      expect(mech).toBe("dead");
+
+      // The sun shattered at pow 25: the finale's flight and summary.
+      const finale = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const T = __kv.THREE;
+        const w = globalThis as any;
+        G.save.power.n = 25;
+        G.player.applyPowerStats();
+        const d = new T.Vector3(-0.48, 0.64, 0.6).normalize();
+        __kv.look(Math.atan2(d.x, d.z), Math.asin(d.y));
+        __kv.press();
+        w.__step(0.8);
+        __kv.release();
+        w.__step(0.1);
+        w.__draw("sun shatter");
+        w.__step(0.4);
+        w.__draw("finale zoom");
+        w.__step(4);
+        w.__draw("finale wide view");
+        w.__step(4);
+        return { shattered: G.save.sunShattered, stage: G.finale.stage };
+      });
+      expect(finale).toEqual({ shattered: true, stage: "done" });
+
+      // The quality presets, round trip.
+      const presets = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const seen: string[] = [];
+        for (const id of ["performance", "turbo", "quality"]) {
+          G.perf.setPreset(id, { silent: true });
+          w.__draw(`preset ${id}`);
+          seen.push(G.perf.id);
+        }
+        G.perf.cycle();
+        w.__draw(`preset ${G.perf.id} (cycled)`);
+        seen.push(G.perf.id);
+        while (G.perf.id !== "quality") G.perf.cycle();
+        w.__draw("preset quality (cycled back)");
+        return seen;
+      });
+      expect(presets.slice(0, 3)).toEqual(["performance", "turbo", "quality"]);
+
+      const end = await gp.page.evaluate(() => {
+        const programs = __kv.G.renderer.info.programs as { id: number }[];
+        let maxId = 0;
+        for (const p of programs) maxId = Math.max(maxId, p.id);
+        return { count: programs.length, maxId, notes: (globalThis as any).__notes as ProgramNote[] };
+      });
+      console.log(`programs after the session: ${end.count} (largest id ${end.maxId})`);
+      const built = end.notes.map((n) => `#${n.id} ${n.name} (${n.at})`);
+      for (const b of built) console.log(`  built in play: ${b}`);
+      expect(built).toEqual([]);
+      expect(end.count).toBeLessThanOrEqual(start.count);
+      expect(end.maxId).toBe(start.maxId);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+});
