@@ -278,7 +278,7 @@ export class City implements CityService, TileHost, DamageHost {
     for (const b of tile.buildings) {
       if (!b.spec.preciseDamage) continue;
       if (b.damaged) return true;
-      for (const job of this.blastJobs) if (job.bld === b) return true;
+      if (this.damage.pendingIn(b)) return true;
     }
     return false;
   }
@@ -496,14 +496,16 @@ export class City implements CityService, TileHost, DamageHost {
       anim.b.x -= dx;
       anim.b.z -= dz;
     }
-    for (const job of this.blastJobs) {
-      job.a.x -= dx;
-      job.a.z -= dz;
-      job.b.x -= dx;
-      job.b.z -= dz;
-      for (const c of job.list) {
-        c.p.x -= dx;
-        c.p.z -= dz;
+    for (const queue of [this.blastJobs, this.damage.bursts]) {
+      for (const job of queue) {
+        job.a.x -= dx;
+        job.a.z -= dz;
+        job.b.x -= dx;
+        job.b.z -= dz;
+        for (const c of job.list) {
+          c.p.x -= dx;
+          c.p.z -= dz;
+        }
       }
     }
     this.sight?.shift(dx, dz);
@@ -577,7 +579,7 @@ export class City implements CityService, TileHost, DamageHost {
     // Boxes waiting for their collapse still hold their pool slots.
     for (const anim of this.lodAnims) this.lod.release(anim.k);
     this.lodAnims.length = 0;
-    this.blastJobs.length = 0;
+    this.damage.clearQueues();
     this.ctx.fragments?.clear();
     this.refreshLists();
     // Every full tile was rebuilt (shadow flags included): the next stream call rescans the square.
@@ -598,7 +600,7 @@ export class City implements CityService, TileHost, DamageHost {
     this.promoting.clear();
     this.held = [];
     this.detailQueue.clear();
-    this.blastJobs.length = 0;
+    this.damage.clearQueues();
     this.lodAnims.length = 0;
     this.memory.clear();
     this.refreshLists();

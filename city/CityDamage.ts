@@ -1,7 +1,11 @@
 // Everything that takes cells out of the city: capsules (punches, slams, thrown bodies), box
 // crushes, point impacts, far-tile collapses, and the routines behind them. Heavy capsules do not
 // remove cells in the caller's frame: a front at 260 m/s releases one blast job per building and
-// the queue runs within a wall-clock budget, so a full-power punch spreads over frames.
+// the queue runs within a wall-clock budget, so a full-power punch spreads over frames. Where the
+// front is already at a building, its cells go in the caller's frame, so the hit shows at once;
+// what flies out of it (fragments, debris, dust, the settle) and the props the capsule breaks
+// follow from the next frame on, under the same budget. A punch that strong holds the simulation
+// still for several frames, so nothing has moved by the time they are launched.
 import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
 import { clamp, nearestOnSegment, type SegmentNearest } from "../runtime/math";
 import type { BurstOptions, DebrisBoxSpawn, DebrisService, FragmentLaunch, FragmentPool } from "../effects/contracts";
@@ -60,13 +64,37 @@ export interface BlastJob {
   speed: number;
   radius: number;
   fast: boolean;
-  /** Listed cells: index, distance from the segment, segment parameter. */
+  /** Listed cells: index, then (filled as the cells go) distance from the segment and segment parameter. */
   n: number;
   idx: Int32Array;
   d: Float32Array;
   t: Float32Array;
   /** Cell positions move with the floating origin through their building; nothing to shift here. */
   list: Array<{ p: Vector3 }>;
+  /**
+   * Once its cells are gone and the burst waits: `idx`/`t` hold the cells for debris first
+   * (`near` of them), then the cells to fling (`flung`).
+   */
+  near: number;
+  flung: number;
+  /** The queue pass from which its burst may run (never the pass of the frame that removed them). */
+  ready: number;
+  /**
+   * Pieces done since its cells went, each its own share of a frame's budget: 0 none, 1 flung
+   * (`flung` then counts the cells that flew or spilled), 2 burst; the settle ends it.
+   */
+  stage: number;
+  /** Flung cells the fragment pool had no room for, in the order they came: they burst as debris. */
+  spill: Int32Array | null;
+  spillN: number;
+}
+
+/** A prop the capsule met, broken from the next frame on. */
+interface PropBreak {
+  prop: CityProp;
+  dir: Vector3;
+  speed: number;
+  ready: number;
 }
 
 export interface LodCollapse {
@@ -151,16 +179,84 @@ function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): bo
   return true;
 }
 
+/** The span of a line along x, at (y, z), within `lim` of a segment: `lo > hi` when it misses. */
+const _span = { lo: 0, hi: 0 };
+
+/**
+ * Where the line (x, y, z), x free, runs inside the capsule of radius `lim` around a→b: the hull
+ * of its spans in the two end spheres and in the cylinder between them, which is exact since the
+ * capsule is convex. Lets the cell scan skip rows and the ends of rows the capsule never reaches.
+ */
+function capsuleRowSpan(y: number, z: number, ax: number, ay: number, az: number, bx: number, by: number, bz: number, lim: number): typeof _span {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const L2 = lim * lim;
+  // The end spheres.
+  const qy = y - ay;
+  const qz = z - az;
+  const ha = L2 - qy * qy - qz * qz;
+  if (ha >= 0) {
+    const w = Math.sqrt(ha);
+    lo = ax - w;
+    hi = ax + w;
+  }
+  const ry = y - by;
+  const rz = z - bz;
+  const hb = L2 - ry * ry - rz * rz;
+  if (hb >= 0) {
+    const w = Math.sqrt(hb);
+    if (bx - w < lo) lo = bx - w;
+    if (bx + w > hi) hi = bx + w;
+  }
+  const dx = bx - ax;
+  const dy = by - ay;
+  const dz = bz - az;
+  const dd = dx * dx + dy * dy + dz * dz;
+  if (dd > 1e-12) {
+    // With u = x - ax: distance² to the segment's line is A u² + B u + C + L², and t = (u dx + k) / dd.
+    const k = qy * dy + qz * dz;
+    const A = 1 - (dx * dx) / dd;
+    const B = (-2 * dx * k) / dd;
+    const C = qy * qy + qz * qz - (k * k) / dd - L2;
+    let u0 = -Infinity;
+    let u1 = Infinity;
+    if (A > 1e-9) {
+      const disc = B * B - 4 * A * C;
+      if (disc < 0) u0 = Infinity;
+      else {
+        const sq = Math.sqrt(disc);
+        u0 = (-B - sq) / (2 * A);
+        u1 = (-B + sq) / (2 * A);
+      }
+    } else if (C > 0) u0 = Infinity;
+    if (Math.abs(dx) > 1e-9) {
+      const s0 = -k / dx;
+      const s1 = (dd - k) / dx;
+      u0 = Math.max(u0, Math.min(s0, s1));
+      u1 = Math.min(u1, Math.max(s0, s1));
+    } else if (k < 0 || k > dd) u0 = Infinity;
+    if (u0 <= u1) {
+      if (ax + u0 < lo) lo = ax + u0;
+      if (ax + u1 > hi) hi = ax + u1;
+    }
+  }
+  _span.lo = lo;
+  _span.hi = hi;
+  return _span;
+}
+
 // Candidate cells of one building, reused across calls.
 let candIdx = new Int32Array(4096);
-let candD = new Float32Array(4096);
 let candT = new Float32Array(4096);
 function ensureCand(n: number): void {
   if (candIdx.length >= n) return;
   const cap = Math.max(n, candIdx.length * 2);
-  candIdx = new Int32Array(cap);
-  candD = new Float32Array(cap);
-  candT = new Float32Array(cap);
+  const idx = new Int32Array(cap);
+  const t = new Float32Array(cap);
+  idx.set(candIdx);
+  t.set(candT);
+  candIdx = idx;
+  candT = t;
 }
 
 export class CityDamage {
@@ -173,6 +269,11 @@ export class CityDamage {
   private flungT = new Float32Array(1024);
   private columnTop = new Int8Array(1024);
   private readonly lastSettle = new WeakMap<VoxelBuilding, number>();
+  /** Blasts whose cells are gone, waiting for their burst, in the order they were hit. */
+  readonly bursts: BlastJob[] = [];
+  readonly propBreaks: PropBreak[] = [];
+  /** Passes of the blast queue so far: work queued before a pass waits for the one after it. */
+  private passes = 0;
   /** Wall time of the last synchronous landmark promotion by a far hit (ms); benchmarks read it. */
   lastPromoteMs = 0;
 
@@ -281,13 +382,20 @@ export class CityDamage {
     const props = this.city.props;
     if (props.length === 0) return;
     const h0 = Math.max(0.5, a.y - slabHeight);
+    let shared: Vector3 | null = null;
     for (const prop of props) {
       if (!prop.alive) continue;
       const x = prop.tile.x0 + prop.lx;
       const z = prop.tile.z0 + prop.lz;
       const y = slabHeight + Math.min(prop.h / 2, h0);
       const lim = r + prop.rad + 0.6;
-      if (nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 <= lim * lim) this.breakProp(prop, dir, speed);
+      if (nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 > lim * lim) continue;
+      if (r < BLAST_RADIUS) {
+        this.breakProp(prop, dir, speed);
+        continue;
+      }
+      shared ??= dir.clone();
+      this.propBreaks.push({ prop, dir: shared, speed, ready: this.passes + 2 });
     }
   }
 
@@ -317,27 +425,36 @@ export class CityDamage {
     const lim2 = lim * lim;
     const state = bld.state;
     const ax = a.x, ay = a.y, az = a.z, bx = b.x, by = b.y, bz = b.z;
+    const blast = r >= BLAST_RADIUS;
     let n = 0;
     for (let y = y0; y <= y1; y++) {
       const cy = origin.y + 4 * y + 2;
       for (let z = z0; z <= z1; z++) {
         const cz = origin.z + 4 * z + 2;
+        const span = capsuleRowSpan(cy, cz, ax, ay, az, bx, by, bz, lim);
+        if (span.lo > span.hi) continue;
+        // One cell of slack either side: the exact test below decides, the span only narrows the scan.
+        const xa = Math.max(x0, Math.ceil((span.lo - origin.x - 2) / 4) - 1);
+        const xb = Math.min(x1, Math.floor((span.hi - origin.x - 2) / 4) + 1);
         const row = nx * (z + nz * y);
-        for (let x = x0; x <= x1; x++) {
+        // The row's first and last cells inside; the capsule is convex, so every cell between is too.
+        let xl = xa;
+        while (xl <= xb && nearestOnSegment(origin.x + 4 * xl + 2, cy, cz, ax, ay, az, bx, by, bz, _near).d2 > lim2) xl++;
+        let xr = xb;
+        while (xr > xl && nearestOnSegment(origin.x + 4 * xr + 2, cy, cz, ax, ay, az, bx, by, bz, _near).d2 > lim2) xr--;
+        for (let x = xl; x <= xr; x++) {
           const i = x + row;
           if (state[i] !== CELL_INTACT) continue;
-          const d2 = nearestOnSegment(origin.x + 4 * x + 2, cy, cz, ax, ay, az, bx, by, bz, _near).d2;
-          if (d2 > lim2) continue;
           if (n >= candIdx.length) ensureCand(n + 1);
           candIdx[n] = i;
-          candD[n] = Math.sqrt(d2);
-          candT[n] = _near.t;
+          // A blast measures its cells when it runs; removed now, they need where they sat along the segment.
+          if (!blast) candT[n] = nearestOnSegment(origin.x + 4 * x + 2, cy, cz, ax, ay, az, bx, by, bz, _near).t;
           n++;
         }
       }
     }
     if (n === 0) return 0;
-    if (r >= BLAST_RADIUS) {
+    if (blast) {
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
       const job: BlastJob = {
         at: this.time + delay,
@@ -350,12 +467,21 @@ export class CityDamage {
         fast,
         n,
         idx: candIdx.slice(0, n),
-        d: candD.slice(0, n),
-        t: candT.slice(0, n),
+        d: new Float32Array(n),
+        t: new Float32Array(n),
         list: [],
+        near: 0,
+        flung: 0,
+        ready: 0,
+        stage: 0,
+        spill: null,
+        spillN: 0,
       };
-      if (delay < BLAST_NOW_DELAY) this.runBlast(job);
-      else this.blastJobs.push(job);
+      if (delay < BLAST_NOW_DELAY) {
+        this.removeBlastCells(job);
+        job.ready = this.passes + 2;
+        this.bursts.push(job);
+      } else this.blastJobs.push(job);
       return n;
     }
     for (let k = 0; k < n; k++) {
@@ -419,6 +545,18 @@ export class CityDamage {
   // Blast jobs
 
   runBlast(job: BlastJob): void {
+    if (job.bld.disposed) return;
+    this.removeBlastCells(job);
+    this.flingBlast(job);
+    this.burstBlast(job);
+    this.settleBlast(job);
+  }
+
+  /**
+   * Takes the job's cells out of its building (far columns keep a random stub of up to three
+   * storeys) and sorts them into the cells that burst as debris and those that fly as fragments.
+   */
+  removeBlastCells(job: BlastJob): void {
     const bld = job.bld;
     if (bld.disposed) return;
     const c = 0.28 * job.radius;
@@ -431,39 +569,85 @@ export class CityDamage {
       this.flungIdx = new Int32Array(Math.max(job.n, this.flungIdx.length * 2));
       this.flungT = new Float32Array(this.flungIdx.length);
     }
-    const near = this.lists.take();
+    const { idx, d, t, a, b } = job;
+    const o = bld.origin;
+    let near = 0;
     let flung = 0;
     const far = 1.6 * c;
     for (let k = 0; k < job.n; k++) {
-      const i = job.idx[k];
+      const i = idx[k];
       if (bld.state[i] !== CELL_INTACT) continue;
       const y = Math.floor(i / layer);
       const col = i - y * layer;
-      if (job.d[k] > far) {
+      const z = Math.floor(col / nx);
+      nearestOnSegment(o.x + 4 * (col - z * nx) + 2, o.y + 4 * y + 2, o.z + 4 * z + 2, a.x, a.y, a.z, b.x, b.y, b.z, _near);
+      d[k] = Math.sqrt(_near.d2);
+      t[k] = _near.t;
+      if (d[k] > far) {
         if (tops[col] < 0) tops[col] = Math.floor(Math.random() * 3);
         if (y < tops[col]) continue;
       }
       if (!bld.removeCell(i)) continue;
-      if (job.d[k] < c) near.pushCell(bld, i, 1 - 0.5 * job.t[k]);
-      else {
+      if (d[k] < c) {
+        // Read positions never run ahead of written ones: the cells compact in place.
+        idx[near] = i;
+        t[near] = t[k];
+        near++;
+      } else {
         this.flungIdx[flung] = i;
-        this.flungT[flung] = job.t[k];
+        this.flungT[flung] = t[k];
         flung++;
       }
     }
-    const launched = flung > 0 ? this.fling(job, flung, near) : 0;
-    const fx = this.city.ctx.fx;
-    if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
-    const nn = near.n;
+    for (let k = 0; k < flung; k++) {
+      idx[near + k] = this.flungIdx[k];
+      t[near + k] = this.flungT[k];
+    }
+    job.near = near;
+    job.flung = flung;
+  }
+
+  /** The first thing out of a blast whose cells are gone: its fragments, with smoke when many fly. */
+  flingBlast(job: BlastJob): void {
+    job.stage = 1;
+    const bld = job.bld;
+    if (bld.disposed) return;
+    let flung = 0;
+    // A building healed in between keeps its cells.
+    for (let k = job.near; k < job.near + job.flung; k++) if (bld.state[job.idx[k]] !== CELL_INTACT) this.flungIdx[flung++] = job.idx[k];
+    job.flung = flung;
+    job.spillN = 0;
+    if (flung === 0) return;
+    if (!job.spill || job.spill.length < flung) job.spill = new Int32Array(flung);
+    const launched = this.fling(job, flung);
+    if (launched > 20) this.city.ctx.fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+  }
+
+  /** Then its debris (the near cells and what the fragment pool could not take), dust and shake. */
+  burstBlast(job: BlastJob): void {
+    job.stage = 2;
+    const bld = job.bld;
+    if (bld.disposed) return;
+    const list = this.lists.take();
+    for (let k = 0; k < job.near; k++) if (bld.state[job.idx[k]] !== CELL_INTACT) list.pushCell(bld, job.idx[k], 1 - 0.5 * job.t[k]);
+    const spill = job.spill;
+    if (spill) for (let k = 0; k < job.spillN; k++) list.pushCell(bld, spill[k], 0.6);
+    const nn = list.n;
     if (nn > 0) {
       _vel.copy(job.dir).multiplyScalar(job.speed);
-      this.burstList(near, _vel, Math.max(4, 0.25 * job.speed), Math.min(14, nn), Math.min(12, nn), null, 2);
+      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), Math.min(14, nn), Math.min(12, nn), null, 2);
     }
-    this.lists.give(near);
-    if (flung > 0) {
-      fx?.dust(_pos.set(bld.center.x, bld.min.y + 4, bld.center.z), Math.min(14, 4 + 0.4 * Math.sqrt(flung)), 4);
-      fx?.shake(clamp(flung / 2600, 0.03, 0.14), bld.center, 0.4);
+    this.lists.give(list);
+    const fx = this.city.ctx.fx;
+    if (job.flung > 0) {
+      fx?.dust(_pos.set(bld.center.x, bld.min.y + 4, bld.center.z), Math.min(14, 4 + 0.4 * Math.sqrt(job.flung)), 4);
+      fx?.shake(clamp(job.flung / 2600, 0.03, 0.14), bld.center, 0.4);
     }
+  }
+
+  /** After its burst, what the blast cut loose from the ground falls or is thrown. */
+  settleBlast(job: BlastJob): void {
+    const bld = job.bld;
     if (bld.disposed) return;
     if (bld.spec.gravityCollapse) bld.settle();
     else {
@@ -474,7 +658,7 @@ export class CityDamage {
   }
 
   /** Flung blast cells fly as box fragments; returns how many cells went that way. */
-  private fling(job: BlastJob, n: number, near: DebrisList): number {
+  private fling(job: BlastJob, n: number): number {
     const bld = job.bld;
     const pool = this.fragmentsFor(!!bld.spec.plain);
     const perCell = !!bld.colors;
@@ -485,7 +669,7 @@ export class CityDamage {
     const o = bld.origin;
     for (let g = 0; g < groups.count; g++) {
       if (!pool || pool.count >= FLING_POOL_FULL) {
-        for (let k = groups.first[g]; k >= 0; k = groups.next[k]) near.pushCell(bld, this.flungIdx[k], 0.6);
+        for (let k = groups.first[g]; k >= 0; k = groups.next[k]) job.spill![job.spillN++] = this.flungIdx[k];
         continue;
       }
       groupBox(groups, g, o);
@@ -504,21 +688,62 @@ export class CityDamage {
     return launched;
   }
 
-  /** Due jobs, earliest first, until the frame's budget is spent (the crossing job finishes). */
+  /**
+   * One pass of the queue a frame: the bursts and props left by earlier frames' capsules, then due
+   * jobs, earliest first, until the frame's budget is spent (the piece of work crossing it finishes).
+   */
   runBlastJobs(): void {
+    const pass = ++this.passes;
     const jobs = this.blastJobs;
+    const bursts = this.bursts;
+    const props = this.propBreaks;
+    if (jobs.length === 0 && bursts.length === 0 && props.length === 0) return;
+    const t0 = this.city.now();
+    const budget = this.city.cfg.blastBudgetMs;
+    let done = 0;
+    while (done < bursts.length && bursts[done].ready <= pass && this.city.now() - t0 < budget) {
+      const job = bursts[done];
+      if (job.stage === 0) this.flingBlast(job);
+      else if (job.stage === 1) this.burstBlast(job);
+      else {
+        this.settleBlast(job);
+        done++;
+      }
+    }
+    if (done > 0) bursts.splice(0, done);
+    // Props go once the bursts before them have gone: the order of the hits.
+    done = 0;
+    if (bursts.length === 0 || bursts[0].ready > pass) {
+      while (done < props.length && props[done].ready <= pass && this.city.now() - t0 < budget) {
+        const { prop, dir, speed } = props[done++];
+        // A tile put back to far boxes in between took its props with it.
+        if (prop.alive && prop.tile.full && prop.tile.props.includes(prop)) this.breakProp(prop, dir, speed);
+      }
+      if (done > 0) props.splice(0, done);
+    }
     if (jobs.length === 0) return;
     jobs.sort(byDueTime);
     const now = this.time;
-    const t0 = this.city.now();
-    const budget = this.city.cfg.blastBudgetMs;
     let ran = 0;
-    while (ran < jobs.length && jobs[ran].at <= now) {
+    while (ran < jobs.length && jobs[ran].at <= now && this.city.now() - t0 < budget) {
       this.runBlast(jobs[ran]);
       ran++;
-      if (this.city.now() - t0 >= budget) break;
     }
     if (ran > 0) jobs.splice(0, ran);
+  }
+
+  /** Whether a blast still waits to run or to burst in the building. */
+  pendingIn(bld: VoxelBuilding): boolean {
+    for (const job of this.blastJobs) if (job.bld === bld) return true;
+    for (const job of this.bursts) if (job.bld === bld) return true;
+    return false;
+  }
+
+  /** Drops every queued blast, burst and prop break (the city is put back or freed). */
+  clearQueues(): void {
+    this.blastJobs.length = 0;
+    this.bursts.length = 0;
+    this.propBreaks.length = 0;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,7 +1,12 @@
 // Short-lived leftovers of destruction: dynamic physics boxes that tumble, freeze at rest and
 // shrink away, plus two ring pools of ballistic particles (rubble and structure grains).
+// Each box slot keeps its body and collider for the page's life: a retired box is disabled and a
+// new one re-arms it. Removing a body from the engine walks every collider in the world, and at
+// the cap every spawn would retire one, so bodies are made (on idle frames, a few at a time, or
+// on first need) and never removed in play.
 import { BoxGeometry, Vector3 } from "three";
 import type { Box3, Color, InstancedBufferAttribute, InstancedMesh, Material } from "three";
+import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
 import type { QualityPreset } from "../runtime/qualityPresetTable";
 import { toonMaterial } from "../runtime/ToonMaterials";
@@ -12,6 +17,8 @@ import { RubblePool, createRubblePool } from "./RubblePool";
 export const DEBRIS_BOXES = 300;
 export const RUBBLE_COUNT = 3200;
 export const GRAIN_COUNT = 10000;
+/** Disabled bodies made ahead per update, until every slot the cap allows has one. */
+export const BODIES_AHEAD_PER_FRAME = 6;
 
 export type { DebrisBox, DebrisBoxSpawn } from "./contracts";
 
@@ -27,6 +34,9 @@ export interface DebrisSystemOptions {
 }
 
 const _p = /*@__PURE__*/ new Vector3();
+const _xyz = { x: 0, y: 0, z: 0 };
+const _quat = { x: 0, y: 0, z: 0, w: 1 };
+const BOX_GROUPS = /*@__PURE__*/ packGroups(CollisionGroups.DEBRIS, CollisionGroups.STATIC | CollisionGroups.DEBRIS | CollisionGroups.CAR | CollisionGroups.ROBOT);
 
 export class DebrisSystem implements DebrisService {
   readonly ctx: EffectsContext;
@@ -43,6 +53,12 @@ export class DebrisSystem implements DebrisService {
   private readonly aPlain: InstancedBufferAttribute;
   private readonly free: Int32Array = new Int32Array(DEBRIS_BOXES);
   private freeTop = DEBRIS_BOXES;
+  /** Each slot's own body and collider once made; disabled while the slot is free. */
+  private readonly bodyOf: (RigidBody | null)[] = new Array<RigidBody | null>(DEBRIS_BOXES).fill(null);
+  private readonly colOf: (Collider | null)[] = new Array<Collider | null>(DEBRIS_BOXES).fill(null);
+  /** The world the slots' bodies live in; another world means none of them exist there. */
+  private bodyWorld: unknown = null;
+  private bodiesMade = 0;
   private readonly boxGeometry: BoxGeometry;
   private readonly cube: BoxGeometry;
   /** The materials made here, freed with the system. */
@@ -94,6 +110,11 @@ export class DebrisSystem implements DebrisService {
     return this.live.length;
   }
 
+  /** Bodies made (enabled or parked), for the tests and the benchmarks. */
+  bodyCount(): number {
+    return this.bodiesMade;
+  }
+
   spawnBox(o: DebrisBoxSpawn): DebrisBox | null {
     const R = this.ctx.physicsModule;
     const world = this.ctx.world;
@@ -102,26 +123,30 @@ export class DebrisSystem implements DebrisService {
     if (this.freeTop === 0 || this.maxPhys <= 0) return null;
     const { pos, quat, size, origin, tint, vel } = o;
     const angVel = o.angVel ?? null;
-    const desc = R.RigidBodyDesc.dynamic()
-      .setTranslation(pos.x, pos.y, pos.z)
-      .setRotation({ x: quat.x, y: quat.y, z: quat.z, w: quat.w })
-      .setLinvel(vel.x, vel.y, vel.z)
-      .setLinearDamping(0.05)
-      .setAngularDamping(0.3)
-      .setCcdEnabled(vel.lengthSq() > 900);
-    if (angVel) desc.setAngvel({ x: angVel.x, y: angVel.y, z: angVel.z });
-    else desc.setAngvel({ x: U(-3, 3), y: U(-3, 3), z: U(-3, 3) });
-    const body = world.createRigidBody(desc);
-    const G = CollisionGroups;
-    const col = world.createCollider(
-      R.ColliderDesc.cuboid(size.x / 2, size.y / 2, size.z / 2)
-        .setFriction(0.8)
-        .setRestitution(0.1)
-        .setDensity(0.6)
-        .setCollisionGroups(packGroups(G.DEBRIS, G.STATIC | G.DEBRIS | G.CAR | G.ROBOT)),
-      body,
-    );
     const idx = this.free[--this.freeTop];
+    let body = this.slotBody(idx);
+    let col = this.colOf[idx];
+    if (!body || !col) ({ body, col } = this.makeBody(idx, false));
+    else {
+      body.setBodyType(R.RigidBodyType.Dynamic, false);
+      body.setEnabled(true);
+    }
+    _xyz.x = angVel ? angVel.x : U(-3, 3);
+    _xyz.y = angVel ? angVel.y : U(-3, 3);
+    _xyz.z = angVel ? angVel.z : U(-3, 3);
+    body.setAngvel(_xyz, false);
+    body.setTranslation(pos, false);
+    _quat.x = quat.x;
+    _quat.y = quat.y;
+    _quat.z = quat.z;
+    _quat.w = quat.w;
+    body.setRotation(_quat, false);
+    body.setLinvel(vel, true);
+    body.enableCcd(vel.lengthSq() > 900);
+    _xyz.x = size.x / 2;
+    _xyz.y = size.y / 2;
+    _xyz.z = size.z / 2;
+    col.setHalfExtents(_xyz);
     const box: DebrisBox = { idx, body, col, size: size.clone(), born: this.ctx.time, life: U(9, 14), shrink: 1, frozen: false };
     this.slots[idx] = box;
     this.aOrigin.setXYZ(idx, origin.x, origin.y, origin.z);
@@ -135,6 +160,47 @@ export class DebrisSystem implements DebrisService {
     this.live.push(box);
     this.mesh.visible = true;
     return box;
+  }
+
+  /** The slot's body in the current world, or null when it has none there yet. */
+  private slotBody(idx: number): RigidBody | null {
+    if (this.bodyWorld !== this.ctx.world) {
+      // A new world holds none of the old bodies; the old world took them with it.
+      this.bodyOf.fill(null);
+      this.colOf.fill(null);
+      this.bodiesMade = 0;
+      this.bodyWorld = this.ctx.world;
+    }
+    return this.bodyOf[idx];
+  }
+
+  /** A dynamic unit box with the debris' damping, friction and groups; parked when `parked`. */
+  private makeBody(idx: number, parked: boolean): { body: RigidBody; col: Collider } {
+    const R = this.ctx.physicsModule!;
+    const world = this.ctx.world!;
+    const desc = R.RigidBodyDesc.dynamic().setLinearDamping(0.05).setAngularDamping(0.3);
+    if (parked) desc.setEnabled(false);
+    const body = world.createRigidBody(desc);
+    const col = world.createCollider(
+      R.ColliderDesc.cuboid(0.5, 0.5, 0.5).setFriction(0.8).setRestitution(0.1).setDensity(0.6).setCollisionGroups(BOX_GROUPS),
+      body,
+    );
+    this.bodyOf[idx] = body;
+    this.colOf[idx] = col;
+    this.bodiesMade++;
+    return { body, col };
+  }
+
+  /** Makes a few parked bodies for free slots still without one, so a burst finds them ready. */
+  private makeBodiesAhead(): void {
+    if (!this.ctx.physicsModule || !this.ctx.world) return;
+    let left = BODIES_AHEAD_PER_FRAME;
+    for (let k = this.freeTop - 1; k >= 0 && left > 0 && this.bodiesMade < this.maxPhys; k--) {
+      const idx = this.free[k];
+      if (this.slotBody(idx)) continue;
+      this.makeBody(idx, true);
+      left--;
+    }
   }
 
   spawnRubble(pos: Vector3, vel: Vector3, size: number, colour: Color): void {
@@ -154,9 +220,9 @@ export class DebrisSystem implements DebrisService {
     const i = this.live.indexOf(box);
     if (i >= 0) this.live.splice(i, 1);
     try {
-      this.ctx.world?.removeRigidBody(box.body);
+      box.body.setEnabled(false);
     } catch {
-      // Already gone with a world reset.
+      // Already gone with its world.
     }
     parkSlot(this.mesh.instanceMatrix.array as Float32Array, box.idx);
     markInstanceRange(this.mesh.instanceMatrix, box.idx);
@@ -202,6 +268,7 @@ export class DebrisSystem implements DebrisService {
       if (b.idx > hi) hi = b.idx;
     }
     if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
+    if (this.bodiesMade < this.maxPhys) this.makeBodiesAhead();
     if (dt > 0) {
       const city = this.ctx.city;
       this.r.update(dt, city);
@@ -240,6 +307,16 @@ export class DebrisSystem implements DebrisService {
   /** Frees every box's body, the meshes, the geometries and the materials made here. */
   dispose(): void {
     while (this.live.length) this.retireOldest();
+    const world = this.ctx.world;
+    if (world && this.bodyWorld === world) {
+      for (let i = 0; i < DEBRIS_BOXES; i++) {
+        const body = this.bodyOf[i];
+        if (body) world.removeRigidBody(body);
+      }
+    }
+    this.bodyOf.fill(null);
+    this.colOf.fill(null);
+    this.bodiesMade = 0;
     this.r.reset();
     this.grains.reset();
     for (const m of [this.mesh, this.r.mesh, this.grains.mesh]) {

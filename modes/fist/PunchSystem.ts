@@ -94,6 +94,11 @@ export class PunchSystem implements HubPunch {
   readonly bigTargets: BigTarget[] = [];
   private readonly input: { readonly state: PunchInputState };
   private readonly outcome = createOutcome();
+  /**
+   * The banner and toasts of the last release, written to the page on the next update: the frame
+   * that releases a punch has the most to do, and a notice a frame later reads the same.
+   */
+  private readonly notices: Array<{ banner: boolean; a: string; b: string; c: string; compact: boolean }> = [];
   private readonly traced: TracedTarget[] = [];
 
   constructor(mgr: PunchHub, opts: { input?: { readonly state: PunchInputState } } = {}) {
@@ -143,6 +148,7 @@ export class PunchSystem implements HubPunch {
   }
 
   update(dt: number): number {
+    if (this.notices.length > 0) this.showNotices();
     const st = this.input.state;
     const P = this.ctx.player;
     const fx = this.ctx.fx;
@@ -251,11 +257,20 @@ export class PunchSystem implements HubPunch {
     return record;
   }
 
+  private showNotices(): void {
+    const ui = this.ctx.ui;
+    for (const n of this.notices) {
+      if (n.banner) ui?.banner(n.a, n.b, n.c, { compact: n.compact });
+      else ui?.toast(n.a, n.b);
+    }
+    this.notices.length = 0;
+  }
+
   private announceRise(n: number, sunStrike: boolean): void {
     const row = benchmarkAt(n);
     const notice = riseNotice(n, !!row);
-    if (notice.toast === "benchmark" && row) this.ctx.ui?.toast("达到 <em>" + row.name + "</em> · " + row.label, "gold");
-    else if (notice.toast === "milestone") this.ctx.ui?.toast("力量突破 → <em>×" + formatPower(n) + "</em>", "gold");
+    if (notice.toast === "benchmark" && row) this.notices.push({ banner: false, a: "达到 <em>" + row.name + "</em> · " + row.label, b: "gold", c: "", compact: false });
+    else if (notice.toast === "milestone") this.notices.push({ banner: false, a: "力量突破 → <em>×" + formatPower(n) + "</em>", b: "gold", c: "", compact: false });
     if (notice.checkpoint && !sunStrike) this.ctx.rank?.submitCheckpoint("power");
   }
 
@@ -313,7 +328,7 @@ export class PunchSystem implements HubPunch {
     const T = o.energyText || formatNumber(o.E);
     if (finale) return;
     if (full && p >= BANNER_EXPONENT) {
-      ctx.ui?.banner("Grandon", "×" + T, describeImpactEnergy(o.x), { compact: farBigTarget });
+      if (ctx.ui) this.notices.push({ banner: true, a: "Grandon", b: "×" + T, c: describeImpactEnergy(o.x), compact: farBigTarget });
       return;
     }
     if (connected && !farBigTarget) fx?.floater(point, "×" + T, { size: clamp(26 + 2.4 * p, 26, 80) });

@@ -1,15 +1,18 @@
 import { Box3, Color, Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BLAST_RADIUS, FRONT_SPEED, MAX_CHUNKS } from "../../city/CityDamage";
+import { BLAST_RADIUS, FRONT_SPEED, MAX_CHUNKS, type BlastJob } from "../../city/CityDamage";
 import { DebrisList } from "../../city/debrisList";
+import { nearestOnSegment } from "../../runtime/math";
 import type { HubService } from "../../runtime/services";
 import { boxSpec, cellsNear, damageCity } from "./CityDamage.fixtures";
-import { freeWorlds } from "./cityFixtures";
+import { freeWorlds, makeCity } from "./cityFixtures";
 
-beforeEach(() => {
+/** Math.random as a seeded sequence, restarted by each call. */
+function seedRandom(): void {
   let s = 12345;
   vi.spyOn(Math, "random").mockImplementation(() => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296));
-});
+}
+beforeEach(seedRandom);
 afterEach(() => {
   vi.restoreAllMocks();
   freeWorlds();
@@ -94,6 +97,175 @@ describe("damageCapsule", () => {
     city.damage.runBlastJobs();
     expect(run).toHaveBeenCalledTimes(2); // 5 ms, then 10 ms ≥ 8 ms
     expect(city.blastJobs.length).toBe(2);
+  });
+});
+
+describe("the cell scan", () => {
+  // A 10 × 10 × 8 building (40 × 32 × 40 m) at the origin; segments through, along, across and past it.
+  const V = (x: number, y: number, z: number) => new Vector3(x, y, z);
+  const segments: Array<[string, Vector3, Vector3]> = [
+    ["along x", V(-6, 14, 21), V(60, 14, 21)],
+    ["along z", V(17, 9, -8), V(17, 9, 70)],
+    ["straight down", V(22, 60, 18), V(22, -4, 18)],
+    ["diagonal in 3D", V(-5, 30, -3), V(45, 2, 41)],
+    ["a point", V(20, 16, 20), V(20, 16, 20)],
+    ["ending inside", V(-8, 6, 30), V(12, 10, 26)],
+    ["starting inside", V(21, 15, 19), V(70, 15, 23)],
+    ["grazing a corner", V(-14, 34, -14), V(-14, 34, 60)],
+  ];
+
+  it.each(segments)("%s: a blast capsule lists exactly the intact cells within r + 1.8 m", async (_name, a, e) => {
+    const { city, addBuilding } = await damageCity();
+    const b = addBuilding(boxSpec(10, 10, 8));
+    // A few cells already gone, which the scan must pass over.
+    for (const i of [0, 55, 101, 377, 640]) b.removeCell(i);
+    const r = BLAST_RADIUS + 0.5;
+    const expected = cellsNear(b, a, e, r + 1.8);
+    const res = city.damageCapsule(a, e, r, { dir, speed: 80 });
+    expect(res.cells).toBe(expected.length);
+    if (expected.length === 0) return;
+    const queued = city.blastJobs[0];
+    if (queued) expect(Array.from(queued.idx.slice(0, queued.n)).sort((p, q) => p - q)).toEqual(expected);
+    else {
+      // Run at the front: what went is the listed cells but the far columns' random stubs.
+      const job = city.damage.bursts[0];
+      const gone = Array.from(job.idx.slice(0, job.near + job.flung));
+      expect(gone.length).toBeGreaterThan(0);
+      expect(gone.filter((i) => !expected.includes(i))).toEqual([]);
+      expect(b.total - 5 - b.alive).toBe(gone.length);
+    }
+  });
+
+  it.each(segments)("%s: a small capsule removes every cell within r + 1.8 m at once", async (_name, a, e) => {
+    const { city, addBuilding } = await damageCity();
+    const b = addBuilding(boxSpec(10, 10, 8), 0, 0, false);
+    const expected = cellsNear(b, a, e, 4 + 1.8);
+    city.damageCapsule(a, e, 4, { dir, speed: 30 });
+    expect(expected.filter((i) => b.state[i] === 1)).toEqual([]);
+  });
+});
+
+describe("a blast through a big building", () => {
+  it("lists every one of more cells than its scratch starts with", async () => {
+    const { city, addBuilding } = await damageCity();
+    const b = addBuilding(boxSpec(20, 20, 14), 40, 0, false);
+    const a = new Vector3(0, 30, 40);
+    const e = new Vector3(160, 30, 40);
+    const expected = cellsNear(b, a, e, 40 + 1.8);
+    expect(expected.length).toBeGreaterThan(4096);
+    city.damageCapsule(a, e, 40, { dir, speed: 80 });
+    const job = city.blastJobs[0];
+    expect(Array.from(job.idx).sort((p, q) => p - q)).toEqual(expected);
+  });
+});
+
+describe("a blast at the front", () => {
+  const a = new Vector3(-2, 10, 10);
+  const e = new Vector3(30, 10, 10);
+
+  it("takes its cells in the caller's frame and bursts on the next pass, exactly as run in one go", async () => {
+    // The deferred way, through the capsule and two passes of the queue (the caller's frame, then the next).
+    /** Every rubble particle's launch, copied as it is made (the caller refills its vectors). */
+    const recordRubble = (city: Awaited<ReturnType<typeof damageCity>>) => {
+      const out: number[][] = [];
+      vi.spyOn(city.ctx.debris!, "spawnRubble").mockImplementation((pos, vel, size) => void out.push([pos.x, pos.y, pos.z, vel.x, vel.y, vel.z, size]));
+      return out;
+    };
+    const A = await damageCity();
+    const rubbleA = recordRubble(A);
+    const bA = A.addBuilding(boxSpec(6, 6, 5));
+    const res = A.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90 });
+    expect(bA.alive).toBeLessThan(bA.total);
+    const afterCapsule = { ...A.counters, alive: bA.alive };
+    A.city.damage.runBlastJobs();
+    expect({ ...A.counters, alive: bA.alive }).toEqual(afterCapsule);
+    expect(afterCapsule).toMatchObject({ boxes: 0, dust: 0, launched: 0 });
+    expect(rubbleA).toHaveLength(0);
+    A.city.damage.runBlastJobs();
+    expect(A.city.damage.bursts).toHaveLength(0);
+    expect(A.counters.launched + A.counters.boxes).toBeGreaterThan(0);
+
+    // The same job run whole, on the same random sequence.
+    vi.restoreAllMocks();
+    seedRandom();
+    const B = await damageCity();
+    const rubbleB = recordRubble(B);
+    const bB = B.addBuilding(boxSpec(6, 6, 5));
+    const lim = BLAST_RADIUS + 1.8;
+    const cells = cellsNear(bB, a, e, lim);
+    const near = { t: 0, d2: 0 };
+    const p = new Vector3();
+    const job: BlastJob = { at: 0, bld: bB, a: a.clone(), b: e.clone(), dir: dir.clone(), speed: 90, radius: BLAST_RADIUS, fast: false, n: cells.length, idx: Int32Array.from(cells), d: new Float32Array(cells.length), t: new Float32Array(cells.length), list: [], near: 0, flung: 0, ready: 0, stage: 0, spill: null, spillN: 0 };
+    cells.forEach((i, k) => {
+      bB.worldCenter(i, p);
+      nearestOnSegment(p.x, p.y, p.z, a.x, a.y, a.z, e.x, e.y, e.z, near);
+      job.d[k] = Math.sqrt(near.d2);
+      job.t[k] = near.t;
+    });
+    expect(res.cells).toBe(cells.length);
+    B.city.damage.runBlast(job);
+    expect(Array.from(bA.state)).toEqual(Array.from(bB.state));
+    expect(A.counters).toEqual(B.counters);
+    expect(A.pieces).toEqual(B.pieces);
+    expect(rubbleA.length).toBeGreaterThan(0);
+    expect(rubbleA).toEqual(rubbleB);
+  });
+
+  it("flings, bursts and settles in the frame's budget, one piece at a time, from the frame after the hit", async () => {
+    const { city, addBuilding, advanceClock } = await damageCity();
+    addBuilding(boxSpec(3, 3, 3), 0, 0);
+    addBuilding(boxSpec(3, 3, 3), 0, 14);
+    city.damageCapsule(new Vector3(-2, 6, 6), new Vector3(-2, 6, 20), BLAST_RADIUS, { dir, speed: 60 });
+    expect(city.damage.bursts).toHaveLength(2);
+    const log: string[] = [];
+    const piece = (name: "flingBlast" | "burstBlast" | "settleBlast", stage: number) =>
+      vi.spyOn(city.damage, name).mockImplementation((job) => {
+        job.stage = stage;
+        log.push(`${name} ${job.bld.index}`);
+        advanceClock(5);
+      });
+    piece("flingBlast", 1);
+    piece("burstBlast", 2);
+    piece("settleBlast", 3);
+    const passes: string[][] = [];
+    for (let k = 0; k < 4; k++) {
+      city.damage.runBlastJobs();
+      passes.push(log.splice(0));
+    }
+    // 5 ms a piece against an 8 ms budget: two pieces a frame.
+    expect(passes).toEqual([[], ["flingBlast 0", "burstBlast 0"], ["settleBlast 0", "flingBlast 1"], ["burstBlast 1", "settleBlast 1"]]);
+    expect(city.damage.bursts).toHaveLength(0);
+  });
+
+  it("holds its building against streaming until it has burst, and moves with the floating origin", async () => {
+    const { city, addBuilding } = await damageCity();
+    const b = addBuilding(boxSpec(6, 6, 5));
+    city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90 });
+    expect(city.damage.pendingIn(b)).toBe(true);
+    const job = city.damage.bursts[0];
+    city.shift(64, -64);
+    expect([job.a.x, job.a.z, job.b.x, job.b.z]).toEqual([a.x - 64, a.z + 64, e.x - 64, e.z + 64]);
+    city.damage.runBlastJobs();
+    city.damage.runBlastJobs();
+    expect(city.damage.pendingIn(b)).toBe(false);
+  });
+});
+
+describe("props in a blast", () => {
+  it("stand through the caller's frame and break on the next pass; a small capsule breaks them at once", async () => {
+    const { city } = await makeCity();
+    city.stream(new Vector3(96, 0, 96), Infinity);
+    const props = city.props.filter((q) => q.alive && q.col).slice(0, 2);
+    expect(props).toHaveLength(2);
+    const at = (k: number) => new Vector3(props[k].tile.x0 + props[k].lx, 1, props[k].tile.z0 + props[k].lz);
+    city.damageCapsule(at(0).add(new Vector3(0, 0, -1)), at(0).add(new Vector3(0, 0, 1)), BLAST_RADIUS, { dir, speed: 80 });
+    expect(props[0].alive).toBe(true);
+    city.damage.runBlastJobs();
+    expect(props[0].alive).toBe(true);
+    city.damage.runBlastJobs();
+    expect([props[0].alive, props[0].col]).toEqual([false, null]);
+    city.damageCapsule(at(1).add(new Vector3(0, 0, -1)), at(1).add(new Vector3(0, 0, 1)), 2, { dir, speed: 30 });
+    expect(props[1].alive).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 import { Box3, Color, MeshToonMaterial, Quaternion, Vector3 } from "three";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBuildingMaterial } from "../../city/CityMaterials";
-import { DebrisSystem } from "../../effects/DebrisSystem";
+import { BODIES_AHEAD_PER_FRAME, DebrisSystem } from "../../effects/DebrisSystem";
+import type { DebrisBoxSpawn } from "../../effects/contracts";
 import { makeWorld } from "../helpers/physics";
 import { effectsContext, FixedPreset, FlatGround } from "../helpers/nullEffects";
 
@@ -64,6 +65,129 @@ describe("DebrisSystem physics boxes", () => {
     for (let i = 0; i < 60 && d.physCount(); i++) d.update(1 / 60);
     expect(d.physCount()).toBe(0);
     expect(d.mesh.visible).toBe(false);
+  });
+});
+
+/** Steps the world and the pool together, as the page's frame does. */
+function run(ctx: Awaited<ReturnType<typeof physicsContext>>, d: DebrisSystem, frames: number): void {
+  for (let i = 0; i < frames; i++) {
+    ctx.world!.step();
+    ctx.time += 1 / 60;
+    d.update(1 / 60);
+  }
+}
+
+const thrown = (): DebrisBoxSpawn => ({
+  pos: V(0.5, 6, -1),
+  quat: new Quaternion().setFromAxisAngle(V(0.3, 1, 0.2).normalize(), 0.7),
+  size: V(1.8, 0.9, 1.3),
+  origin: V(),
+  tint: white,
+  vel: V(7, 9, -3),
+  angVel: V(1.5, -2, 0.5),
+});
+
+describe("DebrisSystem body slots", () => {
+  it("a box re-armed on a retired, frozen body flies, lands and settles as one made for it", async () => {
+    // The reference: a body made from scratch with the box's own size, pose and motion.
+    const fresh = await physicsContext();
+    const R = fresh.physicsModule!;
+    const o = thrown();
+    const ref = fresh.world!.createRigidBody(
+      R.RigidBodyDesc.dynamic().setTranslation(o.pos.x, o.pos.y, o.pos.z).setRotation(o.quat).setLinvel(o.vel.x, o.vel.y, o.vel.z).setAngvel(o.angVel!).setLinearDamping(0.05).setAngularDamping(0.3),
+    );
+    fresh.world!.createCollider(R.ColliderDesc.cuboid(o.size.x / 2, o.size.y / 2, o.size.z / 2).setFriction(0.8).setRestitution(0.1).setDensity(0.6), ref);
+    const reused = await physicsContext();
+    const b = new DebrisSystem(reused, { boxMaterial: createBuildingMaterial(true) });
+    b.applyPerf(new FixedPreset({ maxPhys: 1 }).config);
+    // The slot's first box: small, resting long enough to freeze, then retired by the next spawn.
+    const first = b.spawnBox({ pos: V(3, 0.3, 3), quat: new Quaternion(), size: V(0.6, 0.6, 0.6), origin: V(), tint: white, vel: V(), angVel: V() })!;
+    run(reused, b, 200);
+    expect(first.frozen).toBe(true);
+    const made = reused.world!.bodies.len();
+    const box = b.spawnBox(o)!;
+    expect(box.body).toBe(first.body);
+    expect(reused.world!.bodies.len()).toBe(made);
+    const pose = (body: typeof ref) => {
+      const t = body.translation();
+      const r = body.rotation();
+      return [t.x, t.y, t.z, r.x, r.y, r.z, r.w];
+    };
+    // In flight, at the landing, then at rest (where the pool freezes it and the reference slides on a little).
+    for (const [frames, digits] of [[5, 4], [40, 4], [200, 1]]) {
+      for (let i = 0; i < frames; i++) fresh.world!.step();
+      run(reused, b, frames);
+      const pa = pose(ref);
+      const pb = pose(box.body);
+      for (let k = 0; k < pa.length; k++) expect(pb[k]).toBeCloseTo(pa[k], digits);
+    }
+    expect(box.body.mass()).toBeCloseTo(ref.mass(), 5);
+    expect(box.frozen).toBe(true);
+  });
+
+  it.each([
+    ["the full cap", 300, 900],
+    ["a low preset's cap", 40, 400],
+  ])("%s: many spawns keep the bodies and colliders in the world constant", async (_name, cap, spawns) => {
+    const ctx = await physicsContext();
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    d.applyPerf(new FixedPreset({ maxPhys: cap }).config);
+    const base = ctx.world!.colliders.len();
+    let bodies = -1;
+    for (let i = 0; i < spawns; i++) {
+      d.spawnBox({ pos: V((i % 30) * 2, 3 + (i % 7), Math.floor(i / 30) % 20), quat: new Quaternion(), size: V(0.8 + (i % 3) * 0.3, 1, 0.9), origin: V(), tint: white, vel: V(0, i % 2 ? -40 : 0, 0) });
+      if (i % 10 === 9) run(ctx, d, 1);
+      expect(d.physCount()).toBeLessThanOrEqual(cap);
+      if (i === cap) bodies = ctx.world!.bodies.len();
+    }
+    expect(bodies).toBe(cap);
+    expect(ctx.world!.bodies.len()).toBe(cap);
+    expect(ctx.world!.colliders.len()).toBe(base + cap);
+    expect(d.bodyCount()).toBe(cap);
+    let enabled = 0;
+    ctx.world!.bodies.forEach((body) => void (body.isEnabled() && enabled++));
+    expect(enabled).toBe(d.physCount());
+  });
+
+  it("idle frames make parked bodies ahead that neither move nor meet anything, and spawns use them", async () => {
+    const ctx = await physicsContext();
+    const { R } = { R: ctx.physicsModule! };
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    d.applyPerf(new FixedPreset({ maxPhys: 10 }).config);
+    d.update(1 / 60);
+    expect(d.bodyCount()).toBe(BODIES_AHEAD_PER_FRAME);
+    for (let i = 0; i < 5; i++) run(ctx, d, 1);
+    expect([d.bodyCount(), ctx.world!.bodies.len(), d.physCount()]).toEqual([10, 10, 0]);
+    ctx.world!.bodies.forEach((body) => {
+      expect(body.isEnabled()).toBe(false);
+      expect(body.translation().y).toBe(0);
+    });
+    // The parked bodies sit at the origin, inside the ground slab's top: only the slab answers.
+    const hit = ctx.world!.castRay(new R.Ray({ x: 0, y: 5, z: 0 }, { x: 0, y: -1, z: 0 }), 10, true);
+    expect(hit?.timeOfImpact).toBeCloseTo(5);
+    expect(hit?.collider.parent()).toBeNull();
+    const box = d.spawnBox(thrown())!;
+    expect(ctx.world!.bodies.len()).toBe(10);
+    expect(box.body.isEnabled()).toBe(true);
+    run(ctx, d, 10);
+    expect(box.body.translation().x).toBeGreaterThan(0.5);
+  });
+
+  it("a retired box leaves the world's contacts and queries at once", async () => {
+    const ctx = await physicsContext();
+    const R = ctx.physicsModule!;
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    const lower = d.spawnBox({ pos: V(0, 0.5, 0), quat: new Quaternion(), size: V(2, 1, 2), origin: V(), tint: white, vel: V(), angVel: V() })!;
+    const upper = d.spawnBox({ pos: V(0, 1.6, 0), quat: new Quaternion(), size: V(1, 1, 1), origin: V(), tint: white, vel: V(), angVel: V() })!;
+    run(ctx, d, 30);
+    expect(upper.body.translation().y).toBeCloseTo(1.5, 1);
+    d.removeSlot(lower);
+    run(ctx, d, 1);
+    const ray = ctx.world!.castRay(new R.Ray({ x: 0.8, y: 5, z: 0.8 }, { x: 0, y: -1, z: 0 }), 10, true);
+    expect(ray?.collider.parent()).toBeNull();
+    // The box that stood on it falls to the ground.
+    run(ctx, d, 60);
+    expect(upper.body.translation().y).toBeCloseTo(0.5, 1);
   });
 });
 

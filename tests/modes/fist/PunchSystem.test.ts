@@ -11,6 +11,7 @@ import type { BeamOptions, BeamRecord, RingRecord } from "../../../effects/contr
 import type { CityContext } from "../../../city/contracts";
 import { NullHeavies, NullRobots } from "../../helpers/nullActors";
 import { NullFx } from "../../helpers/nullEffects";
+import { NullHud } from "../../helpers/nullRuntime";
 import { boxSpec, damageCity } from "../../city/CityDamage.fixtures";
 import { freeWorlds } from "../../city/cityFixtures";
 
@@ -134,6 +135,28 @@ describe("PunchSystem", () => {
     vi.advanceTimersByTime(2);
     expect(store.size).toBe(1);
     vi.unstubAllGlobals();
+  });
+
+  it("the release's banner and rise toast reach the page on the next update, banner first, after the punch event", async () => {
+    const { ctx, events, punch, punchFor } = await setup(24);
+    const shown: string[] = [];
+    ctx.ui = new (class extends NullHud {
+      override banner(top: string, main: string): void {
+        shown.push(`banner ${top} ${main} after ${events.length} punch`);
+      }
+      override toast(html: string): void {
+        shown.push(`toast ${html} after ${events.length} punch`);
+      }
+    })();
+    punchFor(0.7);
+    expect(events).toHaveLength(1);
+    expect(shown).toEqual([]);
+    punch.update(1 / 60);
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toMatch(/^banner Grandon ×.* after 1 punch$/);
+    expect(shown[1]).toMatch(/^toast 达到 <em>.*<\/em> · .* after 1 punch$/);
+    punch.update(1 / 60);
+    expect(shown).toHaveLength(2);
   });
 
   it("a punch at the open sky does not raise the power", async () => {
