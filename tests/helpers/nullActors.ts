@@ -1,8 +1,8 @@
 // Stand-ins that implement whole contracts and do nothing, for tests and benchmarks of the actor
 // layer and of the systems above that call it. Tests extend a class and override what they watch.
 import { Object3D, Vector3 } from "three";
-import { baseContextFields } from "../../runtime/GameContext";
 import type { GameMode } from "../../runtime/GameContext";
+import { nullCityContext } from "./nullCity";
 import type { HubService, PlayerActionState, PlayerService } from "../../runtime/services";
 import type {
   ActorContext,
@@ -17,20 +17,7 @@ import type {
 
 /** An actor-layer context with every system absent. */
 export function nullActorContext(mode: GameMode = "fist"): ActorContext {
-  return {
-    ...baseContextFields(mode, new URLSearchParams()),
-    city: null,
-    fx: null,
-    debris: null,
-    fragments: null,
-    mechFragments: null,
-    groundVoxels: null,
-    clouds: null,
-    craters: null,
-    robots: null,
-    heavies: null,
-    finale: null,
-  };
+  return { ...nullCityContext(mode), robots: null, heavies: null, finale: null };
 }
 
 export { NullCity } from "./nullCity";

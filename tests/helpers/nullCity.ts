@@ -3,23 +3,14 @@
 // watch.
 import { MeshBasicMaterial, type Box3, type Material, type Vector3 } from "three";
 import type RAPIER from "@dimforge/rapier3d";
-import { baseContextFields, type GameMode } from "../../runtime/GameContext";
+import type { GameMode } from "../../runtime/GameContext";
+import { nullEffectsContext } from "./nullEffects";
 import type { BurstOptions, DebrisCell } from "../../effects/contracts";
 import type { BuildingView, CityContext, CityService, DamageOptions, DamageResult, TileView } from "../../city/contracts";
 
 /** A city-layer context with every system absent (no physics, no effects, no city). */
 export function nullCityContext(mode: GameMode = "fist"): CityContext {
-  return {
-    ...baseContextFields(mode, new URLSearchParams()),
-    city: null,
-    fx: null,
-    debris: null,
-    fragments: null,
-    mechFragments: null,
-    groundVoxels: null,
-    clouds: null,
-    craters: null,
-  };
+  return { ...nullEffectsContext(mode), city: null };
 }
 
 /** Open flat ground at height 0: no buildings, nothing solid, nothing to break. */

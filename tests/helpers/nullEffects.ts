@@ -2,13 +2,13 @@
 // every effect pool, each implementing its whole contract. Also the few runtime services the
 // pools read (a player standing somewhere, a fixed preset, a post chain that only holds its
 // uniforms). Tests extend a class and override what they watch.
-import { BoxGeometry, InstancedMesh, MeshBasicMaterial, Mesh, Object3D, Scene, Vector2, Vector3, Vector4 } from "three";
+import { BoxGeometry, InstancedMesh, MeshBasicMaterial, Mesh, Object3D, Scene, Vector3 } from "three";
 import type { Box3, Color } from "three";
 import { baseContextFields } from "../../runtime/GameContext";
 import type { GameMode } from "../../runtime/GameContext";
 import { sharedPresetTable } from "../../runtime/qualityPresetTable";
 import type { QualityPreset, QualityPresetId } from "../../runtime/qualityPresetTable";
-import type { FinalUniforms, OverlayPass, PlayerActionState, PlayerService, PostService, PresetService } from "../../runtime/services";
+import type { PlayerActionState, PlayerService, PresetService } from "../../runtime/services";
 import type {
   BeamRecord,
   BurstOptions,
@@ -102,36 +102,7 @@ export class FixedPreset implements PresetService {
   applyRuntime(): void {}
 }
 
-/** A post chain that draws nothing and only holds the final pass's uniforms. */
-export class NullPost implements PostService {
-  readonly u: FinalUniforms = {
-    tDiffuse: { value: null },
-    uAspect: { value: 1 },
-    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
-    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
-    uShock: { value: [new Vector4(), new Vector4(), new Vector4()] },
-    uAberr: { value: 0 },
-    uImpact: { value: 0 },
-    uSpeed: { value: 0 },
-    uTime: { value: 0 },
-    uFlash: { value: 0 },
-    uDesat: { value: 0 },
-  };
-  readonly fpPass: OverlayPass = { enabled: false, scene: null, camera: null };
-  readonly scale = 1;
-  readonly renderRevision = 0;
-  readonly inView = true;
-  updatePlayerShadow = null;
-  render(_dt?: number): void {}
-  adapt(_ms: number): void {}
-  invalidate(): void {}
-  applyPerf(): void {}
-  handleResize(_width?: number, _height?: number): void {}
-  benchFrames(_n?: number): number {
-    return 0;
-  }
-  dispose(): void {}
-}
+export { NullPost } from "./nullRuntime";
 
 /** An effects context on flat ground with a scene, optionally a player and a preset. */
 export function effectsContext(opts: { city?: GroundQueries | null; player?: Vector3 | null; preset?: Partial<QualityPreset> } = {}): EffectsContext {
