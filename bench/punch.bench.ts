@@ -2,40 +2,32 @@
 // and 30: the damage call itself, then every frame the blast jobs, chunks and far collapses spread
 // over (city update plus one physics step). Also the synchronous landmark promotion by a far hit.
 // Run: npx vitest bench --run bench/punch.bench.ts
-import { Vector3, type Box3 } from "three";
+import { Vector3 } from "three";
 import { bench, describe } from "vitest";
 import { City } from "../city/City";
 import { landmarkPlazas } from "../city/Landmarks";
 import { blockLayout } from "../city/CityLayout";
-import type { FragmentLaunch, FragmentPiece, FragmentPool } from "../effects/contracts";
+import type { FragmentLaunch, FragmentPiece } from "../effects/contracts";
 import { createFistContext } from "../modes/fist/FistContext";
 import { PlayerBody } from "../modes/fist/PlayerBody";
 import { cityCapsule, punchGeometry } from "../modes/fist/punchGeometry";
 import { createInput } from "../runtime/Input";
-import { NullDebris, NullFx } from "../tests/helpers/nullEffects";
+import { NullDebris, NullFragments, NullFx } from "../tests/helpers/nullEffects";
 import { makeWorld } from "../tests/helpers/physics";
 
 const DT = 1 / 60;
 
 /** Takes every piece and only counts it: the effect pools have their own benchmark. */
-class CountingFragments implements FragmentPool {
-  readonly mesh = { castShadow: false };
-  readonly noFogMesh = null;
-  count = 0;
-  readonly capacity = Infinity;
-  readonly availableShapes = 0;
-  launch(piece: FragmentLaunch): FragmentPiece | null {
-    this.count++;
+class CountingFragments extends NullFragments {
+  private launched = 0;
+  override readonly capacity = Infinity;
+  override get count(): number {
+    return this.launched;
+  }
+  override launch(piece: FragmentLaunch): FragmentPiece | null {
+    this.launched++;
     return piece;
   }
-  strike(_a: Vector3, _b: Vector3, _radius: number, _dir: Vector3, _speed: number, _big: boolean): Vector3 | null {
-    return null;
-  }
-  clear(_box?: Box3 | null): void {}
-  trimTo(_n: number): void {}
-  update(_dt: number): void {}
-  shift(_dx: number, _dz: number): void {}
-  dispose(): void {}
 }
 
 async function freshCity() {

@@ -1,11 +1,11 @@
 // A punching-mode city on the real engine holding hand-made buildings, with counting stand-ins
 // for the debris, effects and fragment systems the damage hands its cells to.
-import { Vector3, type Box3 } from "three";
+import { Vector3 } from "three";
 import { City } from "../../city/City";
 import type { BuildingSpec } from "../../city/CityLayout";
 import { VoxelBuilding, type BuildingTile } from "../../city/VoxelBuilding";
-import type { FragmentLaunch, FragmentPiece, FragmentPool } from "../../effects/contracts";
-import { NullDebris, NullFx } from "../helpers/nullEffects";
+import type { FragmentLaunch, FragmentPiece } from "../../effects/contracts";
+import { NullDebris, NullFragments, NullFx } from "../helpers/nullEffects";
 import { cityContext } from "./cityFixtures";
 
 export { boxSpec } from "./cityFixtures";
@@ -40,34 +40,25 @@ class CountingFx extends NullFx {
 }
 
 /** Keeps a copy of every piece launched (or refuses them all); both fields share one list. */
-class RecordingFragments implements FragmentPool {
-  readonly mesh = { castShadow: false };
-  readonly noFogMesh = null;
-  readonly capacity = 900;
-  readonly availableShapes = 0;
+class RecordingFragments extends NullFragments {
+  override readonly capacity = 900;
   constructor(
     private readonly counters: Counters,
     readonly pieces: Array<{ pos: Vector3; size: Vector3; vel: Vector3 }>,
     private readonly refuse: boolean,
-  ) {}
-  get count(): number {
+  ) {
+    super();
+  }
+  override get count(): number {
     return this.pieces.length;
   }
-  launch(piece: FragmentLaunch): FragmentPiece | null {
+  override launch(piece: FragmentLaunch): FragmentPiece | null {
     if (this.refuse) return null;
     this.counters.launched++;
     const kept = { pos: piece.pos.clone(), size: piece.size.clone(), vel: piece.vel.clone() };
     this.pieces.push(kept);
     return kept;
   }
-  strike(_a: Vector3, _b: Vector3, _radius: number, _dir: Vector3, _speed: number, _big: boolean): Vector3 | null {
-    return null;
-  }
-  clear(_box?: Box3 | null): void {}
-  trimTo(_n: number): void {}
-  update(_dt: number): void {}
-  shift(_dx: number, _dz: number): void {}
-  dispose(): void {}
 }
 
 export async function damageCity(opts: { fragmentsRefuse?: boolean } = {}) {

@@ -3,7 +3,8 @@
 import { Object3D, Vector3 } from "three";
 import type { GameMode } from "../../runtime/GameContext";
 import { nullCityContext } from "./nullCity";
-import type { HubService, PlayerActionState, PlayerService } from "../../runtime/services";
+import { StandingPlayer } from "./nullEffects";
+import type { HubService } from "../../runtime/services";
 import type {
   ActorContext,
   FinaleState,
@@ -23,24 +24,7 @@ export function nullActorContext(mode: GameMode = "fist"): ActorContext {
 export { NullCity } from "./nullCity";
 
 /** A player standing still at the origin, chest 1.4 m up, who shrugs off every hurt. */
-export class NullPlayer implements PlayerService {
-  readonly pos = new Vector3();
-  readonly vel = new Vector3();
-  readonly rig = { root: new Object3D() };
-  readonly action: PlayerActionState | null = null;
-  readonly leapCharge = 0;
-  readonly grounded = true;
-  readonly phase = 0;
-  readonly firstPerson = false;
-  readonly hp = 100;
-  readonly maxHp = 100;
-  private readonly chest = new Vector3();
-  get chestPos(): Vector3 {
-    return this.chest.copy(this.pos).setY(this.pos.y + 1.4);
-  }
-  hurt(_amount: number): void {}
-  toggleFirstPerson(): void {}
-}
+export class NullPlayer extends StandingPlayer {}
 
 export class NullHub implements HubService {
   reportCells(_count: number, _source: string): void {}

@@ -173,7 +173,9 @@ export class NullDebris implements DebrisService {
 export class NullFragments implements FragmentPool {
   readonly mesh = { castShadow: false };
   readonly noFogMesh = null;
-  readonly count: number = 0;
+  get count(): number {
+    return 0;
+  }
   readonly capacity: number = 0;
   readonly availableShapes: number = 0;
   launch(_piece: FragmentLaunch): FragmentPiece | null {
