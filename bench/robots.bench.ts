@@ -1,5 +1,6 @@
-// Frame cost of five walker robots and two heavy mechs going about their business, and of the
-// frame in which one heavy mech explodes into the effect pools.
+// Frame cost of five walker robots and two heavy mechs going about their business, of the frame
+// in which one heavy mech explodes into the effect pools, and of a walker's first hit (one that
+// pulverizes it, one that launches it).
 // Run: npx vitest bench --run bench/robots.bench.ts
 import { Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -11,6 +12,8 @@ import { FxSystem } from "../effects/FxSystem";
 import { RobotManager } from "../actors/robots/RobotManager";
 import { HeavyMechManager } from "../actors/robots/HeavyMechManager";
 import type { HeavyMech } from "../actors/robots/HeavyMech";
+import { VoxelRobot } from "../actors/robots/VoxelRobot";
+import { mechFragmentMaterial } from "../runtime/ToonMaterials";
 import { defaultFistSave } from "../runtime/saveRecords";
 import { makeWorld } from "../tests/helpers/physics";
 import { NullCity, NullPlayer, nullActorContext } from "../tests/helpers/nullActors";
@@ -71,6 +74,62 @@ for (const mech of spares) {
 heavies.update(DT);
 times.sort((a, b) => a - b);
 console.log(`heavy explosion frame: median ${times[times.length >> 1].toFixed(2)} ms over ${times.length} mechs`);
+
+// A walker's first hit, full power (it pulverizes) and launching (it tears, then flies): medians
+// over separately spawned robots, in a world of its own holding about as many colliders as the
+// page's city sections and props, because removing a body walks every collider; the pools are the
+// page's and are cleared in between (not timed).
+const hit = await makeWorld();
+const hitCtx = context();
+hitCtx.world = hit.world;
+const clutter = hit.world.createRigidBody(hit.R.RigidBodyDesc.fixed().setTranslation(0, -50, 0));
+for (let i = 0; i < 3500; i++) {
+  hit.world.createCollider(hit.R.ColliderDesc.cuboid(0.5, 0.5, 0.5).setTranslation((i % 60) * 2, 0, Math.floor(i / 60) * 2), clutter);
+}
+const tint = mechFragmentMaterial();
+const hitMech = new FragmentField(hitCtx, { material: tint, plain: true });
+const hitVoxels = new FragmentField(hitCtx, { material: tint, plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
+hitCtx.mechFragments = hitMech;
+hitCtx.groundVoxels = hitVoxels;
+const hitDebris = new DebrisSystem(hitCtx, { boxMaterial: createBuildingMaterial(true, { night: hitCtx.nightU }) });
+hitCtx.debris = hitDebris;
+hitCtx.fx = new FxSystem(hitCtx);
+const hitRobots = new RobotManager(hitCtx);
+hitRobots.spawnTimer = 1e9;
+const FULL_POWER = 2 ** 20;
+// Strong enough to throw a level-1 robot, too weak to pulverize it: it tears, then launches.
+const LAUNCH_POWER = 2 ** 10;
+function firstHit(x: number, energy: number): number {
+  const robot = new VoxelRobot(hitRobots, { level: 1, x, y: 0, z: 40 });
+  hitRobots.list.push(robot);
+  hitRobots.update(DT);
+  hitMech.clear();
+  hitVoxels.clear();
+  hitDebris.clearIn();
+  const t0 = performance.now();
+  robot.hit(dir, energy, 60, null);
+  const t = performance.now() - t0;
+  if (robot.state !== "dead") robot.dispose();
+  hitRobots.update(DT);
+  return t;
+}
+function median(values: number[]): string {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1].toFixed(2);
+}
+// The very first robot of the page pays any once-per-page set-up; printed apart.
+const firstOfPage = firstHit(-60, FULL_POWER);
+const pulverizeTimes: number[] = [];
+const launchTimes: number[] = [];
+for (let i = 0; i < 40; i++) {
+  pulverizeTimes.push(firstHit(-60 + (i % 20) * 6, FULL_POWER));
+  launchTimes.push(firstHit(-60 + (i % 20) * 6, LAUNCH_POWER));
+}
+console.log(
+  `robot first full-power hit (pulverize): median ${median(pulverizeTimes)} ms over ${pulverizeTimes.length} robots` +
+    ` (page's first robot ${firstOfPage.toFixed(2)} ms)`,
+);
+console.log(`robot first launching hit (tear + launch): median ${median(launchTimes)} ms over ${launchTimes.length} robots`);
 
 describe("robots and heavies", () => {
   bench(

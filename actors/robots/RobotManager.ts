@@ -6,6 +6,7 @@ import type { SegmentNearest } from "../../runtime/math";
 import type { ActorContext, RobotDownListener, RobotOwner, RobotRef, RobotService, Thrown, ThrownBody } from "../contracts";
 import { AMBIENT_ROBOTS, isStanding, projectileEnergy, projectileReady, robotLevel } from "./robotRules";
 import { VoxelRobot } from "./VoxelRobot";
+import { walkerSections } from "./robotTemplate";
 
 const DESPAWN_DISTANCE = 160;
 const _v = /*@__PURE__*/ new Vector3();
@@ -23,6 +24,8 @@ export class RobotManager implements RobotService, RobotOwner {
 
   constructor(ctx: ActorContext) {
     this.ctx = ctx;
+    // Voxelised here, behind the start-up loader, rather than in the frame the first robot spawns.
+    walkerSections();
   }
 
   get level(): number {

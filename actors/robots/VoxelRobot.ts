@@ -4,8 +4,8 @@ import { Color, Matrix4, Quaternion, Vector3 } from "three";
 import type { Group, Mesh, Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { clamp, CollisionGroups, packGroups, randRange } from "../../runtime/math";
-import { buildVoxelMesh, connectedGroups, mergeBoxes, voxelizeModel } from "../../runtime/VoxelToolkit";
-import type { VoxelCell, VoxelModel } from "../../runtime/VoxelToolkit";
+import { buildVoxelMesh, connectedGroups, mergeBoxes } from "../../runtime/VoxelToolkit";
+import type { GridBox, VoxelCell, VoxelModel } from "../../runtime/VoxelToolkit";
 import { createFractureGrid } from "../../runtime/FractureGrid";
 import type { FractureGrid } from "../../runtime/FractureGrid";
 import { releaseResources } from "../../runtime/resources";
@@ -16,6 +16,10 @@ import type { CapsuleRef, RobotOwner, RobotRef } from "../contracts";
 import { splitCellsAlongAxis } from "../splitCells";
 import { bodyTouchesFixed, wrapAngle } from "./actorMath";
 import { buildRobotModel, robotPartKit } from "./robotKit";
+import { parkKinematicBody, takeKinematicBody } from "./robotBodies";
+import { ownSectionGrid, walkerSections } from "./robotTemplate";
+import type { SectionTemplate } from "./robotTemplate";
+import { SprayBlockPool } from "./sprayBlockPool";
 import {
   isStanding,
   pickTearCells,
@@ -39,7 +43,12 @@ const CENTER_LIFT = 1.2;
 
 interface RobotSection {
   node: Object3D;
+  /** Every walker's cells of this section, as voxelised; shared, so never written. */
+  readonly template: SectionTemplate;
+  /** This robot's own cells, copied when a blow first carves the section; null while it is whole. */
   grid: VoxelModel | null;
+  /** Set once the section has burst into debris: no cell of it is left. */
+  spent: boolean;
   skin: FractureGrid | null;
   body: RigidBody | null;
   colliders: Collider[];
@@ -55,6 +64,29 @@ const _pos = /*@__PURE__*/ new Vector3();
 const _scale = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
+const _blocks = /*@__PURE__*/ new SprayBlockPool();
+const NO_CELLS: readonly VoxelCell[] = [];
+// Scratch of one gather of alive cells (tear picks, samples); robots never nest these.
+const _alive: VoxelCell[] = [];
+const _tearOwner: number[] = [];
+const _tearSlot: number[] = [];
+const _tearPos: Vector3[] = [];
+const _tearPosPool: Vector3[] = [];
+
+/** The section's alive cells in grid order: the shared list while whole, else gathered into out. */
+function aliveCells(s: RobotSection, out: VoxelCell[]): readonly VoxelCell[] {
+  if (s.spent) return NO_CELLS;
+  if (!s.grid) return s.template.model.cells;
+  out.length = 0;
+  for (const c of s.grid.cells) if (c.alive) out.push(c);
+  return out;
+}
+
+/** The greedy boxes over the section's alive cells. */
+function aliveBoxes(s: RobotSection): readonly GridBox[] {
+  if (s.spent) return [];
+  return s.grid ? mergeBoxes(aliveCells(s, _alive)) : s.template.boxes;
+}
 
 /** Where a robot stands up, and how tough it is. */
 export interface VoxelRobotOptions {
@@ -98,13 +130,14 @@ export class VoxelRobot implements RobotRef {
     this.lower = model.lower;
     this.legs = model.legs;
     this.arms = model.arms;
-    this.sections = model.sectionNodes.map((node) => ({ node, grid: null, skin: null, body: null, colliders: [] }));
+    const templates = walkerSections();
+    this.sections = model.sectionNodes.map((node, i) => ({ node, template: templates[i], grid: null, spent: false, skin: null, body: null, colliders: [] }));
     this.root.position.set(x, y, z);
     manager.ctx.scene?.add(this.root);
     this.root.updateMatrixWorld(true);
     const { physicsModule: R, world } = manager.ctx;
     if (R && world) {
-      this.body = world.createRigidBody(R.RigidBodyDesc.kinematicPositionBased().setTranslation(x, y + BODY_LIFT, z));
+      this.body = takeKinematicBody(R, world, _v.set(x, y + BODY_LIFT, z));
       this.standingCollider = world.createCollider(R.ColliderDesc.cuboid(0.5, 1.1, 0.35).setCollisionGroups(STANDING_GROUPS), this.body);
     }
   }
@@ -228,7 +261,7 @@ export class VoxelRobot implements RobotRef {
       this.pulverize(dir, speed);
       return true;
     }
-    this.tear(dir, energy, speed, capsule);
+    this.tear(dir, energy, speed, capsule, outcome === "stagger");
     if (outcome === "stagger") {
       this.hp -= energy;
       this.state = "stagger";
@@ -242,46 +275,40 @@ export class VoxelRobot implements RobotRef {
     return true;
   }
 
-  private ensureGrids(): void {
-    for (const s of this.sections) if (!s.grid) s.grid = voxelizeModel(s.node, s.node, ROBOT_CELL);
-  }
-
-  private updateCellWorld(): void {
+  /**
+   * Cuts the groove of a blow. `standing` is false when the robot is launched at once: the seven
+   * section bodies a first tear builds would be gone before any step could use them. (A later
+   * tear still rebuilds its carved sections: their bodies carry the sprays that follow.)
+   */
+  tear(dir: Vector3, energy: number, speed: number, capsule: CapsuleRef | null, standing = true): void {
     this.root.updateMatrixWorld(true);
-    for (const s of this.sections) {
-      const grid = s.grid;
-      if (!grid) continue;
-      const m = s.node.matrixWorld;
-      for (const c of grid.cells) if (c.alive) c.worldPos.set(c.gx * ROBOT_CELL, c.gy * ROBOT_CELL, c.gz * ROBOT_CELL).applyMatrix4(m);
-    }
-  }
-
-  tear(dir: Vector3, energy: number, speed: number, capsule: CapsuleRef | null): void {
-    this.ensureGrids();
-    this.updateCellWorld();
     const center = this.center;
     const a = capsule ? capsule.a : _a.copy(center).addScaledVector(dir, -2);
     const b = capsule ? capsule.b : _b.copy(center).addScaledVector(dir, 2);
     const radius = capsule ? capsule.radius : 1.2;
-    const cells: VoxelCell[] = [];
-    const owner: number[] = [];
+    const owner = _tearOwner;
+    const slot = _tearSlot;
+    const positions = _tearPos;
+    let count = 0;
     this.sections.forEach((s, si) => {
-      for (const c of s.grid!.cells) {
+      if (s.spent) return;
+      const m = s.node.matrixWorld;
+      const list = (s.grid ?? s.template.model).cells;
+      for (let ci = 0; ci < list.length; ci++) {
+        const c = list[ci];
         if (!c.alive) continue;
-        cells.push(c);
-        owner.push(si);
+        if (count === _tearPosPool.length) _tearPosPool.push(new Vector3());
+        owner[count] = si;
+        slot[count] = ci;
+        positions[count] = _tearPosPool[count].set(c.gx * ROBOT_CELL, c.gy * ROBOT_CELL, c.gz * ROBOT_CELL).applyMatrix4(m);
+        count++;
       }
     });
-    const pick = pickTearCells(
-      cells.map((c) => c.worldPos),
-      a,
-      b,
-      radius,
-      energy,
-    );
+    owner.length = slot.length = positions.length = count;
+    const pick = pickTearCells(positions, a, b, radius, energy);
     if (!pick) return;
     const ctx = this.manager.ctx;
-    const entry = cells[pick.entry].worldPos.clone();
+    const entry = positions[pick.entry].clone();
     ctx.fx?.sparks(entry, dir, 12, 7);
     ctx.audio?.pop(entry);
     const v = new Vector3().copy(dir).multiplyScalar(clamp(0.5 * speed, 2.5, 17));
@@ -291,25 +318,29 @@ export class VoxelRobot implements RobotRef {
     const samplesBySection = new Map<number, VoxelCell[]>();
     pick.removed.forEach((ci, j) => {
       const si = owner[ci];
-      const cell = cells[ci];
+      const s = this.sections[si];
+      // The first cut of a section takes the robot's own copy of its cells.
+      if (!s.grid) s.grid = ownSectionGrid(s.template);
+      const cell = s.grid.cells[slot[ci]];
       cell.alive = false;
       const bucket = j < 3 ? samplesBySection : removedBySection;
       let list = bucket.get(si);
       if (!list) bucket.set(si, (list = []));
       list.push(cell);
     });
-    const blocks: SprayBlock[] = [];
+    const blocks = _blocks.begin();
     const carved = new Set<number>([...removedBySection.keys(), ...samplesBySection.keys()]);
     for (const si of carved) {
       const s = this.sections[si];
       this.refreshSkin(s);
       const samples = samplesBySection.get(si);
-      if (samples) this.sampleBlocks(s, samples, samples.length, blocks);
+      if (samples) this.sampleBlocks(s, samples, samples.length, -1, false);
       const thrown = removedBySection.get(si);
       if (thrown) this.throwCells(s, thrown, v);
     }
-    if (firstTear) for (const s of this.sections) this.buildSectionColliders(s);
-    else for (const si of carved) this.buildSectionColliders(this.sections[si]);
+    if (firstTear) {
+      if (standing) for (const s of this.sections) this.buildSectionColliders(s);
+    } else for (const si of carved) this.buildSectionColliders(this.sections[si]);
     const n = pick.removed.length;
     const o = { point: entry, dir, step: ROBOT_CELL, speed: v.length(), impact: true };
     sprayMechCubes(ctx, blocks, { ...o, limit: 3 });
@@ -328,32 +359,39 @@ export class VoxelRobot implements RobotRef {
     return this.dyn ?? s.body ?? this.body;
   }
 
-  /** m evenly spread cells of the list as spray blocks. */
-  private sampleBlocks(s: RobotSection, cells: readonly VoxelCell[], n: number, out: SprayBlock[], velocityCap = -1): void {
+  /**
+   * n evenly spread cells of the list as spray blocks of the current gather. With `readOnce`
+   * the carrier is read here for all its blocks: right only when nothing changes the body before
+   * the sprays run (a tear rebuilds section colliders in between, so it passes false).
+   */
+  private sampleBlocks(s: RobotSection, cells: readonly VoxelCell[], n: number, velocityCap = -1, readOnce = true): void {
     const m = Math.min(n, cells.length);
     if (m <= 0) return;
-    s.node.matrixWorld.decompose(_pos, _q, _scale);
-    const orientation = _q.clone();
-    const body = this.carrier(s);
+    const matrix = s.node.matrixWorld;
+    matrix.decompose(_pos, _q, _scale);
+    const orientation = _blocks.orientation(_q);
+    const carrier = this.carrier(s);
+    const body = carrier && readOnce ? _blocks.reading(carrier) : carrier;
     for (let j = 0; j < m; j++) {
       const c = cells[Math.floor(((j + 0.5) * cells.length) / m)];
-      const pos = new Vector3(c.gx * ROBOT_CELL, c.gy * ROBOT_CELL, c.gz * ROBOT_CELL).applyMatrix4(s.node.matrixWorld);
-      const block: SprayBlock = { pos, color: c.color, orientation, origin: new Vector3(c.gx, c.gy, c.gz).multiplyScalar(ROBOT_CELL) };
-      if (velocityCap >= 0) block.velocity = body ? pointVelocity(body, pos).clampLength(0, velocityCap) : new Vector3();
+      const block = _blocks.add(c.color);
+      const pos = block.pos.set(c.gx * ROBOT_CELL, c.gy * ROBOT_CELL, c.gz * ROBOT_CELL).applyMatrix4(matrix);
+      block.origin.set(c.gx, c.gy, c.gz).multiplyScalar(ROBOT_CELL);
+      block.orientation = orientation;
+      if (velocityCap >= 0) block.velocity = body ? pointVelocity(body, pos, block.ownVelocity).clampLength(0, velocityCap) : block.ownVelocity.set(0, 0, 0);
       else block.body = body;
-      out.push(block);
     }
   }
 
   /** Samples n cells per section from every alive cell, then kills them all. */
-  private consumeDebris(n: number, velocityCap = -1): SprayBlock[] {
-    this.ensureGrids();
+  private consumeDebris(n: number, velocityCap = -1): readonly SprayBlock[] {
     this.root.updateMatrixWorld(true);
-    const blocks: SprayBlock[] = [];
+    const blocks = _blocks.begin();
     for (const s of this.sections) {
-      const alive = s.grid!.cells.filter((c) => c.alive);
-      this.sampleBlocks(s, alive, n, blocks, velocityCap);
-      for (const c of alive) c.alive = false;
+      const alive = aliveCells(s, _alive);
+      this.sampleBlocks(s, alive, n, velocityCap);
+      if (s.grid) for (const c of alive) c.alive = false;
+      s.spent = true;
     }
     return blocks;
   }
@@ -399,15 +437,14 @@ export class VoxelRobot implements RobotRef {
 
   private buildSectionColliders(s: RobotSection): void {
     const { physicsModule: R, world } = this.manager.ctx;
-    if (!R || !world || !s.grid) return;
+    if (!R || !world) return;
     for (const c of s.colliders) world.removeCollider(c, false);
     s.colliders.length = 0;
     if (!s.body) {
       s.node.matrixWorld.decompose(_pos, _q, _scale);
-      s.body = world.createRigidBody(R.RigidBodyDesc.kinematicPositionBased().setTranslation(_pos.x, _pos.y, _pos.z).setRotation(_q));
+      s.body = takeKinematicBody(R, world, _pos, _q);
     }
-    const alive = s.grid.cells.filter((c) => c.alive);
-    for (const box of mergeBoxes(alive)) {
+    for (const box of aliveBoxes(s)) {
       const desc = R.ColliderDesc.cuboid(
         ((box.max.x - box.min.x + 1) * ROBOT_CELL) / 2,
         ((box.max.y - box.min.y + 1) * ROBOT_CELL) / 2,
@@ -423,7 +460,6 @@ export class VoxelRobot implements RobotRef {
 
   launch(v: Vector3): void {
     const ctx = this.manager.ctx;
-    this.ensureGrids();
     this.root.updateMatrixWorld(true);
     const { physicsModule: R, world } = ctx;
     const spin = new Vector3(randRange(-8, 8), randRange(-8, 8), randRange(-8, 8));
@@ -450,8 +486,7 @@ export class VoxelRobot implements RobotRef {
       _inv.compose(start, this.root.quaternion, _scale.set(1, 1, 1)).invert();
       for (const s of this.sections) {
         _m.multiplyMatrices(_inv, s.node.matrixWorld).decompose(_pos, _q, _scale);
-        const alive = s.grid!.cells.filter((c) => c.alive);
-        for (const box of mergeBoxes(alive)) {
+        for (const box of aliveBoxes(s)) {
           _v2.set(box.min.x + box.max.x, box.min.y + box.max.y, box.min.z + box.max.z).multiplyScalar(ROBOT_CELL / 2);
           _v2.applyQuaternion(_q).add(_pos);
           const desc = R.ColliderDesc.cuboid(
@@ -471,13 +506,13 @@ export class VoxelRobot implements RobotRef {
   }
 
   private removeStandingBodies(): void {
-    const world = this.manager.ctx.world;
+    const { physicsModule: R, world } = this.manager.ctx;
     for (const s of this.sections) {
-      if (s.body && world) world.removeRigidBody(s.body);
+      if (s.body && R && world) parkKinematicBody(R, world, s.body);
       s.body = null;
       s.colliders.length = 0;
     }
-    if (this.body && world) world.removeRigidBody(this.body);
+    if (this.body && R && world) parkKinematicBody(R, world, this.body);
     this.body = null;
     this.standingCollider = null;
   }
