@@ -51,6 +51,16 @@ export interface RobotOwner {
   /** A thrown body fast enough smashes into the city ahead of it; returns the cells it broke. */
   projectile(obj: Thrown, body: ThrownBody, massScale: number, velOverride?: Vector3 | null): number;
   onDown(robot: RobotRef, cause: string): void;
+  /** Takes a downed robot's burst, to be sprayed on the next frame rather than in the blow's. */
+  deferBurst(burst: DeferredBurst): void;
+}
+
+/** What a pulverized robot leaves to burst on a later frame. */
+export interface DeferredBurst {
+  /** Sprays its pieces and frees what is left; does nothing once done or disposed. */
+  burst(): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
 }
 
 // --- heavy mechs --------------------------------------------------------------------------

@@ -9,7 +9,7 @@
 //   node bench/fistRelease.browser.mjs            all exponents and presets
 //   POWS=20 PRESETS= node bench/fistRelease.browser.mjs
 //   RELEASE_DUMP=/tmp/programs.json …             also writes the new programs' details
-//   RELEASE_PROFILE=/tmp/prof DIST=/tmp/dist-plain …  CPU profiles of the release and the frames
+//   RELEASE_PROFILE=/tmp/prof DIST=/tmp/dist-plain …  CPU and allocation profiles of the release and the frames
 //     after it (rendering skipped), best from an unminified build: npx vite build --minify false --outDir /tmp/dist-plain
 //   QUICK=1 MODES=cpu PRESETS= DIST=/tmp/dist-x …    CPU figures only, for quick iterations: the steady
 //     play before the punch is not drawn either, so no queued GPU work has to drain (seconds, not minutes)
@@ -416,10 +416,22 @@ async function session() {
           await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
           await cdp.send("Profiler.start");
         }
+        if (cdp) {
+          // Allocation samples too, collected objects included: the release frame's collector time
+          // is paid for by what it allocates.
+          await cdp.send("HeapProfiler.enable");
+          await cdp.send("HeapProfiler.startSampling", {
+            samplingInterval: 1024,
+            includeObjectsCollectedByMajorGC: true,
+            includeObjectsCollectedByMinorGC: true,
+          });
+        }
         const res = await page.evaluate(punchPhase, args);
         if (cdp) {
           const { profile } = await cdp.send("Profiler.stop");
           writeFileSync(`${cdpProfile}.pow${pow}.${name}.cpuprofile`, JSON.stringify(profile));
+          const heap = await cdp.send("HeapProfiler.stopSampling");
+          writeFileSync(`${cdpProfile}.pow${pow}.${name}.heapprofile`, JSON.stringify(heap.profile));
           await cdp.detach();
         }
         return res;

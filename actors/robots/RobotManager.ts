@@ -3,12 +3,14 @@
 import { Vector3 } from "three";
 import { nearestOnSegment, randRange } from "../../runtime/math";
 import type { SegmentNearest } from "../../runtime/math";
-import type { ActorContext, RobotDownListener, RobotOwner, RobotRef, RobotService, Thrown, ThrownBody } from "../contracts";
+import type { ActorContext, DeferredBurst, RobotDownListener, RobotOwner, RobotRef, RobotService, Thrown, ThrownBody } from "../contracts";
 import { AMBIENT_ROBOTS, isStanding, projectileEnergy, projectileReady, robotLevel } from "./robotRules";
 import { VoxelRobot } from "./VoxelRobot";
 import { walkerSections } from "./robotTemplate";
 
 const DESPAWN_DISTANCE = 160;
+/** Bursts past the first in one frame stop once this much of it is spent on them. */
+const BURST_BUDGET_MS = 2.5;
 const _v = /*@__PURE__*/ new Vector3();
 const _point = /*@__PURE__*/ new Vector3();
 const _vel = /*@__PURE__*/ new Vector3();
@@ -21,6 +23,9 @@ export class RobotManager implements RobotService, RobotOwner {
   kills = 0;
   listeners: RobotDownListener[] = [];
   spawnTimer = 0;
+  private readonly bursts: DeferredBurst[] = [];
+  private readonly burstFrames: number[] = [];
+  private frames = 0;
 
   constructor(ctx: ActorContext) {
     this.ctx = ctx;
@@ -52,6 +57,8 @@ export class RobotManager implements RobotService, RobotOwner {
   }
 
   update(dt: number): void {
+    this.runBursts();
+    this.frames++;
     const player = this.ctx.player;
     let standing = 0;
     let keep = 0;
@@ -86,6 +93,21 @@ export class RobotManager implements RobotService, RobotOwner {
     return out;
   }
 
+  deferBurst(burst: DeferredBurst): void {
+    this.bursts.push(burst);
+    this.burstFrames.push(this.frames);
+  }
+
+  /** The bursts left by earlier frames: at least one, more while the frame's budget lasts. */
+  private runBursts(): void {
+    const t0 = performance.now();
+    while (this.bursts.length > 0 && this.burstFrames[0] < this.frames) {
+      this.burstFrames.shift();
+      this.bursts.shift()!.burst();
+      if (performance.now() - t0 > BURST_BUDGET_MS) break;
+    }
+  }
+
   onDown(robot: RobotRef, cause: string): void {
     this.kills += 1;
     for (const listener of this.listeners) listener(robot, cause);
@@ -112,10 +134,14 @@ export class RobotManager implements RobotService, RobotOwner {
 
   shift(dx: number, dz: number): void {
     for (const r of this.list) r.shift(dx, dz);
+    for (const b of this.bursts) b.shift(dx, dz);
   }
 
   clear(): void {
     for (const r of this.list) r.dispose();
     this.list.length = 0;
+    for (const b of this.bursts) b.dispose();
+    this.bursts.length = 0;
+    this.burstFrames.length = 0;
   }
 }

@@ -12,7 +12,7 @@ import { releaseResources } from "../../runtime/resources";
 import { launchImpactCubes, sprayMechCubes, sprayRubble, sprayVoxelCubes } from "../../effects/spray";
 import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
-import type { CapsuleRef, RobotOwner, RobotRef } from "../contracts";
+import type { CapsuleRef, DeferredBurst, RobotOwner, RobotRef } from "../contracts";
 import { splitCellsAlongAxis } from "../splitCells";
 import { bodyTouchesFixed, wrapAngle } from "./actorMath";
 import { buildRobotModel, robotPartKit } from "./robotKit";
@@ -96,7 +96,7 @@ export interface VoxelRobotOptions {
   z: number;
 }
 
-export class VoxelRobot implements RobotRef {
+export class VoxelRobot implements DeferredBurst, RobotRef {
   readonly manager: RobotOwner;
   readonly level: number;
   readonly maxHp: number;
@@ -118,6 +118,9 @@ export class VoxelRobot implements RobotRef {
   dyn: RigidBody | null = null;
   lastImpact = -Infinity;
   private readonly _center = new Vector3();
+  private burstPending = false;
+  private readonly burstDir = new Vector3();
+  private burstSpeed = 0;
 
   constructor(manager: RobotOwner, { level, x, y, z }: VoxelRobotOptions) {
     this.manager = manager;
@@ -537,23 +540,42 @@ export class VoxelRobot implements RobotRef {
     this.dispose();
   }
 
+  /**
+   * Downs the robot at once (it can't be hit again, the down counts, sparks and sound play now);
+   * its pieces spray on the next frame, so a blow that pulverizes several robots doesn't pay for
+   * every spray in its own frame. The robot stands frozen, bodies and all, until then.
+   */
   pulverize(dir: Vector3, speed: number): void {
     const ctx = this.manager.ctx;
-    const center = this.center.clone();
-    const blocks = this.consumeDebris(24);
-    const o = { point: center, dir, step: ROBOT_CELL, speed: 0.45 * speed };
-    sprayMechCubes(ctx, blocks, { ...o, limit: 12 });
-    sprayRubble(ctx, blocks, { ...o, limit: 52 });
-    sprayVoxelCubes(ctx, blocks, { ...o, speed: 0.22 * speed, sizes: ROBOT_GRAIN_SIZES, limit: 144 });
+    const center = this.center;
+    this.state = "dead";
+    this.burstDir.copy(dir);
+    this.burstSpeed = speed;
+    this.burstPending = true;
     ctx.fx?.sparks(center, dir, 26, 12);
     ctx.fx?.dust(center, 1.6, 4, DUST);
     ctx.audio?.metalBreak(center);
     this.manager.onDown(this, "punch");
+    this.manager.deferBurst(this);
+  }
+
+  burst(): void {
+    if (!this.burstPending) return;
+    this.burstPending = false;
+    const ctx = this.manager.ctx;
+    const center = this.center.clone();
+    const blocks = this.consumeDebris(24);
+    const speed = this.burstSpeed;
+    const o = { point: center, dir: this.burstDir, step: ROBOT_CELL, speed: 0.45 * speed };
+    sprayMechCubes(ctx, blocks, { ...o, limit: 12 });
+    sprayRubble(ctx, blocks, { ...o, limit: 52 });
+    sprayVoxelCubes(ctx, blocks, { ...o, speed: 0.22 * speed, sizes: ROBOT_GRAIN_SIZES, limit: 144 });
     this.dispose();
   }
 
   dispose(): void {
     this.state = "dead";
+    this.burstPending = false;
     const world = this.manager.ctx.world;
     this.removeStandingBodies();
     if (this.dyn && world) world.removeRigidBody(this.dyn);
@@ -568,7 +590,7 @@ export class VoxelRobot implements RobotRef {
 
   /** The world shift moves the bodies themselves; the kinematic targets follow the root. */
   shift(dx: number, dz: number): void {
-    if (this.state === "dead") return;
+    if (this.state === "dead" && !this.burstPending) return;
     this.root.position.x -= dx;
     this.root.position.z -= dz;
     if (isStanding(this.state)) this.placeBodies();

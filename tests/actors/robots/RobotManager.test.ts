@@ -63,10 +63,27 @@ describe("VoxelRobot hits", () => {
     const b = new VoxelRobot(m, { level: 0, x: 4, y: 0, z: 6 });
     expect(a.hit(FORWARD, 2 * 4096, 30, null)).toBe(true);
     expect(a.state).toBe("dead");
+    // It bursts on the frame after the blow's, not in the blow's own.
+    m.update(0);
+    expect(a.root.parent).not.toBeNull();
+    m.update(0);
     expect(a.root.parent).toBeNull();
     expect(b.hit(FORWARD, 2 * 4096 - 1, 30, null)).toBe(true);
     expect(b.state).toBe("flying");
     expect(m.kills).toBe(2);
+  });
+
+  it("a robot waiting to burst moves with the world shift, and clearing the manager frees it", () => {
+    const m = new RobotManager(ctx);
+    const a = new VoxelRobot(m, { level: 0, x: 0, y: 0, z: 6 });
+    a.hit(FORWARD, 2 * 4096, 30, null);
+    m.shift(64, -64);
+    expect([a.root.position.x, a.root.position.z]).toEqual([-64, 70]);
+    m.clear();
+    expect(a.root.parent).toBeNull();
+    m.update(0);
+    m.update(0);
+    expect(a.root.parent).toBeNull();
   });
 
   it("a launched robot explodes when it lands on a fixed body", () => {

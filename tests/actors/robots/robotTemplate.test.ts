@@ -185,6 +185,7 @@ describe("walker section templates", () => {
     seen.sprays.length = 0;
     robot.hit(FORWARD, robot.maxHp * 4096, 30, null);
     expect(robot.state).toBe("dead");
+    step(m, 2);
     expect(seen.sprays).toHaveLength(1);
     expect(seen.sprays[0]).toEqual(expected);
   });
@@ -206,6 +207,7 @@ describe("walker section templates", () => {
     const expected = expectedBurst(robot);
     seen.sprays.length = 0;
     robot.hit(FORWARD, PULVERIZE, 30, null);
+    step(m, 2);
     expect(seen.sprays[0]).toEqual(expected);
   });
 });
@@ -221,12 +223,14 @@ describe("walker bodies", () => {
     expect(torn.sections.every((s) => s.body)).toBe(true);
     const bodies = world.bodies.len();
     torn.hit(FORWARD, PULVERIZE, 30, null);
+    step(m, 2);
     expect(world.bodies.len()).toBe(bodies);
     expect(parkedBodyCount(world)).toBe(8);
     for (let i = 0; i < 3; i++) {
       const r = standing(m, 10 * i, 20);
       step(m, 2);
       r.hit(FORWARD, PULVERIZE, 30, null);
+      step(m, 2);
     }
     expect(world.bodies.len()).toBe(bodies);
     expect(parkedBodyCount(world)).toBe(8);
@@ -239,6 +243,7 @@ describe("walker bodies", () => {
     const old = standing(m, 0, 6);
     step(m, 30);
     old.hit(FORWARD, PULVERIZE, 30, null);
+    step(m, 2);
     const robot = standing(m, 20, -15);
     expect(parkedBodyCount(world)).toBe(0);
     const body = robot.body!;
