@@ -66,6 +66,8 @@ function installMeters() {
   wrap("punch", G.systems, "update");
   wrap("player", G.player, "update");
   wrap("robots", G.robots, "update");
+  // The page steps through the pipeline directly (the world's own step is only the fallback).
+  wrap("world step", G.world.physicsPipeline, "step");
   wrap("world step", G.world, "step");
   wrap("heavies", G.heavies, "update");
   wrap("clouds", G.clouds, "update");

@@ -6,6 +6,7 @@ import { createWorld, loadPhysicsEngine, reportPhase } from "../../runtime/pageB
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { bootRenderer } from "../../runtime/Renderer";
 import { loadSave, scheduleSave } from "../../runtime/saveRecords";
+import { stepWorld } from "../../runtime/stepWorld";
 import { followSun } from "../../runtime/SunShadow";
 import { installDebugConsole } from "./DebugConsole";
 import { createFistContext } from "./FistContext";
@@ -92,13 +93,13 @@ export async function bootGame(): Promise<void> {
     scheduleSave(G);
   });
 
-  G.world.step();
+  stepWorld(G.world);
 
   standOnGround(player, city);
   for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
   for (let i = 0; i < 8; i++) {
     G.world.timestep = 1 / 60;
-    G.world.step();
+    stepWorld(G.world);
   }
 
   if (save.sunShattered) {
@@ -317,7 +318,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   const ts = worldStepSize(step.physDt);
   if (world && ts > 0) {
     world.timestep = ts;
-    world.step();
+    stepWorld(world);
   }
 
   recenterWorld();
