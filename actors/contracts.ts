@@ -1,6 +1,7 @@
 // What the actor managers offer their callers, what actors need of the systems above them, and
 // the context slice actors read. Contracts only: this file imports no class.
 import type { Object3D, Vector3 } from "three";
+import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { CityContext } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
 
@@ -127,8 +128,8 @@ export interface AirshipRef {
   traceCapsule(a: Vector3, b: Vector3, radius: number, dir: Vector3, direct?: boolean): AirshipTrace | null;
   hit(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3, trace: AirshipTrace | null): Vector3 | null;
   impact(point: Vector3, dir: Vector3, energy: number): void;
-  /** The collider entry under a standing body, or null. */
-  supportAt(pos: XYZ): unknown;
+  /** The collider entry under a standing body (whose own collider and body the ray ignores), or null. */
+  supportAt(pos: XYZ, excludeCollider?: Collider | null, excludeBody?: RigidBody | null): unknown;
   /** Keeps a body's move out of the hull; never carries it. */
   resolveHullMotion(pos: XYZ, moveDelta: XYZ, halfHeight: number, radius: number): void;
   breakApart(point: Vector3, ground?: boolean): void;

@@ -568,13 +568,13 @@ export class Airship implements AirshipRef, WreckageShip {
     }
   }
 
-  supportAt(pos: XYZ, exclude: { collider?: Collider | null; body?: RigidBody | null } = {}): AirshipCollider | null {
+  supportAt(pos: XYZ, excludeCollider: Collider | null = null, excludeBody: RigidBody | null = null): AirshipCollider | null {
     const { physicsModule: R, world } = this.ctx;
     if (!this.body || !R || !world) return null;
     const c = this.root.position;
     if (Math.hypot(pos.x - c.x, pos.y - c.y, pos.z - c.z) > TRACE_REACH) return null;
     const ray = new R.Ray({ x: pos.x, y: pos.y + 0.25, z: pos.z }, { x: 0, y: -1, z: 0 });
-    const hit = world.castRay(ray, 0.65, true, undefined, undefined, exclude.collider ?? undefined, exclude.body ?? undefined);
+    const hit = world.castRay(ray, 0.65, true, undefined, undefined, excludeCollider ?? undefined, excludeBody ?? undefined);
     if (!hit) return null;
     for (const entry of this.colliders) if (entry.col && entry.col.handle === hit.collider.handle) return entry;
     return null;
