@@ -44,7 +44,11 @@ export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
     const part = ship.parts[0];
     wreck.rebuild(part);
     const cut = part.structureMesh ? new Mesh(part.structureMesh.geometry.clone(), wreck.material) : null;
-    if (cut) list.add(cut);
+    if (cut) {
+      cut.castShadow = true;
+      list.add(cut);
+    }
+
     const pool = new FragmentField(this.ctx, { material: airshipStructureMaterial(), plain: true, capacity: 4 });
     pool.warmUp(list);
     list.after(() => {

@@ -11,6 +11,8 @@ import {
   Matrix4,
   Mesh,
   MeshBasicMaterial,
+  MeshDepthMaterial,
+  RGBADepthPacking,
   Quaternion,
   Vector3,
   type Material,
@@ -170,6 +172,7 @@ export function buildAirshipModel(): AirshipModel {
   const trim = shared(toonMaterial("#ffffff", { vertexColors: true }));
   const trimOutline = shared(adaptiveOutlineMaterial(0.035, 0.28, 0.0018));
   const glowMat = shared(new MeshBasicMaterial({ vertexColors: true, toneMapped: false }));
+  const skinDepth = shared(new MeshDepthMaterial({ depthPacking: RGBADepthPacking }));
   const root = new Group();
   root.name = "airship";
   const parts: AirshipPart[] = [];
@@ -188,6 +191,8 @@ export function buildAirshipModel(): AirshipModel {
     const skin = buildHullSection(left, right, mid);
     const skinMesh = new Mesh(skin.geometry, shell);
     skinMesh.castShadow = skinMesh.receiveShadow = true;
+    // The paint is opaque: its shadow needs no map, and so no depth program of its own.
+    skinMesh.customDepthMaterial = skinDepth;
     skinMesh.userData.airshipSkin = "shell";
     const outline = new Mesh(skin.geometry, skinOutline);
     outline.userData.airshipSkin = "outline";
