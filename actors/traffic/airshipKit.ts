@@ -332,7 +332,11 @@ export function cloneAirshipModel(): AirshipModel {
     if (skin)
       for (const child of node.children) {
         const m = child as Mesh;
-        if (m.userData.airshipSkin) m.geometry = skin.geometry;
+        if (!m.userData.airshipSkin) continue;
+        m.geometry = skin.geometry;
+        // A clone does not carry its source's shadow material.
+        const source = p.node.children.find((c) => c.userData.airshipSkin === m.userData.airshipSkin);
+        if (source?.customDepthMaterial) m.customDepthMaterial = source.customDepthMaterial;
       }
     return { name: p.name, node, home: p.home.clone(), shapes: p.shapes, skin, structureMesh: null };
   });
