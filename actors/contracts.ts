@@ -1,6 +1,7 @@
 // What the actor managers offer their callers, what actors need of the systems above them, and
 // the context slice actors read. Contracts only: this file imports no class.
 import type { Object3D, Vector3 } from "three";
+import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { CityContext } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
 
@@ -114,4 +115,56 @@ export interface ActorContext extends CityContext {
   robots: RobotService | null;
   heavies: HeavyMechService | null;
   finale: FinaleState | null;
+}
+
+// --- airships -------------------------------------------------------------------------------
+
+/** A point as the character controller passes it (a physics vector or a three vector). */
+export interface XYZ {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** One airship, as the punch, the player body and the pause panel reach it. */
+export interface AirshipRef {
+  readonly state: "cruising" | "falling" | "wreck";
+  readonly integrity: number;
+  readonly position: Vector3;
+  drive(dt: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restore(): void;
+  traceCapsule(a: Vector3, b: Vector3, radius: number, dir: Vector3, direct?: boolean): AirshipTrace | null;
+  hit(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3, trace: AirshipTrace | null): Vector3 | null;
+  impact(point: Vector3, dir: Vector3, energy: number): void;
+  /** The collider entry under a standing body (whose own collider and body the ray ignores), or null. */
+  supportAt(pos: XYZ, excludeCollider?: Collider | null, excludeBody?: RigidBody | null): unknown;
+  /** Keeps a body's move out of the hull; never carries it. */
+  resolveHullMotion(pos: XYZ, moveDelta: XYZ, halfHeight: number, radius: number): void;
+  breakApart(point: Vector3, ground?: boolean): void;
+  /** Strikes only the loose wreck pieces in flight. */
+  strikeLoose(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3): Vector3 | null;
+}
+
+/** An airship's answer to a trace. */
+export interface AirshipTrace {
+  ship: AirshipRef;
+  /** Name of the struck part. */
+  part: string;
+  point: Vector3;
+  distance: number;
+  direct: boolean;
+}
+
+/** The page's airships, driven and restored together. */
+export interface AirshipService {
+  readonly list: readonly AirshipRef[];
+  drive(dt: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  /** The nearest hull hit, else the nearest loose wreck piece hit. */
+  hitAirships(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3): Vector3 | null;
+  dispose(): void;
 }

@@ -67,6 +67,8 @@ export interface CityService extends GroundQueries {
   buildingAt(x: number, z: number): BuildingView | null;
   damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult;
   crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number;
+  /** Cells destroyed along a segment, also of buildings shown only as level-of-detail boxes. */
+  damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number;
   /** A body striking the city: cells taken around the point by the blow's energy. */
   impactAt(point: Vector3, velocity: Vector3, energy: number): number;
   createPhysics(): void;

@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { FinaleState } from "../../actors/contracts";
+import type { AirshipService, FinaleState } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -160,7 +160,7 @@ export interface FistContext extends UiContext {
   // Systems still to be built; each field gets its contract with its system.
   cars: null;
   trains: null;
-  airships: null;
+  airships: AirshipService | null;
   wildSpeedsters: null;
   colossus: null;
   kaijus: null;

@@ -271,6 +271,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
     updateSystems(G, "play", clock);
   } else if (introDive.active) {
     G.clouds?.update(dt * 0.4);
+    G.airships?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     introDive.t += dt;
     const h = diveProgress(introDive.t, introDive.dur);
@@ -297,6 +298,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
     }
   } else {
     G.clouds?.update(dt * 0.4);
+    G.airships?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     player?.syncViewVisibility({ forceThirdPerson: true });
     if (camera) {

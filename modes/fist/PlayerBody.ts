@@ -327,6 +327,8 @@ export class PlayerBody implements FistPlayer {
     const cm = kcc.computedMovement();
     const w = _w.set(cm.x, cm.y, cm.z);
     const kccGrounded = kcc.computedGrounded();
+    const ships = this.ctx.airships?.list;
+    if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, 0.5, 0.38);
 
     const c = _c.copy(x).add(w);
 
@@ -413,8 +415,18 @@ export class PlayerBody implements FistPlayer {
     const p = _x.copy(this.pos);
     ctx.audio?.land(v);
 
-    // Airship decks, the big targets, the train and the wild speedsters take the slam first
-    // once they are built; of the actors here only the heavy mechs do.
+    // A landing on an airship deck strikes only the ship.
+    const ships = ctx.airships?.list;
+    if (ships)
+      for (const ship of ships) {
+        if (!ship.supportAt(p, this.collider, this.body)) continue;
+        ship.impact(p, DOWN, Math.pow(v / 8, 3));
+        fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.16 * v, 4, 28), { ground: false });
+        return;
+      }
+
+    // The big targets, the train and the wild speedsters take the slam next once they are
+    // built; of the actors here only the heavy mechs do.
     const r = clamp(0.2 * v, 4, 24);
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);

@@ -12,6 +12,7 @@ import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
+import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
@@ -116,8 +117,11 @@ export const fistSystems: readonly SystemEntry[] = [
       },
     },
   }),
+  // Carriers move before the body that stands against them, and settle after the world steps.
+  entry("airships", { update: { phase: "play", run: (s, c) => s.drive(c.step.simDt) } }),
   entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
+  entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
@@ -240,6 +244,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   player.createPhysics();
   city.stream(player.pos, Infinity);
 
+  const airships = new AirshipFleet(G);
+  G.airships = airships;
   G.heavies = new HeavyMechManager(G);
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
@@ -249,5 +255,5 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.tasks = new MissionRunner(G);
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
+  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, airships] };
 }

@@ -7,6 +7,7 @@ import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
 import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget } from "../../actors/hitContract";
 import { shatterSkySun } from "../../actors/giants/sunShatter";
+import type { AirshipRef, AirshipTrace } from "../../actors/contracts";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
   BEAM_DISTANCE,
@@ -33,7 +34,10 @@ import {
 
 /** A big target's answer to the release's trace, with the target to strike if it wins. */
 export interface TracedTarget extends BigCandidate {
-  target: BigTarget;
+  target: BigTarget | null;
+  /** Set instead of `target` when an airship answered. */
+  ship: AirshipRef | null;
+  shipTrace: AirshipTrace | null;
 }
 
 /**
@@ -85,6 +89,7 @@ export interface PunchOutcome {
   // big target
   win: TracedTarget | null;
   bigHit: Vector3 | null;
+  airshipHit: Vector3 | null;
   heavyHit: Vector3 | null;
   dispersed: boolean;
   toppled: boolean;
@@ -133,6 +138,7 @@ export function createOutcome(): PunchOutcome {
     voxelHit: null,
     win: null,
     bigHit: null,
+    airshipHit: null,
     heavyHit: null,
     dispersed: false,
     toppled: false,
@@ -249,10 +255,17 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
   const T0 = _T0.copy(o.rayOrigin).addScaledVector(u, start);
   const T1 = _T1.copy(T0).addScaledVector(u, queryLength(F.distanceTo(A)));
   traced.length = 0;
+  const ships = ctx.airships?.list;
+  if (ships)
+    for (const ship of ships) {
+      const trace = ship.traceCapsule(T0, T1, reach.Rt, u);
+      if (trace && Number.isFinite(trace.distance))
+        traced.push({ trace: { point: trace.point, distance: trace.distance, direct: trace.direct, part: trace.part }, target: null, ship, shipTrace: trace });
+    }
   for (const target of targets) {
     try {
       const trace = target.traceCapsule(T0, T1, reach.Rt, u);
-      if (trace && trace.point && Number.isFinite(trace.distance)) traced.push({ trace, target });
+      if (trace && trace.point && Number.isFinite(trace.distance)) traced.push({ trace, target, ship: null, shipTrace: null });
     } catch {
       // a target that fails to trace is simply not there
     }
@@ -261,13 +274,15 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
   traced.length = 0;
   o.win = win;
   o.bigHit = null;
+  o.airshipHit = null;
   o.dispersed = false;
   o.toppled = false;
   if (win) {
     const hitDir = _hitDir.copy(win.trace.point).sub(A);
     if (hitDir.lengthSq() > 1e-12) hitDir.normalize();
     else hitDir.copy(f);
-    try {
+    if (win.ship) o.airshipHit = win.ship.hit(T0, T1, o.geo.R, power, hitDir, win.shipTrace);
+    else if (win.target) try {
       o.bigHit = win.target.hitCapsule(T0, T1, o.Rb, power, hitDir, V, win.trace);
       if (o.bigHit) {
         o.dispersed = win.trace.result === "dispersed";
@@ -276,9 +291,12 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
     } catch {
       o.bigHit = null;
     }
+  } else if (ctx.airships) {
+    const Y = reach.N > o.geo.L ? _tmp.copy(A).addScaledVector(f, queryLength(reach.N)) : B;
+    o.airshipHit = ctx.airships.hitAirships(A, Y, o.geo.R, power, f);
   }
   o.heavyHit = ctx.heavies?.hitCapsule(A, B, qR, power, f, V) ?? null;
-  o.H = o.bigHit ?? o.heavyHit ?? o.mechHit ?? o.voxelHit ?? null;
+  o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.mechHit ?? o.voxelHit ?? null;
   o.farBigTarget = !!o.bigHit && o.bigHit.distanceTo(P.pos) > REMOTE_DISTANCE;
 }
 
@@ -335,7 +353,7 @@ export function settle(P: FistPlayer, o: PunchOutcome): void {
   const from = P.pos;
   const { A, H, sunStrike } = o;
   o.connected = sunStrike || !!H || o.touched || o.cells > 0 || o.robots > 0 || o.chunks > 0;
-  o.remote = sunStrike || (!!H && H.distanceTo(from) > REMOTE_DISTANCE);
+  o.remote = sunStrike || !!o.airshipHit || (!!H && H.distanceTo(from) > REMOTE_DISTANCE);
   if (sunStrike) o.point.copy(A).addScaledVector(sunDirection, 1480);
   else if (H) o.point.copy(H);
   else o.point.copy(A).addScaledVector(o.f, Math.min(o.geo.L, 2 + o.geo.R));

@@ -46,6 +46,9 @@ export class NullCity implements CityService {
     return 0;
   }
   burstCells(_cells: readonly DebrisCell[], _vel: Vector3, _spread: number, _options?: BurstOptions): void {}
+  damageLod(_a: Vector3, _b: Vector3, _r: number, _dir: Vector3, _speed: number): number {
+    return 0;
+  }
   impactAt(_point: Vector3, _velocity: Vector3, _energy: number): number {
     return 0;
   }

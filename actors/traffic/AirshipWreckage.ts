@@ -1,0 +1,526 @@
+// The breakable interior of one airship: a lattice of 4 m cells filling the hull and the solid
+// fittings. A tear kills the cells around a point, bursts the nearest as city debris and throws
+// the rest, with every piece cut off from the main body, as flying blocks; torn parts show a
+// cut-away structure mesh with a matching triangle-mesh collider.
+import { BufferAttribute, BufferGeometry, Color, Mesh, Quaternion, Vector3, type Object3D } from "three";
+import type { Collider } from "@dimforge/rapier3d";
+import type { ActorContext } from "../contracts";
+import type { DebrisCell, FragmentLaunch } from "../../effects/contracts";
+import { cellBoxGroups } from "../../effects/cellBoxGroups";
+import { FragmentField } from "../../effects/FragmentField";
+import { sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
+import { clamp } from "../../runtime/math";
+import { wreckPieceVelocity } from "../wreckPieceVelocity";
+import { hullNorm, hullRadiusAt, hullTopAt } from "./airshipHull";
+import { airshipStructureMaterial, type AirshipPart, type CollisionShape } from "./airshipKit";
+import { PAINT_READ_HEIGHT, PAINT_READ_WIDTH, readHullPaint } from "./airshipPaint";
+
+export const WRECK_CELL = 4;
+const HALF = WRECK_CELL / 2;
+/** Fitting cells reach this far around their collider (0.46 of a cell). */
+const FITTING_MARGIN = 1.84;
+const BURST_SHARE = 0.48;
+
+export const WRECK_TINTS = {
+  frame: "#465266",
+  plating: "#6c7a8e",
+  fittings: "#364152",
+  red: "#e34b34",
+  window: "#1b2f47",
+} as const;
+
+export function wreckCellKey(x: number, y: number, z: number): number {
+  return (x + 32) * 1024 + (y + 16) * 32 + z + 16;
+}
+
+export interface WreckCell {
+  x: number;
+  y: number;
+  z: number;
+  part: AirshipPart;
+  tint: Color;
+  hull: boolean;
+  alive: boolean;
+  /** Ship frame, metres. */
+  center: Vector3;
+  /** +x, −x, +y, −y, +z, −z. */
+  neighbours: (WreckCell | null)[];
+}
+
+/** A collider of the ship as the lattice reads it. */
+export interface WreckCollider {
+  readonly col: Collider | null;
+  readonly part: AirshipPart;
+  readonly shape: CollisionShape;
+}
+
+/** What the wreckage needs of its ship. */
+export interface WreckageShip {
+  readonly ctx: ActorContext;
+  readonly root: Object3D;
+  readonly parts: readonly AirshipPart[];
+  readonly colliders: readonly WreckCollider[];
+  /** World velocity of the ship, and its angular velocity (rad/s, world axes). */
+  readonly worldVelocity: Vector3;
+  readonly worldSpin: Vector3;
+  /** Gives the part one triangle-mesh collider of these vertices (part frame), or none. */
+  setPartMesh(part: AirshipPart, vertices: Float32Array | null, indices: Uint32Array | null): void;
+}
+
+interface Section {
+  cells: WreckCell[];
+  meshes: Object3D[];
+}
+
+const _v = /*@__PURE__*/ new Vector3();
+const _w = /*@__PURE__*/ new Vector3();
+const _tear = /*@__PURE__*/ new Vector3();
+const _vel = /*@__PURE__*/ new Vector3();
+const _q = /*@__PURE__*/ new Quaternion();
+const _c = /*@__PURE__*/ new Color();
+const _launch: FragmentLaunch = {
+  pos: new Vector3(),
+  size: new Vector3(),
+  origin: new Vector3(),
+  tint: new Color(),
+  vel: new Vector3(),
+  gen: 0,
+  maxGen: 2,
+  quat: new Quaternion(),
+  voxel: true,
+  breakToCubes: true,
+};
+const NEIGHBOURS = [
+  [1, 0, 0],
+  [-1, 0, 0],
+  [0, 1, 0],
+  [0, -1, 0],
+  [0, 0, 1],
+  [0, 0, -1],
+] as const;
+
+export class AirshipWreckage {
+  readonly ship: WreckageShip;
+  readonly material = airshipStructureMaterial();
+  readonly cells: WreckCell[] = [];
+  readonly byCell = new Map<number, WreckCell>();
+  readonly sections = new Map<AirshipPart, Section>();
+  alive = 0;
+  pool: FragmentField | null = null;
+  private readonly burst: WreckCell[] = [];
+  private readonly thrown: WreckCell[] = [];
+  private readonly touched = new Set<AirshipPart>();
+  private readonly debris: DebrisCell[] = [];
+  private blocks: SprayBlock[] | null = null;
+
+  constructor(ship: WreckageShip) {
+    this.ship = ship;
+    for (const part of ship.parts) this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
+    this.buildHullLattice();
+    this.buildFittings();
+    const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
+    if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
+    for (const cell of this.cells)
+      for (let d = 0; d < 6; d++) {
+        const o = NEIGHBOURS[d];
+        cell.neighbours[d] = this.byCell.get(wreckCellKey(cell.x + o[0], cell.y + o[1], cell.z + o[2])) ?? null;
+      }
+    this.alive = this.cells.length;
+  }
+
+  private add(x: number, y: number, z: number, part: AirshipPart, tint: Color, hull: boolean): WreckCell | null {
+    const key = wreckCellKey(x, y, z);
+    if (this.byCell.has(key)) return null;
+    const cell: WreckCell = {
+      x,
+      y,
+      z,
+      part,
+      tint: tint.clone(),
+      hull,
+      alive: true,
+      center: new Vector3(x * WRECK_CELL, y * WRECK_CELL, z * WRECK_CELL),
+      neighbours: [null, null, null, null, null, null],
+    };
+    this.byCell.set(key, cell);
+    this.cells.push(cell);
+    this.sections.get(part)?.cells.push(cell);
+    return cell;
+  }
+
+  private buildHullLattice(): void {
+    const paint = readHullPaint();
+    const frame = new Color(WRECK_TINTS.frame);
+    const plating = new Color(WRECK_TINTS.plating);
+    const px = new Color();
+    for (let x = -25; x <= 25; x++) {
+      const sx = WRECK_CELL * x;
+      const part = this.ship.parts.find((p) => p.skin && sx >= p.skin.left && sx <= p.skin.right);
+      if (!part) continue;
+      const R = hullRadiusAt(sx);
+      const T = hullTopAt(sx);
+      for (let y = -6; y <= 6; y++) {
+        const sy = WRECK_CELL * y;
+        if (sy > T) continue;
+        for (let z = -7; z <= 7; z++) {
+          const sz = WRECK_CELL * z;
+          const norm = hullNorm(sy, sz);
+          if (norm > R) continue;
+          const base = x % 3 === 0 || (Math.abs(y) < 2 && z === 0) ? frame : plating;
+          _c.copy(base);
+          if (norm >= R - WRECK_CELL) {
+            const col = clamp(Math.floor(((sx + 100) / 200) * PAINT_READ_WIDTH), 0, PAINT_READ_WIDTH - 1);
+            const v = (Math.atan2(sz / 1.02, -sy / 0.88) / (2 * Math.PI) + 1) % 1;
+            const row = clamp(Math.floor((1 - v) * PAINT_READ_HEIGHT), 0, PAINT_READ_HEIGHT - 1);
+            const i = (row * PAINT_READ_WIDTH + col) * 4;
+            px.setRGB(paint[i] / 255, paint[i + 1] / 255, paint[i + 2] / 255, "srgb");
+            _c.copy(px).lerp(base, 0.25);
+          }
+          this.add(x, y, z, part, _c, true);
+        }
+      }
+    }
+  }
+
+  private buildFittings(): void {
+    const ship = this.ship;
+    ship.root.updateMatrixWorld(true);
+    const fittings = new Color(WRECK_TINTS.fittings);
+    const red = new Color(WRECK_TINTS.red);
+    const window = new Color(WRECK_TINTS.window);
+    const lo = new Vector3();
+    const hi = new Vector3();
+    for (const entry of ship.colliders) {
+      const { part, shape, col } = entry;
+      if (part.skin && shape === part.shapes[0]) continue;
+      if (shape.hull) {
+        lo.setScalar(Infinity);
+        hi.setScalar(-Infinity);
+        const h = shape.hull;
+        for (let i = 0; i < h.length; i += 3) {
+          lo.min(_v.set(h[i], h[i + 1], h[i + 2]));
+          hi.max(_v);
+        }
+        lo.add(part.home);
+        hi.add(part.home);
+      } else {
+        lo.copy(part.home).add(shape.offset).sub(shape.box);
+        hi.copy(part.home).add(shape.offset).add(shape.box);
+      }
+      lo.subScalar(FITTING_MARGIN);
+      hi.addScalar(FITTING_MARGIN);
+      for (let x = Math.ceil(lo.x / WRECK_CELL); x * WRECK_CELL <= hi.x; x++)
+        for (let y = Math.ceil(lo.y / WRECK_CELL); y * WRECK_CELL <= hi.y; y++)
+          for (let z = Math.ceil(lo.z / WRECK_CELL); z * WRECK_CELL <= hi.z; z++) {
+            _v.set(x * WRECK_CELL, y * WRECK_CELL, z * WRECK_CELL);
+            if (!withinShape(col, shape, part, ship.root, _v)) continue;
+            let tint = fittings;
+            if (part.name === "cabin") tint = y === -7 && Math.abs(z) === 1 ? window : fittings;
+            else if (shape.hull) tint = Math.max(Math.abs(y), Math.abs(z)) * WRECK_CELL > 28 ? red : fittings;
+            this.add(x, y, z, part, tint, false);
+          }
+    }
+  }
+
+  get hasLoose(): boolean {
+    return !!this.pool && this.pool.count > 0;
+  }
+
+  /** True where an alive cell fills this ship-frame point. */
+  solidAt(p: Vector3): boolean {
+    const c = this.byCell.get(wreckCellKey(Math.round(p.x / WRECK_CELL), Math.round(p.y / WRECK_CELL), Math.round(p.z / WRECK_CELL)));
+    return !!c && c.alive;
+  }
+
+  /** Every alive cell outside the largest connected group. */
+  detached(out: WreckCell[] = []): WreckCell[] {
+    out.length = 0;
+    const groups: WreckCell[][] = [];
+    const seen = new Set<WreckCell>();
+    for (const start of this.cells) {
+      if (!start.alive || seen.has(start)) continue;
+      seen.add(start);
+      const g = [start];
+      for (let i = 0; i < g.length; i++)
+        for (const n of g[i].neighbours)
+          if (n && n.alive && !seen.has(n)) {
+            seen.add(n);
+            g.push(n);
+          }
+      groups.push(g);
+    }
+    let best = 0;
+    for (let i = 1; i < groups.length; i++) if (groups[i].length > groups[best].length) best = i;
+    for (let i = 0; i < groups.length; i++) if (i !== best) for (const c of groups[i]) out.push(c);
+    return out;
+  }
+
+  /** Tears the lattice around a ship-frame point; returns the cells lost. */
+  tear(point: Vector3, radius: number, dir: Vector3, speed: number): number {
+    if (!Number.isFinite(point.x + point.y + point.z + radius + speed) || !(radius > 0)) return 0;
+    const burst = this.burst;
+    const thrown = this.thrown;
+    const touched = this.touched;
+    burst.length = 0;
+    thrown.length = 0;
+    touched.clear();
+    const r2 = radius * radius;
+    const inner2 = BURST_SHARE * BURST_SHARE * r2;
+    for (const c of this.cells) {
+      if (!c.alive) continue;
+      const d2 = c.center.distanceToSquared(point);
+      if (d2 > r2) continue;
+      c.alive = false;
+      (d2 <= inner2 ? burst : thrown).push(c);
+      touched.add(c.part);
+    }
+    if (burst.length + thrown.length === 0) return 0;
+    const loose = this.detached();
+    for (const c of loose) {
+      c.alive = false;
+      thrown.push(c);
+      touched.add(c.part);
+    }
+    const lost = burst.length + thrown.length;
+    this.alive -= lost;
+    const root = this.ship.root;
+    root.updateMatrixWorld(true);
+    const centre = root.localToWorld(_tear.copy(point));
+    this.burstCellsAlong(burst, dir, speed);
+    this.throwCells(thrown, centre, dir, speed);
+    if (this.alive > 0) for (const part of touched) this.rebuild(part);
+    return lost;
+  }
+
+  private burstCellsAlong(cells: readonly WreckCell[], dir: Vector3, speed: number): void {
+    const city = this.ship.ctx.city;
+    if (!city || cells.length === 0) return;
+    const list = this.debris;
+    list.length = 0;
+    for (const c of cells) {
+      list.push({
+        p: c.part.node.localToWorld(new Vector3().copy(c.center).sub(c.part.home)),
+        origin: new Vector3(c.center.x - HALF, c.center.y - HALF, c.center.z - HALF),
+        tint: c.tint,
+        plain: true,
+      });
+    }
+    const n = cells.length;
+    _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(dir, speed);
+    city.burstCells(list, _vel, 0.42 * speed, { phys: Math.min(7, n), dust: Math.min(4, n), rubblePer: 3 });
+    list.length = 0;
+  }
+
+  /** Edge of the blocks thrown cells fly in: 2 cells a side for a small tear, up to 4 for a big one. */
+  static blockEdge(count: number): number {
+    return clamp(Math.ceil(Math.cbrt(count / 48)), 2, 4);
+  }
+
+  private ensurePool(): FragmentField {
+    if (!this.pool) {
+      this.pool = new FragmentField(this.ship.ctx, { material: this.material, plain: true });
+      const scene = this.ship.ctx.scene;
+      if (scene && !this.pool.mesh.parent) scene.add(this.pool.mesh);
+    }
+    return this.pool;
+  }
+
+  private throwCells(cells: readonly WreckCell[], centre: Vector3, dir: Vector3, speed: number): void {
+    if (cells.length === 0) return;
+    const pool = this.ensurePool();
+    pool.mesh.visible = true;
+    const edge = AirshipWreckage.blockEdge(cells.length);
+    const byPart = new Map<AirshipPart, WreckCell[]>();
+    for (const c of cells) {
+      let l = byPart.get(c.part);
+      if (!l) byPart.set(c.part, (l = []));
+      l.push(c);
+    }
+    const L = _launch;
+    for (const [part, list] of byPart) {
+      part.node.getWorldQuaternion(_q);
+      for (const block of cellBoxGroups(list, edge)) {
+        const { min, max } = block;
+        _v.set(((min.x + max.x) / 2) * WRECK_CELL, ((min.y + max.y) / 2) * WRECK_CELL, ((min.z + max.z) / 2) * WRECK_CELL).sub(part.home);
+        part.node.localToWorld(L.pos.copy(_v));
+        L.size.set((max.x - min.x + 1) * WRECK_CELL, (max.y - min.y + 1) * WRECK_CELL, (max.z - min.z + 1) * WRECK_CELL);
+        L.origin.set(min.x * WRECK_CELL - HALF, min.y * WRECK_CELL - HALF, min.z * WRECK_CELL - HALF);
+        L.tint.copy(block.cells[block.cells.length >> 1].tint);
+        wreckPieceVelocity(L.pos, centre, dir, speed, this.ship.worldVelocity, L.vel);
+        L.quat!.copy(_q);
+        pool.launch(L);
+      }
+    }
+  }
+
+  /** The cut-away mesh and collider of a part's alive cells. */
+  rebuild(part: AirshipPart): void {
+    const section = this.sections.get(part);
+    if (!section) return;
+    const skin = part.skin;
+    const pos: number[] = [];
+    const nor: number[] = [];
+    const tint: number[] = [];
+    for (const c of section.cells) {
+      if (!c.alive) continue;
+      for (let d = 0; d < 6; d++) {
+        const n = c.neighbours[d];
+        if (n && n.alive && n.part === part) continue;
+        const o = NEIGHBOURS[d];
+        const axis = d >> 1;
+        const u = (axis + 1) % 3;
+        const v = (axis + 2) % 3;
+        const s = o[axis];
+        // Corners in an order that faces outward.
+        const quad = s > 0 ? [[-1, -1], [1, -1], [1, 1], [-1, 1]] : [[-1, -1], [-1, 1], [1, 1], [1, -1]];
+        for (const [a, b] of quad) {
+          const p = [c.center.x, c.center.y, c.center.z];
+          p[axis] += s * HALF;
+          p[u] += a * HALF;
+          p[v] += b * HALF;
+          _w.set(p[0], p[1], p[2]);
+          if (c.hull && skin) pullOntoHull(_w, skin.left, skin.right);
+          pos.push(_w.x - part.home.x, _w.y - part.home.y, _w.z - part.home.z);
+          nor.push(o[0], o[1], o[2]);
+          tint.push(c.tint.r, c.tint.g, c.tint.b);
+        }
+      }
+    }
+    const quads = pos.length / 12;
+    const index = new Uint32Array(quads * 6);
+    for (let q = 0; q < quads; q++) {
+      const b = q * 4;
+      index.set([b, b + 1, b + 2, b, b + 2, b + 3], q * 6);
+    }
+    const vertices = new Float32Array(pos);
+    const geo = new BufferGeometry();
+    geo.setAttribute("position", new BufferAttribute(vertices, 3));
+    geo.setAttribute("normal", new BufferAttribute(new Float32Array(nor), 3));
+    const origin = new Float32Array((pos.length / 3) * 3);
+    for (let i = 0; i < origin.length; i += 3) {
+      origin[i] = part.home.x;
+      origin[i + 1] = part.home.y;
+      origin[i + 2] = part.home.z;
+    }
+    geo.setAttribute("aOrigin", new BufferAttribute(origin, 3));
+    geo.setAttribute("aTint", new BufferAttribute(new Float32Array(tint), 3));
+    geo.setIndex(new BufferAttribute(index, 1));
+    geo.computeBoundingSphere();
+    if (!part.structureMesh) {
+      for (const m of section.meshes) m.visible = false;
+      const mesh = new Mesh(geo, this.material);
+      mesh.castShadow = mesh.receiveShadow = true;
+      mesh.name = "structure";
+      part.node.add(mesh);
+      part.structureMesh = mesh;
+    } else {
+      part.structureMesh.geometry.dispose();
+      part.structureMesh.geometry = geo;
+    }
+    this.ship.setPartMesh(part, quads > 0 ? vertices : null, quads > 0 ? index : null);
+  }
+
+  /** The final crash: every alive cell sprays out as small cubes. */
+  breakAll(point: Vector3, dir: Vector3): void {
+    const ship = this.ship;
+    ship.root.updateMatrixWorld(true);
+    if (!this.blocks) this.blocks = this.cells.map((c) => ({ pos: new Vector3(), color: c.tint, orientation: new Quaternion(), velocity: new Vector3() }));
+    const out: SprayBlock[] = [];
+    const shipPos = ship.root.getWorldPosition(_tear);
+    for (let i = 0; i < this.cells.length; i++) {
+      const c = this.cells[i];
+      if (!c.alive) continue;
+      const b = this.blocks[i];
+      c.part.node.localToWorld(b.pos.copy(c.center).sub(c.part.home));
+      c.part.node.getWorldQuaternion(b.orientation!);
+      b.velocity!.copy(b.pos).sub(shipPos);
+      b.velocity!.crossVectors(ship.worldSpin, b.velocity!).add(ship.worldVelocity);
+      c.alive = false;
+      out.push(b);
+    }
+    this.alive = 0;
+    if (out.length) sprayVoxelCubes(ship.ctx, out, { step: WRECK_CELL, speed: 30, limit: 900, point, dir });
+  }
+
+  /** Strikes the loose pieces in flight. */
+  hit(a: Vector3, b: Vector3, radius: number, dir: Vector3, energy: number): Vector3 | null {
+    if (!this.hasLoose || !Number.isFinite(energy)) return null;
+    return this.pool!.strike(a, b, radius, dir, clamp(Math.sqrt(energy / 85), 0.65, 43), energy >= 65536);
+  }
+
+  update(dt: number): void {
+    if (this.pool && this.pool.count > 0) this.pool.update(dt);
+  }
+
+  shift(dx: number, dz: number): void {
+    this.pool?.shift(dx, dz);
+  }
+
+  clearLoose(): void {
+    if (!this.pool) return;
+    this.pool.clear();
+    this.pool.mesh.visible = false;
+  }
+
+  reset(): void {
+    this.clearLoose();
+    for (const c of this.cells) c.alive = true;
+    this.alive = this.cells.length;
+    for (const [part, section] of this.sections) {
+      const mesh = part.structureMesh;
+      if (mesh) {
+        mesh.removeFromParent();
+        mesh.geometry.dispose();
+        part.structureMesh = null;
+      }
+      for (const m of section.meshes) m.visible = true;
+    }
+  }
+
+  dispose(): void {
+    this.reset();
+    this.pool?.mesh.removeFromParent();
+    this.pool?.dispose();
+    this.pool = null;
+  }
+}
+
+/** Ship-frame point pulled onto the hull envelope: x inside the skin's range, y and z within the station radius, y under the top. */
+export function pullOntoHull(p: Vector3, left: number, right: number): Vector3 {
+  p.x = clamp(p.x, left, right);
+  const R = hullRadiusAt(p.x);
+  const norm = hullNorm(p.y, p.z);
+  if (norm > R && norm > 1e-9) {
+    const k = R / norm;
+    p.y *= k;
+    p.z *= k;
+  }
+  const top = hullTopAt(p.x);
+  if (p.y > top) p.y = top;
+  return p;
+}
+
+const _probe = { x: 0, y: 0, z: 0 };
+
+/** A ship-frame cell centre lies within the fitting margin of a collision shape. */
+function withinShape(col: Collider | null, shape: CollisionShape, part: AirshipPart, root: Object3D, p: Vector3): boolean {
+  if (col) {
+    root.localToWorld(_w.copy(p));
+    _probe.x = _w.x;
+    _probe.y = _w.y;
+    _probe.z = _w.z;
+    const hit = col.projectPoint(_probe, true);
+    if (!hit) return false;
+    if (hit.isInside) return true;
+    return Math.hypot(hit.point.x - _w.x, hit.point.y - _w.y, hit.point.z - _w.z) <= FITTING_MARGIN;
+  }
+  // Without physics a box is measured directly; a convex shape by its bounds.
+  if (shape.box) {
+    _w.copy(p).sub(part.home).sub(shape.offset);
+    const dx = Math.max(0, Math.abs(_w.x) - shape.box.x);
+    const dy = Math.max(0, Math.abs(_w.y) - shape.box.y);
+    const dz = Math.max(0, Math.abs(_w.z) - shape.box.z);
+    return Math.hypot(dx, dy, dz) <= FITTING_MARGIN;
+  }
+  return true;
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Vector3 } from "three";
+import type RAPIER from "@dimforge/rapier3d";
+import { makeWorld } from "../../helpers/physics";
+import { nullActorContext } from "../../helpers/nullActors";
+import { Airship, AIRSHIP_ROSTER, FALL_CAP } from "../../../actors/traffic/Airship";
+import { AirshipWreckage } from "../../../actors/traffic/AirshipWreckage";
+import type { ActorContext } from "../../../actors/contracts";
+
+let R: typeof RAPIER;
+let world: InstanceType<typeof RAPIER.World> | null = null;
+
+beforeAll(async () => {
+  R = (await makeWorld()).R;
+});
+
+afterEach(() => {
+  world?.free();
+  world = null;
+});
+
+function ship(): { ctx: ActorContext; s: Airship } {
+  world = new R.World({ x: 0, y: -24, z: 0 });
+  const ctx = nullActorContext("fist");
+  ctx.physicsModule = R;
+  ctx.world = world;
+  const s = new Airship(ctx, AIRSHIP_ROSTER[0]);
+  world.step();
+  return { ctx, s };
+}
+
+/** A point on the starboard skin of the widest station, and a blow into it. */
+function flank(s: Airship): { point: Vector3; dir: Vector3 } {
+  const point = s.root.localToWorld(new Vector3(12, 0, 25.5));
+  const dir = new Vector3(0, 0, -1).applyQuaternion(s.root.quaternion);
+  return { point, dir };
+}
+
+describe("Airship", () => {
+  it("builds a lattice and colliders for every shape", () => {
+    const { s } = ship();
+    expect(s.wreckage!.alive).toBeGreaterThan(1000);
+    expect(s.colliders.every((c) => c.col)).toBe(true);
+    expect(s.state).toBe("cruising");
+  });
+
+  it.each([
+    ["2^20", 2 ** 20, "falling", 24, 24],
+    ["2^14", 2 ** 14, "cruising", 7, 17],
+    ["1000", 1000, "cruising", 0, 0],
+  ])("an impact of %s", (_label, energy, state, lo, hi) => {
+    const { s } = ship();
+    const before = s.wreckage!.alive;
+    const { point, dir } = flank(s);
+    s.impact(point, dir, energy);
+    expect(s.state).toBe(state);
+    expect(s.lastTearRadius).toBeGreaterThanOrEqual(lo);
+    expect(s.lastTearRadius).toBeLessThanOrEqual(hi);
+    if (hi === 0) expect(s.wreckage!.alive).toBe(before);
+    else expect(s.wreckage!.alive).toBeLessThan(before);
+  });
+
+  it("ignores a non-finite impact", () => {
+    const { s } = ship();
+    const before = s.wreckage!.alive;
+    s.impact(new Vector3(NaN, 0, 0), new Vector3(0, 0, -1), 2 ** 20);
+    s.impact(flank(s).point, new Vector3(0, 0, -1), Infinity);
+    expect(s.integrity).toBe(2 ** 20);
+    expect(s.wreckage!.alive).toBe(before);
+  });
+
+  it("falls with its route velocity and never faster than 43 m/s down", () => {
+    const { s } = ship();
+    const { point, dir } = flank(s);
+    s.impact(point, dir, 2 ** 20);
+    const horizontal = Math.hypot(s.velocity.x, s.velocity.z);
+    expect(horizontal).toBeGreaterThan(4);
+    for (let i = 0; i < 600; i++) {
+      s.drive(1 / 30);
+      expect(s.velocity.y).toBeGreaterThanOrEqual(-FALL_CAP);
+    }
+    expect(s.velocity.y).toBeCloseTo(-FALL_CAP, 5);
+  });
+
+  it("pushes a body out of the skin by its radius plus 0.025 m and never carries it", () => {
+    const { s } = ship();
+    const local = new Vector3(12, 0, 24);
+    const pos = s.root.localToWorld(local.clone());
+    const move = { x: 0, y: 0, z: 0 };
+    s.resolveHullMotion(pos, move, 0, 0.38);
+    const after = s.root.worldToLocal(new Vector3(pos.x + move.x, pos.y + move.y, pos.z + move.z));
+    // The skin radius at that station is the convex hull's: at least a little over 24.
+    expect(Math.hypot(after.y, after.z)).toBeGreaterThan(24 + 0.38);
+    const away = { x: 0, y: 0, z: 0 };
+    const out = s.root.localToWorld(new Vector3(12, 0, 40));
+    s.resolveHullMotion(out, away, 0, 0.38);
+    expect(away).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  it("restore brings back the undamaged meshes and colliders", () => {
+    const { s } = ship();
+    const { point, dir } = flank(s);
+    s.impact(point, dir, 2 ** 21);
+    expect(s.parts.some((p) => p.structureMesh)).toBe(true);
+    const total = s.wreckage!.cells.length;
+    s.restore();
+    expect(s.wreckage!.alive).toBe(total);
+    expect(s.parts.every((p) => !p.structureMesh)).toBe(true);
+    expect(s.colliders.every((c) => c.col)).toBe(true);
+    expect(s.state).toBe("cruising");
+  });
+});
+
+describe("AirshipWreckage", () => {
+  it("a tear touching nothing changes nothing", () => {
+    const { s } = ship();
+    const w = s.wreckage!;
+    const before = w.alive;
+    expect(w.tear(new Vector3(0, 200, 0), 10, new Vector3(0, 1, 0), 20)).toBe(0);
+    expect(w.alive).toBe(before);
+    expect(s.parts.every((p) => !p.structureMesh)).toBe(true);
+  });
+
+  it("a cut in two throws the smaller piece whole", () => {
+    const { s } = ship();
+    const w = s.wreckage!;
+    // Cut through the hull at station 60: the nose side is the smaller piece.
+    let lost = 0;
+    for (let y = -24; y <= 24; y += 8) for (let z = -28; z <= 28; z += 8) lost += w.tear(new Vector3(60, y, z), 9, new Vector3(0, 1, 0), 20);
+    expect(lost).toBeGreaterThan(0);
+    const noseAlive = w.cells.filter((c) => c.alive && c.center.x > 68).length;
+    const tailAlive = w.cells.filter((c) => c.alive && c.center.x < 50).length;
+    expect(noseAlive).toBe(0);
+    expect(tailAlive).toBeGreaterThan(500);
+    expect(w.detached()).toEqual([]);
+  });
+
+  it.each([
+    [47, 2],
+    [1600, 4],
+    [1, 2],
+  ])("throws %i cells in blocks of at most %i a side", (count, edge) => {
+    expect(AirshipWreckage.blockEdge(count)).toBe(edge);
+  });
+});
