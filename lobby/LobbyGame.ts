@@ -105,9 +105,31 @@ function storeMuted(muted: boolean): void {
   }
 }
 
+// Chromium can keep a text shaped before the Chinese web font arrived in its fallback boxes, and
+// hands the same string back from its shaping cache: once a batch of font slices is in, every
+// label is written again as a string not shaped before. Word joiners are zero-width and never
+// break a label; each batch switches between one and two of them.
+const JOINER = "\u2060";
+let fontPass = 0;
+const plain = (text: string | null): string => (text ?? "").replace(/\u2060/g, "");
+const fontSuffix = (): string => (fontPass === 0 ? "" : JOINER.repeat(1 + (fontPass % 2)));
+
 function setText(id: string, text: string): void {
   const node = el(id);
-  if (node && node.textContent !== text) node.textContent = text;
+  if (node && plain(node.textContent) !== text) node.textContent = text ? text + fontSuffix() : "";
+}
+
+function relayoutTextsWhenFontsArrive(): void {
+  if (!document.fonts) return;
+  const relayout = (): void => {
+    fontPass++;
+    for (const node of document.querySelectorAll<HTMLElement>("#title .tLabel, #tCaption, .mBadge")) {
+      const text = plain(node.textContent);
+      if (text) node.textContent = text + fontSuffix();
+    }
+  };
+  document.fonts.addEventListener("loadingdone", relayout);
+  void document.fonts.ready.then(relayout);
 }
 
 /** Badges from both records; texts go in as text, an empty badge stays hidden. */
@@ -119,7 +141,7 @@ export function refreshBadges(): void {
   ] as const) {
     const badge = el(id);
     if (!badge) continue;
-    badge.textContent = text;
+    badge.textContent = text ? text + fontSuffix() : "";
     badge.hidden = !text;
   }
 }
@@ -533,6 +555,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
 
   // 17. Go.
   refreshLobbyLabels();
+  relayoutTextsWhenFontsArrive();
   document.documentElement.setAttribute("data-lobby-ready", "1");
   s.last = performance.now();
   startLoop();
