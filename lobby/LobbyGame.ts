@@ -8,13 +8,12 @@ import { FxSystem } from "../effects/FxSystem";
 import { createFistContext } from "../modes/fist/FistContext";
 import { warmUpFistShaders } from "../modes/fist/shaderWarmUp";
 import { loadHostSdk } from "../runtime/HostSdk";
-import { clamp, damp, lerp } from "../runtime/math";
+import { clamp } from "../runtime/math";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot";
 import type { PostPipeline } from "../runtime/PostPipeline";
 import { QualityPresets } from "../runtime/QualityPresets";
 import { bootRenderer } from "../runtime/Renderer";
 import { FIST_SAVE_KEY, SPEED_SAVE_KEY, storageRead } from "../runtime/saveRecords";
-import { RIM_INTENSITY, SKY_HORIZON, SKY_MID, SKY_TOP, SUN_INTENSITY } from "../runtime/Sky";
 import { followSun } from "../runtime/SunShadow";
 import { buildFistHero, type FistHero } from "./FistHero";
 import { createHostRelay, createRelayState, ownOriginOf, parseHostOrigins, type RelayState } from "./HostRelay";
@@ -24,7 +23,6 @@ import {
   CITY_CENTRE,
   FIST_HERO_ANCHOR,
   focusCaptions,
-  focusPresets,
   isLaunchTouchDevice,
   isLobbyFocus,
   keyAction,
@@ -37,10 +35,10 @@ import {
   pickFocus,
   SPEED_HERO_ANCHOR,
   SUN_ANCHOR,
-  type LobbyFocus,
   type LobbyMode,
   type StoredModeSaves,
 } from "./lobbyRules";
+import { createViewState, placeCamera, stepLobbyView, type LobbyViewParts, type LobbyViewState } from "./lobbyStep";
 import { buildSpeedHero, type SpeedHero } from "./SpeedHero";
 
 export const G = createFistContext("lobby");
@@ -48,38 +46,21 @@ export const G = createFistContext("lobby");
 const WARM_UP_STEPS = 8;
 const FOG_NEAR = 190;
 const FOG_FAR = 1800;
-/** In the speed focus the world runs at 4 % of real time. */
-const SPEED_FOCUS_WORLD_RATE = 0.04;
 
-const SKY_TOP_SPEED = new Color("#1046ae");
-const SKY_MID_SPEED = new Color("#3489e0");
-const SKY_HORIZON_SPEED = new Color("#afdcf8");
-const RIM_SPEED = new Color("#47e8ff");
-const SKY_TOP_DAY = new Color(SKY_TOP);
-const SKY_MID_DAY = new Color(SKY_MID);
-const SKY_HORIZON_DAY = new Color(SKY_HORIZON);
-const RIM_DAY = new Color("#7ec4ff");
-
-const _look = /*@__PURE__*/ new Vector3();
 const _anchor = /*@__PURE__*/ new Vector3();
 const _screenF = { x: 0, y: 0 };
 const _screenS = { x: 0, y: 0 };
 
 /** The lobby's state inside its start-up. */
 interface LobbyState {
-  focus: LobbyFocus;
-  shot: boolean;
+  view: LobbyViewState;
   launching: boolean;
   modeOpen: boolean;
   frameHandle: number;
-  camPos: Vector3;
-  camLook: Vector3;
-  fov: number;
-  fistWeight: number;
-  speedWeight: number;
-  clock: number;
+  /** Timestamp of the last display frame (ms). */
   last: number;
   muted: boolean;
+  /** Touch devices navigate to a mode instead of framing it. */
   touch: boolean;
 }
 
@@ -184,21 +165,15 @@ export interface LobbyHandle {
 export async function bootLobby(notice: LobbyNotice | null = null): Promise<LobbyHandle> {
   // 1. Query.
   const s: LobbyState = {
-    focus: parseFocus(G.params.get("focus")),
-    shot: G.params.has("shot"),
+    view: createViewState(parseFocus(G.params.get("focus")), G.params.has("shot")),
     launching: false,
     modeOpen: false,
     frameHandle: 0,
-    camPos: new Vector3(),
-    camLook: new Vector3(),
-    fov: 62,
-    fistWeight: 0,
-    speedWeight: 0,
-    clock: 0,
     last: 0,
     muted: false,
     touch: probeTouch(),
   };
+  const view = s.view;
 
   // 2. Physics.
   reportPhase("physics");
@@ -241,23 +216,29 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   // 9.–10. Saved state and the starting view.
   s.muted = isLobbyMuted();
   refreshBadges();
-  const start = focusPresets[s.focus];
-  s.camPos.set(start.position[0], start.position[1], start.position[2]);
-  s.camLook.set(start.look[0], start.look[1], start.look[2]);
-  s.fov = start.fov;
-  s.fistWeight = s.focus === "fist" ? 1 : 0;
-  s.speedWeight = s.focus === "speed" ? 1 : 0;
-  camera.position.copy(s.camPos);
-  camera.lookAt(s.camLook);
-  camera.fov = s.fov;
-  camera.updateProjectionMatrix();
   const fog = scene.fog as Fog | null;
   if (fog && fog.isFog) {
     fog.near = FOG_NEAR;
     fog.far = FOG_FAR;
   }
-  fistHero.animate(0, s.fistWeight);
-  speedHero.update(0, s.speedWeight, s.shot);
+  const background = scene.background as Color | null;
+  const parts: LobbyViewParts = {
+    world,
+    clouds,
+    fx,
+    fistHero,
+    speedHero,
+    camera,
+    skyMat: booted.skyMat,
+    background: background && background.isColor ? background : null,
+    fog: fog && fog.isFog ? fog : null,
+    sun: booted.sun,
+    rim: booted.rim,
+    finalU: post.u,
+  };
+  placeCamera(view, camera, 0);
+  fistHero.animate(0, view.fistWeight);
+  speedHero.update(0, view.speedWeight, view.shot);
 
   const frameEl = el("modeFrame") as HTMLIFrameElement | null;
   const titleEl = el("title");
@@ -268,10 +249,10 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   // --- Labels and focus ---------------------------------------------------------------------
 
   const refreshLobbyLabels = (): void => {
-    document.body.dataset.focus = s.focus;
-    btnFist?.classList.toggle("is-active", s.focus === "fist");
-    btnSpeed?.classList.toggle("is-active", s.focus === "speed");
-    setText("tCaption", focusCaptions[s.focus]);
+    document.body.dataset.focus = view.focus;
+    btnFist?.classList.toggle("is-active", view.focus === "fist");
+    btnSpeed?.classList.toggle("is-active", view.focus === "speed");
+    setText("tCaption", focusCaptions[view.focus]);
     setText("titlePerfLabel", "画质：" + perf.config.name);
     setText("titleMuteLabel", s.muted ? "声音：关闭" : "声音：开启");
     setText("titleFsLabel", fullscreenOn() ? "退出全屏" : "全屏显示");
@@ -281,7 +262,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
 
   const setLobbyFocus = (focus: string): void => {
     if (!isLobbyFocus(focus) || s.launching || s.modeOpen) return;
-    s.focus = focus;
+    view.focus = focus;
     refreshLobbyLabels();
   };
 
@@ -295,64 +276,9 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     s.frameHandle = requestAnimationFrame(lobbyFrame);
     const dt = clamp((timestamp - s.last) / 1000, 0.001, 0.05);
     s.last = timestamp;
-    if (!s.shot) s.clock += dt;
-    G.realTime = s.clock;
-
-    s.fistWeight = damp(s.fistWeight, s.focus === "fist" ? 1 : 0, 4.6, dt);
-    s.speedWeight = damp(s.speedWeight, s.focus === "speed" ? 1 : 0, 4.6, dt);
-    const sw = s.speedWeight;
-
-    const scale = s.shot ? 0 : lerp(1, SPEED_FOCUS_WORLD_RATE, sw);
-    const step = dt * scale;
-    G.time += step;
-    if (step > 0.0002) {
-      world.timestep = clamp(step, 0.0005, 1 / 30);
-      world.step();
-      clouds.update(0.5 * step);
-    }
-    fx.update(step, dt);
-
-    fistHero.animate(s.clock, s.fistWeight);
-    speedHero.update(s.clock, sw, s.shot);
-
-    const sky = G.skyMat;
-    if (sky) {
-      const u = sky.uniforms;
-      (u.uTop.value as Color).copy(SKY_TOP_DAY).lerp(SKY_TOP_SPEED, 0.45 * sw);
-      (u.uMid.value as Color).copy(SKY_MID_DAY).lerp(SKY_MID_SPEED, 0.45 * sw);
-      const horizon = (u.uHorizon.value as Color).copy(SKY_HORIZON_DAY).lerp(SKY_HORIZON_SPEED, 0.42 * sw);
-      const bg = scene.background as Color | null;
-      if (bg && (bg as Color).isColor) bg.copy(horizon);
-      if (fog && fog.isFog) fog.color.copy(horizon);
-    }
-    const sun = G.sun;
-    if (sun) sun.intensity = SUN_INTENSITY;
-    const rim = G.rim;
-    if (rim) {
-      rim.color.copy(RIM_DAY).lerp(RIM_SPEED, 0.85 * sw);
-      rim.intensity = RIM_INTENSITY * (1 + 0.55 * sw);
-    }
-    post.u.uTime.value = s.clock;
-    post.u.uDesat.value = 0.1 * sw;
-    post.u.uAberr.value = 0.12 * sw;
-
-    const p = focusPresets[s.focus];
-    s.camPos.set(
-      damp(s.camPos.x, p.position[0], 4.2, dt),
-      damp(s.camPos.y, p.position[1], 4.2, dt),
-      damp(s.camPos.z, p.position[2], 4.2, dt),
-    );
-    s.camLook.set(damp(s.camLook.x, p.look[0], 4.6, dt), damp(s.camLook.y, p.look[1], 4.6, dt), damp(s.camLook.z, p.look[2], 4.6, dt));
-    s.fov = damp(s.fov, p.fov, 4.6, dt);
-    const k = s.shot ? 0 : p.sway;
-    const X = 0.42 * s.clock;
-    camera.position.set(s.camPos.x + Math.sin(X) * k, s.camPos.y + Math.cos(0.75 * X) * 0.7 * k, s.camPos.z + Math.cos(0.6 * X) * 1.1 * k);
-    _look.set(s.camLook.x + Math.sin(0.5 * X) * 2.4 * k, s.camLook.y + Math.sin(0.65 * X) * 1.5 * k, s.camLook.z + Math.cos(0.5 * X) * 2.4 * k);
-    camera.lookAt(_look);
-    if (Math.abs(camera.fov - s.fov) > 0.02) {
-      camera.fov = s.fov;
-      camera.updateProjectionMatrix();
-    }
+    stepLobbyView(view, parts, dt);
+    G.realTime = view.clock;
+    G.time = view.time;
 
     if (document.visibilityState === "hidden" || !post.inView) return;
     followSun(G, SUN_ANCHOR);
@@ -402,7 +328,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   const launchMode = (mode: LobbyMode): void => {
     if (s.launching || s.modeOpen) return;
     s.launching = true;
-    s.focus = mode;
+    view.focus = mode;
     refreshLobbyLabels();
     const address = launchAddress(mode, G.params, s.muted);
     flash?.classList.add("is-go");
@@ -456,7 +382,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     flash?.classList.remove("is-go");
     s.muted = isLobbyMuted(s.muted);
     refreshBadges();
-    s.focus = "overview";
+    view.focus = "overview";
     refreshLobbyLabels();
     post.resume();
     try {
@@ -515,7 +441,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     ndcToPixels(_anchor.x, _anchor.y, rect.width, rect.height, _screenS);
     const dF = Math.hypot(x - _screenF.x, y - _screenF.y);
     const dS = Math.hypot(x - _screenS.x, y - _screenS.y);
-    setLobbyFocus(pickFocus(dF, dS, s.focus));
+    setLobbyFocus(pickFocus(dF, dS, view.focus));
   };
   canvas.addEventListener("click", pickHeroAt);
   el("titleMuteBtn")?.addEventListener("click", () => {
@@ -544,7 +470,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     if (action === null) return;
     if (action === "launch") {
       e.preventDefault();
-      launchMode(s.focus === "speed" ? "speed" : "fist");
+      launchMode(view.focus === "speed" ? "speed" : "fist");
       return;
     }
     setLobbyFocus(action);
