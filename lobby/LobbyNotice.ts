@@ -11,9 +11,16 @@ export interface LobbyNotice {
   onModeClick(): void;
 }
 
-/** Whether the notice may show, given what the shared notice decided and the mode frame. */
-export function lobbyNoticeHidden(sharedHidden: boolean, frameShown: boolean): boolean {
-  return sharedHidden || frameShown;
+/** The notice element as the shared notice sees it: whatever it decides, a framed mode hides it. */
+export function lobbyNoticeTarget(element: { hidden: boolean | string }, frameShown: () => boolean): { hidden: boolean | string } {
+  return {
+    get hidden() {
+      return element.hidden;
+    },
+    set hidden(v: boolean | string) {
+      element.hidden = !!v || frameShown();
+    },
+  };
 }
 
 export function setupLobbyNotice(o: { frameShown(): boolean }): LobbyNotice | null {
@@ -28,16 +35,7 @@ export function setupLobbyNotice(o: { frameShown(): boolean }): LobbyNotice | nu
   const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   const modeButtons = [byId("btnFist"), byId("btnSpeed")].filter((b): b is HTMLElement => !!b);
   const env: NoticeEnv = {
-    notice: element
-      ? {
-          get hidden() {
-            return element.hidden;
-          },
-          set hidden(v: boolean | string) {
-            element.hidden = lobbyNoticeHidden(!!v, o.frameShown());
-          },
-        }
-      : null,
+    notice: element ? lobbyNoticeTarget(element, o.frameShown) : null,
     noticeText: element?.querySelector(".plimNoticeText") ?? null,
     tryButton: byId("plimTryLandscape"),
     dismissButton: byId("plimDismissLandscape"),
