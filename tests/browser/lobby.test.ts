@@ -81,6 +81,32 @@ describe("lobby page", () => {
   }, 180_000);
 });
 
+describe("lobby on a touch device", () => {
+  it("navigates to the mode after freeing its view, instead of framing it", async () => {
+    const context = await (await getBrowser()).newContext({ viewport: { width: 640, height: 360 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (msg) => {
+      if (msg.type() === "error") errors.push(msg.text());
+    });
+    page.on("pageerror", (err) => errors.push(String(err)));
+    try {
+      await page.goto(new URL(LOBBY, await baseUrl()).href);
+      await page.waitForSelector("html[data-lobby-ready='1']", { state: "attached", timeout: 90_000 });
+      // The suspended view shrinks the canvas to one pixel: proof that the lobby let go first.
+      await page.evaluate(() =>
+        addEventListener("pagehide", () => sessionStorage.setItem("lobbyCanvasAtExit", String(document.querySelector("canvas")?.width))),
+      );
+      await page.tap("#btnFist");
+      await page.waitForURL(/\/modes\/fist\/\?mute=&perf=turbo$/, { timeout: 10_000 });
+      expect(await page.evaluate(() => sessionStorage.getItem("lobbyCanvasAtExit"))).toBe("1");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});
+
 async function waitForFrame(page: Page, path: string, timeoutMs = 30_000): Promise<Frame> {
   const t0 = Date.now();
   for (;;) {
