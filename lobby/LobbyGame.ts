@@ -462,6 +462,10 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     }
   });
   document.addEventListener("fullscreenchange", refreshLobbyLabels);
+  // A mode writes its record when its page goes, which is after the return has read the badges.
+  window.addEventListener("storage", (e: StorageEvent) => {
+    if (e.key === null || e.key === FIST_SAVE_KEY || e.key === SPEED_SAVE_KEY) refreshBadges();
+  });
 
   // 16. Keys.
   window.addEventListener("keydown", (e: KeyboardEvent) => {

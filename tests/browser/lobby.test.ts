@@ -74,6 +74,16 @@ describe("lobby page", () => {
       expect(await page.isVisible("#scene")).toBe(true);
       await page.waitForTimeout(500);
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+
+      // A record the mode writes as its page goes (here by another page) updates the badge.
+      expect(await page.isHidden("#badgeSpeed")).toBe(true);
+      const other = await page.context().newPage();
+      await other.goto(new URL("no-such-page.html", page.url()).href);
+      await other.evaluate(() => localStorage.setItem("vey-speed-save-v1", JSON.stringify({ milestone: 1, peakSpeed: 12000 })));
+      // The other tab is in front now: wait on the attribute, not on what a background tab paints.
+      await page.waitForSelector("#badgeSpeed:not([hidden])", { state: "attached", timeout: 5000 });
+      expect(await plainText(page, "#badgeSpeed")).toBe("12.0 km/s");
+      await other.close();
       expect(gp.errors).toEqual([]);
     } finally {
       await gp.close();
