@@ -7,7 +7,6 @@ import { CloudDeck } from "../effects/CloudDeck";
 import { FxSystem } from "../effects/FxSystem";
 import { createFistContext } from "../modes/fist/FistContext";
 import { warmUpFistShaders } from "../modes/fist/shaderWarmUp";
-import { loadHostSdk } from "../runtime/HostSdk";
 import { clamp } from "../runtime/math";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot";
 import type { PostPipeline } from "../runtime/PostPipeline";
@@ -298,8 +297,6 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     ownOrigin: ownOriginOf(location.origin),
     allowedHosts: parseHostOrigins(hostOriginsSetting()),
   });
-  // The host kit, on every device: a framed mode page shares it.
-  loadHostSdk().catch(() => {});
 
   let launchTimer: ReturnType<typeof setTimeout> | null = null;
 

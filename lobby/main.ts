@@ -1,3 +1,4 @@
+import { loadHostSdk } from "../runtime/HostSdk";
 import { runBoot } from "../runtime/pageBoot";
 import { bootLobby } from "./LobbyGame";
 import { setupLobbyNotice } from "./LobbyNotice";
@@ -8,6 +9,9 @@ const notice = setupLobbyNotice({
     return !!frame && !frame.hidden;
   },
 });
+
+// The host kit loads at start on every device; a mode page framed here shares the load.
+loadHostSdk().catch(() => {});
 
 void runBoot(async () => {
   await bootLobby(notice);
