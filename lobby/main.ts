@@ -1,18 +1,18 @@
-import { Vector3 } from "three";
-import { createFistContext } from "../modes/fist/FistContext";
-import { setupLandscapeNotice } from "../runtime/LandscapeNotice";
-import { createWorld, loadPhysicsEngine, reportPhase, runBoot } from "../runtime/pageBoot";
-import { startBasicView } from "../modes/BasicView";
+import { loadHostSdk } from "../runtime/HostSdk";
+import { runBoot } from "../runtime/pageBoot";
+import { bootLobby } from "./LobbyGame";
+import { setupLobbyNotice } from "./LobbyNotice";
 
-export const G = createFistContext("lobby");
+const notice = setupLobbyNotice({
+  frameShown: () => {
+    const frame = document.getElementById("modeFrame");
+    return !!frame && !frame.hidden;
+  },
+});
 
-setupLandscapeNotice();
+// The host kit loads at start on every device; a mode page framed here shares the load.
+loadHostSdk().catch(() => {});
 
 void runBoot(async () => {
-  reportPhase("physics");
-  G.physicsModule = await loadPhysicsEngine();
-  reportPhase("scene");
-  G.world = createWorld(G.physicsModule, { gravity: 24 });
-  const canvas = document.getElementById("scene") as HTMLCanvasElement;
-  startBasicView(G, canvas, G.mode, { cityAt: new Vector3(32, 0, 44) });
+  await bootLobby(notice);
 }, "Lobby boot failed:");

@@ -19,7 +19,7 @@ const LOADER: [string, string] = ["#startupMessage", "载入中正在加载物�
 
 describe.each<[string, string, [string, string?][]]>([
   ["punching", "modes/fist/?mute", [[".titleTag"], ["#titleMenu .tLabel"], ["#taskCard .taskHead"], ["#keys kbd"], [".finaleTitle"], [".plimNoticeText"], LOADER, HOST_NAME]],
-  ["lobby", "", [[".plimNoticeText"], LOADER]],
+  ["lobby", "", [[".plimNoticeText"], ["#titleMenu .tLabel", "声音：开启关闭画质：质量档性能档极速档全屏显示退出全屏"], ["#tCaption", "每出一拳，力量上限翻倍 · 直至粉碎烈日奔跑不止，速度指数攀升 · 直至逆转未来"], LOADER]],
   ["running", "modes/speed/?mute", [[".plimNoticeText"], LOADER]],
 ])("%s page", (_name, path, rows) => {
   let gp: GamePage;
