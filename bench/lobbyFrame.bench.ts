@@ -1,17 +1,19 @@
-// Simulation-only cost of one lobby frame (no drawing): the heroes, clouds, effects and the world
-// step of the live city the lobby streams once at start, in the overview and in the speed focus
-// (where the world runs at 4 %). Start-up time to a streamed city with both heroes is printed.
+// Simulation-only cost of one lobby frame (no drawing): the heroes, clouds, effects, the four
+// airships and the world step of the live city the lobby streams once at start, in the overview
+// and in the speed focus (where the world runs at 4 %). Start-up time to a streamed city with both heroes is printed.
 import { PerspectiveCamera, Scene, Vector3 } from "three";
 import { afterAll, bench, describe } from "vitest";
 import { City } from "../city/City";
 import { CloudDeck } from "../effects/CloudDeck";
 import { FxSystem } from "../effects/FxSystem";
+import { AirshipFleet } from "../actors/traffic/AirshipFleet";
 import { buildFistHero } from "../lobby/FistHero";
 import { CITY_CENTRE } from "../lobby/lobbyRules";
 import { createViewState, stepLobbyView, type LobbyViewParts } from "../lobby/lobbyStep";
 import { buildSpeedHero } from "../lobby/SpeedHero";
 import { createFistContext } from "../modes/fist/FistContext";
 import { QualityPresets } from "../runtime/QualityPresets";
+import { stepWorld } from "../runtime/stepWorld";
 import { makeWorld } from "../tests/helpers/physics";
 
 const { R, world } = await makeWorld();
@@ -28,12 +30,13 @@ const clouds = new CloudDeck(G);
 const fx = new FxSystem(G);
 city.createPhysics();
 city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
+const airships = new AirshipFleet(G);
 const fistHero = buildFistHero();
 const speedHero = buildSpeedHero();
 G.scene.add(fistHero.root, speedHero.root);
 for (let i = 0; i < 9; i++) {
   world.timestep = 1 / 60;
-  world.step();
+  stepWorld(world);
 }
 const startupMs = performance.now() - t0;
 
@@ -41,6 +44,7 @@ const parts: LobbyViewParts = {
   world,
   clouds,
   fx,
+  airships,
   fistHero,
   speedHero,
   camera: G.camera,

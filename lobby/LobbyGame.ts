@@ -7,6 +7,8 @@ import { CloudDeck } from "../effects/CloudDeck";
 import { FxSystem } from "../effects/FxSystem";
 import { createFistContext } from "../modes/fist/FistContext";
 import { warmUpFistShaders } from "../modes/fist/shaderWarmUp";
+import { AirshipFleet } from "../actors/traffic/AirshipFleet";
+import { stepWorld } from "../runtime/stepWorld";
 import { clamp } from "../runtime/math";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot";
 import type { PostPipeline } from "../runtime/PostPipeline";
@@ -199,6 +201,8 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   G.fx = fx;
   city.createPhysics();
   city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
+  const airships = new AirshipFleet(G);
+  G.airships = airships;
 
   // 5. Heroes.
   const fistHero: FistHero = buildFistHero();
@@ -208,9 +212,9 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   // 6.–8. Settle the world.
   for (let i = 0; i < WARM_UP_STEPS; i++) {
     world.timestep = 1 / 60;
-    world.step();
+    stepWorld(world);
   }
-  world.step();
+  stepWorld(world);
 
   // 9.–10. Saved state and the starting view.
   s.muted = isLobbyMuted();
@@ -225,6 +229,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     world,
     clouds,
     fx,
+    airships,
     fistHero,
     speedHero,
     camera,
@@ -478,7 +483,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   });
 
   // Every program the view can ask for, built behind the start-up loader.
-  await warmUpFistShaders(G, { perf, post, sources: [fx], sunPoint: SUN_ANCHOR });
+  await warmUpFistShaders(G, { perf, post, sources: [fx, airships], sunPoint: SUN_ANCHOR });
 
   // 17. Go.
   refreshLobbyLabels();

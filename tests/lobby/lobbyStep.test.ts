@@ -7,7 +7,8 @@ import { buildSpeedHero, TRAIL_COUNT, TRAIL_SEGMENTS, writeLightning } from "../
 import type { PhysicsWorld } from "../../runtime/GameContext";
 
 function parts() {
-  const world = { timestep: 0, steps: 0, step() {
+  // A soft body on the books sends the page's step through the world's own, which this counts.
+  const world = { timestep: 0, steps: 0, softBodies: { len: () => 1 }, step() {
     this.steps++;
   } };
   const clouds = { updates: [] as number[] };
@@ -15,6 +16,7 @@ function parts() {
     world: world as unknown as PhysicsWorld,
     clouds: { update: (dt: number) => clouds.updates.push(dt) },
     fx: null,
+    airships: null,
     fistHero: buildFistHero(),
     speedHero: buildSpeedHero(),
     camera: new PerspectiveCamera(62, 16 / 9, 0.2, 14000),
