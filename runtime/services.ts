@@ -159,6 +159,7 @@ export interface AudioService {
   rumble(size: number, pos?: Vector3 | null, when?: number): void;
   pop(pos?: Vector3 | null): void;
   metalBreak(pos?: Vector3 | null): void;
+  moonBreak(pos?: Vector3 | null, big?: boolean): void;
   leapCharge(level: number): void;
   jump(double?: boolean): void;
   dive(): void;

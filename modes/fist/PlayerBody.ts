@@ -327,6 +327,7 @@ export class PlayerBody implements FistPlayer {
     const cm = kcc.computedMovement();
     const w = _w.set(cm.x, cm.y, cm.z);
     const kccGrounded = kcc.computedGrounded();
+    this.ctx.celestials?.resolveHullMotion(x, w, 0.5, 0.38);
 
     const c = _c.copy(x).add(w);
 
@@ -414,12 +415,19 @@ export class PlayerBody implements FistPlayer {
     ctx.audio?.land(v);
 
     // Airship decks, the big targets, the train and the wild speedsters take the slam first
-    // once they are built; of the actors here only the heavy mechs do.
+    // once they are built; of those here the sky bodies do, then the heavy mechs.
     const r = clamp(0.2 * v, 4, 24);
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
+    const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
+    if (onBody && p.y > 16) {
+      // Standing on a giant body: the slam spends itself there.
+      fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });
+      fx?.shake(clamp(v / 140, 0.25, 0.9), p);
+      return;
+    }
 
     const R = clamp(0.2 * v, 3, 42);
     const city = ctx.city;

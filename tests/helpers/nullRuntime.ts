@@ -107,6 +107,7 @@ export class NullAudio implements AudioService {
   rumble(_size: number, _pos?: Vector3 | null, _when?: number): void {}
   pop(_pos?: Vector3 | null): void {}
   metalBreak(_pos?: Vector3 | null): void {}
+  moonBreak(_pos?: Vector3 | null, _big?: boolean): void {}
   leapCharge(_level: number): void {}
   jump(_double?: boolean): void {}
   dive(): void {}
