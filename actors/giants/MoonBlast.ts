@@ -88,7 +88,8 @@ export class MoonBlast {
     if (moon) {
       const burst = moon.mat.uniforms.uBurst.value as { x: number; y: number };
       burst.x = Math.min(1, Math.max(0, t / BLAST_CHARGE));
-      burst.y = Math.min(1, Math.max(0, s / BLAST_DISSOLVE));
+      // Sums of frame times land a hair short of the boundary: the last tick counts as whole.
+      burst.y = s >= BLAST_DISSOLVE - 1e-9 ? 1 : Math.max(0, s / BLAST_DISSOLVE);
       if (burst.y >= 1) moon.mesh.visible = false;
     }
     this.active = s < BLAST_LIFE;
