@@ -491,12 +491,13 @@ export class RockBody {
       rim = kept;
     }
     if (!fragments || rim.length === 0) return;
-    const rimSubs: SubCell[] = [];
-    for (const c of rim) this.subCells(c, n, o.colors, rimSubs);
-    const pieces: SubCell[][] = [];
-    for (const box of cellBoxGroups(rimSubs, 4)) for (const grp of faceConnectedGroups(box.cells)) pieces.push(grp);
+    const pieces = rimPieces(rim, n);
     pieces.sort((a, b) => b.length - a.length);
-    for (let i = 0; i < Math.min(RIM_GROUPS, pieces.length); i++) this.launchSubGroup(pieces[i], frame, quat, off, o);
+    for (let i = 0; i < Math.min(RIM_GROUPS, pieces.length); i++) {
+      const group = pieces[i];
+      for (const s of group) this.subColour(s.x, s.y, s.z, o.colors, s.color);
+      this.launchSubGroup(group, frame, quat, off, o);
+    }
   }
 
   private subCells(c: TornCell, n: number, colors: readonly Color[], out: SubCell[]): void {
@@ -567,12 +568,26 @@ export class RockBody {
           let sample: [number, number, number] | null = null;
           for (let y = ty; y <= max[1] && !sample; y++)
             for (let z = tz; z <= max[2] && !sample; z++) {
-              const s = this.spans(y, z, tx, max[0]);
-              if (s.length) sample = [s[0], y, z];
+              const x = this.firstHeld(y, z, tx, max[0]);
+              if (x !== null) sample = [x, y, z];
             }
           if (sample) out.push({ box: { min: [tx, ty, tz], max }, sample });
         }
     return out;
+  }
+
+  /** The first cell of column (y, z) in [lo, hi] still held, or null; allocates nothing. */
+  private firstHeld(y: number, z: number, lo: number, hi: number): number | null {
+    const t = this.template;
+    const i = t.column(y, z);
+    if (i < 0) return null;
+    const a = Math.max(lo, t.min[i]);
+    const b = Math.min(hi, t.max[i]);
+    if (a > b) return null;
+    const gone = this.removed.get(i);
+    if (!gone || gone.size === 0) return a;
+    for (let x = a; x <= b; x++) if (!gone.has(x)) return x;
+    return null;
   }
 
   /** Lets the moon's ranges go as flying sections and a spray of glowing grit. */
@@ -908,6 +923,60 @@ export class RockBody {
     this.ranges = [];
     this.body = null;
   }
+}
+
+const BLOCK = 4;
+const BLOCK_CELLS = BLOCK * BLOCK * BLOCK;
+const BLOCK_BIAS = 1 << 9;
+const _held = /*@__PURE__*/ new Int32Array(BLOCK_CELLS);
+const _queue = /*@__PURE__*/ new Int32Array(BLOCK_CELLS);
+
+/**
+ * The rim's sub-cells in blocks of 4 per edge, each block split into face-connected groups.
+ * Numeric block keys and a flood fill over a 64-slot grid per block: a crater's rim runs to
+ * about two thousand sub-cells. Colours are left for the caller to fill.
+ */
+function rimPieces(rim: readonly TornCell[], n: number): SubCell[][] {
+  const blocks = new Map<number, number[]>();
+  for (const c of rim)
+    for (let i = 0; i < n; i++)
+      for (let j = 0; j < n; j++)
+        for (let l = 0; l < n; l++) {
+          const x = c.x * n + i, y = c.y * n + j, z = c.z * n + l;
+          const bx = Math.floor(x / BLOCK), by = Math.floor(y / BLOCK), bz = Math.floor(z / BLOCK);
+          const key = ((bx + BLOCK_BIAS) * 1024 + (by + BLOCK_BIAS)) * 1024 + (bz + BLOCK_BIAS);
+          let list = blocks.get(key);
+          if (!list) blocks.set(key, (list = [bx, by, bz]));
+          list.push(x - bx * BLOCK + BLOCK * (y - by * BLOCK + BLOCK * (z - bz * BLOCK)));
+        }
+  const out: SubCell[][] = [];
+  for (const list of blocks.values()) {
+    const bx = list[0] * BLOCK, by = list[1] * BLOCK, bz = list[2] * BLOCK;
+    _held.fill(0);
+    for (let k = 3; k < list.length; k++) _held[list[k]] = 1;
+    for (let k = 3; k < list.length; k++) {
+      const start = list[k];
+      if (_held[start] !== 1) continue;
+      _held[start] = 2;
+      let head = 0, tail = 0;
+      _queue[tail++] = start;
+      const group: SubCell[] = [];
+      while (head < tail) {
+        const q = _queue[head++];
+        const lx = q % BLOCK, ly = Math.floor(q / BLOCK) % BLOCK, lz = Math.floor(q / (BLOCK * BLOCK));
+        group.push({ x: bx + lx, y: by + ly, z: bz + lz, color: new Color() });
+        if (lx > 0 && _held[q - 1] === 1) (_held[q - 1] = 2), (_queue[tail++] = q - 1);
+        if (lx < BLOCK - 1 && _held[q + 1] === 1) (_held[q + 1] = 2), (_queue[tail++] = q + 1);
+        if (ly > 0 && _held[q - BLOCK] === 1) (_held[q - BLOCK] = 2), (_queue[tail++] = q - BLOCK);
+        if (ly < BLOCK - 1 && _held[q + BLOCK] === 1) (_held[q + BLOCK] = 2), (_queue[tail++] = q + BLOCK);
+        const zs = BLOCK * BLOCK;
+        if (lz > 0 && _held[q - zs] === 1) (_held[q - zs] = 2), (_queue[tail++] = q - zs);
+        if (lz < BLOCK - 1 && _held[q + zs] === 1) (_held[q + zs] = 2), (_queue[tail++] = q + zs);
+      }
+      out.push(group);
+    }
+  }
+  return out;
 }
 
 function boxVolume(b: { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number } }): number {

@@ -23,7 +23,7 @@ function setup(taskStep = 3) {
   const mgr = new CelestialManager(ctx);
   const heard: Array<[CelestialEntityView, boolean]> = [];
   mgr.listeners.push((e, midAir) => heard.push([e, midAir]));
-  return { ctx, mgr, finale, play, heard };
+  return { ctx, mgr, finale, play, heard, save };
 }
 
 /** A blow from far below along the line to the body's centre. */
@@ -164,10 +164,10 @@ describe("spawning", () => {
   });
 
   it("once the campaign is over, meteors come on their timer and restore puts everything back", () => {
-    const { ctx, mgr } = setup();
+    const { ctx, mgr, save } = setup();
     ctx.player = new NullPlayer();
-    ctx.save!.campaignCleared = true;
-    ctx.save!.power.n = 8;
+    save.campaignCleared = true;
+    save.power.n = 8;
     for (let i = 0; i < 13; i++) mgr.update(1);
     expect(mgr.activeMeteor()).toBeNull();
     mgr.update(1.01);
