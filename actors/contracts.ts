@@ -3,6 +3,7 @@
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { CityContext } from "../city/contracts";
+import type { BigTarget, HitTrace } from "./hitContract";
 import type { MechState } from "./robots/heavyRules";
 
 /** The segment and radius of the blow that reached a robot, so the tear follows the blow. */
@@ -103,6 +104,58 @@ export interface MechOwner {
   onDestroyed(mech: HeavyMechRef): void;
 }
 
+// --- celestial bodies ---------------------------------------------------------------------
+
+export interface PointLike {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+/** A meteor, a moon, or the sun's record when it is shattered, as listeners and missions read it. */
+export interface CelestialEntityView {
+  readonly kind: string;
+  readonly state: string;
+  readonly hp: number;
+  readonly maxHp: number;
+  readonly pos: PointLike;
+  readonly resolvedMidAir: boolean;
+}
+
+/** A live meteor or moon. */
+export interface CelestialEntity extends CelestialEntityView {
+  readonly pos: Vector3;
+}
+
+/** Called once per body resolved: broken in mid-air (true) or crashed on the ground. */
+export type CelestialListener = (entity: CelestialEntityView, midAir: boolean) => void;
+
+export interface CelestialService extends BigTarget {
+  readonly list: readonly CelestialEntity[];
+  readonly listeners: CelestialListener[];
+  spawnMeteor(center?: PointLike | null, ring?: readonly [number, number], height?: number): CelestialEntity;
+  spawnMoon(center?: PointLike | null, height?: number): CelestialEntity;
+  activeMeteor(): CelestialEntity | null;
+  activeMoon(): CelestialEntity | null;
+  traceCapsule(a: Vector3, b: Vector3, r: number, dir?: Vector3): HitTrace | null;
+  hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace?: HitTrace | null): Vector3 | null;
+  /** Keeps a body's capsule out of the moons' hulls: edits `moveDelta` in place. */
+  resolveHullMotion(position: Vector3, moveDelta: Vector3, halfHeight: number, radius: number): void;
+  /** Strikes the pieces of both rock kinds; the first contact or null. */
+  strikeFragments(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed: number, big: boolean): Vector3 | null;
+  /** The blow that ends the campaign: the shatter point, or null when the sun is already gone. */
+  shatterSkySun(origin: Vector3 | null, dir?: Vector3, power?: number): Vector3 | null;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  dispose(): void;
+}
+
+/** The spawn director as the celestial timers see it: while it is enabled it brings the moons. */
+export interface SpawnDirectorSwitch {
+  enabled: boolean;
+}
+
 // --- systems above ------------------------------------------------------------------------
 
 /** The closing sequence, as actors see it: while it runs nothing new spawns into it. */
@@ -167,4 +220,9 @@ export interface AirshipService {
   /** The nearest hull hit, else the nearest loose wreck piece hit. */
   hitAirships(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3): Vector3 | null;
   dispose(): void;
+}
+
+/** What the celestial manager reads besides the actors' slice: the spawn director's switch. */
+export interface CelestialContext extends ActorContext {
+  director: SpawnDirectorSwitch | null;
 }

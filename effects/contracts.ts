@@ -126,6 +126,8 @@ export interface FxService {
   smoke(pos: Vector3, size: number): void;
   sparks(pos: Vector3, dir: Vector3 | null | undefined, count: number, speed: number, colour?: Color): void;
   shockwave(pos: Vector3, radius: number, o?: ShockwaveOptions): RingRecord;
+  /** Ends the running ring at this index of `rings`. */
+  removeRing(index: number): void;
   pressureLine(start: Vector3, dir: Vector3, length: number, radius: number): void;
   punchBeam(from: Vector3, to: Vector3, width?: number, o?: BeamOptions): BeamRecord | null;
   floater(pos: Vector3, text: string, o?: FloaterOptions): void;

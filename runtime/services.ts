@@ -160,6 +160,7 @@ export interface AudioService {
   pop(pos?: Vector3 | null): void;
   metalBreak(pos?: Vector3 | null): void;
   airshipEngine(pos?: Vector3 | null): void;
+  moonBreak(pos?: Vector3 | null, big?: boolean): void;
   leapCharge(level: number): void;
   jump(double?: boolean): void;
   dive(): void;

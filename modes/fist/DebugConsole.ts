@@ -1,4 +1,5 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
+import type { CelestialEntity } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -25,6 +26,7 @@ export interface DebugStats {
   chunks: number;
   robots: number;
   wildSpeedsters: number;
+  celestials: number;
 }
 
 export interface DebugConsole {
@@ -40,6 +42,9 @@ export interface DebugConsole {
   rmb(down: boolean): void;
   firstPerson(on?: boolean): boolean;
   stats(): DebugStats;
+  /** A meteor or a moon brought in around the player; null without the sky bodies. */
+  spawnMeteor(): CelestialEntity | null;
+  spawnMoon(): CelestialEntity | null;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -108,7 +113,14 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         robots: G.robots?.list.length ?? 0,
         // none roam the city until the wild speedsters are built
         wildSpeedsters: 0,
+        celestials: G.celestials?.list.length ?? 0,
       };
+    },
+    spawnMeteor() {
+      return G.celestials?.spawnMeteor(G.player?.pos ?? null) ?? null;
+    },
+    spawnMoon() {
+      return G.celestials?.spawnMoon(G.player?.pos ?? null) ?? null;
     },
   };
 }

@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, FinaleState } from "../../actors/contracts";
+import type { AirshipService, CelestialService, FinaleState } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -165,7 +165,7 @@ export interface FistContext extends UiContext {
   colossus: null;
   kaijus: null;
   giants: null;
-  celestials: null;
+  celestials: CelestialService | null;
   director: null;
 }
 

@@ -329,6 +329,7 @@ export class PlayerBody implements FistPlayer {
     const kccGrounded = kcc.computedGrounded();
     const ships = this.ctx.airships?.list;
     if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, 0.5, 0.38);
+    this.ctx.celestials?.resolveHullMotion(x, w, 0.5, 0.38);
 
     const c = _c.copy(x).add(w);
 
@@ -426,12 +427,19 @@ export class PlayerBody implements FistPlayer {
       }
 
     // The big targets, the train and the wild speedsters take the slam next once they are
-    // built; of the actors here only the heavy mechs do.
+    // built; of those here the sky bodies do, then the heavy mechs.
     const r = clamp(0.2 * v, 4, 24);
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
+    const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
+    if (onBody && p.y > 16) {
+      // Standing on a giant body: the slam spends itself there.
+      fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });
+      fx?.shake(clamp(v / 140, 0.25, 0.9), p);
+      return;
+    }
 
     const R = clamp(0.2 * v, 3, 42);
     const city = ctx.city;

@@ -104,6 +104,8 @@ export class PunchSystem implements HubPunch {
   constructor(mgr: PunchHub, opts: { input?: { readonly state: PunchInputState } } = {}) {
     this.mgr = mgr;
     this.input = opts.input ?? fistInput;
+    const celestials = mgr.ctx.celestials;
+    if (celestials) this.bigTargets.push(celestials);
   }
 
   private get ctx(): FistContext {

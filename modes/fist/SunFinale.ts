@@ -301,7 +301,7 @@ export class SunFinale implements FinaleService {
     input.sunShattered = shattered;
     input.active = this.active;
     // The falling moon and the tiered giants darken the sky once they are built.
-    input.moonHeight = null;
+    input.moonHeight = ctx.celestials?.activeMoon()?.pos.y ?? null;
     input.highestTier = 0;
     stepMood(mood, input, dt);
     ctx.nightU.value = mood.nightU;

@@ -11,6 +11,7 @@ import { CraterScars } from "../../effects/CraterScars";
 import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
+import { CelestialManager } from "../../actors/giants/CelestialManager";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { RobotManager } from "../../actors/robots/RobotManager";
@@ -26,6 +27,7 @@ import type { FistContext } from "./FistContext";
 import { FistViewRig } from "./FistViewRig";
 import { freezeStep, type FrameStep } from "./frameStep";
 import { MissionRunner } from "./MissionRunner";
+import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
 import { powerBenchmarkProgress } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
@@ -123,6 +125,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
+  entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.5, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
   entry("debris", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 4, dispose: true }),
@@ -247,13 +250,15 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   const airships = new AirshipFleet(G);
   G.airships = airships;
   G.heavies = new HeavyMechManager(G);
+  const celestials = new CelestialManager(G);
+  G.celestials = celestials;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress });
     G.finale = new SunFinale(G);
   }
-  G.tasks = new MissionRunner(G);
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, airships] };
+  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, airships, celestials] };
 }

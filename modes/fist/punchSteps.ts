@@ -6,7 +6,6 @@ import { Color, Vector3 } from "three";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
 import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget } from "../../actors/hitContract";
-import { shatterSkySun } from "../../actors/giants/sunShatter";
 import type { AirshipRef, AirshipTrace } from "../../actors/contracts";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
@@ -240,6 +239,8 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
   const sV = Math.min(48, V);
   o.mechHit = ctx.mechFragments?.strike(A, B, qR, f, sV, o.c >= BIG_STRIKE_EXPONENT) ?? null;
   o.voxelHit = ctx.groundVoxels?.strike(A, B, Math.min(R, 24), f, sV, false) ?? null;
+  const skyHit = ctx.celestials?.strikeFragments(A, B, R, f, sV, o.c >= BIG_STRIKE_EXPONENT) ?? null;
+  o.mechHit ??= skyHit;
 }
 
 /**
@@ -327,7 +328,7 @@ export function strikeSun(ctx: FistContext, o: PunchOutcome): void {
     fx?.punchBeam(A, end, 46, { dur: 1.25, color: SUN_BEAM_INNER });
     fx?.punchBeam(A, end, 145, { dur: 1.45, color: SUN_BEAM_OUTER });
     fx?.pressureLine(_tmp2.copy(o.C).addScaledVector(o.f, 0.4), sunDirection, 4200, 120);
-    shatterSkySun(ctx, A, sunDirection, o.power);
+    ctx.celestials?.shatterSkySun(A, sunDirection, o.power);
     o.sunStrike = true;
   } else if ((save?.taskStep ?? 0) >= SUN_HINT_STEP) {
     fx?.punchBeam(A, _tmp.copy(A).addScaledVector(sunDirection, queryLength(Math.max(o.reach.O, 720))), queryRadius(Math.max(0.72 * o.Rb, 14)));

@@ -1,6 +1,7 @@
 // Start-up builds every shader program the punching page draws: through walking, a full-charge
-// punch into a building, a robot punched and launched, a heavy mech exploded, the sun shattered
-// and a round trip through the quality presets, no program is built (or released and rebuilt).
+// punch into a building, a robot punched and launched, a heavy mech exploded, a meteor and a
+// moon broken, the sun shattered and a round trip through the quality presets, no program is
+// built (or released and rebuilt).
 // Software GL draws a frame at "quality" in about a second, so the simulation is stepped with
 // drawing held and frames are drawn only where new effects are live.
 import { afterAll, describe, expect, it } from "vitest";
@@ -174,6 +175,46 @@ describe("shader warm-up", () => {
         return state;
       });
       expect(mech).toBe("dead");
+
+      // A meteor dented, then broken, and a moon broken in mid-air: rock, plasma, collar, shadow,
+      // both fragment fields and the blast.
+      const sky = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const cel = G.celestials;
+        const strike = (body: any, power: number) => {
+          const p = G.player.chestPos.clone();
+          const d = body.pos.clone().sub(p).normalize();
+          __kv.look(Math.atan2(d.x, d.z), Math.asin(d.y));
+          return cel.hitCapsule(p, p.clone().addScaledVector(d, 4000), 4, power, d, 60, null);
+        };
+        const meteor = __kv.spawnMeteor();
+        w.__step(0.5);
+        w.__draw("meteor falling");
+        strike(meteor, 4096);
+        w.__draw("meteor dented");
+        strike(meteor, 1e6);
+        w.__draw("meteor breaking");
+        w.__step(0.6);
+        w.__draw("meteor pieces");
+        const moon = __kv.spawnMoon();
+        w.__step(0.3);
+        w.__draw("moon falling");
+        strike(moon, 2 ** 20);
+        w.__draw("moon scarred");
+        strike(moon, 2 ** 25);
+        w.__step(0.3);
+        w.__draw("moon charge");
+        w.__step(0.4);
+        w.__draw("moon blast");
+        w.__step(1);
+        w.__draw("moon pieces");
+        const state = moon.state;
+        cel.restoreAll();
+        w.__draw("sky cleared");
+        return state;
+      });
+      expect(sky).toBe("breaking");
 
       // The sun shattered at pow 25: the finale's flight and summary.
       const finale = await gp.page.evaluate(() => {

@@ -133,6 +133,9 @@ export class NullFx implements FxService {
     m.position.copy(pos);
     return { m, t: 0, dur: 0, r: radius, kind: "shell" };
   }
+  removeRing(index: number): void {
+    this.rings.splice(index, 1);
+  }
   pressureLine(_start: Vector3, _dir: Vector3, _length: number, _radius: number): void {}
   punchBeam(_from: Vector3, _to: Vector3): BeamRecord | null {
     return null;

@@ -108,6 +108,7 @@ export class NullAudio implements AudioService {
   pop(_pos?: Vector3 | null): void {}
   metalBreak(_pos?: Vector3 | null): void {}
   airshipEngine(_pos?: Vector3 | null): void {}
+  moonBreak(_pos?: Vector3 | null, _big?: boolean): void {}
   leapCharge(_level: number): void {}
   jump(_double?: boolean): void {}
   dive(): void {}

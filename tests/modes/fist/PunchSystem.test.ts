@@ -1,6 +1,7 @@
 import { Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PunchSystem, type PunchRecord } from "../../../modes/fist/PunchSystem";
+import { CelestialManager } from "../../../actors/giants/CelestialManager";
 import { createFistContext, type FinaleService, type FistContext } from "../../../modes/fist/FistContext";
 import { PlayerBody } from "../../../modes/fist/PlayerBody";
 import { createInput } from "../../../runtime/Input";
@@ -252,6 +253,8 @@ function openSky(n: number, aim: Vector3) {
   ctx.finale = finale;
   const player = aimedBody(ctx, aim);
   ctx.player = player;
+  // The sky bodies own the sun's shatter.
+  ctx.celestials = new CelestialManager(ctx);
   return { ctx, fx, finale, player, ...armed(ctx) };
 }
 
