@@ -235,11 +235,7 @@ export function buildAirshipModel(): AirshipModel {
         const rotor = new Group();
         rotor.name = "rotor";
         rotor.position.copy(pod).sub(home).add(new Vector3(-6.2, 0, 0));
-        for (let k = 0; k < 6; k++) {
-          const blade = shared(new Mesh(bladeGeometry(), trim));
-          blade.rotation.x = (k * Math.PI) / 3;
-          rotor.add(blade);
-        }
+        rotor.add(shared(new Mesh(rotorGeometry(), trim)));
         node.add(rotor);
         rotors.push(rotor);
       }
@@ -310,10 +306,16 @@ export function buildAirshipModel(): AirshipModel {
   return cached;
 }
 
-let blade: BufferGeometry | null = null;
-function bladeGeometry(): BufferGeometry {
-  if (!blade) blade = shared(new BoxGeometry(0.35, 3.6, 0.9).translate(0, 2, 0));
-  return blade;
+let rotorBlades: BufferGeometry | null = null;
+/** The six blades of one rotor in one geometry: a draw per rotor, not per blade. */
+function rotorGeometry(): BufferGeometry {
+  if (!rotorBlades) {
+    const blades: BufferGeometry[] = [];
+    for (let k = 0; k < 6; k++) blades.push(new BoxGeometry(0.35, 3.6, 0.9).translate(0, 2, 0).rotateX((k * Math.PI) / 3));
+    rotorBlades = shared(mergeGeometries(blades)!);
+    for (const b of blades) b.dispose();
+  }
+  return rotorBlades;
 }
 
 /** One ship's model: nodes of its own over the shared meshes, and skins of its own to dent. */
