@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { defineConfig } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { compileHintsPlugin } from "./scripts/compileHints.ts";
 import { gameFontPlugin } from "./scripts/gameFont.ts";
 import { pageScriptsPlugin } from "./scripts/pageScripts.ts";
 import { physicsModulePlugin } from "./scripts/physicsModule.ts";
@@ -36,6 +37,7 @@ export default defineConfig({
     pageScriptsPlugin(),
     physicsModulePlugin(),
     gameFontPlugin(),
+    compileHintsPlugin(),
     // Precompressed copies for the static server to pick by Accept-Encoding; fonts and images
     // are compressed formats already.
     compression({
