@@ -25,7 +25,7 @@ import {
   type PowerProgress,
 } from "./panelModel";
 
-/** The mission target is dropped this far into its gap, so a fresh one follows the restored city soon. */
+/** Seconds until a fresh mission follows the restored city: the one in progress may aim at something rebuilt. */
 export const RESTORE_TARGET_GAP = 0.35;
 export const RESTORED_TOAST = "城市已回溯复原";
 
@@ -42,7 +42,7 @@ export interface PausePanelOptions {
   win?: Window | null;
 }
 
-/** Puts the world back as it was built, in an order where nothing restored is broken again by a later step. */
+/** Puts the world back as it was built; systems not on the page are skipped. */
 export function restoreCity(ctx: PanelContext): void {
   ctx.tasks?.dropTarget(RESTORE_TARGET_GAP);
   ctx.city?.restoreAll();

@@ -186,19 +186,26 @@ describe("airships and the pause panel", () => {
       const before = ships.map((s: any) => s.position.clone());
       __kv.advance(1, 12);
       const moved = ships.map((s: any, i: number) => s.position.distanceTo(before[i]));
-      // look at the nearest ship for the hull paint
-      const p = G.player.cam;
-      let near = ships[0];
-      for (const s of ships) if (s.position.distanceTo(p) < near.position.distanceTo(p)) near = s;
-      const d = near.position.clone().sub(p);
-      __kv.look(Math.atan2(d.x, d.z), Math.atan2(d.y, Math.hypot(d.x, d.z)));
-      __kv.advance(0.1, 12);
       return { n: ships.length, states: ships.map((s: any) => s.state), moved };
     });
     expect(got.n).toBe(4);
     expect(got.states).toEqual(["cruising", "cruising", "cruising", "cruising"]);
     expect(got.moved.every((m: number) => m > 0.5)).toBe(true);
+    // One frame from beside the first ship, for the hull paint, drawn while the world is paused
+    // (the panel open but out of sight) so the frame loop leaves the camera alone.
+    await gp.page.evaluate(() => {
+      const G = __kv.G;
+      G.ui.togglePanel(true);
+      document.getElementById("panel")!.hidden = true;
+      const s = G.airships.list[0];
+      const side = new __kv.THREE.Vector3(0, 0, 1).applyQuaternion(s.root.quaternion);
+      G.camera.position.copy(s.position).addScaledVector(side, 150).setY(s.position.y + 25);
+      G.camera.lookAt(s.position);
+      G.camera.updateMatrixWorld();
+      G.post.render();
+    });
     await gp.page.screenshot({ path: "test-results/fist-airship.png" }).catch(() => {});
+    await gp.page.evaluate(() => __kv.G.ui.togglePanel(false));
     const state = await gp.page.evaluate(() => {
       const s = __kv.G.airships.list[1];
       const dir = new __kv.THREE.Vector3(0, 0, -1).applyQuaternion(s.root.quaternion);
