@@ -101,7 +101,7 @@ export function normalizeMyRank(reply: unknown): RankEntry | UnrankedRecord | nu
       rank: 0,
       score: wholeScore(firstPresent(p, ["score", "value"]) ?? 0),
       nickname: text(firstPresent(p, ["nickname", "uname"])),
-      avatar: text(firstPresent(p, ["avatar", "face"])),
+      avatar: secureAvatar(firstPresent(p, ["avatar", "face"])),
     };
   }
   return normalizeRankEntry({ ...p, isSelf: true }, rank - 1);

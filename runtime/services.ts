@@ -59,6 +59,8 @@ export interface PresetService {
   readonly id: QualityPresetId;
   readonly config: QualityPreset;
   onChange(listener: (config: QualityPreset) => void): void;
+  /** Every preset of the page's table; the cycle order is `qualityPresetOrder`. */
+  readonly table: Readonly<Record<QualityPresetId, QualityPreset>>;
   setPreset(id: string, opts?: { silent?: boolean }): void;
   cycle(): void;
   applyRuntime(): void;
@@ -108,7 +110,20 @@ export interface BoardResult {
   demo?: boolean;
 }
 
+/** A board as its texts are written: the score formatted and the line under it. */
+export interface RankBoardInfo {
+  readonly id: number;
+  readonly name: string;
+  format(score: number): string;
+  sub(score: number): string;
+}
+
 export interface RankService {
+  readonly boards: readonly RankBoardInfo[];
+  readonly periods: readonly { readonly id: string; readonly label: string }[];
+  /** The own best rank on the power (or peak-speed) board's overall list, once a reply told it. */
+  readonly myBestRank: { readonly rank: number } | null;
+  currentScore(board?: number): number;
   submitCheckpoint(reason?: string): void;
   fetchBoard(board?: number, period?: string, opts?: { force?: boolean }): Promise<BoardResult>;
 }
@@ -145,9 +160,11 @@ export interface AudioFrameState {
 
 export interface AudioService {
   readonly muted: boolean;
+  readonly musicMuted: boolean;
   init(): void;
   update(state: AudioFrameState): void;
   setMuted(muted: boolean): void;
+  setMusicMuted(muted: boolean): void;
   ui(): void;
   ding(): void;
   complete(): void;

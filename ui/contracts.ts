@@ -2,7 +2,8 @@
 // Contracts only: this file imports no class.
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
-import type { HubService } from "../runtime/services";
+import type { FistSave } from "../runtime/saveShapes";
+import type { HubService, PlayerActionState, PlayerService } from "../runtime/services";
 
 /** The punch as the HUD's headline shows it. */
 export interface PunchReadout {
@@ -36,4 +37,38 @@ export interface MissionBoard {
 export interface UiContext extends ActorContext {
   systems: HudHub | null;
   tasks: MissionBoard | null;
+}
+
+// --- the pause panel ------------------------------------------------------------------------
+
+/** The punch, as opening the panel stops its charge. */
+export interface PanelPunch extends PunchReadout {
+  cancel(): void;
+}
+
+/** The player, as opening the panel drops its charges and the view card switches its camera. */
+export interface PanelPlayer extends PlayerService {
+  action: PlayerActionState | null;
+  leapCharge: number;
+}
+
+/** A system the panel's restore action puts back as it was built. */
+export interface Restorable {
+  restoreAll(): void;
+}
+
+/** What the pause panel reads and restores; an absent system is skipped. */
+export interface PanelContext extends UiContext {
+  save: FistSave | null;
+  systems: (HudHub & { readonly current: PanelPunch | null }) | null;
+  tasks: (MissionBoard & { dropTarget(gap?: number): void }) | null;
+  player: PanelPlayer | null;
+  cars: Restorable | null;
+  airships: { readonly list: readonly { restore(): void }[] } | null;
+  trains: Restorable | null;
+  colossus: { restore(): void } | null;
+  kaijus: Restorable | null;
+  giants: Restorable | null;
+  celestials: Restorable | null;
+  director: { reset(): void } | null;
 }

@@ -23,17 +23,19 @@ import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
 import { Hud } from "../../ui/Hud";
+import { PausePanel } from "../../ui/PausePanel";
 import type { FistContext } from "./FistContext";
 import { FistViewRig } from "./FistViewRig";
 import { freezeStep, type FrameStep } from "./frameStep";
 import { MissionRunner } from "./MissionRunner";
 import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
-import { powerBenchmarkProgress } from "./powerBenchmarks";
+import { powerBenchmarkProgress, powerBenchmarks } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
 import { actorWarmUp } from "./shaderWarmUp";
 import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
+import { leaveForLobby } from "./titleWiring";
 
 // --- Stage typing ---------------------------------------------------------------------------
 
@@ -254,7 +256,13 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.celestials = celestials;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
-    G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress });
+    const panel = new PausePanel(G, {
+      input: options.input,
+      benchmarks: powerBenchmarks,
+      benchmarkProgress: powerBenchmarkProgress,
+      toLobby: leaveForLobby,
+    });
+    G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress, panel });
     G.finale = new SunFinale(G);
   }
   G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials } });

@@ -52,7 +52,8 @@ export function fullscreenDocument(): Document | null {
   return document;
 }
 
-function leaveForLobby(): void {
+/** Back to the lobby: through its frame when the page sits in it, else by address. */
+export function leaveForLobby(): void {
   let framed = false;
   try {
     framed = window.frameElement?.id === "modeFrame";

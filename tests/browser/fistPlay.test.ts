@@ -1,5 +1,5 @@
 // Scenarios on one punching page: HUD, sound, the punch against a building and the sky,
-// effects pools, robots and heavies. Frames are stepped through the developer console.
+// effects pools, robots and heavies, the airships and the pause panel. Frames are stepped through the developer console.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, shutdown, type GamePage } from "./harness";
 
@@ -8,7 +8,7 @@ declare const __kv: any;
 let gp: GamePage;
 
 beforeAll(async () => {
-  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20");
+  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20&demo_plim");
   await gp.waitReady();
   await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
   await gp.page.evaluate(() => __kv.advance(0.5, 12));
@@ -174,6 +174,96 @@ describe("punching page in play", () => {
     expect(state).toBe("flying");
     await gp.page.evaluate(() => __kv.advance(0.3, 20));
     await gp.page.screenshot({ path: "test-results/fist-actors.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+});
+
+describe("airships and the pause panel", () => {
+  it("four ships cruise, and a 2^20 impact brings one down", async () => {
+    const got = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const ships = G.airships.list;
+      const before = ships.map((s: any) => s.position.clone());
+      __kv.advance(1, 12);
+      const moved = ships.map((s: any, i: number) => s.position.distanceTo(before[i]));
+      return { n: ships.length, states: ships.map((s: any) => s.state), moved };
+    });
+    expect(got.n).toBe(4);
+    expect(got.states).toEqual(["cruising", "cruising", "cruising", "cruising"]);
+    expect(got.moved.every((m: number) => m > 0.5)).toBe(true);
+    // One frame from beside the first ship, for the hull paint, drawn while the world is paused
+    // (the panel open but out of sight) so the frame loop leaves the camera alone.
+    await gp.page.evaluate(() => {
+      const G = __kv.G;
+      G.ui.togglePanel(true);
+      document.getElementById("panel")!.hidden = true;
+      const s = G.airships.list[0];
+      const side = new __kv.THREE.Vector3(0, 0, 1).applyQuaternion(s.root.quaternion);
+      G.camera.position.copy(s.position).addScaledVector(side, 150).setY(s.position.y + 25);
+      G.camera.lookAt(s.position);
+      G.camera.updateMatrixWorld();
+      G.post.render();
+    });
+    await gp.page.screenshot({ path: "test-results/fist-airship.png" }).catch(() => {});
+    await gp.page.evaluate(() => __kv.G.ui.togglePanel(false));
+    const state = await gp.page.evaluate(() => {
+      const s = __kv.G.airships.list[1];
+      const dir = new __kv.THREE.Vector3(0, 0, -1).applyQuaternion(s.root.quaternion);
+      const point = s.root.localToWorld(new __kv.THREE.Vector3(12, 0, 25.5));
+      s.impact(point, dir, 2 ** 20);
+      __kv.advance(0.3, 12);
+      return s.state;
+    });
+    expect(state).toBe("falling");
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("Tab opens the panel: demo leaderboard rows, a music button that changes only itself, a restore that brings the ship back", async () => {
+    await gp.page.keyboard.press("Tab");
+    const opened = await gp.page.evaluate(() => ({
+      open: __kv.G.ui.panelOpen,
+      hidden: document.getElementById("panel")?.hidden,
+      metrics: document.querySelectorAll("#pBody .pMetric").length,
+    }));
+    expect(opened).toEqual({ open: true, hidden: false, metrics: 6 });
+    await gp.page.screenshot({ path: "test-results/fist-panel.png" }).catch(() => {});
+
+    await gp.page.click('.pTab[data-tab="rank"]');
+    await gp.page.waitForSelector("#rankList .rankRow", { timeout: 5000 });
+    const rows = await gp.page.evaluate(() => ({
+      rows: document.querySelectorAll("#rankList .rankRow").length,
+      self: document.querySelectorAll("#rankList .rankRow.is-self").length,
+      bar: document.getElementById("rankMyBar")?.hidden,
+    }));
+    expect(rows.rows).toBeGreaterThan(3);
+    expect(rows.self).toBe(1);
+    expect(rows.bar).toBe(false);
+    await gp.page.screenshot({ path: "test-results/fist-panel-rank.png" }).catch(() => {});
+
+    await gp.page.click('.pTab[data-tab="overview"]');
+    const music = await gp.page.evaluate(() => {
+      const root = document.querySelector("#pBody .pOverview");
+      const b = document.getElementById("btnMusicMute")!;
+      b.click();
+      const want = __kv.G.audio.musicMuted ? "开启音乐" : "关闭音乐";
+      return { same: document.querySelector("#pBody .pOverview") === root, text: b.textContent, want };
+    });
+    expect(music.same).toBe(true);
+    expect(music.text).toBe(music.want);
+
+    const restored = await gp.page.evaluate(() => {
+      document.getElementById("btnRestore")!.click();
+      return {
+        toast: document.getElementById("toasts")?.lastElementChild?.textContent,
+        states: __kv.G.airships.list.map((s: any) => s.state),
+      };
+    });
+    expect(restored.toast).toContain("城市已回溯复原");
+    expect(restored.states).toEqual(["cruising", "cruising", "cruising", "cruising"]);
+
+    await gp.page.keyboard.press("Escape");
+    expect(await gp.page.evaluate(() => [__kv.G.ui.panelOpen, document.getElementById("panel")?.hidden])).toEqual([false, true]);
+    await gp.page.evaluate(() => __kv.advance(0.2, 12));
     expect(gp.errors).toEqual([]);
   });
 });

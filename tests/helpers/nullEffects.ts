@@ -93,6 +93,7 @@ export class StandingPlayer implements PlayerService {
 export class FixedPreset implements PresetService {
   readonly id: QualityPresetId = "quality";
   readonly config: QualityPreset;
+  readonly table = sharedPresetTable;
   constructor(overrides: Partial<QualityPreset> = {}) {
     this.config = { ...sharedPresetTable.quality, ...overrides };
   }

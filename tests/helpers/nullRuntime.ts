@@ -91,10 +91,14 @@ export class NullHud implements HudService {
 /** A muted engine that plays nothing. */
 export class NullAudio implements AudioService {
   muted = true;
+  musicMuted = false;
   init(): void {}
   update(_state: AudioFrameState): void {}
   setMuted(muted: boolean): void {
     this.muted = muted;
+  }
+  setMusicMuted(muted: boolean): void {
+    this.musicMuted = muted;
   }
   ui(): void {}
   ding(): void {}

@@ -61,6 +61,14 @@ describe("normalizeMyRank", () => {
     });
   });
 
+  it.each([
+    ["javascript:alert(1)", ""],
+    ['x" onerror="alert(1)', ""],
+    ["http://img.example/u.png", "https://img.example/u.png"],
+  ])("filters an unranked record's avatar like a ranked one (%s)", (face, want) => {
+    expect(normalizeMyRank({ rank: 0, face })?.avatar).toBe(want);
+  });
+
   it.each([null, "x", { data: 3 }])("gives null for %j", (reply) => {
     expect(normalizeMyRank(reply)).toBeNull();
   });
