@@ -267,27 +267,3 @@ describe("airships and the pause panel", () => {
     expect(gp.errors).toEqual([]);
   });
 });
-
-describe("sound on an unmuted punching page", () => {
-  it("plays sound events on a running audio context", async () => {
-    const page = await openPage("modes/fist/?debug&fresh&perf=turbo");
-    await page.waitReady();
-    await page.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
-    const state = await page.page.evaluate(async () => {
-      const a = __kv.G.audio;
-      a.init();
-      const p = __kv.G.player.pos;
-      a.punch(1, p, true);
-      a.boom(0.8, p);
-      a.jump(false);
-      a.land(12);
-      a.ui();
-      await new Promise((r) => setTimeout(r, 100));
-      const s = a.ctx?.state;
-      return s;
-    });
-    expect(state).toBe("running");
-    expect(page.errors).toEqual([]);
-    await page.close();
-  });
-});

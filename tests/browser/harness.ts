@@ -80,13 +80,16 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
   page.on("request", (req) => requests.push(req.url()));
   if (opts.before) await opts.before(page);
   const t0 = Date.now();
-  await page.goto(url);
+  // Readiness is the start-up loader's to tell (waitReady), not the load event's.
+  await page.goto(url, { waitUntil: "domcontentloaded" });
   return {
     page,
     errors,
     requests,
     async waitReady(timeoutMs = 60_000) {
-      await page.waitForSelector(".startup-status.ready", { state: "attached", timeout: timeoutMs });
+      // Polled on a timer: a selector wait polls on animation frames, and a page whose frames
+      // queue behind another page's in the shared software GPU process gets few of them.
+      await page.waitForFunction(() => !!document.querySelector(".startup-status.ready"), undefined, { polling: 250, timeout: timeoutMs });
       return Date.now() - t0;
     },
     statusText: () => page.locator("#startupMessage").innerText(),
