@@ -1,4 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
+import { Vector3 } from "three";
+import type { GiantRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -25,6 +27,7 @@ export interface DebugStats {
   chunks: number;
   robots: number;
   wildSpeedsters: number;
+  giants: number;
 }
 
 export interface DebugConsole {
@@ -40,6 +43,8 @@ export interface DebugConsole {
   rmb(down: boolean): void;
   firstPerson(on?: boolean): boolean;
   stats(): DebugStats;
+  /** A giant `dist` metres ahead of the player, or null for an unknown kind. */
+  spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -108,7 +113,16 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         robots: G.robots?.list.length ?? 0,
         // none roam the city until the wild speedsters are built
         wildSpeedsters: 0,
+        giants: G.giants?.list.length ?? 0,
       };
+    },
+    spawnGiant(type, opts = {}) {
+      const giants = G.giants;
+      const p = G.player;
+      if (!giants || !p) return null;
+      const dist = opts.dist ?? 120;
+      const at = new Vector3(p.pos.x + Math.sin(p.yaw) * dist, 0, p.pos.z + Math.cos(p.yaw) * dist);
+      return giants.spawn(type, at, { skipArrival: !!opts.skipArrival });
     },
   };
 }

@@ -419,7 +419,14 @@ export class PlayerBody implements FistPlayer {
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
+    const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? null;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
+    // Standing on a giant's body: the slam ends on it.
+    if (bigHit && p.y > 16) {
+      fx?.shockwave(_p.copy(p), clamp(0.22 * v, 8, 36), { ground: false });
+      fx?.shake(clamp(v / 140, 0.25, 0.9), p);
+      return;
+    }
 
     const R = clamp(0.2 * v, 3, 42);
     const city = ctx.city;

@@ -104,6 +104,8 @@ export class PunchSystem implements HubPunch {
   constructor(mgr: PunchHub, opts: { input?: { readonly state: PunchInputState } } = {}) {
     this.mgr = mgr;
     this.input = opts.input ?? fistInput;
+    const giants = mgr.ctx.giants;
+    if (giants) this.bigTargets.push(giants);
   }
 
   private get ctx(): FistContext {

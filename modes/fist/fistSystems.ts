@@ -11,6 +11,8 @@ import { CraterScars } from "../../effects/CraterScars";
 import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
+import { GiantManager } from "../../actors/giants/GiantManager";
+import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { HostProfile } from "../../runtime/HostProfile";
@@ -28,7 +30,8 @@ import { MissionRunner } from "./MissionRunner";
 import { PlayerBody } from "./PlayerBody";
 import { powerBenchmarkProgress } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
-import { actorWarmUp } from "./shaderWarmUp";
+import { noMissionTargets } from "./missions";
+import { actorWarmUp, giantWarmUp } from "./shaderWarmUp";
 import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
 
@@ -119,6 +122,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
+  entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
   entry("debris", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 4, dispose: true }),
@@ -241,13 +245,22 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   city.stream(player.pos, Infinity);
 
   G.heavies = new HeavyMechManager(G);
+  const giants = new GiantManager(G);
+  G.giants = giants;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress });
     G.finale = new SunFinale(G);
   }
-  G.tasks = new MissionRunner(G);
+  // Until the boss director exists, the waves place their giants with its ring rule alone.
+  const ring = ringPlacement({
+    groundAt: (x, z) => city.groundAt(x, z),
+    playerPos: () => G.player?.pos ?? null,
+    playerYaw: () => G.player?.yaw ?? 0,
+    bosses: () => G.giants?.list ?? [],
+  });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), giants, director: ring } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
+  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp] };
 }

@@ -2,6 +2,7 @@
 // programs switched on, the presets' other shadow-light states are compiled, and the robots' and
 // mechs' kits are shown whole and cut, so neither a preset change nor any blow builds a program.
 import { Box3, Mesh, type Material, type Object3D, type Vector3 } from "three";
+import { giantWarmUpModels } from "../../actors/giants/giantWarmUpKit";
 import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
 import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
@@ -70,6 +71,13 @@ export const actorWarmUp: ShaderWarmUpSource = {
     const mech = heavyMechKit();
     lendModel(list, () => buildHeavyMechModel().root, mech.fracture);
     list.add(new Mesh(mech.bolt, mech.plasma));
+  },
+};
+
+/** The giants: each kind whole and cut, and the fog-free family the far kinds are made of. */
+export const giantWarmUp: ShaderWarmUpSource = {
+  warmUp(list) {
+    for (const model of giantWarmUpModels()) lendModel(list, model.build, model.fracture);
   },
 };
 
