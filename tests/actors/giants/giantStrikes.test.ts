@@ -33,7 +33,6 @@ class City extends NullCity {
 }
 
 class Player extends StandingPlayer {
-  grounded = true;
   hurts: number[] = [];
   hurt(n: number): void {
     this.hurts.push(n);
@@ -95,7 +94,8 @@ describe("giant strikes", () => {
     expect(c.b.toArray()).toEqual([0, 1, ahead]);
     expect(player.hurts).toEqual([damage]);
     expect(player.vel.toArray()).toEqual([0, lift, push]);
-    expect(player.grounded).toBe(false);
+    // The stand-in's flag is read-only to the compiler; the strike lifts it all the same.
+    expect(player.grounded as boolean).toBe(false);
   });
 
   it("strikes ahead whether or not the player stands there", () => {
