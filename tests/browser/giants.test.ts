@@ -68,13 +68,8 @@ describe("giants in play", () => {
       return { first: t1?.result, alive, second: t2?.result, state: g.state, kills: G.save.stats.kills - kills };
     });
     expect(r).toEqual({ first: "deflected", alive: true, second: "dispersed", state: "dead", kills: 1 });
-    // Once the blast's hitstop has passed, the manager lets the giant go.
-    await gp.page.waitForTimeout(300);
-    const listed = await gp.page.evaluate(() => {
-      __kv.advance(0.2, 10);
-      return __kv.G.giants.list.includes((globalThis as any).__blasted);
-    });
-    expect(listed).toBe(false);
+    const hidden = await gp.page.evaluate(() => (globalThis as any).__blasted.root.visible === false);
+    expect(hidden).toBe(true);
     expect(gp.errors).toEqual([]);
   });
 
