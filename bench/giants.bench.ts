@@ -76,12 +76,25 @@ function retire(): void {
 }
 
 for (const type of KINDS) {
+  fresh(type);
+  retire();
+}
+for (const type of KINDS) {
   giantVoxelCache.clear();
   const first = timed(() => fresh(type))[1];
   const cached: number[] = [];
   for (let i = 0; i < 7; i++) cached.push(timed(() => fresh(type))[1]);
   retire();
   console.log(`${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}`);
+}
+
+// Untimed rounds first, so the figures are of a page that has already met each path once.
+for (const type of KINDS) {
+  const armor = mgr.kinds.get(type)!.armorMin;
+  for (const d of [2, 6, 12]) {
+    strike(fresh(type), armor * 2 ** d);
+    retire();
+  }
 }
 
 for (const type of KINDS) {
