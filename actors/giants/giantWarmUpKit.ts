@@ -1,11 +1,14 @@
-// What start-up's shader warm-up draws of the giants, none of which stands in the city then:
-// each spawnable kind's sculpt with its cut-surface material, and the fog-free family (hazed toon,
-// fog-free glow, fog-free cut surface) the far kinds are made of.
+// What start-up's shader warm-up draws of the giants, none of which stands in the city then. A
+// program depends on the material family, not on the colour or the shape, so one small sample
+// per family stands for every kind made of it: the fogged toon and glow materials of the
+// spawnable kinds with their cut-surface material. The fog-free family (hazed toon, fog-free glow,
+// fog-free cut surface) joins with the first far kind that can be spawned: each program and
+// each lent mesh costs start-up time on software GL.
 import { BoxGeometry, Group, type Material } from "three";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { giantKinds } from "./giantKinds";
 import type { GiantExtra, GiantKind } from "./giantKindTypes";
-import { addSculptMesh, glowMaterial, sharedToonMaterial, type PlateRecord } from "./sculptKit";
+import { addSculptMesh, glowMaterial, loftColumnGeometry, sharedToonMaterial, type PlateRecord } from "./sculptKit";
 
 export interface GiantWarmUpModel {
   build(): Group;
@@ -31,20 +34,20 @@ export function buildKindSculpt(kind: GiantKind): Group {
   return root;
 }
 
+/** One sample per material family of the kinds that can be spawned. */
 export function giantWarmUpModels(kinds: Iterable<GiantKind> = giantKinds.values()): GiantWarmUpModel[] {
-  const out: GiantWarmUpModel[] = [];
-  for (const kind of kinds) {
-    if (!kind.buildSculpt) continue;
-    out.push({ build: () => buildKindSculpt(kind), fracture: toonMaterial("#ffffff", { vertexColors: true, fog: kind.tier < 4 }) });
-  }
-  out.push({
-    build: () => {
-      const g = new Group();
-      addSculptMesh(new BoxGeometry(4, 4, 4), sharedToonMaterial("#59606e", false), g);
-      addSculptMesh(new BoxGeometry(2, 2, 2), glowMaterial([2.3, 0.42, 0.28], false), g, [0, 4, 0]);
-      return g;
+  const fogged = [...kinds].filter((k) => k.buildSculpt && k.tier < 4);
+  if (!fogged.length) return [];
+  const colour = fogged[0].colors[0];
+  return [
+    {
+      build: () => {
+        const g = new Group();
+        addSculptMesh(loftColumnGeometry([{ y: 0, rx: 2, rzF: 2, rzB: 2 }, { y: 3, rx: 1, rzF: 1, rzB: 1 }]), sharedToonMaterial(colour), g);
+        addSculptMesh(new BoxGeometry(1, 1, 1), glowMaterial([2.3, 0.42, 0.28]), g, [0, 4, 0]);
+        return g;
+      },
+      fracture: toonMaterial("#ffffff", { vertexColors: true, fog: true }),
     },
-    fracture: toonMaterial("#ffffff", { vertexColors: true, fog: false }),
-  });
-  return out;
+  ];
 }
