@@ -2,8 +2,8 @@
 // the context slice actors read. Contracts only: this file imports no class.
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import type { CityContext } from "../city/contracts";
 import type { BigTarget, HitTrace } from "./hitContract";
+import type { CityContext } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
 
 /** The segment and radius of the blow that reached a robot, so the tear follows the blow. */
@@ -154,6 +154,53 @@ export interface CelestialService extends BigTarget {
 /** The spawn director as the celestial timers see it: while it is enabled it brings the moons. */
 export interface SpawnDirectorSwitch {
   enabled: boolean;
+}
+
+// --- giants -------------------------------------------------------------------------------
+
+export type GiantState = "patrol" | "stagger" | "flying" | "wreck" | "collapsing" | "breaking" | "dead";
+
+/** One giant, as the missions, the directors and the page read it. */
+export interface GiantRef extends BigTarget {
+  readonly type: string;
+  readonly tier: number;
+  readonly def: { readonly type: string; readonly title: string; readonly tier: number; readonly flying?: boolean; readonly cruiseY?: number };
+  readonly state: GiantState;
+  readonly counted: boolean;
+  readonly cells: readonly unknown[];
+  readonly aliveCount: number;
+  readonly center: Vector3;
+  readonly root: Object3D;
+  /** Called after a director moves `root`. */
+  syncBody(): void;
+  syncInstances(): void;
+}
+
+export type GiantListener = (giant: GiantRef) => void;
+
+export interface GiantSpawnOptions {
+  skipArrival?: boolean;
+}
+
+/** The page's giants: spawned by kind, traced and struck as one big target. */
+export interface GiantService extends BigTarget {
+  readonly list: readonly GiantRef[];
+  /** Called once per defeated giant. */
+  readonly listeners: GiantListener[];
+  spawn(type: string, position: { x: number; y: number; z: number }, options?: GiantSpawnOptions): GiantRef | null;
+  traceCapsule(a: Vector3, b: Vector3, r: number, dir: Vector3): HitTrace | null;
+  hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace?: HitTrace | null): Vector3 | null;
+  /** Flies a sculpted group handed over by another system as a falling part that crushes the city. */
+  launchSculptedGroup(group: Object3D | null, dir: Vector3, speed: number, options?: { center?: Vector3; rad?: number; spark?: unknown }): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+}
+
+/** What a giant needs of the manager that owns it. */
+export interface GiantOwner {
+  readonly ctx: ActorContext;
+  onDefeated(giant: GiantRef): void;
 }
 
 // --- systems above ------------------------------------------------------------------------

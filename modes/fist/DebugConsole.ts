@@ -1,5 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
-import type { CelestialEntity } from "../../actors/contracts";
+import { Vector3 } from "three";
+import type { CelestialEntity, GiantRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -27,6 +28,7 @@ export interface DebugStats {
   robots: number;
   wildSpeedsters: number;
   celestials: number;
+  giants: number;
 }
 
 export interface DebugConsole {
@@ -45,6 +47,8 @@ export interface DebugConsole {
   /** A meteor or a moon brought in around the player; null without the sky bodies. */
   spawnMeteor(): CelestialEntity | null;
   spawnMoon(): CelestialEntity | null;
+  /** A giant `dist` metres ahead of the player, or null for an unknown kind. */
+  spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -114,6 +118,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         // none roam the city until the wild speedsters are built
         wildSpeedsters: 0,
         celestials: G.celestials?.list.length ?? 0,
+        giants: G.giants?.list.length ?? 0,
       };
     },
     spawnMeteor() {
@@ -121,6 +126,14 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
     },
     spawnMoon() {
       return G.celestials?.spawnMoon(G.player?.pos ?? null) ?? null;
+    },
+    spawnGiant(type, opts = {}) {
+      const giants = G.giants;
+      const p = G.player;
+      if (!giants || !p) return null;
+      const dist = opts.dist ?? 120;
+      const at = new Vector3(p.pos.x + Math.sin(p.yaw) * dist, 0, p.pos.z + Math.cos(p.yaw) * dist);
+      return giants.spawn(type, at, { skipArrival: !!opts.skipArrival });
     },
   };
 }

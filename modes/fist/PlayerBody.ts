@@ -433,9 +433,10 @@ export class PlayerBody implements FistPlayer {
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
     const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
+    const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? null;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
-    if (onBody && p.y > 16) {
-      // Standing on a giant body: the slam spends itself there.
+    if ((onBody || bigHit) && p.y > 16) {
+      // Standing on a giant's or a sky body's back: the slam spends itself there.
       fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });
       fx?.shake(clamp(v / 140, 0.25, 0.9), p);
       return;

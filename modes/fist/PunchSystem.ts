@@ -106,6 +106,8 @@ export class PunchSystem implements HubPunch {
     this.input = opts.input ?? fistInput;
     const celestials = mgr.ctx.celestials;
     if (celestials) this.bigTargets.push(celestials);
+    const giants = mgr.ctx.giants;
+    if (giants) this.bigTargets.push(giants);
   }
 
   private get ctx(): FistContext {

@@ -12,6 +12,8 @@ import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { CelestialManager } from "../../actors/giants/CelestialManager";
+import { GiantManager } from "../../actors/giants/GiantManager";
+import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { RobotManager } from "../../actors/robots/RobotManager";
@@ -32,7 +34,7 @@ import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
 import { powerBenchmarkProgress, powerBenchmarks } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
-import { actorWarmUp } from "./shaderWarmUp";
+import { actorWarmUp, giantWarmUp } from "./shaderWarmUp";
 import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
 import { leaveForLobby } from "./titleWiring";
@@ -127,7 +129,8 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
-  entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.5, restore: true, dispose: true }),
+  entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
+  entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
   entry("debris", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 4, dispose: true }),
@@ -254,6 +257,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.heavies = new HeavyMechManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
+  const giants = new GiantManager(G);
+  G.giants = giants;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
     const panel = new PausePanel(G, {
@@ -265,8 +270,15 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress, panel });
     G.finale = new SunFinale(G);
   }
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials } });
+  // Until the boss director exists, the waves place their giants with its ring rule alone.
+  const ring = ringPlacement({
+    groundAt: (x, z) => city.groundAt(x, z),
+    playerPos: () => G.player?.pos ?? null,
+    playerYaw: () => G.player?.yaw ?? 0,
+    bosses: () => G.giants?.list ?? [],
+  });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, director: ring } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, airships, celestials] };
+  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
 }

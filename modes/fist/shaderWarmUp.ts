@@ -1,14 +1,15 @@
 // The punching page's shader warm-up: the frame is drawn with every preset feature that adds
 // programs switched on, the presets' other shadow-light states are compiled, and the robots' and
 // mechs' kits are shown whole and cut, so neither a preset change nor any blow builds a program.
-import { Box3, Mesh, type Material, type Object3D, type Vector3 } from "three";
+import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, type Material, type Object3D, type Vector3 } from "three";
+import { giantWarmUpModels } from "../../actors/giants/giantWarmUpKit";
 import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
 import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
 import type { PostPipeline } from "../../runtime/PostPipeline";
 import { qualityPresetOrder, type QualityPreset, type QualityPresetTable } from "../../runtime/qualityPresetTable";
 import type { QualityPresets } from "../../runtime/QualityPresets";
-import { warmUpShaders, type ShaderWarmUpSource, type WarmUpList, type WarmUpReport, type WarmUpView } from "../../runtime/shaderWarmUp";
+import { WARM_UP_PARK_Y, warmUpShaders, type ShaderWarmUpSource, type WarmUpList, type WarmUpReport, type WarmUpView } from "../../runtime/shaderWarmUp";
 import { followSun } from "../../runtime/SunShadow";
 import type { VoxelModel } from "../../runtime/VoxelToolkit";
 import type { FistContext } from "./FistContext";
@@ -70,6 +71,40 @@ export const actorWarmUp: ShaderWarmUpSource = {
     const mech = heavyMechKit();
     lendModel(list, () => buildHeavyMechModel().root, mech.fracture);
     list.add(new Mesh(mech.bolt, mech.plasma));
+  },
+};
+
+/**
+ * The giants: each kind whole and cut, and the fog-free family the far kinds are made of. Each
+ * new cut giant brings a fresh shadow depth material, which builds its program in the shadow
+ * pass with the lights of the frame before; the warm-up's lent casters first meet the shadow
+ * pass after a preset variant, so a second cut of each family casts through a wide plate below
+ * the ground that only the real frame's shadow maps reach, and builds it for the drawn lights.
+ */
+export const giantWarmUp: ShaderWarmUpSource = {
+  warmUp(list) {
+    for (const model of giantWarmUpModels()) {
+      lendModel(list, model.build, model.fracture);
+      const cut = model.build();
+      const grid = createFractureGrid(cut, cut, noCells(), 1, model.fracture);
+      grid.refresh();
+      keptGrids.push(grid);
+      let depth: Material | null = null;
+      cut.traverse((o) => {
+        depth ??= (o as Mesh).customDepthMaterial ?? null;
+      });
+      if (!depth) continue;
+      const plate = new Mesh(new BoxGeometry(20000, 1, 20000), new MeshBasicMaterial({ colorWrite: false, depthWrite: false }));
+      plate.castShadow = true;
+      plate.customDepthMaterial = depth;
+      const holder = new Group();
+      holder.add(plate);
+      list.add(holder);
+      // Parked like the rest, but just below the ground and culled as usual.
+      plate.position.y = -WARM_UP_PARK_Y - 60;
+      plate.frustumCulled = true;
+      list.after(() => plate.geometry.dispose());
+    }
   },
 };
 

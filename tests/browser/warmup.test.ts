@@ -216,6 +216,35 @@ describe("shader warm-up", () => {
       });
       expect(sky).toBe("breaking");
 
+      // A giant of each spawnable kind: standing, wounded, and blown apart.
+      const giants = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const p = G.player.pos, y = G.player.yaw;
+        __kv.look(y, 0);
+        const out: string[] = [];
+        for (const type of ["warden", "crusher", "kong"]) {
+          const g = __kv.spawnGiant(type, { dist: 70, skipArrival: true });
+          w.__step(0.1);
+          w.__draw(type + " standing");
+          const c = g.center.clone();
+          const a = c.clone().sub(p).setY(0).normalize().multiplyScalar(-30).add(c);
+          const dir = c.clone().sub(a).normalize();
+          const b = a.clone().addScaledVector(dir, 80);
+          const t = g.traceCapsule(a, b, 4, dir);
+          g.hitCapsule(a, b, 4, g.def.armorMin * 8, dir, 60, t);
+          w.__step(0.1);
+          w.__draw(type + " wounded");
+          const t2 = g.traceCapsule(a, b, 4, dir);
+          if (t2) g.hitCapsule(a, b, 4, g.def.armorMin * 4096, dir, 60, t2);
+          out.push(t?.result + "/" + (t2?.result ?? g.state));
+          w.__step(0.3);
+          w.__draw(type + " dispersed");
+        }
+        return out;
+      });
+      expect(giants).toHaveLength(3);
+
       // The sun shattered at pow 25: the finale's flight and summary.
       const finale = await gp.page.evaluate(() => {
         const G = __kv.G;
