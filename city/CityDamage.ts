@@ -47,6 +47,8 @@ export interface DamageHost extends ChunkHost {
   streamSettled: boolean;
   /** Wall clock in milliseconds. */
   now(): number;
+  /** The damage clock (real seconds in the running build, game seconds otherwise). */
+  clock(): number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -957,6 +959,7 @@ export class CityDamage {
   breakProp(prop: CityProp, dir: Vector3, speed: number): boolean {
     if (!prop.alive) return false;
     prop.alive = false;
+    prop.lastDamage = this.city.clock();
     prop.tile.releaseProp(prop);
     const phys = this.city.physics();
     if (prop.col && phys) phys.world.removeCollider(prop.col, true);
@@ -1017,6 +1020,8 @@ export class CityDamage {
         counted += lodCellCount(spec);
       }
       this.city.memory.set(tile.key, new Set(tile.gone));
+      // The running rewind's grace reads when a far tile was last hit.
+      tile.lastDamage = this.city.clock();
       const cx = tile.x0 + 32;
       const cz = tile.z0 + 32;
       const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;

@@ -1,8 +1,9 @@
 // What the city offers its callers, and the context slice the city reads. Contracts only: this
 // file imports no class.
 import type RAPIER from "@dimforge/rapier3d";
-import type { Box3, Material, Vector3 } from "three";
-import type { EffectsContext, GroundQueries } from "../effects/contracts";
+import type { Box3, Material, Vector3, Vector4 } from "three";
+import type { Uniform } from "../runtime/GameContext";
+import type { EffectsContext, EffectsSpeedPort, GroundQueries } from "../effects/contracts";
 
 /** A building as callers outside the city read it: its grid, its cells, its bounds. */
 export interface BuildingView {
@@ -78,6 +79,24 @@ export interface CityService extends GroundQueries {
   dispose(): void;
 }
 
+/** What the running city reads of the running player while it sprints. */
+export interface SprintingPlayer {
+  readonly sprinting: boolean;
+  /** Unit move direction. */
+  readonly moveDir: Vector3;
+}
+
+/** What the running city reads of the speed model. */
+export interface CitySpeedPort extends EffectsSpeedPort {
+  /** Metres a second under the player (stream look-ahead, fast collider mode). */
+  readonly worldMoveSpeed: number;
+}
+
 export interface CityContext extends EffectsContext {
   city: CityService | null;
+  /** Era progress 0..1 (running page); absent means the modern era. */
+  eraU?: Uniform<number>;
+  /** The ground holes' three slots (centre x, centre z, radius, openness), running page. */
+  riftU?: readonly Uniform<Vector4>[];
+  speed?: CitySpeedPort | null;
 }

@@ -203,6 +203,17 @@ export interface FragmentPool extends FragmentPoolPort {
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
+  /** Free slots (the rewind keeps a reserve before it sends blocks). */
+  readonly freeCount: number;
+  /**
+   * Running mode: a block flying from `start` to `target` over `duration` seconds of rewind,
+   * `onArrive` called when it lands (at once when the field has no room for it).
+   */
+  launchRewindBlock(start: Vector3, target: Vector3, size: Vector3, origin: Vector3, tint: Color, duration?: number, onArrive?: (() => void) | null): FragmentPiece | null;
+  /** Running mode: `k` world seconds run back this frame. */
+  rewind(k: number, dt: number): void;
+  /** Running mode: the black hole's detonation flings every flying piece outward. */
+  explodeVortex(point: Vector3, speed?: number): void;
 }
 
 // --- the sky and the ground -------------------------------------------------------------
@@ -225,7 +236,26 @@ export interface CraterService {
   dispose(): void;
 }
 
+/** The running ultimate's black hole, as the fragment fields feel it. */
+export interface VortexState {
+  active: boolean;
+  center: Vector3;
+  orbitR: number;
+  pull: number;
+  swirl: number;
+  lift: number;
+}
+
+/** What the effects read of the running speed model. */
+export interface EffectsSpeedPort {
+  /** The sky's backward spin; above 0 only while sprinting faster than light. */
+  readonly sunSpinRate: number;
+}
+
 export interface EffectsContext extends BaseContext {
+  /** Running page: the black hole pulling fragments while active. */
+  vortex?: VortexState | null;
+  speed?: EffectsSpeedPort | null;
   city: GroundQueries | null;
   fx: FxService | null;
   debris: DebrisService | null;

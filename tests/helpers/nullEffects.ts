@@ -189,6 +189,14 @@ export class NullFragments implements FragmentPool {
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
+  readonly freeCount: number = 0;
+  /** No room: the block arrives at once. */
+  launchRewindBlock(_s: Vector3, _t: Vector3, _size: Vector3, _o: Vector3, _tint: Color, _d?: number, onArrive?: (() => void) | null): FragmentPiece | null {
+    onArrive?.();
+    return null;
+  }
+  rewind(_k: number, _dt: number): void {}
+  explodeVortex(_point: Vector3, _speed?: number): void {}
 }
 
 /** A cloud deck at the usual height with no puffs to part. */
