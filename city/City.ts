@@ -265,7 +265,7 @@ export class City implements CityService, TileHost, DamageHost {
     this.slabs.mesh.visible = on;
     for (const tile of this.tiles.values()) tile.setSlabCollider(on);
     // Top at −48 m with the raised ground, at 0 m without (half height 10).
-    this.groundCollider?.setTranslation({ x: 0, y: on ? -58 : -10, z: 0 });
+    this.groundCollider?.setTranslationWrtParent({ x: 0, y: on ? -58 : -10, z: 0 });
   }
 
   /**

@@ -29,6 +29,8 @@ const SHOW_BLOCKS = 14;
 /** The genesis wave reaches far buildings at this speed (m/s). */
 const GENESIS_SPEED = 1500;
 const GENESIS_GROW = 0.72;
+/** Real seconds after a building's last block before an exhausted queue is listed again. */
+const QUEUE_RETRY = 2;
 /** Far boxes regrow from this share of their height. */
 const LOD_SEED_HEIGHT = 0.04;
 
@@ -98,6 +100,8 @@ export class CityRewind {
   private readonly tileList: CityTile[] = [];
   private readonly tileD: number[] = [];
   private readonly propList: CityProp[] = [];
+  /** Real time a building last sent a block whose arrival restores its cell. */
+  private readonly lastBlock = new WeakMap<VoxelBuilding, number>();
 
   constructor(city: RewindHost) {
     this.city = city;
@@ -190,6 +194,7 @@ export class CityRewind {
           cellOrigin(b, i, _origin);
           if (rate < FAST_RATE) {
             const stamp = b.lastDamage;
+            this.lastBlock.set(b, city.ctx.realTime);
             pool.launchRewindBlock(_start, _target, CELL_SIZE, _origin, tint, dur, () => {
               if (!b.disposed && b.lastDamage === stamp) b.restoreCell(i);
             });
@@ -203,6 +208,11 @@ export class CityRewind {
         } else b.restoreCell(i);
       }
       if (b.alive >= b.total) b._rewindQueue = null;
+      else if (b._rewindHead >= queue.length && !(city.ctx.realTime - (this.lastBlock.get(b) ?? -Infinity) < QUEUE_RETRY)) {
+        // Walked to the end while cells are still missing (a block fell when time ran forward):
+        // the queue is listed afresh once no block of it can still arrive.
+        b._rewindQueue = null;
+      }
     }
     this.cellAcc -= used;
     near.length = nearD.length = order.length = 0;

@@ -799,8 +799,9 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     while (n-- > 0 && this.wrecks.length > 0) {
       const i = this.wrecks.length - 1;
       const w = this.wrecks[i];
+      const room = this.slots.freeCount > WRECK_BLOCK_RESERVE;
       this.removeWreck(i);
-      if (this.slots.freeCount <= WRECK_BLOCK_RESERVE) continue;
+      if (!room) continue;
       _v.set(w.pos.x + U(-8, 8), w.pos.y + U(18, 42), w.pos.z + U(-8, 8));
       this.launchRewindBlock(w.pos, _v, w.size, w.origin, w.tint, U(0.65, 1.15), null);
     }

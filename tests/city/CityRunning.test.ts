@@ -1,0 +1,274 @@
+import { Color, Vector3 } from "three";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { City } from "../../city/City";
+import { eraBuildingCap, eraHeightCap, eraSectionHeight, vintageColors } from "../../city/eraCap";
+import { CELL_INTACT, CELL_REMOVED, VoxelBuilding } from "../../city/VoxelBuilding";
+import { FragmentField } from "../../effects/FragmentField";
+import { nullCityContext } from "../helpers/nullCity";
+import { boxSpec, freeWorlds, physics, stubCity } from "./cityFixtures";
+
+afterEach(freeWorlds);
+beforeEach(() => {
+  let s = 3;
+  vi.spyOn(Math, "random").mockImplementation(() => ((s = (s * 16807) % 2147483647) / 2147483647));
+});
+
+const start = new Vector3(96, 0, 96);
+
+async function runningCity() {
+  const { R, world } = await physics();
+  const ctx = nullCityContext("speed");
+  ctx.physicsModule = R;
+  ctx.world = world;
+  ctx.eraU = { value: 0 };
+  const city = new City(ctx, { parent: null, now: () => 0 });
+  city.createPhysics();
+  ctx.city = city;
+  city.stream(start, Infinity);
+  return { R, world, ctx, city };
+}
+
+describe("eraHeightCap", () => {
+  const brick = new Color(0.5, 0.4, 0.3);
+  it.each([0, 0.001, Number.NaN])("is unbounded with no vintage colour at era %s", (e) => {
+    const cap = eraHeightCap(e, brick, false);
+    expect(cap.capY).toBe(Infinity);
+    expect(cap.vintageCol).toBeNull();
+  });
+
+  it("follows the shader's curve: 132 m at the start, each building's old height by 0.34, −1.5 m by 0.6", () => {
+    expect(eraHeightCap(0.0011, null, true).capY).toBeCloseTo(132 - 132 * ((0.0011 - 0.0225) / 0.295 > 0 ? 0 : 0), 0);
+    // A plain cell (seed 0.5, old height 0) is fully down to 0 m once stage 1 ends.
+    expect(eraHeightCap(0.3175, null, true).capY).toBeCloseTo(0, 6);
+    for (const c of [brick, new Color(0.9, 0.1, 0.1), new Color(0.2, 0.6, 0.9)]) {
+      const old = eraHeightCap(0.34, c, false).capY;
+      expect([12, 16, 20, 24]).toContain(Math.round(old));
+      expect(eraHeightCap(0.6, c, false).capY).toBe(-1.5);
+    }
+  });
+
+  it("gives a vintage colour from era 0.2 on, never to plain cells, and returns the table's own object", () => {
+    expect(eraHeightCap(0.19, brick, false).vintageCol).toBeNull();
+    expect(vintageColors).toContain(eraHeightCap(0.2, brick, false).vintageCol);
+    expect(eraHeightCap(0.3, brick, true).vintageCol).toBeNull();
+  });
+
+  it("caps storeys and sections at the same height", () => {
+    const b = { tint: brick, ny: 10, spec: {} };
+    const e = 0.34;
+    const cap = eraHeightCap(e, brick, false).capY;
+    const bc = eraBuildingCap(e, b);
+    expect(bc.maxFloors).toBe(Math.ceil((cap - 0.05) / 4));
+    expect(bc.capY).toBe(cap);
+    expect(eraSectionHeight(e, { x: 0, y: 1, z: 0, w: 1, h: 20, d: 1 }, { tint: brick }).height).toBeCloseTo(cap - 4, 6);
+    expect(eraSectionHeight(e, { x: 0, y: 9, z: 0, w: 1, h: 2, d: 1 }, { tint: brick }).height).toBe(0);
+  });
+});
+
+describe("VoxelBuilding era colliders", () => {
+  it("a floor cap of 0 switches every collider off and raising it switches them back without rebuilding", async () => {
+    const { city, tile } = await stubCity({ running: true });
+    const b = new VoxelBuilding(city, tile, 0, boxSpec(2, 2, 4));
+    b.createBody();
+    const before = b.coarse.slice();
+    b.setCollisionFloors(0);
+    expect(b.coarse.every((c) => !c.isEnabled())).toBe(true);
+    b.setCollisionFloors(4);
+    expect(b.coarse).toEqual(before);
+    expect(b.coarse.every((c) => c.isEnabled())).toBe(true);
+    b.ensureDetail();
+    b.setCollisionFloors(2);
+    const cubes = (b.colliders ?? []).filter((c) => c);
+    expect(cubes.length).toBeGreaterThan(0);
+    for (let i = 0; i < b.state.length; i++) {
+      const c = b.colliders?.[i];
+      if (c) expect(c.isEnabled()).toBe(Math.floor(i / 4) < 2);
+    }
+  });
+
+  it("clips a coarse box to the cap: its top lands on the last carried storey", async () => {
+    const { city, tile } = await stubCity({ running: true });
+    const b = new VoxelBuilding(city, tile, 0, boxSpec(2, 2, 6));
+    b.createBody();
+    b.setCollisionFloors(3);
+    const tops = b.coarse.filter((c) => c.isEnabled()).map((c) => (c.translationWrtParent()?.y ?? NaN) + (c.halfExtents()?.y ?? NaN));
+    expect(Math.max(...tops)).toBeCloseTo(12, 5);
+  });
+
+  it("rewound cells show at once, but colliders wait for the last cell", async () => {
+    const sync = vi.fn();
+    const { city, tile } = await stubCity({ running: true, syncBuildingCollider: sync });
+    const b = new VoxelBuilding(city, tile, 0, boxSpec(2, 2, 2));
+    b.createBody();
+    b.ensureDetail();
+    b.removeCell(0);
+    b.removeCell(1);
+    const cubesAfterHit = (b.colliders ?? []).filter((c) => c).length;
+    expect(b.restoreCell(0)).toBe(true);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(b.state[0]).toBe(CELL_INTACT);
+    expect((b.colliders ?? []).filter((c) => c).length).toBe(cubesAfterHit);
+    expect(b.restoreCell(0)).toBe(false);
+    expect(b.restoreCell(1)).toBe(true);
+    expect(b.damaged).toBe(false);
+    expect(b.colliders?.[0]).toBeTruthy();
+    expect(b.colliders?.[1]).toBeTruthy();
+  });
+});
+
+describe("City era gates", () => {
+  it("ground height: slabs until 0.54, then 0 everywhere", async () => {
+    const { ctx, city } = await runningCity();
+    expect(city.groundAt(96, 96)).toBeCloseTo(0.2, 6);
+    ctx.eraU!.value = 0.54;
+    expect(city.groundAt(96, 96)).toBe(0);
+  });
+
+  it("solidAt is false above a building's cap, and everywhere from 0.6", async () => {
+    const { ctx, city } = await runningCity();
+    const b = city.buildings.find((x) => x.ny >= 10 && !x.spec.plain)!;
+    const p = b.worldCenter(b.occupiedIndices[b.occupiedIndices.length - 1], new Vector3());
+    expect(city.solidAt(p.x, p.y, p.z)).toBe(true);
+    ctx.eraU!.value = 0.34;
+    expect(city.solidAt(p.x, p.y, p.z)).toBe(false);
+    const low = b.worldCenter(b.occupiedIndices[0], new Vector3());
+    expect(city.solidAt(low.x, low.y, low.z)).toBe(true);
+    ctx.eraU!.value = 0.6;
+    expect(city.solidAt(low.x, low.y, low.z)).toBe(false);
+  });
+
+  it("streaming at era 0.6 only moves the ground plane", async () => {
+    const { ctx, city } = await runningCity();
+    ctx.eraU!.value = 0.6;
+    const keys = [...city.tiles.keys()].sort();
+    city.stream(new Vector3(start.x + 640, 0, start.z), Infinity);
+    expect([...city.tiles.keys()].sort()).toEqual(keys);
+    expect(city.ground.position.x).toBe(11 * 64);
+  });
+
+  it("bodies follow the era: capped storeys, off from 0.56, back on below it", async () => {
+    const { ctx, city } = await runningCity();
+    const b = city.buildings.find((x) => x.ny >= 10 && x.body && !x.spec.plain)!;
+    ctx.eraU!.value = 0.34;
+    city.applyEra();
+    expect(b.collisionFloors).toBe(eraBuildingCap(0.34, b).maxFloors);
+    ctx.eraU!.value = 0.56;
+    city.applyEra();
+    expect(b.body!.isEnabled()).toBe(false);
+    ctx.eraU!.value = 0.1;
+    city.applyEra();
+    expect(b.body!.isEnabled()).toBe(true);
+  });
+
+  it("the raised ground goes at 0.54: slab colliders off, the deep ground box up to 0 m", async () => {
+    const { ctx, city } = await runningCity();
+    const tile = [...city.tiles.values()].find((t) => t.full && t.slabCollider)!;
+    ctx.eraU!.value = 0.55;
+    city.applyEra();
+    expect(tile.slabCollider!.isEnabled()).toBe(false);
+    const g = city.groundCollider!;
+    expect((g.translationWrtParent()?.y ?? NaN) + (g.halfExtents()?.y ?? NaN)).toBeCloseTo(0, 5);
+    ctx.eraU!.value = 0;
+    city.applyEra();
+    expect(tile.slabCollider!.isEnabled()).toBe(true);
+  });
+
+  it("body user data leads back to the building", async () => {
+    const { city } = await runningCity();
+    const b = city.buildings.find((x) => x.body)!;
+    expect(b.body!.userData).toBe(b);
+  });
+});
+
+describe("City rewind", () => {
+  async function damaged() {
+    const made = await runningCity();
+    const { ctx, city } = made;
+    ctx.fragments = new FragmentField(ctx, { capacity: 600 });
+    const b = city.buildings.find((x) => x.ny >= 4 && !x.spec.preciseDamage && !x.spec.plain && x.total > 30)!;
+    ctx.realTime = 100;
+    for (let k = 0; k < 6; k++) b.removeCell(b.occupiedIndices[k]);
+    return { ...made, b, pos: b.center.clone() };
+  }
+
+  it("leaves a building hit 0.5 s ago alone and starts returning it 0.9 s after the hit", async () => {
+    const { ctx, city, b, pos } = await damaged();
+    ctx.realTime = 100.5;
+    city.rewindNear(pos, 20, 0.5);
+    expect(b.alive).toBe(b.total - 6);
+    ctx.realTime = 100.9;
+    const got = city.rewindNear(pos, 20, 0.5);
+    expect(got).toBeGreaterThan(0);
+    expect(b.alive).toBe(b.total);
+  });
+
+  it("at a low rate a cell returns only when its block arrives, and a new hit cancels that", async () => {
+    const { ctx, city, b, pos } = await damaged();
+    ctx.realTime = 102;
+    city.rewindNear(pos, 1, 1);
+    // Four cells fly back as blocks; the rest of the budget came back at once.
+    expect(b.alive).toBe(b.total - 4);
+    expect(ctx.fragments!.count).toBe(4);
+    // Hit again while the blocks fly: their arrival restores nothing.
+    b.removeCell(b.occupiedIndices[20]);
+    for (let i = 0; i < 40; i++) ctx.fragments!.rewind(0.2, 1 / 60);
+    expect(ctx.fragments!.count).toBe(0);
+    expect(b.alive).toBe(b.total - 5);
+  });
+
+  it("at a low rate, undisturbed, the blocks bring the cells back", async () => {
+    const { ctx, city, b, pos } = await damaged();
+    ctx.realTime = 102;
+    city.rewindNear(pos, 1, 1);
+    const missing = b.total - b.alive;
+    for (let i = 0; i < 40; i++) ctx.fragments!.rewind(0.2, 1 / 60);
+    expect(b.total - b.alive).toBeLessThan(missing);
+  });
+
+  it("a far building grows back from 4 % of its height, ease-out cubic, to full height", async () => {
+    const { ctx, city } = await runningCity();
+    const tile = [...city.tiles.values()].find((t) => !t.full && t.lodSlots.length > 0 && t.distanceToTile(1, 1) > 4)!;
+    const bi = tile.lodSlots[0].bi;
+    for (const s of tile.lodSlots.filter((x) => x.bi === bi)) city.lodFree(s.k);
+    tile.lodSlots = tile.lodSlots.filter((x) => x.bi !== bi);
+    tile.gone.add(bi);
+    ctx.realTime = 50;
+    city.rewindNear(new Vector3(tile.x0 + 32, 0, tile.z0 + 32), 0.5, 1);
+    const rec = city.rewind.lodRewinds[city.rewind.lodRewinds.length - 1];
+    expect(rec).toBeDefined();
+    const height = () => city.lod.mesh.instanceMatrix.array[rec.k * 16 + 5];
+    expect(height()).toBeCloseTo(rec.h * 0.04, 4);
+    city.updateLodRewinds(rec.dur / 2 - rec.t);
+    expect(height()).toBeCloseTo(rec.h * (0.04 + 0.96 * (1 - 0.125)), 3);
+    city.updateLodRewinds(rec.dur);
+    expect(height()).toBeCloseTo(rec.h, 4);
+    expect(city.rewind.lodRewinds).not.toContain(rec);
+  });
+
+  it("the genesis wave restores near damage at once and reaches far buildings 1 s per 1500 m later", async () => {
+    const { ctx, city, b, pos } = await damaged();
+    const far = [...city.tiles.values()].find((t) => !t.full && t.lodSlots.length > 0 && t.distanceToTile(1, 1) >= 8)!;
+    const bi = far.lodSlots[0].bi;
+    for (const s of far.lodSlots.filter((x) => x.bi === bi)) city.lodFree(s.k);
+    far.lodSlots = far.lodSlots.filter((x) => x.bi !== bi);
+    far.gone.add(bi);
+    ctx.realTime = 100.1;
+    expect(city.chronoGenesisWave(pos, 2400)).toBeGreaterThanOrEqual(2);
+    expect(b.alive).toBe(b.total);
+    const rec = city.rewind.lodRewinds.find((r) => r.tile === far)!;
+    expect(rec.t).toBeCloseTo(-Math.hypot(far.x0 + 32 - pos.x, far.z0 + 32 - pos.z) / 1500, 6);
+    expect(rec.dur).toBe(0.72);
+  });
+
+  it.each([
+    [Number.NaN, 0.1],
+    [5, Number.NaN],
+    [0, 0.1],
+    [5, -1],
+  ])("rate %s, dt %s: nothing happens", async (rate, dt) => {
+    const { ctx, city, b, pos } = await damaged();
+    ctx.realTime = 110;
+    expect(city.rewindNear(pos, rate, dt)).toBe(0);
+    expect(b.state[b.occupiedIndices[0]]).toBe(CELL_REMOVED);
+  });
+});
