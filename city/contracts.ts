@@ -3,7 +3,7 @@
 import type RAPIER from "@dimforge/rapier3d";
 import type { Box3, Material, Vector3, Vector4 } from "three";
 import type { Uniform } from "../runtime/GameContext";
-import type { EffectsContext, EffectsSpeedPort, GroundQueries } from "../effects/contracts";
+import type { EffectsContext, EffectsSpeedPort, GroundQueries, SprintState } from "../effects/contracts";
 
 /** A building as callers outside the city read it: its grid, its cells, its bounds. */
 export interface BuildingView {
@@ -80,8 +80,7 @@ export interface CityService extends GroundQueries {
 }
 
 /** What the running city reads of the running player while it sprints. */
-export interface SprintingPlayer {
-  readonly sprinting: boolean;
+export interface SprintingPlayer extends SprintState {
   /** Unit move direction. */
   readonly moveDir: Vector3;
 }

@@ -149,6 +149,9 @@ export class NullFx implements FxService {
   update(_dt: number, _realDt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
+  blastPlume(_pos: Vector3, _size?: number, _colour?: Color): void {}
+  clearSmokeAndDust(_opts?: { keepSparks?: boolean }): void {}
+  rewind(_k: number, _dt?: number): void {}
 }
 
 /** Debris that spawns nothing (no physics box, no particle). */
@@ -164,6 +167,7 @@ export class NullDebris implements DebrisService {
     return 0;
   }
   clearIn(_box?: Box3 | null): void {}
+  rewind(_k: number): void {}
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
@@ -205,6 +209,7 @@ export class NullClouds implements CloudService {
   partAt(_point: Vector3, _radius?: number, _strength?: number): void {}
   setNight(_n: number): void {}
   reset(): void {}
+  rewind(_k: number, _spin?: number, _dt?: number): void {}
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
@@ -212,12 +217,14 @@ export class NullClouds implements CloudService {
 
 /** Crater scars that leave no mark (each add hands back a detached disc). */
 export class NullCraters implements CraterService {
-  add(pos: Vector3, _radius: number): Mesh {
+  add(pos: Vector3, _radius: number, _opts?: { glowHex?: number | string | null }): Mesh {
     const m = new Mesh();
     m.position.copy(pos);
     return m;
   }
   clear(): void {}
+  update(_dt: number): void {}
+  rewind(_k: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
 }
