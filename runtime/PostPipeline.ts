@@ -28,6 +28,7 @@ import {
   chainSizes,
   defaultRenderSettings,
   msaaSamplesFor,
+  msaaSamplesRunning,
   pixelRatioFor,
   pushFrameTime,
   resizeAllowed,
@@ -155,7 +156,7 @@ export class PostPipeline implements PostService {
     // the write side only ever receives the tone-mapped 8-bit image.
     const writeTarget = new WebGLRenderTarget(pw, ph, { type: UnsignedByteType, depthBuffer: false });
     writeTarget.texture.name = "post.ldr";
-    this.samples = msaaSamplesFor(this.msaaInput(this.settings()));
+    this.samples = this.msaaSamples(this.settings());
     this.hdrTarget = new WebGLRenderTarget(pw, ph, {
       type: floatColour ? HalfFloatType : UnsignedByteType,
       depthBuffer: true,
@@ -222,7 +223,9 @@ export class PostPipeline implements PostService {
   applyPerf(config: Partial<RenderSettings> | null | undefined): void {
     const c = { ...defaultRenderSettings, ...(config ?? {}) };
     if (this.bloom) this.bloom.enabled = !!c.bloom;
-    const samples = msaaSamplesFor(this.msaaInput(c));
+    const samples = this.msaaSamples(c);
+    // The running sun redraws its maps on a stride: a preset change shows in the shadows at once.
+    if (this.ctx.mode === "speed") this.renderer.shadowMap.needsUpdate = true;
     if (samples !== this.samples) {
       this.samples = samples;
       this.hdrTarget.samples = samples;
@@ -325,8 +328,14 @@ export class PostPipeline implements PostService {
     return cfg ? { ...defaultRenderSettings, ...cfg } : { ...defaultRenderSettings };
   }
 
-  private msaaInput(c: Pick<RenderSettings, "msaa">) {
-    return { gpuMaxSamples: this.renderer.capabilities.maxSamples, fullFloat: this.fullFloat, coarse: this.coarse, msaa: c.msaa };
+  private msaaInput(c: Pick<RenderSettings, "msaa" | "msaaSamples">) {
+    return { gpuMaxSamples: this.renderer.capabilities.maxSamples, fullFloat: this.fullFloat, coarse: this.coarse, msaa: c.msaa, msaaSamples: c.msaaSamples };
+  }
+
+  /** The running copy takes the preset's sample count; the punching copy up to 4. */
+  private msaaSamples(c: Pick<RenderSettings, "msaa" | "msaaSamples">): number {
+    const input = this.msaaInput(c);
+    return this.ctx.mode === "speed" ? msaaSamplesRunning(input) : msaaSamplesFor(input);
   }
 
   pixelRatio(w: number, h: number, c: RenderSettings = this.settings()): number {
