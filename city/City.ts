@@ -50,6 +50,7 @@ import type { BurstOptions } from "../effects/contracts";
 import type { CityContext, CityService, DamageOptions, SprintingPlayer } from "./contracts";
 import type { PlayerService } from "../runtime/services";
 import { CityRewind } from "./CityRewind";
+import { RunningDamage, type WakeOptions } from "./RunningDamage";
 import type { Box3 } from "three";
 import { eraBuildingCap, eraValue, MODERN_ERA } from "./eraCap";
 import type { Uniform } from "../runtime/GameContext";
@@ -211,7 +212,16 @@ export class City implements CityService, TileHost, DamageHost {
     this.root?.add(this.bridgeApproaches.group);
     this.damage = new CityDamage(this);
     this.rewind = new CityRewind(this);
+    this.runDamage = new RunningDamage(this);
   }
+
+  // Running damage (city/RunningDamage.ts)
+  readonly runDamage: RunningDamage;
+  failStoreys(bld: VoxelBuilding): number { return this.damage.failStoreys(bld, null); }
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed = 64, opts: { rewinding?: boolean } = {}): number { return this.runDamage.pulverizeEraNear(a, b, r, dir, speed, opts); }
+  findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
+  singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
+  wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
 
   // Rewind (city/CityRewind.ts), running build
   readonly rewind: CityRewind;

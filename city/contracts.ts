@@ -98,4 +98,12 @@ export interface CityContext extends EffectsContext {
   /** The ground holes' three slots (centre x, centre z, radius, openness), running page. */
   riftU?: readonly Uniform<Vector4>[];
   speed?: CitySpeedPort | null;
+  /** Running page: the era system, which breaks the nature props of old eras. */
+  era?: EraPulverizer | null;
+}
+
+/** The era system as the city calls it. */
+export interface EraPulverizer {
+  /** Nature props destroyed near the segment (each with its own spray). */
+  pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
 }

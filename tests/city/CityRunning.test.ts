@@ -272,3 +272,62 @@ describe("City rewind", () => {
     expect(b.state[b.occupiedIndices[0]]).toBe(CELL_REMOVED);
   });
 });
+
+describe("City running damage", () => {
+  it("in a historical era a wake turns whole buildings to spray and disables their bodies", async () => {
+    const { ctx, city } = await runningCity();
+    const b = city.buildings.find((x) => x.ny >= 6 && x.body && !x.spec.plain && !x.spec.preciseDamage)!;
+    ctx.eraU!.value = 0.3;
+    const a = new Vector3(b.min.x - 6, 2, b.center.z);
+    const e = new Vector3(b.min.x - 1, 2, b.center.z);
+    const res = city.wakeShearCapsule(a, e, 4, { dir: new Vector3(1, 0, 0), speed: 80 });
+    expect(res.cells).toBeGreaterThanOrEqual(10);
+    expect(b.alive).toBe(0);
+    expect(b.body!.isEnabled()).toBe(false);
+    expect(b.tile.gone.has(b.index)).toBe(true);
+  });
+
+  it("a modern wake tears the cells along its path and leaves the rest standing", async () => {
+    const { ctx, city } = await runningCity();
+    ctx.realTime = 10;
+    const b = city.buildings.find((x) => x.nx >= 4 && x.ny >= 6 && x.body && !x.spec.plain && !x.spec.preciseDamage && !x.colors)!;
+    const z = b.min.z + 2;
+    const res = city.wakeShearCapsule(new Vector3(b.min.x - 10, 4, z), new Vector3(b.max.x + 10, 4, z), 3, { dir: new Vector3(1, 0, 0), speed: 60 });
+    expect(res.cells).toBeGreaterThan(0);
+    expect(b.alive).toBeLessThan(b.total);
+    expect(b.alive).toBeGreaterThan(0);
+  });
+
+  it("findIntactCluster next to three healthy buildings stays at the player (jumped false)", async () => {
+    const { city } = await runningCity();
+    const b = city.buildings.find((x) => x.body)!;
+    const at = new Vector3(b.center.x, 0, b.center.z);
+    const got = city.findIntactCluster(at, new Vector3(0, 0, 1));
+    expect(got.jumped).toBe(false);
+    expect(got.pos.x).toBe(at.x);
+    expect(got.pos.z).toBe(at.z);
+  });
+
+  it("findIntactCluster from open ground picks a tile ahead, between the distance bounds", async () => {
+    const { city } = await runningCity();
+    // Far out on the square's edge with its near buildings gone.
+    const at = new Vector3(start.x, 0, start.z);
+    for (const b of city.buildings) for (const i of Array.from(b.occupiedIndices)) b.removeCell(i, false);
+    const got = city.findIntactCluster(at, new Vector3(0, 0, 1));
+    expect(got.jumped).toBe(true);
+    const d = Math.hypot(got.pos.x - at.x, got.pos.z - at.z);
+    expect(d).toBeGreaterThanOrEqual(135);
+    expect(d).toBeLessThanOrEqual(720);
+    expect(got.pos.z).toBeGreaterThan(at.z);
+  });
+
+  it("the singularity lifts nearby buildings as fragment boxes swirling inward and up", async () => {
+    const { ctx, city } = await runningCity();
+    ctx.fragments = new FragmentField(ctx, { capacity: 1200 });
+    ctx.mechFragments = new FragmentField(ctx, { capacity: 1200 });
+    const n = city.singularityLift(new Vector3(start.x, 60, start.z), 120, { maxFull: 4, maxLod: 0 });
+    expect(n).toBeGreaterThan(0);
+    const p = (ctx.fragments as FragmentField).list[0] ?? (ctx.mechFragments as FragmentField).list[0];
+    expect(p.vel.y).toBeGreaterThanOrEqual(52);
+  });
+});
