@@ -284,7 +284,7 @@ describe("City running damage", () => {
     expect(res.cells).toBeGreaterThanOrEqual(10);
     expect(b.alive).toBe(0);
     expect(b.body!.isEnabled()).toBe(false);
-    expect(b.tile.gone.has(b.index)).toBe(true);
+    expect(city.tileAt(b.center.x, b.center.z)!.gone.has(b.index)).toBe(true);
   });
 
   it("a modern wake tears the cells along its path and leaves the rest standing", async () => {
