@@ -711,8 +711,14 @@ export class VoxelBuilding {
       this.collisionBoxes.clear();
       this.addFixedBoxes();
     } else if (this.detail) {
+      // The shell again, as a heal leaves it: cubes inside a whole building would never be touched.
       const occ = this.occupiedIndices;
-      for (let k = 0; k < occ.length; k++) if (!this.colliders?.[occ[k]]) this.addCollider(occ[k]);
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
+        if (this.colliders?.[i]) continue;
+        const [x, y, z] = this.coords(i);
+        if (this.isExposed(x, y, z)) this.addCollider(i);
+      }
     } else if (this.coarse.length === 0) this.addCoarse();
     this.city.unqueueDetail(this);
     return true;
