@@ -12,6 +12,7 @@ import {
   Mesh,
   PlaneGeometry,
   Vector2,
+  Vector4,
   type Color,
   type Material,
   type Vector3,
@@ -37,7 +38,7 @@ import {
   type CityBuild,
   type CityConstants,
 } from "./cityConstants";
-import { createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
+import { createBuildingDepthMaterial, createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
 import { CityTile, type CityProp, type TileHost } from "./CityTile";
 import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
@@ -75,6 +76,13 @@ const LOOK_AHEAD_MAX = 96;
 const LOOK_AHEAD_MIN = 12;
 
 const _ahead = { x: 0, y: 0, z: 0 };
+
+/** The ground holes' three slots, or empty ones when the page has none. */
+function riftUniforms(ctx: CityContext): readonly Uniform<Vector4>[] {
+  const r = ctx.riftU;
+  if (r && r.length >= 3) return r;
+  return [0, 1, 2].map(() => ({ value: new Vector4() }));
+}
 
 type Rapier = typeof RAPIER;
 
@@ -122,7 +130,7 @@ export class City implements CityService, TileHost, DamageHost {
   readonly instMat: MeshToonMaterial;
   readonly cellMat: MeshToonMaterial;
   /** Shadow depth of era-capped cells and far boxes (running build). */
-  readonly cellDepthMat: Material | null = null;
+  readonly cellDepthMat: Material | null;
   readonly slabMat: MeshToonMaterial;
   readonly slabs: InstanceSlotPool;
   readonly poles: InstanceSlotPool;
@@ -174,10 +182,16 @@ export class City implements CityService, TileHost, DamageHost {
     prepareLandmarks();
     for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
     prepareBuildingCells(bridgeBuilding());
-    const occluders = !!opts.sightlines;
-    this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders });
-    this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders });
-    this.slabMat = createSlabMaterial();
+    const running = this.running;
+    // The running build's solid buildings always cut the sight-line boxes.
+    const occluders = !!opts.sightlines || running;
+    const eraU = running ? (ctx.eraU ?? { value: 0 }) : null;
+    const realTime = (): number => ctx.realTime;
+    this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders, running });
+    this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders, era: eraU, realTime, running });
+    const ground = eraU ? { era: eraU, worldOff: this.worldOff, rifts: riftUniforms(ctx), realTime } : null;
+    this.slabMat = createSlabMaterial(ground);
+    this.cellDepthMat = eraU ? createBuildingDepthMaterial(eraU) : null;
     // Pools
     const box = new BoxGeometry(1, 1, 1);
     box.userData.shared = true;
@@ -194,7 +208,8 @@ export class City implements CityService, TileHost, DamageHost {
     this.trunks = new InstanceSlotPool(trunk, bark, PROP_POOL_CAPACITY.trunks, this.root);
     this.leaves = new InstanceSlotPool(crown, leaf, PROP_POOL_CAPACITY.leaves, this.root, { colour: true });
     this.lod = new LodPool(this.cellMat, this.cfg.lodCapacity, this.root);
-    this.sight = opts.sightlines ? new SightOcclusion(this, createBuildingMaterial(true, { night: ctx.nightU, ghost: true })) : null;
+    if (this.cellDepthMat) this.lod.mesh.customDepthMaterial = this.cellDepthMat;
+    this.sight = opts.sightlines ? new SightOcclusion(this, createBuildingMaterial(true, { night: ctx.nightU, ghost: true, era: eraU, realTime, running })) : null;
     // Ground
     const anisotropy = ctx.renderer?.capabilities.getMaxAnisotropy() ?? 1;
     const plane = new PlaneGeometry(2560, 2560, 1, 1).rotateX(-Math.PI / 2);
@@ -205,7 +220,7 @@ export class City implements CityService, TileHost, DamageHost {
       uv[i * 2 + 1] = -pos.getZ(i) / 64;
     }
     plane.setAttribute("uv", new Float32BufferAttribute(uv, 2));
-    this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy)));
+    this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy), ground));
     this.ground.receiveShadow = true;
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
@@ -782,6 +797,7 @@ export class City implements CityService, TileHost, DamageHost {
     this.bridgeBody = null;
     const pools = [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod];
     const materials = new Set<Material>([this.instMat, this.cellMat, this.slabMat]);
+    if (this.cellDepthMat) materials.add(this.cellDepthMat);
     for (const pool of pools) {
       materials.add(pool.mesh.material as Material);
       pool.dispose();
