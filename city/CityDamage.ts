@@ -49,6 +49,8 @@ export interface DamageHost extends ChunkHost {
   now(): number;
   /** The damage clock (real seconds in the running build, game seconds otherwise). */
   clock(): number;
+  /** Era progress (0 in the punching build). */
+  readonly era: number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -330,7 +332,8 @@ export class CityDamage {
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
-    const far = this.damageLod(a, b, r, dir, speed);
+    // Far boxes take no damage once the old eras have taken the buildings' collision.
+    const far = this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
     result.cells = scheduled + removed + far;
     result.far = far;
     return result;
@@ -982,7 +985,7 @@ export class CityDamage {
   // Far tiles
 
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number {
-    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return 0;
+    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b) || this.city.era >= 0.6) return 0;
     _lodMin.set(Math.min(a.x, b.x) - r, Math.min(a.y, b.y) - r, Math.min(a.z, b.z) - r);
     _lodMax.set(Math.max(a.x, b.x) + r, Math.max(a.y, b.y) + r, Math.max(a.z, b.z) + r);
     let counted = 0;

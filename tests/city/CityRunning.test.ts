@@ -331,3 +331,19 @@ describe("City running damage", () => {
     expect(p.vel.y).toBeGreaterThanOrEqual(52);
   });
 });
+
+describe("City era gates on far damage", () => {
+  it.each([
+    [0.3, true],
+    [0.57, false],
+  ])("a capsule through far boxes at era %s damages them: %s; damageLod itself stops at 0.6", async (era, hits) => {
+    const { ctx, city } = await runningCity();
+    const tile = [...city.tiles.values()].find((t) => !t.full && t.lodSlots.length > 0 && t.distanceToTile(1, 1) === 5)!;
+    const c = new Vector3(tile.x0 + 32, 10, tile.z0 + 32);
+    ctx.eraU!.value = era;
+    const res = city.damageCapsule(c, c.clone().setY(30), 40, { dir: new Vector3(0, 0, 1), speed: 80 });
+    expect(res.far > 0).toBe(hits);
+    ctx.eraU!.value = 0.6;
+    expect(city.damageLod(c, c, 40, new Vector3(0, 0, 1), 80)).toBe(0);
+  });
+});
