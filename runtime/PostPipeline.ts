@@ -23,6 +23,7 @@ import { ShaderPass } from "three/examples/jsm/postprocessing/ShaderPass.js";
 import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPass.js";
 import type { BaseContext } from "./GameContext";
 import { bloomBlurFragment, bloomHighPassFragment, finalFragment, finalVertex } from "./finalPass.glsl";
+import { runningFinalFragment } from "./runningFinalPass.glsl";
 import {
   InViewState,
   chainSizes,
@@ -60,6 +61,24 @@ export class OverlayScenePass extends Pass implements OverlayPass {
     renderer.render(this.scene, this.camera);
     renderer.autoClear = oldAutoClear;
   }
+}
+
+/** The running copy's spectacles, each off at its start value. */
+function runningFinalUniforms(): Record<string, { value: unknown }> {
+  return {
+    uRadialBlur: { value: 0 },
+    uQuicksilver: { value: 0 },
+    uRelativistic: { value: 0 },
+    uRewind: { value: 0 },
+    uFtl: { value: 0 },
+    uFtlFront: { value: 1 },
+    uHoleScreen: { value: new Vector4(0.5, 0.5, 0.14, 0) },
+    uFracture: { value: 0 },
+    uAtmoGlow: { value: new Vector4(1, 0.42, 0.14, 0) },
+    uPantheonWarp: { value: new Vector4(0.5, 0.5, 0, 0) },
+    uPantheonFx: { value: new Vector4(0, 0, 0, 0) },
+    uEraGrade: { value: new Vector4(0, 0, 0, 0) },
+  };
 }
 
 function finalUniforms(): FinalUniforms {
@@ -176,12 +195,13 @@ export class PostPipeline implements PostService {
     this.bloom = floatColour ? createBloom() : null;
     if (this.bloom) composer.addPass(this.bloom);
     composer.addPass(new OutputPass());
-    this.u = finalUniforms();
+    const running = this.ctx.mode === "speed";
+    this.u = running ? { ...finalUniforms(), ...runningFinalUniforms() } : finalUniforms();
     const material = new ShaderMaterial({
-      name: "final-grade",
+      name: running ? "final-grade-running" : "final-grade",
       uniforms: this.u,
       vertexShader: finalVertex,
-      fragmentShader: finalFragment,
+      fragmentShader: running ? runningFinalFragment : finalFragment,
       depthTest: false,
       depthWrite: false,
     });
