@@ -1,7 +1,7 @@
 // The sky dome: a huge inside-out sphere drawn first, always centred on the camera.
 import { BackSide, Color, Mesh, ShaderMaterial, SphereGeometry, Vector3, type Camera } from "three";
 import type { Uniform } from "./GameContext";
-import { skyFragment, skyVertex } from "./sky.glsl";
+import { runningSkyFragment, skyFragment, skyVertex } from "./sky.glsl";
 
 export const SKY_TOP = "#185ed0";
 export const SKY_MID = "#4ca0f0";
@@ -62,7 +62,7 @@ export function createSkyDome(nightU: Uniform<number>, sun: Vector3 = sunDirecti
     name: "sky-dome",
     uniforms,
     vertexShader: skyVertex,
-    fragmentShader: skyFragment,
+    fragmentShader: running ? runningSkyFragment : skyFragment,
     side: BackSide,
     depthWrite: false,
     fog: false,
