@@ -18,6 +18,7 @@ import { slabHeight } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
+import { eraBuildingCap } from "./eraCap";
 
 /** A capsule of this radius or more is released by the front as blast jobs. */
 export const BLAST_RADIUS = 9;
@@ -51,6 +52,9 @@ export interface DamageHost extends ChunkHost {
   clock(): number;
   /** Era progress (0 in the punching build). */
   readonly era: number;
+  readonly running: boolean;
+  /** Running build, historical eras: whole buildings near the segment turn to spray. */
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number): number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -313,8 +317,14 @@ export class CityDamage {
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
     const speed = Number.isFinite(opts.speed) ? (opts.speed as number) : 0;
-    const phys = opts.phys ?? 40;
-    const dust = opts.dust ?? 40;
+    const running = this.city.running;
+    const fast = running && !!opts.fast;
+    let phys = opts.phys ?? 40;
+    let dust = opts.dust ?? 40;
+    if (running) {
+      phys = Math.min(phys, fast ? 3 : 16);
+      if (fast) dust = Math.min(dust, 14);
+    }
     const g = r + 4;
     const min = _boxMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
     const max = _boxMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
@@ -325,16 +335,18 @@ export class CityDamage {
     const bmax = max.clone();
     for (const bld of this.city.buildings) {
       if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
-      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set);
+      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast);
     }
     this.hitChunks(a, b, r, dir, speed, list);
     result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust);
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
+    const eraProps = running ? (this.city.ctx.era?.pulverizeAlong(a, b, r, dir, speed) ?? 0) : 0;
     // Far boxes take no damage once the old eras have taken the buildings' collision.
-    const far = this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
-    result.cells = scheduled + removed + far;
+    const lod = !running || (opts.lod ?? !fast);
+    const far = lod && this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
+    result.cells = scheduled + removed + far + 10 * eraProps;
     result.far = far;
     return result;
   }
@@ -419,10 +431,17 @@ export class CityDamage {
     fast = false,
   ): number {
     const { nx, nz, ny, origin } = bld;
+    let floors = ny;
+    if (this.city.running) {
+      // Old eras: capped storeys are not there to hit, and historical buildings go whole.
+      floors = eraBuildingCap(this.city.era, bld).maxFloors;
+      if (floors <= 0) return 0;
+      if (this.city.era > 0.005) return 12 * this.city.pulverizeEraNear(a, b, r, dir, speed);
+    }
     const x0 = clamp(Math.floor((boxMin.x - origin.x) / 4), 0, nx - 1);
     const x1 = clamp(Math.floor((boxMax.x - origin.x) / 4), 0, nx - 1);
     const y0 = clamp(Math.floor((boxMin.y - origin.y) / 4), 0, ny - 1);
-    const y1 = clamp(Math.floor((boxMax.y - origin.y) / 4), 0, ny - 1);
+    const y1 = Math.min(clamp(Math.floor((boxMax.y - origin.y) / 4), 0, ny - 1), floors - 1);
     const z0 = clamp(Math.floor((boxMin.z - origin.z) / 4), 0, nz - 1);
     const z1 = clamp(Math.floor((boxMax.z - origin.z) / 4), 0, nz - 1);
     if (boxMax.x < origin.x || boxMax.y < origin.y || boxMax.z < origin.z) return 0;

@@ -35,6 +35,10 @@ export interface DamageOptions {
   speed?: number;
   phys?: number;
   dust?: number;
+  /** Running build: a sprint breach (fewer physics boxes, chunks thrown, no far damage by default). */
+  fast?: boolean;
+  /** Running build: far boxes are hit too (default: not fast). */
+  lod?: boolean;
 }
 
 /** What one capsule did: cells taken (far boxes counted), buildings touched, chunks broken off. */

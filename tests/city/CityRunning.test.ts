@@ -347,3 +347,15 @@ describe("City era gates on far damage", () => {
     expect(city.damageLod(c, c, 40, new Vector3(0, 0, 1), 80)).toBe(0);
   });
 });
+
+describe("City running capsule damage", () => {
+  it("in a historical era a capsule turns the whole building to spray (12 cells per building)", async () => {
+    const { ctx, city } = await runningCity();
+    const b = city.buildings.find((x) => x.ny >= 6 && x.body && !x.spec.plain && !x.spec.preciseDamage)!;
+    ctx.eraU!.value = 0.3;
+    const p = new Vector3(b.center.x, b.origin.y + 4, b.center.z);
+    const res = city.damageCapsule(p, p.clone().setX(p.x + 2), 3, { dir: new Vector3(1, 0, 0), speed: 60 });
+    expect(res.cells).toBeGreaterThanOrEqual(12);
+    expect(b.alive).toBe(0);
+  });
+});
