@@ -359,3 +359,35 @@ describe("City running capsule damage", () => {
     expect(b.alive).toBe(0);
   });
 });
+
+describe("City orbital blast", () => {
+  it("far buildings fall later than near ones, by distance over the wave speed, and far boxes collapse", async () => {
+    const { ctx, city } = await runningCity();
+    ctx.fragments = new FragmentField(ctx, { capacity: 1200 });
+    ctx.mechFragments = new FragmentField(ctx, { capacity: 1200 });
+    const c = new Vector3(start.x, 0, start.z);
+    const res = city.orbitalBlast(c, 260, { waveSpeed: 520 });
+    expect(res.cells).toBeGreaterThan(0);
+    expect(res.far).toBeGreaterThan(0);
+    expect(city.lodAnims.length).toBeGreaterThan(0);
+    const jobs = city.blastJobs.map((j) => ({ at: j.at, d: Math.hypot(j.bld.center.x - c.x, j.bld.center.z - c.z) }));
+    expect(jobs.length).toBeGreaterThan(1);
+    const nearest = jobs.reduce((m, j) => (j.d < m.d ? j : m));
+    const farthest = jobs.reduce((m, j) => (j.d > m.d ? j : m));
+    expect(farthest.at).toBeGreaterThan(nearest.at);
+    for (const j of city.blastJobs) expect(j.wipeClean).toBe(true);
+    const near = city.blastJobs.find((j) => j.at === nearest.at)!.bld;
+    for (let i = 0; i < 90; i++) {
+      ctx.time += 1 / 30;
+      ctx.realTime += 1 / 30;
+      city.update(1 / 30);
+    }
+    expect(near.alive).toBe(0);
+    expect(city.lodAnims.length).toBe(0);
+  });
+
+  it.each([Number.NaN, 0, -5])("radius %s does nothing", async (r) => {
+    const { city } = await runningCity();
+    expect(city.orbitalBlast(new Vector3(start.x, 0, start.z), r)).toEqual({ cells: 0, far: 0 });
+  });
+});
