@@ -358,7 +358,7 @@ export class CityDamage {
       scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast);
     }
     this.hitChunks(a, b, r, dir, speed, list);
-    result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust);
+    result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust, fast);
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
@@ -537,24 +537,42 @@ export class CityDamage {
   }
 
   /** Storey failure, the burst of every removed cell, then each building settles. */
-  finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number): number {
-    for (const bld of set) if (!bld.spec.preciseDamage) this.failStoreys(bld, list);
+  finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number, fast = false): number {
+    const running = this.city.running;
+    const now = this.city.ctx.realTime;
+    // A sprint breach settles each building at most once in a while: the wake hits it every frame.
+    const recent = (bld: VoxelBuilding): boolean => running && fast && now - (this.lastWakeSettle.get(bld) ?? -Infinity) < 0.45;
+    for (const bld of set) if (!bld.spec.preciseDamage && !recent(bld)) this.failStoreys(bld, list);
     _vel.copy(dir).multiplyScalar(speed);
-    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, 5);
+    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, running && fast ? 2 : 5);
     let chunks = 0;
     for (const bld of set) {
       if (bld.disposed) continue;
+      if (running) {
+        if (recent(bld)) {
+          bld.collisionBoxes?.flush();
+          continue;
+        }
+        this.lastWakeSettle.set(bld, now);
+      }
       let opts: SettleOptions | undefined;
       if (!bld.spec.gravityCollapse) {
-        _settleVel.copy(dir).multiplyScalar(speed * 0.18);
-        if (_settleVel.y < 0) _settleVel.y = 0;
-        _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
-        opts = { vel: _settleVel, spin: _spin };
+        _settleVel.copy(dir).multiplyScalar(speed * (running && fast ? 0.35 : 0.18));
+        const floor = running && fast ? 6 : 0;
+        if (_settleVel.y < floor) _settleVel.y = floor;
+        if (running && (fast || this.city.chunks.length >= 18)) opts = { vel: _settleVel, throwCells: true };
+        else {
+          _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
+          opts = { vel: _settleVel, spin: _spin };
+        }
       }
       chunks += bld.settle(opts).length;
     }
     return chunks;
   }
+
+  /** Running build: real time each building last settled after a capsule. */
+  private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
 
   /** The lowest storey left at half its cells or fewer gives way entirely; never the top one. */
   failStoreys(bld: VoxelBuilding, list: DebrisList | null): number {
