@@ -48,7 +48,7 @@ import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
 import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse, type OrbitalBlastOptions } from "./CityDamage";
 import type { BurstOptions } from "../effects/contracts";
-import type { CityContext, CityService, DamageOptions, SprintingPlayer } from "./contracts";
+import type { CityContext, DamageOptions, RunningCityService, SprintingPlayer } from "./contracts";
 import type { PlayerService } from "../runtime/services";
 import { CityRewind } from "./CityRewind";
 import { RunningDamage, type WakeOptions } from "./RunningDamage";
@@ -110,7 +110,7 @@ const _frustum = /*@__PURE__*/ new Frustum();
 const _pv = /*@__PURE__*/ new Matrix4();
 const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-export class City implements CityService, TileHost, DamageHost {
+export class City implements RunningCityService, TileHost, DamageHost {
   readonly ctx: CityContext;
   readonly build: CityBuild;
   readonly cfg: Readonly<CityConstants>;

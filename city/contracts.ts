@@ -1,7 +1,7 @@
 // What the city offers its callers, and the context slice the city reads. Contracts only: this
 // file imports no class.
 import type RAPIER from "@dimforge/rapier3d";
-import type { Box3, Material, Vector3, Vector4 } from "three";
+import type { Box3, Color, Material, Vector3, Vector4 } from "three";
 import type { Uniform } from "../runtime/GameContext";
 import type { EffectsContext, EffectsSpeedPort, GroundQueries, SprintState } from "../effects/contracts";
 
@@ -93,6 +93,30 @@ export interface SprintingPlayer extends SprintState {
 export interface CitySpeedPort extends EffectsSpeedPort {
   /** Metres a second under the player (stream look-ahead, fast collider mode). */
   readonly worldMoveSpeed: number;
+}
+
+/** The running build's own operations (era, rewind, running damage), for the running page's systems. */
+export interface RunningCityService extends CityService {
+  applyEra(): void;
+  setRaisedGroundEnabled(on: boolean): void;
+  syncBuildingCollider(building: BuildingView): void;
+  rewindNear(center: Vector3, rate: number, dt: number): number;
+  updateLodRewinds(dt: number): void;
+  chronoGenesisWave(center: Vector3, r?: number): number;
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
+  findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist?: number, maxDist?: number): { pos: Vector3; jumped: boolean };
+  singularityLift(center: Vector3, r?: number, opts?: { maxFull?: number; maxLod?: number; targetAlt?: number }): number;
+  orbitalBlast(
+    center: Vector3,
+    r: number,
+    opts?: { speed?: number; lod?: boolean; waveSpeed?: number; wipeClean?: boolean; plumeColor?: Color | null },
+  ): { cells: number; far: number };
+  wakeShearCapsule(
+    a: Vector3,
+    b: Vector3,
+    r: number,
+    opts: { dir: Vector3; speed: number; height?: number; propRadius?: number; lod?: boolean; rewinding?: boolean },
+  ): { cells: number; props: number };
 }
 
 export interface CityContext extends EffectsContext {

@@ -4,10 +4,13 @@ import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
+import type { RunningCityService } from "../../city/contracts";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
   save: SpeedSave | null;
+  /** The running build of the city. */
+  city: RunningCityService | null;
   /** World units per metre of the era on show. */
   worldScale: number;
   /** Era progress, 0..1, shared by the era looks. */

@@ -1,5 +1,4 @@
 import { Vector3, Vector4 } from "three";
-import { City } from "../../city/City";
 import { applySunPhase } from "../../runtime/SunPhase";
 import { titleAnchor } from "./speedConstants";
 import { createSpeedContext } from "./SpeedContext";
@@ -27,9 +26,7 @@ void runBoot(async () => {
   // following the era the debug hook sets.
   startBasicView(G, canvas, G.mode, {
     cityAt: new Vector3(titleAnchor.x, 0, titleAnchor.z),
-    onFrame: () => {
-      if (G.city instanceof City) G.city.applyEra();
-    },
+    onFrame: () => G.city?.applyEra(),
   });
   applySunPhase(G, 0);
   G.profile = new HostProfile({ ctx: G });
