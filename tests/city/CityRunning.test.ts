@@ -360,6 +360,33 @@ describe("City running capsule damage", () => {
   });
 });
 
+describe("City running fast breach", () => {
+  it("a sprint breach settles a building at most once per 0.45 s of real time", async () => {
+    const { ctx, city } = await runningCity();
+    const b = city.buildings.find(
+      (x) => x.nx >= 4 && x.ny >= 6 && x.total > 0.6 * x.nx * x.nz * x.ny && x.body && !x.spec.plain && !x.spec.preciseDamage && !x.spec.gravityCollapse,
+    )!;
+    const settle = vi.spyOn(b, "settle");
+    // Each breach goes through another standing cell of the second storey.
+    const layer = b.nx * b.nz;
+    const cells = Array.from(b.occupiedIndices).filter((i) => Math.floor(i / layer) === 1);
+    const hit = (k: number) => {
+      const p = b.worldCenter(cells[Math.floor((k * cells.length) / 12)], new Vector3());
+      const res = city.damageCapsule(p, p.clone().setY(p.y + 0.5), 1.2, { dir: new Vector3(1, 0, 0), speed: 60, fast: true });
+      expect(res.buildings.has(b)).toBe(true);
+    };
+    ctx.realTime = 10;
+    hit(2);
+    expect(settle).toHaveBeenCalledTimes(1);
+    ctx.realTime = 10.2;
+    hit(6);
+    expect(settle).toHaveBeenCalledTimes(1);
+    ctx.realTime = 10.5;
+    hit(10);
+    expect(settle).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("City orbital blast", () => {
   it("far buildings fall later than near ones, by distance over the wave speed, and far boxes collapse", async () => {
     const { ctx, city } = await runningCity();
