@@ -1349,6 +1349,7 @@ export class CityDamage {
   }
 
   updateLodAnims(dt: number): void {
+    this.lodPlumes = 0;
     const anims = this.lodAnims;
     for (let k = anims.length - 1; k >= 0; k--) {
       const rec = anims[k];
@@ -1360,7 +1361,56 @@ export class CityDamage {
     }
   }
 
+  /** Plumes raised by far collapses this frame (the running build allows 14). */
+  private lodPlumes = 0;
+
+  /** Running build: the box falls as era-capped layers, fewer when the pool is crowded, under a plume. */
+  private collapseLodRunning(rec: LodCollapse): void {
+    const pool = this.fragmentsFor(!!rec.spec.plain);
+    const s = rec.sec;
+    const sh = eraSectionHeight(this.city.era, s, rec.spec);
+    const H = this.city.era > 0.001 ? sh.height : rec.h;
+    const W = 4 * s.w;
+    const D = 4 * s.d;
+    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
+    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
+    if (pool && H > 0) {
+      const cap = Math.max(900, pool.capacity - 60);
+      const storeys = Math.ceil(H / 4);
+      const crowded = pool.count > 0.58 * cap;
+      const layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
+      const cols = !crowded && Math.max(W, D) > 22 ? 2 : 1;
+      _piece.tint = sh.vintageCol ?? s.tint ?? rec.spec.tint;
+      _size.set(W / cols, H / layers, D / cols);
+      launch: for (let L = 0; L < layers; L++)
+        for (let cx = 0; cx < cols; cx++)
+          for (let cz = 0; cz < cols; cz++) {
+            if (pool.count >= cap) break launch;
+            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
+            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
+            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
+            else {
+              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
+              const T = Math.min(165, rec.speed * (1.15 - 0.55 * _near.t) * U(0.75, 1.12)) * (0.55 + (0.65 * L) / layers);
+              _vel.copy(rec.dir).multiplyScalar(T);
+              _vel.y += T * U(0.22, 0.42) + U(5, 14);
+            }
+            pool.launch(_piece);
+          }
+    }
+    if (this.lodPlumes >= 14) return;
+    this.lodPlumes++;
+    const fx = this.city.ctx.fx;
+    _pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2);
+    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
+    else fx?.dust(_pos, 16, 4);
+  }
+
   private collapseLod(rec: LodCollapse): void {
+    if (this.city.running) {
+      this.collapseLodRunning(rec);
+      return;
+    }
     const pool = this.fragmentsFor(!!rec.spec.plain);
     const s = rec.sec;
     // One layer per four storeys of the box.
@@ -1390,9 +1440,7 @@ export class CityDamage {
             pool.launch(_piece);
           }
     }
-    const fx = this.city.ctx.fx;
-    if (rec.plumeColor) fx?.blastPlume(_pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2), clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
-    else fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
+    this.city.ctx.fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
   }
 }
 

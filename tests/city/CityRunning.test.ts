@@ -413,6 +413,29 @@ describe("City orbital blast", () => {
     expect(city.lodAnims.length).toBe(0);
   });
 
+  it("in an old era far boxes fall as capped blocks in the vintage colours", async () => {
+    const { ctx, city } = await runningCity();
+    const field = new FragmentField(ctx, { capacity: 1500 });
+    ctx.fragments = field;
+    ctx.mechFragments = new FragmentField(ctx, { capacity: 1500, plain: true });
+    ctx.eraU!.value = 0.3;
+    city.applyEra();
+    const res = city.orbitalBlast(new Vector3(start.x, 0, start.z), 320);
+    expect(res.far).toBeGreaterThan(0);
+    for (let i = 0; i < 60; i++) {
+      ctx.time += 1 / 30;
+      city.update(1 / 30);
+    }
+    expect(city.lodAnims.length).toBe(0);
+    expect(field.list.length).toBeGreaterThan(0);
+    // Nothing taller than the highest cap of era 0.3 (old height 24 m plus what is left of stage 1).
+    const highest = eraHeightCap(0.3, null, false).capY + 16;
+    for (const p of field.list) {
+      expect(vintageColors.some((c) => c.equals(p.tint))).toBe(true);
+      expect(p.size.y).toBeLessThanOrEqual(highest);
+    }
+  });
+
   it.each([Number.NaN, 0, -5])("radius %s does nothing", async (r) => {
     const { city } = await runningCity();
     expect(city.orbitalBlast(new Vector3(start.x, 0, start.z), r)).toEqual({ cells: 0, far: 0 });
