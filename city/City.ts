@@ -11,6 +11,8 @@ import {
   Matrix4,
   Mesh,
   PlaneGeometry,
+  Vector2,
+  Vector4,
   type Color,
   type Material,
   type Vector3,
@@ -25,6 +27,8 @@ import { prepareBuildingCells } from "./VoxelBuilding";
 import {
   COARSEN_BEYOND,
   COARSEN_PER_FRAME,
+  FAST_DETAIL_QUEUE_MS,
+  FAST_MODE_SPEED,
   DEFAULT_SLAB_RECT,
   HEAL_MIN_DISTANCE,
   HEAL_PERIOD,
@@ -34,7 +38,7 @@ import {
   type CityBuild,
   type CityConstants,
 } from "./cityConstants";
-import { createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
+import { createBuildingDepthMaterial, createBuildingMaterial, createRoadMaterial, createSlabMaterial } from "./CityMaterials";
 import { CityTile, type CityProp, type TileHost } from "./CityTile";
 import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
@@ -42,10 +46,43 @@ import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
 import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
-import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse } from "./CityDamage";
+import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse, type OrbitalBlastOptions } from "./CityDamage";
 import type { BurstOptions } from "../effects/contracts";
-import type { CityContext, CityService, DamageOptions } from "./contracts";
+import type { CityContext, DamageOptions, RunningCityService, SprintingPlayer } from "./contracts";
+import type { PlayerService } from "../runtime/services";
+import { CityRewind } from "./CityRewind";
+import { RunningDamage, type WakeOptions } from "./RunningDamage";
 import type { Box3 } from "three";
+import { eraBuildingCap, eraValue, MODERN_ERA } from "./eraCap";
+import type { Uniform } from "../runtime/GameContext";
+
+/** Era gates of the running build (values of `eraU`). */
+export const ERA_GATES = {
+  /** Below: bridge ramps count for ground height, modern traffic spawns. */
+  traffic: 0.36,
+  /** Below: lamps break and collide. */
+  lamps: 0.44,
+  /** Below: trees and the raised ground exist; from here the ground height is 0. */
+  raised: 0.54,
+  /** Below: buildings collide, cast shadows, take far-box damage. */
+  buildings: 0.56,
+  /** From here: no far boxes, streaming, per-cell colliders, `solidAt` or far-box damage. */
+  frozen: 0.6,
+} as const;
+
+/** Look-ahead of the sprinting stream point: seconds of travel, and its bounds in metres. */
+const LOOK_AHEAD_S = 0.24;
+const LOOK_AHEAD_MAX = 96;
+const LOOK_AHEAD_MIN = 12;
+
+const _ahead = { x: 0, y: 0, z: 0 };
+
+/** The ground holes' three slots, or empty ones when the page has none. */
+function riftUniforms(ctx: CityContext): readonly Uniform<Vector4>[] {
+  const r = ctx.riftU;
+  if (r && r.length >= 3) return r;
+  return [0, 1, 2].map(() => ({ value: new Vector4() }));
+}
 
 type Rapier = typeof RAPIER;
 
@@ -73,7 +110,7 @@ const _frustum = /*@__PURE__*/ new Frustum();
 const _pv = /*@__PURE__*/ new Matrix4();
 const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-export class City implements CityService, TileHost, DamageHost {
+export class City implements RunningCityService, TileHost, DamageHost {
   readonly ctx: CityContext;
   readonly build: CityBuild;
   readonly cfg: Readonly<CityConstants>;
@@ -92,6 +129,8 @@ export class City implements CityService, TileHost, DamageHost {
   oz = 0;
   readonly instMat: MeshToonMaterial;
   readonly cellMat: MeshToonMaterial;
+  /** Shadow depth of era-capped cells and far boxes (running build). */
+  readonly cellDepthMat: Material | null;
   readonly slabMat: MeshToonMaterial;
   readonly slabs: InstanceSlotPool;
   readonly poles: InstanceSlotPool;
@@ -117,12 +156,24 @@ export class City implements CityService, TileHost, DamageHost {
   private heldOnly = false;
   rebuildTimer = HEAL_PERIOD;
   private readonly shadowRange: number | undefined;
+  /** The running build: era gates, era-capped colliders, wall-clock damage, rewind. */
+  readonly running: boolean;
+  /** (ox·64, oz·64): the generated-world place of the local origin, for the era ground shaders. */
+  readonly worldOff: Uniform<Vector2> = { value: new Vector2() };
+  /** The deep ground box's collider (running build: lowered when the raised ground goes). */
+  groundCollider: RAPIER.Collider | null = null;
+  /** Whether the slabs and their colliders are on (running build, era below 0.54). */
+  raisedGround = true;
+  /** Era band the tiles' gates were last set for (−1: none yet). */
+  private eraBand = -1;
+  private lastEraSync = Number.NaN;
   /** What the last `stream` call did (benchmarks and tests read it). */
   readonly lastStream = { created: 0, promoted: 0, demoted: 0, unloaded: 0, scanned: false };
 
   constructor(ctx: CityContext, opts: CityOptions = {}) {
     this.ctx = ctx;
     this.build = opts.build ?? (ctx.mode === "speed" ? "speed" : "fist");
+    this.running = this.build === "speed";
     this.cfg = cityConstants[this.build];
     this.root = opts.parent !== undefined ? opts.parent : ctx.scene;
     this.now = opts.now ?? defaultNow;
@@ -131,10 +182,16 @@ export class City implements CityService, TileHost, DamageHost {
     prepareLandmarks();
     for (const plaza of landmarkPlazas) prepareBuildingCells(plazaBuilding(plaza));
     prepareBuildingCells(bridgeBuilding());
-    const occluders = !!opts.sightlines;
-    this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders });
-    this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders });
-    this.slabMat = createSlabMaterial();
+    const running = this.running;
+    // The running build's solid buildings always cut the sight-line boxes.
+    const occluders = !!opts.sightlines || running;
+    const eraU = running ? (ctx.eraU ?? { value: 0 }) : null;
+    const realTime = (): number => ctx.realTime;
+    this.instMat = createBuildingMaterial(false, { night: ctx.nightU, occluders, running });
+    this.cellMat = createBuildingMaterial(true, { night: ctx.nightU, occluders, era: eraU, realTime, running });
+    const ground = eraU ? { era: eraU, worldOff: this.worldOff, rifts: riftUniforms(ctx), realTime } : null;
+    this.slabMat = createSlabMaterial(ground);
+    this.cellDepthMat = eraU ? createBuildingDepthMaterial(eraU) : null;
     // Pools
     const box = new BoxGeometry(1, 1, 1);
     box.userData.shared = true;
@@ -151,7 +208,8 @@ export class City implements CityService, TileHost, DamageHost {
     this.trunks = new InstanceSlotPool(trunk, bark, PROP_POOL_CAPACITY.trunks, this.root);
     this.leaves = new InstanceSlotPool(crown, leaf, PROP_POOL_CAPACITY.leaves, this.root, { colour: true });
     this.lod = new LodPool(this.cellMat, this.cfg.lodCapacity, this.root);
-    this.sight = opts.sightlines ? new SightOcclusion(this, createBuildingMaterial(true, { night: ctx.nightU, ghost: true })) : null;
+    if (this.cellDepthMat) this.lod.mesh.customDepthMaterial = this.cellDepthMat;
+    this.sight = opts.sightlines ? new SightOcclusion(this, createBuildingMaterial(true, { night: ctx.nightU, ghost: true, era: eraU, realTime, running })) : null;
     // Ground
     const anisotropy = ctx.renderer?.capabilities.getMaxAnisotropy() ?? 1;
     const plane = new PlaneGeometry(2560, 2560, 1, 1).rotateX(-Math.PI / 2);
@@ -162,13 +220,30 @@ export class City implements CityService, TileHost, DamageHost {
       uv[i * 2 + 1] = -pos.getZ(i) / 64;
     }
     plane.setAttribute("uv", new Float32BufferAttribute(uv, 2));
-    this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy)));
+    this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy), ground));
     this.ground.receiveShadow = true;
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
     this.damage = new CityDamage(this);
+    this.rewind = new CityRewind(this);
+    this.runDamage = new RunningDamage(this);
   }
+
+  // Running damage (city/RunningDamage.ts)
+  readonly runDamage: RunningDamage;
+  failStoreys(bld: VoxelBuilding): number { return this.damage.failStoreys(bld, null); }
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed = 64, opts: { rewinding?: boolean } = {}): number { return this.runDamage.pulverizeEraNear(a, b, r, dir, speed, opts); }
+  findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
+  singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
+  wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
+  orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.damage.orbitalBlast(center, r, opts); }
+
+  // Rewind (city/CityRewind.ts), running build
+  readonly rewind: CityRewind;
+  rewindNear(center: Vec3Like, rate: number, dt: number): number { return this.rewind.rewindNear(center, rate, dt); }
+  updateLodRewinds(dt: number): void { this.rewind.updateLodRewinds(dt); }
+  chronoGenesisWave(center: Vec3Like, r = 2400): number { return this.rewind.chronoGenesisWave(center, r); }
 
   // Damage (city/CityDamage.ts)
   readonly damage: CityDamage;
@@ -192,6 +267,65 @@ export class City implements CityService, TileHost, DamageHost {
 
   clock(): number {
     return this.build === "speed" ? this.ctx.realTime : this.ctx.time;
+  }
+
+  /** Era progress the gates read: 0 in the punching build and whenever the value is missing. */
+  get era(): number {
+    return this.running ? eraValue(this.ctx.eraU) : 0;
+  }
+
+  /** The era's storey cap on a building's body: on with live cells and floors, off otherwise. */
+  syncBuildingCollider(b: VoxelBuilding): void {
+    if (!this.running || !b.body) return;
+    const e = this.era;
+    const floors = e < ERA_GATES.buildings ? eraBuildingCap(e, b).maxFloors : 0;
+    const on = b.alive > 0 && floors > 0;
+    if (b.body.isEnabled() !== on) b.body.setEnabled(on);
+    if (on) b.setCollisionFloors(floors);
+  }
+
+  /** Slabs and their colliders on or off; the deep ground box rises to 0 m while they are off. */
+  setRaisedGroundEnabled(on: boolean): void {
+    if (!this.running) return;
+    this.raisedGround = on;
+    this.slabs.mesh.visible = on;
+    for (const tile of this.tiles.values()) tile.setSlabCollider(on);
+    // Top at −48 m with the raised ground, at 0 m without (half height 10).
+    this.groundCollider?.setTranslationWrtParent({ x: 0, y: on ? -58 : -10, z: 0 });
+  }
+
+  /**
+   * Follows `eraU` (running build): bodies re-capped when the value moved, the tiles' visibility,
+   * shadows and prop colliders when it crossed a gate. Cheap when nothing changed.
+   */
+  applyEra(): void {
+    if (!this.running) return;
+    const e = this.era;
+    if (e !== this.lastEraSync) {
+      this.lastEraSync = e;
+      for (const b of this.buildings) this.syncBuildingCollider(b);
+    }
+    const band = e < ERA_GATES.traffic ? 0 : e < ERA_GATES.lamps ? 1 : e < ERA_GATES.raised ? 2 : e < ERA_GATES.buildings ? 3 : e < ERA_GATES.frozen ? 4 : 5;
+    if (band === this.eraBand) return;
+    this.eraBand = band;
+    const raised = e < ERA_GATES.raised;
+    if (raised !== this.raisedGround) this.setRaisedGroundEnabled(raised);
+    this.trunks.mesh.visible = raised;
+    this.leaves.mesh.visible = raised;
+    this.lod.mesh.visible = e < ERA_GATES.frozen;
+    for (const tile of this.tiles.values()) if (tile.full) this.eraTile(tile);
+  }
+
+  /** One full tile's era gates: mesh shown, shadows, prop colliders. */
+  eraTile(tile: CityTile): void {
+    if (!this.running) return;
+    const e = this.era;
+    if (tile.im) {
+      tile.im.visible = e < ERA_GATES.frozen;
+      if (e >= ERA_GATES.buildings) tile.im.castShadow = false;
+    }
+    tile.setSlabCollider(e < ERA_GATES.raised);
+    for (const p of tile.props) p.col?.setEnabled(p.alive && e < (p.kind === "lamp" ? ERA_GATES.lamps : ERA_GATES.raised));
   }
 
   queueDetail(building: VoxelBuilding): void {
@@ -250,7 +384,8 @@ export class City implements CityService, TileHost, DamageHost {
     const { R, world } = phys;
     this.groundBody = world.createRigidBody(R.RigidBodyDesc.fixed());
     const desc = R.ColliderDesc.cuboid(4000, 10, 4000).setTranslation(0, -58, 0).setFriction(STATIC_FRICTION).setCollisionGroups(STATIC_GROUPS);
-    world.createCollider(desc, this.groundBody);
+    const ground = world.createCollider(desc, this.groundBody);
+    if (this.running) this.groundCollider = ground;
     try {
       this.bridgeBody = this.bridgeApproaches.addPhysics(world, R);
     } catch {
@@ -267,6 +402,10 @@ export class City implements CityService, TileHost, DamageHost {
 
   /** Full tiles this far (Chebyshev) cast shadows; follows a preset change at the next rescan. */
   get shadowTiles(): number {
+    if (this.running) {
+      if (this.era >= ERA_GATES.buildings) return -1;
+      return this.ctx.perf?.id === "quality" ? 2 : 1;
+    }
     return Math.ceil((this.shadowRange ?? this.ctx.perf?.config.shadowRange ?? 185) / 64);
   }
 
@@ -288,6 +427,10 @@ export class City implements CityService, TileHost, DamageHost {
     const ls = this.lastStream;
     ls.created = ls.promoted = ls.demoted = ls.unloaded = 0;
     ls.scanned = false;
+    if (this.running && this.era >= ERA_GATES.frozen) {
+      this.placeGround(tx, tz);
+      return;
+    }
     const same = tx === this.streamX && tz === this.streamZ;
     if (same && this.streamSettled) return;
     const t0 = this.now();
@@ -377,6 +520,7 @@ export class City implements CityService, TileHost, DamageHost {
       }
       this.promoting.delete(tile);
       if (this.build === "fist") this.tileShadow(tile, tx, tz);
+      else this.eraTile(tile);
       promoted++;
     }
     ls.promoted = promoted;
@@ -413,8 +557,11 @@ export class City implements CityService, TileHost, DamageHost {
 
   /** Per-cell colliders near the player, coarse boxes far away, then the detail queue. */
   updateColliders(pos: Vec3Like): void {
+    if (this.running && this.era >= ERA_GATES.frozen) return;
     const t0 = this.now();
     const cfg = this.cfg;
+    const fast = this.fastMode();
+    const queueMs = fast ? FAST_DETAIL_QUEUE_MS : cfg.detailQueueMs;
     let coarsened = 0;
     for (const b of this.buildings) {
       if (!b.body) continue;
@@ -422,7 +569,7 @@ export class City implements CityService, TileHost, DamageHost {
       const dy = Math.max(b.min.y - pos.y, 0, pos.y - b.max.y);
       const dz = Math.max(b.min.z - pos.z, 0, pos.z - b.max.z);
       const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      if (!b.detail && d < cfg.detailRange && this.now() - t0 < cfg.nearDetailMs) {
+      if (!fast && !b.detail && d < cfg.detailRange && this.now() - t0 < cfg.nearDetailMs) {
         // A building too big for what is left of the budget carries on next frame.
         if (b.advanceDetail(this.now, t0 + cfg.nearDetailMs)) this.detailQueue.delete(b);
       } else if ((b.detail || b.detailCursor > 0) && d > COARSEN_BEYOND && coarsened < COARSEN_PER_FRAME) {
@@ -430,16 +577,44 @@ export class City implements CityService, TileHost, DamageHost {
       }
     }
     for (const b of this.detailQueue) {
-      if (this.now() - t0 > cfg.detailQueueMs) break;
-      if (b.disposed || b.advanceDetail(this.now, t0 + cfg.detailQueueMs)) this.detailQueue.delete(b);
+      if (this.now() - t0 > queueMs) break;
+      if (b.disposed || b.advanceDetail(this.now, t0 + queueMs)) this.detailQueue.delete(b);
       else break;
     }
   }
 
+  private sprinting(): boolean {
+    const p = this.ctx.player as (PlayerService & Partial<SprintingPlayer>) | null;
+    return !!p?.sprinting;
+  }
+
+  private moveSpeed(): number {
+    const v = this.ctx.speed?.worldMoveSpeed;
+    return typeof v === "number" && Number.isFinite(v) ? v : 30;
+  }
+
+  /** Running build, sprinting past 65 m/s: no nearby upgrades and a short detail queue. */
+  fastMode(): boolean {
+    return this.running && this.sprinting() && this.moveSpeed() > FAST_MODE_SPEED;
+  }
+
+  /** Where the running build streams around: ahead of a sprinting player, else the player. */
+  streamPoint(pos: Vec3Like): Vec3Like {
+    if (!this.running || !this.sprinting()) return pos;
+    const n = Math.min(LOOK_AHEAD_MAX, Math.max(0, this.moveSpeed() * LOOK_AHEAD_S));
+    const dir = (this.ctx.player as (PlayerService & Partial<SprintingPlayer>) | null)?.moveDir;
+    if (n <= LOOK_AHEAD_MIN || !dir) return pos;
+    _ahead.x = pos.x + dir.x * n;
+    _ahead.y = pos.y + dir.y * n;
+    _ahead.z = pos.z + dir.z * n;
+    return _ahead;
+  }
+
   update(dt: number): void {
     const pos = this.ctx.player?.pos;
+    this.applyEra();
     if (pos) {
-      this.stream(pos, 1);
+      this.stream(this.streamPoint(pos), this.running && this.sprinting() ? 2 : 1);
       this.updateColliders(pos);
     }
     // Chunks remove themselves while updating: walk a copy, kept between frames.
@@ -450,6 +625,7 @@ export class City implements CityService, TileHost, DamageHost {
     live.length = 0;
     this.damage.runBlastJobs();
     this.damage.updateLodAnims(dt);
+    if (this.running) this.rewind.updateLodRewinds(dt);
     this.rebuildTimer -= dt;
     if (this.rebuildTimer <= 0) {
       this.rebuildTimer = HEAL_PERIOD;
@@ -482,6 +658,7 @@ export class City implements CityService, TileHost, DamageHost {
   shift(dx: number, dz: number): void {
     this.ox += dx / 64;
     this.oz += dz / 64;
+    this.worldOff.value.set(this.ox * 64, this.oz * 64);
     this.ground.position.x -= dx;
     this.ground.position.z -= dz;
     this.bridgeApproaches.group.position.x -= dx;
@@ -509,6 +686,7 @@ export class City implements CityService, TileHost, DamageHost {
       }
     }
     this.sight?.shift(dx, dz);
+    if (this.running) this.rewind.shift(dx, dz);
     for (const chunk of this.chunks) chunk.sync();
   }
 
@@ -525,7 +703,9 @@ export class City implements CityService, TileHost, DamageHost {
   }
 
   groundHeight(x: number, z: number, tile?: CityTile | null): number {
-    const ramp = bridgeRampHeight(x + this.ox * 64, z + this.oz * 64);
+    const e = this.era;
+    if (e >= ERA_GATES.raised) return 0;
+    const ramp = e < ERA_GATES.traffic ? bridgeRampHeight(x + this.ox * 64, z + this.oz * 64) : undefined;
     if (ramp !== undefined) return ramp;
     const cx = tile ? tile.x0 : Math.floor(x / 64) * 64;
     const cz = tile ? tile.z0 : Math.floor(z / 64) * 64;
@@ -551,10 +731,16 @@ export class City implements CityService, TileHost, DamageHost {
   }
 
   solidAt(x: number, y: number, z: number, tile?: CityTile | null): boolean {
+    const e = this.era;
+    if (e >= ERA_GATES.frozen) return false;
     const b = this.buildingAt(x, z, tile ?? this.tileAt(x, z));
     if (!b) return false;
     const sy = Math.floor((y - b.origin.y) / 4);
     if (sy < 0 || sy >= b.ny) return false;
+    if (e > MODERN_ERA) {
+      const cap = eraBuildingCap(e, b);
+      if (sy >= cap.maxFloors || y - b.origin.y >= cap.capY) return false;
+    }
     const cx = Math.floor((x - b.origin.x) / 4);
     const cz = Math.floor((z - b.origin.z) / 4);
     if (cx < 0 || cx >= b.nx || cz < 0 || cz >= b.nz) return false;
@@ -580,6 +766,7 @@ export class City implements CityService, TileHost, DamageHost {
     for (const anim of this.lodAnims) this.lod.release(anim.k);
     this.lodAnims.length = 0;
     this.damage.clearQueues();
+    this.rewind.clear();
     this.ctx.fragments?.clear();
     this.refreshLists();
     // Every full tile was rebuilt (shadow flags included): the next stream call rescans the square.
@@ -601,6 +788,7 @@ export class City implements CityService, TileHost, DamageHost {
     this.held = [];
     this.detailQueue.clear();
     this.damage.clearQueues();
+    this.rewind.clear();
     this.lodAnims.length = 0;
     this.memory.clear();
     this.refreshLists();
@@ -610,6 +798,7 @@ export class City implements CityService, TileHost, DamageHost {
     this.bridgeBody = null;
     const pools = [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod];
     const materials = new Set<Material>([this.instMat, this.cellMat, this.slabMat]);
+    if (this.cellDepthMat) materials.add(this.cellDepthMat);
     for (const pool of pools) {
       materials.add(pool.mesh.material as Material);
       pool.dispose();

@@ -18,6 +18,7 @@ import { slabHeight } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
+import { eraBuildingCap, eraSectionHeight } from "./eraCap";
 
 /** A capsule of this radius or more is released by the front as blast jobs. */
 export const BLAST_RADIUS = 9;
@@ -47,6 +48,15 @@ export interface DamageHost extends ChunkHost {
   streamSettled: boolean;
   /** Wall clock in milliseconds. */
   now(): number;
+  /** The damage clock (real seconds in the running build, game seconds otherwise). */
+  clock(): number;
+  /** Era progress (0 in the punching build). */
+  readonly era: number;
+  readonly running: boolean;
+  unqueueDetail(building: VoxelBuilding): void;
+  lodFree(slot: number): void;
+  /** Running build, historical eras: whole buildings near the segment turn to spray. */
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number): number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -87,6 +97,11 @@ export interface BlastJob {
   /** Flung cells the fragment pool had no room for, in the order they came: they burst as debris. */
   spill: Int32Array | null;
   spillN: number;
+  /** Running build's orbital blast: take every cell, with a plume of this colour. */
+  wipeClean?: boolean;
+  plumeColor?: Color | null;
+  /** Set when the job took the whole building (nothing is left to settle). */
+  wiped?: boolean;
 }
 
 /** A prop the capsule met, broken from the next frame on. */
@@ -110,9 +125,22 @@ export interface LodCollapse {
   speed: number;
   a: Vector3;
   b: Vector3;
+  /** Running build: the plume the collapse raises. */
+  plumeColor?: Color | null;
 }
 
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
+
+export interface OrbitalBlastOptions {
+  speed?: number;
+  lod?: boolean;
+  waveSpeed?: number;
+  wipeClean?: boolean;
+  plumeColor?: Color | null;
+}
+
+const ORBITAL_PLUME = /*@__PURE__*/ new Color(2.4, 1.05, 0.32);
+const ORBITAL_UP = /*@__PURE__*/ new Vector3(0, 0.4, 1);
 
 // Scratch
 const _v = /*@__PURE__*/ new Vector3();
@@ -309,8 +337,14 @@ export class CityDamage {
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
     const speed = Number.isFinite(opts.speed) ? (opts.speed as number) : 0;
-    const phys = opts.phys ?? 40;
-    const dust = opts.dust ?? 40;
+    const running = this.city.running;
+    const fast = running && !!opts.fast;
+    let phys = opts.phys ?? 40;
+    let dust = opts.dust ?? 40;
+    if (running) {
+      phys = Math.min(phys, fast ? 3 : 16);
+      if (fast) dust = Math.min(dust, 14);
+    }
     const g = r + 4;
     const min = _boxMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
     const max = _boxMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
@@ -321,15 +355,18 @@ export class CityDamage {
     const bmax = max.clone();
     for (const bld of this.city.buildings) {
       if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
-      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set);
+      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast);
     }
     this.hitChunks(a, b, r, dir, speed, list);
-    result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust);
+    result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust, fast);
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
-    const far = this.damageLod(a, b, r, dir, speed);
-    result.cells = scheduled + removed + far;
+    const eraProps = running ? (this.city.ctx.era?.pulverizeAlong(a, b, r, dir, speed) ?? 0) : 0;
+    // Far boxes take no damage once the old eras have taken the buildings' collision.
+    const lod = !running || (opts.lod ?? !fast);
+    const far = lod && this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
+    result.cells = scheduled + removed + far + 10 * eraProps;
     result.far = far;
     return result;
   }
@@ -414,10 +451,17 @@ export class CityDamage {
     fast = false,
   ): number {
     const { nx, nz, ny, origin } = bld;
+    let floors = ny;
+    if (this.city.running) {
+      // Old eras: capped storeys are not there to hit, and historical buildings go whole.
+      floors = eraBuildingCap(this.city.era, bld).maxFloors;
+      if (floors <= 0) return 0;
+      if (this.city.era > 0.005) return 12 * this.city.pulverizeEraNear(a, b, r, dir, speed);
+    }
     const x0 = clamp(Math.floor((boxMin.x - origin.x) / 4), 0, nx - 1);
     const x1 = clamp(Math.floor((boxMax.x - origin.x) / 4), 0, nx - 1);
     const y0 = clamp(Math.floor((boxMin.y - origin.y) / 4), 0, ny - 1);
-    const y1 = clamp(Math.floor((boxMax.y - origin.y) / 4), 0, ny - 1);
+    const y1 = Math.min(clamp(Math.floor((boxMax.y - origin.y) / 4), 0, ny - 1), floors - 1);
     const z0 = clamp(Math.floor((boxMin.z - origin.z) / 4), 0, nz - 1);
     const z1 = clamp(Math.floor((boxMax.z - origin.z) / 4), 0, nz - 1);
     if (boxMax.x < origin.x || boxMax.y < origin.y || boxMax.z < origin.z) return 0;
@@ -493,24 +537,42 @@ export class CityDamage {
   }
 
   /** Storey failure, the burst of every removed cell, then each building settles. */
-  finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number): number {
-    for (const bld of set) if (!bld.spec.preciseDamage) this.failStoreys(bld, list);
+  finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number, fast = false): number {
+    const running = this.city.running;
+    const now = this.city.ctx.realTime;
+    // A sprint breach settles each building at most once in a while: the wake hits it every frame.
+    const recent = (bld: VoxelBuilding): boolean => running && fast && now - (this.lastWakeSettle.get(bld) ?? -Infinity) < 0.45;
+    for (const bld of set) if (!bld.spec.preciseDamage && !recent(bld)) this.failStoreys(bld, list);
     _vel.copy(dir).multiplyScalar(speed);
-    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, 5);
+    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, running && fast ? 2 : 5);
     let chunks = 0;
     for (const bld of set) {
       if (bld.disposed) continue;
+      if (running) {
+        if (recent(bld)) {
+          bld.collisionBoxes?.flush();
+          continue;
+        }
+        this.lastWakeSettle.set(bld, now);
+      }
       let opts: SettleOptions | undefined;
       if (!bld.spec.gravityCollapse) {
-        _settleVel.copy(dir).multiplyScalar(speed * 0.18);
-        if (_settleVel.y < 0) _settleVel.y = 0;
-        _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
-        opts = { vel: _settleVel, spin: _spin };
+        _settleVel.copy(dir).multiplyScalar(speed * (running && fast ? 0.35 : 0.18));
+        const floor = running && fast ? 6 : 0;
+        if (_settleVel.y < floor) _settleVel.y = floor;
+        if (running && (fast || this.city.chunks.length >= 18)) opts = { vel: _settleVel, throwCells: true };
+        else {
+          _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
+          opts = { vel: _settleVel, spin: _spin };
+        }
       }
       chunks += bld.settle(opts).length;
     }
     return chunks;
   }
+
+  /** Running build: real time each building last settled after a capsule. */
+  private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
 
   /** The lowest storey left at half its cells or fewer gives way entirely; never the top one. */
   failStoreys(bld: VoxelBuilding, list: DebrisList | null): number {
@@ -539,6 +601,143 @@ export class CityDamage {
       return removed;
     }
     return 0;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Running build: the orbital blast
+
+  /**
+   * A radial blast from the sky: props thrown outward, every building in reach taken by a blast
+   * job released by a wave running out from the centre, far boxes collapsing as the wave reaches them.
+   */
+  orbitalBlast(center: Vector3, r: number, o: OrbitalBlastOptions = {}): { cells: number; far: number } {
+    if (!finite(center) || !(r > 0) || !Number.isFinite(r)) return { cells: 0, far: 0 };
+    const city = this.city;
+    const speed = Number.isFinite(o.speed) ? (o.speed as number) : 135;
+    const waveSpeed = Math.max(240, Number.isFinite(o.waveSpeed) ? (o.waveSpeed as number) : 520);
+    const wipeClean = o.wipeClean ?? true;
+    const plume = o.plumeColor ?? ORBITAL_PLUME;
+    let f = 12 * (city.ctx.era?.pulverizeAlong(center, center, r, ORBITAL_UP, speed) ?? 0);
+    const e = city.era;
+    if (e >= 0.6) return { cells: f, far: 0 };
+    for (const prop of city.props) {
+      if (!prop.alive) continue;
+      const dx = prop.tile.x0 + prop.lx - center.x;
+      const dz = prop.tile.z0 + prop.lz - center.z;
+      if (Math.hypot(dx, dz) > r + 4) continue;
+      _v.set(dx, 0.42, dz).normalize();
+      this.breakProp(prop, _v.clone(), Math.min(135, speed));
+    }
+    const lim = r + 2;
+    for (const bld of city.buildings) {
+      if (bld.disposed || bld.alive <= 0) continue;
+      const hd = 0.5 * Math.hypot(bld.max.x - bld.min.x, bld.max.z - bld.min.z);
+      const dx = bld.center.x - center.x;
+      const dz = bld.center.z - center.z;
+      const dist = Math.hypot(dx, dz);
+      if (dist > r + hd) continue;
+      const floors = eraBuildingCap(e, bld).maxFloors;
+      if (floors <= 0) continue;
+      const dir = dist < 1 ? new Vector3(0, 1, 0) : new Vector3(dx, 0.34, dz).normalize();
+      const { nx, nz, origin } = bld;
+      const layer = nx * nz;
+      let n = 0;
+      const occ = bld.occupiedIndices;
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
+        if (bld.state[i] !== CELL_INTACT) continue;
+        const y = Math.floor(i / layer);
+        if (y >= floors) break;
+        const col = i - y * layer;
+        const z = Math.floor(col / nx);
+        const x = col - z * nx;
+        if (Math.hypot(origin.x + 4 * x + 2 - center.x, origin.z + 4 * z + 2 - center.z) > lim) continue;
+        if (n >= candIdx.length) ensureCand(n + 1);
+        candIdx[n++] = i;
+      }
+      if (n === 0) continue;
+      const delay = Math.max(0, (dist - 0.6 * hd) / waveSpeed);
+      const job: BlastJob = {
+        at: this.time + delay,
+        bld,
+        a: center.clone(),
+        b: center.clone().addScaledVector(dir, r),
+        dir,
+        speed: clamp(speed, 90, 175),
+        radius: Math.max(18, 0.65 * r),
+        fast: true,
+        n,
+        idx: candIdx.slice(0, n),
+        d: new Float32Array(n),
+        t: new Float32Array(n),
+        list: [],
+        near: 0,
+        flung: 0,
+        ready: 0,
+        stage: 0,
+        spill: null,
+        spillN: 0,
+        wipeClean,
+        plumeColor: plume,
+      };
+      if (delay < 0.025) {
+        this.removeBlastCells(job);
+        job.ready = this.passes + 2;
+        this.bursts.push(job);
+      } else this.blastJobs.push(job);
+      f += n;
+    }
+    const far = o.lod === false ? 0 : this.orbitalLod(center, r, speed, waveSpeed, plume, e);
+    return { cells: f + far, far };
+  }
+
+  private orbitalLod(center: Vector3, r: number, speed: number, waveSpeed: number, plume: Color, e: number): number {
+    const city = this.city;
+    const historical = e > 0.001;
+    let counted = 0;
+    for (const tile of city.tiles.values()) {
+      if (tile.full) continue;
+      const tcx = tile.x0 + 32;
+      const tcz = tile.z0 + 32;
+      const tileDist = Math.hypot(tcx - center.x, tcz - center.z);
+      if (tileDist > r + 57.6) continue;
+      const specs = tile.layout.buildings;
+      const hit = new Set<number>();
+      for (const s of tile.lodSlots) {
+        const spec = specs[s.bi];
+        if (historical && !(eraSectionHeight(e, s.sec, spec).height > 0)) continue;
+        const fx = tile.x0 + 4 * (spec.gx + spec.nx / 2);
+        const fz = tile.z0 + 4 * (spec.gz + spec.nz / 2);
+        if (Math.hypot(fx - center.x, fz - center.z) <= r + 0.6 * 4 * Math.max(spec.nx, spec.nz)) hit.add(s.bi);
+      }
+      if (hit.size === 0) continue;
+      for (const bi of hit) {
+        tile.gone.add(bi);
+        if (!historical) {
+          const spec = specs[bi];
+          counted += Math.round(0.6 * spec.nx * spec.nz * spec.ny);
+        }
+      }
+      city.memory.set(tile.key, new Set(tile.gone));
+      tile.lastDamage = city.clock();
+      const dir = new Vector3(tcx - center.x, 0.3, tcz - center.z).normalize();
+      const a = new Vector3(center.x, 14, center.z);
+      const b = a.clone().addScaledVector(dir, r);
+      for (let k = tile.lodSlots.length - 1; k >= 0; k--) {
+        const slot = tile.lodSlots[k];
+        if (!hit.has(slot.bi)) continue;
+        tile.lodSlots.splice(k, 1);
+        const spec = specs[slot.bi];
+        const h = historical ? eraSectionHeight(e, slot.sec, spec).height : slot.h;
+        if (historical) counted += Math.round(0.6 * slot.sec.w * slot.sec.d * Math.ceil(h / 4));
+        if (!(h > 0)) {
+          city.lodFree(slot.k);
+          continue;
+        }
+        this.lodAnims.push({ k: slot.k, t: -Math.max(0.02, tileDist / waveSpeed), base: slot.base, h, sec: slot.sec, spec, tx: tile.x0, tz: tile.z0, dir, speed: Math.min(170, speed), a, b, plumeColor: plume });
+      }
+    }
+    return counted;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -574,20 +773,25 @@ export class CityDamage {
     let near = 0;
     let flung = 0;
     const far = 1.6 * c;
+    const running = this.city.running;
+    const wipe = running && !!job.wipeClean;
+    const floors = running ? eraBuildingCap(this.city.era, bld).maxFloors : bld.ny;
+    if (floors <= 0) return;
     for (let k = 0; k < job.n; k++) {
       const i = idx[k];
       if (bld.state[i] !== CELL_INTACT) continue;
       const y = Math.floor(i / layer);
+      if (y >= floors) continue;
       const col = i - y * layer;
       const z = Math.floor(col / nx);
       nearestOnSegment(o.x + 4 * (col - z * nx) + 2, o.y + 4 * y + 2, o.z + 4 * z + 2, a.x, a.y, a.z, b.x, b.y, b.z, _near);
       d[k] = Math.sqrt(_near.d2);
       t[k] = _near.t;
-      if (d[k] > far) {
+      if (d[k] > far && !wipe) {
         if (tops[col] < 0) tops[col] = Math.floor(Math.random() * 3);
         if (y < tops[col]) continue;
       }
-      if (!bld.removeCell(i)) continue;
+      if (!bld.removeCell(i, !running)) continue;
       if (d[k] < c) {
         // Read positions never run ahead of written ones: the cells compact in place.
         idx[near] = i;
@@ -599,12 +803,45 @@ export class CityDamage {
         flung++;
       }
     }
+    if (running && (wipe || bld.alive <= 0.25 * bld.total)) {
+      // What is left of it comes down too: no stub of a building stands in an orbital crater.
+      bld.dropCoarse();
+      this.city.unqueueDetail(bld);
+      const occ = bld.occupiedIndices;
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
+        if (bld.state[i] !== CELL_INTACT || !bld.removeCell(i, false)) continue;
+        if (flung >= this.flungIdx.length) this.growFlung(flung + 1);
+        this.flungIdx[flung] = i;
+        this.flungT[flung] = 1;
+        flung++;
+      }
+      job.wiped = true;
+    }
+    if (idx.length < near + flung) {
+      const grown = new Int32Array(near + flung);
+      grown.set(idx.subarray(0, near));
+      job.idx = grown;
+      const gt = new Float32Array(near + flung);
+      gt.set(t.subarray(0, near));
+      job.t = gt;
+      job.d = new Float32Array(near + flung);
+    }
     for (let k = 0; k < flung; k++) {
-      idx[near + k] = this.flungIdx[k];
-      t[near + k] = this.flungT[k];
+      job.idx[near + k] = this.flungIdx[k];
+      job.t[near + k] = this.flungT[k];
     }
     job.near = near;
     job.flung = flung;
+  }
+
+  private growFlung(n: number): void {
+    const idx = new Int32Array(Math.max(n, this.flungIdx.length * 2));
+    idx.set(this.flungIdx);
+    const t = new Float32Array(idx.length);
+    t.set(this.flungT);
+    this.flungIdx = idx;
+    this.flungT = t;
   }
 
   /** The first thing out of a blast whose cells are gone: its fragments, with smoke when many fly. */
@@ -620,7 +857,14 @@ export class CityDamage {
     if (flung === 0) return;
     if (!job.spill || job.spill.length < flung) job.spill = new Int32Array(flung);
     const launched = this.fling(job, flung);
-    if (launched > 20) this.city.ctx.fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+    const fx = this.city.ctx.fx;
+    if (this.city.running) {
+      if (job.wipeClean && flung > 12) {
+        const h = bld.max.y - bld.min.y;
+        fx?.blastPlume(_pos.set(bld.center.x, bld.min.y + Math.min(24, 0.35 * h), bld.center.z), clamp(14 + 0.75 * Math.sqrt(flung), 14, 34), job.plumeColor ?? undefined);
+      }
+      if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(34, 10 + 0.6 * Math.sqrt(launched)));
+    } else if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
   }
 
   /** Then its debris (the near cells and what the fragment pool could not take), dust and shake. */
@@ -635,7 +879,9 @@ export class CityDamage {
     const nn = list.n;
     if (nn > 0) {
       _vel.copy(job.dir).multiplyScalar(job.speed);
-      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), Math.min(14, nn), Math.min(12, nn), null, 2);
+      const running = this.city.running;
+      const phys = running ? (job.fast ? 0 : Math.min(6, nn)) : Math.min(14, nn);
+      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), phys, Math.min(12, nn), null, running && job.fast ? 1 : 2);
     }
     this.lists.give(list);
     const fx = this.city.ctx.fx;
@@ -649,6 +895,7 @@ export class CityDamage {
   settleBlast(job: BlastJob): void {
     const bld = job.bld;
     if (bld.disposed) return;
+    if (this.city.running && (job.wiped || bld.alive <= 0)) return;
     if (bld.spec.gravityCollapse) bld.settle();
     else {
       _settleVel.copy(job.dir).multiplyScalar(Math.min(120, 0.6 * job.speed));
@@ -662,13 +909,20 @@ export class CityDamage {
     const bld = job.bld;
     const pool = this.fragmentsFor(!!bld.spec.plain);
     const perCell = !!bld.colors;
-    const edge = perCell ? 1 : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
+    const running = this.city.running;
+    const edge = perCell
+      ? 1
+      : running
+        ? clamp(Math.ceil(Math.cbrt(n / 36)), job.wipeClean ? 2 : 1, 5)
+        : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
     const groups = this.groups;
     groups.build(this.flungIdx, n, bld.nx, bld.nz, bld.ny, edge);
     let launched = 0;
     const o = bld.origin;
+    const cap = running ? eraBuildingCap(this.city.era, bld) : null;
+    const full = running && pool ? Math.max(FLING_POOL_FULL, pool.capacity - 90) : FLING_POOL_FULL;
     for (let g = 0; g < groups.count; g++) {
-      if (!pool || pool.count >= FLING_POOL_FULL) {
+      if (!pool || pool.count >= full) {
         for (let k = groups.first[g]; k >= 0; k = groups.next[k]) job.spill![job.spillN++] = this.flungIdx[k];
         continue;
       }
@@ -678,10 +932,23 @@ export class CityDamage {
       _v.set(_pos.x - (job.a.x + t * (job.b.x - job.a.x)), _pos.y - (job.a.y + t * (job.b.y - job.a.y)), _pos.z - (job.a.z + t * (job.b.z - job.a.z)));
       if (_v.y < 0) _v.y = 0;
       if (_v.lengthSq() > 1e-12) _v.normalize();
-      const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
-      _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
-      _vel.y += D * U(0.35, 0.6) + U(4, 10);
-      _piece.tint = bld.cellTint(this.flungIdx[groups.first[g]]);
+      if (cap) {
+        const D = Math.min(148, job.speed * (0.82 - 0.3 * t) * U(0.75, 1.18));
+        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.42 * D);
+        _vel.y += D * U(0.45, 0.78) + U(6, 16);
+        // Clipped to the cap: nothing flies from storeys the era has taken.
+        const top = Math.min(_org.y + _size.y, cap.capY);
+        if (top < _org.y + _size.y && top > _org.y) {
+          _pos.y -= (_org.y + _size.y - top) / 2;
+          _size.y = top - _org.y;
+        }
+        _piece.tint = cap.vintageCol ?? bld.cellTint(this.flungIdx[groups.first[g]]);
+      } else {
+        const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
+        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
+        _vel.y += D * U(0.35, 0.6) + U(4, 10);
+        _piece.tint = bld.cellTint(this.flungIdx[groups.first[g]]);
+      }
       pool.launch(_piece);
       launched += groups.size[g];
     }
@@ -957,6 +1224,7 @@ export class CityDamage {
   breakProp(prop: CityProp, dir: Vector3, speed: number): boolean {
     if (!prop.alive) return false;
     prop.alive = false;
+    prop.lastDamage = this.city.clock();
     prop.tile.releaseProp(prop);
     const phys = this.city.physics();
     if (prop.col && phys) phys.world.removeCollider(prop.col, true);
@@ -979,7 +1247,7 @@ export class CityDamage {
   // Far tiles
 
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number {
-    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return 0;
+    if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b) || this.city.era >= 0.6) return 0;
     _lodMin.set(Math.min(a.x, b.x) - r, Math.min(a.y, b.y) - r, Math.min(a.z, b.z) - r);
     _lodMax.set(Math.max(a.x, b.x) + r, Math.max(a.y, b.y) + r, Math.max(a.z, b.z) + r);
     let counted = 0;
@@ -1017,6 +1285,8 @@ export class CityDamage {
         counted += lodCellCount(spec);
       }
       this.city.memory.set(tile.key, new Set(tile.gone));
+      // The running rewind's grace reads when a far tile was last hit.
+      tile.lastDamage = this.city.clock();
       const cx = tile.x0 + 32;
       const cz = tile.z0 + 32;
       const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;
@@ -1079,6 +1349,7 @@ export class CityDamage {
   }
 
   updateLodAnims(dt: number): void {
+    this.lodPlumes = 0;
     const anims = this.lodAnims;
     for (let k = anims.length - 1; k >= 0; k--) {
       const rec = anims[k];
@@ -1090,7 +1361,56 @@ export class CityDamage {
     }
   }
 
+  /** Plumes raised by far collapses this frame (the running build allows 14). */
+  private lodPlumes = 0;
+
+  /** Running build: the box falls as era-capped layers, fewer when the pool is crowded, under a plume. */
+  private collapseLodRunning(rec: LodCollapse): void {
+    const pool = this.fragmentsFor(!!rec.spec.plain);
+    const s = rec.sec;
+    const sh = eraSectionHeight(this.city.era, s, rec.spec);
+    const H = this.city.era > 0.001 ? sh.height : rec.h;
+    const W = 4 * s.w;
+    const D = 4 * s.d;
+    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
+    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
+    if (pool && H > 0) {
+      const cap = Math.max(900, pool.capacity - 60);
+      const storeys = Math.ceil(H / 4);
+      const crowded = pool.count > 0.58 * cap;
+      const layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
+      const cols = !crowded && Math.max(W, D) > 22 ? 2 : 1;
+      _piece.tint = sh.vintageCol ?? s.tint ?? rec.spec.tint;
+      _size.set(W / cols, H / layers, D / cols);
+      launch: for (let L = 0; L < layers; L++)
+        for (let cx = 0; cx < cols; cx++)
+          for (let cz = 0; cz < cols; cz++) {
+            if (pool.count >= cap) break launch;
+            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
+            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
+            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
+            else {
+              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
+              const T = Math.min(165, rec.speed * (1.15 - 0.55 * _near.t) * U(0.75, 1.12)) * (0.55 + (0.65 * L) / layers);
+              _vel.copy(rec.dir).multiplyScalar(T);
+              _vel.y += T * U(0.22, 0.42) + U(5, 14);
+            }
+            pool.launch(_piece);
+          }
+    }
+    if (this.lodPlumes >= 14) return;
+    this.lodPlumes++;
+    const fx = this.city.ctx.fx;
+    _pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2);
+    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
+    else fx?.dust(_pos, 16, 4);
+  }
+
   private collapseLod(rec: LodCollapse): void {
+    if (this.city.running) {
+      this.collapseLodRunning(rec);
+      return;
+    }
     const pool = this.fragmentsFor(!!rec.spec.plain);
     const s = rec.sec;
     // One layer per four storeys of the box.

@@ -39,6 +39,8 @@ export interface TileHost extends BuildingCity {
   readonly leaves: InstanceSlotPool;
   readonly root: Object3D | null;
   readonly cellMat: Material;
+  /** Shadow depth of era-capped cells (running build), else null. */
+  readonly cellDepthMat: Material | null;
   lodAlloc(): number;
   lodFree(slot: number): void;
   lodSet(slot: number, centre: Vec3Like, size: Vec3Like, origin: Vec3Like, tint: Color, plain: boolean): void;
@@ -368,7 +370,10 @@ export class CityTile {
     }
     for (const b of list) this.buildings.push(b);
     if (st.arrays) this.buildCellMesh(st.arrays);
-    for (const b of this.buildings) b.createBody();
+    for (const b of this.buildings) {
+      b.createBody();
+      city.syncBuildingCollider(b);
+    }
     this.createTileBody();
     for (const [x, z, rot] of this.layout.lamps) this.addProp("lamp", x, z, rot, 1);
     for (const [x, z, scale, rot] of this.layout.trees) this.addProp("tree", x, z, rot, scale);
@@ -392,10 +397,15 @@ export class CityTile {
     im.castShadow = true;
     const hw = (this.maxX - this.minX) / 2;
     const hd = (this.maxZ - this.minZ) / 2;
-    im.boundingSphere = new Sphere(
-      new Vector3((this.minX + this.maxX) / 2, top / 2 + 4, (this.minZ + this.maxZ) / 2),
-      Math.sqrt((hw + 4) ** 2 + (top / 2 + 4) ** 2 + (hd + 4) ** 2),
-    );
+    if (this.city.running) {
+      // Era caps move the boxes in the shader: a fixed sphere over the whole tile.
+      im.boundingSphere = new Sphere(new Vector3(32, 48, 32), 88);
+      if (this.city.cellDepthMat) im.customDepthMaterial = this.city.cellDepthMat;
+    } else
+      im.boundingSphere = new Sphere(
+        new Vector3((this.minX + this.maxX) / 2, top / 2 + 4, (this.minZ + this.maxZ) / 2),
+        Math.sqrt((hw + 4) ** 2 + (top / 2 + 4) ** 2 + (hd + 4) ** 2),
+      );
     this.im = im;
     this.group.add(im);
   }
@@ -413,7 +423,15 @@ export class CityTile {
       .setTranslation((x0s + x1s) / 2, slabHeight / 2 - 0.05, (z0s + z1s) / 2)
       .setFriction(STATIC_FRICTION)
       .setCollisionGroups(STATIC_GROUPS);
-    world.createCollider(slab, body);
+    const slabCollider = world.createCollider(slab, body);
+    if (this.city.running) this.slabCollider = slabCollider;
+  }
+
+  /** The raised ground's collider (running build), switched with the era. */
+  slabCollider: RAPIER.Collider | null = null;
+
+  setSlabCollider(on: boolean): void {
+    if (this.slabCollider && this.slabCollider.isEnabled() !== on) this.slabCollider.setEnabled(on);
   }
 
   addProp(kind: PropKind, lx: number, lz: number, rot: number, scale: number): CityProp {
@@ -483,6 +501,7 @@ export class CityTile {
     const phys = city.physics();
     if (this.body && phys) removeSolidBody(phys.world, this.body);
     this.body = null;
+    this.slabCollider = null;
     if (this.im) {
       this.im.geometry.dispose();
       this.im.removeFromParent();

@@ -6,6 +6,9 @@ import { CollisionGroups, packGroups } from "../runtime/math";
 import { mergeIndexBoxes } from "../runtime/VoxelToolkit";
 import { MOVING_FRICTION, STATIC_FRICTION } from "./cityConstants";
 import { CuboidBatch } from "./CuboidBatch";
+import { clipFixedCollider } from "./clipFixedCollider";
+
+const _seen = new Set<number>();
 
 type Rapier = typeof RAPIER;
 
@@ -20,6 +23,8 @@ export interface SectionBoxOwner {
   nx: number;
   nz: number;
   ny: number;
+  /** Storeys that carry colliders; fixed boxes of a clipping set stop there. */
+  collisionFloors?: number;
   physics(): { R: Rapier; world: RAPIER.World } | null;
 }
 
@@ -52,8 +57,12 @@ export class SectionBoxColliders {
   readonly dirty = new Set<SectionBox>();
   private freeIds: number[] = [];
 
-  constructor(building: SectionBoxOwner, body: RAPIER.RigidBody, offset: Offset, moving: boolean) {
+  /** Fixed boxes follow the owner's `collisionFloors` (the running build's era cap). */
+  readonly clips: boolean;
+
+  constructor(building: SectionBoxOwner, body: RAPIER.RigidBody, offset: Offset, moving: boolean, clips = false) {
     this.building = building;
+    this.clips = clips && !moving;
     this.body = body;
     this.offset = { x: offset.x, y: offset.y, z: offset.z };
     this.moving = moving;
@@ -90,6 +99,8 @@ export class SectionBoxColliders {
     const id = this.freeIds.length > 0 ? (this.freeIds.pop() as number) : this.boxes.length;
     const box: SectionBox = { id, collider, x, y, z, w, h, d };
     this.boxes[id] = box;
+    const floors = this.building.collisionFloors ?? this.building.ny;
+    if (this.clips && floors < this.building.ny) clipFixedCollider(collider, box, this.building.ny, floors, this.offset);
     const { nx, nz } = this.building;
     for (let yy = y; yy < y + h; yy++)
       for (let zz = z; zz < z + d; zz++) {
@@ -144,6 +155,22 @@ export class SectionBoxColliders {
       }
     }
     this.dirty.clear();
+  }
+
+  /** Clips every box owning a cell index in [from, to) from `oldFloors` to `newFloors` storeys. */
+  clipFixedRows(from: number, to: number, oldFloors: number, newFloors: number): void {
+    if (!this.clips) return;
+    const seen = _seen;
+    seen.clear();
+    const end = Math.min(to, this.byCell.length);
+    for (let i = Math.max(0, from); i < end; i++) {
+      const id = this.byCell[i];
+      if (id < 0 || seen.has(id)) continue;
+      seen.add(id);
+      const box = this.boxes[id];
+      if (box) clipFixedCollider(box.collider, box, oldFloors, newFloors, this.offset);
+    }
+    seen.clear();
   }
 
   /** Removes every collider and forgets every box. */

@@ -9,6 +9,7 @@ import { archMask, archSections, slabHeight, type BuildingSpec, type CellBox } f
 import { STATIC_FRICTION } from "./cityConstants";
 import { CuboidBatch, removeSolidBody } from "./CuboidBatch";
 import { SectionBoxColliders, STATIC_GROUPS } from "./SectionBoxColliders";
+import { clipFixedCollider } from "./clipFixedCollider";
 
 type Rapier = typeof RAPIER;
 
@@ -47,9 +48,14 @@ export interface BuildingCity {
   makeChunk(building: VoxelBuilding, cells: number[], options?: SettleOptions): ChunkRef | null;
   throwCells(building: VoxelBuilding, cells: number[], vel?: Vector3): void;
   clearDebrisIn(box: Box3, groundVoxels: boolean): void;
+  /** The running build: era-capped colliders, wall-clock damage times, cell-by-cell rewind. */
+  readonly running: boolean;
+  /** Applies the era's storey cap to a building's body (running build; a no-op otherwise). */
+  syncBuildingCollider(building: VoxelBuilding): void;
 }
 
 const STATIC_CUBE = { friction: STATIC_FRICTION, groups: STATIC_GROUPS };
+const STATIC_CUBE_OFF = { friction: STATIC_FRICTION, groups: STATIC_GROUPS, enabled: false };
 /** Cells scanned between two looks at the clock while building cubes over several frames. */
 const DETAIL_CLOCK_STRIDE = 64;
 
@@ -148,6 +154,11 @@ export class VoxelBuilding {
   readonly chunks: ChunkRef[] = [];
   lastDamage = -1e9;
   damaged = false;
+  /** Storeys that carry colliders (the era cap of the running build; all of them otherwise). */
+  collisionFloors: number;
+  /** Removed occupied cells still to regrow, ascending (running rewind); null until first needed. */
+  _rewindQueue: Int32Array | null = null;
+  _rewindHead = 0;
   readonly min = new Vector3();
   readonly max = new Vector3();
   readonly center = new Vector3();
@@ -186,6 +197,7 @@ export class VoxelBuilding {
     this.state = this.base.slice();
     this.total = this.occupiedIndices.length;
     this.alive = this.total;
+    this.collisionFloors = this.ny;
     this.origin.set(tile.x0 + 4 * spec.gx, spec.baseY ?? slabHeight, tile.z0 + 4 * spec.gz);
     this.updateBounds();
   }
@@ -280,13 +292,15 @@ export class VoxelBuilding {
     if (!this.body) {
       const o = this.origin;
       this.body = phys.world.createRigidBody(phys.R.RigidBodyDesc.fixed().setTranslation(o.x, o.y, o.z).setEnabled(enabled));
+      // Contacts and casts against a city body find their building through it.
+      if (this.city.running) this.body.userData = this;
       this.bodyStaged = !enabled;
       this.detail = !!(this.spec.progressiveCollapse && this.spec.collisionSections);
       if (!this.detail) {
         this.addCoarse();
         return true;
       }
-      this.collisionBoxes = new SectionBoxColliders(this, this.body, { x: 0, y: 0, z: 0 }, false);
+      this.collisionBoxes = new SectionBoxColliders(this, this.body, { x: 0, y: 0, z: 0 }, false, this.city.running);
       this.sectionCursor = 0;
     }
     const boxes = this.collisionBoxes;
@@ -320,10 +334,49 @@ export class VoxelBuilding {
     const body = this.body;
     if (!phys || !body) return;
     const batch = CuboidBatch.for(phys.R, phys.world);
-    for (const s of this.coarseSections()) {
-      const n = Math.max(1, s.h);
-      this.coarse.push(batch.create(body, 2 * s.w, 2 * n, 2 * s.d, 4 * s.x + 2 * s.w, 4 * s.y + 2 * n, 4 * s.z + 2 * s.d, STATIC_CUBE));
+    const running = this.city.running;
+    const sections = this.coarseSections();
+    if (running) this.coarseSectionList = sections;
+    for (const s of sections) {
+      if (!running) {
+        const n = Math.max(1, s.h);
+        this.coarse.push(batch.create(body, 2 * s.w, 2 * n, 2 * s.d, 4 * s.x + 2 * s.w, 4 * s.y + 2 * n, 4 * s.z + 2 * s.d, STATIC_CUBE));
+        continue;
+      }
+      const n = Math.min(s.h, this.collisionFloors - s.y);
+      const m = Math.max(1, n);
+      const opts = n <= 0 ? STATIC_CUBE_OFF : STATIC_CUBE;
+      this.coarse.push(batch.create(body, 2 * s.w, 2 * m, 2 * s.d, 4 * s.x + 2 * s.w, 4 * s.y + 2 * m, 4 * s.z + 2 * s.d, opts));
     }
+  }
+
+  /** The sections the coarse colliders stand for, in order (running build, for clipping). */
+  coarseSectionList: CellBox[] | null = null;
+
+  /** The era cap moved: clip the colliders to `n` storeys, enabling or disabling, never rebuilding. */
+  setCollisionFloors(n: number): void {
+    if (!Number.isFinite(n)) return;
+    n = Math.max(0, Math.min(this.ny, Math.floor(n)));
+    const old = this.collisionFloors;
+    if (n === old) return;
+    this.collisionFloors = n;
+    if (this.coarse.length > 0) {
+      const secs = this.coarseSectionList ?? this.coarseSections();
+      for (let k = 0; k < this.coarse.length && k < secs.length; k++) clipFixedCollider(this.coarse[k], secs[k], old, n);
+      return;
+    }
+    const layer = this.nx * this.nz;
+    const from = Math.min(old, n) * layer;
+    const to = Math.max(old, n) * layer;
+    if (this.collisionBoxes) {
+      this.collisionBoxes.clipFixedRows(from, to, old, n);
+      return;
+    }
+    // Cubes of a scan: the finished set, or the part a scan still under way has made.
+    const cols = this.colliders;
+    if (!cols) return;
+    const on = n > old;
+    for (let i = from; i < to && i < cols.length; i++) cols[i]?.setEnabled(on);
   }
 
   dropCoarse(): void {
@@ -378,7 +431,7 @@ export class VoxelBuilding {
           (y > 0 && state[i - layer] !== CELL_INTACT) ||
           state[i + nx] !== CELL_INTACT ||
           state[i - nx] !== CELL_INTACT;
-        if (exposed) cols[i] = batch.create(body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, STATIC_CUBE);
+        if (exposed) cols[i] = batch.create(body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, y >= this.collisionFloors ? STATIC_CUBE_OFF : STATIC_CUBE);
       }
       i++;
       if (++x === nx) {
@@ -440,7 +493,8 @@ export class VoxelBuilding {
     const r = i - y * layer;
     const z = Math.floor(r / this.nx);
     const x = r - z * this.nx;
-    this.colliders[i] = CuboidBatch.for(phys.R, phys.world).create(this.body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, STATIC_CUBE);
+    const opts = y >= this.collisionFloors ? STATIC_CUBE_OFF : STATIC_CUBE;
+    this.colliders[i] = CuboidBatch.for(phys.R, phys.world).create(this.body, 2, 2, 2, 4 * x + 2, 4 * y + 2, 4 * z + 2, opts);
   }
 
   private intactAt(x: number, y: number, z: number): boolean {
@@ -482,6 +536,12 @@ export class VoxelBuilding {
     this.alive--;
     this.damaged = true;
     this.lastDamage = this.city.clock();
+    if (this.city.running) {
+      this._rewindQueue = null;
+      this._rewindHead = 0;
+      this.rewinding = false;
+      this.tile.lastDamage = this.lastDamage;
+    }
     // A scan still under way has passed cells that this removal exposes: they get cubes now.
     if (addNeighbours && (this.detail || this.detailCursor > 0) && this.body && !this.collisionBoxes) {
       const { nx, nz, ny } = this;
@@ -619,7 +679,53 @@ export class VoxelBuilding {
     this.city.unqueueDetail(this);
     this.alive = this.total;
     this.damaged = false;
+    if (this.city.running) {
+      this._rewindQueue = null;
+      this._rewindHead = 0;
+      this.city.syncBuildingCollider(this);
+    }
   }
+
+  /**
+   * Regrows one removed cell (the running rewind). Colliders wait for the last cell: a building
+   * half regrown keeps the colliders damage left it, so nothing appears inside a moving body.
+   */
+  restoreCell(i: number): boolean {
+    if (this.disposed || this.state[i] !== CELL_REMOVED) return false;
+    const first = !this.rewinding;
+    this.state[i] = CELL_INTACT;
+    this.tile.showInstance(this, i);
+    this.alive++;
+    if (first) {
+      this.rewinding = true;
+      this.city.syncBuildingCollider(this);
+    }
+    if (this.alive < this.total) return true;
+    this.rewinding = false;
+    this.alive = this.total;
+    this.damaged = false;
+    this._rewindQueue = null;
+    this._rewindHead = 0;
+    this.dropPartialDetail();
+    if (this.collisionBoxes) {
+      this.collisionBoxes.clear();
+      this.addFixedBoxes();
+    } else if (this.detail) {
+      // The shell again, as a heal leaves it: cubes inside a whole building would never be touched.
+      const occ = this.occupiedIndices;
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
+        if (this.colliders?.[i]) continue;
+        const [x, y, z] = this.coords(i);
+        if (this.isExposed(x, y, z)) this.addCollider(i);
+      }
+    } else if (this.coarse.length === 0) this.addCoarse();
+    this.city.unqueueDetail(this);
+    return true;
+  }
+
+  /** Set by the first cell a rewind brings back, cleared when the building is whole or hit. */
+  private rewinding = false;
 
   dispose(): void {
     if (this.disposed) return;

@@ -1,8 +1,9 @@
 // What the city offers its callers, and the context slice the city reads. Contracts only: this
 // file imports no class.
 import type RAPIER from "@dimforge/rapier3d";
-import type { Box3, Material, Vector3 } from "three";
-import type { EffectsContext, GroundQueries } from "../effects/contracts";
+import type { Box3, Color, Material, Vector3, Vector4 } from "three";
+import type { Uniform } from "../runtime/GameContext";
+import type { EffectsContext, EffectsSpeedPort, GroundQueries, SprintState } from "../effects/contracts";
 
 /** A building as callers outside the city read it: its grid, its cells, its bounds. */
 export interface BuildingView {
@@ -34,6 +35,10 @@ export interface DamageOptions {
   speed?: number;
   phys?: number;
   dust?: number;
+  /** Running build: a sprint breach (fewer physics boxes, chunks thrown, no far damage by default). */
+  fast?: boolean;
+  /** Running build: far boxes are hit too (default: not fast). */
+  lod?: boolean;
 }
 
 /** What one capsule did: cells taken (far boxes counted), buildings touched, chunks broken off. */
@@ -80,6 +85,55 @@ export interface CityService extends GroundQueries {
   dispose(): void;
 }
 
+/** What the running city reads of the running player while it sprints. */
+export interface SprintingPlayer extends SprintState {
+  /** Unit move direction. */
+  readonly moveDir: Vector3;
+}
+
+/** What the running city reads of the speed model. */
+export interface CitySpeedPort extends EffectsSpeedPort {
+  /** Metres a second under the player (stream look-ahead, fast collider mode). */
+  readonly worldMoveSpeed: number;
+}
+
+/** The running build's own operations (era, rewind, running damage), for the running page's systems. */
+export interface RunningCityService extends CityService {
+  applyEra(): void;
+  setRaisedGroundEnabled(on: boolean): void;
+  syncBuildingCollider(building: BuildingView): void;
+  rewindNear(center: Vector3, rate: number, dt: number): number;
+  updateLodRewinds(dt: number): void;
+  chronoGenesisWave(center: Vector3, r?: number): number;
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
+  findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist?: number, maxDist?: number): { pos: Vector3; jumped: boolean };
+  singularityLift(center: Vector3, r?: number, opts?: { maxFull?: number; maxLod?: number; targetAlt?: number }): number;
+  orbitalBlast(
+    center: Vector3,
+    r: number,
+    opts?: { speed?: number; lod?: boolean; waveSpeed?: number; wipeClean?: boolean; plumeColor?: Color | null },
+  ): { cells: number; far: number };
+  wakeShearCapsule(
+    a: Vector3,
+    b: Vector3,
+    r: number,
+    opts: { dir: Vector3; speed: number; height?: number; propRadius?: number; lod?: boolean; rewinding?: boolean },
+  ): { cells: number; props: number };
+}
+
 export interface CityContext extends EffectsContext {
   city: CityService | null;
+  /** Era progress 0..1 (running page); absent means the modern era. */
+  eraU?: Uniform<number>;
+  /** The ground holes' three slots (centre x, centre z, radius, openness), running page. */
+  riftU?: readonly Uniform<Vector4>[];
+  speed?: CitySpeedPort | null;
+  /** Running page: the era system, which breaks the nature props of old eras. */
+  era?: EraPulverizer | null;
+}
+
+/** The era system as the city calls it. */
+export interface EraPulverizer {
+  /** Nature props destroyed near the segment (each with its own spray). */
+  pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
 }

@@ -11,6 +11,7 @@ const SEED = 20261116;
 const WRAP = 2100;
 const HALF_WRAP = 1050;
 const PART_RUN = 2.5;
+const RUN_OPACITY = 0.86;
 
 export interface CloudPuff {
   idx: number;
@@ -55,14 +56,29 @@ export class CloudDeck implements CloudService {
   private partingFor = 0;
   private night = -1;
   private readonly ownsMaterial: boolean;
+  /** Running mode: the deck's streak while time runs back (0..1) and its opacity. */
+  readonly running: boolean;
+  streak = 0;
+  opacity = 0.88;
 
   /** A material may be given in place of the deck's own toon material (it stays the caller's). */
   constructor(ctx: EffectsContext, material: Material | null = null) {
     this.ctx = ctx;
+    this.running = ctx.mode === "speed";
+    this.opacity = this.running ? RUN_OPACITY : 0.88;
     this.ownsMaterial = !material;
     this.material = (material ??
-      toonMaterial(DAY.clone(), { emissive: DAY_E.clone(), emissiveIntensity: 0.34, transparent: true, opacity: 0.88, fog: false })) as CloudMaterial;
+      toonMaterial(DAY.clone(), {
+        emissive: DAY_E.clone(),
+        emissiveIntensity: 0.34,
+        transparent: true,
+        opacity: this.opacity,
+        fog: false,
+        ...(this.running ? { depthWrite: false } : {}),
+      })) as CloudMaterial;
     const mesh = new InstancedMesh(new IcosahedronGeometry(1, 1), this.material, CLOUD_PUFFS);
+    // Drawn after the opaque scene: the streaked, fading deck must not hide what is behind it.
+    if (this.running) mesh.renderOrder = 6;
     mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     mesh.castShadow = false;
     mesh.receiveShadow = false;
@@ -135,8 +151,8 @@ export class CloudDeck implements CloudService {
     if (dt === 0 || !Number.isFinite(dt)) return;
     this.acc += dt;
     this.calls++;
-    const parting = this.partingFor > 0;
-    if (parting) this.partingFor -= dt;
+    const parting = this.running ? this.streak > 0.002 : this.partingFor > 0;
+    if (this.partingFor > 0) this.partingFor -= dt;
     if (!parting && this.calls % 4 !== 0) return;
     const e = this.acc;
     this.acc = 0;
@@ -161,15 +177,62 @@ export class CloudDeck implements CloudService {
       p.vz *= velDecay;
       p.scale += (1 - p.scale) * back;
     }
+    if (this.running) {
+      this.streak *= Math.exp(-5 * e);
+      if (this.streak < 0.002) this.streak = 0;
+      this.setOpacity(this.opacity + (RUN_OPACITY - this.opacity) * Math.min(1, 4.5 * e));
+    }
     this.draw();
+  }
+
+  /**
+   * Running mode, time running back: the deck streaks and fades with the sky's spin and drifts
+   * backwards; what was parted settles back.
+   */
+  rewind(k: number, spin = 1, dt = 0.016): void {
+    if (!(k > 0) || !Number.isFinite(k) || !Number.isFinite(spin) || !Number.isFinite(dt)) return;
+    this.setNight(this.ctx.nightU.value);
+    const w = clamp((spin - 0.15) / 2.2, 0, 1);
+    const target = RUN_OPACITY * (1 - w * w * (3 - 2 * w));
+    this.setOpacity(this.opacity + (target - this.opacity) * Math.min(1, 9.5 * dt));
+    const streakTo = clamp(Math.log10(1 + 1.6 * Math.max(0, spin)) / 2.35, 0, 1);
+    this.streak += (streakTo - this.streak) * Math.min(1, 6.5 * dt);
+    const pl = this.ctx.player?.pos ?? null;
+    const px = pl?.x ?? 0;
+    const pz = pl?.z ?? 0;
+    const pace = (2.2 + 18.5 * Math.pow(Math.max(0, spin), 0.72)) * dt;
+    const decay = Math.exp(-1.8 * Math.min(k, 1.5));
+    const back = Math.min(1, 0.9 * k);
+    for (const p of this.puffs) {
+      p.x -= p.drift * pace;
+      while (p.x - px > HALF_WRAP) p.x -= WRAP;
+      while (p.x - px < -HALF_WRAP) p.x += WRAP;
+      while (p.z - pz > HALF_WRAP) p.z -= WRAP;
+      while (p.z - pz < -HALF_WRAP) p.z += WRAP;
+      p.ox *= decay;
+      p.oy *= decay;
+      p.oz *= decay;
+      p.vx *= decay;
+      p.vy *= decay;
+      p.vz *= decay;
+      p.scale += (1 - p.scale) * back;
+    }
+    this.draw();
+  }
+
+  private setOpacity(o: number): void {
+    this.opacity = o;
+    this.material.opacity = o;
+    this.mesh.visible = o >= 0.02;
   }
 
   private draw(): void {
     const arr = this.mesh.instanceMatrix.array as Float32Array;
     for (const p of this.puffs) {
       _p.set(p.x + p.ox, p.y + p.oy, p.z + p.oz);
-      _q.setFromAxisAngle(_up, p.rotY);
-      _s.set(p.sx * p.scale, p.sy * p.scale, p.sz * p.scale);
+      const st = this.streak;
+      _q.setFromAxisAngle(_up, p.rotY * (1 - 0.82 * st));
+      _s.set(p.sx * p.scale * (1 + 2.85 * st), p.sy * p.scale * (1 - 0.28 * st), p.sz * p.scale);
       _m.compose(_p, _q, _s).toArray(arr, p.idx * 16);
     }
     this.mesh.instanceMatrix.needsUpdate = true;

@@ -276,6 +276,34 @@ export class DebrisSystem implements DebrisService {
     }
   }
 
+  /** Running mode, time running back: every box and particle drifts up and fades (no grace). */
+  rewind(k: number): void {
+    if (!(k > 0) || !Number.isFinite(k)) return;
+    const e = Math.min(k, 0.32);
+    const m = this.mesh.instanceMatrix.array as Float32Array;
+    let lo = Infinity;
+    let hi = -1;
+    for (let i = this.live.length - 1; i >= 0; i--) {
+      const b = this.live[i];
+      const t = b.body.translation();
+      const y = t.y + (4.5 + 2.2 * b.size.y) * e;
+      b.shrink -= 0.45 * e;
+      if (b.shrink <= 0.06 || y > 65) {
+        this.removeSlot(b);
+        continue;
+      }
+      b.body.setTranslation({ x: t.x, y, z: t.z }, false);
+      const r = b.body.rotation();
+      const s = b.shrink;
+      writeQuatMatrix(m, b.idx * 16, t.x, y, t.z, r.x, r.y, r.z, r.w, b.size.x * s, b.size.y * s, b.size.z * s);
+      if (b.idx < lo) lo = b.idx;
+      if (b.idx > hi) hi = b.idx;
+    }
+    if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
+    this.r.rewind(e);
+    this.grains.rewind(e);
+  }
+
   clearIn(box: Box3 | null = null): void {
     if (!box) {
       while (this.live.length) this.retireOldest();

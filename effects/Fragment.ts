@@ -34,4 +34,15 @@ export class Fragment implements FragmentPiece {
   // Landed state.
   readonly quat = new Quaternion();
   body: RigidBody | null = null;
+  // Running mode.
+  /** Real time of the launch (the rewind leaves what is this fresh alone). */
+  launchedAt = 0;
+  /** A rewind block's flight: from, to, progress 0..1, seconds, arc height, starting angles. */
+  rewindStart: Vector3 | null = null;
+  rewindTarget: Vector3 | null = null;
+  rewindT = 0;
+  rewindDur = 0;
+  rewindArc = 0;
+  rewindRot0: Vector3 | null = null;
+  onArrive: (() => void) | null = null;
 }

@@ -29,6 +29,7 @@ import type {
   RingRecord,
   ScreenShock,
   ShockwaveOptions,
+  SprintState,
   TubeRecord,
 } from "./contracts";
 import { groundUnder } from "./ground";
@@ -76,12 +77,17 @@ const _d = /*@__PURE__*/ new Vector3();
 const _p = /*@__PURE__*/ new Vector3();
 const _c = /*@__PURE__*/ new Color();
 const _fwd = /*@__PURE__*/ new Vector3(0, 0, 1);
+const _ringC = /*@__PURE__*/ new Color();
 const SPARK = /*@__PURE__*/ new Color(1.6, 1.1, 0.5);
 const SHELL_COLOUR = /*@__PURE__*/ new Color(0.7, 0.9, 1.4);
 const TUBE_COLOUR = /*@__PURE__*/ new Color(0.9, 1, 1.3);
 const CONE_COLOUR = /*@__PURE__*/ new Color(1.65, 1.38, 1);
 const BEAM_RING_COLOUR = /*@__PURE__*/ new Color(1.85, 1.45, 0.95);
 const BEAM_RING_AT: readonly number[] = [0.3, 0.6, 0.88];
+const RUN_CONE_COLOUR = /*@__PURE__*/ new Color(1.85, 1.48, 1.05);
+const PLUME_COLOUR = /*@__PURE__*/ new Color(2.4, 1.05, 0.32);
+/** Running copy: beams and pressure lines draw over the streaked clouds and particles. */
+const RUN_EFFECT_ORDER = 2;
 
 type ShellMaterial = ShaderMaterial & { uniforms: { uA: { value: number }; uColor: { value: Color } } };
 
@@ -189,9 +195,12 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
   private readonly flats = new MaterialPool<MeshBasicMaterial>(flatMat);
 
   private readonly onResize: (() => void) | null = null;
+  /** The running page's copy: plumes, rewind, forward-only rings, faster-than-light uniforms. */
+  readonly running: boolean;
 
   constructor(ctx: EffectsContext) {
     this.ctx = ctx;
+    this.running = ctx.mode === "speed";
     this.dustP = makePointCloud(1100, false);
     this.sparkP = makePointCloud(1200, true);
     this.smokeP = makePointCloud(160, false);
@@ -347,7 +356,8 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     shell.scale.setScalar(Math.max(0.05, 0.02 * radius));
     shell.frustumCulled = false;
     this.ctx.scene?.add(shell);
-    const rec: RingRecord = { m: shell, t: 0, dur, r: radius, kind: "shell", alpha: o.alpha ?? (radius > 60 ? 0.36 : 0.85) };
+    const forwardOnly = this.running && !!o.forwardOnly;
+    const rec: RingRecord = { m: shell, t: 0, dur, r: radius, kind: "shell", alpha: o.alpha ?? (radius > 60 ? 0.36 : 0.85), forwardOnly };
     this.rings.push(rec);
     if (o.ground ?? true) {
       const gy = groundUnder(this.ctx.city, pos.x, pos.z) + 0.15;
@@ -357,7 +367,7 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
       flat.position.set(pos.x, gy, pos.z);
       flat.scale.setScalar(Math.max(0.05, 0.03 * radius));
       this.ctx.scene?.add(flat);
-      this.rings.push({ m: flat, t: 0, dur: Math.max(0.75, 1.25 * dur), r: 1.6 * radius, kind: "flat" });
+      this.rings.push({ m: flat, t: 0, dur: Math.max(0.75, 1.25 * dur), r: 1.6 * radius, kind: "flat", forwardOnly });
       if (pos.y - gy < radius) this.ringDust(_p.set(pos.x, gy + 0.6, pos.z), Math.min(radius, 30), Math.min(60, 16 + 2 * radius));
     }
     this.screenShock(pos, clamp(radius / 30, 0.3, 1.2));
@@ -382,6 +392,7 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     const w = Math.max(0.05, 0.35 * radius);
     m.scale.set(w, w, Math.max(0.2, 0.05 * length));
     m.frustumCulled = false;
+    if (this.running) m.renderOrder = RUN_EFFECT_ORDER;
     this.ctx.scene?.add(m);
     this.tubes.push({ m, t: 0, L: length, R: radius, geo });
     const n = Math.min(40, Math.ceil(length / Math.max(radius, 20)));
@@ -404,7 +415,16 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     const soft = !!o.soft;
     const dur = o.dur ?? 0.58;
     const coneGeo = this.beamConeGeo;
-    const coneMat = takeShell(this.doubleShells, o.color ?? CONE_COLOUR);
+    let ringColour: Color | null = o.color ?? null;
+    let coneColour: Color = o.color ?? CONE_COLOUR;
+    if (this.running) {
+      // A hex number names a colour here; a colour is taken brighter.
+      const given = o.color as Color | number | null | undefined;
+      coneColour =
+        typeof given === "number" ? _c.set(given).multiplyScalar(1.85) : given ? _c.copy(given).multiplyScalar(1.5) : _c.copy(RUN_CONE_COLOUR);
+      ringColour = _ringC.copy(coneColour);
+    }
+    const coneMat = takeShell(this.doubleShells, coneColour);
     const cone = new Mesh(coneGeo, coneMat);
     cone.position.copy(from);
     _d.copy(to).sub(from).normalize();
@@ -412,14 +432,16 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     const cw = Math.max(0.1, 0.45 * width);
     cone.scale.set(cw, cw, Math.max(0.2, 0.22 * len));
     cone.frustumCulled = false;
+    if (this.running) cone.renderOrder = RUN_EFFECT_ORDER;
     this.ctx.scene?.add(cone);
     const rec: BeamRecord = { cone, coneGeo, coneMat, ringGeo: null, rings: [], len, radius: clamp(width, soft ? 5 : 8, 220), t: 0, dur, soft };
     if (!soft) {
       rec.ringGeo = this.beamRingGeo;
       for (const frac of BEAM_RING_AT) {
         const mat = takeShell(this.doubleShells, BEAM_RING_COLOUR);
-        if (o.color) mat.uniforms.uColor.value.copy(o.color).multiplyScalar(1.1);
+        if (ringColour) mat.uniforms.uColor.value.copy(ringColour).multiplyScalar(this.running ? 1.15 : 1.1);
         const m = new Mesh(rec.ringGeo, mat);
+        if (this.running) m.renderOrder = RUN_EFFECT_ORDER;
         m.position.copy(from).addScaledVector(_d, len * frac);
         m.quaternion.copy(cone.quaternion);
         m.scale.setScalar(Math.max(0.1, 0.4 * width));
@@ -590,10 +612,101 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
       if (u.uSpeed) u.uSpeed.value = this.speedLines;
       const ts = this.timeScale();
       if (u.uDesat) u.uDesat.value = ts > 0 && ts < 0.6 ? 0.25 : 0;
+      if (this.running) this.writeFtl(u, now);
     }
     this.updateShocks(realDt, u);
     this.updateFloaters(realDt);
     this.updateBeams(realDt);
+  }
+
+  /** The faster-than-light look: on while sprinting past light with no ultimate or finale. */
+  private writeFtl(u: FinalUniforms, now: number): void {
+    const ctx = this.ctx;
+    const speed = ctx.speed;
+    const sprinting = !!(ctx.player as (NonNullable<typeof ctx.player> & Partial<SprintState>) | null)?.sprinting;
+    const ftl = sprinting && !!speed && speed.sunSpinRate > 0 && !speed.ult && !ctx.finale?.active;
+    if (u.uFtl) u.uFtl.value = ftl && speed ? speed.rewindEffectBlend : 0;
+    const began = ctx.speedFx?.ftlBeganAt;
+    if (u.uFtlFront) u.uFtlFront.value = ftl && typeof began === "number" ? clamp((now - began) / 0.48, 0, 1) : 1;
+  }
+
+  // --- running copy ----------------------------------------------------------------------
+
+  blastPlume(pos: Vector3, size = 18, colour: Color = PLUME_COLOUR): void {
+    if (!Number.isFinite(size) || !Number.isFinite(pos.x + pos.y + pos.z)) return;
+    const ns = Math.max(3, Math.round(8 * this.k));
+    const sparkOpts = { grow: 0.28 * size, drag: 1.35, grav: 6, alpha: 1.15 };
+    for (let i = 0; i < ns; i++) {
+      _v.set(U(-1, 1), U(0.25, 1.35), U(-1, 1));
+      if (_v.lengthSq() < 1e-12) _v.set(0, 1, 0);
+      _v.normalize().multiplyScalar(size * U(1.1, 2.4));
+      this.sparkP.emit(pos.x, pos.y, pos.z, _v.x, _v.y, _v.z, U(0.16, 0.34) * size, U(0.45, 1.05), colour, sparkOpts);
+    }
+    const nd = Math.max(2, Math.round(4 * this.k));
+    const dustOpts = { grow: 0.85 * size, drag: 0.9, grav: -1.4, alpha: 0.92 };
+    for (let i = 0; i < nd; i++) {
+      if (i === 0) _c.setRGB(0.52 * colour.r, 0.42 * colour.g, 0.34 * colour.b);
+      else _c.setHSL(0.06, 0.14, U(0.24, 0.44));
+      this.dustP.emit(
+        pos.x + U(-0.5, 0.5) * 0.5 * size,
+        pos.y + U(0, 0.8) * 0.5 * size,
+        pos.z + U(-0.5, 0.5) * 0.5 * size,
+        U(-0.8, 0.8) * 0.65 * size,
+        U(0.6, 1.8) * 0.65 * size,
+        U(-0.8, 0.8) * 0.65 * size,
+        size * U(0.75, 1.25),
+        U(1.8, 3.6),
+        _c,
+        dustOpts,
+      );
+    }
+  }
+
+  clearSmokeAndDust(opts: { keepSparks?: boolean } = {}): void {
+    this.dustP.killAll();
+    this.smokeP.killAll();
+    if (!opts.keepSparks) this.sparkP.killAll();
+    this.smokeBudget = 40;
+  }
+
+  /** Time running back: particles retrace, rings shrink back (forward-only ones go on), shake fades. */
+  rewind(k: number, dt = 0.016): void {
+    const s = Number.isFinite(dt) && dt > 0 ? dt : 0.016;
+    const kk = Number.isFinite(k) ? k : 0;
+    const i = clamp(kk, 0.0005, 0.25);
+    this.dustP.rewind(i);
+    this.sparkP.rewind(i);
+    this.smokeP.rewind(i);
+    const cam = this.ctx.camera;
+    if (cam) {
+      const rise = clamp(0.65 + (6 * kk) / Math.max(0.008, s), 0.65, 36) * s;
+      const floor = Math.max(0.8, cam.position.y - 6);
+      const P = this.moteP;
+      for (let j = 0; j < this.motes.length; j++) {
+        const m = this.motes[j];
+        m.y = floor + ((((m.y + rise - floor) % 34) + 34) % 34);
+        P.pos[j * 3 + 1] = m.y;
+      }
+      P.upload();
+    }
+    for (let j = this.rings.length - 1; j >= 0; j--) {
+      const r = this.rings[j];
+      if (r.forwardOnly) {
+        r.t += s;
+        if (r.t >= r.dur) this.removeRing(j);
+      } else {
+        r.t -= 1.4 * i;
+        if (r.t <= 0) this.removeRing(j);
+      }
+    }
+    this.trauma = Math.max(0, (Number.isFinite(this.trauma) ? this.trauma : 0) - 2.6 * s);
+    this.aberr = Math.max(0, this.aberr - 2.5 * s);
+    this.flash = Math.max(0, this.flash - 3.5 * s);
+    for (let j = this.shocks.length - 1; j >= 0; j--) {
+      const sh = this.shocks[j];
+      sh.t += s;
+      if (sh.t / sh.dur >= 1) this.shocks.splice(j, 1);
+    }
   }
 
   /** Projects p with the camera; false when it lies behind the camera. */

@@ -170,6 +170,29 @@ export class PointPool {
     this.upload();
   }
 
+  /** Time running back by `i` seconds: each live point retraces its flight and loses life. */
+  rewind(i: number): void {
+    if (!this.hasAlive || !(i > 0)) return;
+    const { pos, vel, life, grav, alpha } = this;
+    let alive = false;
+    for (let s = 0; s < this.max; s++) {
+      if (life[s] <= 0) continue;
+      const j = s * 3;
+      vel[j + 1] += grav[s] * i;
+      pos[j] -= vel[j] * i;
+      pos[j + 1] -= vel[j + 1] * i;
+      pos[j + 2] -= vel[j + 2] * i;
+      life[s] -= 0.75 * i;
+      if (life[s] <= 0) {
+        life[s] = 0;
+        alpha[s] = 0;
+      } else alive = true;
+    }
+    this.hasAlive = alive;
+    this.pts.visible = alive;
+    this.upload();
+  }
+
   upload(): void {
     this.attrs.position.needsUpdate = true;
     this.attrs.aSize.needsUpdate = true;

@@ -205,6 +205,33 @@ export class RubblePool {
     if (hi >= lo) markInstanceRange(this.mesh.instanceMatrix, lo, hi - lo + 1);
   }
 
+  /**
+   * Time running back (`e` world seconds, at most 0.32): every particle drifts up and back along
+   * its flight, unspins and fades; it goes once its life is spent or above 58 m.
+   */
+  rewind(e: number): void {
+    if (this.active === 0 || !(e > 0)) return;
+    const { p, v, rot, spin, life, order, resting } = this;
+    for (let d = this.active - 1; d >= 0; d--) {
+      const s = order[d];
+      const i = s * 3;
+      v[i + 1] = Math.min(32, v[i + 1] + 26 * e);
+      p[i + 1] += Math.max(1.8 * e, 0.65 * Math.abs(v[i + 1]) * e);
+      p[i] -= 0.65 * v[i] * e;
+      p[i + 2] -= 0.65 * v[i + 2] * e;
+      rot[i] -= spin[i] * e;
+      rot[i + 1] -= spin[i + 1] * e;
+      rot[i + 2] -= spin[i + 2] * e;
+      resting[s] = 0;
+      if ((life[s] -= 0.55 * e) <= 0 || p[i + 1] > 58) {
+        this.remove(d);
+        continue;
+      }
+      this.writeMatrix(s, d);
+    }
+    if (this.active > 0) markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+  }
+
   /** Drops every particle for which test(x, y, z) holds. */
   removeWhere(test: (x: number, y: number, z: number) => boolean): void {
     for (let d = this.active - 1; d >= 0; d--) {

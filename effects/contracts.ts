@@ -48,6 +48,8 @@ export interface RingRecord {
   r: number;
   kind: "shell" | "flat";
   alpha?: number;
+  /** Running copy: the ring keeps expanding while time runs back. */
+  forwardOnly?: boolean;
 }
 export interface TubeRecord {
   m: Mesh;
@@ -96,6 +98,8 @@ export interface ShockwaveOptions {
   ground?: boolean;
   alpha?: number;
   dur?: number;
+  /** Running copy: unaffected by the rewind. */
+  forwardOnly?: boolean;
 }
 export interface BeamOptions {
   dur?: number;
@@ -141,6 +145,12 @@ export interface FxService {
   update(dt: number, realDt: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
+  /** Running copy: a burst of hot sparks and a rising plume of dust. */
+  blastPlume(pos: Vector3, size?: number, colour?: Color): void;
+  /** Running copy: every dust and smoke point (and sparks unless kept) goes at once. */
+  clearSmokeAndDust(opts?: { keepSparks?: boolean }): void;
+  /** Running copy: `k` world seconds run back this frame; follow it with `update`. */
+  rewind(k: number, dt?: number): void;
 }
 
 // --- debris -----------------------------------------------------------------------------
@@ -182,6 +192,8 @@ export interface DebrisService extends PerfTarget {
   physCount(): number;
   /** Removes the debris inside the box, or all of it. */
   clearIn(box?: Box3 | null): void;
+  /** Running mode: `k` world seconds run back this frame. */
+  rewind(k: number): void;
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
@@ -205,6 +217,17 @@ export interface FragmentPool extends FragmentPoolPort {
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
+  /** Free slots (the rewind keeps a reserve before it sends blocks). */
+  readonly freeCount: number;
+  /**
+   * Running mode: a block flying from `start` to `target` over `duration` seconds of rewind,
+   * `onArrive` called when it lands (at once when the field has no room for it).
+   */
+  launchRewindBlock(start: Vector3, target: Vector3, size: Vector3, origin: Vector3, tint: Color, duration?: number, onArrive?: (() => void) | null): FragmentPiece | null;
+  /** Running mode: `k` world seconds run back this frame. */
+  rewind(k: number, dt: number): void;
+  /** Running mode: the black hole's detonation flings every flying piece outward. */
+  explodeVortex(point: Vector3, speed?: number): void;
 }
 
 // --- the sky and the ground -------------------------------------------------------------
@@ -215,19 +238,57 @@ export interface CloudService {
   setNight(n: number): void;
   /** Puts every puff back in its place. */
   reset(): void;
+  /** Running mode: `k` world seconds run back this frame, the sky's backward `spin`, real `dt`. */
+  rewind(k: number, spin?: number, dt?: number): void;
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
 }
 
 export interface CraterService {
-  add(pos: Vector3, radius: number): Mesh;
+  /** `glowHex` (running mode) adds a glowing rim that fades. */
+  add(pos: Vector3, radius: number, opts?: { glowHex?: number | string | null }): Mesh;
   clear(): void;
+  /** Running mode: fades the glows (real frame time). */
+  update(dt: number): void;
+  /** Running mode: `k` world seconds run back this frame. */
+  rewind(k: number): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
 }
 
+/** The running ultimate's black hole, as the fragment fields feel it. */
+export interface VortexState {
+  active: boolean;
+  center: Vector3;
+  orbitR: number;
+  pull: number;
+  swirl: number;
+  lift: number;
+}
+
+/** What the effects read of the running speed model. */
+export interface EffectsSpeedPort {
+  /** The sky's backward spin; above 0 only while sprinting faster than light. */
+  readonly sunSpinRate: number;
+  /** The running ultimate under way, or null. */
+  readonly ult: unknown;
+  /** 0..1: how far the faster-than-light look has blended in. */
+  readonly rewindEffectBlend: number;
+}
+
+/** A running player as the effects read it. */
+export interface SprintState {
+  readonly sprinting: boolean;
+}
+
 export interface EffectsContext extends BaseContext {
+  /** Running page: the black hole pulling fragments while active. */
+  vortex?: VortexState | null;
+  speed?: EffectsSpeedPort | null;
+  /** Running page: the sprint effects (when the current faster-than-light sprint began). */
+  speedFx?: { readonly ftlBeganAt: number | null } | null;
+  finale?: { readonly active: boolean } | null;
   city: GroundQueries | null;
   fx: FxService | null;
   debris: DebrisService | null;

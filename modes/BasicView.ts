@@ -13,6 +13,8 @@ const _focus = /*@__PURE__*/ new Vector3();
 export interface BasicViewOptions {
   /** Builds the page's city around this point (the lobby's live background). */
   cityAt?: Vector3;
+  /** Called each drawn frame before the picture (real seconds). */
+  onFrame?: (dt: number) => void;
 }
 
 export function startBasicView(
@@ -48,6 +50,7 @@ export function startBasicView(
     ctx.realTime += dt;
     ctx.time += dt;
     if (document.visibilityState === "hidden" || !post.inView) return;
+    opts.onFrame?.(dt);
     followSun(ctx, _focus);
     const t0 = performance.now();
     post.render(dt);

@@ -23,11 +23,13 @@ import { ShaderPass } from "three/examples/jsm/postprocessing/ShaderPass.js";
 import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPass.js";
 import type { BaseContext } from "./GameContext";
 import { bloomBlurFragment, bloomHighPassFragment, finalFragment, finalVertex } from "./finalPass.glsl";
+import { runningFinalFragment } from "./runningFinalPass.glsl";
 import {
   InViewState,
   chainSizes,
   defaultRenderSettings,
   msaaSamplesFor,
+  msaaSamplesRunning,
   pixelRatioFor,
   pushFrameTime,
   resizeAllowed,
@@ -59,6 +61,24 @@ export class OverlayScenePass extends Pass implements OverlayPass {
     renderer.render(this.scene, this.camera);
     renderer.autoClear = oldAutoClear;
   }
+}
+
+/** The running copy's spectacles, each off at its start value. */
+function runningFinalUniforms(): Record<string, { value: unknown }> {
+  return {
+    uRadialBlur: { value: 0 },
+    uQuicksilver: { value: 0 },
+    uRelativistic: { value: 0 },
+    uRewind: { value: 0 },
+    uFtl: { value: 0 },
+    uFtlFront: { value: 1 },
+    uHoleScreen: { value: new Vector4(0.5, 0.5, 0.14, 0) },
+    uFracture: { value: 0 },
+    uAtmoGlow: { value: new Vector4(1, 0.42, 0.14, 0) },
+    uPantheonWarp: { value: new Vector4(0.5, 0.5, 0, 0) },
+    uPantheonFx: { value: new Vector4(0, 0, 0, 0) },
+    uEraGrade: { value: new Vector4(0, 0, 0, 0) },
+  };
 }
 
 function finalUniforms(): FinalUniforms {
@@ -155,7 +175,7 @@ export class PostPipeline implements PostService {
     // the write side only ever receives the tone-mapped 8-bit image.
     const writeTarget = new WebGLRenderTarget(pw, ph, { type: UnsignedByteType, depthBuffer: false });
     writeTarget.texture.name = "post.ldr";
-    this.samples = msaaSamplesFor(this.msaaInput(this.settings()));
+    this.samples = this.msaaSamples(this.settings());
     this.hdrTarget = new WebGLRenderTarget(pw, ph, {
       type: floatColour ? HalfFloatType : UnsignedByteType,
       depthBuffer: true,
@@ -175,12 +195,13 @@ export class PostPipeline implements PostService {
     this.bloom = floatColour ? createBloom() : null;
     if (this.bloom) composer.addPass(this.bloom);
     composer.addPass(new OutputPass());
-    this.u = finalUniforms();
+    const running = this.ctx.mode === "speed";
+    this.u = running ? { ...finalUniforms(), ...runningFinalUniforms() } : finalUniforms();
     const material = new ShaderMaterial({
-      name: "final-grade",
+      name: running ? "final-grade-running" : "final-grade",
       uniforms: this.u,
       vertexShader: finalVertex,
-      fragmentShader: finalFragment,
+      fragmentShader: running ? runningFinalFragment : finalFragment,
       depthTest: false,
       depthWrite: false,
     });
@@ -222,7 +243,9 @@ export class PostPipeline implements PostService {
   applyPerf(config: Partial<RenderSettings> | null | undefined): void {
     const c = { ...defaultRenderSettings, ...(config ?? {}) };
     if (this.bloom) this.bloom.enabled = !!c.bloom;
-    const samples = msaaSamplesFor(this.msaaInput(c));
+    const samples = this.msaaSamples(c);
+    // The running sun redraws its maps on a stride: a preset change shows in the shadows at once.
+    if (this.ctx.mode === "speed") this.renderer.shadowMap.needsUpdate = true;
     if (samples !== this.samples) {
       this.samples = samples;
       this.hdrTarget.samples = samples;
@@ -325,8 +348,14 @@ export class PostPipeline implements PostService {
     return cfg ? { ...defaultRenderSettings, ...cfg } : { ...defaultRenderSettings };
   }
 
-  private msaaInput(c: Pick<RenderSettings, "msaa">) {
-    return { gpuMaxSamples: this.renderer.capabilities.maxSamples, fullFloat: this.fullFloat, coarse: this.coarse, msaa: c.msaa };
+  private msaaInput(c: Pick<RenderSettings, "msaa" | "msaaSamples">) {
+    return { gpuMaxSamples: this.renderer.capabilities.maxSamples, fullFloat: this.fullFloat, coarse: this.coarse, msaa: c.msaa, msaaSamples: c.msaaSamples };
+  }
+
+  /** The running copy takes the preset's sample count; the punching copy up to 4. */
+  private msaaSamples(c: Pick<RenderSettings, "msaa" | "msaaSamples">): number {
+    const input = this.msaaInput(c);
+    return this.ctx.mode === "speed" ? msaaSamplesRunning(input) : msaaSamplesFor(input);
   }
 
   pixelRatio(w: number, h: number, c: RenderSettings = this.settings()): number {

@@ -79,6 +79,11 @@ export function bootRenderer(ctx: BaseContext, canvas: HTMLCanvasElement, opts: 
   renderer.setSize(w, h, false);
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = PCFShadowMap;
+  if (opts.mode === "speed") {
+    // The running sun redraws its maps on a stride (followSun); one drawing now.
+    renderer.shadowMap.autoUpdate = false;
+    renderer.shadowMap.needsUpdate = true;
+  }
   renderer.toneMapping = NeutralToneMapping;
   renderer.toneMappingExposure = 1.02;
 
@@ -116,7 +121,7 @@ export function bootRenderer(ctx: BaseContext, canvas: HTMLCanvasElement, opts: 
   rim.position.set(-200 * sunDirection.x, 95, -200 * sunDirection.z);
   scene.add(rim);
 
-  const sky = createSkyDome(ctx.nightU);
+  const sky = createSkyDome(ctx.nightU, sunDirection, { running: opts.mode === "speed" });
   scene.add(sky);
 
   const post = new PostPipeline(ctx, {

@@ -1,7 +1,7 @@
 // The sky dome: a huge inside-out sphere drawn first, always centred on the camera.
 import { BackSide, Color, Mesh, ShaderMaterial, SphereGeometry, Vector3, type Camera } from "three";
 import type { Uniform } from "./GameContext";
-import { skyFragment, skyVertex } from "./sky.glsl";
+import { runningSkyFragment, skyFragment, skyVertex } from "./sky.glsl";
 
 export const SKY_TOP = "#185ed0";
 export const SKY_MID = "#4ca0f0";
@@ -30,23 +30,39 @@ export type SkyMaterial = ShaderMaterial & { uniforms: SkyUniforms };
 
 const _camPos = /*@__PURE__*/ new Vector3();
 
+/** The running sun's orbit axes (kept here so the dome needs nothing of the sky clock). */
+const orbitU = /*@__PURE__*/ new Vector3(-0.34, 0.46, 0.82).normalize();
+const orbitN = /*@__PURE__*/ new Vector3().crossVectors(orbitU, new Vector3(0.84, -0.18, 0.51)).normalize();
+export const ORBIT_AXES = { u: orbitU, n: orbitN, v: /*@__PURE__*/ new Vector3().crossVectors(orbitN, orbitU).normalize() } as const;
+
 /** nightU is the context's shared uniform object itself, so every writer of it darkens the sky. */
-export function createSkyDome(nightU: Uniform<number>, sun: Vector3 = sunDirection): Mesh<SphereGeometry, SkyMaterial> {
+export function createSkyDome(nightU: Uniform<number>, sun: Vector3 = sunDirection, opts: { running?: boolean } = {}): Mesh<SphereGeometry, SkyMaterial> {
+  const running = !!opts.running;
   const uniforms: SkyUniforms = {
     uTop: { value: new Color(SKY_TOP) },
     uMid: { value: new Color(SKY_MID) },
     uHorizon: { value: new Color(SKY_HORIZON) },
-    uSun: { value: sun },
+    // The running sun moves along its orbit apart from the light direction: the dome keeps a copy.
+    uSun: { value: running ? sun.clone() : sun },
     uTime: { value: 0 },
     uNight: nightU,
     uSunDisc: { value: 1 },
     uSunBurst: { value: -1 },
   };
+  if (running) {
+    uniforms.uOrbitU = { value: ORBIT_AXES.u.clone() };
+    uniforms.uOrbitV = { value: ORBIT_AXES.v.clone() };
+    uniforms.uOrbitN = { value: ORBIT_AXES.n.clone() };
+    uniforms.uSunPhase = { value: 0 };
+    uniforms.uRewindRate = { value: 0 };
+    uniforms.uStarSpin = { value: 0 };
+    uniforms.uCloudFlow = { value: 0 };
+  }
   const material = new ShaderMaterial({
     name: "sky-dome",
     uniforms,
     vertexShader: skyVertex,
-    fragmentShader: skyFragment,
+    fragmentShader: running ? runningSkyFragment : skyFragment,
     side: BackSide,
     depthWrite: false,
     fog: false,

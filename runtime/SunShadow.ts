@@ -24,6 +24,7 @@ import {
   playerShadowIntensity,
   shadowTexel,
   skipPlayerShadow,
+  skipPlayerShadowRunning,
   snapToTexel,
   sunScreenStrength,
 } from "./renderRules";
@@ -106,7 +107,8 @@ export function createPlayerShadow(
     const movedSq = dx * dx + dy * dy + dz * dz;
     const busy = !!player && (player.action != null || player.leapCharge > 0);
     const yawDelta = root.rotation.y - lastYaw;
-    if (skipPlayerShadow({ counter, hasCasters: pairs.length > 0, busy, movedSq, yawDelta })) return;
+    const call = { counter, hasCasters: pairs.length > 0, busy, movedSq, yawDelta };
+    if (ctx?.mode === "speed" ? skipPlayerShadowRunning(call, ctx.perf?.config?.shadowStride ?? 2) : skipPlayerShadow(call)) return;
     lastX = p.x;
     lastY = p.y;
     lastZ = p.z;
@@ -148,18 +150,48 @@ export function createPlayerShadow(
   return update;
 }
 
+/** The figure the player shadow copies: the rig's root, else (running player) the player's root. */
+function playerShadowRoot(ctx: BaseContext): Object3D | null {
+  const p = ctx.player as (NonNullable<BaseContext["player"]> & { root?: Object3D }) | null;
+  if (!p) return null;
+  return p.rig?.root ?? p.root ?? null;
+}
+
 const _camDir = /*@__PURE__*/ new Vector3();
 const _sunPoint = /*@__PURE__*/ new Vector3();
 
+
+/** What the running page adds for the sun's shadow: the sanctuary and the sky's spin. */
+interface RunningSunContext extends BaseContext {
+  pantheon?: { readonly active: boolean; readonly isBlockingControl: boolean } | null;
+  speed?: { readonly sunSpinRate: number } | null;
+}
+
+/** Running page: frames since start-up, for the shadow-map stride. */
+let shadowFrame = 0;
+
+/** Running page: the shadow maps are redrawn every `stride` frames, every frame while the sky spins fast. */
+export function shadowRedrawStride(sunSpinRate: number | undefined, shadowStride: number | undefined): number {
+  if ((sunSpinRate ?? 0) > 0.2) return 1;
+  return Math.max(1, Math.floor(shadowStride ?? 2));
+}
 
 /** Once per rendered frame: centre the sun's shadow on the point, draw the player shadow, place the sun veil. */
 export function followSun(ctx: BaseContext, point: { x: number; z: number }): void {
   const sun = ctx.sun;
   const dir = sunDirection;
+  const running = ctx.mode === "speed";
+  const rc = ctx as RunningSunContext;
+  const sanctuary = running && !!rc.pantheon && (rc.pantheon.active || rc.pantheon.isBlockingControl);
   if (sun) {
     let x = point.x;
     let z = point.z;
-    if (sun.castShadow) {
+    if (running && sun.castShadow && !sanctuary) {
+      shadowFrame++;
+      const stride = shadowRedrawStride(rc.speed?.sunSpinRate, ctx.perf?.config?.shadowStride);
+      if (shadowFrame % stride === 0 && ctx.renderer) ctx.renderer.shadowMap.needsUpdate = true;
+    }
+    if (sun.castShadow && !sanctuary) {
       const range = ctx.perf?.config?.shadowRange ?? DEFAULT_SHADOW_RANGE;
       const texel = shadowTexel(range, sun.shadow.mapSize.x);
       x = snapToTexel(x, texel);
@@ -172,7 +204,7 @@ export function followSun(ctx: BaseContext, point: { x: number; z: number }): vo
   }
   const post = ctx.post;
   if (!post) return;
-  post.updatePlayerShadow?.(ctx.player?.rig.root ?? null);
+  if (!sanctuary) post.updatePlayerShadow?.(playerShadowRoot(ctx));
   const camera = ctx.camera;
   const screen = post.u.uSunScreen;
   if (camera) {

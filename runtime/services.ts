@@ -43,6 +43,8 @@ export interface PostService {
   readonly renderRevision: number;
   readonly inView: boolean;
   updatePlayerShadow: UpdatePlayerShadow | null;
+  /** The bloom pass when colour buffers are float, else null (the running sky eases it by era). */
+  readonly bloom: { strength: number; threshold: number } | null;
   render(dt?: number): void;
   adapt(ms: number): void;
   invalidate(): void;

@@ -4,16 +4,23 @@ import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
+import type { RunningCityService } from "../../city/contracts";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
   save: SpeedSave | null;
+  /** The running build of the city. */
+  city: RunningCityService | null;
   /** World units per metre of the era on show. */
   worldScale: number;
   /** Era progress, 0..1, shared by the era looks. */
   eraU: Uniform<number>;
-  /** The three rift portals' centre and radius. */
+  /** The three ground holes: centre x, centre z, radius, openness (zeros for an empty slot). */
   riftU: [Uniform<Vector4>, Uniform<Vector4>, Uniform<Vector4>];
+  /** The sun's place on its orbit (radians), and how far night and twilight have come (0..1). */
+  sunPhase: number;
+  sunNight: number;
+  sunTwilight: number;
   // Systems still to be built; each field gets its contract with its system.
   systems: null;
   speed: null;
@@ -54,6 +61,9 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     worldScale: 1,
     eraU: { value: 0 },
     riftU: [0, 1, 2].map(() => normalizeRiftUniform({ value: null }, makeVec4)) as SpeedContext["riftU"],
+    sunPhase: 0,
+    sunNight: 0,
+    sunTwilight: 0,
     systems: null,
     speed: null,
     speedFx: null,

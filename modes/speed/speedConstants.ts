@@ -1,5 +1,4 @@
 // Constants, tables and small formatters the running mode's systems share. Pure.
-import { clamp } from "../../runtime/math";
 import { speedBenchmarks as runtimeBenchmarks, type SpeedBenchmark } from "../../runtime/speedBenchmarks";
 
 export const LIGHT_SPEED = 299792458;
@@ -95,30 +94,7 @@ export function hostTierFor(peakSpeed = 0, fistEchoCleared = false): { label: st
   return { label: last.label, tier: last.tier };
 }
 
-export interface EraBlend {
-  brick: number;
-  forest: number;
-  primeval: number;
-}
-
-function smoothstep(a: number, b: number, x: number): number {
-  const s = clamp((x - a) / Math.max(0.00001, b - a), 0, 1);
-  return s * s * (3 - 2 * s);
-}
-
-const eraBlend: EraBlend = { brick: 0, forest: 0, primeval: 0 };
-
-/**
- * Weights of the three era looks for era progress u (callers pass the context's `eraU.value`).
- * Called every frame, so one shared record is overwritten; copy it to keep it.
- */
-export function eraBlendWeights(u: number): EraBlend {
-  const t = clamp(Number.isFinite(u) ? u : 0, 0, 1);
-  eraBlend.brick = smoothstep(0.18, 0.36, t) * (1 - smoothstep(0.52, 0.66, t));
-  eraBlend.forest = smoothstep(0.5, 0.64, t) * (1 - smoothstep(0.78, 0.88, t));
-  eraBlend.primeval = smoothstep(0.78, 0.92, t);
-  return eraBlend;
-}
+export { eraBlendWeights, type EraBlend } from "../../runtime/eraWeights";
 
 /** sRGB fog colours of the eras. */
 export const eraFogColors = {

@@ -28,7 +28,7 @@ export function boxSpec(nx: number, nz: number, ny: number, extra: Partial<Build
   return { gx: 0, gz: 0, nx, nz, ny, tint: new Color(0.6, 0.6, 0.6), ...extra };
 }
 
-export async function stubCity() {
+export async function stubCity(opts: { running?: boolean; syncBuildingCollider?: (b: VoxelBuilding) => void } = {}) {
   const { R, world } = await physics();
   let t = 0;
   const queued = new Set<VoxelBuilding>();
@@ -40,6 +40,8 @@ export async function stubCity() {
     makeChunk: vi.fn((_b: VoxelBuilding, _cells: number[]) => ({ dispose: () => {} })),
     throwCells: vi.fn(),
     clearDebrisIn: vi.fn(),
+    running: !!opts.running,
+    syncBuildingCollider: opts.syncBuildingCollider ?? ((_b: VoxelBuilding) => {}),
   } satisfies BuildingCity;
   const tile: BuildingTile = { x0: 0, z0: 0, hideInstance: vi.fn(), showInstance: vi.fn() };
   return { R, world, city, tile, queued, setTime: (v: number) => (t = v) };

@@ -10,7 +10,7 @@ import type { BuildingView, CityContext, CityService, DamageOptions, DamageResul
 
 /** A city-layer context with every system absent (no physics, no effects, no city). */
 export function nullCityContext(mode: GameMode = "fist"): CityContext {
-  return { ...nullEffectsContext(mode), city: null };
+  return { ...nullEffectsContext(mode), city: null, speed: null };
 }
 
 /** Open flat ground at height 0: no buildings, nothing solid, nothing to break. */

@@ -153,6 +153,9 @@ export class NullFx implements FxService {
   update(_dt: number, _realDt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
+  blastPlume(_pos: Vector3, _size?: number, _colour?: Color): void {}
+  clearSmokeAndDust(_opts?: { keepSparks?: boolean }): void {}
+  rewind(_k: number, _dt?: number): void {}
 }
 
 /** Debris that spawns nothing (no physics box, no particle). */
@@ -168,6 +171,7 @@ export class NullDebris implements DebrisService {
     return 0;
   }
   clearIn(_box?: Box3 | null): void {}
+  rewind(_k: number): void {}
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
@@ -193,6 +197,14 @@ export class NullFragments implements FragmentPool {
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
+  readonly freeCount: number = 0;
+  /** No room: the block arrives at once. */
+  launchRewindBlock(_s: Vector3, _t: Vector3, _size: Vector3, _o: Vector3, _tint: Color, _d?: number, onArrive?: (() => void) | null): FragmentPiece | null {
+    onArrive?.();
+    return null;
+  }
+  rewind(_k: number, _dt: number): void {}
+  explodeVortex(_point: Vector3, _speed?: number): void {}
 }
 
 /** A cloud deck at the usual height with no puffs to part. */
@@ -201,6 +213,7 @@ export class NullClouds implements CloudService {
   partAt(_point: Vector3, _radius?: number, _strength?: number): void {}
   setNight(_n: number): void {}
   reset(): void {}
+  rewind(_k: number, _spin?: number, _dt?: number): void {}
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
@@ -208,12 +221,14 @@ export class NullClouds implements CloudService {
 
 /** Crater scars that leave no mark (each add hands back a detached disc). */
 export class NullCraters implements CraterService {
-  add(pos: Vector3, _radius: number): Mesh {
+  add(pos: Vector3, _radius: number, _opts?: { glowHex?: number | string | null }): Mesh {
     const m = new Mesh();
     m.position.copy(pos);
     return m;
   }
   clear(): void {}
+  update(_dt: number): void {}
+  rewind(_k: number): void {}
   shift(_dx: number, _dz: number): void {}
   dispose(): void {}
 }

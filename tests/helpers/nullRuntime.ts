@@ -123,6 +123,7 @@ export class NullAudio implements AudioService {
 
 /** A post chain that draws nothing; its uniforms start at rest like the real chain's. */
 export class NullPost implements PostService {
+  readonly bloom: { strength: number; threshold: number } | null = null;
   readonly u: FinalUniforms = {
     tDiffuse: { value: null },
     uAspect: { value: 1 },

@@ -1,0 +1,503 @@
+// The running city's own damage: historical buildings turned to dust and spray, the ultimates'
+// target search and singularity, and the sprint wake that shears building fronts every frame.
+import { Color, Vector3 } from "three";
+import { clamp } from "../runtime/math";
+import { cellBoxGroups } from "../effects/cellBoxGroups";
+import type { FragmentPool } from "../effects/contracts";
+import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
+import { slabHeight, type BuildingSpec } from "./CityLayout";
+import type { CityProp, CityTile } from "./CityTile";
+import type { CityContext } from "./contracts";
+import { eraBuildingCap, eraSectionHeight } from "./eraCap";
+import { CELL_INTACT, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
+
+/** Era progress above which the city counts as historical. */
+const HISTORICAL = 0.005;
+const WAKE_BUILDINGS_MS = 2.2;
+const WAKE_LOD_MS = 4.5;
+const WAKE_PROPS = 16;
+const WAKE_POOL_FULL = 820;
+const WAKE_SETTLES = 2;
+const WAKE_SETTLE_GAP = 0.55;
+
+/** What the running damage needs of its city. */
+export interface RunningDamageHost {
+  readonly ctx: CityContext;
+  readonly era: number;
+  readonly buildings: readonly VoxelBuilding[];
+  readonly props: readonly CityProp[];
+  readonly tiles: ReadonlyMap<string, CityTile>;
+  readonly memory: Map<string, Set<number>>;
+  readonly detailQueue: Set<VoxelBuilding>;
+  now(): number;
+  groundAt(x: number, z: number): number;
+  lodFree(slot: number): void;
+  breakProp(prop: CityProp, dir: Vector3, speed: number): boolean;
+  damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number;
+  failStoreys(bld: VoxelBuilding): number;
+}
+
+export interface WakeOptions {
+  dir: Vector3;
+  speed: number;
+  height?: number;
+  propRadius?: number;
+  lod?: boolean;
+  rewinding?: boolean;
+}
+
+interface Cell {
+  x: number;
+  y: number;
+  z: number;
+  i: number;
+}
+
+const U = (a: number, b: number): number => a + Math.random() * (b - a);
+const finite = (v: Vector3): boolean => Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
+
+const _p = /*@__PURE__*/ new Vector3();
+const _v = /*@__PURE__*/ new Vector3();
+const _size = /*@__PURE__*/ new Vector3();
+const _org = /*@__PURE__*/ new Vector3();
+const _dir = /*@__PURE__*/ new Vector3();
+const _col = /*@__PURE__*/ new Color();
+const SINGULARITY_PLUME = /*@__PURE__*/ new Color(1.4, 1, 2.8);
+
+/** Squared distance in x-z from a point to segment ab. */
+function segDist2XZ(x: number, z: number, a: Vector3, b: Vector3): number {
+  const dx = b.x - a.x;
+  const dz = b.z - a.z;
+  const L = dx * dx + dz * dz;
+  const t = L > 1e-12 ? clamp(((x - a.x) * dx + (z - a.z) * dz) / L, 0, 1) : 0;
+  const ex = a.x + t * dx - x;
+  const ez = a.z + t * dz - z;
+  return ex * ex + ez * ez;
+}
+
+/** Squared 3-D distance from a point to segment ab. */
+function segDist2(x: number, y: number, z: number, a: Vector3, b: Vector3): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const dz = b.z - a.z;
+  const L = dx * dx + dy * dy + dz * dz;
+  const t = L > 1e-12 ? clamp(((x - a.x) * dx + (y - a.y) * dy + (z - a.z) * dz) / L, 0, 1) : 0;
+  const ex = a.x + t * dx - x;
+  const ey = a.y + t * dy - y;
+  const ez = a.z + t * dz - z;
+  return ex * ex + ey * ey + ez * ez;
+}
+
+export class RunningDamage {
+  readonly city: RunningDamageHost;
+  /** Real time a building last settled after a wake (settles are spaced per building). */
+  private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
+  private readonly torn: VoxelBuilding[] = [];
+  private readonly tornCells: number[] = [];
+
+  constructor(city: RunningDamageHost) {
+    this.city = city;
+  }
+
+  private get ctx(): CityContext {
+    return this.city.ctx;
+  }
+
+  private poolFor(b: VoxelBuilding, historical: boolean): FragmentPool | null {
+    return b.spec.plain || historical ? this.ctx.mechFragments : this.ctx.fragments;
+  }
+
+  /** A historical era turns whole buildings near the segment to dust and spray. */
+  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed = 64, opts: { rewinding?: boolean } = {}): number {
+    const e = this.city.era;
+    if (e <= 0.002 || !(r >= 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return 0;
+    let count = 0;
+    if (e < 0.54) {
+      for (const prop of this.city.props) {
+        if (!prop.alive || (prop.kind === "lamp" && e >= 0.44)) continue;
+        const lim = r + prop.rad + 0.8;
+        if (segDist2(prop.tile.x0 + prop.lx, slabHeight + 1.2, prop.tile.z0 + prop.lz, a, b) > lim * lim) continue;
+        if (this.city.breakProp(prop, dir, Math.max(55, speed))) count++;
+      }
+    }
+    if (e >= 0.56) return count;
+    const h = clamp(speed, 42, 145);
+    let budget = opts.rewinding ? 3 : 8;
+    const x0 = Math.min(a.x, b.x);
+    const x1 = Math.max(a.x, b.x);
+    const z0 = Math.min(a.z, b.z);
+    const z1 = Math.max(a.z, b.z);
+    for (const bld of this.city.buildings) {
+      if (bld.disposed || bld.alive <= 0) continue;
+      const gx = Math.max(0, bld.min.x - x1, x0 - bld.max.x);
+      const gz = Math.max(0, bld.min.z - z1, z0 - bld.max.z);
+      if (gx * gx + gz * gz > r * r) continue;
+      const cap = eraBuildingCap(e, bld);
+      const maxFloors = cap.maxFloors;
+      if (maxFloors <= 0) continue;
+      const vintage = cap.vintageCol;
+      const capY = cap.capY;
+      const k = Math.max(1, Math.floor((bld.nx * bld.nz * maxFloors) / 22));
+      const blocks: SprayBlock[] = [];
+      const occ = bld.occupiedIndices;
+      const layer = bld.nx * bld.nz;
+      let below = 0;
+      for (let n = 0; n < occ.length; n++) {
+        const i = occ[n];
+        if (bld.state[i] !== CELL_INTACT) continue;
+        if (Math.floor(i / layer) < maxFloors) {
+          if (below % k === 0 && blocks.length < 24) blocks.push({ pos: bld.worldCenter(i, new Vector3()), color: vintage ?? bld.cellTint(i) });
+          below++;
+        }
+        bld.removeCell(i, false);
+      }
+      bld.collisionBoxes?.flush();
+      bld.body?.setEnabled(false);
+      this.city.detailQueue.delete(bld);
+      (bld.tile as unknown as CityTile).gone?.add(bld.index);
+      count++;
+      if (blocks.length === 0 || budget <= 0) continue;
+      budget--;
+      const point = _p.set(bld.center.x, bld.origin.y + Math.min(6, 0.4 * capY), bld.center.z);
+      const ctx = this.ctx;
+      sprayMechCubes(ctx, blocks, { point, step: 2.2, speed: 0.82 * h, limit: 12 });
+      sprayRubble(ctx, blocks, { point, step: 2.2, speed: 0.95 * h, limit: 44, dense: true });
+      sprayVoxelCubes(ctx, blocks, { point, step: 2.2, speed: 0.45 * h, limit: 88, sizes: [0.4, 0.75, 1.2] });
+      ctx.fx?.dust(point, 4.2, 6);
+      ctx.audio?.metalBreak(point);
+    }
+    return count;
+  }
+
+  /** Where an ultimate should land: here when healthy buildings stand near, else the best tile ahead. */
+  findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } {
+    const city = this.city;
+    const fallback = { pos: new Vector3(pos.x, city.groundAt(pos.x, pos.z), pos.z), jumped: false };
+    const e = city.era;
+    if (e >= 0.6 || !finite(pos)) return fallback;
+    const historical = e > HISTORICAL;
+    const qualifies = (b: VoxelBuilding): boolean =>
+      !b.disposed && b.alive > 0 && b.health > 0.25 && (!historical || eraBuildingCap(e, b).maxFloors > 0);
+    let near = 0;
+    for (const b of city.buildings) {
+      if (Math.hypot(b.center.x - pos.x, b.center.z - pos.z) > 145 || !qualifies(b)) continue;
+      if (++near >= 3) return fallback;
+    }
+    let fx = dir?.x ?? 0;
+    let fz = dir?.z ?? 1;
+    const fl = Math.hypot(fx, fz);
+    if (!(fl > 1e-9)) {
+      fx = 0;
+      fz = 1;
+    } else {
+      fx /= fl;
+      fz /= fl;
+    }
+    let best: CityTile | null = null;
+    let bestScore = 0;
+    for (const tile of city.tiles.values()) {
+      const ox = tile.x0 + 32 - pos.x;
+      const oz = tile.z0 + 32 - pos.z;
+      const d = Math.hypot(ox, oz);
+      if (d < minDist || d > maxDist) continue;
+      let M = 0;
+      if (tile.full) {
+        for (const b of tile.buildings) if (qualifies(b)) M += 1 + 0.14 * (historical ? eraBuildingCap(e, b).maxFloors : b.ny);
+      } else {
+        for (const s of tile.lodSlots) {
+          if (historical && !(eraSectionHeight(e, s.sec, tile.layout.buildings[s.bi]).height > 0)) continue;
+          M += 1.15;
+        }
+      }
+      if (M < 1.5) continue;
+      const T = (ox * fx + oz * fz) / Math.max(1, d);
+      const S = T > 0.25 ? 1.4 + 2.2 * T : 0.35 + 0.35 * Math.max(0, T + 0.5);
+      const R = 1 - Math.abs(d - 340) / 680;
+      const score = M * S * Math.max(0.25, R);
+      if (score > bestScore) {
+        bestScore = score;
+        best = tile;
+      }
+    }
+    if (!best) return fallback;
+    const x = best.x0 + 32;
+    const z = best.z0 + 32;
+    return { pos: new Vector3(x, city.groundAt(x, z), z), jumped: true };
+  }
+
+  /** The black hole lifts whole buildings toward its centre as spinning fragment boxes. */
+  singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number {
+    const city = this.city;
+    const e = city.era;
+    if (e >= 0.6 || !finite(center) || !(r > 0) || !Number.isFinite(r)) return 0;
+    const maxFull = opts.maxFull ?? 28;
+    const maxLod = opts.maxLod ?? 65;
+    const targetAlt = opts.targetAlt ?? 190;
+    let launched = 0;
+    const picks = city.buildings
+      .filter((b) => !b.disposed && b.alive > 0 && Math.hypot(b.center.x - center.x, b.center.z - center.z) <= r && eraBuildingCap(e, b).maxFloors > 0)
+      .sort((p, q) => Math.hypot(p.center.x - center.x, p.center.z - center.z) - Math.hypot(q.center.x - center.x, q.center.z - center.z))
+      .slice(0, maxFull);
+    for (const b of picks) {
+      const cap = eraBuildingCap(e, b);
+      const maxFloors = cap.maxFloors;
+      const capY = cap.capY;
+      const vintage = cap.vintageCol;
+      b.dropCoarse();
+      const cells: Cell[] = [];
+      const layer = b.nx * b.nz;
+      const occ = b.occupiedIndices;
+      for (let n = 0; n < occ.length; n++) {
+        const i = occ[n];
+        if (b.state[i] !== CELL_INTACT) continue;
+        const y = Math.floor(i / layer);
+        if (y < maxFloors) {
+          const rr = i - y * layer;
+          const z = Math.floor(rr / b.nx);
+          cells.push({ x: rr - z * b.nx, y, z, i });
+        }
+        b.removeCell(i, false);
+      }
+      b.collisionBoxes?.flush();
+      city.detailQueue.delete(b);
+      const pool = b.spec.plain ? this.ctx.mechFragments : this.ctx.fragments;
+      const edge = clamp(Math.ceil(Math.cbrt(cells.length / 18)), 2, 5);
+      for (const g of cellBoxGroups(cells, edge)) {
+        if (!pool || pool.count >= Math.max(900, pool.capacity - 180)) break;
+        const top = Math.min(4 * (g.max.y + 1), capY);
+        const bottom = 4 * g.min.y;
+        if (top <= bottom) continue;
+        _size.set(4 * (g.max.x - g.min.x + 1), top - bottom, 4 * (g.max.z - g.min.z + 1));
+        _org.set(4 * g.min.x, bottom, 4 * g.min.z);
+        _p.set(b.origin.x + _org.x + _size.x / 2, b.origin.y + bottom + _size.y / 2, b.origin.z + _org.z + _size.z / 2);
+        this.swirlVelocity(center, _p, 4, 26, 48, U(52, 108) + 0.18 * targetAlt, _v);
+        if (pool.launch({ pos: _p, size: _size, origin: _org, tint: vintage ?? b.cellTint(g.cells[0].i), vel: _v })) launched++;
+      }
+      this.ctx.fx?.blastPlume(_p.set(b.center.x, b.origin.y + 10, b.center.z), 20, SINGULARITY_PLUME);
+    }
+    launched += this.liftLod(center, r, maxLod, e);
+    return launched;
+  }
+
+  private liftLod(center: Vector3, r: number, maxLod: number, e: number): number {
+    const city = this.city;
+    let buildings = 0;
+    let launched = 0;
+    const pool = this.ctx.fragments;
+    for (const tile of city.tiles.values()) {
+      if (tile.full || buildings >= maxLod) continue;
+      if (Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z) > 1.35 * r) continue;
+      const hit = new Set<number>();
+      for (const s of tile.lodSlots) {
+        if (hit.size + buildings >= maxLod) break;
+        const spec = tile.layout.buildings[s.bi];
+        if (eraSectionHeight(e, s.sec, spec).height > 0) hit.add(s.bi);
+      }
+      if (hit.size === 0) continue;
+      buildings += hit.size;
+      for (const bi of hit) tile.gone.add(bi);
+      city.memory.set(tile.key, new Set(tile.gone));
+      for (let k = tile.lodSlots.length - 1; k >= 0; k--) {
+        const s = tile.lodSlots[k];
+        if (!hit.has(s.bi)) continue;
+        tile.lodSlots.splice(k, 1);
+        city.lodFree(s.k);
+        if (!pool || pool.count >= pool.capacity - 80) continue;
+        const spec: BuildingSpec = tile.layout.buildings[s.bi];
+        const sh = eraSectionHeight(e, s.sec, spec);
+        const hgt = Math.min(48, sh.height > 0 ? sh.height : s.h);
+        _size.set(4 * s.sec.w, hgt, 4 * s.sec.d);
+        _org.set(4 * s.sec.x, 4 * s.sec.y, 4 * s.sec.z);
+        _p.set(tile.x0 + 4 * (spec.gx + s.sec.x) + 2 * s.sec.w, s.base + 4 * s.sec.y + hgt / 2, tile.z0 + 4 * (spec.gz + s.sec.z) + 2 * s.sec.d);
+        this.swirlVelocity(center, _p, 6, 42, 62, U(65, 130), _v);
+        const tint = sh.vintageCol ?? s.sec.tint ?? spec.tint;
+        if (pool.launch({ pos: _p, size: _size, origin: _org, tint, vel: _v })) launched++;
+      }
+    }
+    return launched;
+  }
+
+  /** Inward (x-z, distance floored) times `pull` plus the quarter-turned tangent times `swirl`, and `up`. */
+  private swirlVelocity(center: Vector3, p: Vector3, minDist: number, pull: number, swirl: number, up: number, out: Vector3): Vector3 {
+    let ix = center.x - p.x;
+    let iz = center.z - p.z;
+    const d = Math.max(minDist, Math.hypot(ix, iz));
+    ix /= d;
+    iz /= d;
+    return out.set(ix * pull - iz * swirl, up, iz * pull + ix * swirl);
+  }
+
+  /** The sprint wake: props snap, building fronts shear off along the path, heavy wakes wipe. */
+  wakeShearCapsule(a: Vector3, b: Vector3, r: number, o: WakeOptions): { cells: number; props: number } {
+    const none = { cells: 0, props: 0 };
+    if (!finite(a) || !finite(b) || !(r >= 0) || !Number.isFinite(r) || !o || !finite(o.dir) || !Number.isFinite(o.speed)) return none;
+    const city = this.city;
+    const ctx = this.ctx;
+    const t0 = city.now();
+    const speed = o.speed;
+    const dir = o.dir;
+    const height = o.height ?? 16;
+    const propRadius = o.propRadius ?? r;
+    const reach = Math.max(r, propRadius);
+    const minX = Math.min(a.x, b.x) - reach - 4;
+    const maxX = Math.max(a.x, b.x) + reach + 4;
+    const minZ = Math.min(a.z, b.z) - reach - 4;
+    const maxZ = Math.max(a.z, b.z) + reach + 4;
+    const minY = Math.min(0, Math.min(a.y, b.y) - reach);
+    const maxY = Math.max(height, Math.max(a.y, b.y) + reach);
+    let broken = 0;
+    const propY = slabHeight + Math.max(0.8, a.y - slabHeight);
+    for (const prop of city.props) {
+      if (broken >= WAKE_PROPS) break;
+      if (!prop.alive) continue;
+      const x = prop.tile.x0 + prop.lx;
+      const z = prop.tile.z0 + prop.lz;
+      if (x < minX || x > maxX || z < minZ || z > maxZ) continue;
+      const lim = propRadius + prop.rad + 0.8;
+      if (segDist2(x, Math.min(slabHeight + prop.h / 2, propY), z, a, b) > lim * lim) continue;
+      if (city.breakProp(prop, dir, Math.min(95, speed))) broken++;
+    }
+    const e = ctx.era?.pulverizeAlong(a, b, reach, dir, speed, { rewinding: !!o.rewinding }) ?? 0;
+    if (city.era > HISTORICAL) {
+      return { cells: 10 * (e + this.pulverizeEraNear(a, b, reach, dir, speed, { rewinding: o.rewinding })), props: broken + e };
+    }
+    if (r <= 0.5) return { cells: 10 * e, props: broken + e };
+    const heavy = r >= 12;
+    const lim = r + 1.8;
+    const lim2 = lim * lim;
+    const far2 = (0.62 * r) ** 2;
+    let torn = 0;
+    const tornList = this.torn;
+    tornList.length = 0;
+    const cells = this.tornCells;
+    const wiped = new Set<VoxelBuilding>();
+    for (const bld of city.buildings) {
+      if (bld.disposed || bld.alive <= 0) continue;
+      if (bld.max.x < minX || bld.min.x > maxX || bld.max.z < minZ || bld.min.z > maxZ || bld.max.y < minY || bld.min.y > maxY) continue;
+      if (city.now() - t0 > WAKE_BUILDINGS_MS) break;
+      const { nx, nz, origin } = bld;
+      const layer = nx * nz;
+      const x0 = clamp(Math.floor((minX - origin.x) / 4), 0, nx - 1);
+      const x1 = clamp(Math.floor((maxX - origin.x) / 4), 0, nx - 1);
+      const z0 = clamp(Math.floor((minZ - origin.z) / 4), 0, nz - 1);
+      const z1 = clamp(Math.floor((maxZ - origin.z) / 4), 0, nz - 1);
+      const y0 = clamp(Math.floor((minY - origin.y) / 4), 0, bld.ny - 1);
+      const y1 = Math.min(clamp(Math.floor((maxY - origin.y) / 4), 0, bld.ny - 1), bld.ny - 1);
+      cells.length = 0;
+      for (let z = z0; z <= z1; z++)
+        for (let x = x0; x <= x1; x++) {
+          const d2 = segDist2XZ(origin.x + 4 * x + 2, origin.z + 4 * z + 2, a, b);
+          if (d2 > lim2) continue;
+          const stub = heavy && d2 > far2 && ((7 * x + 13 * z) & 1) === 1 ? 1 : 0;
+          for (let y = Math.max(y0, stub); y <= y1; y++) {
+            const i = x + nx * z + layer * y;
+            if (bld.state[i] === CELL_INTACT) cells.push(i);
+          }
+        }
+      if (cells.length === 0) continue;
+      if (heavy && (cells.length >= 0.52 * bld.alive || bld.alive - cells.length <= 0.25 * bld.total)) {
+        bld.dropCoarse();
+        city.detailQueue.delete(bld);
+        cells.length = 0;
+        const occ = bld.occupiedIndices;
+        for (let n = 0; n < occ.length; n++) if (bld.state[occ[n]] === CELL_INTACT) cells.push(occ[n]);
+        wiped.add(bld);
+      }
+      for (const i of cells) bld.removeCell(i, false);
+      torn += cells.length;
+      tornList.push(bld);
+      this.throwWake(bld, cells, a, dir, speed, heavy);
+    }
+    let failed = 0;
+    let settles = 0;
+    const now = ctx.realTime;
+    for (const bld of tornList) {
+      bld.collisionBoxes?.flush();
+      if (wiped.has(bld) || bld.alive <= 0 || settles >= WAKE_SETTLES) continue;
+      if (now - (this.lastWakeSettle.get(bld) ?? -Infinity) < WAKE_SETTLE_GAP) continue;
+      this.lastWakeSettle.set(bld, now);
+      settles++;
+      if (!bld.spec.preciseDamage) failed += city.failStoreys(bld);
+      if (bld.spec.gravityCollapse) bld.settle();
+      else {
+        const vel = _dir.copy(dir).multiplyScalar(clamp(0.55 * speed, 24, 90));
+        if (vel.y < 12) vel.y = 12;
+        const opts: SettleOptions = { vel, throwCells: true };
+        bld.settle(opts);
+      }
+    }
+    tornList.length = 0;
+    let lod = 0;
+    if (o.lod && city.now() - t0 < WAKE_LOD_MS) lod = city.damageLod(a, b, 1.15 * r, dir, Math.min(140, speed));
+    return { cells: torn + failed + lod, props: broken };
+  }
+
+  /** A wake's torn cells: fragment boxes along the path, rubble, dust and (when many) smoke. */
+  private throwWake(bld: VoxelBuilding, cells: readonly number[], a: Vector3, dir: Vector3, speed: number, heavy: boolean): void {
+    const ctx = this.ctx;
+    const n = cells.length;
+    const pool = this.poolFor(bld, false);
+    const maxBoxes = heavy ? 22 : 14;
+    let boxes = 0;
+    const layer = bld.nx * bld.nz;
+    const launch = (px: number, py: number, pz: number, tint: Color): void => {
+      if (!pool || pool.count > WAKE_POOL_FULL || boxes >= maxBoxes) return;
+      const B = clamp(speed * U(0.55, 1.05), 28, 125);
+      let sx = px - a.x;
+      let sz = pz - a.z;
+      const sl = Math.hypot(sx, sz);
+      if (sl > 1e-6) {
+        sx /= sl;
+        sz /= sl;
+      }
+      _v.set(dir.x * 0.72 * B + sx * 0.58 * B, U(10, 32) + 0.34 * B, dir.z * 0.72 * B + sz * 0.58 * B);
+      _p.set(px, py, pz);
+      if (pool.launch({ pos: _p, size: _size, origin: _org, tint, vel: _v, gen: 0, maxGen: 1 })) boxes++;
+    };
+    if (bld.colors) {
+      for (let k = 0; k < n && k < 26; k++) {
+        const i = cells[k];
+        const [x, y, z] = bld.coords(i);
+        _size.set(4, 4, 4);
+        _org.set(4 * x, 4 * y, 4 * z);
+        bld.worldCenter(i, _p);
+        launch(_p.x, _p.y, _p.z, bld.cellTint(i));
+      }
+    } else {
+      const list: Cell[] = cells.map((i) => {
+        const y = Math.floor(i / layer);
+        const rr = i - y * layer;
+        const z = Math.floor(rr / bld.nx);
+        return { x: rr - z * bld.nx, y, z, i };
+      });
+      const edge = clamp(Math.ceil(Math.cbrt(n / 24)), heavy ? 2 : 1, 4);
+      for (const g of cellBoxGroups(list, edge)) {
+        if (boxes >= maxBoxes) break;
+        _size.set(4 * (g.max.x - g.min.x + 1), 4 * (g.max.y - g.min.y + 1), 4 * (g.max.z - g.min.z + 1));
+        _org.set(4 * g.min.x, 4 * g.min.y, 4 * g.min.z);
+        launch(bld.origin.x + _org.x + _size.x / 2, bld.origin.y + _org.y + _size.y / 2, bld.origin.z + _org.z + _size.z / 2, bld.cellTint(g.cells[0].i));
+      }
+    }
+    const debris = ctx.debris;
+    const rubble = Math.min(20, Math.ceil(n / 4));
+    const rs = clamp(0.8 * speed, 24, 105);
+    let cx = 0;
+    let cz = 0;
+    for (let k = 0; k < rubble && debris; k++) {
+      const i = cells[Math.floor(((k + 0.5) * n) / rubble)];
+      bld.worldCenter(i, _p);
+      _v.copy(dir).multiplyScalar(rs).add(_size.set(U(-18, 18), U(8, 28), U(-18, 18)));
+      debris.spawnRubble(_p, _v, U(0.5, 1.3), _col.copy(bld.cellTint(i)).multiplyScalar(U(0.65, 1)));
+    }
+    for (let k = 0; k < n; k += Math.max(1, Math.floor(n / 8))) {
+      bld.worldCenter(cells[k], _p);
+      cx = _p.x;
+      cz = _p.z;
+    }
+    const fx = ctx.fx;
+    if (!fx) return;
+    const base = bld.origin.y;
+    fx.dust(_p.set(cx, base + 6, cz), clamp(6 + 0.55 * Math.sqrt(n), 6, 20), 5);
+    if (n >= 24) fx.smoke(_p.set(cx, base + 8, cz), clamp(10 + 0.55 * Math.sqrt(n), 10, 28));
+  }
+}
