@@ -9,6 +9,9 @@ import { pageScriptsPlugin } from "./scripts/pageScripts.ts";
 import { physicsModulePlugin } from "./scripts/physicsModule.ts";
 
 const root = import.meta.dirname;
+// The lobby's markup reads the allowed host origins from the build's environment; unset means
+// none (the relay stays inert), said as an empty value rather than a missing one.
+process.env.VITE_PLIM_HOST_ORIGINS ??= "";
 const brotliCompress = promisify(zlib.brotliCompress);
 
 // Brotli's top level costs seconds per megabyte. The physics module's copies are its largest
