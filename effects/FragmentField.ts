@@ -70,6 +70,10 @@ const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
 const GONE = /*@__PURE__*/ new Fragment();
 GONE.minFlight = Infinity;
 
+function byVolume(a: Fragment, b: Fragment): number {
+  return a.size.x * a.size.y * a.size.z - b.size.x * b.size.y * b.size.z;
+}
+
 function compact(a: Fragment[]): void {
   let j = 0;
   for (let i = 0; i < a.length; i++) {
@@ -98,6 +102,15 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private sweeping = false;
   private goneList = 0;
   private goneWrecks = 0;
+  /**
+   * Flying pieces that may be evicted, smallest first (the older first on a tie), valid between
+   * frame steps: a full field evicts once per launch, and a burst of hundreds of launches
+   * rescanning the list each time cost more than the launches. Entries from `evictHead` on are
+   * live; a piece gone from the list since is skipped when reached.
+   */
+  private evictOrder: Fragment[] = [];
+  private evictHead = 0;
+  private evictValid = false;
 
   constructor(ctx: EffectsContext, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
@@ -212,6 +225,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     slots.place(p);
     slots.writeAttributes(p.k, origin, size, tint);
     this.list.push(p);
+    if (this.evictValid && p.age >= p.minFlight) this.orderForEviction(p);
     return p;
   }
 
@@ -271,21 +285,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       }
       return false;
     }
-    let best = -1;
-    let bestVol = Infinity;
-    for (let i = 0; i < list.length; i++) {
-      const p = list[i];
-      if (p.age < p.minFlight) continue;
-      const vol = p.size.x * p.size.y * p.size.z;
-      if (vol < bestVol) {
-        bestVol = vol;
-        best = i;
-      }
-    }
-    if (best >= 0) {
-      this.kill(best);
-      return true;
-    }
+    if (this.evictSmallest()) return true;
     for (let i = 0; i < this.wrecks.length; i++) {
       if (this.wrecks[i] !== GONE) {
         this.removeWreck(i);
@@ -293,6 +293,65 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       }
     }
     return false;
+  }
+
+  /** Kills the smallest flying piece past its minimum flight (the oldest of equals). */
+  private evictSmallest(): boolean {
+    const list = this.list;
+    if (this.sweeping) {
+      // Ages change piece by piece inside a step: scan.
+      let best = -1;
+      let bestVol = Infinity;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        if (p.age < p.minFlight) continue;
+        const vol = p.size.x * p.size.y * p.size.z;
+        if (vol < bestVol) {
+          bestVol = vol;
+          best = i;
+        }
+      }
+      if (best < 0) return false;
+      this.kill(best);
+      return true;
+    }
+    const order = this.evictOrder;
+    if (!this.evictValid) {
+      order.length = 0;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        if (p !== GONE && p.age >= p.minFlight) order.push(p);
+      }
+      // A stable sort: equal volumes stay in list order, oldest first.
+      order.sort(byVolume);
+      this.evictHead = 0;
+      this.evictValid = true;
+    }
+    while (this.evictHead < order.length) {
+      const p = order[this.evictHead++];
+      const i = p.k < 0 ? -1 : list.indexOf(p);
+      if (i >= 0) {
+        this.kill(i);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Adds a piece just launched to the eviction order, after every piece of its volume or less. */
+  private orderForEviction(p: Fragment): void {
+    const order = this.evictOrder;
+    const vol = p.size.x * p.size.y * p.size.z;
+    let lo = this.evictHead;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const q = order[mid];
+      if (q.size.x * q.size.y * q.size.z <= vol) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === order.length) order.push(p);
+    else order.splice(lo, 0, p);
   }
 
   // --- removal ---------------------------------------------------------------------------
@@ -365,6 +424,9 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
 
   update(dt: number): void {
     if (!(dt > 0)) return;
+    // Ages move on: the eviction order is rebuilt on the next need.
+    this.evictValid = false;
+    this.evictOrder.length = 0;
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;
