@@ -14,7 +14,7 @@ import { buildVoxelMesh, mergeBoxes, type ColoredCell } from "../../runtime/Voxe
 import type { ActorContext } from "../contracts";
 import { wreckPieceVelocity } from "../wreckPieceVelocity";
 import type { CelestialFragments, CelestialPiece } from "./CelestialFragments";
-import { buildColumnShellGeometry } from "./columnShell";
+import { buildColumnShellGeometry, shellColumnCount, type ShellColumns } from "./columnShell";
 import { rockTemplate, type RockKind, type RockTemplate } from "./RockTemplate";
 
 export interface RockBodyRange {
@@ -25,6 +25,8 @@ export interface RockBodyRange {
   collider: Collider | null;
   ownGeometry: boolean;
   released: boolean;
+  /** Where each column's faces sit in `geometry`, when it was built column by column. */
+  columns: ShellColumns | null;
 }
 
 export interface TornCell {
@@ -165,8 +167,12 @@ export class RockBody {
       collider: null,
       ownGeometry: false,
       released: false,
+      columns: null,
     }));
-    for (let i = 0; i < this.ranges.length; i++) this.setGeometry(this.ranges[i], this.template.ranges[i].geometry, false);
+    for (let i = 0; i < this.ranges.length; i++) {
+      const t = this.template.ranges[i];
+      this.setGeometry(this.ranges[i], t.geometry, false, t.columns);
+    }
   }
 
   // --- cells ------------------------------------------------------------------------------
@@ -206,10 +212,11 @@ export class RockBody {
 
   // --- meshes and colliders ---------------------------------------------------------------
 
-  setGeometry(range: RockBodyRange, geometry: BufferGeometry | null, own = false): void {
+  setGeometry(range: RockBodyRange, geometry: BufferGeometry | null, own = false, columns: ShellColumns | null = null): void {
     if (range.ownGeometry && range.geometry && range.geometry !== geometry) range.geometry.dispose();
     this.dropCollider(range);
     range.geometry = geometry;
+    range.columns = geometry ? columns : null;
     range.ownGeometry = !!geometry && own;
     if (!geometry) {
       range.mesh?.removeFromParent();
@@ -410,9 +417,31 @@ export class RockBody {
           this.markAround(x, y, z, marked);
         }
       }
-    for (const id of marked) this.rebuild(this.ranges[id]);
+    for (const id of marked) this.rebuild(this.ranges[id], out);
     if (out.length > 0) this.syncColliders();
     return out;
+  }
+
+  /**
+   * Marks the columns of a range whose faces the removed cells can change: a column's faces
+   * look only at its own cells and its four neighbour columns.
+   */
+  private dirtyColumns(range: RockBodyRange, cells: readonly TornCell[]): Uint8Array {
+    const [, y0, z0] = range.min;
+    const [, y1, z1] = range.max;
+    const nz = z1 - z0 + 1;
+    const dirty = new Uint8Array(shellColumnCount(range));
+    const mark = (y: number, z: number): void => {
+      if (y >= y0 && y <= y1 && z >= z0 && z <= z1) dirty[(y - y0) * nz + (z - z0)] = 1;
+    };
+    for (const c of cells) {
+      mark(c.y, c.z);
+      mark(c.y + 1, c.z);
+      mark(c.y - 1, c.z);
+      mark(c.y, c.z + 1);
+      mark(c.y, c.z - 1);
+    }
+    return dirty;
   }
 
   private markAround(x: number, y: number, z: number, marked: Set<number>): void {
@@ -424,14 +453,20 @@ export class RockBody {
     }
   }
 
-  private rebuild(range: RockBodyRange): void {
+  private rebuild(range: RockBodyRange, cells: readonly TornCell[]): void {
+    // Released ranges change what counts as solid everywhere next to them: build whole then.
+    const old = range.geometry;
+    const reuse = old && range.columns && !this.releasing ? { geometry: old, columns: range.columns, dirty: this.dirtyColumns(range, cells) } : null;
+    const columns = new Int32Array(shellColumnCount(range) + 1);
     const g = buildColumnShellGeometry(
       (y, z, lo, hi, t) => this.spans(y, z, lo, hi, t),
       (x, y, z, t) => this.solid(x, y, z, t),
       range,
       this.unit,
+      reuse,
+      columns,
     );
-    this.setGeometry(range, g, true);
+    this.setGeometry(range, g, true, columns);
   }
 
   // --- debris -----------------------------------------------------------------------------
