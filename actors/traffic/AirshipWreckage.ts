@@ -45,6 +45,8 @@ export interface WreckCell {
   center: Vector3;
   /** +x, −x, +y, −y, +z, −z. */
   neighbours: (WreckCell | null)[];
+  /** Place in the wreckage's `cells`. */
+  index: number;
 }
 
 /** A collider of the ship as the lattice reads it. */
@@ -110,6 +112,9 @@ export class AirshipWreckage {
   private readonly burst: WreckCell[] = [];
   private readonly thrown: WreckCell[] = [];
   private readonly touched = new Set<AirshipPart>();
+  private order = new Int32Array(0);
+  private seen = new Uint8Array(0);
+  private readonly groupStarts: number[] = [];
   private readonly debris: DebrisCell[] = [];
   private blocks: SprayBlock[] | null = null;
 
@@ -141,6 +146,7 @@ export class AirshipWreckage {
       alive: true,
       center: new Vector3(x * WRECK_CELL, y * WRECK_CELL, z * WRECK_CELL),
       neighbours: [null, null, null, null, null, null],
+      index: this.cells.length,
     };
     this.byCell.set(key, cell);
     this.cells.push(cell);
@@ -232,27 +238,53 @@ export class AirshipWreckage {
     return !!c && c.alive;
   }
 
-  /** Every alive cell outside the largest connected group. */
+  /** Every alive cell outside the largest connected group, group by group in discovery order. */
   detached(out: WreckCell[] = []): WreckCell[] {
     out.length = 0;
-    const groups: WreckCell[][] = [];
-    const seen = new Set<WreckCell>();
-    for (const start of this.cells) {
-      if (!start.alive || seen.has(start)) continue;
-      seen.add(start);
-      const g = [start];
-      for (let i = 0; i < g.length; i++)
-        for (const n of g[i].neighbours)
-          if (n && n.alive && !seen.has(n)) {
-            seen.add(n);
-            g.push(n);
-          }
-      groups.push(g);
+    const cells = this.cells;
+    const n = cells.length;
+    if (this.order.length < n) {
+      this.order = new Int32Array(n);
+      this.seen = new Uint8Array(n);
     }
-    let best = 0;
-    for (let i = 1; i < groups.length; i++) if (groups[i].length > groups[best].length) best = i;
-    for (let i = 0; i < groups.length; i++) if (i !== best) for (const c of groups[i]) out.push(c);
+    // Every alive cell once, each group's cells together in flood order; `starts` marks groups.
+    const order = this.order;
+    const seen = this.seen;
+    seen.fill(0);
+    const starts = this.groupStarts;
+    starts.length = 0;
+    let tail = 0;
+    let best = -1;
+    let bestLen = 0;
+    for (let s = 0; s < n; s++) {
+      const start = cells[s];
+      if (!start.alive || seen[s]) continue;
+      seen[s] = 1;
+      const head0 = tail;
+      order[tail++] = s;
+      for (let i = head0; i < tail; i++)
+        for (const nb of cells[order[i]].neighbours)
+          if (nb && nb.alive && !seen[nb.index]) {
+            seen[nb.index] = 1;
+            order[tail++] = nb.index;
+          }
+      if (tail - head0 > bestLen) {
+        bestLen = tail - head0;
+        best = starts.length;
+      }
+      starts.push(head0);
+    }
+    for (let g = 0; g < starts.length; g++) {
+      if (g === best) continue;
+      const to = g + 1 < starts.length ? starts[g + 1] : tail;
+      for (let i = starts[g]; i < to; i++) out.push(cells[order[i]]);
+    }
     return out;
+  }
+
+  /** Whether the last tear rebuilt this part's structure (and with it the part's collider). */
+  rebuiltByLastTear(part: AirshipPart): boolean {
+    return this.alive > 0 && this.touched.has(part);
   }
 
   /** Tears the lattice around a ship-frame point; returns the cells lost. */
