@@ -103,23 +103,36 @@ describe("sky bodies", () => {
   );
 
   let worst = 0;
+  const frames: number[] = [];
   bench(
     "worst frame of a moon breakup (target under 12 ms)",
     () => {
       mgr.restoreAll();
+      // Each run starts from empty shared pools, which the page steps every frame as well:
+      // unstepped, their pieces never age past their minimum flight and nothing can be evicted.
+      ctx.groundVoxels!.clear();
+      ctx.mechFragments!.clear();
       const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
       mgr.startBreakup(moon, moon.pos.clone().add(new Vector3(0, -640, 0)), new Vector3(0, 1, 0), 80);
       worst = 0;
       for (let i = 0; i < 120 && mgr.breakups.length; i++) {
         const t0 = performance.now();
         mgr.update(DT);
-        worst = Math.max(worst, performance.now() - t0);
+        const t = performance.now() - t0;
+        worst = Math.max(worst, t);
+        frames.push(t);
+        ctx.groundVoxels!.update(DT);
+        ctx.mechFragments!.update(DT);
+        ctx.debris!.update(DT);
       }
     },
     {
       iterations: 3,
       warmupIterations: 1,
-      teardown: () => console.log(`  worst moon breakup frame: ${worst.toFixed(2)} ms`),
+      teardown: () => {
+        const sorted = [...frames].sort((a, b) => a - b);
+        console.log(`  worst moon breakup frame: ${worst.toFixed(2)} ms (last run); over ${frames.length} frames median ${sorted[sorted.length >> 1].toFixed(2)}, p99 ${sorted[Math.floor(0.99 * sorted.length)].toFixed(2)}, worst of all runs ${sorted[sorted.length - 1].toFixed(2)} ms`);
+      },
     },
   );
 

@@ -111,6 +111,8 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private evictOrder: Fragment[] = [];
   private evictHead = 0;
   private evictValid = false;
+  /** No flying piece was past its minimum flight at the last look between frame steps. */
+  private noneFlown = false;
 
   constructor(ctx: EffectsContext, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
@@ -225,7 +227,10 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     slots.place(p);
     slots.writeAttributes(p.k, origin, size, tint);
     this.list.push(p);
-    if (this.evictValid && p.age >= p.minFlight) this.orderForEviction(p);
+    if (p.age >= p.minFlight) {
+      this.noneFlown = false;
+      if (this.evictValid) this.orderForEviction(p);
+    }
     return p;
   }
 
@@ -277,12 +282,16 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
           return true;
         }
       }
+      // A field full of pieces inside their minimum flight refuses launch after launch: one
+      // look until ages move on.
+      if (this.noneFlown && !this.sweeping) return false;
       for (let i = 0; i < list.length; i++) {
         if (list[i].age >= list[i].minFlight) {
           this.kill(i);
           return true;
         }
       }
+      if (!this.sweeping) this.noneFlown = true;
       return false;
     }
     if (this.evictSmallest()) return true;
@@ -427,6 +436,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     // Ages move on: the eviction order is rebuilt on the next need.
     this.evictValid = false;
     this.evictOrder.length = 0;
+    this.noneFlown = false;
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;

@@ -33,6 +33,24 @@ describe("FragmentField launch and eviction", () => {
     expect(f.count).toBe(4);
   });
 
+  it("a ground cube into a field of young pieces is refused until they have flown their minFlight", () => {
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 4 });
+    const cube = (minFlight: number) => f.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, voxel: true, minFlight });
+    for (let i = 0; i < 4; i++) expect(cube(0.2)).not.toBeNull();
+    expect(cube(0.2)).toBeNull();
+    expect(cube(0.2)).toBeNull();
+    const oldest = f.list[0];
+    f.update(0.25);
+    expect(cube(0.2)).not.toBeNull();
+    expect(f.list).not.toContain(oldest);
+    // A piece that may go at once is a candidate straight away.
+    const field = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 2 });
+    field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 });
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 0 })).not.toBeNull();
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 })).not.toBeNull();
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 })).toBeNull();
+  });
+
   it("a full field evicts the smallest flying piece past its minFlight", () => {
     const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 3 });
     const sizes = [2, 0.5, 3];
