@@ -102,6 +102,37 @@ describe("sky bodies", () => {
     },
   );
 
+  // A tear hands its pieces to the field a slice a frame: the frames after the blow pay for them.
+  const after: number[] = [];
+  bench(
+    "a moon tear, then the frames that launch its pieces (each target under 12 ms)",
+    () => {
+      const moon = rider!;
+      moon.hp = moon.maxHp;
+      turn += 0.7;
+      const dir = new Vector3(Math.cos(turn), 0.3, Math.sin(turn)).normalize();
+      mgr.hitCapsule(moon.pos.clone().addScaledVector(dir, -3000), moon.pos.clone(), 4, 2 ** 22, dir, 60, null);
+      let frame = 0;
+      for (let i = 0; i < 8 && mgr.lunarFragments.waiting > 0; i++) {
+        const t0 = performance.now();
+        mgr.update(DT);
+        frame = Math.max(frame, performance.now() - t0);
+      }
+      after.push(frame);
+    },
+    {
+      setup: () => {
+        rider = moonWithRider();
+      },
+      iterations: 12,
+      warmupIterations: 2,
+      teardown: () => {
+        const sorted = [...after].sort((a, b) => a - b);
+        console.log(`  frames after a moon tear: median of each tear's worst ${sorted[sorted.length >> 1].toFixed(2)} ms, worst ${sorted[sorted.length - 1].toFixed(2)} ms`);
+      },
+    },
+  );
+
   let worst = 0;
   const frames: number[] = [];
   bench(

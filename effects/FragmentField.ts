@@ -31,6 +31,9 @@ export { Fragment } from "./Fragment";
 export type { FragmentLaunch, FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
 
 const GRAVITY = 22;
+/** Fall acceleration and air drag rate of a flying piece. */
+export const FRAGMENT_GRAVITY = GRAVITY;
+export const FRAGMENT_DRAG = 0.08;
 const MAX_WRECKS = 120;
 const PRUNE_EVERY = 2;
 const PRUNE_DIST = 800;
@@ -463,7 +466,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     }
     const city = this.ctx.city;
     const slots = this.slots;
-    const drag = Math.exp(-0.08 * dt);
+    const drag = Math.exp(-FRAGMENT_DRAG * dt);
     const fall = GRAVITY * dt;
     const list = this.list;
     // Box pieces are drawn here directly; the frame's slots merge into one range per mesh.

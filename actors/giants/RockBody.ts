@@ -506,8 +506,8 @@ export class RockBody {
       if (i % g === 0) {
         blocks.push({ pos, color: s.color, orientation: quat, origin: local, velocity: o.carrierVelocity.clone().multiplyScalar(0.5) });
       } else if (fragments) {
-        wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, _vel);
-        fragments.launch({ pos, size: _size.setScalar(SUB), origin: local, tint: s.color, vel: _vel, quat, maxGen: 1 });
+        const vel = wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, new Vector3());
+        fragments.launchSoon({ pos, size: new Vector3(SUB, SUB, SUB), origin: local, tint: s.color, vel, quat, maxGen: 1 });
       }
     }
     if (blocks.length && fragments) sprayMechCubes(this.ctx, blocks, { step: SUB, speed: o.strength, pool: fragments, point: o.point, dir: o.dir });
@@ -557,13 +557,16 @@ export class RockBody {
     const centre = new Vector3(((x0 + x1) / 2) * SUB + off, ((y0 + y1) / 2) * SUB + off, ((z0 + z1) / 2) * SUB + off);
     const size = new Vector3((x1 - x0) * SUB + SUB, (y1 - y0) * SUB + SUB, (z1 - z0) * SUB + SUB);
     const pos = this.toWorld(frame, centre.x, centre.y, centre.z, o.offset, new Vector3());
-    let shape: BufferGeometry | null = null;
-    if (group.length > 1) {
-      const cells: ColoredCell[] = group.map((s) => ({ gx: s.x, gy: s.y, gz: s.z, color: s.color }));
-      shape = buildVoxelMesh(cells, SUB, { x: centre.x - off, y: centre.y - off, z: centre.z - off });
-    }
-    wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, _vel);
-    this.fragments!.launch({ pos, size, origin: centre, tint: group[0].color, vel: _vel, quat, maxGen: 2, shape });
+    // The shaped mesh is built when the piece goes, on its own frame.
+    const shape =
+      group.length > 1
+        ? () => {
+            const cells: ColoredCell[] = group.map((s) => ({ gx: s.x, gy: s.y, gz: s.z, color: s.color }));
+            return buildVoxelMesh(cells, SUB, { x: centre.x - off, y: centre.y - off, z: centre.z - off });
+          }
+        : null;
+    const vel = wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, new Vector3());
+    this.fragments!.launchSoon({ pos, size, origin: centre, tint: group[0].color, vel, quat, maxGen: 2 }, shape);
   }
 
   /** Glowing lunar grit and cubes from a few cells. */
