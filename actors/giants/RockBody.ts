@@ -483,7 +483,10 @@ export class RockBody {
     return out;
   }
 
-  /** The pieces a crater throws: cut core sub-cells, the rim in shaped groups, lunar dust. */
+  /**
+   * The pieces a crater throws: cut core sub-cells, the rim in shaped groups, lunar dust. The
+   * flying pieces reach the field over the next frames (`launchSoon`); the sprays go at once.
+   */
   emitDebris(cells: readonly TornCell[], o: RockDebrisOptions): void {
     if (cells.length === 0) return;
     const frame = o.frame ?? this.mesh;
