@@ -401,8 +401,11 @@ export class RockBody {
         if (col < 0) continue;
         const x0 = Math.max(lo(point.x), this.template.min[col]);
         const x1 = Math.min(hi(point.x), this.template.max[col]);
+        // `solid` inside the template's span, with the column's removed set looked up once.
+        let gone = this.removed.get(col);
         for (let x = x0; x <= x1; x++) {
-          if (!this.solid(x, y, z)) continue;
+          if (gone && gone.has(x)) continue;
+          if (this.releasing && this.ranges[this.template.rangeId(x, y, z)].released) continue;
           const vx = x * u - point.x, vy = y * u - point.y, vz = z * u - point.z;
           const p = vx * dir.x + vy * dir.y + vz * dir.z;
           if (p < -u || p > depth) continue;
@@ -410,7 +413,6 @@ export class RockBody {
           const k = Math.max(0, p) / depth;
           const w2 = r2 * (1 - 0.78 * k * k);
           if (axis2 > w2) continue;
-          let gone = this.removed.get(col);
           if (!gone) this.removed.set(col, (gone = new Set()));
           gone.add(x);
           out.push({ x, y, z, t: axis2 / r2 });
@@ -431,15 +433,20 @@ export class RockBody {
     const [, y1, z1] = range.max;
     const nz = z1 - z0 + 1;
     const dirty = new Uint8Array(shellColumnCount(range));
-    const mark = (y: number, z: number): void => {
-      if (y >= y0 && y <= y1 && z >= z0 && z <= z1) dirty[(y - y0) * nz + (z - z0)] = 1;
-    };
     for (const c of cells) {
-      mark(c.y, c.z);
-      mark(c.y + 1, c.z);
-      mark(c.y - 1, c.z);
-      mark(c.y, c.z + 1);
-      mark(c.y, c.z - 1);
+      const y = c.y, z = c.z;
+      if (y < y0 - 1 || y > y1 + 1 || z < z0 - 1 || z > z1 + 1) continue;
+      const i = (y - y0) * nz + (z - z0);
+      const zIn = z >= z0 && z <= z1;
+      if (zIn) {
+        if (y >= y0 && y <= y1) dirty[i] = 1;
+        if (y + 1 >= y0 && y + 1 <= y1) dirty[i + nz] = 1;
+        if (y - 1 >= y0 && y - 1 <= y1) dirty[i - nz] = 1;
+      }
+      if (y >= y0 && y <= y1) {
+        if (z + 1 >= z0 && z + 1 <= z1) dirty[i + 1] = 1;
+        if (z - 1 >= z0 && z - 1 <= z1) dirty[i - 1] = 1;
+      }
     }
     return dirty;
   }
@@ -447,6 +454,10 @@ export class RockBody {
   private markAround(x: number, y: number, z: number, marked: Set<number>): void {
     const t = this.template;
     marked.add(t.rangeId(x, y, z));
+    // A cell off its range's faces has all six neighbours in its own range.
+    const w = t.width, e = t.extent;
+    const ax = (x + e) % w, ay = (y + e) % w, az = (z + e) % w;
+    if (ax > 0 && ax < w - 1 && ay > 0 && ay < w - 1 && az > 0 && az < w - 1) return;
     for (const o of AXES) {
       const nx = x + o.x, ny = y + o.y, nz = z + o.z;
       if (t.solid(nx, ny, nz)) marked.add(t.rangeId(nx, ny, nz));
