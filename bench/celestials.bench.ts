@@ -102,24 +102,68 @@ describe("sky bodies", () => {
     },
   );
 
+  // A tear hands its pieces to the field a slice a frame: the frames after the blow pay for them.
+  const after: number[] = [];
+  bench(
+    "a moon tear, then the frames that launch its pieces (each target under 12 ms)",
+    () => {
+      const moon = rider!;
+      moon.hp = moon.maxHp;
+      turn += 0.7;
+      const dir = new Vector3(Math.cos(turn), 0.3, Math.sin(turn)).normalize();
+      mgr.hitCapsule(moon.pos.clone().addScaledVector(dir, -3000), moon.pos.clone(), 4, 2 ** 22, dir, 60, null);
+      let frame = 0;
+      for (let i = 0; i < 8 && mgr.lunarFragments.waiting > 0; i++) {
+        const t0 = performance.now();
+        mgr.update(DT);
+        frame = Math.max(frame, performance.now() - t0);
+      }
+      after.push(frame);
+    },
+    {
+      setup: () => {
+        rider = moonWithRider();
+      },
+      iterations: 12,
+      warmupIterations: 2,
+      teardown: () => {
+        const sorted = [...after].sort((a, b) => a - b);
+        console.log(`  frames after a moon tear: median of each tear's worst ${sorted[sorted.length >> 1].toFixed(2)} ms, worst ${sorted[sorted.length - 1].toFixed(2)} ms`);
+      },
+    },
+  );
+
   let worst = 0;
+  const frames: number[] = [];
   bench(
     "worst frame of a moon breakup (target under 12 ms)",
     () => {
       mgr.restoreAll();
+      // Each run starts from empty shared pools, which the page steps every frame as well:
+      // unstepped, their pieces never age past their minimum flight and nothing can be evicted.
+      ctx.groundVoxels!.clear();
+      ctx.mechFragments!.clear();
       const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
       mgr.startBreakup(moon, moon.pos.clone().add(new Vector3(0, -640, 0)), new Vector3(0, 1, 0), 80);
       worst = 0;
       for (let i = 0; i < 120 && mgr.breakups.length; i++) {
         const t0 = performance.now();
         mgr.update(DT);
-        worst = Math.max(worst, performance.now() - t0);
+        const t = performance.now() - t0;
+        worst = Math.max(worst, t);
+        frames.push(t);
+        ctx.groundVoxels!.update(DT);
+        ctx.mechFragments!.update(DT);
+        ctx.debris!.update(DT);
       }
     },
     {
       iterations: 3,
       warmupIterations: 1,
-      teardown: () => console.log(`  worst moon breakup frame: ${worst.toFixed(2)} ms`),
+      teardown: () => {
+        const sorted = [...frames].sort((a, b) => a - b);
+        console.log(`  worst moon breakup frame: ${worst.toFixed(2)} ms (last run); over ${frames.length} frames median ${sorted[sorted.length >> 1].toFixed(2)}, p99 ${sorted[Math.floor(0.99 * sorted.length)].toFixed(2)}, worst of all runs ${sorted[sorted.length - 1].toFixed(2)} ms`);
+      },
     },
   );
 

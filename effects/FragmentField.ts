@@ -31,6 +31,9 @@ export { Fragment } from "./Fragment";
 export type { FragmentLaunch, FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
 
 const GRAVITY = 22;
+/** Fall acceleration and air drag rate of a flying piece. */
+export const FRAGMENT_GRAVITY = GRAVITY;
+export const FRAGMENT_DRAG = 0.08;
 const MAX_WRECKS = 120;
 const PRUNE_EVERY = 2;
 const PRUNE_DIST = 800;
@@ -78,6 +81,10 @@ const STILL = /*@__PURE__*/ new Vector3();
 const GONE = /*@__PURE__*/ new Fragment();
 GONE.minFlight = Infinity;
 
+function byVolume(a: Fragment, b: Fragment): number {
+  return a.size.x * a.size.y * a.size.z - b.size.x * b.size.y * b.size.z;
+}
+
 function compact(a: Fragment[]): void {
   let j = 0;
   for (let i = 0; i < a.length; i++) {
@@ -109,6 +116,17 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   /** Wrecks the rewind may take back (grows per call, spent per wreck). */
   wreckCredit = 0;
   readonly running: boolean;
+  /**
+   * Flying pieces that may be evicted, smallest first (the older first on a tie), valid between
+   * frame steps: a full field evicts once per launch, and a burst of hundreds of launches
+   * rescanning the list each time cost more than the launches. Entries from `evictHead` on are
+   * live; a piece gone from the list since is skipped when reached.
+   */
+  private evictOrder: Fragment[] = [];
+  private evictHead = 0;
+  private evictValid = false;
+  /** No flying piece was past its minimum flight at the last look between frame steps. */
+  private noneFlown = false;
 
   constructor(ctx: EffectsContext, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
@@ -225,6 +243,10 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     slots.place(p);
     slots.writeAttributes(p.k, origin, size, tint);
     this.list.push(p);
+    if (p.age >= p.minFlight) {
+      this.noneFlown = false;
+      if (this.evictValid) this.orderForEviction(p);
+    }
     return p;
   }
 
@@ -276,29 +298,19 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
           return true;
         }
       }
+      // A field full of pieces inside their minimum flight refuses launch after launch: one
+      // look until ages move on.
+      if (this.noneFlown && !this.sweeping) return false;
       for (let i = 0; i < list.length; i++) {
         if (list[i].age >= list[i].minFlight) {
           this.kill(i);
           return true;
         }
       }
+      if (!this.sweeping) this.noneFlown = true;
       return false;
     }
-    let best = -1;
-    let bestVol = Infinity;
-    for (let i = 0; i < list.length; i++) {
-      const p = list[i];
-      if (p.age < p.minFlight) continue;
-      const vol = p.size.x * p.size.y * p.size.z;
-      if (vol < bestVol) {
-        bestVol = vol;
-        best = i;
-      }
-    }
-    if (best >= 0) {
-      this.kill(best);
-      return true;
-    }
+    if (this.evictSmallest()) return true;
     for (let i = 0; i < this.wrecks.length; i++) {
       if (this.wrecks[i] !== GONE) {
         this.removeWreck(i);
@@ -306,6 +318,65 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       }
     }
     return false;
+  }
+
+  /** Kills the smallest flying piece past its minimum flight (the oldest of equals). */
+  private evictSmallest(): boolean {
+    const list = this.list;
+    if (this.sweeping) {
+      // Ages change piece by piece inside a step: scan.
+      let best = -1;
+      let bestVol = Infinity;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        if (p.age < p.minFlight) continue;
+        const vol = p.size.x * p.size.y * p.size.z;
+        if (vol < bestVol) {
+          bestVol = vol;
+          best = i;
+        }
+      }
+      if (best < 0) return false;
+      this.kill(best);
+      return true;
+    }
+    const order = this.evictOrder;
+    if (!this.evictValid) {
+      order.length = 0;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        if (p !== GONE && p.age >= p.minFlight) order.push(p);
+      }
+      // A stable sort: equal volumes stay in list order, oldest first.
+      order.sort(byVolume);
+      this.evictHead = 0;
+      this.evictValid = true;
+    }
+    while (this.evictHead < order.length) {
+      const p = order[this.evictHead++];
+      const i = p.k < 0 ? -1 : list.indexOf(p);
+      if (i >= 0) {
+        this.kill(i);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Adds a piece just launched to the eviction order, after every piece of its volume or less. */
+  private orderForEviction(p: Fragment): void {
+    const order = this.evictOrder;
+    const vol = p.size.x * p.size.y * p.size.z;
+    let lo = this.evictHead;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const q = order[mid];
+      if (q.size.x * q.size.y * q.size.z <= vol) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === order.length) order.push(p);
+    else order.splice(lo, 0, p);
   }
 
   // --- removal ---------------------------------------------------------------------------
@@ -378,6 +449,10 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
 
   update(dt: number): void {
     if (!(dt > 0)) return;
+    // Ages move on: the eviction order is rebuilt on the next need.
+    this.evictValid = false;
+    this.evictOrder.length = 0;
+    this.noneFlown = false;
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;
@@ -405,7 +480,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     }
     const city = this.ctx.city;
     const slots = this.slots;
-    const drag = Math.exp(-0.08 * dt);
+    const drag = Math.exp(-FRAGMENT_DRAG * dt);
     const fall = GRAVITY * dt;
     const list = this.list;
     const vortex = this.running && this.ctx.vortex?.active ? this.ctx.vortex : null;
@@ -739,6 +814,10 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   /** `k` world seconds run back this frame (`dt` real seconds). */
   rewind(k: number, dt: number): void {
     if (!Number.isFinite(k) || !Number.isFinite(dt) || (k <= 0 && dt <= 0)) return;
+    // Ages and the list change here too: the eviction order is rebuilt on the next need.
+    this.evictValid = false;
+    this.evictOrder.length = 0;
+    this.noneFlown = false;
     const s = clamp(k, 0, 0.28);
     const q = clamp(0.85 * k + 0.025 * dt, 0.04 * dt, 6 * dt);
     const spinning = (this.ctx.speed?.sunSpinRate ?? 0) > 0;

@@ -14,7 +14,7 @@ import { buildVoxelMesh, mergeBoxes, type ColoredCell } from "../../runtime/Voxe
 import type { ActorContext } from "../contracts";
 import { wreckPieceVelocity } from "../wreckPieceVelocity";
 import type { CelestialFragments, CelestialPiece } from "./CelestialFragments";
-import { buildColumnShellGeometry } from "./columnShell";
+import { buildColumnShellGeometry, shellColumnCount, type ShellColumns } from "./columnShell";
 import { rockTemplate, type RockKind, type RockTemplate } from "./RockTemplate";
 
 export interface RockBodyRange {
@@ -25,6 +25,8 @@ export interface RockBodyRange {
   collider: Collider | null;
   ownGeometry: boolean;
   released: boolean;
+  /** Where each column's faces sit in `geometry`, when it was built column by column. */
+  columns: ShellColumns | null;
 }
 
 export interface TornCell {
@@ -165,8 +167,12 @@ export class RockBody {
       collider: null,
       ownGeometry: false,
       released: false,
+      columns: null,
     }));
-    for (let i = 0; i < this.ranges.length; i++) this.setGeometry(this.ranges[i], this.template.ranges[i].geometry, false);
+    for (let i = 0; i < this.ranges.length; i++) {
+      const t = this.template.ranges[i];
+      this.setGeometry(this.ranges[i], t.geometry, false, t.columns);
+    }
   }
 
   // --- cells ------------------------------------------------------------------------------
@@ -206,10 +212,11 @@ export class RockBody {
 
   // --- meshes and colliders ---------------------------------------------------------------
 
-  setGeometry(range: RockBodyRange, geometry: BufferGeometry | null, own = false): void {
+  setGeometry(range: RockBodyRange, geometry: BufferGeometry | null, own = false, columns: ShellColumns | null = null): void {
     if (range.ownGeometry && range.geometry && range.geometry !== geometry) range.geometry.dispose();
     this.dropCollider(range);
     range.geometry = geometry;
+    range.columns = geometry ? columns : null;
     range.ownGeometry = !!geometry && own;
     if (!geometry) {
       range.mesh?.removeFromParent();
@@ -394,8 +401,11 @@ export class RockBody {
         if (col < 0) continue;
         const x0 = Math.max(lo(point.x), this.template.min[col]);
         const x1 = Math.min(hi(point.x), this.template.max[col]);
+        // `solid` inside the template's span, with the column's removed set looked up once.
+        let gone = this.removed.get(col);
         for (let x = x0; x <= x1; x++) {
-          if (!this.solid(x, y, z)) continue;
+          if (gone && gone.has(x)) continue;
+          if (this.releasing && this.ranges[this.template.rangeId(x, y, z)].released) continue;
           const vx = x * u - point.x, vy = y * u - point.y, vz = z * u - point.z;
           const p = vx * dir.x + vy * dir.y + vz * dir.z;
           if (p < -u || p > depth) continue;
@@ -403,35 +413,71 @@ export class RockBody {
           const k = Math.max(0, p) / depth;
           const w2 = r2 * (1 - 0.78 * k * k);
           if (axis2 > w2) continue;
-          let gone = this.removed.get(col);
           if (!gone) this.removed.set(col, (gone = new Set()));
           gone.add(x);
           out.push({ x, y, z, t: axis2 / r2 });
           this.markAround(x, y, z, marked);
         }
       }
-    for (const id of marked) this.rebuild(this.ranges[id]);
+    for (const id of marked) this.rebuild(this.ranges[id], out);
     if (out.length > 0) this.syncColliders();
     return out;
+  }
+
+  /**
+   * Marks the columns of a range whose faces the removed cells can change: a column's faces
+   * look only at its own cells and its four neighbour columns.
+   */
+  private dirtyColumns(range: RockBodyRange, cells: readonly TornCell[]): Uint8Array {
+    const [, y0, z0] = range.min;
+    const [, y1, z1] = range.max;
+    const nz = z1 - z0 + 1;
+    const dirty = new Uint8Array(shellColumnCount(range));
+    for (const c of cells) {
+      const y = c.y, z = c.z;
+      if (y < y0 - 1 || y > y1 + 1 || z < z0 - 1 || z > z1 + 1) continue;
+      const i = (y - y0) * nz + (z - z0);
+      const zIn = z >= z0 && z <= z1;
+      if (zIn) {
+        if (y >= y0 && y <= y1) dirty[i] = 1;
+        if (y + 1 >= y0 && y + 1 <= y1) dirty[i + nz] = 1;
+        if (y - 1 >= y0 && y - 1 <= y1) dirty[i - nz] = 1;
+      }
+      if (y >= y0 && y <= y1) {
+        if (z + 1 >= z0 && z + 1 <= z1) dirty[i + 1] = 1;
+        if (z - 1 >= z0 && z - 1 <= z1) dirty[i - 1] = 1;
+      }
+    }
+    return dirty;
   }
 
   private markAround(x: number, y: number, z: number, marked: Set<number>): void {
     const t = this.template;
     marked.add(t.rangeId(x, y, z));
+    // A cell off its range's faces has all six neighbours in its own range.
+    const w = t.width, e = t.extent;
+    const ax = (x + e) % w, ay = (y + e) % w, az = (z + e) % w;
+    if (ax > 0 && ax < w - 1 && ay > 0 && ay < w - 1 && az > 0 && az < w - 1) return;
     for (const o of AXES) {
       const nx = x + o.x, ny = y + o.y, nz = z + o.z;
       if (t.solid(nx, ny, nz)) marked.add(t.rangeId(nx, ny, nz));
     }
   }
 
-  private rebuild(range: RockBodyRange): void {
+  private rebuild(range: RockBodyRange, cells: readonly TornCell[]): void {
+    // Released ranges change what counts as solid everywhere next to them: build whole then.
+    const old = range.geometry;
+    const reuse = old && range.columns && !this.releasing ? { geometry: old, columns: range.columns, dirty: this.dirtyColumns(range, cells) } : null;
+    const columns = new Int32Array(shellColumnCount(range) + 1);
     const g = buildColumnShellGeometry(
       (y, z, lo, hi, t) => this.spans(y, z, lo, hi, t),
       (x, y, z, t) => this.solid(x, y, z, t),
       range,
       this.unit,
+      reuse,
+      columns,
     );
-    this.setGeometry(range, g, true);
+    this.setGeometry(range, g, true, columns);
   }
 
   // --- debris -----------------------------------------------------------------------------
@@ -448,7 +494,10 @@ export class RockBody {
     return out;
   }
 
-  /** The pieces a crater throws: cut core sub-cells, the rim in shaped groups, lunar dust. */
+  /**
+   * The pieces a crater throws: cut core sub-cells, the rim in shaped groups, lunar dust. The
+   * flying pieces reach the field over the next frames (`launchSoon`); the sprays go at once.
+   */
   emitDebris(cells: readonly TornCell[], o: RockDebrisOptions): void {
     if (cells.length === 0) return;
     const frame = o.frame ?? this.mesh;
@@ -471,8 +520,8 @@ export class RockBody {
       if (i % g === 0) {
         blocks.push({ pos, color: s.color, orientation: quat, origin: local, velocity: o.carrierVelocity.clone().multiplyScalar(0.5) });
       } else if (fragments) {
-        wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, _vel);
-        fragments.launch({ pos, size: _size.setScalar(SUB), origin: local, tint: s.color, vel: _vel, quat, maxGen: 1 });
+        const vel = wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, new Vector3());
+        fragments.launchSoon({ pos, size: new Vector3(SUB, SUB, SUB), origin: local, tint: s.color, vel, quat, maxGen: 1 });
       }
     }
     if (blocks.length && fragments) sprayMechCubes(this.ctx, blocks, { step: SUB, speed: o.strength, pool: fragments, point: o.point, dir: o.dir });
@@ -522,13 +571,16 @@ export class RockBody {
     const centre = new Vector3(((x0 + x1) / 2) * SUB + off, ((y0 + y1) / 2) * SUB + off, ((z0 + z1) / 2) * SUB + off);
     const size = new Vector3((x1 - x0) * SUB + SUB, (y1 - y0) * SUB + SUB, (z1 - z0) * SUB + SUB);
     const pos = this.toWorld(frame, centre.x, centre.y, centre.z, o.offset, new Vector3());
-    let shape: BufferGeometry | null = null;
-    if (group.length > 1) {
-      const cells: ColoredCell[] = group.map((s) => ({ gx: s.x, gy: s.y, gz: s.z, color: s.color }));
-      shape = buildVoxelMesh(cells, SUB, { x: centre.x - off, y: centre.y - off, z: centre.z - off });
-    }
-    wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, _vel);
-    this.fragments!.launch({ pos, size, origin: centre, tint: group[0].color, vel: _vel, quat, maxGen: 2, shape });
+    // The shaped mesh is built when the piece goes, on its own frame.
+    const shape =
+      group.length > 1
+        ? () => {
+            const cells: ColoredCell[] = group.map((s) => ({ gx: s.x, gy: s.y, gz: s.z, color: s.color }));
+            return buildVoxelMesh(cells, SUB, { x: centre.x - off, y: centre.y - off, z: centre.z - off });
+          }
+        : null;
+    const vel = wreckPieceVelocity(pos, o.point, o.dir, o.strength, o.carrierVelocity, new Vector3());
+    this.fragments!.launchSoon({ pos, size, origin: centre, tint: group[0].color, vel, quat, maxGen: 2 }, shape);
   }
 
   /** Glowing lunar grit and cubes from a few cells. */

@@ -1,7 +1,7 @@
 // The untouched shape of one kind of sky rock, shared by every body of that kind: one solid span
 // of x cells per column (y, z), and the surface cut into cubic ranges. Built once per kind.
 import type { BufferGeometry } from "three";
-import { buildColumnShellGeometry } from "./columnShell";
+import { buildColumnShellGeometry, shellColumnCount, type ShellColumns } from "./columnShell";
 
 export type RockKind = "meteor" | "moon";
 
@@ -9,6 +9,8 @@ export interface RockRange {
   readonly min: [number, number, number];
   readonly max: [number, number, number];
   geometry: BufferGeometry | null;
+  /** Where each column's faces sit in `geometry`. */
+  columns: ShellColumns | null;
 }
 
 /** Range edge in cells per kind. */
@@ -46,8 +48,10 @@ export class RockTemplate {
         for (let bz = 0; bz < c; bz++) {
           const min: [number, number, number] = [bx * w - e, by * w - e, bz * w - e];
           const max: [number, number, number] = [Math.min(e, min[0] + w - 1), Math.min(e, min[1] + w - 1), Math.min(e, min[2] + w - 1)];
-          const range: RockRange = { min, max, geometry: null };
-          range.geometry = buildColumnShellGeometry(spans, solid, range, unit);
+          const range: RockRange = { min, max, geometry: null, columns: null };
+          const columns = new Int32Array(shellColumnCount(range) + 1);
+          range.geometry = buildColumnShellGeometry(spans, solid, range, unit, null, columns);
+          range.columns = range.geometry ? columns : null;
           this.ranges.push(range);
         }
   }

@@ -480,11 +480,7 @@ export class Airship implements AirshipRef, WreckageShip {
     _qi.copy(this.root.quaternion).invert();
     const d = _d.copy(dir).applyQuaternion(_qi);
     const depth = clamp(1.35 + 0.2 * Math.log2(1 + energy), 1, 5.4);
-    for (const part of dentHull(this.parts, n, depth, _dented)) {
-      const entry = this.skinCollider(part);
-      const skin = part.skin;
-      if (entry && skin) this.replaceCollider(entry, skin.geometry.getAttribute("position").array as Float32Array, skin.triangles);
-    }
+    const dented = dentHull(this.parts, n, depth, _dented);
     this.scuff.copy(n);
     this.swingSpeed += clamp(-0.12 * d.z * i, -1.5, 1.5);
     this.velocity.addScaledVector(dir, i);
@@ -507,7 +503,10 @@ export class Airship implements AirshipRef, WreckageShip {
       ctx.audio?.rumble(0.8, point);
     }
     const wreck = this.wreckage;
-    if (!wreck) return;
+    if (!wreck) {
+      this.refitDented(dented, null, 0);
+      return;
+    }
     let radius = 0;
     let speed = 0;
     if (fell || energy >= AIRSHIP_INTEGRITY) {
@@ -519,10 +518,24 @@ export class Airship implements AirshipRef, WreckageShip {
       speed = 0.85 * i;
     }
     this.lastTearRadius = radius;
+    const lost = radius > 0 ? wreck.tear(_a.copy(n), radius, dir, speed) : 0;
+    this.refitDented(dented, wreck, lost);
     if (radius <= 0) return;
-    const lost = wreck.tear(_a.copy(n), radius, dir, speed);
     if (lost > 0) ctx.audio?.metalBreak(point);
     if (wreck.alive <= 0) this.breakApart(point, false);
+  }
+
+  /**
+   * Dented skins get colliders of their new shape, but for parts the tear just rebuilt: their
+   * structure mesh has taken the part's collider over, so a skin collider would be thrown away.
+   */
+  private refitDented(parts: readonly AirshipPart[], wreck: AirshipWreckage | null, lost: number): void {
+    for (const part of parts) {
+      if (wreck && lost > 0 && wreck.rebuiltByLastTear(part)) continue;
+      const entry = this.skinCollider(part);
+      const skin = part.skin;
+      if (entry && skin) this.replaceCollider(entry, skin.geometry.getAttribute("position").array as Float32Array, skin.triangles);
+    }
   }
 
   /** Radius of the last impact's tear, 0 when it only dented. */

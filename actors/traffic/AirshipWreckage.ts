@@ -11,7 +11,7 @@ import { FragmentField } from "../../effects/FragmentField";
 import { sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
 import { clamp } from "../../runtime/math";
 import { wreckPieceVelocity } from "../wreckPieceVelocity";
-import { hullNorm, hullRadiusAt, hullTopAt } from "./airshipHull";
+import { HULL_TOP, hullNorm, hullRadiusAt, hullTopAt } from "./airshipHull";
 import { airshipStructureMaterial, type AirshipPart, type CollisionShape } from "./airshipKit";
 import { PAINT_READ_HEIGHT, PAINT_READ_WIDTH, readHullPaint } from "./airshipPaint";
 
@@ -45,6 +45,8 @@ export interface WreckCell {
   center: Vector3;
   /** +x, −x, +y, −y, +z, −z. */
   neighbours: (WreckCell | null)[];
+  /** Place in the wreckage's `cells`. */
+  index: number;
 }
 
 /** A collider of the ship as the lattice reads it. */
@@ -110,6 +112,9 @@ export class AirshipWreckage {
   private readonly burst: WreckCell[] = [];
   private readonly thrown: WreckCell[] = [];
   private readonly touched = new Set<AirshipPart>();
+  private order = new Int32Array(0);
+  private seen = new Uint8Array(0);
+  private readonly groupStarts: number[] = [];
   private readonly debris: DebrisCell[] = [];
   private blocks: SprayBlock[] | null = null;
 
@@ -141,6 +146,7 @@ export class AirshipWreckage {
       alive: true,
       center: new Vector3(x * WRECK_CELL, y * WRECK_CELL, z * WRECK_CELL),
       neighbours: [null, null, null, null, null, null],
+      index: this.cells.length,
     };
     this.byCell.set(key, cell);
     this.cells.push(cell);
@@ -232,27 +238,53 @@ export class AirshipWreckage {
     return !!c && c.alive;
   }
 
-  /** Every alive cell outside the largest connected group. */
+  /** Every alive cell outside the largest connected group, group by group in discovery order. */
   detached(out: WreckCell[] = []): WreckCell[] {
     out.length = 0;
-    const groups: WreckCell[][] = [];
-    const seen = new Set<WreckCell>();
-    for (const start of this.cells) {
-      if (!start.alive || seen.has(start)) continue;
-      seen.add(start);
-      const g = [start];
-      for (let i = 0; i < g.length; i++)
-        for (const n of g[i].neighbours)
-          if (n && n.alive && !seen.has(n)) {
-            seen.add(n);
-            g.push(n);
-          }
-      groups.push(g);
+    const cells = this.cells;
+    const n = cells.length;
+    if (this.order.length < n) {
+      this.order = new Int32Array(n);
+      this.seen = new Uint8Array(n);
     }
-    let best = 0;
-    for (let i = 1; i < groups.length; i++) if (groups[i].length > groups[best].length) best = i;
-    for (let i = 0; i < groups.length; i++) if (i !== best) for (const c of groups[i]) out.push(c);
+    // Every alive cell once, each group's cells together in flood order; `starts` marks groups.
+    const order = this.order;
+    const seen = this.seen;
+    seen.fill(0);
+    const starts = this.groupStarts;
+    starts.length = 0;
+    let tail = 0;
+    let best = -1;
+    let bestLen = 0;
+    for (let s = 0; s < n; s++) {
+      const start = cells[s];
+      if (!start.alive || seen[s]) continue;
+      seen[s] = 1;
+      const head0 = tail;
+      order[tail++] = s;
+      for (let i = head0; i < tail; i++)
+        for (const nb of cells[order[i]].neighbours)
+          if (nb && nb.alive && !seen[nb.index]) {
+            seen[nb.index] = 1;
+            order[tail++] = nb.index;
+          }
+      if (tail - head0 > bestLen) {
+        bestLen = tail - head0;
+        best = starts.length;
+      }
+      starts.push(head0);
+    }
+    for (let g = 0; g < starts.length; g++) {
+      if (g === best) continue;
+      const to = g + 1 < starts.length ? starts[g + 1] : tail;
+      for (let i = starts[g]; i < to; i++) out.push(cells[order[i]]);
+    }
     return out;
+  }
+
+  /** Whether the last tear rebuilt this part's structure (and with it the part's collider). */
+  rebuiltByLastTear(part: AirshipPart): boolean {
+    return this.alive > 0 && this.touched.has(part);
   }
 
   /** Tears the lattice around a ship-frame point; returns the cells lost. */
@@ -358,52 +390,48 @@ export class AirshipWreckage {
     const section = this.sections.get(part);
     if (!section) return;
     const skin = part.skin;
-    const pos: number[] = [];
-    const nor: number[] = [];
-    const tint: number[] = [];
+    const hx = part.home.x, hy = part.home.y, hz = part.home.z;
+    const out = faceScratch;
+    out.reset();
     for (const c of section.cells) {
       if (!c.alive) continue;
+      const pull = c.hull && !!skin;
+      const cx = c.center.x, cy = c.center.y, cz = c.center.z;
+      const tr = c.tint.r, tg = c.tint.g, tb = c.tint.b;
       for (let d = 0; d < 6; d++) {
         const n = c.neighbours[d];
         if (n && n.alive && n.part === part) continue;
+        out.ensure();
         const o = NEIGHBOURS[d];
-        const axis = d >> 1;
-        const u = (axis + 1) % 3;
-        const v = (axis + 2) % 3;
-        const s = o[axis];
-        // Corners in an order that faces outward.
-        const quad = s > 0 ? [[-1, -1], [1, -1], [1, 1], [-1, 1]] : [[-1, -1], [-1, 1], [1, 1], [1, -1]];
-        for (const [a, b] of quad) {
-          const p = [c.center.x, c.center.y, c.center.z];
-          p[axis] += s * HALF;
-          p[u] += a * HALF;
-          p[v] += b * HALF;
-          _w.set(p[0], p[1], p[2]);
-          if (c.hull && skin) pullOntoHull(_w, skin.left, skin.right);
-          pos.push(_w.x - part.home.x, _w.y - part.home.y, _w.z - part.home.z);
-          nor.push(o[0], o[1], o[2]);
-          tint.push(c.tint.r, c.tint.g, c.tint.b);
+        const k0 = d * 12;
+        for (let k = k0; k < k0 + 12; k += 3) {
+          // Corner offsets are whole metres, so the sums are exact whatever their order.
+          let x = cx + FACE_CORNERS[k], y = cy + FACE_CORNERS[k + 1], z = cz + FACE_CORNERS[k + 2];
+          if (pull) {
+            _w.set(x, y, z);
+            pullCornerOntoHull(_w, skin!.left, skin!.right);
+            x = _w.x;
+            y = _w.y;
+            z = _w.z;
+          }
+          out.vertex(x - hx, y - hy, z - hz, o[0], o[1], o[2], tr, tg, tb);
         }
       }
     }
-    const quads = pos.length / 12;
-    const index = new Uint32Array(quads * 6);
-    for (let q = 0; q < quads; q++) {
-      const b = q * 4;
-      index.set([b, b + 1, b + 2, b, b + 2, b + 3], q * 6);
-    }
-    const vertices = new Float32Array(pos);
+    const quads = out.vertices / 4;
+    const index = quadIndex(quads);
+    const vertices = out.pos.slice(0, out.vertices * 3);
     const geo = new BufferGeometry();
     geo.setAttribute("position", new BufferAttribute(vertices, 3));
-    geo.setAttribute("normal", new BufferAttribute(new Float32Array(nor), 3));
-    const origin = new Float32Array((pos.length / 3) * 3);
+    geo.setAttribute("normal", new BufferAttribute(out.nor.slice(0, out.vertices * 3), 3));
+    const origin = new Float32Array(out.vertices * 3);
     for (let i = 0; i < origin.length; i += 3) {
-      origin[i] = part.home.x;
-      origin[i + 1] = part.home.y;
-      origin[i + 2] = part.home.z;
+      origin[i] = hx;
+      origin[i + 1] = hy;
+      origin[i + 2] = hz;
     }
     geo.setAttribute("aOrigin", new BufferAttribute(origin, 3));
-    geo.setAttribute("aTint", new BufferAttribute(new Float32Array(tint), 3));
+    geo.setAttribute("aTint", new BufferAttribute(out.tint.slice(0, out.vertices * 3), 3));
     geo.setIndex(new BufferAttribute(index, 1));
     geo.computeBoundingSphere();
     if (!part.structureMesh) {
@@ -483,6 +511,131 @@ export class AirshipWreckage {
     this.pool?.dispose();
     this.pool = null;
   }
+}
+
+/** Per side (+x, −x, +y, −y, +z, −z), the four corners' offsets from a cell centre, wound outward. */
+const FACE_CORNERS = /*@__PURE__*/ (() => {
+  const out = new Float64Array(6 * 12);
+  for (let d = 0; d < 6; d++) {
+    const axis = d >> 1;
+    const u = (axis + 1) % 3;
+    const v = (axis + 2) % 3;
+    const s = NEIGHBOURS[d][axis];
+    const quad = s > 0 ? [[-1, -1], [1, -1], [1, 1], [-1, 1]] : [[-1, -1], [-1, 1], [1, 1], [1, -1]];
+    for (let k = 0; k < 4; k++) {
+      const p = [0, 0, 0];
+      p[axis] += s * HALF;
+      p[u] += quad[k][0] * HALF;
+      p[v] += quad[k][1] * HALF;
+      out.set(p, d * 12 + k * 3);
+    }
+  }
+  return out;
+})();
+
+/** Growable vertex buffers shared by every rebuild (synchronous, not re-entrant). */
+const faceScratch = /*@__PURE__*/ (() => {
+  const s = {
+    pos: new Float32Array(4 * 3 * 2048) as Float32Array<ArrayBuffer>,
+    nor: new Float32Array(4 * 3 * 2048) as Float32Array<ArrayBuffer>,
+    tint: new Float32Array(4 * 3 * 2048) as Float32Array<ArrayBuffer>,
+    vertices: 0,
+    reset(): void {
+      s.vertices = 0;
+    },
+    /** Room for one more face. */
+    ensure(): void {
+      if ((s.vertices + 4) * 3 <= s.pos.length) return;
+      const grow = (a: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> => {
+        const b = new Float32Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      s.pos = grow(s.pos);
+      s.nor = grow(s.nor);
+      s.tint = grow(s.tint);
+    },
+    vertex(x: number, y: number, z: number, nx: number, ny: number, nz: number, r: number, g: number, b: number): void {
+      const i = s.vertices * 3;
+      s.pos[i] = x;
+      s.pos[i + 1] = y;
+      s.pos[i + 2] = z;
+      s.nor[i] = nx;
+      s.nor[i + 1] = ny;
+      s.nor[i + 2] = nz;
+      s.tint[i] = r;
+      s.tint[i + 1] = g;
+      s.tint[i + 2] = b;
+      s.vertices++;
+    },
+  };
+  return s;
+})();
+
+let quadTable = new Uint32Array(0);
+
+/** The index of n quads, four corners each, copied from one table grown as needed. */
+function quadIndex(n: number): Uint32Array {
+  if (quadTable.length < n * 6) {
+    const quads = Math.max(n, 2 * (quadTable.length / 6), 1024);
+    quadTable = new Uint32Array(quads * 6);
+    for (let q = 0; q < quads; q++) {
+      const b = q * 4, i = q * 6;
+      quadTable[i] = b;
+      quadTable[i + 1] = b + 1;
+      quadTable[i + 2] = b + 2;
+      quadTable[i + 3] = b;
+      quadTable[i + 4] = b + 2;
+      quadTable[i + 5] = b + 3;
+    }
+  }
+  return quadTable.slice(0, n * 6);
+}
+
+// Cell corners sit on whole even metres: the hull's norm and station radius there, looked up
+// instead of recomputed (each norm is three powers) for every corner of every rebuild.
+const LATTICE = 64;
+const LATTICE_SIDE = LATTICE + 1;
+const cornerNorms = /*@__PURE__*/ new Float64Array(LATTICE_SIDE * LATTICE_SIDE).fill(NaN);
+const cornerRadii = /*@__PURE__*/ new Float64Array(2 * LATTICE_SIDE).fill(NaN);
+
+function latticeIndex(v: number, half: number): number {
+  if (!Number.isInteger(v) || (v & 1) !== 0) return -1;
+  const i = (v >> 1) + half;
+  return i >= 0 && i <= 2 * half ? i : -1;
+}
+
+function cornerNorm(y: number, z: number): number {
+  const iy = latticeIndex(y, LATTICE >> 1);
+  const iz = latticeIndex(z, LATTICE >> 1);
+  if (iy < 0 || iz < 0) return hullNorm(y, z);
+  const k = iy * LATTICE_SIDE + iz;
+  let n = cornerNorms[k];
+  if (n !== n) n = cornerNorms[k] = hullNorm(y, z);
+  return n;
+}
+
+function cornerRadius(x: number): number {
+  const ix = latticeIndex(x, LATTICE);
+  if (ix < 0) return hullRadiusAt(x);
+  let r = cornerRadii[ix];
+  if (r !== r) r = cornerRadii[ix] = hullRadiusAt(x);
+  return r;
+}
+
+/** `pullOntoHull` with the lattice's norms and radii looked up: the same result. */
+export function pullCornerOntoHull(p: Vector3, left: number, right: number): Vector3 {
+  p.x = clamp(p.x, left, right);
+  const R = cornerRadius(p.x);
+  const norm = cornerNorm(p.y, p.z);
+  if (norm > R && norm > 1e-9) {
+    const k = R / norm;
+    p.y *= k;
+    p.z *= k;
+  }
+  const top = HULL_TOP * R;
+  if (p.y > top) p.y = top;
+  return p;
 }
 
 /** Ship-frame point pulled onto the hull envelope: x inside the skin's range, y and z within the station radius, y under the top. */

@@ -33,6 +33,24 @@ describe("FragmentField launch and eviction", () => {
     expect(f.count).toBe(4);
   });
 
+  it("a ground cube into a field of young pieces is refused until they have flown their minFlight", () => {
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 4 });
+    const cube = (minFlight: number) => f.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, voxel: true, minFlight });
+    for (let i = 0; i < 4; i++) expect(cube(0.2)).not.toBeNull();
+    expect(cube(0.2)).toBeNull();
+    expect(cube(0.2)).toBeNull();
+    const oldest = f.list[0];
+    f.update(0.25);
+    expect(cube(0.2)).not.toBeNull();
+    expect(f.list).not.toContain(oldest);
+    // A piece that may go at once is a candidate straight away.
+    const field = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 2 });
+    field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 });
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 0 })).not.toBeNull();
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 })).not.toBeNull();
+    expect(field.launch({ pos: V(0, 400, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), groundCube: true, minFlight: 5 })).toBeNull();
+  });
+
   it("a full field evicts the smallest flying piece past its minFlight", () => {
     const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 3 });
     const sizes = [2, 0.5, 3];
@@ -43,6 +61,32 @@ describe("FragmentField launch and eviction", () => {
     expect(f.list).not.toContain(pieces[1]);
     expect(f.list).toContain(pieces[0]);
     expect(f.list).toContain(pieces[2]);
+  });
+
+  it("a burst of launches into a full field evicts in the order of a fresh scan each time", () => {
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 24 });
+    const sizeOf = (i: number) => [1, 0.5, 2, 0.5, 1.5][i % 5];
+    for (let i = 0; i < 24; i++) {
+      const s = sizeOf(i);
+      f.launch({ pos: V(0, 400, 0), size: V(s, s, s), origin: V(), tint, vel: V(), minFlight: i % 7 === 0 ? 9 : 0 });
+    }
+    f.update(0.01);
+    const expected = () => {
+      let best = null as (typeof f.list)[number] | null;
+      for (const p of f.list) if (p.age >= p.minFlight && (!best || p.size.x ** 3 < best.size.x ** 3)) best = p;
+      return best;
+    };
+    for (let i = 0; i < 60; i++) {
+      const victim = f.freeCount === 0 ? expected() : null;
+      // Fresh pieces, some smaller than anything left, join the order as they land in the list.
+      const s = [0.25, 3, 1, 0.5][i % 4];
+      const p = f.launch({ pos: V(0, 400, 0), size: V(s, s, s), origin: V(), tint, vel: V(), minFlight: i % 5 === 0 ? 9 : 0 });
+      expect(p).not.toBeNull();
+      if (victim) expect(f.list).not.toContain(victim);
+      expect(f.count).toBe(24);
+      // Pieces taken away by others in between are skipped.
+      if (i % 9 === 4) f.kill(f.list.length >> 1);
+    }
   });
 
   it("a ground-cube launch into a full field removes the oldest settled cube first", () => {

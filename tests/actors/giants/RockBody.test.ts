@@ -123,6 +123,36 @@ describe("rock body", () => {
     expect(Math.min(...cells.map((c) => c.t))).toBeLessThan(0.05);
   });
 
+  it("rebuilds after overlapping tears match a whole build of every range, face for face", () => {
+    const { rock } = meteorBody();
+    const blows: Array<[Vector3, Vector3, number, number]> = [
+      [new Vector3(0, -1, 0), new Vector3(0, 200, 0), 12, 16],
+      [new Vector3(-1, -0.2, 0.1), new Vector3(200, 10, 0), 9, 22],
+      [new Vector3(0.3, -1, 0.2), new Vector3(-10, 200, 6), 14, 10],
+      [new Vector3(0, 0, 1), new Vector3(0, -8, -200), 8, 30],
+    ];
+    for (const [dir, from, radius, depth] of blows) {
+      dir.normalize();
+      const hit = rock.trace(from, dir, 400);
+      if (hit) rock.tear(hit.point, dir, radius, depth);
+    }
+    const spans: SpanLookup = (y, z, lo, hi, t) => rock.spans(y, z, lo, hi, t);
+    const solid: SolidLookup = (x, y, z, t) => rock.solid(x, y, z, t);
+    let torn = 0;
+    for (const range of rock.ranges) {
+      const whole = buildColumnShellGeometry(spans, solid, range, rock.unit);
+      const g = range.geometry;
+      expect(!!g).toBe(!!whole);
+      if (!g || !whole) continue;
+      if (range.ownGeometry) torn++;
+      for (const name of ["position", "normal", "color"]) expect(Array.from(g.getAttribute(name).array)).toEqual(Array.from(whole.getAttribute(name).array));
+      expect(Array.from(g.getIndex()!.array)).toEqual(Array.from(whole.getIndex()!.array));
+      expect(g.boundingBox).toEqual(whole.boundingBox);
+      expect(g.boundingSphere).toEqual(whole.boundingSphere);
+    }
+    expect(torn).toBeGreaterThan(3);
+  });
+
   it("a range whose cells are all gone shows no mesh, and its release launches nothing, not even the extra piece", () => {
     const { rock, fragments } = meteorBody();
     const range = rock.ranges.find((r) => !r.geometry)!;

@@ -1,6 +1,6 @@
 import { Color, Group, Mesh, Quaternion, Vector3 } from "three";
 import { describe, expect, it, vi } from "vitest";
-import { CelestialFragments, type CelestialPiece } from "../../../actors/giants/CelestialFragments";
+import { CelestialFragments, DEFERRED_PER_FRAME, type CelestialPiece } from "../../../actors/giants/CelestialFragments";
 import { columnTexture, moonCraters, moonSurfaceMaterial } from "../../../actors/giants/celestialMaterials";
 import { MoonBlast, type BlastMoon } from "../../../actors/giants/MoonBlast";
 import type { RockBody } from "../../../actors/giants/RockBody";
@@ -102,6 +102,33 @@ describe("celestial fragment field", () => {
     ctx.city = new NullCity();
     return new CelestialFragments(ctx, moonSurfaceMaterial(columnTexture({ min: new Int16Array(1), max: new Int16Array(1), stride: 1 })));
   }
+
+  it("launches deferred pieces a slice a frame, each where and as old as if it had gone at once", () => {
+    const f = field();
+    const n = 2 * DEFERRED_PER_FRAME + 10;
+    const launch = (i: number) => ({ pos: new Vector3(i, 900, 0), size: new Vector3(4, 4, 4), origin: new Vector3(i, 0, 0), tint: new Color(), vel: new Vector3(3, 20, -2), maxGen: 1 });
+    for (let i = 0; i < n; i++) f.launchSoon(launch(i));
+    const twin = f.launch(launch(n - 1))!;
+    expect(f.count).toBe(1);
+    const dt = 1 / 60;
+    const counts: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      f.update(dt);
+      counts.push(f.count);
+    }
+    expect(counts).toEqual([1 + DEFERRED_PER_FRAME, 1 + 2 * DEFERRED_PER_FRAME, 1 + n, 1 + n]);
+    const last = f.list.find((p) => p !== twin && p.origin.x === n - 1)!;
+    expect(last.pos.distanceTo(twin.pos)).toBeLessThan(1e-9);
+    expect(last.vel.distanceTo(twin.vel)).toBeLessThan(1e-9);
+    expect(last.age).toBeCloseTo(twin.age, 12);
+    // Shaped pieces build their mesh when they go; a clear drops what still waits.
+    const build = vi.fn(() => null);
+    for (let i = 0; i < DEFERRED_PER_FRAME + 5; i++) f.launchSoon(launch(i), build);
+    f.update(dt);
+    expect(build).toHaveBeenCalledTimes(DEFERRED_PER_FRAME);
+    f.clear();
+    expect(f.waiting).toBe(0);
+  });
 
   it("a piece with a split rule is split only by that rule", () => {
     const f = field();

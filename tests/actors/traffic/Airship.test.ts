@@ -4,7 +4,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import { makeWorld } from "../../helpers/physics";
 import { nullActorContext } from "../../helpers/nullActors";
 import { Airship, AIRSHIP_ROSTER, FALL_CAP } from "../../../actors/traffic/Airship";
-import { AirshipWreckage } from "../../../actors/traffic/AirshipWreckage";
+import { AirshipWreckage, pullCornerOntoHull, pullOntoHull } from "../../../actors/traffic/AirshipWreckage";
 import type { ActorContext } from "../../../actors/contracts";
 
 let R: typeof RAPIER;
@@ -112,6 +112,19 @@ describe("Airship", () => {
 });
 
 describe("AirshipWreckage", () => {
+  it("pulls every cell corner onto the hull exactly as the envelope function does", () => {
+    // Corners on the lattice, a skin range that clamps some of them, and a few off-lattice points.
+    const skins: Array<[number, number]> = [[-100, 100], [-33, 41.5]];
+    for (const [left, right] of skins)
+      for (let x = -104; x <= 104; x += 2)
+        for (let y = -30; y <= 30; y += 2)
+          for (let z = -32; z <= 32; z += 2.5) {
+            const a = pullCornerOntoHull(new Vector3(x, y, z), left, right);
+            const b = pullOntoHull(new Vector3(x, y, z), left, right);
+            if (!a.equals(b)) expect([x, y, z, a.toArray()]).toEqual([x, y, z, b.toArray()]);
+          }
+  });
+
   it("a tear touching nothing changes nothing", () => {
     const { s } = ship();
     const w = s.wreckage!;

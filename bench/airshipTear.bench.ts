@@ -1,0 +1,122 @@
+// The frames a blow costs a cruising airship, on the real physics engine with the real city
+// (its burst of debris boxes, dust and rubble) and effect pools: a dent with its collider
+// rebuild, a tear of a 2^20 blow (the ship falls), the tear of a 2^30 punch that catches it, and
+// the frame it breaks apart. Each sample restores the ship first; the restore is not timed.
+// Medians of the timed call, and of the tear's own steps, are printed after vitest's table.
+// Run: npx vitest bench --run bench/airshipTear.bench.ts
+import { Vector3 } from "three";
+import { bench, describe } from "vitest";
+import { Airship, AIRSHIP_ROSTER } from "../actors/traffic/Airship";
+import { City } from "../city/City";
+import { createBuildingMaterial } from "../city/CityMaterials";
+import { DebrisSystem } from "../effects/DebrisSystem";
+import { FxSystem } from "../effects/FxSystem";
+import { createFistContext } from "../modes/fist/FistContext";
+import { makeWorld } from "../tests/helpers/physics";
+
+const { R, world } = await makeWorld();
+const ctx = createFistContext("fist", new URLSearchParams());
+const debris = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true, { night: ctx.nightU }) });
+ctx.physicsModule = R;
+ctx.world = world;
+const city = new City(ctx, { parent: null });
+city.createPhysics();
+ctx.city = city;
+ctx.debris = debris;
+ctx.fx = new FxSystem(ctx);
+const ship = new Airship(ctx, AIRSHIP_ROSTER[0]);
+world.step();
+
+function median(v: readonly number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+}
+
+/** Per-step times of the wreckage, summed per blow. */
+const steps: Record<string, number[]> = { rebuild: [], burst: [], thrown: [] };
+const stepNow: Record<string, number> = { rebuild: 0, burst: 0, thrown: 0 };
+{
+  const w = ship.wreckage as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const wrap = (name: string, key: string) => {
+    const f = w[name].bind(w);
+    w[name] = (...a: unknown[]) => {
+      const t0 = performance.now();
+      const r = f(...a);
+      stepNow[key] += performance.now() - t0;
+      return r;
+    };
+  };
+  wrap("rebuild", "rebuild");
+  wrap("burstCellsAlong", "burst");
+  wrap("throwCells", "thrown");
+}
+function resetSteps(): void {
+  for (const k in stepNow) stepNow[k] = 0;
+}
+function keepSteps(): void {
+  for (const k in stepNow) steps[k].push(stepNow[k]);
+}
+
+/** A fresh cruising ship, its loose pieces and the debris of the last sample cleared. */
+function fresh(): void {
+  ship.restore();
+  debris.clearIn(null);
+  world.step();
+  ship.root.updateMatrixWorld(true);
+}
+
+/** A point on the starboard skin at the widest station, and a blow into it. */
+function flank(): { point: Vector3; dir: Vector3 } {
+  const point = ship.root.localToWorld(new Vector3(12, 0, 25.5));
+  const dir = new Vector3(0, 0, -1).applyQuaternion(ship.root.quaternion);
+  return { point, dir };
+}
+
+const times: Record<string, number[]> = { dent: [], tear20: [], tear30: [], breakApart: [] };
+
+function timed(key: string, energy: number, withSteps = false): void {
+  fresh();
+  const { point, dir } = flank();
+  resetSteps();
+  const t0 = performance.now();
+  ship.impact(point, dir, energy);
+  times[key].push(performance.now() - t0);
+  if (withSteps) keepSteps();
+}
+
+const report = (key: string, target: string) => () => {
+  const extra = key === "tear30" ? `; rebuild ${median(steps.rebuild).toFixed(2)}, burst ${median(steps.burst).toFixed(2)}, thrown ${median(steps.thrown).toFixed(2)} ms` : "";
+  console.log(`  airship ${key}: median ${median(times[key]).toFixed(2)} ms over ${times[key].length} (target ${target})${extra}`);
+};
+
+describe("airship blows", () => {
+  bench("a dent with its collider rebuild (target under 3 ms)", () => timed("dent", 1000), {
+    iterations: 40,
+    warmupIterations: 4,
+    teardown: report("dent", "3 ms"),
+  });
+
+  bench("a 2^20 blow: the ship falls and tears 24 m (target under 6 ms)", () => timed("tear20", 2 ** 20), {
+    iterations: 30,
+    warmupIterations: 3,
+    teardown: report("tear20", "6 ms"),
+  });
+
+  bench("a 2^30 punch's tear (target under 6 ms)", () => timed("tear30", 2 ** 30, true), {
+    iterations: 30,
+    warmupIterations: 3,
+    teardown: report("tear30", "6 ms"),
+  });
+
+  bench(
+    "the breakApart frame (target under 6 ms)",
+    () => {
+      fresh();
+      const { point } = flank();
+      const t0 = performance.now();
+      ship.breakApart(point);
+      times.breakApart.push(performance.now() - t0);
+    },
+    { iterations: 30, warmupIterations: 3, teardown: report("breakApart", "6 ms") },
+  );
+});
