@@ -1,5 +1,5 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
-import type { CelestialEntity } from "../../actors/contracts";
+import type { CelestialEntity, SpeedHunterRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -45,6 +45,8 @@ export interface DebugConsole {
   /** A meteor or a moon brought in around the player; null without the sky bodies. */
   spawnMeteor(): CelestialEntity | null;
   spawnMoon(): CelestialEntity | null;
+  /** Wild speed hunters 38 m ahead: the kind by type, else a weighted pick; none without them. */
+  spawnSpeedster(type?: string): SpeedHunterRef[];
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -111,8 +113,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         debris: G.debris?.physCount() ?? 0,
         chunks: city ? city.chunks.length : 0,
         robots: G.robots?.list.length ?? 0,
-        // none roam the city until the wild speedsters are built
-        wildSpeedsters: 0,
+        wildSpeedsters: G.wildSpeedsters?.list.length ?? 0,
         celestials: G.celestials?.list.length ?? 0,
       };
     },
@@ -121,6 +122,11 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
     },
     spawnMoon() {
       return G.celestials?.spawnMoon(G.player?.pos ?? null) ?? null;
+    },
+    spawnSpeedster(type) {
+      const wild = G.wildSpeedsters;
+      if (!wild) return [];
+      return type ? wild.spawnByType(type, { nearDist: 38 }) : wild.spawnWild(undefined, { nearDist: 38 });
     },
   };
 }

@@ -15,6 +15,7 @@ import { CelestialManager } from "../../actors/giants/CelestialManager";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { RobotManager } from "../../actors/robots/RobotManager";
+import { SpeedHunterManager } from "../../actors/robots/SpeedHunterManager";
 import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
@@ -125,6 +126,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
+  entry("wildSpeedsters", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.5, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
@@ -250,6 +252,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   const airships = new AirshipFleet(G);
   G.airships = airships;
   G.heavies = new HeavyMechManager(G);
+  G.wildSpeedsters = new SpeedHunterManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
