@@ -21,6 +21,8 @@ export const LIGHT_SPEED = 299792458;
 const CARDINALS = [0, Math.PI / 2, Math.PI, -Math.PI / 2] as const;
 const HISTORY_CAP = { fist: 64, speed: 240 } as const;
 const TAU = Math.PI * 2;
+/** A breach speed this high means the kind never breaches. */
+const NEVER_BREACH = 999;
 
 export type HitSource = "wake" | "punch" | "causal" | "ult" | "qs_tap";
 
@@ -47,7 +49,7 @@ export function snapCardinal(yaw: number): number {
 
 /** The nearest street line to a coordinate. */
 export function streetLine(v: number): number {
-  return Math.round(v / TILE) * TILE;
+  return Math.round(v / TILE) * TILE + 0;
 }
 
 /** Distance from a coordinate to its nearest street line. */
@@ -203,7 +205,7 @@ export class SpeedHunter implements SpeedHunterRef {
   chooseNextTurn(): number {
     const base = snapCardinal(this.targetYaw);
     const player = this.ctx.player;
-    const breaches = this.worldSpeed >= this.spec.breachSpeed;
+    const breaches = this.canBreach();
     let best = base;
     let bestScore = -Infinity;
     for (let i = 0; i < 3; i++) {
@@ -378,7 +380,7 @@ export class SpeedHunter implements SpeedHunterRef {
 
     // Obstacle ahead: breach it or turn aside.
     if (this.solid(this.pos.x + sy * 5.2, this.pos.y + 2.4, this.pos.z + cy * 5.2)) {
-      if (this.worldSpeed >= spec.breachSpeed && this.breachCd <= 0) this.breach();
+      if (this.canBreach() && this.breachCd <= 0) this.breach();
       else {
         this.targetYaw = h + (Math.random() < 0.5 ? Math.PI / 2 : -Math.PI / 2);
         this.pos.x -= sy * adv * 0.85;
@@ -407,6 +409,10 @@ export class SpeedHunter implements SpeedHunterRef {
       _p.set(this.pos.x - sy * 2.2, this.pos.y + 0.35, this.pos.z - cy * 2.2);
       this.sparks(_p, _d.set(-sy, 0.25, -cy), turbo ? (run ? 8 : 6) : run ? 4 : 3, clamp(0.32 * this.worldSpeed, 12, run ? 32 : 30), turbo ? this.turboColor : this.trailColor);
     }
+  }
+
+  private canBreach(): boolean {
+    return this.spec.breachSpeed < NEVER_BREACH && this.worldSpeed >= this.spec.breachSpeed;
   }
 
   /** Cuts a capsule 14 m ahead through the building in the way. */
