@@ -1,5 +1,5 @@
 // Scenarios on one punching page: HUD, sound, the punch against a building and the sky,
-// effects pools, robots and heavies. Frames are stepped through the developer console.
+// effects pools, robots, heavies and the wild speed hunters the `wildspeed` switch brings. Frames are stepped through the developer console.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, shutdown, type GamePage } from "./harness";
 
@@ -8,7 +8,7 @@ declare const __kv: any;
 let gp: GamePage;
 
 beforeAll(async () => {
-  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20");
+  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20&wildspeed=hound_pack");
   await gp.waitReady();
   await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
   await gp.page.evaluate(() => __kv.advance(0.5, 12));
@@ -27,6 +27,44 @@ describe("punching page in play", () => {
     }));
     expect(hud).toEqual({ hidden: false, stat: "力量上限×105万", started: true });
     await gp.page.screenshot({ path: "test-results/fist-hud.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("runs the switch's three hounds, kills one with a heavy hit, and spawns every kind", async () => {
+    const got = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const wild = G.wildSpeedsters;
+      const hounds = wild.list.filter((h: any) => h.type === "hound_pack");
+      const start = hounds.map((h: any) => h.pos.clone());
+      __kv.advance(0.5, 20);
+      const moved = hounds.map((h: any, i: number) => h.pos.distanceTo(start[i]));
+      const kills0 = G.save.stats.kills;
+      const h = hounds[0];
+      const c = h.center.clone();
+      const a = c.clone().setY(c.y + 3);
+      const at = wild.hitCapsule(a, c, 1, 4096, new __kv.THREE.Vector3(0, -1, 0), 60);
+      __kv.advance(0.1, 20);
+      const after = { dead: h.state === "dead", at: !!at, kills: G.save.stats.kills - kills0, stats: __kv.stats().wildSpeedsters };
+      wild.clearAll();
+      const types = ["hound_pack", "juggernaut_ram", "sonic_mantis", "volt_stalker", "mag_roller", "crimson_phantom"];
+      const spawned = types.map((t) => __kv.spawnSpeedster(t).map((r: any) => r.type));
+      __kv.advance(0.4, 20);
+      return { count: hounds.length, moved, after, spawned, live: wild.list.filter((r: any) => r.state !== "dead").length };
+    });
+    expect(got.count).toBe(3);
+    for (const d of got.moved) expect(d).toBeGreaterThan(5);
+    expect(got.after).toEqual({ dead: true, at: true, kills: 1, stats: 2 });
+    expect(got.spawned).toEqual([
+      ["hound_pack", "hound_pack", "hound_pack"],
+      ["juggernaut_ram"],
+      ["sonic_mantis"],
+      ["volt_stalker"],
+      ["mag_roller"],
+      ["crimson_phantom"],
+    ]);
+    expect(got.live).toBe(8);
+    await gp.page.screenshot({ path: "test-results/fist-speed-hunters.png" }).catch(() => {});
+    await gp.page.evaluate(() => __kv.G.wildSpeedsters.clearAll());
     expect(gp.errors).toEqual([]);
   });
 

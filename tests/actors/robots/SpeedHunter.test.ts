@@ -110,7 +110,7 @@ describe("walls and breaching", () => {
     expect(c.b.distanceTo(c.a)).toBeCloseTo(14, 6);
     expect(c.r).toBe(5);
     expect(c.opts).toMatchObject({ speed, phys: 2 });
-    expect(c.opts?.fast).toBe(fast);
+    expect((c.opts as { fast?: boolean } | undefined)?.fast).toBe(fast);
     expect(h.breachCd).toBeCloseTo(cd, 9);
     let frames = 0;
     while (city.capsules.length === 1 && frames < 100) {
