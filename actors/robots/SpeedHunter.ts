@@ -47,7 +47,7 @@ export function snapCardinal(yaw: number): number {
   return best;
 }
 
-/** The nearest street line to a coordinate. */
+/** The nearest street line to a coordinate (+ 0 turns −0 into 0). */
 export function streetLine(v: number): number {
   return Math.round(v / TILE) * TILE + 0;
 }
