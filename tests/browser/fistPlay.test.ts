@@ -63,6 +63,17 @@ describe("punching page in play", () => {
       ["crimson_phantom"],
     ]);
     expect(got.live).toBe(8);
+    // The rigs lined up in front of the camera for the screenshot.
+    await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const p = G.player.pos, y = G.player.yaw;
+      G.wildSpeedsters.list.forEach((h: any, i: number) => {
+        const ahead = 9 + 2.2 * i, side = (i % 2 ? 1 : -1) * (2 + 0.6 * i);
+        h.placeOnStreet({ x: p.x + Math.sin(y) * ahead + Math.cos(y) * side, z: p.z + Math.cos(y) * ahead - Math.sin(y) * side }, y + Math.PI / 2);
+        h.applyAnimation();
+      });
+      G.post?.render();
+    });
     await gp.page.screenshot({ path: "test-results/fist-speed-hunters.png" }).catch(() => {});
     await gp.page.evaluate(() => __kv.G.wildSpeedsters.clearAll());
     expect(gp.errors).toEqual([]);
