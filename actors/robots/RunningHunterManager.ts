@@ -500,13 +500,12 @@ export class RunningHunterManager implements RunningHunterService {
     const a = h.age;
     const P = player.pos;
     let tx = P.x, tz = P.z, pull = 1, faceYaw = Math.atan2(P.x - h.pos.x, P.z - h.pos.z), roll = 0;
-    const at = (f: number, r: number) => {
-      tx = P.x + fwd.x * f + right.x * r;
-      tz = P.z + fwd.z * f + right.z * r;
-    };
+    // Most moves aim at a point ahead (f) and across (r) of the player.
+    let f = 0, r = 0, aimed = true;
     switch (h.tauntMoveName) {
       case "backward_beckon":
-        at(sprint ? 6.8 : 5.6, 2.1 * side + 0.95 * Math.sin(2.8 * a));
+        f = sprint ? 6.8 : 5.6;
+        r = 2.1 * side + 0.95 * Math.sin(2.8 * a);
         pull = Math.min(1, 15 * s);
         roll = clamp(-0.22 * Math.cos(2.8 * a), -0.25, 0.25);
         if (Math.sin(11 * a) > 0.88 && h.sparkTimer <= 0) {
@@ -515,13 +514,15 @@ export class RunningHunterManager implements RunningHunterService {
         }
         break;
       case "shoulder_watch":
-        at(sprint ? 5 : 4, 2.55 * side);
+        f = sprint ? 5 : 4;
+        r = 2.55 * side;
         pull = Math.min(1, 16 * s);
         faceYaw = Math.atan2(fwd.x, fwd.z) - 0.35 * side;
         roll = 0.1 * side;
         break;
       case "moonwalk_clap": {
-        at(sprint ? 6.5 : 5.4, 2 * side + 0.85 * Math.sin(2 * a));
+        f = sprint ? 6.5 : 5.4;
+        r = 2 * side + 0.85 * Math.sin(2 * a);
         pull = Math.min(1, 16 * s);
         roll = 0.14 * Math.sin(2 * a);
         const c = Math.sin(8.5 * a);
@@ -540,11 +541,12 @@ export class RunningHunterManager implements RunningHunterService {
         break;
       }
       case "orbit_circle": {
+        aimed = false;
         st.tauntOrbitAng += 3.55 * s * side;
-        const r = sprint ? 5.8 : 4.8;
+        const radius = sprint ? 5.8 : 4.8;
         const ca = Math.cos(st.tauntOrbitAng), sa = Math.sin(st.tauntOrbitAng);
-        tx = P.x + (fwd.x * ca + right.x * sa) * r;
-        tz = P.z + (fwd.z * ca + right.z * sa) * r;
+        tx = P.x + (fwd.x * ca + right.x * sa) * radius;
+        tz = P.z + (fwd.z * ca + right.z * sa) * radius;
         pull = Math.min(1, 18 * s);
         // Tangent of the orbit, times the side.
         const gx = (-fwd.x * sa + right.x * ca) * side, gz = (-fwd.z * sa + right.z * ca) * side;
@@ -553,6 +555,7 @@ export class RunningHunterManager implements RunningHunterService {
         break;
       }
       case "flash_stretch": {
+        aimed = false;
         const A = st.tauntAnchor;
         if (st.tauntFlashDodged) {
           A.x += pdx;
@@ -576,10 +579,14 @@ export class RunningHunterManager implements RunningHunterService {
         break;
       }
       case "clone_escort":
-        at(sprint ? 7.6 : 6, 0);
+        f = sprint ? 7.6 : 6;
         pull = Math.min(1, 16 * s);
         roll = 0.08 * Math.sin(2.2 * a);
         break;
+    }
+    if (aimed) {
+      tx = P.x + fwd.x * f + right.x * r;
+      tz = P.z + fwd.z * f + right.z * r;
     }
     h.pos.x += (tx - h.pos.x) * pull;
     h.pos.z += (tz - h.pos.z) * pull;

@@ -12,7 +12,7 @@ import type { HunterContext, SpeedHunterRef } from "../contracts";
 import { fistSave } from "../fistSave";
 import { buildSpeedHunterRig, clearTrailRibbon, createTrailRibbon, updateTrailRibbon, type SpeedHunterRig, type TrailRibbon } from "./speedHunterKit";
 import type { SpeedHunterKind } from "./speedHunterKinds";
-import { poseRig, poseSpeed, type MotionSample } from "./speedHunterPose";
+import { poseRig, poseSpeed, type MotionSample, type PoseInput } from "./speedHunterPose";
 
 export const TILE = 64;
 /** The running player speed from which the rival can be broken, m/s. */
@@ -136,6 +136,8 @@ export class SpeedHunter implements SpeedHunterRef {
   histTimer = 0;
   /** Spent samples reused so the history allocates nothing once full. */
   private spare: MotionSample[] = [];
+  /** Refilled every frame for the pose. */
+  private readonly poseInput: PoseInput;
   /** The bob of the last pose, which lifts the ribbon emitters. */
   bob = 0;
   /** Running mode: the rival's state, owned by its manager. */
@@ -160,6 +162,7 @@ export class SpeedHunter implements SpeedHunterRef {
     this.trailColor = new Color(kind.trailHex);
     this.turboColor = new Color(kind.turboHex);
     this.rig = buildSpeedHunterRig(kind.type);
+    this.poseInput = { gait: 0, worldSpeed: 0, turbo: false, bankRoll: 0, age: 0, running: this.running, history: this.history, tauntMove: null };
     this.trailL = createTrailRibbon(kind.trailHex, kind.trailWidth, this.running);
     this.trailR = createTrailRibbon(kind.trailHex, kind.trailWidth, this.running);
     const scene = ctx.scene;
@@ -454,17 +457,15 @@ export class SpeedHunter implements SpeedHunterRef {
   /** Poses the rig, places the root and feeds both ribbons. */
   applyAnimation(): void {
     const rig = this.rig;
-    const turbo = this.turboTimer > 0;
-    this.bob = poseRig(rig, {
-      gait: this.gait,
-      worldSpeed: this.worldSpeed,
-      turbo,
-      bankRoll: this.bankRoll,
-      age: this.age,
-      running: this.running,
-      history: this.history,
-      tauntMove: this.tauntMode ? this.tauntMoveName : null,
-    });
+    const q = this.poseInput;
+    q.gait = this.gait;
+    q.worldSpeed = this.worldSpeed;
+    q.turbo = this.turboTimer > 0;
+    q.bankRoll = this.bankRoll;
+    q.age = this.age;
+    q.history = this.history;
+    q.tauntMove = this.tauntMode ? this.tauntMoveName : null;
+    this.bob = poseRig(rig, q);
     rig.root.position.set(this.pos.x, this.pos.y + this.bob, this.pos.z);
     rig.root.rotation.y = this.yaw;
     this.rival?.pose(this);

@@ -93,19 +93,21 @@ export function poseRig(rig: SpeedHunterRig, p: PoseInput): number {
       const b = 0.55 * Math.abs(Math.sin(g));
       body.rotation.set(0.28 + 0.12 * o, 0, 0.9 * p.bankRoll);
       rig.torso!.rotation.y = 0.24 * Math.sin(g);
-      rig.mantisLegs.forEach((l, i) => {
+      for (let i = 0; i < rig.mantisLegs.length; i++) {
+        const l = rig.mantisLegs[i];
         const ph = g + (i === 0 ? 0 : Math.PI);
         const hip = 0.92 * Math.sin(ph) - 0.18;
         const knee = 0.55 - 0.78 * Math.max(0, Math.cos(ph));
         l.hip.rotation.x = hip;
         l.knee.rotation.x = knee;
         l.foot.rotation.x = -0.5 * (hip + knee);
-      });
-      rig.arms.forEach((a, i) => {
+      }
+      for (let i = 0; i < rig.arms.length; i++) {
+        const a = rig.arms[i];
         const ph = g + (i === 0 ? 0 : Math.PI);
         a.sh.rotation.x = -0.72 * Math.sin(ph) - 0.35 - 0.3 * o;
         a.elbow.rotation.x = -0.35 + 0.35 * Math.cos(ph);
-      });
+      }
       burners(rig, 0.78, 0.78, 0.85 + 0.9 * s + 0.7 * o);
       const ramp = p.running ? (p.worldSpeed - 42) / 60 : (p.worldSpeed - 38) / 55;
       setRing(rig, clamp(ramp, 0, 0.25) + 0.28 * o);
@@ -120,10 +122,11 @@ export function poseRig(rig: SpeedHunterRig, p: PoseInput): number {
       rig.head!.rotation.x = -0.5 * m + 0.08;
       rig.jaw!.rotation.x = p.turbo ? 0.34 + 0.08 * Math.sin(2 * g) : 0.08 + 0.12 * Math.max(0, Math.sin(g));
       quadLegPose(rig, g, 0.58, 0.68 + 0.38 * s, -0.14, 0.16, -0.35, 0.42, 0.85, -0.78, 1);
-      rig.tailSegs.forEach((seg, i) => {
+      for (let i = 0; i < rig.tailSegs.length; i++) {
+        const seg = rig.tailSegs[i];
         seg.rotation.y = Math.sin(0.85 * g - 0.55 * i) * (0.18 + 0.04 * i) - 0.55 * p.bankRoll;
         seg.rotation.x = 0.12 + 0.12 * Math.cos(g - 0.5 * i);
-      });
+      }
       burners(rig, 0.85 + 0.25 * o, 0.85 + 0.25 * o, 0.75 + 1.15 * s + 0.85 * o + 0.18 * Math.sin(4 * g));
       const ramp = p.running ? (p.worldSpeed - 52) / 70 : (p.worldSpeed - 46) / 60;
       setRing(rig, clamp(ramp, 0, 0.24) + 0.28 * o);
@@ -178,15 +181,16 @@ function quadLegPose(
   rig: SpeedHunterRig, g: number, phi: number, amp: number, hipFront: number, hipRear: number,
   kneeFront: number, kneeRear: number, liftFront: number, liftRear: number, pawFollow: number,
 ): void {
-  const phases = [0, phi, Math.PI, Math.PI + phi];
-  rig.legs.forEach((l, i) => {
-    const ph = g + phases[i];
+  const legs = rig.legs;
+  for (let i = 0; i < legs.length; i++) {
+    const l = legs[i];
+    const ph = g + (i & 1 ? phi : 0) + (i & 2 ? Math.PI : 0);
     const hip = amp * Math.sin(ph) + (l.isFront ? hipFront : hipRear);
     const knee = (l.isFront ? kneeFront : kneeRear) - Math.max(0, Math.cos(ph)) * (l.isFront ? liftFront : liftRear);
     l.hip.rotation.x = hip;
     l.knee.rotation.x = knee;
     l.paw.rotation.x = pawFollow ? -0.45 * hip - 0.55 * knee : 0;
-  });
+  }
 }
 
 // --- the rival's taunt poses -------------------------------------------------------------------
