@@ -8,6 +8,7 @@ import { clamp, nearestOnSegment, randRange, type SegmentNearest } from "../../r
 import { scheduleSave, type SpeedSave } from "../../runtime/saveRecords";
 import type { HunterContext, RunningHunterService } from "../contracts";
 import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, TILE, wrapAngle, type RivalHooks } from "./SpeedHunter";
+import { clearTrailRibbon } from "./speedHunterKit";
 import { kindByType, runningHunterKinds, SPEED_OF_SOUND, type SpeedHunterKind } from "./speedHunterKinds";
 import { runningFigurePose, tauntFigurePose } from "./speedHunterPose";
 
@@ -487,8 +488,8 @@ export class RunningHunterManager implements RunningHunterService {
         st.tauntAnchor.copy(player.pos).addScaledVector(fwd, sprint ? 19.5 : 10.5);
         h.pos.x = st.tauntAnchor.x;
         h.pos.z = st.tauntAnchor.z;
-        h.trailL.pts.length = 0;
-        h.trailR.pts.length = 0;
+        clearTrailRibbon(h.trailL);
+        clearTrailRibbon(h.trailR);
         fx?.shockwave(h.center, 12, { color: C_SPAWN, dur: 0.34 });
       } else fx?.sparks(h.center, _p.copy(right).multiplyScalar(st.tauntSide), 16, 22, h.trailColor);
     }
