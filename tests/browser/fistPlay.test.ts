@@ -75,7 +75,12 @@ describe("punching page in play", () => {
       G.post?.render();
     });
     await gp.page.screenshot({ path: "test-results/fist-speed-hunters.png" }).catch(() => {});
-    await gp.page.evaluate(() => __kv.G.wildSpeedsters.clearAll());
+    // No more wild spawns for the rest of the session: breaching runners would keep this page
+    // busy while the later tests boot their own.
+    await gp.page.evaluate(() => {
+      __kv.G.wildSpeedsters.clearAll();
+      __kv.G.wildSpeedsters.spawnCd = Infinity;
+    });
     expect(gp.errors).toEqual([]);
   });
 
