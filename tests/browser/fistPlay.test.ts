@@ -75,8 +75,8 @@ describe("punching page in play", () => {
       G.post?.render();
     });
     await gp.page.screenshot({ path: "test-results/fist-speed-hunters.png" }).catch(() => {});
-    // No more wild spawns for the rest of the session: breaching runners would keep this page
-    // busy while the later tests boot their own.
+    // No more wild spawns for the rest of the session: the later scenarios find the streets
+    // as they would without hunters.
     await gp.page.evaluate(() => {
       __kv.G.wildSpeedsters.clearAll();
       __kv.G.wildSpeedsters.spawnCd = Infinity;
