@@ -2,6 +2,7 @@
 // the context slice actors read. Contracts only: this file imports no class.
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
+import type { PlayerService } from "../runtime/services";
 import type { BigTarget, HitTrace } from "./hitContract";
 import type { CityContext } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
@@ -272,4 +273,69 @@ export interface AirshipService {
 /** What the celestial manager reads besides the actors' slice: the spawn director's switch. */
 export interface CelestialContext extends ActorContext {
   director: SpawnDirectorSwitch | null;
+}
+
+// --- speed hunters --------------------------------------------------------------------------
+
+/** A car as a running speed hunter rams it. */
+export interface RammableCar {
+  readonly body: unknown;
+  readonly state: string;
+}
+
+/** The traffic a speed hunter rams through; read only while its `hit` exists. */
+export interface RammableTraffic {
+  readonly list: readonly RammableCar[];
+  pos(car: RammableCar): { readonly x: number; readonly y: number; readonly z: number };
+  hit(car: RammableCar, dir: Vector3, speed: number, energy: number): unknown;
+}
+
+/** The player as the hunters read it: feet, heading, and in the running mode the run itself. */
+export interface HunterPlayer extends PlayerService {
+  readonly yaw: number;
+  readonly sprinting?: boolean;
+  readonly moveDir?: Vector3;
+}
+
+/** What a speed hunter reads besides the actors' slice; the running fields are absent when punching. */
+export interface HunterContext extends Omit<ActorContext, "player"> {
+  player: HunterPlayer | null;
+  cars?: RammableTraffic | null;
+  pantheon?: { readonly active: boolean } | null;
+}
+
+/** One runner, as its manager's callers read it. */
+export interface SpeedHunterRef {
+  readonly type: string;
+  readonly title: string;
+  readonly state: "run" | "stagger" | "dead";
+  readonly center: Vector3;
+  readonly pos: Vector3;
+}
+
+/** The punching mode's wild speed hunters (context `wildSpeedsters`). */
+export interface WildSpeedsterService {
+  readonly list: readonly SpeedHunterRef[];
+  spawnWild(kind?: unknown, opts?: { nearDist?: number; silent?: boolean }): SpeedHunterRef[];
+  spawnByType(type: string, opts?: { nearDist?: number; silent?: boolean }): SpeedHunterRef[];
+  /** The centre of the first runner that took the blow, newest first, or null. */
+  hitCapsule(a: Vector3, b: Vector3, radius: number, damage: number, dir: Vector3, speed?: number): Vector3 | null;
+  hitRadial(center: Vector3, radius: number, damage: number, speed?: number): boolean;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  clearAll(): void;
+}
+
+/** The running mode's hunters and the crimson rival (context `speedHunters`). */
+export interface RunningHunterService {
+  readonly list: readonly SpeedHunterRef[];
+  readonly active: SpeedHunterRef | null;
+  readonly activeTarget: { title: string; pos: Vector3; dist: number } | null;
+  hitCapsule(a: Vector3, b: Vector3, radius: number, speed: number, dir: Vector3, opts?: { mult?: number; source?: string }): boolean;
+  hitRadial(center: Vector3, radius: number, speed: number, mult?: number): boolean;
+  update(dt: number, realDt: number): void;
+  rewind(k: number): void;
+  setVisible(visible: boolean): void;
+  shift(dx: number, dz: number): void;
+  clearAll(): void;
 }

@@ -95,6 +95,13 @@ export interface SprintingPlayer extends SprintState {
 export interface CitySpeedPort extends EffectsSpeedPort {
   /** Metres a second under the player (stream look-ahead, fast collider mode). */
   readonly worldMoveSpeed: number;
+  /** The runner's speed as the world meets it (m/s). */
+  readonly effectiveSpeed: number;
+  /** Quicksilver (time slowed around the runner) and the speed it runs at meanwhile. */
+  readonly quicksilver: boolean;
+  readonly qsSpeed: number;
+  /** The highest speed milestone reached this run. */
+  readonly unlockedMilestone: number;
 }
 
 /** The running build's own operations (era, rewind, running damage), for the running page's systems. */
@@ -132,8 +139,11 @@ export interface CityContext extends EffectsContext {
   era?: EraPulverizer | null;
 }
 
-/** The era system as the city calls it. */
+/** The era system as the city and the actors read it. */
 export interface EraPulverizer {
+  /** Whether the era has the city's enemies (robots, hunters) and its modern traffic. */
+  readonly hasCityEnemies: boolean;
+  readonly hasModernTraffic: boolean;
   /** Nature props destroyed near the segment (each with its own spray). */
   pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
 }

@@ -1,6 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
 import { Vector3 } from "three";
-import type { CelestialEntity, GiantRef } from "../../actors/contracts";
+import type { CelestialEntity, GiantRef, SpeedHunterRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -49,6 +49,8 @@ export interface DebugConsole {
   spawnMoon(): CelestialEntity | null;
   /** A giant `dist` metres ahead of the player, or null for an unknown kind. */
   spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
+  /** Wild speed hunters 38 m ahead: the kind by type, else a weighted pick; none without them. */
+  spawnSpeedster(type?: string): SpeedHunterRef[];
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -115,8 +117,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         debris: G.debris?.physCount() ?? 0,
         chunks: city ? city.chunks.length : 0,
         robots: G.robots?.list.length ?? 0,
-        // none roam the city until the wild speedsters are built
-        wildSpeedsters: 0,
+        wildSpeedsters: G.wildSpeedsters?.list.length ?? 0,
         celestials: G.celestials?.list.length ?? 0,
         giants: G.giants?.list.length ?? 0,
       };
@@ -134,6 +135,11 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
       const dist = opts.dist ?? 120;
       const at = new Vector3(p.pos.x + Math.sin(p.yaw) * dist, 0, p.pos.z + Math.cos(p.yaw) * dist);
       return giants.spawn(type, at, { skipArrival: !!opts.skipArrival });
+    },
+    spawnSpeedster(type) {
+      const wild = G.wildSpeedsters;
+      if (!wild) return [];
+      return type ? wild.spawnByType(type, { nearDist: 38 }) : wild.spawnWild(undefined, { nearDist: 38 });
     },
   };
 }

@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, CelestialService, FinaleState, GiantService } from "../../actors/contracts";
+import type { AirshipService, CelestialService, FinaleState, GiantService, WildSpeedsterService } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -161,7 +161,7 @@ export interface FistContext extends UiContext {
   cars: null;
   trains: null;
   airships: AirshipService | null;
-  wildSpeedsters: null;
+  wildSpeedsters: WildSpeedsterService | null;
   colossus: null;
   kaijus: null;
   giants: GiantService | null;

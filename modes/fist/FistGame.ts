@@ -29,7 +29,7 @@ import { recenterOffset, shiftBodies, type RecenterShift } from "./recenter";
 import { warmUpFistShaders } from "./shaderWarmUp";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";
 import { wireTitle } from "./titleWiring";
-import { parsePow } from "./urlSwitches";
+import { parsePow, wildspeedType } from "./urlSwitches";
 import { firstRunBanner, welcomeBackToast, welcomeNickname } from "./welcome";
 import type { CityService } from "../../city/contracts";
 
@@ -218,7 +218,17 @@ export function beginRun(): void {
   } else if (save) {
     G.ui?.toast(welcomeBackToast(nickname, save.power.n));
   }
-  // The `wildspeed` switch (urlSwitches.ts) brings a wild speedster in once they are built.
+  spawnWildSwitch();
+}
+
+/** The `wildspeed` switch: a kind by name, else a weighted pick, 38 m ahead. */
+function spawnWildSwitch(): void {
+  const value = G.params.get("wildspeed");
+  const wild = G.wildSpeedsters;
+  if (value === null || !wild) return;
+  const type = wildspeedType(value);
+  if (type === null) wild.spawnWild(undefined, { nearDist: 38 });
+  else wild.spawnByType(type, { nearDist: 38 });
 }
 
 // --- Frame loop --------------------------------------------------------------------------------

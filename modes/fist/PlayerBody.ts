@@ -426,8 +426,8 @@ export class PlayerBody implements FistPlayer {
         return;
       }
 
-    // The big targets, the train and the wild speedsters take the slam next once they are
-    // built; of those here the sky bodies do, then the heavy mechs.
+    // The big targets and the train take the slam next once they are built; of those here the
+    // sky bodies do, then the heavy mechs and the wild speedsters.
     const r = clamp(0.2 * v, 4, 24);
     const E = Math.max(128, Math.pow(v / 6, 3) * Math.min(256, Math.pow(2, 0.35 * this.powerN)));
     const a = _a.set(p.x, p.y + 3, p.z);
@@ -435,6 +435,7 @@ export class PlayerBody implements FistPlayer {
     const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? null;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
+    ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
     if ((onBody || bigHit) && p.y > 16) {
       // Standing on a giant's or a sky body's back: the slam spends itself there.
       fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });

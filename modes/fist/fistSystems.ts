@@ -17,6 +17,7 @@ import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { RobotManager } from "../../actors/robots/RobotManager";
+import { SpeedHunterManager } from "../../actors/robots/SpeedHunterManager";
 import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
@@ -129,6 +130,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
+  entry("wildSpeedsters", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
   entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
@@ -255,6 +257,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   const airships = new AirshipFleet(G);
   G.airships = airships;
   G.heavies = new HeavyMechManager(G);
+  G.wildSpeedsters = new SpeedHunterManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
   const giants = new GiantManager(G);

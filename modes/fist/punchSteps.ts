@@ -236,6 +236,7 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
       // a robot's fault must not cut the release short
     }
   }
+  ctx.wildSpeedsters?.hitCapsule(A, B, R + 1.5, o.power, f, V);
   const sV = Math.min(48, V);
   o.mechHit = ctx.mechFragments?.strike(A, B, qR, f, sV, o.c >= BIG_STRIKE_EXPONENT) ?? null;
   o.voxelHit = ctx.groundVoxels?.strike(A, B, Math.min(R, 24), f, sV, false) ?? null;

@@ -1,10 +1,13 @@
 // The punching page's shader warm-up: the frame is drawn with every preset feature that adds
 // programs switched on, the presets' other shadow-light states are compiled, and the robots' and
-// mechs' kits are shown whole and cut, so neither a preset change nor any blow builds a program.
+// mechs' kits are shown whole and cut and the speed hunters' rigs whole, so neither a preset
+// change, any blow nor a hunter breaking in builds a program.
 import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, type Material, type Object3D, type Vector3 } from "three";
 import { giantWarmUpModels } from "../../actors/giants/giantWarmUpKit";
 import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
 import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
+import { buildSpeedHunterRig, createTrailRibbon } from "../../actors/robots/speedHunterKit";
+import { speedHunterKinds } from "../../actors/robots/speedHunterKinds";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
 import type { PostPipeline } from "../../runtime/PostPipeline";
 import { qualityPresetOrder, type QualityPreset, type QualityPresetTable } from "../../runtime/qualityPresetTable";
@@ -71,6 +74,13 @@ export const actorWarmUp: ShaderWarmUpSource = {
     const mech = heavyMechKit();
     lendModel(list, () => buildHeavyMechModel().root, mech.fracture);
     list.add(new Mesh(mech.bolt, mech.plasma));
+    // Every speed hunter rig with its after-images, and a light ribbon.
+    for (const kind of speedHunterKinds) {
+      const rig = buildSpeedHunterRig(kind.type);
+      list.add(rig.root);
+      for (const ghost of rig.ghosts) list.add(ghost.group);
+    }
+    list.add(createTrailRibbon("#ffffff", 1).mesh);
   },
 };
 

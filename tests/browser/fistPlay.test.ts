@@ -1,5 +1,6 @@
 // Scenarios on one punching page: HUD, sound, the punch against a building and the sky,
-// effects pools, robots and heavies, the airships and the pause panel. Frames are stepped through the developer console.
+// effects pools, robots, heavies, the wild speed hunters the `wildspeed` switch brings, the
+// airships and the pause panel. Frames are stepped through the developer console.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, shutdown, type GamePage } from "./harness";
 
@@ -8,7 +9,7 @@ declare const __kv: any;
 let gp: GamePage;
 
 beforeAll(async () => {
-  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20&demo_plim");
+  gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20&demo_plim&wildspeed=hound_pack");
   await gp.waitReady();
   await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
   await gp.page.evaluate(() => __kv.advance(0.5, 12));
@@ -27,6 +28,60 @@ describe("punching page in play", () => {
     }));
     expect(hud).toEqual({ hidden: false, stat: "力量上限×105万", started: true });
     await gp.page.screenshot({ path: "test-results/fist-hud.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("runs the switch's three hounds, kills one with a heavy hit, and spawns every kind", async () => {
+    const got = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const wild = G.wildSpeedsters;
+      const hounds = wild.list.filter((h: any) => h.type === "hound_pack");
+      const start = hounds.map((h: any) => h.pos.clone());
+      __kv.advance(0.5, 20);
+      const moved = hounds.map((h: any, i: number) => h.pos.distanceTo(start[i]));
+      const kills0 = G.save.stats.kills;
+      const h = hounds[0];
+      const c = h.center.clone();
+      const a = c.clone().setY(c.y + 3);
+      const at = wild.hitCapsule(a, c, 1, 4096, new __kv.THREE.Vector3(0, -1, 0), 60);
+      __kv.advance(0.1, 20);
+      const after = { dead: h.state === "dead", at: !!at, kills: G.save.stats.kills - kills0, stats: __kv.stats().wildSpeedsters };
+      wild.clearAll();
+      const types = ["hound_pack", "juggernaut_ram", "sonic_mantis", "volt_stalker", "mag_roller", "crimson_phantom"];
+      const spawned = types.map((t) => __kv.spawnSpeedster(t).map((r: any) => r.type));
+      __kv.advance(0.4, 20);
+      return { count: hounds.length, moved, after, spawned, live: wild.list.filter((r: any) => r.state !== "dead").length };
+    });
+    expect(got.count).toBe(3);
+    for (const d of got.moved) expect(d).toBeGreaterThan(5);
+    expect(got.after).toEqual({ dead: true, at: true, kills: 1, stats: 2 });
+    expect(got.spawned).toEqual([
+      ["hound_pack", "hound_pack", "hound_pack"],
+      ["juggernaut_ram"],
+      ["sonic_mantis"],
+      ["volt_stalker"],
+      ["mag_roller"],
+      ["crimson_phantom"],
+    ]);
+    expect(got.live).toBe(8);
+    // The rigs lined up in front of the camera for the screenshot.
+    await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const p = G.player.pos, y = G.player.yaw;
+      G.wildSpeedsters.list.forEach((h: any, i: number) => {
+        const ahead = 9 + 2.2 * i, side = (i % 2 ? 1 : -1) * (2 + 0.6 * i);
+        h.placeOnStreet({ x: p.x + Math.sin(y) * ahead + Math.cos(y) * side, z: p.z + Math.cos(y) * ahead - Math.sin(y) * side }, y + Math.PI / 2);
+        h.applyAnimation();
+      });
+      G.post?.render();
+    });
+    await gp.page.screenshot({ path: "test-results/fist-speed-hunters.png" }).catch(() => {});
+    // No more wild spawns for the rest of the session: the later scenarios find the streets
+    // as they would without hunters.
+    await gp.page.evaluate(() => {
+      __kv.G.wildSpeedsters.clearAll();
+      __kv.G.wildSpeedsters.spawnCd = Infinity;
+    });
     expect(gp.errors).toEqual([]);
   });
 

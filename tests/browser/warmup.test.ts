@@ -176,6 +176,23 @@ describe("shader warm-up", () => {
       });
       expect(mech).toBe("dead");
 
+      // Every speed hunter kind running with its ribbons, then a hound pack shattered.
+      const hunters = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        for (const t of ["hound_pack", "juggernaut_ram", "sonic_mantis", "volt_stalker", "mag_roller", "crimson_phantom"]) __kv.spawnSpeedster(t);
+        w.__step(0.4);
+        w.__draw("speed hunters running");
+        let hit = 0;
+        for (const h of G.wildSpeedsters.list) if (h.type === "hound_pack" && G.wildSpeedsters.hitRadial(h.center, 1, 1e6, 60)) hit++;
+        w.__draw("hounds shattered");
+        w.__step(0.4);
+        w.__draw("hound pieces");
+        G.wildSpeedsters.clearAll();
+        return hit;
+      });
+      expect(hunters).toBeGreaterThan(0);
+
       // A meteor dented, then broken, and a moon broken in mid-air: rock, plasma, collar, shadow,
       // both fragment fields and the blast.
       const sky = await gp.page.evaluate(() => {

@@ -14,6 +14,8 @@ import type {
   RobotDownListener,
   RobotRef,
   RobotService,
+  SpeedHunterRef,
+  WildSpeedsterService,
 } from "../../actors/contracts";
 
 /** An actor-layer context with every system absent. */
@@ -67,4 +69,24 @@ export class NullHeavies implements HeavyMechService {
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   restoreAll(): void {}
+}
+
+/** No wild speed hunters: nothing spawns, nothing is hit. */
+export class NullWildSpeedsters implements WildSpeedsterService {
+  readonly list: SpeedHunterRef[] = [];
+  spawnWild(_kind?: unknown, _opts?: { nearDist?: number; silent?: boolean }): SpeedHunterRef[] {
+    return [];
+  }
+  spawnByType(_type: string, _opts?: { nearDist?: number; silent?: boolean }): SpeedHunterRef[] {
+    return [];
+  }
+  hitCapsule(_a: Vector3, _b: Vector3, _radius: number, _damage: number, _dir: Vector3, _speed?: number): Vector3 | null {
+    return null;
+  }
+  hitRadial(_center: Vector3, _radius: number, _damage: number, _speed?: number): boolean {
+    return false;
+  }
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+  clearAll(): void {}
 }

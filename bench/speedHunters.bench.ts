@@ -1,0 +1,99 @@
+// Speed hunters in the real city: the frame of a hound pack and one runner of each other kind,
+// a breach frame (a 14 m capsule through a building), a shatter frame (fragments, rings and
+// sparks), and the running mode's taunting rival with its after-images.
+// Run: npx vitest bench --run bench/speedHunters.bench.ts
+import { Vector3 } from "three";
+import { bench, describe } from "vitest";
+import { RunningHunterManager, type RunningHunterContext } from "../actors/robots/RunningHunterManager";
+import { SpeedHunter } from "../actors/robots/SpeedHunter";
+import type { SpeedHunterManager } from "../actors/robots/SpeedHunterManager";
+import { kindByType, speedHunterKinds } from "../actors/robots/speedHunterKinds";
+import { createFistContext } from "../modes/fist/FistContext";
+import { createFistSystems } from "../modes/fist/fistSystems";
+import { fistInput } from "../runtime/Input";
+import { defaultFistSave, defaultSpeedSave } from "../runtime/saveRecords";
+import { makeWorld } from "../tests/helpers/physics";
+
+const DT = 1 / 60;
+const { R, world } = await makeWorld();
+const G = createFistContext("fist", new URLSearchParams());
+G.physicsModule = R;
+G.world = world;
+G.save = defaultFistSave();
+G.save.power.n = 20;
+const { city, player } = createFistSystems(G, { input: fistInput, page: false, city: { parent: null } });
+const wild = G.wildSpeedsters as SpeedHunterManager;
+player.pos.y = city.groundAt(player.pos.x, player.pos.z);
+
+function median(times: number[]): string {
+  const s = [...times].sort((a, b) => a - b);
+  return `median ${s[s.length >> 1].toFixed(3)} ms, p99 ${s[Math.floor(0.99 * (s.length - 1))].toFixed(3)} ms over ${s.length}`;
+}
+
+// Eight runners: the pack and the five single kinds, spread along the streets ahead.
+for (const kind of speedHunterKinds) wild.spawnWild(kind, { nearDist: 60 + 20 * wild.list.length, silent: true });
+for (let i = 0; i < 60; i++) wild.update(DT);
+
+// Breach frames: a juggernaut facing each of a set of buildings in the streamed area.
+const breachTimes: number[] = [];
+const ram = new SpeedHunter(G, kindByType(speedHunterKinds, "juggernaut_ram"), 0);
+for (const b of city.buildings.slice(0, 40)) {
+  if (b.alive <= 0) continue;
+  ram.placeOnStreet({ x: b.center.x, z: b.min.z - 6 }, 0);
+  const t0 = performance.now();
+  ram.breach();
+  breachTimes.push(performance.now() - t0);
+}
+ram.dispose();
+console.log(`breach frame: ${median(breachTimes)}`);
+
+// Shatter frames: fresh stalkers, the fragment pool cleared in between (not timed).
+const shatterTimes: number[] = [];
+const dir = new Vector3(0, 0.2, 1).normalize();
+for (let i = 0; i < 30; i++) {
+  G.mechFragments?.clear();
+  const h = new SpeedHunter(G, kindByType(speedHunterKinds, "volt_stalker"), 0);
+  h.placeOnStreet({ x: 0, z: 40 }, 0);
+  const t0 = performance.now();
+  h.shatter(dir, 60);
+  shatterTimes.push(performance.now() - t0);
+}
+G.mechFragments?.clear();
+console.log(`shatter frame: ${median(shatterTimes)}`);
+
+// The running rival, taunting near a sprinting player.
+const speed = { effectiveSpeed: 500, quicksilver: false, qsSpeed: 0, worldMoveSpeed: 40, unlockedMilestone: 0, ult: null };
+const runPlayer = Object.assign(Object.create(player), { sprinting: true, moveDir: new Vector3(0, 0, 1) });
+const runCtx = { ...G, mode: "speed", save: defaultSpeedSave(), speed, era: { hasCityEnemies: true }, player: runPlayer, ui: { started: true, toast() {} } } as unknown as RunningHunterContext;
+const running = new RunningHunterManager(runCtx);
+const rival = running.spawnCrimsonRival({ taunt: true, duration: 1e9, startMoveIdx: 3 })!;
+
+const frameTimes: number[] = [];
+const rivalTimes: number[] = [];
+describe("speed hunters in the real city", () => {
+  bench(
+    "eight runners (a hound pack and one of each other kind), one frame",
+    () => {
+      const t0 = performance.now();
+      wild.update(DT);
+      frameTimes.push(performance.now() - t0);
+      // Keep them alive and in the streamed area.
+      for (const h of wild.list) {
+        h.life = 0;
+        if (Math.hypot(h.pos.x, h.pos.z) > 300) h.placeOnStreet({ x: 0, z: 0 }, h.yaw);
+      }
+    },
+    { time: 1500, warmupTime: 100, teardown: () => console.log(`${wild.list.length} runners frame: ${median(frameTimes)}`) },
+  );
+  bench(
+    "taunting rival with its after-images, one frame",
+    () => {
+      runPlayer.pos.z += 40 * DT;
+      const t0 = performance.now();
+      running.update(DT, DT);
+      rivalTimes.push(performance.now() - t0);
+      if (runPlayer.pos.z > 200) runPlayer.pos.z = 0;
+    },
+    { time: 1500, warmupTime: 100, teardown: () => console.log(`taunting rival frame (${rival.tauntMoveName}): ${median(rivalTimes)}`) },
+  );
+});
