@@ -19,9 +19,17 @@ async function setUniforms(values: { night?: number; impact?: number; palette?: 
     const G = (globalThis as any).__speedDebug.G;
     if (v.zenith !== undefined) {
       // Stars are smaller than a pixel of this small test viewport: look up through a long lens.
-      G.camera.fov = v.zenith ? 12 : 62;
-      G.camera.updateProjectionMatrix();
-      G.camera.lookAt(0, v.zenith ? 400 : 30, v.zenith ? 40 : 0);
+      const cam = G.camera;
+      cam.fov = v.zenith ? 12 : 62;
+      cam.updateProjectionMatrix();
+      // Up from where the camera stands (over the running city), and back to its own view after.
+      if (v.zenith) {
+        G.__viewBack ??= cam.quaternion.clone();
+        cam.lookAt(cam.position.x, cam.position.y + 400, cam.position.z + 40);
+      } else if (G.__viewBack) {
+        cam.quaternion.copy(G.__viewBack);
+        G.__viewBack = null;
+      }
     }
     if (v.night !== undefined) {
       G.nightU.value = v.night;
