@@ -10,7 +10,6 @@ import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { eraBlendWeights } from "../../runtime/eraWeights";
-import { formatSpeed } from "../../runtime/format";
 import { HostProfile } from "../../runtime/HostProfile";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
@@ -25,11 +24,10 @@ import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
-import { armConfirmButton } from "../../ui/ConfirmButton";
 import { shiftBodies, type RecenterShift } from "../fist/recenter";
 import { actorWarmUp } from "../fist/shaderWarmUp";
-import { leaveForLobby } from "../fist/titleWiring";
 import { installSpeedDebug } from "./SpeedDebug";
+import { wireSpeedTitle } from "./speedTitle";
 import { createSpeedContext } from "./SpeedContext";
 import { eraFogColors, titleAnchor } from "./speedConstants";
 import {
@@ -81,16 +79,11 @@ function canvasElement(): HTMLCanvasElement | null {
   return el("scene") as HTMLCanvasElement | null;
 }
 
-function setText(id: string, text: string): void {
-  const e = el(id);
-  if (e) e.textContent = text;
-}
-
 // --- Start-up ------------------------------------------------------------------------------
 
 export async function startSpeedMode(): Promise<void> {
   const startBtn = el("startBtn") as HTMLButtonElement | null;
-  const save = loadSpeedSave(G);
+  loadSpeedSave(G);
   const perf = new QualityPresets(G, { table: speedPresetTable });
   G.perf = perf;
   if (G.params.has("fp")) G.wantInitialFp = true;
@@ -139,27 +132,8 @@ export async function startSpeedMode(): Promise<void> {
   followSun(G, anchor);
   bindSaveFlush(G);
 
-  if (save.milestone > 0) {
-    setText("startLabel", "继续疾驰");
-    const badge = el("saveBadge");
-    if (badge) {
-      badge.textContent = formatSpeed(save.peakSpeed > 0 ? save.peakSpeed : 8);
-      badge.hidden = false;
-    }
-    const reset = el("resetBtn");
-    if (reset) {
-      reset.hidden = false;
-      armConfirmButton(reset, undefined, undefined, { ctx: G });
-    }
-  }
-  const refreshPerf = () => setText("titlePerfBadge", perf.config.name || "质量档");
-  refreshPerf();
-  el("titlePerfBtn")?.addEventListener("click", () => {
-    perf.cycle();
-    G.audio?.ui();
-    refreshPerf();
-  });
-  el("titleLobbyBtn")?.addEventListener("click", leaveForLobby);
+  // The speed model's floor stands in for a record without a peak; 8 m/s until it exists.
+  wireSpeedTitle(G, { floorSpeed: 8 });
 
   if (G.params.has("debug") || G.params.has("boss")) {
     installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld });
