@@ -1,19 +1,8 @@
 // The running page: builds every system in its fixed order, wires the title, and drives the
 // frame loop through its title and play branches, time running forwards or backwards.
 import { Color, Fog, Vector3, Vector4 } from "three";
-import { createBuildingMaterial } from "../../city/CityMaterials";
-import { City } from "../../city/City";
-import { CloudDeck } from "../../effects/CloudDeck";
-import { CraterScars } from "../../effects/CraterScars";
-import { DebrisSystem } from "../../effects/DebrisSystem";
-import { FragmentField } from "../../effects/FragmentField";
-import { FxSystem } from "../../effects/FxSystem";
-import { RobotManager } from "../../actors/robots/RobotManager";
 import { eraBlendWeights } from "../../runtime/eraWeights";
-import { HostProfile } from "../../runtime/HostProfile";
 import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
-import { Leaderboard } from "../../runtime/Leaderboard";
-import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../../runtime/pageBoot";
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { speedPresetTable } from "../../runtime/qualityPresetTable";
@@ -22,10 +11,8 @@ import { bindSaveFlush, loadSpeedSave } from "../../runtime/saveRecords";
 import { stepWorld } from "../../runtime/stepWorld";
 import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
-import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
-import { AudioEngine } from "../../ui/AudioEngine";
 import { shiftBodies, type RecenterShift } from "../fist/recenter";
-import { actorWarmUp } from "../fist/shaderWarmUp";
+import { createSpeedSystems } from "./speedBuild";
 import { installSpeedDebug } from "./SpeedDebug";
 import { wireSpeedTitle } from "./speedTitle";
 import { createSpeedContext } from "./SpeedContext";
@@ -98,35 +85,7 @@ export async function startSpeedMode(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "speed" });
   bindKeyboardMouse(canvas, input);
 
-  G.audio = new AudioEngine(G);
-  const city = new City(G);
-  G.city = city;
-  G.debris = new DebrisSystem(G, {
-    boxMaterial: createBuildingMaterial(true, { night: G.nightU, era: G.eraU, realTime: () => G.realTime, running: true, occluders: true }),
-  });
-  const craters = new CraterScars(G);
-  G.craters = craters;
-  const fragments = new FragmentField(G, { material: city.instMat, maxShapes: 80, capacity: 1800 });
-  G.fragments = fragments;
-  const mechFragments = new FragmentField(G, { material: mechFragmentMaterial(), plain: true, maxShapes: 60, capacity: 1200 });
-  G.mechFragments = mechFragments;
-  const groundVoxels = new FragmentField(G, { material: mechFragmentMaterial(), plain: true, maxShapes: 0, capacity: 8000, castShadow: false });
-  G.groundVoxels = groundVoxels;
-  perf.applyRuntime();
-
-  G.clouds = new CloudDeck(G);
-  const fx = new FxSystem(G);
-  G.fx = fx;
-  G.profile = new HostProfile({ ctx: G });
-  G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
-  const robots = new RobotManager(G);
-  G.robots = robots;
-
-  city.createPhysics();
-  // The start area round the title point (the runner's place once it exists), built whole.
-  const start = G.player?.pos ?? anchor;
-  city.stream(start, Infinity);
-  robots.spawn(3, start, [32, 75]);
+  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor });
 
   applySunPhase(G, 0);
   followSun(G, anchor);
@@ -141,7 +100,7 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpSpeedShaders(G, { perf, post, sources: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp], sunPoint: anchor });
+  await warmUpSpeedShaders(G, { perf, post, sources: warmUp, sunPoint: anchor });
 
   if (startBtn) {
     startBtn.disabled = false;
