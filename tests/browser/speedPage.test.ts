@@ -12,7 +12,8 @@ describe("running page", () => {
   it("boots to its title, orbits the start area, starts a run and builds no program in play", { timeout: 180_000 }, async () => {
     const gp = await openPage("modes/speed/?debug&mute&perf=turbo");
     try {
-      await gp.waitReady(120_000);
+      const readyMs = await gp.waitReady(120_000);
+      console.log(`running page: start-up to ready ${readyMs} ms`);
       const read = () =>
         gp.page.evaluate(() => {
           const G = __speedDebug.G;
