@@ -187,6 +187,8 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
     if (save && !save.lightBroken) save.runTimeSec += dt;
     runningFrame(dt);
   }
+  // The city follows the era progress wherever it was written (re-capping only when it moved).
+  G.city?.applyEra();
 
   if (draw) {
     renderFrame();
@@ -254,7 +256,6 @@ function runningFrame(dt: number): void {
     forwardSystems(G, "enemies", clock);
     forwardSystems(G, "world", clock);
   }
-  G.city?.applyEra();
   updateSkyAtmosphere(G, dt);
 
   const player = G.player as { hp?: number; maxHp?: number } | null;
