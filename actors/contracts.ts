@@ -36,6 +36,12 @@ export interface RobotService {
   shift(dx: number, dz: number): void;
 }
 
+/** The running page's robots, which also run back with time. */
+export interface RunningRobotService extends RobotService {
+  /** Runs the robots back `k` world seconds. */
+  rewind(k: number): void;
+}
+
 /** The body parts of a thrown thing that the thrown-body rule reads. */
 export interface ThrownBody {
   translation(): { x: number; y: number; z: number };

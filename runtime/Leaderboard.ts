@@ -104,7 +104,8 @@ export class Leaderboard implements RankService {
   readonly demoMode: boolean;
   readonly isPlimEnv: boolean;
   /**
-   * True while the address carries a developer switch that changes progress (`pow`, `debug`):
+   * True while the address carries a developer switch that changes progress (`pow`, `debug`, the
+   * running stage jumps):
    * such a session's scores stay off the shared boards.
    */
   readonly scoresLocked: boolean;

@@ -314,8 +314,11 @@ export function loadSpeedSave(ctx: BaseContext): SpeedSave {
 // ---------------------------------------------------------------------------------------------
 // The developer mark.
 
-/** Address switches that change progress by hand; what such a session changes is not play. */
-export const DEV_SWITCHES = ["pow", "debug"] as const;
+/**
+ * Address switches that change progress by hand; what such a session changes is not play. The
+ * running page's stage jumps (`boss`, `pantheon`, `crimson`) rewrite lasting flags and the speed.
+ */
+export const DEV_SWITCHES = ["pow", "debug", "boss", "pantheon", "crimson"] as const;
 
 export function hasDevSwitch(params: URLSearchParams): boolean {
   return DEV_SWITCHES.some((name) => params.has(name));

@@ -81,6 +81,14 @@ export class RobotManager implements RobotService, RobotOwner {
     }
   }
 
+  /** Running mode: the robots run back `k` world seconds (at most 0.55 a call) round the player. */
+  rewind(k: number): void {
+    const player = this.ctx.player;
+    if (!(k > 0) || !player) return;
+    const e = Math.min(k, 0.55);
+    for (let i = 0; i < this.list.length; i++) this.list[i].rewind(e, player.pos);
+  }
+
   /** Standing robots whose centre lies within r + 0.8 of segment ab. */
   inCapsule(a: Vector3, b: Vector3, r: number): VoxelRobot[] {
     const out: VoxelRobot[] = [];

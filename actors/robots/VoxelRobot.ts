@@ -203,6 +203,44 @@ export class VoxelRobot implements DeferredBurst, RobotRef {
     this.placeBodies();
   }
 
+  /**
+   * Running mode: `e` world seconds run back. A standing robot walks backwards away from the
+   * player; a flying one is set back along its flight. The dead do not return.
+   */
+  rewind(e: number, player: { x: number; z: number }): void {
+    if (this.state === "dead" || !(e > 0)) return;
+    if (this.state === "flying") {
+      const dyn = this.dyn;
+      if (!dyn) return;
+      const fv = this.flightVelocity;
+      fv.y += 26 * e;
+      const p = dyn.translation();
+      const ground = this.manager.ctx.city?.groundAt(p.x, p.z) ?? 0;
+      _v.set(p.x - fv.x * e, Math.max(ground + 1.1, p.y - fv.y * e), p.z - fv.z * e);
+      dyn.setTranslation(_v, false);
+      const r = dyn.rotation();
+      this.root.quaternion.set(r.x, r.y, r.z, r.w);
+      this.root.position.set(0, -BODY_LIFT, 0).applyQuaternion(this.root.quaternion).add(_v);
+      this.root.updateMatrixWorld(true);
+      for (const s of this.sections) s.skin?.sync();
+      return;
+    }
+    const pos = this.root.position;
+    const dx = pos.x - player.x;
+    const dz = pos.z - player.z;
+    const d = Math.hypot(dx, dz);
+    if (d <= 0.4) return;
+    const s = ((4.2 + 0.4 * this.level) * e) / d;
+    this.tryMove(_step.set(dx * s, 0, dz * s));
+    this.phase -= 7 * e;
+    const w = Math.sin(this.phase);
+    this.legs[0].rotation.x = 0.5 * w;
+    this.legs[1].rotation.x = -0.5 * w;
+    this.arms[0].rotation.x = -0.4 * w;
+    this.arms[1].rotation.x = 0.4 * w;
+    this.placeBodies();
+  }
+
   /** x and z step separately so a robot slides along walls; it stands on whatever ground is there. */
   tryMove(step: Vector3): void {
     const city = this.manager.ctx.city;

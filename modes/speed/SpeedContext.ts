@@ -5,12 +5,15 @@ import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } fro
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
+import type { RunningRobotService } from "../../actors/contracts";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
   save: SpeedSave | null;
   /** The running build of the city. */
   city: RunningCityService | null;
+  /** The walkers, with their running rewind. */
+  robots: RunningRobotService | null;
   /** World units per metre of the era on show. */
   worldScale: number;
   /** Era progress, 0..1, shared by the era looks. */
@@ -21,6 +24,8 @@ export interface SpeedContext extends UiContext {
   sunPhase: number;
   sunNight: number;
   sunTwilight: number;
+  /** Set by the `fp` switch: play starts in first person. */
+  wantInitialFp: boolean;
   // Systems still to be built; each field gets its contract with its system.
   systems: null;
   speed: null;
@@ -64,6 +69,7 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     sunPhase: 0,
     sunNight: 0,
     sunTwilight: 0,
+    wantInitialFp: false,
     systems: null,
     speed: null,
     speedFx: null,

@@ -3,10 +3,32 @@ import { openPage, shutdown, type GamePage, type Pixels } from "./harness";
 
 let gp: GamePage;
 
+/** The page's frame loop is held: only the renderer draws, with nothing of play driving it. */
+function holdFrameLoop(): void {
+  window.requestAnimationFrame = (): number => 0;
+}
+
+/** Draws one frame through the post chain and waits for the compositor. */
+async function draw(): Promise<void> {
+  await gp.page.evaluate(async () => {
+    (globalThis as any).__speedDebug.G.post.render(1 / 60);
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
 beforeAll(async () => {
-  gp = await openPage("modes/speed/?debug");
+  gp = await openPage("modes/speed/?debug", { before: (page) => page.addInitScript(holdFrameLoop) });
   await gp.waitReady();
-  await gp.page.waitForTimeout(300);
+  // The shared renderer's own picture over the start area, without the title menu, the clouds,
+  // or the page's fog, effects and sky driving it.
+  await gp.page.evaluate(() => {
+    const G = (globalThis as any).__speedDebug.G;
+    document.getElementById("title")!.hidden = true;
+    G.clouds.mesh.visible = false;
+    G.camera.position.set(-188, 190, 492);
+    G.camera.lookAt(72, 0, 72);
+  });
+  await draw();
 });
 afterAll(async () => {
   await gp?.close();
@@ -44,8 +66,8 @@ async function setUniforms(values: { night?: number; impact?: number; palette?: 
       u.uMid.value.set(v.palette[1]);
       u.uHorizon.value.set(v.palette[2]);
     }
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, values);
+  await draw();
 }
 
 function luma([r, g, b]: number[]) {

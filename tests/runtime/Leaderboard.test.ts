@@ -97,7 +97,7 @@ describe("submissions", () => {
     }
   });
 
-  it.each(["pow=40", "debug", "debug=1&pow"])("never sends to the host's boards while the address has %s", async (query) => {
+  it.each(["pow=40", "debug", "debug=1&pow", "boss", "pantheon", "crimson=blue"])("never sends to the host's boards while the address has %s", async (query) => {
     const { rank, bridge, loadSdk } = board({ params: new URLSearchParams(query) });
     await expect(rank.submitSingle(1)).resolves.toBe(false);
     rank.submitCheckpoint("power");

@@ -1,0 +1,60 @@
+// The developer console installed as `__speedDebug` by the `debug` or `boss` switch. The echo,
+// fist-form and quicksilver members act once their systems exist and do nothing until then.
+import type { SpeedContext } from "./SpeedContext";
+
+export interface SpeedDebugHooks {
+  ctx: SpeedContext;
+  frameLoop(dt: number, rawMs: number, draw?: boolean): void;
+  lastFrameMs(): number;
+  shiftWorld(dx: number, dz: number): void;
+  now?(): number;
+}
+
+export interface SpeedDebug {
+  G: SpeedContext;
+  summonBoss(): void;
+  enterFist(): void;
+  exitFist(): void;
+  triggerClash(): void;
+  setQuicksilver(on: boolean): void;
+  fireLineNow(): void;
+  /** Runs `seconds` of frames at `fps` without drawing; returns the mean ms a frame. */
+  advance(seconds: number, fps?: number): number;
+  /** Puts the runner at (x, z), standing. */
+  tp(x: number, z: number): void;
+}
+
+export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
+  const G = h.ctx;
+  const now = h.now ?? (() => performance.now());
+  const nothing = (): void => {};
+  return {
+    G,
+    summonBoss: nothing,
+    enterFist: nothing,
+    exitFist: nothing,
+    triggerClash: nothing,
+    setQuicksilver: nothing,
+    fireLineNow: nothing,
+    advance(seconds, fps = 60) {
+      const frames = Math.round(seconds * fps);
+      if (!(frames > 0)) return 0;
+      const t0 = now();
+      for (let i = 0; i < frames; i++) h.frameLoop(1 / fps, 1000 / fps, false);
+      return (now() - t0) / frames;
+    },
+    tp(x, z) {
+      const p = G.player;
+      if (!p || !Number.isFinite(x) || !Number.isFinite(z)) return;
+      const y = G.city?.groundAt(x, z, 0) ?? 0;
+      p.pos.set(x, y, z);
+      (p as { body?: { setTranslation(v: { x: number; y: number; z: number }, wake: boolean): void } | null }).body?.setTranslation({ x, y: y + 1.1, z }, true);
+    },
+  };
+}
+
+export function installSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
+  const d = createSpeedDebug(h);
+  (globalThis as { __speedDebug?: unknown }).__speedDebug = d;
+  return d;
+}

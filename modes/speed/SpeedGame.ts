@@ -1,0 +1,325 @@
+// The running page: builds every system in its fixed order, wires the title, and drives the
+// frame loop through its title and play branches, time running forwards or backwards.
+import { Color, Fog, Vector3, Vector4 } from "three";
+import { eraBlendWeights } from "../../runtime/eraWeights";
+import { bindKeyboardMouse, speedInput } from "../../runtime/Input";
+import { createWorld, loadPhysicsEngine, reportPhase } from "../../runtime/pageBoot";
+import { QualityPresets } from "../../runtime/QualityPresets";
+import { speedPresetTable } from "../../runtime/qualityPresetTable";
+import { bootRenderer } from "../../runtime/Renderer";
+import { bindSaveFlush, loadSpeedSave } from "../../runtime/saveRecords";
+import { stepWorld } from "../../runtime/stepWorld";
+import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
+import { followSun } from "../../runtime/SunShadow";
+import { shiftBodies, type RecenterShift } from "../fist/recenter";
+import { createSpeedSystems } from "./speedBuild";
+import { installSpeedDebug } from "./SpeedDebug";
+import { wireSpeedTitle } from "./speedTitle";
+import { createSpeedContext } from "./SpeedContext";
+import { eraFogColors, titleAnchor } from "./speedConstants";
+import {
+  frameBranch,
+  frameClock,
+  loopRegen,
+  recenterDelta,
+  REWIND_STEP,
+  rewindStep,
+  skySpin,
+  stageSwitch,
+  stepDebt,
+  titleOrbit,
+  type DebtStep,
+  type FrameClock,
+  type RewindStep,
+  type TitleOrbit,
+} from "./speedLoop";
+import { forwardSystems, rewindSystems, shiftSystems, type RunClock } from "./speedSystems";
+import { warmUpSpeedShaders } from "./speedWarmUp";
+
+// --- Page state --------------------------------------------------------------------------
+
+export const G = createSpeedContext(() => new Vector4());
+const input = speedInput;
+const anchor = new Vector3(titleAnchor.x, titleAnchor.y, titleAnchor.z);
+const _clock: FrameClock = { rawMs: 16, dt: 0.016 };
+const _run: RunClock = { dt: 0, w: 0, k: 0, spin: 0 };
+const _debt: DebtStep = { debt: 0, step: 0 };
+const _rewind: RewindStep = { rate: 0, k: 0 };
+const _shift: RecenterShift = { dx: 0, dz: 0 };
+const _orbit: TitleOrbit = { x: 0, y: 0, z: 0 };
+const _fog = new Color();
+const _mix = new Color();
+const now = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+/** Loop state, kept between frames. */
+export const loopState = { last: 0, pausedRevision: -1, debt: 0, lastRawMs: 16, spinOverride: null as number | null };
+// Play starts through the HUD; until the running HUD exists the spine keeps this flag itself.
+let startedWithoutHud = false;
+
+const el = (id: string): HTMLElement | null => (typeof document !== "undefined" ? document.getElementById(id) : null);
+
+export function started(): boolean {
+  return G.ui ? !!G.ui.started : startedWithoutHud;
+}
+
+function canvasElement(): HTMLCanvasElement | null {
+  return el("scene") as HTMLCanvasElement | null;
+}
+
+// --- Start-up ------------------------------------------------------------------------------
+
+export async function startSpeedMode(): Promise<void> {
+  const startBtn = el("startBtn") as HTMLButtonElement | null;
+  loadSpeedSave(G);
+  const perf = new QualityPresets(G, { table: speedPresetTable });
+  G.perf = perf;
+  if (G.params.has("fp")) G.wantInitialFp = true;
+
+  reportPhase("physics");
+  G.physicsModule = await loadPhysicsEngine();
+  reportPhase("scene");
+  G.world = createWorld(G.physicsModule, { gravity: 28, solverIterations: 2 });
+
+  const canvas = canvasElement();
+  if (!canvas) throw new Error("canvas #scene is missing");
+  const { post } = bootRenderer(G, canvas, { mode: "speed" });
+  bindKeyboardMouse(canvas, input);
+
+  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor });
+
+  applySunPhase(G, 0);
+  followSun(G, anchor);
+  bindSaveFlush(G);
+
+  // The speed model's floor stands in for a record without a peak; 8 m/s until it exists.
+  wireSpeedTitle(G, { floorSpeed: 8 });
+
+  if (G.params.has("debug") || G.params.has("boss")) {
+    installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld });
+  }
+
+  // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
+  placeTitleCamera();
+  await warmUpSpeedShaders(G, { perf, post, sources: warmUp, sunPoint: anchor });
+
+  if (startBtn) {
+    startBtn.disabled = false;
+    startBtn.addEventListener("click", () => beginRun(true));
+  }
+  if (G.params.has("autostart")) beginRun(false);
+
+  loopState.last = now();
+  loopState.pausedRevision = -1;
+  loopState.debt = 0;
+  requestAnimationFrame(frameLoop);
+}
+
+// --- Start of play ---------------------------------------------------------------------------
+
+export function beginRun(lockPointer = true): void {
+  if (started()) return;
+  const title = el("title");
+  title?.classList.add("leaving");
+  setTimeout(() => {
+    if (title) title.hidden = true;
+    focusPage();
+  }, 450);
+  G.audio?.init();
+  if (G.params.has("mute")) G.audio?.setMuted(true);
+  input.enable(true);
+  const canvas = canvasElement();
+  if (lockPointer && canvas && !input.state.touch) input.lock(canvas);
+  startedWithoutHud = true;
+  G.ui?.start();
+  focusPage();
+  void G.profile?.load({ notify: true });
+
+  // The stage jumps (`pantheon`, `crimson`, `boss`) act once the sanctuary, the rival and the
+  // echo exist; a plain run opens with its banner.
+  if (stageSwitch(G.params) === null) G.ui?.banner("Skarrow", "8 m/s → ∞", "奔跑不止，速度指数攀升");
+}
+
+function focusPage(): void {
+  try {
+    window.focus();
+    canvasElement()?.focus({ preventScroll: true });
+  } catch {
+    // focus is a nicety
+  }
+}
+
+// --- Frame loop --------------------------------------------------------------------------------
+
+export function frameLoop(stampMs: number): void {
+  requestAnimationFrame(frameLoop);
+  frameClock(stampMs, loopState.last, _clock);
+  loopState.last = stampMs;
+  const draw = !document.hidden && (G.post?.inView ?? true);
+  runFrame(_clock.dt, _clock.rawMs, draw);
+}
+
+/** One frame of `dt` simulated seconds (the debug console drives it directly). */
+export function runFrame(dt: number, rawMs: number, draw = true): void {
+  loopState.lastRawMs = rawMs;
+  const ui = G.ui;
+  const paused = !!ui && (ui.panelOpen || !!(ui as { lightModalOpen?: boolean }).lightModalOpen);
+  const playing = started();
+  G.audio?.update({ playing, intro: false, paused });
+
+  if (paused) {
+    G.timeScale = 0;
+    const post = G.post;
+    if (draw && post && loopState.pausedRevision !== post.renderRevision) {
+      renderFrame();
+      loopState.pausedRevision = post.renderRevision;
+    }
+    input.endFrame();
+    return;
+  }
+  loopState.pausedRevision = -1;
+
+  // The era flags, once for the frame; every era is modern until the eras exist.
+  G.realTime += dt;
+  const branch = frameBranch({ started: playing, descent: false, holeCine: false, bossCine: false, finale: false, sanctuary: false, fist: false });
+  if (branch === "title") titleFrame(dt);
+  else {
+    const save = G.save;
+    if (save && !save.lightBroken) save.runTimeSec += dt;
+    runningFrame(dt);
+  }
+  // The city follows the era progress wherever it was written (re-capping only when it moved).
+  G.city?.applyEra();
+
+  if (draw) {
+    renderFrame();
+    G.post?.adapt(rawMs);
+  }
+  input.endFrame();
+}
+
+function titleFrame(dt: number): void {
+  G.time += dt * 0.5;
+  G.clouds?.update(dt * 0.4);
+  const camera = G.camera;
+  if (camera) placeTitleCamera();
+}
+
+function placeTitleCamera(): void {
+  const camera = G.camera;
+  if (!camera) return;
+  titleOrbit(G.realTime, anchor, _orbit);
+  camera.position.set(_orbit.x, _orbit.y, _orbit.z);
+  camera.up.set(0, 1, 0);
+  camera.lookAt(anchor.x, 12, anchor.z);
+  camera.updateMatrixWorld();
+}
+
+function runningFrame(dt: number): void {
+  const clock = _run;
+  clock.dt = dt;
+  const spin = loopState.spinOverride ?? skySpin(null);
+  clock.spin = spin;
+  const world = G.world;
+
+  if (spin > 0) {
+    rewindStep(spin, dt, _rewind);
+    clock.k = _rewind.k;
+    clock.w = 0;
+    G.time = Math.max(0, G.time - _rewind.k);
+    G.timeScale = -_rewind.rate;
+    if (world) {
+      // The physics engine itself always steps forward.
+      world.timestep = REWIND_STEP;
+      stepWorld(world);
+    }
+    recenterWorld();
+    rewindSystems(G, "walkers", clock);
+    rewindSystems(G, "traffic", clock);
+    rewindSystems(G, "enemies", clock);
+    rewindSystems(G, "world", clock);
+  } else {
+    const scale = G.worldScale;
+    const w = dt * Math.min(1, Math.max(0, scale));
+    clock.w = w;
+    clock.k = 0;
+    G.time += w;
+    G.timeScale = scale;
+    stepDebt(loopState.debt, w, _debt);
+    loopState.debt = _debt.debt;
+    if (world && _debt.step > 0) {
+      world.timestep = _debt.step;
+      stepWorld(world);
+    }
+    recenterWorld();
+    forwardSystems(G, "walkers", clock);
+    forwardSystems(G, "traffic", clock);
+    forwardSystems(G, "enemies", clock);
+    forwardSystems(G, "world", clock);
+  }
+  updateSkyAtmosphere(G, dt);
+
+  const player = G.player as { hp?: number; maxHp?: number } | null;
+  if (player && typeof player.hp === "number" && typeof player.maxHp === "number") player.hp = loopRegen(player.hp, player.maxHp, dt);
+  G.ui?.update();
+}
+
+// --- Floating origin ---------------------------------------------------------------------------
+
+export function recenterWorld(): void {
+  const p = G.player?.pos;
+  if (!p) return;
+  const s = recenterDelta(p.x, p.z, _shift);
+  if (s) shiftWorld(s.dx, s.dz);
+}
+
+export function shiftWorld(dx: number, dz: number): void {
+  // The city's ground stays put, so it is always under the player's tile.
+  if (G.world) shiftBodies(G.world, dx, dz, G.city?.groundBody ?? null);
+  shiftSystems(G, dx, dz);
+  G.camera?.position.set(G.camera.position.x - dx, G.camera.position.y, G.camera.position.z - dz);
+}
+
+// --- Drawing -----------------------------------------------------------------------------------
+
+const SKY_FOG = 0xc4e4fb;
+const TWILIGHT_FOG = 0xf49354;
+const NIGHT_FOG = 0x090d1f;
+
+export function renderFrame(): void {
+  const playing = started();
+  followSun(G, playing && G.player ? G.player.pos : anchor);
+  const camera = G.camera;
+  const alt = Math.max(0, camera ? camera.position.y : 0);
+  const spectacle = false;
+  const blocking = false;
+  const night = clamp01(G.nightU.value);
+  const twilight = clamp01(G.sunTwilight);
+  const wgt = eraBlendWeights(G.eraU.value);
+  const { brick, forest, primeval } = wgt;
+  _fog.setHex(SKY_FOG);
+  _fog.lerp(_mix.setHex(eraFogColors.brick), brick * 0.88);
+  _fog.lerp(_mix.setHex(eraFogColors.forest), forest * 0.86);
+  _fog.lerp(_mix.setHex(eraFogColors.primevalDay), primeval * 0.9);
+  _fog.lerp(_mix.setHex(TWILIGHT_FOG), twilight * 0.62 * (1 - 0.6 * primeval));
+  _fog.lerp(_mix.setHex(primeval > 0.5 ? eraFogColors.primevalNight : NIGHT_FOG), night * 0.92);
+  const nearOff = -35 * brick - 55 * forest - 80 * primeval;
+  const farOff = -180 * brick - 240 * forest - 360 * primeval;
+  const fog = G.scene?.fog;
+  if (fog && (fog as Fog).isFog) {
+    const f = fog as Fog;
+    f.color.copy(_fog);
+    f.near = Math.max(70, (spectacle ? 360 : 190 + nearOff) + 1.6 * alt);
+    f.far = blocking ? Math.max(3800, 2.8 * alt + 1800) : Math.min(spectacle ? 4200 : 2800, (spectacle ? 2400 : 1150 + farOff) + 6.5 * alt);
+  }
+  const post = G.post;
+  if (!post) return;
+  const grade = post.u.uEraGrade?.value as Vector4 | undefined;
+  const g = G.save?.sunShattered ? 0.35 : 1;
+  grade?.set(brick, forest, primeval, g);
+  post.u.uTime.value = G.realTime;
+  post.render();
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}

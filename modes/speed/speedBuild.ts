@@ -1,0 +1,70 @@
+// Builds the running page's systems into its record in start-up order, from the audio engine to
+// the start area's robots. Systems still to be built are null and take their place in this order
+// when they arrive.
+import type { Vector3 } from "three";
+import { RobotManager } from "../../actors/robots/RobotManager";
+import { City, type CityOptions } from "../../city/City";
+import { createBuildingMaterial } from "../../city/CityMaterials";
+import { CloudDeck } from "../../effects/CloudDeck";
+import { CraterScars } from "../../effects/CraterScars";
+import { DebrisSystem } from "../../effects/DebrisSystem";
+import { FragmentField } from "../../effects/FragmentField";
+import { FxSystem } from "../../effects/FxSystem";
+import { HostProfile } from "../../runtime/HostProfile";
+import { Leaderboard } from "../../runtime/Leaderboard";
+import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
+import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
+import { AudioEngine } from "../../ui/AudioEngine";
+import { actorWarmUp } from "../fist/shaderWarmUp";
+import type { SpeedContext } from "./SpeedContext";
+
+export interface SpeedBuildOptions {
+  /** The page's own systems around the world: audio, host profile and boards. */
+  page: boolean;
+  /** Where the start area is streamed until the runner stands there. */
+  startPoint: Vector3;
+  city?: CityOptions;
+}
+
+export interface SpeedBuilt {
+  city: City;
+  /** What the start-up's shader warm-up lends besides the scene. */
+  warmUp: ShaderWarmUpSource[];
+}
+
+export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): SpeedBuilt {
+  if (o.page) G.audio = new AudioEngine(G);
+  const city = new City(G, o.city);
+  G.city = city;
+  G.debris = new DebrisSystem(G, {
+    boxMaterial: createBuildingMaterial(true, { night: G.nightU, era: G.eraU, realTime: () => G.realTime, running: true, occluders: true }),
+  });
+  const craters = new CraterScars(G);
+  G.craters = craters;
+  const fragments = new FragmentField(G, { material: city.instMat, maxShapes: 80, capacity: 1800 });
+  G.fragments = fragments;
+  const mechFragments = new FragmentField(G, { material: mechFragmentMaterial(), plain: true, maxShapes: 60, capacity: 1200 });
+  G.mechFragments = mechFragments;
+  const groundVoxels = new FragmentField(G, { material: mechFragmentMaterial(), plain: true, maxShapes: 0, capacity: 8000, castShadow: false });
+  G.groundVoxels = groundVoxels;
+  // The preset reaches the post chain, the debris and the pools before anything else is made.
+  G.perf?.applyRuntime();
+
+  G.clouds = new CloudDeck(G);
+  const fx = new FxSystem(G);
+  G.fx = fx;
+  if (o.page) {
+    G.profile = new HostProfile({ ctx: G });
+    G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
+  }
+  const robots = new RobotManager(G);
+  G.robots = robots;
+
+  city.createPhysics();
+  // Every tile of the start area is built before the first frame.
+  const start = G.player?.pos ?? o.startPoint;
+  city.stream(start, Infinity);
+  robots.spawn(3, start, [32, 75]);
+  return { city, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
+}

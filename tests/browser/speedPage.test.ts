@@ -1,0 +1,65 @@
+// The running page from its title to play in one session: the title orbits the start area, the
+// start button leaves it, both clocks run, and no program is built once start-up is over.
+import { writeFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { distinctColours, openPage, shutdown } from "./harness";
+
+afterAll(shutdown);
+
+declare const __speedDebug: any;
+
+describe("running page", () => {
+  it("boots to its title, orbits the start area, starts a run and builds no program in play", { timeout: 180_000 }, async () => {
+    const gp = await openPage("modes/speed/?debug&mute&perf=turbo");
+    try {
+      const readyMs = await gp.waitReady(120_000);
+      console.log(`running page: start-up to ready ${readyMs} ms`);
+      const read = () =>
+        gp.page.evaluate(() => {
+          const G = __speedDebug.G;
+          const title = document.getElementById("title")!;
+          return {
+            realTime: G.realTime as number,
+            time: G.time as number,
+            cam: [G.camera.position.x, G.camera.position.y, G.camera.position.z] as number[],
+            programs: G.renderer.info.programs.length as number,
+            tiles: G.city.tiles.size as number,
+            robots: G.robots.list.length as number,
+            titleHidden: title.hidden,
+            leaving: title.classList.contains("leaving"),
+            startDisabled: (document.getElementById("startBtn") as HTMLButtonElement).disabled,
+            perfBadge: document.getElementById("titlePerfBadge")!.textContent,
+          };
+        });
+      const atReady = await read();
+      expect(atReady.startDisabled).toBe(false);
+      expect(atReady.titleHidden).toBe(false);
+      expect(atReady.tiles).toBeGreaterThan(8);
+      expect(atReady.robots).toBe(3);
+      expect(atReady.perfBadge).not.toBe("");
+      await gp.page.waitForTimeout(1500);
+      const orbiting = await read();
+      // The camera circles the title point 72 m out.
+      expect(Math.hypot(orbiting.cam[0] - 72, orbiting.cam[2] - 72)).toBeCloseTo(72, 0);
+      expect(orbiting.cam).not.toEqual(atReady.cam);
+      writeFileSync("/tmp/speed-title.png", await gp.page.screenshot({ type: "png" }));
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+
+      await gp.page.click("#startBtn");
+      await gp.page.waitForTimeout(900);
+      const playing = await read();
+      expect(playing.titleHidden).toBe(true);
+      expect(playing.realTime).toBeGreaterThan(orbiting.realTime);
+      const before = playing.time;
+      await gp.page.evaluate(() => __speedDebug.advance(1, 30));
+      const after = await read();
+      expect(after.time).toBeGreaterThan(before + 0.9);
+      await gp.page.waitForTimeout(600);
+      expect((await read()).programs).toBe(atReady.programs);
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// The running spine in Node: recentring on a real physics world, the registry's shift and rewind
+// orders, and the paused branch against a stand-in HUD.
+import { Vector3 } from "three";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { G, recenterWorld, runFrame } from "../../../modes/speed/SpeedGame";
+import { rewindSystems, shiftedFields, shiftOrder, speedSystems, forwardSystems, type RunClock } from "../../../modes/speed/speedSystems";
+import type { SpeedContext } from "../../../modes/speed/SpeedContext";
+import { makeWorld } from "../../helpers/physics";
+
+type Mutable = { -readonly [K in keyof SpeedContext]: unknown };
+const ctx = G as unknown as Mutable;
+
+/** A stand-in whose every listed method notes its call in `log`. */
+function spy(name: string, log: string[], methods: string[]): Record<string, (...a: unknown[]) => void> {
+  const out: Record<string, (...a: unknown[]) => void> = {};
+  for (const m of methods) out[m] = (...a: unknown[]) => log.push(`${name}.${m}(${a.filter((v) => typeof v === "number").map((v) => +(v as number).toFixed(4)).join(",")})`);
+  return out;
+}
+
+const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx"] as const;
+const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds"];
+
+function fillSpies(log: string[]): void {
+  for (const f of systemFields) ctx[f] = spy(f, log, allMethods);
+}
+
+afterEach(() => {
+  for (const f of [...systemFields, "world", "player", "ui", "post"] as const) ctx[f] = null;
+});
+
+describe("running registry", () => {
+  beforeAll(() => {
+    expect(shiftOrder).toHaveLength(28);
+  });
+
+  it("shifts in the fixed order, city first, and moves every body but the ground without waking it", async () => {
+    const { R, world } = await makeWorld(-28);
+    const ground = world.createRigidBody(R.RigidBodyDesc.fixed().setTranslation(0, -1, 0));
+    const sleeper = world.createRigidBody(R.RigidBodyDesc.dynamic().setTranslation(690, 5, 30));
+    world.createCollider(R.ColliderDesc.ball(0.5), sleeper);
+    sleeper.sleep();
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.city = { ...spy("city", log, allMethods), groundBody: ground };
+    ctx.world = world;
+    ctx.player = { pos: new Vector3(700, 0, 30) };
+    recenterWorld();
+    expect(log).toEqual(shiftedFields.map((f) => `${f}.shift(640,0)`));
+    expect(shiftedFields).toEqual(shiftOrder.filter((f) => (shiftedFields as readonly string[]).includes(f)));
+    expect(shiftedFields[0]).toBe("city");
+    expect(ground.translation()).toEqual({ x: 0, y: -1, z: 0 });
+    expect(sleeper.translation().x).toBeCloseTo(50);
+    expect(sleeper.isSleeping()).toBe(true);
+    log.length = 0;
+    (ctx.player as { pos: Vector3 }).pos.set(619, 0, -619);
+    recenterWorld();
+    expect(log).toEqual([]);
+    world.free();
+  });
+
+  it("rewinds in the frame loop's order, with the enemies forward-free and the city round the player", () => {
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.player = { pos: new Vector3(10, 0, 10) };
+    const c: RunClock = { dt: 0.016, w: 0, k: 0.216, spin: 10 };
+    for (const gate of ["walkers", "traffic", "enemies", "world"] as const) rewindSystems(G, gate, c);
+    expect(log).toEqual([
+      "robots.rewind(0.216)",
+      "clouds.rewind(0.216,10,0.016)",
+      "debris.rewind(0.216)",
+      "fragments.rewind(0.216,0.016)",
+      "mechFragments.rewind(0.216,0.016)",
+      "groundVoxels.rewind(0.216,0.016)",
+      "craters.rewind(0.216)",
+      "city.rewindNear(16,0.016)",
+      "city.updateLodRewinds(0.0384)",
+      "fx.rewind(0.216,0.016)",
+      "fx.update(0,0.016)",
+    ]);
+  });
+
+  it("runs forward frames on the world clock, the craters on real time", () => {
+    const log: string[] = [];
+    fillSpies(log);
+    const c: RunClock = { dt: 0.02, w: 0.01, k: 0, spin: 0 };
+    for (const gate of ["walkers", "traffic", "enemies", "world"] as const) forwardSystems(G, gate, c);
+    expect(log).toEqual([
+      "robots.update(0.01)",
+      "clouds.update(0.005)",
+      "debris.update(0.01)",
+      "fragments.update(0.01)",
+      "mechFragments.update(0.01)",
+      "groundVoxels.update(0.01)",
+      "city.update(0.01)",
+      "fx.update(0.01,0.02)",
+      "craters.update(0.02)",
+    ]);
+    expect(speedSystems.every((e) => e.forward === null || e.forward.gate !== "traffic")).toBe(true);
+  });
+});
+
+describe("running frame", () => {
+  it("holds the world while paused and redraws only when the post chain changes", () => {
+    let renders = 0;
+    const post = { renderRevision: 3, inView: true, u: { uTime: { value: 0 } }, render: () => renders++, adapt: () => {} };
+    ctx.post = post;
+    ctx.ui = { started: true, panelOpen: true, lightModalOpen: false, update: () => {}, start: () => {}, banner: () => {} };
+    const real = G.realTime;
+    const time = G.time;
+    runFrame(0.016, 16, true);
+    runFrame(0.016, 16, true);
+    expect(renders).toBe(1);
+    expect(G.realTime).toBe(real);
+    expect(G.time).toBe(time);
+    expect(G.timeScale).toBe(0);
+    post.renderRevision = 4;
+    runFrame(0.016, 16, true);
+    expect(renders).toBe(2);
+    (ctx.ui as { panelOpen: boolean }).panelOpen = false;
+    runFrame(0.016, 16, true);
+    expect(G.realTime).toBeCloseTo(real + 0.016);
+    expect(G.time).toBeCloseTo(time + 0.016);
+    expect(G.save === null || G.save.runTimeSec >= 0).toBe(true);
+  });
+
+  it("steps no physics and owes nothing in a frozen world", async () => {
+    const { world } = await makeWorld(-28);
+    ctx.world = world;
+    ctx.ui = { started: true, panelOpen: false, update: () => {}, start: () => {}, banner: () => {} };
+    G.worldScale = 0;
+    const t = G.time;
+    const steps = () => (world as unknown as { timestep: number }).timestep;
+    world.timestep = 0.123;
+    runFrame(0.016, 16, false);
+    expect(G.time).toBe(t);
+    expect(steps()).toBeCloseTo(0.123);
+    G.worldScale = 1;
+    runFrame(0.016, 16, false);
+    expect(world.timestep).toBeCloseTo(0.016);
+    world.free();
+  });
+});
