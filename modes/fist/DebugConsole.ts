@@ -1,6 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
 import { Vector3 } from "three";
-import type { CelestialEntity, GiantRef } from "../../actors/contracts";
+import type { CelestialEntity, ColossusService, GiantRef, KaijuRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -29,6 +29,7 @@ export interface DebugStats {
   wildSpeedsters: number;
   celestials: number;
   giants: number;
+  kaijus: number;
 }
 
 export interface DebugConsole {
@@ -49,6 +50,10 @@ export interface DebugConsole {
   spawnMoon(): CelestialEntity | null;
   /** A giant `dist` metres ahead of the player, or null for an unknown kind. */
   spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
+  /** The colossus forced into view `dist` metres ahead of the player. */
+  showColossus(dist?: number): ColossusService | null;
+  /** A kaiju `dist` metres ahead of the player. */
+  spawnKaiju(dist?: number): KaijuRef | null;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -119,6 +124,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         wildSpeedsters: 0,
         celestials: G.celestials?.list.length ?? 0,
         giants: G.giants?.list.length ?? 0,
+        kaijus: G.kaijus?.list.length ?? 0,
       };
     },
     spawnMeteor() {
@@ -134,6 +140,31 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
       const dist = opts.dist ?? 120;
       const at = new Vector3(p.pos.x + Math.sin(p.yaw) * dist, 0, p.pos.z + Math.cos(p.yaw) * dist);
       return giants.spawn(type, at, { skipArrival: !!opts.skipArrival });
+    },
+    showColossus(dist = 120) {
+      const col = G.colossus;
+      const p = G.player;
+      if (!col || !p) return null;
+      col.restore();
+      col.forceSpawned = true;
+      const x = p.pos.x + Math.sin(p.yaw) * dist, z = p.pos.z + Math.cos(p.yaw) * dist;
+      col.patrolCenter.set(x, 0, z);
+      col.root.position.set(x, G.city?.groundAt(x, z) ?? 0, z);
+      col.root.visible = true;
+      col.syncPhysics();
+      col.syncInstances();
+      return col;
+    },
+    spawnKaiju(dist = 150) {
+      const kaijus = G.kaijus;
+      const p = G.player;
+      if (!kaijus || !p) return null;
+      const x = p.pos.x + Math.sin(p.yaw) * dist, z = p.pos.z + Math.cos(p.yaw) * dist;
+      const k = kaijus.spawnNear({ x, y: 0, z }, 0, 0.001);
+      k.root.position.set(x, G.city?.groundAt(x, z) ?? 0, z);
+      k.syncBody();
+      k.syncInstances();
+      return k;
     },
   };
 }

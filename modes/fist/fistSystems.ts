@@ -12,6 +12,7 @@ import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { CelestialManager } from "../../actors/giants/CelestialManager";
+import { Colossus } from "../../actors/giants/Colossus";
 import { GiantManager } from "../../actors/giants/GiantManager";
 import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
@@ -129,6 +130,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
+  entry("colossus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
   entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
@@ -255,6 +257,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   const airships = new AirshipFleet(G);
   G.airships = airships;
   G.heavies = new HeavyMechManager(G);
+  G.colossus = new Colossus(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
   const giants = new GiantManager(G);
@@ -277,7 +280,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     playerYaw: () => G.player?.yaw ?? 0,
     bosses: () => G.giants?.list ?? [],
   });
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, director: ring } });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, colossus: G.colossus, director: ring } });
 
   player.applyPowerStats();
   return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
