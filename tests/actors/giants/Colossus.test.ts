@@ -4,6 +4,7 @@ import { Colossus } from "../../../actors/giants/Colossus";
 import { buildColossusCells, colossusPartTotals, type ColossusCell, type ColossusPart } from "../../../actors/giants/colossusModel";
 import type { ColossusContext } from "../../../actors/contracts";
 import type { HitTrace } from "../../../actors/hitContract";
+import type { FistSave } from "../../../runtime/saveRecords";
 import { NullFx } from "../../helpers/nullEffects";
 import { robotContext, RecordingHub } from "../robots/robotFixture";
 
@@ -93,7 +94,7 @@ describe("colossus restore and visibility", () => {
   ])("shows when %s: %s", async (_name, o: { forced?: boolean; cleared?: boolean; n?: number; director?: boolean; damaged?: boolean }, shown) => {
     const { ctx, col } = await colossusWorld();
     col.forceSpawned = !!o.forced;
-    ctx.save!.campaignCleared = !!o.cleared;
+    (ctx.save as FistSave).campaignCleared = !!o.cleared;
     ctx.save!.power.n = o.n ?? 0;
     ctx.director = o.director === undefined ? null : { enabled: o.director };
     if (o.damaged) {
