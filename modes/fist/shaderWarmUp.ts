@@ -3,6 +3,7 @@
 // mechs' kits are shown whole and cut, so neither a preset change nor any blow builds a program.
 import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, type Material, type Object3D, type Vector3 } from "three";
 import { giantWarmUpModels } from "../../actors/giants/giantWarmUpKit";
+import { kaijuWarmUpModels } from "../../actors/giants/kaijuWarmUpKit";
 import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
 import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
@@ -83,7 +84,7 @@ export const actorWarmUp: ShaderWarmUpSource = {
  */
 export const giantWarmUp: ShaderWarmUpSource = {
   warmUp(list) {
-    for (const model of giantWarmUpModels()) {
+    for (const model of [...giantWarmUpModels(), ...kaijuWarmUpModels()]) {
       lendModel(list, model.build, model.fracture);
       const cut = model.build();
       const grid = createFractureGrid(cut, cut, noCells(), 1, model.fracture);
