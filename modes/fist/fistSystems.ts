@@ -281,7 +281,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     groundAt: (x, z) => city.groundAt(x, z),
     playerPos: () => G.player?.pos ?? null,
     playerYaw: () => G.player?.yaw ?? 0,
-    bosses: () => G.giants?.list ?? [],
+    bosses: () => [...(G.giants?.list ?? []), ...(G.colossus ? [G.colossus] : []), ...(G.kaijus?.list ?? [])],
   });
   G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director: ring } });
 
