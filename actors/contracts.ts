@@ -345,3 +345,60 @@ export interface RunningHunterService {
   shift(dx: number, dz: number): void;
   clearAll(): void;
 }
+
+// --- colossus and kaijus ----------------------------------------------------------------------
+
+export type ColossusState = "patrol" | "windup" | "stagger" | "collapsing" | "dead";
+
+/** What the colossus reads besides the actors' slice: the spawn director's switch. */
+export interface ColossusContext extends ActorContext {
+  director: SpawnDirectorSwitch | null;
+}
+
+export type ColossusListener = (colossus: ColossusService) => void;
+
+/** The single steel walker: hidden until called, struck as one big target. */
+export interface ColossusService extends BigTarget {
+  readonly state: ColossusState;
+  readonly tier: number;
+  readonly counted: boolean;
+  readonly aliveCount: number;
+  readonly cells: readonly unknown[];
+  readonly center: Vector3;
+  readonly root: Object3D;
+  readonly patrolCenter: Vector3;
+  readonly listeners: ColossusListener[];
+  forceSpawned: boolean;
+  restore(): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  syncPhysics(): void;
+  syncInstances(): void;
+}
+
+export type KaijuState = "patrol" | "attack" | "stagger" | "collapsing" | "dead";
+
+/** One kaiju, as the missions, the directors and the page read it. */
+export interface KaijuRef extends BigTarget {
+  readonly state: KaijuState;
+  readonly tier: number;
+  readonly counted: boolean;
+  readonly aliveCount: number;
+  readonly cells: readonly unknown[];
+  readonly center: Vector3;
+  readonly root: Object3D;
+  syncBody(): void;
+  syncInstances(): void;
+}
+
+export type KaijuListener = (kaiju: KaijuRef) => void;
+
+/** The page's kaijus: spawned near a point, traced and struck as one big target. */
+export interface KaijuService extends BigTarget {
+  readonly list: readonly KaijuRef[];
+  readonly listeners: KaijuListener[];
+  spawnNear(center?: { x: number; y: number; z: number } | null, min?: number, max?: number): KaijuRef;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+}

@@ -1,6 +1,6 @@
 // The developer console installed as `__kv` by the `debug` switch: drives the game from scripts.
 import { Vector3 } from "three";
-import type { CelestialEntity, GiantRef, SpeedHunterRef } from "../../actors/contracts";
+import type { CelestialEntity, ColossusService, GiantRef, KaijuRef, SpeedHunterRef } from "../../actors/contracts";
 import type { FistInput } from "../../runtime/Input";
 import type { FistContext } from "./FistContext";
 import { framesPerSecond } from "./frameStep";
@@ -29,6 +29,7 @@ export interface DebugStats {
   wildSpeedsters: number;
   celestials: number;
   giants: number;
+  kaijus: number;
 }
 
 export interface DebugConsole {
@@ -51,6 +52,10 @@ export interface DebugConsole {
   spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
   /** Wild speed hunters 38 m ahead: the kind by type, else a weighted pick; none without them. */
   spawnSpeedster(type?: string): SpeedHunterRef[];
+  /** The colossus forced into view `dist` metres ahead of the player. */
+  showColossus(dist?: number): ColossusService | null;
+  /** A kaiju `dist` metres ahead of the player. */
+  spawnKaiju(dist?: number): KaijuRef | null;
 }
 
 export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
@@ -120,6 +125,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
         wildSpeedsters: G.wildSpeedsters?.list.length ?? 0,
         celestials: G.celestials?.list.length ?? 0,
         giants: G.giants?.list.length ?? 0,
+        kaijus: G.kaijus?.list.length ?? 0,
       };
     },
     spawnMeteor() {
@@ -140,6 +146,31 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
       const wild = G.wildSpeedsters;
       if (!wild) return [];
       return type ? wild.spawnByType(type, { nearDist: 38 }) : wild.spawnWild(undefined, { nearDist: 38 });
+    },
+    showColossus(dist = 120) {
+      const col = G.colossus;
+      const p = G.player;
+      if (!col || !p) return null;
+      col.restore();
+      col.forceSpawned = true;
+      const x = p.pos.x + Math.sin(p.yaw) * dist, z = p.pos.z + Math.cos(p.yaw) * dist;
+      col.patrolCenter.set(x, 0, z);
+      col.root.position.set(x, G.city?.groundAt(x, z) ?? 0, z);
+      col.root.visible = true;
+      col.syncPhysics();
+      col.syncInstances();
+      return col;
+    },
+    spawnKaiju(dist = 150) {
+      const kaijus = G.kaijus;
+      const p = G.player;
+      if (!kaijus || !p) return null;
+      const x = p.pos.x + Math.sin(p.yaw) * dist, z = p.pos.z + Math.cos(p.yaw) * dist;
+      const k = kaijus.spawnNear({ x, y: 0, z }, 0, 0.001);
+      k.root.position.set(x, G.city?.groundAt(x, z) ?? 0, z);
+      k.syncBody();
+      k.syncInstances();
+      return k;
     },
   };
 }

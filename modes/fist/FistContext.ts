@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, CelestialService, FinaleState, GiantService, WildSpeedsterService } from "../../actors/contracts";
+import type { AirshipService, CelestialService, ColossusService, FinaleState, GiantService, KaijuService, WildSpeedsterService } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -162,8 +162,8 @@ export interface FistContext extends UiContext {
   trains: null;
   airships: AirshipService | null;
   wildSpeedsters: WildSpeedsterService | null;
-  colossus: null;
-  kaijus: null;
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
   giants: GiantService | null;
   celestials: CelestialService | null;
   director: null;

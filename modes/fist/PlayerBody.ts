@@ -433,7 +433,9 @@ export class PlayerBody implements FistPlayer {
     const a = _a.set(p.x, p.y + 3, p.z);
     const b = _b.set(p.x, p.y - 3.5, p.z);
     const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
-    const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? null;
+    const colossusHit = ctx.colossus?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
+    const kaijuHit = ctx.kaijus?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
+    const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? colossusHit ?? kaijuHit;
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
     if ((onBody || bigHit) && p.y > 16) {

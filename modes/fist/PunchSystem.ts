@@ -106,6 +106,10 @@ export class PunchSystem implements HubPunch {
     this.input = opts.input ?? fistInput;
     const celestials = mgr.ctx.celestials;
     if (celestials) this.bigTargets.push(celestials);
+    const colossus = mgr.ctx.colossus;
+    if (colossus) this.bigTargets.push(colossus);
+    const kaijus = mgr.ctx.kaijus;
+    if (kaijus) this.bigTargets.push(kaijus);
     const giants = mgr.ctx.giants;
     if (giants) this.bigTargets.push(giants);
   }

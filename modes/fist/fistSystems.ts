@@ -12,7 +12,9 @@ import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { CelestialManager } from "../../actors/giants/CelestialManager";
+import { Colossus } from "../../actors/giants/Colossus";
 import { GiantManager } from "../../actors/giants/GiantManager";
+import { KaijuManager } from "../../actors/giants/KaijuManager";
 import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
@@ -131,6 +133,8 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
   entry("wildSpeedsters", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
+  entry("colossus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.25 }),
+  entry("kaijus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.3, restore: true }),
   entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
@@ -258,6 +262,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.airships = airships;
   G.heavies = new HeavyMechManager(G);
   G.wildSpeedsters = new SpeedHunterManager(G);
+  G.colossus = new Colossus(G);
+  G.kaijus = new KaijuManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
   const giants = new GiantManager(G);
@@ -278,9 +284,9 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     groundAt: (x, z) => city.groundAt(x, z),
     playerPos: () => G.player?.pos ?? null,
     playerYaw: () => G.player?.yaw ?? 0,
-    bosses: () => G.giants?.list ?? [],
+    bosses: () => [...(G.giants?.list ?? []), ...(G.colossus ? [G.colossus] : []), ...(G.kaijus?.list ?? [])],
   });
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, director: ring } });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director: ring } });
 
   player.applyPowerStats();
   return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };

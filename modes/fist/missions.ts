@@ -81,7 +81,7 @@ export interface MissionGiants {
 }
 
 export interface MissionKaijus {
-  list: MissionKaiju[];
+  readonly list: readonly MissionKaiju[];
   spawnNear(c: Pt, min: number, max: number): MissionKaiju | null;
 }
 

@@ -293,9 +293,22 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
     } catch {
       o.bigHit = null;
     }
-  } else if (ctx.airships) {
-    const Y = reach.N > o.geo.L ? _tmp.copy(A).addScaledVector(f, queryLength(reach.N)) : B;
-    o.airshipHit = ctx.airships.hitAirships(A, Y, o.geo.R, power, f);
+  } else {
+    if (ctx.airships) {
+      const Y = reach.N > o.geo.L ? _tmp.copy(A).addScaledVector(f, queryLength(reach.N)) : B;
+      o.airshipHit = ctx.airships.hitAirships(A, Y, o.geo.R, power, f);
+    }
+    // Nothing traced: the colossus still takes a blow along the full reach, and tells its outcome
+    // by the state it ends in.
+    const col = ctx.colossus;
+    if (col) {
+      const before = col.state;
+      o.bigHit = col.hitCapsule(A, F, o.Rb, power, f, V, null);
+      if (o.bigHit && col.state !== before) {
+        o.dispersed = col.state === "dead";
+        o.toppled = o.dispersed || col.state === "collapsing";
+      }
+    }
   }
   o.heavyHit = ctx.heavies?.hitCapsule(A, B, qR, power, f, V) ?? null;
   o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.mechHit ?? o.voxelHit ?? null;

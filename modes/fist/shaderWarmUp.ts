@@ -4,6 +4,7 @@
 // change, any blow nor a hunter breaking in builds a program.
 import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, type Material, type Object3D, type Vector3 } from "three";
 import { giantWarmUpModels } from "../../actors/giants/giantWarmUpKit";
+import { kaijuWarmUpModels } from "../../actors/giants/kaijuWarmUpKit";
 import { buildHeavyMechModel, heavyMechKit } from "../../actors/robots/heavyMechKit";
 import { buildRobotModel, robotPartKit } from "../../actors/robots/robotKit";
 import { buildSpeedHunterRig, createTrailRibbon } from "../../actors/robots/speedHunterKit";
@@ -93,7 +94,7 @@ export const actorWarmUp: ShaderWarmUpSource = {
  */
 export const giantWarmUp: ShaderWarmUpSource = {
   warmUp(list) {
-    for (const model of giantWarmUpModels()) {
+    for (const model of [...giantWarmUpModels(), ...kaijuWarmUpModels()]) {
       lendModel(list, model.build, model.fracture);
       const cut = model.build();
       const grid = createFractureGrid(cut, cut, noCells(), 1, model.fracture);

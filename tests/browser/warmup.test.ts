@@ -262,6 +262,46 @@ describe("shader warm-up", () => {
       });
       expect(giants).toHaveLength(3);
 
+      // The colossus and a kaiju: standing, wounded, the breath, and blown apart.
+      const bosses = await gp.page.evaluate(() => {
+        const G = __kv.G;
+        const w = globalThis as any;
+        const p = G.player.pos, y = G.player.yaw;
+        __kv.look(y, 0);
+        const strike = (t: any, power: number) => {
+          const c = t.center.clone();
+          const a = c.clone().sub(p).setY(0).normalize().multiplyScalar(-40).add(c);
+          const dir = c.clone().sub(a).normalize();
+          const b = a.clone().addScaledVector(dir, 120);
+          const tr = t.traceCapsule(a, b, 6, dir);
+          t.hitCapsule(a, b, 6, power, dir, 60, tr);
+        };
+        const col = __kv.showColossus(90);
+        w.__step(0.1);
+        w.__draw("colossus standing");
+        strike(col, 8192);
+        w.__step(0.1);
+        w.__draw("colossus wounded");
+        strike(col, 2 ** 30);
+        w.__step(0.3);
+        w.__draw("colossus burst");
+        const k = __kv.spawnKaiju(120);
+        w.__step(0.1);
+        w.__draw("kaiju standing");
+        k.startAttack(p.clone());
+        k.attackMode = "breath";
+        w.__step(2.2);
+        w.__draw("kaiju breath");
+        strike(k, 2 ** 16);
+        w.__step(0.1);
+        w.__draw("kaiju wounded");
+        strike(k, 2 ** 30);
+        w.__step(0.3);
+        w.__draw("kaiju burst");
+        return [col.state, k.state];
+      });
+      expect(bosses).toEqual(["dead", "dead"]);
+
       // The sun shattered at pow 25: the finale's flight and summary.
       const finale = await gp.page.evaluate(() => {
         const G = __kv.G;
