@@ -3,7 +3,7 @@
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { BigTarget, HitTrace } from "./hitContract";
-import type { CityContext } from "../city/contracts";
+import type { CityContext, TileTraffic } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
 
 /** The segment and radius of the blow that reached a robot, so the tear follows the blow. */
@@ -31,6 +31,8 @@ export interface RobotService {
   spawn(count: number, around: Vector3, range?: readonly [number, number]): RobotRef[];
   /** Standing robots whose centre lies within r + 0.8 of segment ab. */
   inCapsule(a: Vector3, b: Vector3, r: number): RobotRef[];
+  /** A thrown body fast enough smashes into the city ahead of it; returns the cells it broke. */
+  projectile(obj: Thrown, body: ThrownBody, massScale: number, velOverride?: Vector3 | null): number;
   update(dt: number): void;
   shift(dx: number, dz: number): void;
 }
@@ -272,4 +274,32 @@ export interface AirshipService {
 /** What the celestial manager reads besides the actors' slice: the spawn director's switch. */
 export interface CelestialContext extends ActorContext {
   director: SpawnDirectorSwitch | null;
+}
+
+// --- traffic ------------------------------------------------------------------------------
+
+/** One car of the traffic, as the punch, the slam and the hunters read it. */
+export interface TrafficCarRef extends Thrown {
+  readonly model: string;
+  readonly state: "parked" | "driving" | "flying" | "shattered";
+  readonly integrity: number;
+  readonly body: RigidBody | null;
+  readonly home: Vector3;
+}
+
+/** The cars of the streamed tiles: driven before the world steps, redrawn after it. */
+export interface TrafficService extends TileTraffic {
+  readonly list: readonly TrafficCarRef[];
+  /** The largest half-extent length of the models: callers widen their searches by it. */
+  readonly maxRadius: number;
+  drive(dt: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  clearPieces(): void;
+  /** Cars with a body within r of pos; the list is reused by the next call. */
+  near(pos: Vector3, r: number): readonly TrafficCarRef[];
+  pos(car: TrafficCarRef, out?: Vector3): Vector3;
+  hit(car: TrafficCarRef, dir: Vector3, speed: number, power?: number): void;
+  dispose(): void;
 }

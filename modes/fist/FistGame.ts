@@ -98,8 +98,10 @@ export async function bootGame(): Promise<void> {
   standOnGround(player, city);
   for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
   for (let i = 0; i < 8; i++) {
+    G.cars?.drive(1 / 60);
     G.world.timestep = 1 / 60;
     stepWorld(G.world);
+    G.cars?.update(1 / 60);
   }
 
   if (save.sunShattered) {
@@ -319,6 +321,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   const world = G.world;
   const ts = worldStepSize(step.physDt);
   if (world && ts > 0) {
+    G.cars?.drive(ts);
     world.timestep = ts;
     stepWorld(world);
   }

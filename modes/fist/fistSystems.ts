@@ -16,6 +16,7 @@ import { GiantManager } from "../../actors/giants/GiantManager";
 import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
+import { Traffic } from "../../actors/traffic/Traffic";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
@@ -28,7 +29,7 @@ import { Hud } from "../../ui/Hud";
 import { PausePanel } from "../../ui/PausePanel";
 import type { FistContext } from "./FistContext";
 import { FistViewRig } from "./FistViewRig";
-import { freezeStep, type FrameStep } from "./frameStep";
+import { freezeStep, worldStepSize, type FrameStep } from "./frameStep";
 import { MissionRunner } from "./MissionRunner";
 import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
@@ -128,6 +129,8 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
+  // Cars drive just before the world step (the frame loop calls `drive`) and redraw after it.
+  entry("cars", { update: { phase: "world", run: (s, c) => s.update(worldStepSize(c.step.physDt)) }, shift: 1.2, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
   entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
@@ -230,6 +233,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.clouds = new CloudDeck(G);
   const fx = new FxSystem(G);
   G.fx = fx;
+  const cars = new Traffic(G);
+  G.cars = cars;
   if (page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
@@ -280,5 +285,5 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, director: ring } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
+  return { city, player, warmUp: [fx, cars, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
 }
