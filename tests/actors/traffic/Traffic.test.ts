@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Vector3 } from "three";
+import type RAPIER from "@dimforge/rapier3d";
+import { Traffic, type TrafficCar } from "../../../actors/traffic/Traffic";
+import { BLOCK_SIDE, BLOCK_STRAIGHT, cornerSpeedLimit, placeOnBlockLoop, type LoopPose } from "../../../actors/traffic/trafficRules";
+import { CAR_SLOTS } from "../../../actors/traffic/CarBatch";
+import type { TrafficTileView } from "../../../city/contracts";
+import type { LoopCar, ParkedCar } from "../../../city/tileLayout";
+import type { ActorContext } from "../../../actors/contracts";
+import { nullActorContext, NullPlayer } from "../../helpers/nullActors";
+import { NullDebris, NullFx } from "../../helpers/nullEffects";
+import { makeWorld } from "../../helpers/physics";
+
+function tile(cars: Array<ParkedCar | LoopCar>, x0 = 0, z0 = 0): TrafficTileView {
+  return { x0, z0, buildings: [], layout: { noLoopCars: false, cars } };
+}
+const parked = (x: number, z: number, model: ParkedCar["model"] = "sedan"): ParkedCar => ({ x, z, yaw: 0, paint: 0, model });
+
+class CountingDebris extends NullDebris {
+  rubble = 0;
+  override spawnRubble(): void {
+    this.rubble++;
+  }
+}
+
+describe("Traffic", () => {
+  let ctx: ActorContext;
+  let world: RAPIER.World;
+  let traffic: Traffic;
+  let debris: CountingDebris;
+
+  beforeEach(async () => {
+    const made = await makeWorld();
+    world = made.world;
+    ctx = nullActorContext();
+    ctx.physicsModule = made.R;
+    ctx.world = world;
+    ctx.player = new NullPlayer();
+    ctx.fx = new NullFx();
+    debris = new CountingDebris();
+    ctx.debris = debris;
+    traffic = new Traffic(ctx);
+  });
+
+  describe("slots", () => {
+    it("refuses the 385th car of one model and reuses a freed slot first", () => {
+      const many: ParkedCar[] = [];
+      for (let i = 0; i < CAR_SLOTS + 1; i++) many.push(parked(i % 64, 0));
+      const a = tile(many.slice(0, 200));
+      const b = tile(many.slice(200));
+      traffic.spawnTile(a);
+      traffic.spawnTile(b);
+      expect(traffic.list).toHaveLength(CAR_SLOTS);
+      const sedan = traffic.batches.get("sedan")!;
+      expect(sedan.paint.count).toBe(CAR_SLOTS);
+      traffic.despawnTile(a);
+      expect(traffic.list).toHaveLength(CAR_SLOTS - 200);
+      traffic.spawnTile(tile([parked(5, 5)]));
+      const last = traffic.list[traffic.list.length - 1];
+      expect(last.k).toBe(199);
+    });
+
+    it("makes an unknown model a sedan", () => {
+      traffic.spawnTile(tile([{ x: 1, z: 1, yaw: 0, paint: 3, model: "tank" as "sedan" }]));
+      expect(traffic.list[0].model).toBe("sedan");
+    });
+  });
+
+  describe("block loop", () => {
+    it("is continuous, corners included", () => {
+      const a: LoopPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0 };
+      const b: LoopPose = { ...a };
+      for (let s = 0; s < 4 * BLOCK_SIDE; s += 0.25) {
+        placeOnBlockLoop(s, 0.85, a);
+        placeOnBlockLoop(s + 0.25, 0.85, b);
+        expect(Math.hypot(b.x - a.x, b.z - a.z)).toBeLessThan(0.26);
+        // the heading points along the path
+        const hx = Math.cos(a.yaw), hz = -Math.sin(a.yaw);
+        expect(hx * (b.x - a.x) + hz * (b.z - a.z)).toBeGreaterThan(0.2);
+      }
+    });
+
+    it("limits the speed to the corner speed at the corner start", () => {
+      expect(cornerSpeedLimit(BLOCK_STRAIGHT, 11, 6, null)).toBeCloseTo(6, 9);
+      expect(cornerSpeedLimit(BLOCK_STRAIGHT - 2, 11, 6, null)).toBeCloseTo(Math.sqrt(36 + 32), 9);
+      expect(cornerSpeedLimit(0, 11, 6, null)).toBe(11);
+    });
+
+    it("slows to the corner speed before the corner and speeds up by 3.5 m/s² after it", () => {
+      traffic.spawnTile(tile([{ model: "sedan", phase: 0, pace: 1, paint: 0, bridge: false }], 512, 512));
+      const car = traffic.list[0] as TrafficCar;
+      expect(car.state).toBe("driving");
+      let atCorner = -1;
+      const dt = 1 / 60;
+      for (let i = 0; i < 600; i++) {
+        const before = car.travel;
+        traffic.drive(dt);
+        world.step();
+        traffic.update(dt);
+        if (atCorner < 0 && before < BLOCK_STRAIGHT && car.travel >= BLOCK_STRAIGHT) atCorner = car.speed;
+      }
+      expect(atCorner).toBeGreaterThan(5.9);
+      expect(atCorner).toBeLessThan(6.2);
+      expect(car.travel).toBeGreaterThan(0);
+    });
+
+    it("stops a car blocked 0.8 m ahead; a parked car never moves", () => {
+      const ahead: ParkedCar = { x: 9 + 2.1 + 0.8 + 2.1, z: 3, yaw: 0, paint: 0, model: "sedan" };
+      traffic.spawnTile(tile([{ model: "sedan", phase: 0, pace: 1, paint: 0, bridge: false }, ahead]));
+      const car = traffic.list[0];
+      const still = traffic.list[1];
+      const home = still.home.clone();
+      for (let i = 0; i < 30; i++) {
+        traffic.drive(1 / 60);
+        world.step();
+        traffic.update(1 / 60);
+      }
+      expect(car.speed).toBe(0);
+      expect(still.home.equals(home)).toBe(true);
+    });
+
+    it("drops the cached brake once the car is beyond the cast range", () => {
+      traffic.spawnTile(tile([{ model: "sedan", phase: 0, pace: 1, paint: 0, bridge: false }, { x: 14, z: 3, yaw: 0, paint: 0, model: "sedan" }]));
+      const car = traffic.list[0];
+      world.step();
+      traffic.drive(1 / 60);
+      expect(car.brake).toBeLessThan(Infinity);
+      (ctx.player as NullPlayer).pos.set(500, 0, 0);
+      traffic.drive(1 / 60);
+      expect(car.brake).toBe(Infinity);
+    });
+  });
+
+  describe("hits", () => {
+    function sedan(): TrafficCar {
+      traffic.spawnTile(tile([parked(20, 20)]));
+      return traffic.list[traffic.list.length - 1];
+    }
+    const dir = new Vector3(1, 0, 0);
+
+    it.each([
+      [31, "parked", 64 - 6.2, 0, 0],
+      [32, "flying", 32, 9, 4.76],
+      [63, "flying", 1, 19.75, 19.75 * 0.24 + 2.6],
+      [64, "shattered", 0, 0, 0],
+    ])("a fresh sedan hit with power %i is %s", (power, state, integrity, vx, vy) => {
+      const car = sedan();
+      traffic.hit(car, dir, 10, power);
+      expect(car.state).toBe(state);
+      expect(car.integrity).toBeCloseTo(integrity, 2);
+      if (state === "flying") {
+        const v = car.body!.linvel();
+        expect(v.x).toBeCloseTo(vx, 1);
+        expect(v.y).toBeCloseTo(vy, 1);
+      }
+    });
+
+    it("never wears below 1 from shudders, and ignores broken numbers", () => {
+      const car = sedan();
+      for (let i = 0; i < 20; i++) traffic.hit(car, dir, 10, 31);
+      expect(car.integrity).toBe(1);
+      traffic.hit(car, dir, NaN, 1e9);
+      traffic.hit(car, dir, 10, Infinity);
+      expect(car.state).toBe("parked");
+    });
+
+    it("caps the launch at 48 m/s, 36 for bus and coach", () => {
+      traffic.spawnTile(tile([parked(10, 10), parked(30, 30, "sports")]));
+      traffic.spawnTile(tile([{ model: "bus", phase: 0.5, pace: 0, paint: 0, bridge: false }]));
+      const [car, , bus] = traffic.list;
+      car.integrity = 1e9;
+      bus.integrity = 1e9;
+      traffic.hit(car, dir, 10, 1e6);
+      traffic.hit(bus, dir, 10, 1e6);
+      expect(car.body!.linvel().x).toBeCloseTo(48, 3);
+      expect(bus.body!.linvel().x).toBeCloseTo(36, 3);
+    });
+
+    it("makes rubble of a fifth shatter in one frame and of one beyond 75 m", () => {
+      for (let i = 0; i < 5; i++) traffic.spawnTile(tile([parked(5 + 5 * i, 5)]));
+      traffic.spawnTile(tile([parked(100, 0)]));
+      traffic.update(1 / 60);
+      for (const car of traffic.list.slice(0, 5)) traffic.hit(car, dir, 10, 1e4);
+      expect(traffic.pieces).toHaveLength(4 * 7);
+      expect(debris.rubble).toBe(7);
+      traffic.update(1 / 60);
+      traffic.hit(traffic.list[5], dir, 10, 1e4);
+      expect(traffic.pieces).toHaveLength(4 * 7);
+      expect(debris.rubble).toBe(14);
+    });
+
+    it("keeps at most 40 pieces, dropping the oldest, each for 12 s", () => {
+      for (let i = 0; i < 6; i++) traffic.spawnTile(tile([parked(5 + 5 * i, 8)]));
+      traffic.update(1 / 60);
+      for (let i = 0; i < 4; i++) traffic.hit(traffic.list[i], dir, 10, 1e4);
+      const first = traffic.pieces[0];
+      traffic.update(1 / 60);
+      traffic.hit(traffic.list[4], dir, 10, 1e4);
+      traffic.hit(traffic.list[5], dir, 10, 1e4);
+      expect(traffic.pieces).toHaveLength(40);
+      expect(traffic.pieces).not.toContain(first);
+      ctx.time += 12;
+      traffic.update(1 / 60);
+      expect(traffic.pieces).toHaveLength(0);
+    });
+
+    it("restoreAll puts every car back and clears the pieces", () => {
+      const car = sedan();
+      traffic.hit(car, dir, 10, 1e4);
+      traffic.restoreAll();
+      expect(traffic.pieces).toHaveLength(0);
+      expect(car.state).toBe("parked");
+      expect(car.integrity).toBe(64);
+      expect(car.body).not.toBeNull();
+    });
+  });
+});
