@@ -301,5 +301,7 @@ export interface TrafficService extends TileTraffic {
   near(pos: Vector3, r: number): readonly TrafficCarRef[];
   pos(car: TrafficCarRef, out?: Vector3): Vector3;
   hit(car: TrafficCarRef, dir: Vector3, speed: number, power?: number): void;
+  /** Half extents of the car's model (half length along its forward x, height, width). */
+  halfOf(car: TrafficCarRef): readonly [number, number, number];
   dispose(): void;
 }

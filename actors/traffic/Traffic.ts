@@ -405,6 +405,10 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
     return out;
   }
 
+  halfOf(car: TrafficCar): readonly [number, number, number] {
+    return car.shape.half;
+  }
+
   pos(car: TrafficCar, out: Vector3 = new Vector3()): Vector3 {
     if (!car.body) return out.copy(car.home);
     const t = car.body.translation();

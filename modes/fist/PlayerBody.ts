@@ -468,6 +468,20 @@ export class PlayerBody implements FistPlayer {
     });
     const cells = result?.cells ?? 0;
 
+    const cars = ctx.cars;
+    if (cars) {
+      const speed = Math.min(70, 0.5 * v);
+      const power = (v / 16) * (v / 16);
+      const ring = cars.near(p, 1.6 * R);
+      for (let i = 0; i < ring.length; i++) {
+        const c = cars.pos(ring[i], _p);
+        _dir.set(c.x - p.x, 0, c.z - p.z);
+        if (_dir.lengthSq() > 0) _dir.normalize();
+        _dir.y += 1;
+        cars.hit(ring[i], _dir.normalize(), speed, power);
+      }
+    }
+
     const robots = ctx.robots?.list;
     if (robots) {
       const capsule = { a, b, radius: 0.75 * R };

@@ -6,7 +6,8 @@ import { Color, Vector3 } from "three";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
 import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget } from "../../actors/hitContract";
-import type { AirshipRef, AirshipTrace } from "../../actors/contracts";
+import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contracts";
+import { punchedCars } from "../../actors/traffic/carPicks";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
   BEAM_DISTANCE,
@@ -221,7 +222,9 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
   }
 }
 
-/** Robots in the capsule, then the loose pieces of broken mechs and of the ground. */
+const _cars: TrafficCarRef[] = [];
+
+/** Robots and cars in the capsule, then the loose pieces of broken mechs and of the ground. */
 export function hitActors(ctx: FistContext, o: PunchOutcome): void {
   const { A, B, f, qR } = o;
   const { R, V } = o.geo;
@@ -235,6 +238,12 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
     } catch {
       // a robot's fault must not cut the release short
     }
+  }
+  const cars = ctx.cars;
+  if (cars) {
+    const struck = punchedCars(cars, A, B, queryRadius(R), ctx.player?.pos ?? null, _cars);
+    for (let i = 0; i < struck.length; i++) cars.hit(struck[i], f, V, o.power);
+    struck.length = 0;
   }
   const sV = Math.min(48, V);
   o.mechHit = ctx.mechFragments?.strike(A, B, qR, f, sV, o.c >= BIG_STRIKE_EXPONENT) ?? null;

@@ -17,9 +17,9 @@ function tile(cars: Array<ParkedCar | LoopCar>, x0 = 0, z0 = 0): TrafficTileView
 const parked = (x: number, z: number, model: ParkedCar["model"] = "sedan"): ParkedCar => ({ x, z, yaw: 0, paint: 0, model });
 
 class CountingDebris extends NullDebris {
-  rubble = 0;
+  spawned = 0;
   override spawnRubble(): void {
-    this.rubble++;
+    this.spawned++;
   }
 }
 
@@ -182,11 +182,11 @@ describe("Traffic", () => {
       traffic.update(1 / 60);
       for (const car of traffic.list.slice(0, 5)) traffic.hit(car, dir, 10, 1e4);
       expect(traffic.pieces).toHaveLength(4 * 7);
-      expect(debris.rubble).toBe(7);
+      expect(debris.spawned).toBe(7);
       traffic.update(1 / 60);
       traffic.hit(traffic.list[5], dir, 10, 1e4);
       expect(traffic.pieces).toHaveLength(4 * 7);
-      expect(debris.rubble).toBe(14);
+      expect(debris.spawned).toBe(14);
     });
 
     it("keeps at most 40 pieces, dropping the oldest, each for 12 s", () => {
