@@ -96,6 +96,13 @@ const _zAxis = new Vector3(0, 0, 1);
 const _pose: LoopPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0 };
 const _probe: LoopPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0 };
 const _rot = { x: 0, y: 0, z: 0, w: 1 };
+const _at = { x: 0, y: 0, z: 0 };
+function at3(x: number, y: number, z: number): { x: number; y: number; z: number } {
+  _at.x = x;
+  _at.y = y;
+  _at.z = z;
+  return _at;
+}
 const _vec = { x: 0, y: 0, z: 0 };
 
 /** Yaw about up, then pitch about the car's own z axis (forward is +x). */
@@ -386,6 +393,23 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   restoreAll(): void {
     this.clearPieces();
     for (const car of this.list) this.resetCar(car);
+  }
+
+  /**
+   * Keeps a spot free of cars (the lobby's running hero stands in a street): a driving car moves
+   * on along its loop, any other is put out of sight below the city.
+   */
+  clearSpot(x: number, z: number, radius: number): void {
+    for (const car of this.list) {
+      if (Math.hypot(car.home.x - x, car.home.z - z) > radius) continue;
+      if (car.state === "driving") {
+        car.travel = (car.travel + 18) % 240;
+        continue;
+      }
+      car.home.y = -500;
+      car.body?.setTranslation(at3(car.home.x, -500, car.home.z), true);
+      this.drawAtHome(car, 0);
+    }
   }
 
   clearPieces(): void {
