@@ -6,15 +6,14 @@ import { afterAll, bench, describe } from "vitest";
 import { City } from "../city/City";
 import { FxSystem } from "../effects/FxSystem";
 import { Traffic, type TrafficCar } from "../actors/traffic/Traffic";
-import { createFistContext } from "../modes/fist/FistContext";
 import { defaultFistSave } from "../runtime/saveRecords";
 import { stepWorld } from "../runtime/stepWorld";
-import { NullPlayer } from "../tests/helpers/nullActors";
+import { NullPlayer, nullActorContext } from "../tests/helpers/nullActors";
 import { makeWorld } from "../tests/helpers/physics";
 
 const DT = 1 / 60;
 const { R, world } = await makeWorld();
-const G = createFistContext("fist", new URLSearchParams());
+const G = nullActorContext("fist");
 G.physicsModule = R;
 G.world = world;
 G.scene = new Scene();

@@ -176,6 +176,33 @@ describe("punching page in play", () => {
     await gp.page.screenshot({ path: "test-results/fist-actors.png" }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });
+
+  it("the streamed tiles hold cars that drive, and a hard hit shatters one into pieces", async () => {
+    const r = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const T = G.cars;
+      const driving = T.list.filter((c: any) => c.state === "driving");
+      const before = driving.map((c: any) => c.travel);
+      __kv.advance(0.5, 12);
+      const moved = driving.filter((c: any, i: number) => c.travel !== before[i]).length;
+      const p = G.player.pos;
+      const parked = T.list
+        .filter((c: any) => c.state === "parked" && c.body)
+        .sort((a: any, b: any) => a.home.distanceTo(p) - b.home.distanceTo(p))[0];
+      T.update(1 / 60);
+      T.hit(parked, new p.constructor(1, 0, 0), 20, 1e5);
+      const pieces = T.pieces.length;
+      __kv.advance(0.3, 12);
+      return { cars: T.list.length, driving: driving.length, moved, pieces, state: parked.state, near: parked.home.distanceTo(p) };
+    });
+    expect(r.cars).toBeGreaterThan(50);
+    expect(r.driving).toBeGreaterThan(0);
+    expect(r.moved).toBeGreaterThan(0);
+    expect(r.state).toBe("shattered");
+    if (r.near <= 75) expect(r.pieces).toBeGreaterThanOrEqual(7);
+    await gp.page.screenshot({ path: "test-results/fist-traffic.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
 });
 
 describe("airships and the pause panel", () => {
