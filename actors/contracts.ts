@@ -307,3 +307,50 @@ export interface TrafficService extends TileTraffic {
   halfOf(car: TrafficCarRef): readonly [number, number, number];
   dispose(): void;
 }
+
+// --- the train ------------------------------------------------------------------------------
+
+/** One rail car, as the mission, the era switch and the pause panel read it. */
+export interface RailCarRef {
+  readonly mode: "rail" | "derailed" | "wreck" | "dead";
+  readonly mesh: Object3D;
+  readonly body: RigidBody | null;
+}
+
+/** Called once per car, the first time it derails or dies. */
+export type TrainListener = (car: RailCarRef) => void;
+
+/** The player as the train knocks it aside. */
+export interface TrainRider {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  grounded: boolean;
+  hurt(amount: number): void;
+}
+
+/** What the train line reads besides the actors' slice. */
+export interface TrainContext extends ActorContext {
+  player: (ActorContext["player"] & TrainRider) | null;
+  giants: Pick<GiantService, "launchSculptedGroup"> | null;
+  tasks: { readonly current: { readonly kind: string } | null } | null;
+}
+
+/** The armoured train on its track loop. */
+export interface TrainService {
+  readonly cars: readonly RailCarRef[];
+  readonly listeners: TrainListener[];
+  readonly sleeperMesh: Object3D;
+  readonly railMeshL: Object3D;
+  readonly railMeshR: Object3D;
+  drive(dt: number): void;
+  update(dt: number): void;
+  /** The earliest hit's world point, or null when the capsule reaches no car. */
+  hitCapsule(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3, speed: number): Vector3 | null;
+  /** Adds the motion of the rail car under a standing body to its move (x and z only). */
+  resolveCarrierMotion(pos: XYZ, moveDelta: XYZ, halfHeight: number, radius: number): void;
+  headPos(): Vector3 | null;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  rewind(k: number): void;
+  dispose(): void;
+}

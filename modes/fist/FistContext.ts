@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, CelestialService, FinaleState, GiantService, TrafficService } from "../../actors/contracts";
+import type { AirshipService, CelestialService, FinaleState, GiantService, TrafficService, TrainService } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -158,8 +158,8 @@ export interface FistContext extends UiContext {
   finale: FinaleService | null;
   fp: FistViewService | null;
   cars: TrafficService | null;
+  trains: TrainService | null;
   // Systems still to be built; each field gets its contract with its system.
-  trains: null;
   airships: AirshipService | null;
   wildSpeedsters: null;
   colossus: null;

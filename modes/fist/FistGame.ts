@@ -274,6 +274,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   } else if (introDive.active) {
     G.clouds?.update(dt * 0.4);
     G.airships?.drive(dt * 0.5);
+    G.trains?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     introDive.t += dt;
     const h = diveProgress(introDive.t, introDive.dur);
@@ -301,6 +302,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   } else {
     G.clouds?.update(dt * 0.4);
     G.airships?.drive(dt * 0.5);
+    G.trains?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     player?.syncViewVisibility({ forceThirdPerson: true });
     if (camera) {

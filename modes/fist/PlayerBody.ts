@@ -330,6 +330,7 @@ export class PlayerBody implements FistPlayer {
     const ships = this.ctx.airships?.list;
     if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, 0.5, 0.38);
     this.ctx.celestials?.resolveHullMotion(x, w, 0.5, 0.38);
+    this.ctx.trains?.resolveCarrierMotion(x, w, 0.5, 0.38);
 
     const c = _c.copy(x).add(w);
 
@@ -434,6 +435,7 @@ export class PlayerBody implements FistPlayer {
     const b = _b.set(p.x, p.y - 3.5, p.z);
     const onBody = ctx.celestials?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? null;
+    ctx.trains?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
     if ((onBody || bigHit) && p.y > 16) {
       // Standing on a giant's or a sky body's back: the slam spends itself there.

@@ -17,6 +17,7 @@ import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { Traffic } from "../../actors/traffic/Traffic";
+import { TrainLine } from "../../actors/traffic/TrainLine";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
@@ -126,9 +127,11 @@ export const fistSystems: readonly SystemEntry[] = [
   }),
   // Carriers move before the body that stands against them, and settle after the world steps.
   entry("airships", { update: { phase: "play", run: (s, c) => s.drive(c.step.simDt) } }),
+  entry("trains", { update: { phase: "play", run: (t, c) => t.drive(c.step.simDt) } }),
   entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
+  entry("trains", { update: { phase: "world", run: (t, c) => t.update(c.step.physDt) }, shift: 1.6, restore: true, dispose: true }),
   // Cars drive just before the world step (the frame loop calls `drive`) and redraw after it.
   entry("cars", { update: { phase: "world", run: (s, c) => s.update(worldStepSize(c.step.physDt)) }, shift: 1.2, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
@@ -259,6 +262,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
 
   const airships = new AirshipFleet(G);
   G.airships = airships;
+  const trains = new TrainLine(G);
+  G.trains = trains;
   G.heavies = new HeavyMechManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
@@ -282,7 +287,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     playerYaw: () => G.player?.yaw ?? 0,
     bosses: () => G.giants?.list ?? [],
   });
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, director: ring } });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, director: ring } });
 
   player.applyPowerStats();
   return { city, player, warmUp: [fx, cars, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };

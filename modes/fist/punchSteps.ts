@@ -91,6 +91,7 @@ export interface PunchOutcome {
   bigHit: Vector3 | null;
   airshipHit: Vector3 | null;
   heavyHit: Vector3 | null;
+  trainHit: Vector3 | null;
   dispersed: boolean;
   toppled: boolean;
   /** Where the blow landed, first of the big target, the heavies and the fragment pools. */
@@ -140,6 +141,7 @@ export function createOutcome(): PunchOutcome {
     bigHit: null,
     airshipHit: null,
     heavyHit: null,
+    trainHit: null,
     dispersed: false,
     toppled: false,
     H: null,
@@ -306,7 +308,8 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
     o.airshipHit = ctx.airships.hitAirships(A, Y, o.geo.R, power, f);
   }
   o.heavyHit = ctx.heavies?.hitCapsule(A, B, qR, power, f, V) ?? null;
-  o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.mechHit ?? o.voxelHit ?? null;
+  o.trainHit = ctx.trains?.hitCapsule(A, B, qR, power, f, V) ?? null;
+  o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.trainHit ?? o.mechHit ?? o.voxelHit ?? null;
   o.farBigTarget = !!o.bigHit && o.bigHit.distanceTo(P.pos) > REMOTE_DISTANCE;
 }
 
