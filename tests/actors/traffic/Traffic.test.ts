@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Vector3 } from "three";
+import { Box3, Vector3 } from "three";
 import type RAPIER from "@dimforge/rapier3d";
 import { Traffic, type TrafficCar } from "../../../actors/traffic/Traffic";
 import { BLOCK_SIDE, BLOCK_STRAIGHT, cornerSpeedLimit, placeOnBlockLoop, type LoopPose } from "../../../actors/traffic/trafficRules";
 import { CAR_SLOTS } from "../../../actors/traffic/CarBatch";
-import type { TrafficTileView } from "../../../city/contracts";
+import type { TrafficBuildingView, TrafficTileView } from "../../../city/contracts";
 import type { LoopCar, ParkedCar } from "../../../city/tileLayout";
 import type { ActorContext } from "../../../actors/contracts";
 import { nullActorContext, NullPlayer } from "../../helpers/nullActors";
@@ -128,6 +128,58 @@ describe("Traffic", () => {
       (ctx.player as NullPlayer).pos.set(500, 0, 0);
       traffic.drive(1 / 60);
       expect(car.brake).toBe(Infinity);
+    });
+  });
+
+  describe("bridge loop", () => {
+    /** The bridge landmark's deck: 900 m long, 36 m wide, road top 44 m above its origin at −8. */
+    function bridge(): TrafficBuildingView & { state: Uint8Array } {
+      const nx = 225, ny = 12, nz = 9;
+      const state = new Uint8Array(nx * ny * nz).fill(1);
+      return {
+        origin: new Vector3(0, -8, 0),
+        nx,
+        ny,
+        nz,
+        state,
+        idx: (x: number, y: number, z: number) => x + nx * (z + nz * y),
+        spec: { track: { length: 900, width: 36, centerZ: 26, roadTop: 44 } },
+        min: new Vector3(),
+        max: new Vector3(),
+        center: new Vector3(),
+        box3: new Box3(),
+        alive: state.length,
+      };
+    }
+
+    it("stops short of a broken deck cell, and falls when the deck under it goes", () => {
+      const deck = bridge();
+      const cars: LoopCar[] = [{ model: "sedan", phase: 0, pace: 1, paint: 0, bridge: true }];
+      traffic.spawnTile({ x0: 0, z0: 0, buildings: [deck], layout: { noLoopCars: false, cars } });
+      const car = traffic.list[0];
+      // the loop starts 179 m west of the landmark on the ramp: start 20 m onto the deck
+      const L = car.bridge!.length;
+      car.travel = 199;
+      expect(Math.abs(L - 2 * (900 + 192 + 188 - 26 + 6 * Math.PI))).toBeLessThan(1e-9);
+      // road 36 m up (44 above the origin at −8), deck cell (7, 10, 5) broken ahead
+      deck.state[deck.idx(7, 10, 5)] = 0;
+      for (let i = 0; i < 240; i++) {
+        traffic.drive(1 / 60);
+        world.step();
+        traffic.update(1 / 60);
+      }
+      expect(car.state).toBe("driving");
+      expect(car.speed).toBe(0);
+      expect(car.home.x + 2.1).toBeLessThan(28);
+      expect(car.home.y).toBeCloseTo(36 + 0.85 + 0.01, 6);
+      deck.state[deck.idx(Math.floor(car.home.x / 4), 10, 5)] = 0;
+      traffic.drive(1 / 60);
+      expect(car.state).toBe("flying");
+    });
+
+    it("skips bridge cars on a tile without the landmark", () => {
+      traffic.spawnTile(tile([{ model: "sedan", phase: 0, pace: 1, paint: 0, bridge: true }]));
+      expect(traffic.list).toHaveLength(0);
     });
   });
 
