@@ -301,6 +301,10 @@ export interface TrafficService extends TileTraffic {
   near(pos: Vector3, r: number): readonly TrafficCarRef[];
   pos(car: TrafficCarRef, out?: Vector3): Vector3;
   hit(car: TrafficCarRef, dir: Vector3, speed: number, power?: number): void;
+  /** Running page: time runs back by k seconds. */
+  rewind(k: number): void;
+  /** Running page: hides the traffic (and switches its bodies off) in eras without it. */
+  setShown(on: boolean): void;
   /** Moves the cars off a spot: driving ones on along their loop, the rest out of sight. */
   clearSpot(x: number, z: number, radius: number): void;
   /** Half extents of the car's model (half length along its forward x, height, width). */

@@ -7,6 +7,7 @@ import { CollisionGroups, packGroups, randRange } from "../../runtime/math";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { bridgeApproach } from "../../city/Landmarks";
+import { REWIND_HIT_GRACE } from "../../city/CityRewind";
 import type { TrafficTileView } from "../../city/contracts";
 import type { ActorContext, TrafficCarRef, TrafficService } from "../contracts";
 import { buildCarModels, CAR_MODEL_NAMES, type CarModel, type CarModelName, type WreckPart } from "./carModels";
@@ -71,6 +72,8 @@ export interface TrafficCar extends TrafficCarRef {
   /** The last braking cast's speed cap; Infinity when nothing is ahead. */
   brake: number;
   lastHitAt: number;
+  /** Running page: seconds of rewind spent while shattered. */
+  rewound: number;
 }
 
 export interface WreckPiece {
@@ -78,12 +81,20 @@ export interface WreckPiece {
   body: RAPIER.RigidBody;
   car: TrafficCar;
   expiresAt: number;
+  /** Running page: accumulated rewind. */
+  rewound: number;
 }
 
 export interface TrafficOptions {
-  /** Braking casts run for cars within this horizontal distance of the player. */
-  castRange?: number;
+  /**
+   * The running page's copy: braking casts within 92 m (else 96), far cars redrawn every other
+   * frame, a fuller `shift`, and `rewind`.
+   */
+  running?: boolean;
 }
+
+/** Beyond this the running page redraws a driving car only every other frame. */
+const FAR_REDRAW = 135;
 
 const _q = new Quaternion();
 const _q2 = new Quaternion();
@@ -96,6 +107,13 @@ const _zAxis = new Vector3(0, 0, 1);
 const _pose: LoopPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0 };
 const _probe: LoopPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0 };
 const _rot = { x: 0, y: 0, z: 0, w: 1 };
+const _zeroV = { x: 0, y: 0, z: 0 };
+function still(): { x: number; y: number; z: number } {
+  _zeroV.x = 0;
+  _zeroV.y = 0;
+  _zeroV.z = 0;
+  return _zeroV;
+}
 const _at = { x: 0, y: 0, z: 0 };
 function at3(x: number, y: number, z: number): { x: number; y: number; z: number } {
   _at.x = x;
@@ -127,13 +145,17 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   readonly paintMaterial: MeshToonMaterial;
   readonly maxRadius: number;
   readonly castRange: number;
+  readonly running: boolean;
+  /** Running page: false while the era has no modern traffic. */
+  shown = true;
   private frame = 0;
   private readonly models: Map<CarModelName, CarModel>;
   private readonly nearList: TrafficCar[] = [];
 
   constructor(ctx: ActorContext, options: TrafficOptions = {}) {
     this.ctx = ctx;
-    this.castRange = options.castRange ?? 96;
+    this.running = options.running === true;
+    this.castRange = this.running ? 92 : 96;
     this.models = buildCarModels();
     this.paintMaterial = toonMaterial("#ffffff");
     this.trimMaterial = toonMaterial("#ffffff", { vertexColors: true });
@@ -190,6 +212,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
         speed: 0,
         brake: Infinity,
         lastHitAt: -1e9,
+        rewound: 0,
       };
       batch.paint.count = Math.max(batch.paint.count, k + 1);
       batch.trim.count = Math.max(batch.trim.count, k + 1);
@@ -227,6 +250,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
     car.maxDist = 0;
     car.lastImpact = 0;
     car.brake = Infinity;
+    car.rewound = 0;
     if (car.state === "driving") {
       car.travel = car.start;
       car.speed = cornerSpeedLimit(car.travel, car.cruise, car.shape.corner, car.bridge);
@@ -333,8 +357,11 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   // --- Frame update -----------------------------------------------------------------------------
 
   update(dt: number): void {
+    if (this.running && dt <= 0.00001) return;
     this.detailBudget = 4;
     const world = this.ctx.world;
+    const eye = this.running ? this.viewer() : null;
+    const odd = this.frame & 1;
     for (let n = 0; n < this.list.length; n++) {
       const car = this.list[n];
       if (car.shudder > 0) car.shudder = Math.max(0, car.shudder - dt);
@@ -348,6 +375,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
       if (car.state === "shattered" || !car.body) continue;
       const body = car.body;
       const t = body.translation();
+      if (eye && car.state === "driving" && ((n + odd) & 1) === 1 && Math.hypot(t.x - eye.x, t.z - eye.z) > FAR_REDRAW) continue;
       if (car.state === "flying" && t.y < FALL_FLOOR) {
         this.removeBody(car);
         car.state = "shattered";
@@ -387,7 +415,93 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
         car.launchPos.z -= dz;
       }
       if (car.state === "parked") this.drawAtHome(car, 1.1);
+      else if (this.running && car.body && car.state !== "shattered") this.drawFromBody(car);
     }
+    if (this.running) for (const piece of this.pieces) this.followBody(piece);
+  }
+
+  private drawFromBody(car: TrafficCar): void {
+    const t = car.body!.translation();
+    const r = car.body!.rotation();
+    setSlotMatrix(car.batch, car.k, _p.set(t.x, t.y, t.z), _q.set(r.x, r.y, r.z, r.w));
+  }
+
+  private followBody(piece: WreckPiece): void {
+    const t = piece.body.translation();
+    const r = piece.body.rotation();
+    piece.mesh.position.set(t.x, t.y, t.z);
+    piece.mesh.quaternion.set(r.x, r.y, r.z, r.w);
+  }
+
+  /**
+   * Running page, time running back by k: driving cars back along their loops, thrown and broken
+   * cars home again, their pieces drawn in and shrunk. What was hit within the grace is left alone.
+   */
+  rewind(k: number): void {
+    if (!(k > 0)) return;
+    const s = Math.min(1.4 * k, 8);
+    const blend = Math.min(1, 1.45 * k);
+    const spinning = (this.ctx.speed?.sunSpinRate ?? 0) > 0;
+    const recentFrom = spinning ? this.ctx.realTime - REWIND_HIT_GRACE : Infinity;
+    for (const car of this.list) {
+      const recent = car.lastHitAt > recentFrom;
+      if (car.state === "driving" && car.body) {
+        const loop = car.bridge ? car.bridge.length : BLOCK_LOOP;
+        const back = Math.max(8, car.speed || cornerSpeedLimit(car.travel, car.cruise, car.shape.corner, car.bridge)) * s;
+        car.travel = (((car.travel - back) % loop) + loop) % loop;
+        this.placeOnLoop(car);
+        carQuaternion(car.yaw, car.pitch, _q);
+        car.body.setNextKinematicTranslation(car.home);
+        car.body.setNextKinematicRotation(_q);
+        setSlotMatrix(car.batch, car.k, car.home, _q);
+      } else if (car.state === "flying" && car.body) {
+        if (recent) {
+          this.drawFromBody(car);
+          continue;
+        }
+        const body = car.body;
+        const t = body.translation();
+        const r = body.rotation();
+        _p.set(t.x, t.y, t.z).lerp(car.home, blend);
+        _q.set(r.x, r.y, r.z, r.w).slerp(carQuaternion(car.yaw, car.pitch, _q2), blend);
+        body.setTranslation(_p, true);
+        body.setRotation(_q, true);
+        body.setLinvel(still(), true);
+        body.setAngvel(still(), true);
+        setSlotMatrix(car.batch, car.k, _p, _q);
+        if (_p.distanceToSquared(car.home) <= 1.3 || k > 1.2) this.resetCar(car);
+      } else if (car.state === "shattered" && !recent) {
+        car.rewound += k;
+        if (car.rewound >= 1.15) this.resetCar(car);
+      }
+    }
+    for (let i = this.pieces.length - 1; i >= 0; i--) {
+      const piece = this.pieces[i];
+      if (piece.car.lastHitAt > recentFrom) continue;
+      piece.rewound += k;
+      if (piece.rewound >= 1) {
+        this.removePiece(i);
+        continue;
+      }
+      const t = piece.body.translation();
+      _p.set(t.x, t.y, t.z).lerp(piece.car.home, Math.min(1, 2.2 * k));
+      piece.body.setTranslation(_p, true);
+      piece.body.setLinvel(still(), true);
+      piece.mesh.position.copy(_p);
+      piece.mesh.scale.setScalar(Math.max(0.05, 1 - 0.9 * piece.rewound));
+    }
+  }
+
+  /** Running page: the era without modern traffic hides the cars and switches their bodies off. */
+  setShown(on: boolean): void {
+    if (this.shown === on) return;
+    this.shown = on;
+    if (!on) this.clearPieces();
+    for (const batch of this.batches.values()) {
+      batch.paint.visible = on;
+      batch.trim.visible = on;
+    }
+    for (const car of this.list) car.body?.setEnabled(on);
   }
 
   restoreAll(): void {
@@ -579,7 +693,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
       ? R.ColliderDesc.cylinder(hz, hx).setRotation({ x: Math.SQRT1_2, y: 0, z: 0, w: Math.SQRT1_2 })
       : R.ColliderDesc.cuboid(Math.max(0.02, hx), Math.max(0.02, hy), Math.max(0.02, hz));
     world.createCollider(desc.setRestitution(0.22).setDensity(0.4).setCollisionGroups(PIECE_GROUPS), body);
-    this.pieces.push({ mesh, body, car, expiresAt: this.ctx.time + PIECE_LIFE });
+    this.pieces.push({ mesh, body, car, expiresAt: this.ctx.time + PIECE_LIFE, rewound: 0 });
   }
 
   private removePiece(i: number): void {

@@ -266,4 +266,77 @@ describe("Traffic", () => {
       expect(car.body).not.toBeNull();
     });
   });
+
+  describe("running page", () => {
+    let running: Traffic;
+    let spin = 0;
+    beforeEach(() => {
+      spin = 0;
+      ctx.speed = {
+        get sunSpinRate() {
+          return spin;
+        },
+        ult: null,
+        rewindEffectBlend: 0,
+        worldMoveSpeed: 0,
+      };
+      running = new Traffic(ctx, { running: true });
+    });
+    const dir = new Vector3(1, 0, 0);
+
+    it("casts within 92 m instead of 96", () => {
+      expect(running.castRange).toBe(92);
+      expect(traffic.castRange).toBe(96);
+    });
+
+    it("rewinds a driving car back along its loop", () => {
+      running.spawnTile(tile([{ model: "sedan", phase: 0.5, pace: 1, paint: 0, bridge: false }]));
+      const car = running.list[0];
+      const before = car.travel;
+      running.rewind(0.5);
+      expect(before - car.travel).toBeCloseTo(Math.max(8, car.speed) * 0.7, 6);
+    });
+
+    it("brings a thrown car home, and a shattered one after 1.15 s of rewind", () => {
+      running.spawnTile(tile([parked(20, 20), parked(40, 40)]));
+      const [thrown, broken] = running.list;
+      running.hit(thrown, dir, 10, 40);
+      running.hit(broken, dir, 10, 1e4);
+      expect(thrown.state).toBe("flying");
+      running.rewind(0.6);
+      expect(broken.state).toBe("shattered");
+      running.rewind(0.6);
+      expect(broken.state).toBe("parked");
+      // a rewind step longer than 1.2 s puts a thrown car back at once
+      if (thrown.state === "parked") running.hit(thrown, dir, 10, 40);
+      expect(thrown.state).toBe("flying");
+      running.rewind(1.3);
+      expect(thrown.state).toBe("parked");
+      expect(thrown.home.x).toBeCloseTo(20, 6);
+    });
+
+    it("leaves a car hit within the grace alone while the sky spins back", () => {
+      running.spawnTile(tile([parked(20, 20)]));
+      const car = running.list[0];
+      ctx.realTime = 10;
+      running.hit(car, dir, 10, 1e4);
+      spin = 1;
+      ctx.realTime = 10.5;
+      running.rewind(2);
+      expect(car.state).toBe("shattered");
+      ctx.realTime = 11;
+      running.rewind(2);
+      expect(car.state).toBe("parked");
+    });
+
+    it("hides the cars and their bodies in an era without traffic", () => {
+      running.spawnTile(tile([parked(20, 20)]));
+      running.hit(running.list[0], dir, 10, 1e4);
+      running.spawnTile(tile([parked(30, 30)]));
+      running.setShown(false);
+      expect(running.pieces).toHaveLength(0);
+      expect(running.batches.get("sedan")!.paint.visible).toBe(false);
+      expect(running.list[1].body!.isEnabled()).toBe(false);
+    });
+  });
 });
