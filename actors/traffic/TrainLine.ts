@@ -85,6 +85,8 @@ export class TrainLine implements TrainService {
   respawnTimer = 0;
   audioTimer = 0.5;
   private rewound = 0;
+  /** The closed gate parked the bodies below the world: they come back by teleport, not a sweep. */
+  private parked = false;
   private readonly hits: Hit[] = [];
 
   constructor(ctx: TrainContext) {
@@ -138,6 +140,7 @@ export class TrainLine implements TrainService {
   }
 
   spawnConvoy(): void {
+    this.parked = false;
     for (const car of this.cars) this.removeCar(car);
     this.cars.length = 0;
     this.respawnTimer = 0;
@@ -223,6 +226,7 @@ export class TrainLine implements TrainService {
     for (const car of this.cars) car.mesh.visible = open && car.mode !== "dead";
     if (!open) {
       for (const car of this.cars) if (car.body && car.mode === "rail") car.body.setNextKinematicTranslation(_a.set(0, -40, 0));
+      this.parked = true;
       return;
     }
     let anyRail = false;
@@ -253,11 +257,16 @@ export class TrainLine implements TrainService {
       car.deltaPos.subVectors(car.pos, car.prevPos);
       car.mesh.position.copy(car.pos);
       car.mesh.quaternion.copy(car.quat);
-      if (car.body) {
-        car.body.setNextKinematicTranslation(this.centerOf(car, _c));
-        car.body.setNextKinematicRotation(car.quat);
+      if (!car.body) continue;
+      const c = this.centerOf(car, _c);
+      if (this.parked) {
+        car.body.setTranslation(c, true);
+        car.body.setRotation(car.quat, true);
       }
+      car.body.setNextKinematicTranslation(c);
+      car.body.setNextKinematicRotation(car.quat);
     }
+    this.parked = false;
   }
 
   private knockBack(): void {

@@ -103,6 +103,13 @@ describe("TrainLine", () => {
     line.drive(1 / 60);
     expect(line.headS).toBe(head);
     expect(line.cars.every((c) => !c.mesh.visible)).toBe(true);
+    world.step();
+    expect(line.cars[0].body!.translation().y).toBeCloseTo(-40, 6);
+    // reopened, the cars come back at once, not by sweeping up from below
+    (ctx.save as { campaignCleared: boolean }).campaignCleared = true;
+    line.drive(1 / 60);
+    const back = line.cars[0].body!.translation();
+    expect(back.y).toBeGreaterThan(0);
   });
 
   it("never derails from hits below 256; 256 derails a car worn to 100", () => {
