@@ -4,7 +4,7 @@ import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { PlayerService } from "../runtime/services";
 import type { BigTarget, HitTrace } from "./hitContract";
-import type { CityContext } from "../city/contracts";
+import type { CityContext, TileTraffic } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
 
 /** The segment and radius of the blow that reached a robot, so the tear follows the blow. */
@@ -32,6 +32,8 @@ export interface RobotService {
   spawn(count: number, around: Vector3, range?: readonly [number, number]): RobotRef[];
   /** Standing robots whose centre lies within r + 0.8 of segment ab. */
   inCapsule(a: Vector3, b: Vector3, r: number): RobotRef[];
+  /** A thrown body fast enough smashes into the city ahead of it; returns the cells it broke. */
+  projectile(obj: Thrown, body: ThrownBody, massScale: number, velOverride?: Vector3 | null): number;
   update(dt: number): void;
   shift(dx: number, dz: number): void;
 }
@@ -283,19 +285,6 @@ export interface CelestialContext extends ActorContext {
 
 // --- speed hunters --------------------------------------------------------------------------
 
-/** A car as a running speed hunter rams it. */
-export interface RammableCar {
-  readonly body: unknown;
-  readonly state: string;
-}
-
-/** The traffic a speed hunter rams through; read only while its `hit` exists. */
-export interface RammableTraffic {
-  readonly list: readonly RammableCar[];
-  pos(car: RammableCar): { readonly x: number; readonly y: number; readonly z: number };
-  hit(car: RammableCar, dir: Vector3, speed: number, energy: number): unknown;
-}
-
 /** The player as the hunters read it: feet, heading, and in the running mode the run itself. */
 export interface HunterPlayer extends PlayerService {
   readonly yaw: number;
@@ -306,7 +295,7 @@ export interface HunterPlayer extends PlayerService {
 /** What a speed hunter reads besides the actors' slice; the running fields are absent when punching. */
 export interface HunterContext extends Omit<ActorContext, "player"> {
   player: HunterPlayer | null;
-  cars?: RammableTraffic | null;
+  cars?: TrafficService | null;
   pantheon?: { readonly active: boolean } | null;
 }
 
@@ -401,4 +390,87 @@ export interface KaijuService extends BigTarget {
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   restoreAll(): void;
+}
+
+// --- traffic ------------------------------------------------------------------------------
+
+/** One car of the traffic, as the punch, the slam and the hunters read it. */
+export interface TrafficCarRef extends Thrown {
+  readonly model: string;
+  readonly state: "parked" | "driving" | "flying" | "shattered";
+  readonly integrity: number;
+  readonly body: RigidBody | null;
+  readonly home: Vector3;
+}
+
+/** The cars of the streamed tiles: driven before the world steps, redrawn after it. */
+export interface TrafficService extends TileTraffic {
+  readonly list: readonly TrafficCarRef[];
+  /** The largest half-extent length of the models: callers widen their searches by it. */
+  readonly maxRadius: number;
+  drive(dt: number): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  clearPieces(): void;
+  /** Cars with a body within r of pos; the list is reused by the next call. */
+  near(pos: Vector3, r: number): readonly TrafficCarRef[];
+  pos(car: TrafficCarRef, out?: Vector3): Vector3;
+  hit(car: TrafficCarRef, dir: Vector3, speed: number, power?: number): void;
+  /** Running page: time runs back by k seconds. */
+  rewind(k: number): void;
+  /** Running page: hides the traffic (and switches its bodies off) in eras without it. */
+  setShown(on: boolean): void;
+  /** Moves the cars off a spot: driving ones on along their loop, the rest out of sight. */
+  clearSpot(x: number, z: number, radius: number): void;
+  /** Half extents of the car's model (half length along its forward x, height, width). */
+  halfOf(car: TrafficCarRef): readonly [number, number, number];
+  dispose(): void;
+}
+
+// --- the train ------------------------------------------------------------------------------
+
+/** One rail car, as the mission, the era switch and the pause panel read it. */
+export interface RailCarRef {
+  readonly mode: "rail" | "derailed" | "wreck" | "dead";
+  readonly mesh: Object3D;
+  readonly body: RigidBody | null;
+}
+
+/** Called once per car, the first time it derails or dies. */
+export type TrainListener = (car: RailCarRef) => void;
+
+/** The player as the train knocks it aside. */
+export interface TrainRider {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  grounded: boolean;
+  hurt(amount: number): void;
+}
+
+/** What the train line reads besides the actors' slice. */
+export interface TrainContext extends ActorContext {
+  player: (ActorContext["player"] & TrainRider) | null;
+  giants: Pick<GiantService, "launchSculptedGroup"> | null;
+  tasks: { readonly current: { readonly kind: string } | null } | null;
+}
+
+/** The armoured train on its track loop. */
+export interface TrainService {
+  readonly cars: readonly RailCarRef[];
+  readonly listeners: TrainListener[];
+  readonly sleeperMesh: Object3D;
+  readonly railMeshL: Object3D;
+  readonly railMeshR: Object3D;
+  drive(dt: number): void;
+  update(dt: number): void;
+  /** The earliest hit's world point, or null when the capsule reaches no car. */
+  hitCapsule(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3, speed: number): Vector3 | null;
+  /** Adds the motion of the rail car under a standing body to its move (x and z only). */
+  resolveCarrierMotion(pos: XYZ, moveDelta: XYZ, halfHeight: number, radius: number): void;
+  headPos(): Vector3 | null;
+  shift(dx: number, dz: number): void;
+  restoreAll(): void;
+  rewind(k: number): void;
+  dispose(): void;
 }

@@ -1,4 +1,4 @@
-// Simulation-only cost of one lobby frame (no drawing): the heroes, clouds, effects, the four
+// Simulation-only cost of one lobby frame (no drawing): the heroes, clouds, effects, the traffic, the four
 // airships and the world step of the live city the lobby streams once at start, in the overview
 // and in the speed focus (where the world runs at 4 %). Start-up time to a streamed city with both heroes is printed.
 import { PerspectiveCamera, Scene, Vector3 } from "three";
@@ -7,6 +7,7 @@ import { City } from "../city/City";
 import { CloudDeck } from "../effects/CloudDeck";
 import { FxSystem } from "../effects/FxSystem";
 import { AirshipFleet } from "../actors/traffic/AirshipFleet";
+import { Traffic } from "../actors/traffic/Traffic";
 import { buildFistHero } from "../lobby/FistHero";
 import { CITY_CENTRE } from "../lobby/lobbyRules";
 import { createViewState, stepLobbyView, type LobbyViewParts } from "../lobby/lobbyStep";
@@ -28,6 +29,8 @@ const city = new City(G, { parent: G.scene });
 G.city = city;
 const clouds = new CloudDeck(G);
 const fx = new FxSystem(G);
+const cars = new Traffic(G);
+G.cars = cars;
 city.createPhysics();
 city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
 const airships = new AirshipFleet(G);
@@ -44,6 +47,7 @@ const parts: LobbyViewParts = {
   world,
   clouds,
   fx,
+  cars,
   airships,
   fistHero,
   speedHero,

@@ -20,6 +20,7 @@ import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
 import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
 import { removeSolidBody } from "./CuboidBatch";
+import type { CityContext } from "./contracts";
 import { STATIC_GROUPS } from "./SectionBoxColliders";
 import type { InstanceSlotPool } from "./InstanceSlotPool";
 import type { Vec3Like } from "./LodPool";
@@ -27,6 +28,8 @@ import { VoxelBuilding, type BuildingCity } from "./VoxelBuilding";
 
 /** What a tile needs of the city that streams it: the origin, the shared pools, the scar memory. */
 export interface TileHost extends BuildingCity {
+  /** The page's context: the tile hands its cars to the traffic found there. */
+  readonly ctx: CityContext;
   /** Tile offset of the floating origin. */
   readonly ox: number;
   readonly oz: number;
@@ -377,6 +380,9 @@ export class CityTile {
     this.createTileBody();
     for (const [x, z, rot] of this.layout.lamps) this.addProp("lamp", x, z, rot, 1);
     for (const [x, z, scale, rot] of this.layout.trees) this.addProp("tree", x, z, rot, scale);
+    // The running build's old eras have no traffic: a tile promoted then brings no cars.
+    const era = city.ctx.eraU;
+    if (!era || era.value < 0.36) city.ctx.cars?.spawnTile(this);
   }
 
   private buildCellMesh(a: CellArrays): void {
@@ -490,6 +496,7 @@ export class CityTile {
     if (!this.full) return;
     const city = this.city;
     this.full = false;
+    city.ctx.cars?.despawnTile(this);
     if (remember) {
       for (const b of this.buildings) if (b.health < GONE_BELOW_HEALTH) this.gone.add(b.index);
       if (this.gone.size > 0) city.memory.set(this.key, new Set(this.gone));

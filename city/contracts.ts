@@ -4,6 +4,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import type { Box3, Color, Material, Vector3, Vector4 } from "three";
 import type { Uniform } from "../runtime/GameContext";
 import type { EffectsContext, EffectsSpeedPort, GroundQueries, SprintState } from "../effects/contracts";
+import type { LoopCar, ParkedCar } from "./tileLayout";
 
 /** A building as callers outside the city read it: its grid, its cells, its bounds. */
 export interface BuildingView {
@@ -130,6 +131,8 @@ export interface RunningCityService extends CityService {
 
 export interface CityContext extends EffectsContext {
   city: CityService | null;
+  /** The traffic, which takes each tile's cars while the tile shows its detail. */
+  cars?: TileTraffic | null;
   /** Era progress 0..1 (running page); absent means the modern era. */
   eraU?: Uniform<number>;
   /** The ground holes' three slots (centre x, centre z, radius, openness), running page. */
@@ -146,4 +149,35 @@ export interface EraPulverizer {
   readonly hasModernTraffic: boolean;
   /** Nature props destroyed near the segment (each with its own spray). */
   pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
+}
+
+// --- traffic handover ---------------------------------------------------------------------
+
+/** A building as the traffic reads it: the bridge landmark carries its road deck's track. */
+export interface TrafficBuildingView extends BuildingView {
+  readonly spec: { readonly preciseDamage?: boolean; readonly track?: { readonly length: number; readonly width: number; readonly centerZ: number; readonly roadTop: number } };
+}
+
+/** A detailed tile as the traffic reads it: its corner, its buildings and its layout's cars. */
+export interface TrafficTileView {
+  readonly x0: number;
+  readonly z0: number;
+  readonly buildings: readonly TrafficBuildingView[];
+  readonly layout: { readonly noLoopCars: boolean; readonly cars: ReadonlyArray<ParkedCar | LoopCar> };
+}
+
+/** The bridge approach ramps' record. */
+export interface BridgeApproachRecord {
+  readonly westOuter: number;
+  readonly westInner: number;
+  readonly eastInner: number;
+  readonly eastOuter: number;
+  readonly lowY: number;
+  readonly highY: number;
+}
+
+/** What a tile calls when its detail comes and goes. */
+export interface TileTraffic {
+  spawnTile(tile: TrafficTileView): void;
+  despawnTile(tile: TrafficTileView): void;
 }

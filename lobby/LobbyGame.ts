@@ -8,6 +8,7 @@ import { FxSystem } from "../effects/FxSystem";
 import { createFistContext } from "../modes/fist/FistContext";
 import { warmUpFistShaders } from "../modes/fist/shaderWarmUp";
 import { AirshipFleet } from "../actors/traffic/AirshipFleet";
+import { Traffic } from "../actors/traffic/Traffic";
 import { stepWorld } from "../runtime/stepWorld";
 import { clamp } from "../runtime/math";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot";
@@ -45,6 +46,8 @@ import { buildSpeedHero, type SpeedHero } from "./SpeedHero";
 export const G = createFistContext("lobby");
 
 const WARM_UP_STEPS = 8;
+/** No car stands or parks this near the running hero. */
+const HERO_SPOT_RADIUS = 9.5;
 const FOG_NEAR = 190;
 const FOG_FAR = 1800;
 
@@ -199,6 +202,8 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   G.clouds = clouds;
   const fx = new FxSystem(G);
   G.fx = fx;
+  const cars = new Traffic(G);
+  G.cars = cars;
   city.createPhysics();
   city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
   const airships = new AirshipFleet(G);
@@ -209,12 +214,16 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   const speedHero: SpeedHero = buildSpeedHero();
   scene.add(fistHero.root, speedHero.root);
 
-  // 6.–8. Settle the world.
+  // 6.–8. Settle the world, with the running hero's spot cleared of cars.
   for (let i = 0; i < WARM_UP_STEPS; i++) {
     world.timestep = 1 / 60;
+    cars.drive(1 / 60);
     stepWorld(world);
   }
+  cars.clearSpot(SPEED_HERO_ANCHOR.x, SPEED_HERO_ANCHOR.z, HERO_SPOT_RADIUS);
+  cars.drive(1 / 60);
   stepWorld(world);
+  cars.update(1 / 60);
 
   // 9.–10. Saved state and the starting view.
   s.muted = isLobbyMuted();
@@ -229,6 +238,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     world,
     clouds,
     fx,
+    cars,
     airships,
     fistHero,
     speedHero,
@@ -483,7 +493,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   });
 
   // Every program the view can ask for, built behind the start-up loader.
-  await warmUpFistShaders(G, { perf, post, sources: [fx, airships], sunPoint: SUN_ANCHOR });
+  await warmUpFistShaders(G, { perf, post, sources: [fx, cars, airships], sunPoint: SUN_ANCHOR });
 
   // 17. Go.
   refreshLobbyLabels();

@@ -3,7 +3,7 @@
 // uniforms and the damped, swaying camera. Nothing here touches the page, so the benchmark runs it.
 import { Color, Vector3, type Fog, type PerspectiveCamera } from "three";
 import type { CloudService, FxService } from "../effects/contracts";
-import type { AirshipService } from "../actors/contracts";
+import type { AirshipService, TrafficService } from "../actors/contracts";
 import type { PhysicsWorld } from "../runtime/GameContext";
 import { stepWorld } from "../runtime/stepWorld";
 import { clamp, damp, lerp } from "../runtime/math";
@@ -49,6 +49,7 @@ export interface LobbyViewParts {
   world: PhysicsWorld;
   clouds: CloudService | null;
   fx: FxService | null;
+  cars: TrafficService | null;
   airships: AirshipService | null;
   fistHero: FistHero;
   speedHero: SpeedHero;
@@ -92,7 +93,9 @@ export function stepLobbyView(s: LobbyViewState, v: LobbyViewParts, dt: number):
   s.time += step;
   if (step > MIN_WORLD_STEP) {
     v.world.timestep = clamp(step, 0.0005, 1 / 30);
+    v.cars?.drive(v.world.timestep);
     stepWorld(v.world);
+    v.cars?.update(step);
     v.airships?.drive(step);
     v.airships?.update(step);
     v.clouds?.update(0.5 * step);

@@ -2,6 +2,7 @@
 // Contracts only: this file imports no class.
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
+import type { TileTraffic } from "../city/contracts";
 import type { FistSave } from "../runtime/saveShapes";
 import type { HubService, PlayerActionState, PlayerService } from "../runtime/services";
 
@@ -63,7 +64,7 @@ export interface PanelContext extends UiContext {
   systems: (HudHub & { readonly current: PanelPunch | null }) | null;
   tasks: (MissionBoard & { dropTarget(gap?: number): void }) | null;
   player: PanelPlayer | null;
-  cars: Restorable | null;
+  cars: (Restorable & TileTraffic) | null;
   airships: { readonly list: readonly { restore(): void }[] } | null;
   trains: Restorable | null;
   colossus: { restore(): void } | null;

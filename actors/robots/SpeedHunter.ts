@@ -434,7 +434,7 @@ export class SpeedHunter implements SpeedHunterRef {
 
   private ramCars(): void {
     const cars = this.ctx.cars;
-    if (!cars || typeof cars.hit !== "function") return;
+    if (!cars) return;
     if (this.running && this.ctx.era?.hasModernTraffic === false) return;
     const run = this.running;
     const sy = Math.sin(this.yaw), cy = Math.cos(this.yaw);

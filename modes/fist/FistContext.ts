@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, CelestialService, ColossusService, FinaleState, GiantService, KaijuService, WildSpeedsterService } from "../../actors/contracts";
+import type { AirshipService, CelestialService, ColossusService, FinaleState, GiantService, KaijuService, TrafficService, TrainService, WildSpeedsterService } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -157,9 +157,9 @@ export interface FistContext extends UiContext {
   tasks: MissionService | null;
   finale: FinaleService | null;
   fp: FistViewService | null;
+  cars: TrafficService | null;
+  trains: TrainService | null;
   // Systems still to be built; each field gets its contract with its system.
-  cars: null;
-  trains: null;
   airships: AirshipService | null;
   wildSpeedsters: WildSpeedsterService | null;
   colossus: ColossusService | null;

@@ -98,8 +98,10 @@ export async function bootGame(): Promise<void> {
   standOnGround(player, city);
   for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
   for (let i = 0; i < 8; i++) {
+    G.cars?.drive(1 / 60);
     G.world.timestep = 1 / 60;
     stepWorld(G.world);
+    G.cars?.update(1 / 60);
   }
 
   if (save.sunShattered) {
@@ -282,6 +284,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   } else if (introDive.active) {
     G.clouds?.update(dt * 0.4);
     G.airships?.drive(dt * 0.5);
+    G.trains?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     introDive.t += dt;
     const h = diveProgress(introDive.t, introDive.dur);
@@ -309,6 +312,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   } else {
     G.clouds?.update(dt * 0.4);
     G.airships?.drive(dt * 0.5);
+    G.trains?.drive(dt * 0.5);
     player?.animate(dt, 0, false);
     player?.syncViewVisibility({ forceThirdPerson: true });
     if (camera) {
@@ -329,6 +333,7 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   const world = G.world;
   const ts = worldStepSize(step.physDt);
   if (world && ts > 0) {
+    G.cars?.drive(ts);
     world.timestep = ts;
     stepWorld(world);
   }

@@ -330,6 +330,7 @@ export class PlayerBody implements FistPlayer {
     const ships = this.ctx.airships?.list;
     if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, 0.5, 0.38);
     this.ctx.celestials?.resolveHullMotion(x, w, 0.5, 0.38);
+    this.ctx.trains?.resolveCarrierMotion(x, w, 0.5, 0.38);
 
     const c = _c.copy(x).add(w);
 
@@ -436,6 +437,7 @@ export class PlayerBody implements FistPlayer {
     const colossusHit = ctx.colossus?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     const kaijuHit = ctx.kaijus?.hitCapsule(a, b, r, E, DOWN, v, null) ?? null;
     const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? colossusHit ?? kaijuHit;
+    ctx.trains?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
     if ((onBody || bigHit) && p.y > 16) {
@@ -470,6 +472,20 @@ export class PlayerBody implements FistPlayer {
       dust: clamp(Math.round(R), 6, 40),
     });
     const cells = result?.cells ?? 0;
+
+    const cars = ctx.cars;
+    if (cars) {
+      const speed = Math.min(70, 0.5 * v);
+      const power = (v / 16) * (v / 16);
+      const ring = cars.near(p, 1.6 * R);
+      for (let i = 0; i < ring.length; i++) {
+        const c = cars.pos(ring[i], _p);
+        _dir.set(c.x - p.x, 0, c.z - p.z);
+        if (_dir.lengthSq() > 0) _dir.normalize();
+        _dir.y += 1;
+        cars.hit(ring[i], _dir.normalize(), speed, power);
+      }
+    }
 
     const robots = ctx.robots?.list;
     if (robots) {

@@ -18,6 +18,8 @@ import { KaijuManager } from "../../actors/giants/KaijuManager";
 import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
+import { Traffic } from "../../actors/traffic/Traffic";
+import { TrainLine } from "../../actors/traffic/TrainLine";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { SpeedHunterManager } from "../../actors/robots/SpeedHunterManager";
 import { HostProfile } from "../../runtime/HostProfile";
@@ -31,7 +33,7 @@ import { Hud } from "../../ui/Hud";
 import { PausePanel } from "../../ui/PausePanel";
 import type { FistContext } from "./FistContext";
 import { FistViewRig } from "./FistViewRig";
-import { freezeStep, type FrameStep } from "./frameStep";
+import { freezeStep, worldStepSize, type FrameStep } from "./frameStep";
 import { MissionRunner } from "./MissionRunner";
 import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
@@ -128,9 +130,13 @@ export const fistSystems: readonly SystemEntry[] = [
   }),
   // Carriers move before the body that stands against them, and settle after the world steps.
   entry("airships", { update: { phase: "play", run: (s, c) => s.drive(c.step.simDt) } }),
+  entry("trains", { update: { phase: "play", run: (t, c) => t.drive(c.step.simDt) } }),
   entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
   entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
   entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
+  entry("trains", { update: { phase: "world", run: (t, c) => t.update(c.step.physDt) }, shift: 1.6, restore: true, dispose: true }),
+  // Cars drive just before the world step (the frame loop calls `drive`) and redraw after it.
+  entry("cars", { update: { phase: "world", run: (s, c) => s.update(worldStepSize(c.step.physDt)) }, shift: 1.2, restore: true, dispose: true }),
   entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
   entry("wildSpeedsters", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
   entry("colossus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.25 }),
@@ -236,6 +242,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.clouds = new CloudDeck(G);
   const fx = new FxSystem(G);
   G.fx = fx;
+  const cars = new Traffic(G);
+  G.cars = cars;
   if (page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
@@ -260,6 +268,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
 
   const airships = new AirshipFleet(G);
   G.airships = airships;
+  const trains = new TrainLine(G);
+  G.trains = trains;
   G.heavies = new HeavyMechManager(G);
   G.wildSpeedsters = new SpeedHunterManager(G);
   G.colossus = new Colossus(G);
@@ -286,8 +296,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     playerYaw: () => G.player?.yaw ?? 0,
     bosses: () => [...(G.giants?.list ?? []), ...(G.colossus ? [G.colossus] : []), ...(G.kaijus?.list ?? [])],
   });
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director: ring } });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director: ring } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
+  return { city, player, warmUp: [fx, cars, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
 }

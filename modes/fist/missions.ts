@@ -5,7 +5,7 @@ import { Vector3 } from "three";
 import { clamp } from "../../runtime/math";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
-import type { HeavyMechRef } from "../../actors/contracts";
+import type { HeavyMechRef, RailCarRef } from "../../actors/contracts";
 import type { FistContext, Mission } from "./FistContext";
 import type { PunchEvent } from "./SystemHub";
 
@@ -86,8 +86,8 @@ export interface MissionKaijus {
 }
 
 export interface MissionTrains {
-  cars: Array<{ mode: string }>;
-  listeners: Listener<[unknown]>[];
+  readonly cars: ReadonlyArray<{ readonly mode: string }>;
+  listeners: Listener<[RailCarRef]>[];
   restoreAll(): void;
   headPos(): Pt | null;
 }

@@ -6,7 +6,8 @@ import { Color, Vector3 } from "three";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
 import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget } from "../../actors/hitContract";
-import type { AirshipRef, AirshipTrace } from "../../actors/contracts";
+import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contracts";
+import { punchedCars } from "../../actors/traffic/carPicks";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
   BEAM_DISTANCE,
@@ -90,6 +91,7 @@ export interface PunchOutcome {
   bigHit: Vector3 | null;
   airshipHit: Vector3 | null;
   heavyHit: Vector3 | null;
+  trainHit: Vector3 | null;
   dispersed: boolean;
   toppled: boolean;
   /** Where the blow landed, first of the big target, the heavies and the fragment pools. */
@@ -139,6 +141,7 @@ export function createOutcome(): PunchOutcome {
     bigHit: null,
     airshipHit: null,
     heavyHit: null,
+    trainHit: null,
     dispersed: false,
     toppled: false,
     H: null,
@@ -221,7 +224,9 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
   }
 }
 
-/** Robots in the capsule, then the loose pieces of broken mechs and of the ground. */
+const _cars: TrafficCarRef[] = [];
+
+/** Robots and cars in the capsule, then the loose pieces of broken mechs and of the ground. */
 export function hitActors(ctx: FistContext, o: PunchOutcome): void {
   const { A, B, f, qR } = o;
   const { R, V } = o.geo;
@@ -235,6 +240,12 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
     } catch {
       // a robot's fault must not cut the release short
     }
+  }
+  const cars = ctx.cars;
+  if (cars) {
+    const struck = punchedCars(cars, A, B, queryRadius(R), ctx.player?.pos ?? null, _cars);
+    for (let i = 0; i < struck.length; i++) cars.hit(struck[i], f, V, o.power);
+    struck.length = 0;
   }
   ctx.wildSpeedsters?.hitCapsule(A, B, R + 1.5, o.power, f, V);
   const sV = Math.min(48, V);
@@ -311,7 +322,8 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
     }
   }
   o.heavyHit = ctx.heavies?.hitCapsule(A, B, qR, power, f, V) ?? null;
-  o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.mechHit ?? o.voxelHit ?? null;
+  o.trainHit = ctx.trains?.hitCapsule(A, B, qR, power, f, V) ?? null;
+  o.H = o.bigHit ?? o.airshipHit ?? o.heavyHit ?? o.trainHit ?? o.mechHit ?? o.voxelHit ?? null;
   o.farBigTarget = !!o.bigHit && o.bigHit.distanceTo(P.pos) > REMOTE_DISTANCE;
 }
 

@@ -231,6 +231,61 @@ describe("punching page in play", () => {
     await gp.page.screenshot({ path: "test-results/fist-actors.png" }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });
+
+  it("the streamed tiles hold cars that drive, and a hard hit shatters one into pieces", async () => {
+    const r = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const T = G.cars;
+      const driving = T.list.filter((c: any) => c.state === "driving");
+      const before = driving.map((c: any) => c.travel);
+      __kv.advance(0.5, 12);
+      const moved = driving.filter((c: any, i: number) => c.travel !== before[i]).length;
+      const p = G.player.pos;
+      const parked = T.list
+        .filter((c: any) => c.state === "parked" && c.body)
+        .sort((a: any, b: any) => a.home.distanceTo(p) - b.home.distanceTo(p))[0];
+      T.update(1 / 60);
+      T.hit(parked, new p.constructor(1, 0, 0), 20, 1e5);
+      const pieces = T.pieces.length;
+      __kv.advance(0.3, 12);
+      return { cars: T.list.length, driving: driving.length, moved, pieces, state: parked.state, near: parked.home.distanceTo(p) };
+    });
+    expect(r.cars).toBeGreaterThan(50);
+    expect(r.driving).toBeGreaterThan(0);
+    expect(r.moved).toBeGreaterThan(0);
+    expect(r.state).toBe("shattered");
+    if (r.near <= 75) expect(r.pieces).toBeGreaterThanOrEqual(7);
+    await gp.page.screenshot({ path: "test-results/fist-traffic.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
+
+  it("with the campaign cleared at power 4 six rail cars run, and a 1024 blow on the locomotive derails them all", async () => {
+    const r = await gp.page.evaluate(() => {
+      const G = __kv.G;
+      const T = G.trains;
+      const save = G.save;
+      const was = { cleared: save.campaignCleared, n: save.power.n };
+      save.campaignCleared = true;
+      save.power.n = 4;
+      const s0 = T.headS;
+      __kv.advance(0.5, 12);
+      const running = T.cars.filter((c: any) => c.mode === "rail" && c.mesh.visible).length;
+      const moved = T.headS !== s0;
+      const loco = T.cars[0];
+      const c = T.centerOf(loco, loco.pos.clone());
+      const a = c.clone().setX(c.x - 4), b = c.clone().setX(c.x + 4);
+      const hit = !!T.hitCapsule(a, b, 1.5, 1024, new c.constructor(1, 0, 0), 30);
+      const modes = T.cars.map((k: any) => k.mode);
+      __kv.advance(0.3, 12);
+      save.campaignCleared = was.cleared;
+      save.power.n = was.n;
+      return { running, moved, hit, modes, cars: T.cars.length };
+    });
+    expect(r).toMatchObject({ running: 6, moved: true, hit: true, cars: 6 });
+    expect(r.modes).toEqual(["derailed", "derailed", "derailed", "derailed", "derailed", "derailed"]);
+    await gp.page.screenshot({ path: "test-results/fist-train.png" }).catch(() => {});
+    expect(gp.errors).toEqual([]);
+  });
 });
 
 describe("airships and the pause panel", () => {

@@ -16,6 +16,8 @@ import type {
   RobotService,
   SpeedHunterRef,
   WildSpeedsterService,
+  Thrown,
+  ThrownBody,
 } from "../../actors/contracts";
 
 /** An actor-layer context with every system absent. */
@@ -46,6 +48,9 @@ export class NullRobots implements RobotService {
   }
   inCapsule(_a: Vector3, _b: Vector3, _r: number): RobotRef[] {
     return [];
+  }
+  projectile(_obj: Thrown, _body: ThrownBody, _massScale: number, _velOverride?: Vector3 | null): number {
+    return 0;
   }
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}

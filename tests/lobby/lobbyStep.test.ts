@@ -16,6 +16,7 @@ function parts() {
     world: world as unknown as PhysicsWorld,
     clouds: { update: (dt: number) => clouds.updates.push(dt) },
     fx: null,
+    cars: null,
     airships: null,
     fistHero: buildFistHero(),
     speedHero: buildSpeedHero(),
