@@ -81,7 +81,11 @@ describe("punching page with the developer console", () => {
       __kv.look(0, 1.2);
       // Full frames while the city streams around the new spot, coarser ones in flight.
       __kv.advance(1);
-      const ground = __kv.G.player.pos.y;
+      const G = __kv.G;
+      const ground = G.player.pos.y;
+      // Feet above the street where it stands: the leap may come down on a kerb or a pavement.
+      const clearance = (p: { x: number; y: number; z: number }) => p.y - G.city.groundAt(p.x, p.z);
+      const start = clearance(G.player.pos);
       __kv.rmb(true);
       __kv.advance(0.6);
       __kv.rmb(false);
@@ -90,11 +94,11 @@ describe("punching page with the developer console", () => {
         __kv.advance(1 / 30, 30);
         top = Math.max(top, __kv.G.player.pos.y);
       }
-      return { ground, top, end: __kv.G.player.pos.y, grounded: __kv.G.player.grounded };
+      return { ground, top, start, end: clearance(G.player.pos), grounded: G.player.grounded };
     });
     expect(r.top - r.ground).toBeGreaterThan(3.5);
     expect(r.grounded).toBe(true);
-    expect(Math.abs(r.end - r.ground)).toBeLessThan(0.2);
+    expect(Math.abs(r.end - r.start)).toBeLessThan(0.2);
   });
 
   it("reports its statistics and the cost of five seconds of play", async () => {
