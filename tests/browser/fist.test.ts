@@ -6,7 +6,7 @@ afterAll(shutdown);
 interface Kv {
   G: {
     player: { pos: { x: number; y: number; z: number }; grounded: boolean; yaw: number };
-    city: { ox: number; oz: number } | null;
+    city: { ox: number; oz: number; groundAt(x: number, z: number): number } | null;
     ui: unknown;
   };
   advance(seconds: number, fps?: number): number;
@@ -84,7 +84,7 @@ describe("punching page with the developer console", () => {
       const G = __kv.G;
       const ground = G.player.pos.y;
       // Feet above the street where it stands: the leap may come down on a kerb or a pavement.
-      const clearance = (p: { x: number; y: number; z: number }) => p.y - G.city.groundAt(p.x, p.z);
+      const clearance = (p: { x: number; y: number; z: number }) => p.y - G.city!.groundAt(p.x, p.z);
       const start = clearance(G.player.pos);
       __kv.rmb(true);
       __kv.advance(0.6);
