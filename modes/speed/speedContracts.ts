@@ -1,0 +1,43 @@
+// What the running page's own systems read of each other. Contracts only.
+import type { Vector3 } from "three";
+import type { CitySpeedPort } from "../../city/contracts";
+
+/** The runner as the speed model reads it each frame. */
+export interface SpeedRunnerState {
+  readonly sprinting: boolean;
+  readonly grounded: boolean;
+  readonly pos: Vector3;
+  /** Horizontal speed of the body (m/s), shown when the rewind is refused at a standstill. */
+  readonly horizontalSpeed: number;
+  /** Wheel notches of the frame (down +1, up −1); 0 when none. */
+  readonly wheelSteps: number;
+}
+
+/** The speed model: the runner's speed, milestones, the sky's backward spin and the cooldowns. */
+export interface SpeedModel extends CitySpeedPort {
+  logSpeed: number;
+  gearCapTier: number | null;
+  sunSpinRate: number;
+  readonly graceTimer: number;
+  readonly dilation: number;
+  readonly qsWorldTime: number;
+  readonly floorSpeed: number;
+  readonly rawSpeed: number;
+  readonly sprintSpeed: number;
+  readonly displayedSpeed: number;
+  readonly relativisticBlend: number;
+  readonly canRewindSpeed: boolean;
+  readonly curveSamples: readonly number[];
+  readonly curveVersion: number;
+  readonly ultCooldown: number;
+  readonly ultMaxCooldown: number;
+  readonly rewindCooldown: number;
+  readonly rewindMaxCooldown: number;
+  update(player: SpeedRunnerState, dt: number, prevPos: Vector3): void;
+  stepGear(step: number): void;
+  gearLabel(): string;
+  onSprintIgnite(): void;
+  triggerRewind(player?: SpeedRunnerState | null): boolean;
+  triggerPortal(player: SpeedRunnerState): boolean;
+  shift(dx: number, dz: number): void;
+}
