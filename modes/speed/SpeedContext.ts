@@ -6,6 +6,7 @@ import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type { RunningRobotService } from "../../actors/contracts";
+import type { SpeedModel } from "./speedContracts";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
@@ -28,7 +29,8 @@ export interface SpeedContext extends UiContext {
   wantInitialFp: boolean;
   // Systems still to be built; each field gets its contract with its system.
   systems: null;
-  speed: null;
+  /** The runner's speed, milestones and the sky's backward spin. */
+  speed: SpeedModel | null;
   speedFx: null;
   speedFp: null;
   pedestrians: null;

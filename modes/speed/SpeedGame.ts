@@ -91,8 +91,8 @@ export async function startSpeedMode(): Promise<void> {
   followSun(G, anchor);
   bindSaveFlush(G);
 
-  // The speed model's floor stands in for a record without a peak; 8 m/s until it exists.
-  wireSpeedTitle(G, { floorSpeed: 8 });
+  // The speed model's floor stands in for a record without a peak.
+  wireSpeedTitle(G, { floorSpeed: G.speed?.floorSpeed ?? 8 });
 
   if (G.params.has("debug") || G.params.has("boss")) {
     installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld });
@@ -217,7 +217,7 @@ function placeTitleCamera(): void {
 function runningFrame(dt: number): void {
   const clock = _run;
   clock.dt = dt;
-  const spin = loopState.spinOverride ?? skySpin(null);
+  const spin = loopState.spinOverride ?? skySpin(G.speed);
   clock.spin = spin;
   const world = G.world;
 

@@ -13,6 +13,7 @@ import { FxSystem } from "../../effects/FxSystem";
 import { HostProfile } from "../../runtime/HostProfile";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { SpeedController } from "./SpeedController";
 import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -58,6 +59,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
   }
+  G.speed = new SpeedController(G);
   const robots = new RobotManager(G);
   G.robots = robots;
 

@@ -164,6 +164,8 @@ export const speedSystems: readonly SystemEntry[] = [
     rewind: { gate: "world", order: 6, run: (s, c) => s.rewind(c.k) },
     shift: true,
   }),
+  // Updated by the runner at the end of its own update.
+  entry("speed", { shift: true }),
 ];
 
 function clamp(v: number, lo: number, hi: number): number {

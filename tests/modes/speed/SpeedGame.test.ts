@@ -17,7 +17,7 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
   return out;
 }
 
-const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx"] as const;
+const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
 const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds"];
 
 function fillSpies(log: string[]): void {
