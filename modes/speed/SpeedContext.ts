@@ -6,7 +6,7 @@ import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type { RunningRobotService } from "../../actors/contracts";
-import type { SpeedModel } from "./speedContracts";
+import type { SpeedModel, SpeedRunner } from "./speedContracts";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
@@ -31,6 +31,8 @@ export interface SpeedContext extends UiContext {
   systems: null;
   /** The runner's speed, milestones and the sky's backward spin. */
   speed: SpeedModel | null;
+  /** The runner. */
+  player: SpeedRunner | null;
   speedFx: null;
   speedFp: null;
   pedestrians: null;

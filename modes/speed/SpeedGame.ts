@@ -85,7 +85,7 @@ export async function startSpeedMode(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "speed" });
   bindKeyboardMouse(canvas, input);
 
-  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor });
+  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor, input });
 
   applySunPhase(G, 0);
   followSun(G, anchor);
@@ -200,6 +200,7 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
 function titleFrame(dt: number): void {
   G.time += dt * 0.5;
   G.clouds?.update(dt * 0.4);
+  G.player?.animate(dt, 0, false);
   const camera = G.camera;
   if (camera) placeTitleCamera();
 }
@@ -217,6 +218,8 @@ function placeTitleCamera(): void {
 function runningFrame(dt: number): void {
   const clock = _run;
   clock.dt = dt;
+  // The runner moves first and updates the speed model, whose spin then turns time around.
+  G.player?.update(dt);
   const spin = loopState.spinOverride ?? skySpin(G.speed);
   clock.spin = spin;
   const world = G.world;

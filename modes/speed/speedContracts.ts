@@ -1,6 +1,7 @@
 // What the running page's own systems read of each other. Contracts only.
 import type { Vector3 } from "three";
 import type { CitySpeedPort } from "../../city/contracts";
+import type { PlayerService } from "../../runtime/services";
 
 /** The runner as the speed model reads it each frame. */
 export interface SpeedRunnerState {
@@ -39,5 +40,22 @@ export interface SpeedModel extends CitySpeedPort {
   onSprintIgnite(): void;
   triggerRewind(player?: SpeedRunnerState | null): boolean;
   triggerPortal(player: SpeedRunnerState): boolean;
+  shift(dx: number, dz: number): void;
+}
+
+/** The running player as the page and its systems drive it. */
+export interface SpeedRunner extends PlayerService, SpeedRunnerState {
+  readonly vel: Vector3;
+  readonly moveDir: Vector3;
+  hp: number;
+  update(dt: number): void;
+  animate(dt: number, s: number, airborne: boolean): void;
+  updateCamera(dt: number, smooth?: boolean): void;
+  createPhysics(): void;
+  placeOnStreet(): void;
+  stopForEraReturn(): void;
+  onWallCrash(dir: Vector3, phased: boolean, speed?: number): void;
+  setFirstPerson(on: boolean, opts?: { silent?: boolean }): void;
+  syncViewVisibility(opts?: { forceThirdPerson?: boolean }): boolean;
   shift(dx: number, dz: number): void;
 }

@@ -166,6 +166,8 @@ export const speedSystems: readonly SystemEntry[] = [
   }),
   // Updated by the runner at the end of its own update.
   entry("speed", { shift: true }),
+  // Runs first in the frame, before the era gates.
+  entry("player", { shift: true }),
 ];
 
 function clamp(v: number, lo: number, hi: number): number {
