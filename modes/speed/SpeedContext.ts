@@ -7,6 +7,7 @@ import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type { RunningRobotService } from "../../actors/contracts";
 import type { SpeedModel, SpeedRunner } from "./speedContracts";
+import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
@@ -38,7 +39,8 @@ export interface SpeedContext extends UiContext {
   pedestrians: null;
   speedHunters: null;
   director: null;
-  tasks: null;
+  /** The objectives the HUD shows. */
+  tasks: ObjectiveBoard | null;
   finale: null;
   era: null;
   portal: null;

@@ -73,6 +73,8 @@ export class SpeedController implements SpeedModel {
   dilation = 1;
   qsSprintSpeed: number;
   qsWorldTime = 0;
+  readonly deferred: unknown[] = [];
+  readonly detonations: unknown[] = [];
   ult: unknown = null;
   ultCooldown = 0;
   ultMaxCooldown = 10;

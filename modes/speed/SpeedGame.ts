@@ -290,6 +290,7 @@ const NIGHT_FOG = 0x090d1f;
 
 export function renderFrame(): void {
   const playing = started();
+  if (playing && !G.ui?.panelOpen) G.tasks?.update();
   followSun(G, playing && G.player ? G.player.pos : anchor);
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);

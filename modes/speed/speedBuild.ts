@@ -15,6 +15,7 @@ import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { SpeedController } from "./SpeedController";
 import { Speedster } from "./Speedster";
+import { ObjectiveTracker } from "./ObjectiveTracker";
 import type { SpeedInput } from "../../runtime/Input";
 import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
@@ -66,6 +67,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.speed = new SpeedController(G);
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;
+  G.tasks = new ObjectiveTracker(G);
   const robots = new RobotManager(G);
   G.robots = robots;
 

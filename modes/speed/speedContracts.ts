@@ -28,6 +28,8 @@ export interface SpeedModel extends CitySpeedPort {
   readonly displayedSpeed: number;
   readonly relativisticBlend: number;
   readonly canRewindSpeed: boolean;
+  /** Contacts waiting for quicksilver to end. */
+  readonly deferred: readonly unknown[];
   readonly curveSamples: readonly number[];
   readonly curveVersion: number;
   readonly ultCooldown: number;
