@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Vector3, Vector4 } from "three";
+import { Box3, Vector3, Vector4 } from "three";
+import { VoxelBuilding } from "../../../city/VoxelBuilding";
 import { Speedster, jumpSpeed, skidTime, streetPoint } from "../../../modes/speed/Speedster";
 import { SpeedController } from "../../../modes/speed/SpeedController";
 import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
@@ -127,6 +128,46 @@ describe("runner on a street", () => {
     const { s, step } = await withStreet();
     step(120, 0, 1, true);
     expect(s.effectiveSpeed).toBeGreaterThan(8 * Math.exp(0.24 * 1.9));
+  });
+
+  it("passes a building at light speed and stays free of it until its box has left the building", async () => {
+    const { R, world } = await makeWorld(-28);
+    const { G, p, s } = setup();
+    G.physicsModule = R;
+    G.world = world;
+    const statics = packGroups(CollisionGroups.STATIC, 0xffff);
+    world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(statics));
+    // A building stand-in: a fixed body whose user data is the building, 20 m deep along z.
+    const b = Object.create(VoxelBuilding.prototype) as VoxelBuilding;
+    Object.assign(b, { disposed: false, box3: new Box3(new Vector3(-10, 0, -50), new Vector3(10, 30, -30)) });
+    const body = world.createRigidBody(R.RigidBodyDesc.fixed());
+    body.userData = b;
+    world.createCollider(R.ColliderDesc.cuboid(10, 15, 10).setTranslation(0, 15, -40).setCollisionGroups(statics), body);
+    p.pos.set(0, 0.05, -20);
+    p.createPhysics();
+    s.logSpeed = Math.log(1.01 * LIGHT_SPEED);
+    const run = (n: number, sprint: boolean, ay = 1): void => {
+      for (let i = 0; i < n; i++) {
+        p.setMotion(1 / 60, 0, ay, sprint, false);
+        world.step();
+        if (!sprint) s.logSpeed = Math.log(8);
+      }
+    };
+    let inside = false;
+    for (let i = 0; i < 60 && p.pos.z > -40; i++) {
+      run(1, true);
+      if (p.phasedBuildings.has(b)) inside = true;
+    }
+    expect(inside).toBe(true);
+    expect(p.pos.z).toBeLessThan(-35);
+    // Slowed down inside: still free to walk on, then the set empties once the box is out.
+    p.vel.set(0, 0, 0);
+    run(1, false);
+    expect(p.phasedBuildings.has(b)).toBe(true);
+    const z0 = p.pos.z;
+    run(240, false);
+    expect(p.pos.z).toBeLessThan(Math.min(z0, -50.5));
+    expect(p.phasedBuildings.size).toBe(0);
   });
 
   it("keeps the phased set empty when no building is met at light speed", async () => {
