@@ -67,6 +67,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.speed = new SpeedController(G);
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;
+  if (G.wantInitialFp) runner.setFirstPerson(true, { silent: true });
   G.tasks = new ObjectiveTracker(G);
   const robots = new RobotManager(G);
   G.robots = robots;
