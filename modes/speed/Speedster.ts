@@ -26,6 +26,8 @@ const SUBSTEP_LEN = 2.2;
 const _a = new Vector3();
 const _m = new Vector3();
 const _box = new Box3();
+const _sparkAt = new Vector3();
+const _sparkDir = new Vector3();
 
 /** Wraps an angle difference into [−π, π]. */
 export function wrapAngle(a: number): number {
@@ -357,12 +359,25 @@ export class Speedster implements SpeedRunner {
       this.vel.z = damp(this.vel.z, dz * ws, 11, dt);
       this.moveDir.set(dx, 0, dz);
       this.facing = this.rushYaw;
+      this.skidSparkTimer -= dt;
+      if (this.grounded && Math.abs(d) > 0.24 && this.skidSparkTimer <= 0) {
+        this.skidSparkTimer = 0.04;
+        ctx.fx?.sparks(_sparkAt.copy(this.pos).setY(this.pos.y + 0.14), _sparkDir.set(-dx, 0.25, -dz), 8, 18);
+      }
     } else if (this.skidding && this.skidTimer > 0) {
       this.skidTimer -= dt;
       this.turnDelta = damp(this.turnDelta, 0, 10, dt);
       const tx = moving ? (wx / wl) * WALK_SPEED : 0, tz = moving ? (wz / wl) * WALK_SPEED : 0;
       this.vel.x = damp(this.vel.x, tx, 3.6, dt);
       this.vel.z = damp(this.vel.z, tz, 3.6, dt);
+      this.skidSparkTimer -= dt;
+      const hs = this.horizontalSpeed;
+      if (this.grounded && this.skidSparkTimer <= 0 && ctx.fx) {
+        this.skidSparkTimer = 0.04;
+        const ux = hs > 1e-6 ? this.vel.x / hs : 0, uz = hs > 1e-6 ? this.vel.z / hs : 0;
+        ctx.fx.sparks(_sparkAt.copy(this.pos).setY(this.pos.y + 0.12), _sparkDir.set(-ux, 0.3, -uz), 7, 14);
+        ctx.fx.dust(this.pos, 1.4, 3);
+      }
       if (this.skidTimer <= 0 || this.horizontalSpeed < 8.5) this.skidding = false;
     } else if (moving) {
       this.skidding = false;
@@ -387,6 +402,8 @@ export class Speedster implements SpeedRunner {
     if (this.grounded) this.coyote = 0.14;
     else this.coyote = Math.max(0, this.coyote - dt);
     if (this.coyote > 0 && this.jumpBuf > 0) {
+      const b = this.sprinting ? clamp(Math.log10(Math.max(5, v) / 5), 0, 7) : 0;
+      if (b >= 1.2) ctx.fx?.dust(this.pos, 2.4, 8);
       this.vel.y = jumpSpeed(this.sprinting, v);
       this.grounded = false;
       this.coyote = this.jumpBuf = 0;
