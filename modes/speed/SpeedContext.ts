@@ -6,6 +6,8 @@ import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type { RunningRobotService } from "../../actors/contracts";
+import type { SpeedModel, SpeedRunner } from "./speedContracts";
+import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
   mode: "speed";
@@ -28,13 +30,17 @@ export interface SpeedContext extends UiContext {
   wantInitialFp: boolean;
   // Systems still to be built; each field gets its contract with its system.
   systems: null;
-  speed: null;
+  /** The runner's speed, milestones and the sky's backward spin. */
+  speed: SpeedModel | null;
+  /** The runner. */
+  player: SpeedRunner | null;
   speedFx: null;
   speedFp: null;
   pedestrians: null;
   speedHunters: null;
   director: null;
-  tasks: null;
+  /** The objectives the HUD shows. */
+  tasks: ObjectiveBoard | null;
   finale: null;
   era: null;
   portal: null;

@@ -85,14 +85,14 @@ export async function startSpeedMode(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "speed" });
   bindKeyboardMouse(canvas, input);
 
-  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor });
+  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor, input });
 
   applySunPhase(G, 0);
   followSun(G, anchor);
   bindSaveFlush(G);
 
-  // The speed model's floor stands in for a record without a peak; 8 m/s until it exists.
-  wireSpeedTitle(G, { floorSpeed: 8 });
+  // The speed model's floor stands in for a record without a peak.
+  wireSpeedTitle(G, { floorSpeed: G.speed?.floorSpeed ?? 8 });
 
   if (G.params.has("debug") || G.params.has("boss")) {
     installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld });
@@ -200,6 +200,7 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
 function titleFrame(dt: number): void {
   G.time += dt * 0.5;
   G.clouds?.update(dt * 0.4);
+  G.player?.animate(dt, 0, false);
   const camera = G.camera;
   if (camera) placeTitleCamera();
 }
@@ -217,7 +218,9 @@ function placeTitleCamera(): void {
 function runningFrame(dt: number): void {
   const clock = _run;
   clock.dt = dt;
-  const spin = loopState.spinOverride ?? skySpin(null);
+  // The runner moves first and updates the speed model, whose spin then turns time around.
+  G.player?.update(dt);
+  const spin = loopState.spinOverride ?? skySpin(G.speed);
   clock.spin = spin;
   const world = G.world;
 
@@ -287,6 +290,7 @@ const NIGHT_FOG = 0x090d1f;
 
 export function renderFrame(): void {
   const playing = started();
+  if (playing && !G.ui?.panelOpen) G.tasks?.update();
   followSun(G, playing && G.player ? G.player.pos : anchor);
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);

@@ -13,6 +13,10 @@ import { FxSystem } from "../../effects/FxSystem";
 import { HostProfile } from "../../runtime/HostProfile";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { SpeedController } from "./SpeedController";
+import { Speedster } from "./Speedster";
+import { ObjectiveTracker } from "./ObjectiveTracker";
+import type { SpeedInput } from "../../runtime/Input";
 import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -24,6 +28,8 @@ export interface SpeedBuildOptions {
   page: boolean;
   /** Where the start area is streamed until the runner stands there. */
   startPoint: Vector3;
+  /** The page's input; the benchmarks drive the runner without one. */
+  input?: SpeedInput | null;
   city?: CityOptions;
 }
 
@@ -58,10 +64,16 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
   }
+  G.speed = new SpeedController(G);
+  const runner = new Speedster(G, o.input ?? null);
+  G.player = runner;
+  if (G.wantInitialFp) runner.setFirstPerson(true, { silent: true });
+  G.tasks = new ObjectiveTracker(G);
   const robots = new RobotManager(G);
   G.robots = robots;
 
   city.createPhysics();
+  runner.createPhysics();
   // Every tile of the start area is built before the first frame.
   const start = G.player?.pos ?? o.startPoint;
   city.stream(start, Infinity);

@@ -164,6 +164,10 @@ export const speedSystems: readonly SystemEntry[] = [
     rewind: { gate: "world", order: 6, run: (s, c) => s.rewind(c.k) },
     shift: true,
   }),
+  // Updated by the runner at the end of its own update.
+  entry("speed", { shift: true }),
+  // Runs first in the frame, before the era gates.
+  entry("player", { shift: true }),
 ];
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -1,5 +1,6 @@
 // The running page from its title to play in one session: the title orbits the start area, the
-// start button leaves it, both clocks run, and no program is built once start-up is over.
+// start button leaves it, both clocks run, Shift+W sprints (past light speed time runs back), and
+// no program is built once start-up is over.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { distinctColours, openPage, shutdown } from "./harness";
@@ -55,6 +56,36 @@ describe("running page", () => {
       const after = await read();
       expect(after.time).toBeGreaterThan(before + 0.9);
       await gp.page.waitForTimeout(600);
+      expect((await read()).programs).toBe(atReady.programs);
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+
+      // Shift+W sprints: the speed climbs past the first milestone, which the record keeps.
+      await gp.page.keyboard.down("Shift");
+      await gp.page.keyboard.down("KeyW");
+      await gp.page.evaluate(() => __speedDebug.advance(8, 30));
+      const sprint = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        return { v: G.speed.effectiveSpeed as number, milestone: G.save.milestone as number, sprinting: G.player.sprinting as boolean };
+      });
+      expect(sprint.sprinting).toBe(true);
+      expect(sprint.v).toBeGreaterThan(35);
+      expect(sprint.milestone).toBeGreaterThanOrEqual(1);
+      // Past light speed the sky spins back and world time runs backwards.
+      const back = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        G.speed.logSpeed = Math.log(1.2 * 299792458);
+        __speedDebug.advance(0.2, 30);
+        const t0 = G.time;
+        __speedDebug.advance(0.5, 30);
+        return { spin: G.speed.sunSpinRate as number, scale: G.timeScale as number, t0, t1: G.time as number };
+      });
+      expect(back.spin).toBeGreaterThan(0);
+      expect(back.scale).toBeLessThan(0);
+      expect(back.t1).toBeLessThan(back.t0);
+      await gp.page.waitForTimeout(400);
+      writeFileSync("/tmp/speed-sprint.png", await gp.page.screenshot({ type: "png" }));
+      await gp.page.keyboard.up("KeyW");
+      await gp.page.keyboard.up("Shift");
       expect((await read()).programs).toBe(atReady.programs);
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
       expect(gp.errors).toEqual([]);

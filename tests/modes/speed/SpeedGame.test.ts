@@ -17,7 +17,7 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
   return out;
 }
 
-const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx"] as const;
+const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
 const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds"];
 
 function fillSpies(log: string[]): void {
@@ -43,7 +43,7 @@ describe("running registry", () => {
     fillSpies(log);
     ctx.city = { ...spy("city", log, allMethods), groundBody: ground };
     ctx.world = world;
-    ctx.player = { pos: new Vector3(700, 0, 30) };
+    ctx.player = { ...spy("player", log, allMethods), pos: new Vector3(700, 0, 30) };
     recenterWorld();
     expect(log).toEqual(shiftedFields.map((f) => `${f}.shift(640,0)`));
     expect(shiftedFields).toEqual(shiftOrder.filter((f) => (shiftedFields as readonly string[]).includes(f)));
