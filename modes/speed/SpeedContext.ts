@@ -5,7 +5,7 @@ import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } fro
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
-import type { RunningRobotService } from "../../actors/contracts";
+import type { RunningHunterService, RunningRobotService } from "../../actors/contracts";
 import type { SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
@@ -37,7 +37,7 @@ export interface SpeedContext extends UiContext {
   speedFx: null;
   speedFp: null;
   pedestrians: null;
-  speedHunters: null;
+  speedHunters: RunningHunterService | null;
   director: null;
   /** The objectives the HUD shows. */
   tasks: ObjectiveBoard | null;

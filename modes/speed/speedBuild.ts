@@ -3,6 +3,7 @@
 // when they arrive.
 import type { Vector3 } from "three";
 import { RobotManager } from "../../actors/robots/RobotManager";
+import { RunningHunterManager } from "../../actors/robots/RunningHunterManager";
 import { City, type CityOptions } from "../../city/City";
 import { createBuildingMaterial } from "../../city/CityMaterials";
 import { CloudDeck } from "../../effects/CloudDeck";
@@ -78,5 +79,6 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const start = G.player?.pos ?? o.startPoint;
   city.stream(start, Infinity);
   robots.spawn(3, start, [32, 75]);
+  G.speedHunters = new RunningHunterManager(G);
   return { city, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
 }

@@ -47,6 +47,8 @@ export interface SpeedModel extends CitySpeedPort {
 
 /** The running player as the page and its systems drive it. */
 export interface SpeedRunner extends PlayerService, SpeedRunnerState {
+  /** Heading about the vertical (radians). */
+  readonly yaw: number;
   readonly vel: Vector3;
   readonly moveDir: Vector3;
   hp: number;

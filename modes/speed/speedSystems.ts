@@ -109,6 +109,11 @@ export const speedSystems: readonly SystemEntry[] = [
     rewind: { gate: "enemies", order: 1, run: (s, c) => s.rewind(c.k) },
     shift: true,
   }),
+  entry("speedHunters", {
+    forward: { gate: "enemies", order: 2, run: (s, c) => s.update(c.w, c.dt) },
+    rewind: { gate: "enemies", order: 2, run: (s, c) => s.rewind(c.k) },
+    shift: true,
+  }),
   entry("clouds", {
     forward: { gate: "world", order: 1, run: (s, c) => s.update(c.w * 0.5) },
     rewind: { gate: "world", order: 1, run: (s, c) => s.rewind(c.k, c.spin, c.dt) },

@@ -17,7 +17,7 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
   return out;
 }
 
-const systemFields = ["city", "robots", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
+const systemFields = ["city", "robots", "speedHunters", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
 const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds"];
 
 function fillSpies(log: string[]): void {
@@ -66,6 +66,7 @@ describe("running registry", () => {
     for (const gate of ["walkers", "traffic", "enemies", "world"] as const) rewindSystems(G, gate, c);
     expect(log).toEqual([
       "robots.rewind(0.216)",
+      "speedHunters.rewind(0.216)",
       "clouds.rewind(0.216,10,0.016)",
       "debris.rewind(0.216)",
       "fragments.rewind(0.216,0.016)",
@@ -86,6 +87,7 @@ describe("running registry", () => {
     for (const gate of ["walkers", "traffic", "enemies", "world"] as const) forwardSystems(G, gate, c);
     expect(log).toEqual([
       "robots.update(0.01)",
+      "speedHunters.update(0.01,0.02)",
       "clouds.update(0.005)",
       "debris.update(0.01)",
       "fragments.update(0.01)",
