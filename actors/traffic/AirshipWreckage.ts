@@ -101,6 +101,13 @@ const NEIGHBOURS = [
   [0, 0, -1],
 ] as const;
 
+/** Keys of `wreckCellKey` for x in [−32, 32) and y, z in [−16, 16). */
+const KEY_TABLE_SIZE = 64 * 1024;
+/** Cell place + 1 by key while one lattice links its neighbours; all zero between. */
+const keyTable = /*@__PURE__*/ new Int32Array(KEY_TABLE_SIZE);
+/** The hull cells of the last model seen, keyed by its skins' ranges and the paint read. */
+let hullLattice: { key: string; paint: Uint8ClampedArray; cells: number[] } | null = null;
+
 export class AirshipWreckage {
   readonly ship: WreckageShip;
   readonly material = airshipStructureMaterial();
@@ -125,12 +132,32 @@ export class AirshipWreckage {
     this.buildFittings();
     const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
     if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
-    for (const cell of this.cells)
+    this.linkNeighbours();
+    this.alive = this.cells.length;
+  }
+
+  /** Each cell's six neighbours, looked up by key in a dense table (the map past its range). */
+  private linkNeighbours(): void {
+    const cells = this.cells;
+    const table = keyTable;
+    for (let i = 0; i < cells.length; i++) {
+      const c = cells[i];
+      const k = wreckCellKey(c.x, c.y, c.z);
+      if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = i + 1;
+    }
+    for (const cell of cells)
       for (let d = 0; d < 6; d++) {
         const o = NEIGHBOURS[d];
-        cell.neighbours[d] = this.byCell.get(wreckCellKey(cell.x + o[0], cell.y + o[1], cell.z + o[2])) ?? null;
+        const k = wreckCellKey(cell.x + o[0], cell.y + o[1], cell.z + o[2]);
+        if (k >= 0 && k < KEY_TABLE_SIZE) {
+          const j = table[k];
+          cell.neighbours[d] = j > 0 ? cells[j - 1] : null;
+        } else cell.neighbours[d] = this.byCell.get(k) ?? null;
       }
-    this.alive = this.cells.length;
+    for (const c of cells) {
+      const k = wreckCellKey(c.x, c.y, c.z);
+      if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = 0;
+    }
   }
 
   private add(x: number, y: number, z: number, part: AirshipPart, tint: Color, hull: boolean): WreckCell | null {
@@ -154,15 +181,33 @@ export class AirshipWreckage {
     return cell;
   }
 
+  /** The hull cells are alike for every ship of the model: worked out once, then added from the list. */
   private buildHullLattice(): void {
+    const parts = this.ship.parts;
+    let key = "";
+    for (const p of parts) key += p.skin ? `${p.skin.left},${p.skin.right};` : "-;";
     const paint = readHullPaint();
+    if (!hullLattice || hullLattice.key !== key || hullLattice.paint !== paint) hullLattice = { key, paint, cells: this.hullLatticeCells(paint) };
+    const list = hullLattice.cells;
+    for (let i = 0; i < list.length; i += 7) {
+      _c.r = list[i + 4];
+      _c.g = list[i + 5];
+      _c.b = list[i + 6];
+      this.add(list[i], list[i + 1], list[i + 2], parts[list[i + 3]], _c, true);
+    }
+  }
+
+  /** Hull cells as x, y, z, the skin part's place in the ship's parts, r, g, b. */
+  private hullLatticeCells(paint: Uint8ClampedArray): number[] {
+    const out: number[] = [];
+    const parts = this.ship.parts;
     const frame = new Color(WRECK_TINTS.frame);
     const plating = new Color(WRECK_TINTS.plating);
     const px = new Color();
     for (let x = -25; x <= 25; x++) {
       const sx = WRECK_CELL * x;
-      const part = this.ship.parts.find((p) => p.skin && sx >= p.skin.left && sx <= p.skin.right);
-      if (!part) continue;
+      const part = parts.findIndex((p) => p.skin && sx >= p.skin.left && sx <= p.skin.right);
+      if (part < 0) continue;
       const R = hullRadiusAt(sx);
       const T = hullTopAt(sx);
       for (let y = -6; y <= 6; y++) {
@@ -182,10 +227,11 @@ export class AirshipWreckage {
             px.setRGB(paint[i] / 255, paint[i + 1] / 255, paint[i + 2] / 255, "srgb");
             _c.copy(px).lerp(base, 0.25);
           }
-          this.add(x, y, z, part, _c, true);
+          out.push(x, y, z, part, _c.r, _c.g, _c.b);
         }
       }
     }
+    return out;
   }
 
   private buildFittings(): void {
