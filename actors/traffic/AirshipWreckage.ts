@@ -105,8 +105,26 @@ const NEIGHBOURS = [
 const KEY_TABLE_SIZE = 64 * 1024;
 /** Cell place + 1 by key while one lattice links its neighbours; all zero between. */
 const keyTable = /*@__PURE__*/ new Int32Array(KEY_TABLE_SIZE);
-/** The hull cells of the last model seen, keyed by its skins' ranges and the paint read. */
-let hullLattice: { key: string; paint: Uint8ClampedArray; cells: number[] } | null = null;
+/** The cells of the last model seen (see the constructor). */
+let lattice: { key: string; paint: Uint8ClampedArray; shapes: (readonly CollisionShape[])[]; cells: number[] } | null = null;
+
+/** What the lattice depends on besides the shapes themselves: parts, skins, homes and which colliders exist. */
+function latticeKey(ship: WreckageShip): string {
+  let key = "";
+  for (const p of ship.parts) {
+    const h = p.home;
+    key += `${p.name}:${h.x},${h.y},${h.z}:${p.skin ? `${p.skin.left},${p.skin.right}` : "-"}:${p.shapes.length};`;
+  }
+  for (const c of ship.colliders) key += `${ship.parts.indexOf(c.part)}.${c.part.shapes.indexOf(c.shape)}${c.col ? "+" : "-"};`;
+  return key;
+}
+
+function sameShapes(shapes: readonly (readonly CollisionShape[])[], ship: WreckageShip): boolean {
+  const parts = ship.parts;
+  if (shapes.length !== parts.length) return false;
+  for (let i = 0; i < parts.length; i++) if (shapes[i] !== parts[i].shapes) return false;
+  return true;
+}
 
 export class AirshipWreckage {
   readonly ship: WreckageShip;
@@ -128,12 +146,37 @@ export class AirshipWreckage {
   constructor(ship: WreckageShip) {
     this.ship = ship;
     for (const part of ship.parts) this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
-    this.buildHullLattice();
-    this.buildFittings();
-    const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
-    if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
+    // The lattice lies in the ship's frame: every ship of one model (same parts, shapes and
+    // colliders) gets the same cells, so the first one's are kept and replayed for the rest.
+    const key = latticeKey(ship);
+    if (lattice && lattice.key === key && lattice.paint === readHullPaint() && sameShapes(lattice.shapes, ship)) this.replay(lattice.cells);
+    else {
+      this.buildHullLattice();
+      this.buildFittings();
+      const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
+      if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
+      lattice = { key, paint: readHullPaint(), shapes: ship.parts.map((p) => p.shapes), cells: this.record() };
+    }
     this.linkNeighbours();
     this.alive = this.cells.length;
+  }
+
+  /** The cells as x, y, z, the part's place in the ship's parts, r, g, b, hull (1 or 0). */
+  private record(): number[] {
+    const parts = this.ship.parts;
+    const out: number[] = [];
+    for (const c of this.cells) out.push(c.x, c.y, c.z, parts.indexOf(c.part), c.tint.r, c.tint.g, c.tint.b, c.hull ? 1 : 0);
+    return out;
+  }
+
+  private replay(list: readonly number[]): void {
+    const parts = this.ship.parts;
+    for (let i = 0; i < list.length; i += 8) {
+      _c.r = list[i + 4];
+      _c.g = list[i + 5];
+      _c.b = list[i + 6];
+      this.add(list[i], list[i + 1], list[i + 2], parts[list[i + 3]], _c, list[i + 7] === 1);
+    }
   }
 
   /** Each cell's six neighbours, looked up by key in a dense table (the map past its range). */
@@ -181,33 +224,15 @@ export class AirshipWreckage {
     return cell;
   }
 
-  /** The hull cells are alike for every ship of the model: worked out once, then added from the list. */
   private buildHullLattice(): void {
-    const parts = this.ship.parts;
-    let key = "";
-    for (const p of parts) key += p.skin ? `${p.skin.left},${p.skin.right};` : "-;";
     const paint = readHullPaint();
-    if (!hullLattice || hullLattice.key !== key || hullLattice.paint !== paint) hullLattice = { key, paint, cells: this.hullLatticeCells(paint) };
-    const list = hullLattice.cells;
-    for (let i = 0; i < list.length; i += 7) {
-      _c.r = list[i + 4];
-      _c.g = list[i + 5];
-      _c.b = list[i + 6];
-      this.add(list[i], list[i + 1], list[i + 2], parts[list[i + 3]], _c, true);
-    }
-  }
-
-  /** Hull cells as x, y, z, the skin part's place in the ship's parts, r, g, b. */
-  private hullLatticeCells(paint: Uint8ClampedArray): number[] {
-    const out: number[] = [];
-    const parts = this.ship.parts;
     const frame = new Color(WRECK_TINTS.frame);
     const plating = new Color(WRECK_TINTS.plating);
     const px = new Color();
     for (let x = -25; x <= 25; x++) {
       const sx = WRECK_CELL * x;
-      const part = parts.findIndex((p) => p.skin && sx >= p.skin.left && sx <= p.skin.right);
-      if (part < 0) continue;
+      const part = this.ship.parts.find((p) => p.skin && sx >= p.skin.left && sx <= p.skin.right);
+      if (!part) continue;
       const R = hullRadiusAt(sx);
       const T = hullTopAt(sx);
       for (let y = -6; y <= 6; y++) {
@@ -227,11 +252,10 @@ export class AirshipWreckage {
             px.setRGB(paint[i] / 255, paint[i + 1] / 255, paint[i + 2] / 255, "srgb");
             _c.copy(px).lerp(base, 0.25);
           }
-          out.push(x, y, z, part, _c.r, _c.g, _c.b);
+          this.add(x, y, z, part, _c, true);
         }
       }
     }
-    return out;
   }
 
   private buildFittings(): void {
