@@ -727,7 +727,7 @@ const _probe = { x: 0, y: 0, z: 0 };
 
 /** A ship-frame cell centre lies within the fitting margin of a collision shape. */
 function withinShape(col: Collider | null, shape: CollisionShape, part: AirshipPart, root: Object3D, p: Vector3): boolean {
-  if (col) {
+  if (col && !shape.box) {
     root.localToWorld(_w.copy(p));
     _probe.x = _w.x;
     _probe.y = _w.y;
@@ -737,7 +737,8 @@ function withinShape(col: Collider | null, shape: CollisionShape, part: AirshipP
     if (hit.isInside) return true;
     return Math.hypot(hit.point.x - _w.x, hit.point.y - _w.y, hit.point.z - _w.z) <= FITTING_MARGIN;
   }
-  // Without physics a box is measured directly; a convex shape by its bounds.
+  // A box sits unturned in the ship's frame and is measured directly; without physics a convex
+  // shape counts by its bounds.
   if (shape.box) {
     _w.copy(p).sub(part.home).sub(shape.offset);
     const dx = Math.max(0, Math.abs(_w.x) - shape.box.x);
