@@ -292,7 +292,10 @@ export class DebrisSystem implements DebrisService {
         this.removeSlot(b);
         continue;
       }
-      b.body.setTranslation({ x: t.x, y, z: t.z }, false);
+      _xyz.x = t.x;
+      _xyz.y = y;
+      _xyz.z = t.z;
+      b.body.setTranslation(_xyz, false);
       const r = b.body.rotation();
       const s = b.shrink;
       writeQuatMatrix(m, b.idx * 16, t.x, y, t.z, r.x, r.y, r.z, r.w, b.size.x * s, b.size.y * s, b.size.z * s);

@@ -11,6 +11,13 @@ const GRAVITY = 26;
 // fades: what it would still move is far below a millimetre.
 const REST_SPEED = 1e-3;
 const REST_SPIN = 1e-3;
+// The parabolic sine of writeEulerMatrixStaged, inlined by hand in the rewind's matrix pass.
+const HALF_PI = Math.PI / 2;
+const TWO_PI = Math.PI * 2;
+const INV_TWO_PI = 1 / TWO_PI;
+const B = 4 / Math.PI;
+const C = -4 / (Math.PI * Math.PI);
+const ROUNDER = 6755399441055744;
 
 export class RubblePool {
   readonly mesh: InstancedMesh;
@@ -223,13 +230,59 @@ export class RubblePool {
       rot[i + 1] -= spin[i + 1] * e;
       rot[i + 2] -= spin[i + 2] * e;
       resting[s] = 0;
-      if ((life[s] -= 0.55 * e) <= 0 || p[i + 1] > 58) {
-        this.remove(d);
-        continue;
-      }
-      this.writeMatrix(s, d);
+      if ((life[s] -= 0.55 * e) <= 0 || p[i + 1] > 58) this.remove(d);
     }
-    if (this.active > 0) markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+    // Every drawn particle moved: one tight pass writes them all (a removal only moved an
+    // already stepped particle into the gap).
+    if (this.active > 0) {
+      this.writeDrawnMatrices(this.active);
+      markInstanceRange(this.mesh.instanceMatrix, 0, this.active);
+    }
+  }
+
+  /** `writeMatrix` for draw positions [0, n), the same numbers written without a call per particle. */
+  private writeDrawnMatrices(n: number): void {
+    const { p, rot, size, life, order } = this;
+    const m = this.mesh.instanceMatrix.array as Float32Array;
+    for (let d = 0; d < n; d++) {
+      const s = order[d];
+      const i = s * 3;
+      const l = life[s] / 0.5;
+      const sc = Math.max(0.03, size[s] * (l < 1 ? l : 1));
+      const ax = rot[i], ay = rot[i + 1], az = rot[i + 2];
+      let x = ax - TWO_PI * (ax * INV_TWO_PI + ROUNDER - ROUNDER);
+      let y = B * x + C * x * Math.abs(x);
+      const b = 0.225 * (y * Math.abs(y) - y) + y;
+      x = HALF_PI - Math.abs(x);
+      y = B * x + C * x * Math.abs(x);
+      const a = 0.225 * (y * Math.abs(y) - y) + y;
+      x = ay - TWO_PI * (ay * INV_TWO_PI + ROUNDER - ROUNDER);
+      y = B * x + C * x * Math.abs(x);
+      const dd = 0.225 * (y * Math.abs(y) - y) + y;
+      x = HALF_PI - Math.abs(x);
+      y = B * x + C * x * Math.abs(x);
+      const c = 0.225 * (y * Math.abs(y) - y) + y;
+      x = az - TWO_PI * (az * INV_TWO_PI + ROUNDER - ROUNDER);
+      y = B * x + C * x * Math.abs(x);
+      const f = 0.225 * (y * Math.abs(y) - y) + y;
+      x = HALF_PI - Math.abs(x);
+      y = B * x + C * x * Math.abs(x);
+      const e = 0.225 * (y * Math.abs(y) - y) + y;
+      const ae = a * e, af = a * f, be = b * e, bf = b * f;
+      const o = d * 16;
+      m[o] = c * e * sc;
+      m[o + 1] = (af + be * dd) * sc;
+      m[o + 2] = (bf - ae * dd) * sc;
+      m[o + 4] = -c * f * sc;
+      m[o + 5] = (ae - bf * dd) * sc;
+      m[o + 6] = (be + af * dd) * sc;
+      m[o + 8] = dd * sc;
+      m[o + 9] = -b * c * sc;
+      m[o + 10] = a * c * sc;
+      m[o + 12] = p[i];
+      m[o + 13] = p[i + 1];
+      m[o + 14] = p[i + 2];
+    }
   }
 
   /** Drops every particle for which test(x, y, z) holds. */

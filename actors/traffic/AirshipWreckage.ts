@@ -101,6 +101,31 @@ const NEIGHBOURS = [
   [0, 0, -1],
 ] as const;
 
+/** Keys of `wreckCellKey` for x in [−32, 32) and y, z in [−16, 16). */
+const KEY_TABLE_SIZE = 64 * 1024;
+/** Cell place + 1 by key while one lattice links its neighbours; all zero between. */
+const keyTable = /*@__PURE__*/ new Int32Array(KEY_TABLE_SIZE);
+/** The cells of the last model seen (see the constructor). */
+let lattice: { key: string; paint: Uint8ClampedArray; shapes: (readonly CollisionShape[])[]; cells: number[] } | null = null;
+
+/** What the lattice depends on besides the shapes themselves: parts, skins, homes and which colliders exist. */
+function latticeKey(ship: WreckageShip): string {
+  let key = "";
+  for (const p of ship.parts) {
+    const h = p.home;
+    key += `${p.name}:${h.x},${h.y},${h.z}:${p.skin ? `${p.skin.left},${p.skin.right}` : "-"}:${p.shapes.length};`;
+  }
+  for (const c of ship.colliders) key += `${ship.parts.indexOf(c.part)}.${c.part.shapes.indexOf(c.shape)}${c.col ? "+" : "-"};`;
+  return key;
+}
+
+function sameShapes(shapes: readonly (readonly CollisionShape[])[], ship: WreckageShip): boolean {
+  const parts = ship.parts;
+  if (shapes.length !== parts.length) return false;
+  for (let i = 0; i < parts.length; i++) if (shapes[i] !== parts[i].shapes) return false;
+  return true;
+}
+
 export class AirshipWreckage {
   readonly ship: WreckageShip;
   readonly material = airshipStructureMaterial();
@@ -121,16 +146,61 @@ export class AirshipWreckage {
   constructor(ship: WreckageShip) {
     this.ship = ship;
     for (const part of ship.parts) this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
-    this.buildHullLattice();
-    this.buildFittings();
-    const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
-    if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
-    for (const cell of this.cells)
+    // The lattice lies in the ship's frame: every ship of one model (same parts, shapes and
+    // colliders) gets the same cells, so the first one's are kept and replayed for the rest.
+    const key = latticeKey(ship);
+    if (lattice && lattice.key === key && lattice.paint === readHullPaint() && sameShapes(lattice.shapes, ship)) this.replay(lattice.cells);
+    else {
+      this.buildHullLattice();
+      this.buildFittings();
+      const cabin = ship.parts.find((p) => p.name === "cabin") ?? null;
+      if (cabin) for (const x of [-1, 3, 7]) for (const z of [-1, 1]) for (const y of [-6, -5]) this.add(x, y, z, cabin, _c.set(WRECK_TINTS.frame), false);
+      lattice = { key, paint: readHullPaint(), shapes: ship.parts.map((p) => p.shapes), cells: this.record() };
+    }
+    this.linkNeighbours();
+    this.alive = this.cells.length;
+  }
+
+  /** The cells as x, y, z, the part's place in the ship's parts, r, g, b, hull (1 or 0). */
+  private record(): number[] {
+    const parts = this.ship.parts;
+    const out: number[] = [];
+    for (const c of this.cells) out.push(c.x, c.y, c.z, parts.indexOf(c.part), c.tint.r, c.tint.g, c.tint.b, c.hull ? 1 : 0);
+    return out;
+  }
+
+  private replay(list: readonly number[]): void {
+    const parts = this.ship.parts;
+    for (let i = 0; i < list.length; i += 8) {
+      _c.r = list[i + 4];
+      _c.g = list[i + 5];
+      _c.b = list[i + 6];
+      this.add(list[i], list[i + 1], list[i + 2], parts[list[i + 3]], _c, list[i + 7] === 1);
+    }
+  }
+
+  /** Each cell's six neighbours, looked up by key in a dense table (the map past its range). */
+  private linkNeighbours(): void {
+    const cells = this.cells;
+    const table = keyTable;
+    for (let i = 0; i < cells.length; i++) {
+      const c = cells[i];
+      const k = wreckCellKey(c.x, c.y, c.z);
+      if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = i + 1;
+    }
+    for (const cell of cells)
       for (let d = 0; d < 6; d++) {
         const o = NEIGHBOURS[d];
-        cell.neighbours[d] = this.byCell.get(wreckCellKey(cell.x + o[0], cell.y + o[1], cell.z + o[2])) ?? null;
+        const k = wreckCellKey(cell.x + o[0], cell.y + o[1], cell.z + o[2]);
+        if (k >= 0 && k < KEY_TABLE_SIZE) {
+          const j = table[k];
+          cell.neighbours[d] = j > 0 ? cells[j - 1] : null;
+        } else cell.neighbours[d] = this.byCell.get(k) ?? null;
       }
-    this.alive = this.cells.length;
+    for (const c of cells) {
+      const k = wreckCellKey(c.x, c.y, c.z);
+      if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = 0;
+    }
   }
 
   private add(x: number, y: number, z: number, part: AirshipPart, tint: Color, hull: boolean): WreckCell | null {
@@ -657,7 +727,7 @@ const _probe = { x: 0, y: 0, z: 0 };
 
 /** A ship-frame cell centre lies within the fitting margin of a collision shape. */
 function withinShape(col: Collider | null, shape: CollisionShape, part: AirshipPart, root: Object3D, p: Vector3): boolean {
-  if (col) {
+  if (col && !shape.box) {
     root.localToWorld(_w.copy(p));
     _probe.x = _w.x;
     _probe.y = _w.y;
@@ -667,7 +737,8 @@ function withinShape(col: Collider | null, shape: CollisionShape, part: AirshipP
     if (hit.isInside) return true;
     return Math.hypot(hit.point.x - _w.x, hit.point.y - _w.y, hit.point.z - _w.z) <= FITTING_MARGIN;
   }
-  // Without physics a box is measured directly; a convex shape by its bounds.
+  // A box sits unturned in the ship's frame and is measured directly; without physics a convex
+  // shape counts by its bounds.
   if (shape.box) {
     _w.copy(p).sub(part.home).sub(shape.offset);
     const dx = Math.max(0, Math.abs(_w.x) - shape.box.x);

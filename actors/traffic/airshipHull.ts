@@ -50,14 +50,29 @@ export function hullTopAt(x: number): number {
 }
 
 export function hullSurfacePoint(x: number, theta: number, cx = 0, out: Vector3 = new Vector3()): Vector3 {
-  const R = hullRadiusAt(x);
+  angleTerms(theta, _terms, 0);
+  return pointFromTerms(x, hullRadiusAt(x), _terms, 0, cx, out);
+}
+
+/** What hullSurfacePoint takes from θ alone: −cos θ, sin θ and the super-ellipse scale, at o. */
+function angleTerms(theta: number, out: Float64Array, o: number): void {
   const c = -Math.cos(theta);
   const s = Math.sin(theta);
-  const k = 1 / Math.pow(Math.pow(Math.abs(c), EXPONENT) + Math.pow(Math.abs(s), EXPONENT), 1 / EXPONENT);
+  out[o] = c;
+  out[o + 1] = s;
+  out[o + 2] = 1 / Math.pow(Math.pow(Math.abs(c), EXPONENT) + Math.pow(Math.abs(s), EXPONENT), 1 / EXPONENT);
+}
+
+function pointFromTerms(x: number, R: number, t: Float64Array, o: number, cx: number, out: Vector3): Vector3 {
+  const c = t[o];
+  const s = t[o + 1];
+  const k = t[o + 2];
   const up = Math.max(0, c);
   const down = Math.max(0, -c);
   return out.set(x - cx, (HULL_DEPTH * c * k - 0.11 * up * up) * R, s * k * (HULL_WIDTH - 0.08 * down) * R);
 }
+
+const _terms = /*@__PURE__*/ new Float64Array(9);
 
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
@@ -68,13 +83,21 @@ const _normal = /*@__PURE__*/ new Vector3();
 
 /** Outward unit normal of the hull surface. */
 export function hullSurfaceNormal(x: number, theta: number, out: Vector3 = new Vector3()): Vector3 {
-  hullSurfacePoint(x, theta + 0.01, 0, _a);
-  hullSurfacePoint(x, theta - 0.01, 0, _b);
-  const tTheta = _a.sub(_b);
+  angleTerms(theta, _terms, 0);
+  angleTerms(theta + 0.01, _terms, 3);
+  angleTerms(theta - 0.01, _terms, 6);
   const x0 = Math.max(-100, Math.min(100, x - 0.2));
   const x1 = Math.max(-100, Math.min(100, x + 0.2));
-  hullSurfacePoint(x1, theta, 0, _c);
-  hullSurfacePoint(x0, theta, 0, _d);
+  return normalFromTerms(x, hullRadiusAt(x), x0, hullRadiusAt(x0), x1, hullRadiusAt(x1), _terms, 0, out);
+}
+
+/** The normal at a station from its radii and θ's terms (at o: θ, then θ + 0.01, then θ − 0.01). */
+function normalFromTerms(x: number, R: number, x0: number, R0: number, x1: number, R1: number, t: Float64Array, o: number, out: Vector3): Vector3 {
+  pointFromTerms(x, R, t, o + 3, 0, _a);
+  pointFromTerms(x, R, t, o + 6, 0, _b);
+  const tTheta = _a.sub(_b);
+  pointFromTerms(x1, R1, t, o, 0, _c);
+  pointFromTerms(x0, R0, t, o, 0, _d);
   const tX = _c.sub(_d);
   out.crossVectors(tX, tTheta);
   const len = out.length();
@@ -114,14 +137,26 @@ export function buildHullSection(left: number, right: number, cx: number): HullS
   const uv = new Float32Array(n * 2);
   const col = new Float32Array(n * 3).fill(1);
   const hull: number[] = [];
+  // Every ring has the same angles, and each ring one station: both are worked out once.
+  const terms = new Float64Array(RING_POINTS * 9);
+  for (let p = 0; p < RING_POINTS; p++) {
+    const theta = (p / SECTORS) * Math.PI * 2;
+    angleTerms(theta, terms, p * 9);
+    angleTerms(theta + 0.01, terms, p * 9 + 3);
+    angleTerms(theta - 0.01, terms, p * 9 + 6);
+  }
   for (let i = 0; i < rings; i++) {
     const x = left + ((right - left) * i) / segments;
     const collisionRing = i % 3 === 0 || i === rings - 1;
+    const R = hullRadiusAt(x);
+    const x0 = Math.max(-100, Math.min(100, x - 0.2));
+    const x1 = Math.max(-100, Math.min(100, x + 0.2));
+    const R0 = hullRadiusAt(x0);
+    const R1 = hullRadiusAt(x1);
     for (let p = 0; p < RING_POINTS; p++) {
-      const theta = (p / SECTORS) * Math.PI * 2;
       const k = i * RING_POINTS + p;
-      hullSurfaceNormal(x, theta, _normal);
-      hullSurfacePoint(x, theta, cx, _point);
+      normalFromTerms(x, R, x0, R0, x1, R1, terms, p * 9, _normal);
+      pointFromTerms(x, R, terms, p * 9, cx, _point);
       pos[k * 3] = _point.x;
       pos[k * 3 + 1] = _point.y;
       pos[k * 3 + 2] = _point.z;

@@ -67,6 +67,33 @@ describe("RubblePool resting particles", () => {
   });
 });
 
+describe("RubblePool rewind", () => {
+  it("writes every drawn matrix exactly as a single launch would, removals included", () => {
+    const pl = pool(32);
+    for (let i = 0; i < 32; i++) pl.launch(i, 1 + i, -i, 3 - i * 0.2, 4, i * 0.1, 0.2 + i * 0.02, white);
+    // Some fade out during the rewind, some sit in their last half second, one leaves above 58 m.
+    for (let i = 0; i < 32; i += 5) pl.life[i] = 0.1;
+    for (let i = 2; i < 32; i += 5) pl.life[i] = 0.4;
+    pl.p[3 * 3 + 1] = 57.9;
+    for (let i = 0; i < 32; i++) pl.rot[i * 3] += i * 2.3 - 30;
+    pl.mesh.instanceMatrix.clearUpdateRanges();
+    pl.rewind(0.2);
+    expect(pl.active).toBe(32 - 7 - 1);
+    const m = pl.mesh.instanceMatrix.array;
+    const single = new Float32Array(16);
+    for (let d = 0; d < pl.active; d++) {
+      const s = pl.order[d];
+      const sc = Math.max(0.03, pl.size[s] * Math.min(1, pl.life[s] / 0.5));
+      const i = s * 3;
+      writeEulerMatrixFast(single, 0, pl.p[i], pl.p[i + 1], pl.p[i + 2], pl.rot[i], pl.rot[i + 1], pl.rot[i + 2], sc, sc, sc);
+      expect(Array.from(m.subarray(d * 16, d * 16 + 16))).toEqual(Array.from(single));
+    }
+    const range = pl.mesh.instanceMatrix.updateRanges[0];
+    expect(range.start).toBe(0);
+    expect(range.count).toBeGreaterThanOrEqual(pl.active * 16);
+  });
+});
+
 describe("direct instance-matrix writers", () => {
   it.each([
     [0.3, -1.2, 2.5],

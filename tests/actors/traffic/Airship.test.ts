@@ -112,6 +112,24 @@ describe("Airship", () => {
 });
 
 describe("AirshipWreckage", () => {
+  it("a second ship of the model gets the first one's cells, on its own parts, placed elsewhere", () => {
+    const { ctx, s } = ship();
+    const other = new Airship(ctx, AIRSHIP_ROSTER[2]);
+    const a = s.wreckage!;
+    const b = other.wreckage!;
+    expect(b.cells.length).toBe(a.cells.length);
+    expect(b.alive).toBe(b.cells.length);
+    const own = new Set(b.cells);
+    b.cells.forEach((c, i) => {
+      const o = a.cells[i];
+      expect([c.x, c.y, c.z, c.hull, c.tint.getHex(), other.parts.indexOf(c.part)]).toEqual([o.x, o.y, o.z, o.hull, o.tint.getHex(), s.parts.indexOf(o.part)]);
+      expect(c.tint).not.toBe(o.tint);
+      for (const n of c.neighbours) if (n) expect(own.has(n)).toBe(true);
+    });
+    expect(b.sections.get(other.parts[0])!.cells.length).toBe(a.sections.get(s.parts[0])!.cells.length);
+    other.dispose();
+  });
+
   it("pulls every cell corner onto the hull exactly as the envelope function does", () => {
     // Corners on the lattice, a skin range that clamps some of them, and a few off-lattice points.
     const skins: Array<[number, number]> = [[-100, 100], [-33, 41.5]];
