@@ -3,6 +3,7 @@
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
 import { crusherBehaviour } from "./crusherKind";
+import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
 import { wardenBehaviour } from "./wardenKind";
 
@@ -154,7 +155,7 @@ export const giantKindsTier2to5: readonly GiantKind[] = [
       legBL: "pelvis",
       legBR: "pelvis",
     },
-    ...none,
+    ...goliathBehaviour,
   },
   {
     type: "kronos",
