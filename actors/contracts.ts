@@ -474,3 +474,26 @@ export interface TrainService {
   rewind(k: number): void;
   dispose(): void;
 }
+
+// --- the apex director --------------------------------------------------------------------
+
+/** What the apex director reads: the player's heading and every big target it brings. */
+export interface DirectorContext extends ActorContext {
+  player: (ActorContext["player"] & { readonly yaw: number }) | null;
+  giants: GiantService | null;
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
+  celestials: CelestialService | null;
+}
+
+/** The punching page's spawn director after the campaign (context `director`). */
+export interface DirectorService extends SpawnDirectorSwitch {
+  reset(): void;
+  /** A point on the ring around center, clear of avoid where it can be; null for a non-finite centre. */
+  pickRingPos(center: PointLike, rMin: number, rMax: number, minSpacing: number, avoid?: readonly PointLike[], ahead?: boolean): Vector3 | null;
+  livingPositions(exclude?: unknown): PointLike[];
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
+  /** The page's restore: starts the director over. */
+  restoreAll(): void;
+}

@@ -3,7 +3,9 @@
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
 import { crusherBehaviour } from "./crusherKind";
+import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
+import { kronosBehaviour } from "./kronosKind";
 import { wardenBehaviour } from "./wardenKind";
 
 const none = { buildSculpt: null, pose: null, onAttack: null } as const;
@@ -154,7 +156,7 @@ export const giantKindsTier2to5: readonly GiantKind[] = [
       legBL: "pelvis",
       legBR: "pelvis",
     },
-    ...none,
+    ...goliathBehaviour,
   },
   {
     type: "kronos",
@@ -184,7 +186,7 @@ export const giantKindsTier2to5: readonly GiantKind[] = [
       armR: [-75, 73, 2],
     },
     boneParent: { legL: "pelvis", legR: "pelvis", torso: "pelvis", head: "torso", armL: "torso", armR: "torso" },
-    ...none,
+    ...kronosBehaviour,
   },
 ];
 

@@ -36,18 +36,23 @@ export function buildKindSculpt(kind: GiantKind): Group {
 
 /** One sample per material family of the kinds that can be spawned. */
 export function giantWarmUpModels(kinds: Iterable<GiantKind> = giantKinds.values()): GiantWarmUpModel[] {
-  const fogged = [...kinds].filter((k) => k.buildSculpt && k.tier < 4);
-  if (!fogged.length) return [];
-  const colour = fogged[0].colors[0];
-  return [
-    {
-      build: () => {
-        const g = new Group();
-        addSculptMesh(loftColumnGeometry([{ y: 0, rx: 2, rzF: 2, rzB: 2 }, { y: 3, rx: 1, rzF: 1, rzB: 1 }]), sharedToonMaterial(colour), g);
-        addSculptMesh(new BoxGeometry(1, 1, 1), glowMaterial([2.3, 0.42, 0.28]), g, [0, 4, 0]);
-        return g;
-      },
-      fracture: toonMaterial("#ffffff", { vertexColors: true, fog: true }),
+  const built = [...kinds].filter((k) => k.buildSculpt);
+  const out: GiantWarmUpModel[] = [];
+  const fogged = built.filter((k) => k.tier < 4);
+  const far = built.filter((k) => k.tier >= 4);
+  if (fogged.length) out.push(familySample(fogged[0].colors[0], true));
+  if (far.length) out.push(familySample(far[0].colors[0], false));
+  return out;
+}
+
+function familySample(colour: string, fog: boolean): GiantWarmUpModel {
+  return {
+    build: () => {
+      const g = new Group();
+      addSculptMesh(loftColumnGeometry([{ y: 0, rx: 2, rzF: 2, rzB: 2 }, { y: 3, rx: 1, rzF: 1, rzB: 1 }]), sharedToonMaterial(colour, fog), g);
+      addSculptMesh(new BoxGeometry(1, 1, 1), glowMaterial([2.3, 0.42, 0.28], fog), g, [0, 4, 0]);
+      return g;
     },
-  ];
+    fracture: toonMaterial("#ffffff", { vertexColors: true, fog }),
+  };
 }

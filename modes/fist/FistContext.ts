@@ -7,7 +7,7 @@ import type { RigidBody } from "@dimforge/rapier3d";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { AirshipService, CelestialService, ColossusService, FinaleState, GiantService, KaijuService, TrafficService, TrainService, WildSpeedsterService } from "../../actors/contracts";
+import type { AirshipService, CelestialService, ColossusService, DirectorService, FinaleState, GiantService, KaijuService, TrafficService, TrainService, WildSpeedsterService } from "../../actors/contracts";
 import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
 import type { PlayerAction } from "./playerPose";
 
@@ -166,7 +166,7 @@ export interface FistContext extends UiContext {
   kaijus: KaijuService | null;
   giants: GiantService | null;
   celestials: CelestialService | null;
-  director: null;
+  director: DirectorService | null;
 }
 
 /** The punching page's record (or the lobby's), every system null until start-up fills it. */

@@ -11,11 +11,11 @@ import { CraterScars } from "../../effects/CraterScars";
 import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
+import { ApexDirector } from "../../actors/giants/ApexDirector";
 import { CelestialManager } from "../../actors/giants/CelestialManager";
 import { Colossus } from "../../actors/giants/Colossus";
 import { GiantManager } from "../../actors/giants/GiantManager";
 import { KaijuManager } from "../../actors/giants/KaijuManager";
-import { ringPlacement } from "../../actors/giants/ringPlacement";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { Traffic } from "../../actors/traffic/Traffic";
@@ -143,6 +143,7 @@ export const fistSystems: readonly SystemEntry[] = [
   entry("kaijus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.3, restore: true }),
   entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
   entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
+  entry("director", { update: { phase: "world", run: (d, c) => d.update(c.step.simDt) }, shift: 2.7, restore: true }),
   entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
   entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
   entry("debris", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 4, dispose: true }),
@@ -278,6 +279,8 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.celestials = celestials;
   const giants = new GiantManager(G);
   G.giants = giants;
+  const director = new ApexDirector(G);
+  G.director = director;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
   if (page) {
     const panel = new PausePanel(G, {
@@ -289,14 +292,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress, panel });
     G.finale = new SunFinale(G);
   }
-  // Until the boss director exists, the waves place their giants with its ring rule alone.
-  const ring = ringPlacement({
-    groundAt: (x, z) => city.groundAt(x, z),
-    playerPos: () => G.player?.pos ?? null,
-    playerYaw: () => G.player?.yaw ?? 0,
-    bosses: () => [...(G.giants?.list ?? []), ...(G.colossus ? [G.colossus] : []), ...(G.kaijus?.list ?? [])],
-  });
-  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director: ring } });
+  G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director } });
 
   player.applyPowerStats();
   return { city, player, warmUp: [fx, cars, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };

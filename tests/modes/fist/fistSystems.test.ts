@@ -25,8 +25,6 @@ type Fields = Array<keyof FistContext>;
 // The compiler refuses a stage the field's contract cannot take part in (checked by tsc):
 // @ts-expect-error the HUD holds no world positions
 export const hudShift: SystemStages<"ui"> = { shift: 1 };
-// @ts-expect-error the boss director is not built: its field is null and takes no stage
-export const directorUpdate: SystemStages<"director"> = { update: { phase: "world", run: () => {} } };
 
 describe("the page's systems on recentring", () => {
   let G: FistContext;
