@@ -16,6 +16,7 @@ import type { QualityPresets } from "../../runtime/QualityPresets";
 import { WARM_UP_PARK_Y, warmUpShaders, type ShaderWarmUpSource, type WarmUpList, type WarmUpReport, type WarmUpView } from "../../runtime/shaderWarmUp";
 import { followSun } from "../../runtime/SunShadow";
 import type { VoxelModel } from "../../runtime/VoxelToolkit";
+import type { BaseContext } from "../../runtime/GameContext";
 import type { FistContext } from "./FistContext";
 
 /** The preset switches that add programs: shadow lights and casters (depth variants) and bloom. */
@@ -119,23 +120,32 @@ export const giantWarmUp: ShaderWarmUpSource = {
   },
 };
 
-export interface FistWarmUpOptions {
+export interface PageWarmUpOptions {
   perf: QualityPresets;
   post: PostPipeline;
   sources: readonly ShaderWarmUpSource[];
   /** Where the sun's shadow box is centred for the frame: the title's point, or the player. */
   sunPoint: Vector3 | { x: number; z: number };
+  /** The first-person overlay's view, which the post chain draws over the world. */
+  overlay?: WarmUpView | null;
 }
 
-/** Builds every program the page can ask for; resolves once the GPU has finished with them. */
-export async function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
+export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
+
+/** The punching page's warm-up: the page's with the first-person overlay. */
+export function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
+  const fp = G.fp;
+  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null });
+}
+
+/** Builds every program a page can ask for; resolves once the GPU has finished with them. */
+export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): Promise<WarmUpReport | null> {
   const renderer = G.renderer, scene = G.scene, camera = G.camera;
   if (!renderer || !scene || !camera) return null;
   const { perf, post } = o;
   const drawn = warmUpPreset(perf.config, perf.table);
   const views: WarmUpView[] = [{ scene, camera }];
-  const fp = G.fp;
-  if (fp) views.push({ scene: fp.scene, camera: fp.camera });
+  if (o.overlay) views.push(o.overlay);
   perf.applySilently(drawn);
   try {
     return await warmUpShaders({

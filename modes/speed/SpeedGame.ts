@@ -34,7 +34,7 @@ import {
   type TitleOrbit,
 } from "./speedLoop";
 import { forwardSystems, rewindSystems, shiftSystems, type RunClock } from "./speedSystems";
-import { warmUpSpeedShaders } from "./speedWarmUp";
+import { warmUpPageShaders } from "../fist/shaderWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 
@@ -100,7 +100,7 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpSpeedShaders(G, { perf, post, sources: warmUp, sunPoint: anchor });
+  await warmUpPageShaders(G, { perf, post, sources: warmUp, sunPoint: anchor });
 
   if (startBtn) {
     startBtn.disabled = false;
