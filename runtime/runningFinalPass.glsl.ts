@@ -1,7 +1,7 @@
 // The running mode's final pass: the shared grade plus the sanctuary warp, heat haze, black-hole
 // lens, shattered glass, fisheye and radial blur, era grades, rewind and light-speed looks, sky
 // fire and the event horizon. Every optional stage is skipped below its threshold.
-import { finalCommon } from "./finalPass.glsl";
+import { finalBaseGrade, finalCommon, finalSharpen, finalSunVeil } from "./finalPass.glsl";
 
 export const runningFinalFragment = /* glsl */ `
 ${finalCommon}
@@ -154,33 +154,9 @@ void main() {
 
 	// 9. Sharpening, none while blurring.
 	float sharpen = blur > 0.002 ? 0.0 : 0.14 * ( 1.0 - clamp( 4.0 * uAberr, 0.0, 1.0 ) );
-	if ( sharpen > 0.005 ) {
-		vec3 n1 = readImage( uv + vec2( 0.0, uTexel.y ) );
-		vec3 n2 = readImage( uv - vec2( 0.0, uTexel.y ) );
-		vec3 n3 = readImage( uv + vec2( uTexel.x, 0.0 ) );
-		vec3 n4 = readImage( uv - vec2( uTexel.x, 0.0 ) );
-		vec3 lo = min( min( min( n1, n2 ), min( n3, n4 ) ), col );
-		vec3 hi = max( max( max( n1, n2 ), max( n3, n4 ) ), col );
-		vec3 mean = ( n1 + n2 + n3 + n4 ) * 0.25;
-		col = clamp( col + ( col - mean ) * sharpen, lo, hi );
-	}
-
+${finalSharpen}
 	// 10. Sun veil and base grade.
-	if ( uSunScreen.z > 0.001 ) {
-		vec2 s = uv - uSunScreen.xy;
-		s.x *= a;
-		float rho = length( s );
-		float alpha = rho > 1e-4 ? atan( s.y, s.x ) : 0.0;
-		float rays = 0.90 + 0.10 * sin( 13.0 * alpha + 0.28 * uTime ) * cos( 7.0 * alpha - 0.18 * uTime );
-		col += vec3( 1.0, 0.89, 0.68 ) * max( 0.0, ( 0.075 * exp( -2.4 * rho ) + 0.055 * exp( -6.8 * rho ) ) * rays * uSunScreen.z * ( 1.0 - uImpact ) );
-	}
-	float l0 = luma( col );
-	col = mix( col, S3( 0.0, 1.0, col ), 0.09 );
-	col += vec3( -0.006, 0.003, 0.015 ) * ( 1.0 - S( 0.0, 0.42, l0 ) );
-	col += vec3( 0.014, 0.008, -0.009 ) * S( 0.54, 0.96, l0 );
-	float sat = max( col.r, max( col.g, col.b ) ) - min( col.r, min( col.g, col.b ) );
-	col = clamp( mix( vec3( luma( col ) ), col, 1.0 + 0.11 * ( 1.0 - sat ) ), 0.0, 1.25 );
-
+${finalSunVeil}${finalBaseGrade}
 	// 11. Era grade.
 	if ( eraW > 0.01 && pw <= 0.001 ) {
 		float eb = uEraGrade.x * eraW;
