@@ -30,6 +30,36 @@ float skyNoise( vec2 p ) {
 	return mix( mix( a, b, u.x ), mix( c, d, u.x ), u.y );
 }`;
 
+/** The shattered sun's burst (its own block: names declared here shadow any outside it). */
+const skySunBurst = /* glsl */ `
+	if ( b >= 0.0 ) {
+		col *= mix( vec3( 1.0 ), vec3( 0.32, 0.40, 0.65 ), dark * ( 1.0 - clamp( uNight, 0.0, 1.0 ) ) );
+		vec3 right = abs( sunDir.y ) >= 0.99 ? vec3( 1.0, 0.0, 0.0 ) : normalize( cross( vec3( 0.0, 1.0, 0.0 ), sunDir ) );
+		vec3 up2 = cross( sunDir, right );
+		vec2 q = vec2( dot( d, right ), dot( d, up2 ) );
+		float ql = length( q );
+		vec2 r = ql > 0.0 ? q / ql : vec2( 1.0, 0.0 );
+		float rays = pow( clamp( 0.6 * skyNoise( 4.2 * r + 2.2 * q - 0.18 * b * r ) + 0.4 * skyNoise( 8.5 * r + vec2( 3.7, 1.9 ) + 3.8 * q ), 1e-4, 1.0 ), 2.4 );
+		vec2 n = 11.0 * q - 0.12 * b * r;
+		float swirl = 0.55 * skyNoise( n ) + 0.30 * skyNoise( 2.15 * n + vec2( 4.2, -1.7 ) ) + 0.15 * skyNoise( 4.6 * n + vec2( -2.3, 5.1 ) );
+		float e1 = ( theta - front ) / 0.024;
+		float ring1 = exp( -e1 * e1 ) * ( 1.0 - smoothstep( 1.8, 3.6, b ) );
+		float e2 = ( theta - 0.56 * front ) / 0.044;
+		float ring2 = exp( -e2 * e2 ) * ( 1.0 - smoothstep( 2.0, 4.0, b ) );
+		float reach = mix( 0.26, 1.75, clamp( 0.9 * b, 0.0, 1.0 ) );
+		float fracture = exp( -theta / max( 0.08, 0.4 * reach ) ) * ( 0.22 + 1.35 * rays ) * ( 1.0 - smoothstep( 1.2, 3.2, b ) );
+		float nebula = exp( -pow( theta / 0.24, 1.7 ) ) * smoothstep( 0.28, 0.72, swirl ) * ( 1.0 - smoothstep( 1.6, 5.8, b ) );
+		float ec = theta / mix( 0.09, 0.28, clamp( 2.2 * b, 0.0, 1.0 ) );
+		float core = exp( -ec * ec ) * ( 1.0 - smoothstep( 0.02, 0.62, b ) );
+		float flash = 0.22 * ( 1.0 - smoothstep( 0.0, 0.28, b ) );
+		col += vec3( 2.8, 2.15, 1.15 ) * ( 2.1 * ring1 + 1.45 * core );
+		col += vec3( 1.85, 0.58, 1.35 ) * 1.4 * ring2;
+		col += vec3( 2.4, 1.35, 0.45 ) * 1.5 * fracture;
+		col += mix( vec3( 1.15, 0.22, 0.72 ), vec3( 2.35, 0.95, 0.22 ), swirl ) * 1.35 * nebula;
+		col += vec3( 1.0, 0.80, 0.50 ) * flash;
+	}
+`;
+
 export const skyFragment = /* glsl */ `
 uniform vec3 uTop;
 uniform vec3 uMid;
@@ -94,33 +124,7 @@ void main() {
 		col += vec3( 1.0, 0.92, 0.72 ) * ( 7.5 * pow( s, 950.0 ) + 0.42 * pow( s, 46.0 ) + 0.14 * pow( s, 6.0 ) ) * discVis;
 	}
 
-	if ( b >= 0.0 ) {
-		col *= mix( vec3( 1.0 ), vec3( 0.32, 0.40, 0.65 ), dark * ( 1.0 - clamp( uNight, 0.0, 1.0 ) ) );
-		vec3 right = abs( sunDir.y ) >= 0.99 ? vec3( 1.0, 0.0, 0.0 ) : normalize( cross( vec3( 0.0, 1.0, 0.0 ), sunDir ) );
-		vec3 up2 = cross( sunDir, right );
-		vec2 q = vec2( dot( d, right ), dot( d, up2 ) );
-		float ql = length( q );
-		vec2 r = ql > 0.0 ? q / ql : vec2( 1.0, 0.0 );
-		float rays = pow( clamp( 0.6 * skyNoise( 4.2 * r + 2.2 * q - 0.18 * b * r ) + 0.4 * skyNoise( 8.5 * r + vec2( 3.7, 1.9 ) + 3.8 * q ), 1e-4, 1.0 ), 2.4 );
-		vec2 n = 11.0 * q - 0.12 * b * r;
-		float swirl = 0.55 * skyNoise( n ) + 0.30 * skyNoise( 2.15 * n + vec2( 4.2, -1.7 ) ) + 0.15 * skyNoise( 4.6 * n + vec2( -2.3, 5.1 ) );
-		float e1 = ( theta - front ) / 0.024;
-		float ring1 = exp( -e1 * e1 ) * ( 1.0 - smoothstep( 1.8, 3.6, b ) );
-		float e2 = ( theta - 0.56 * front ) / 0.044;
-		float ring2 = exp( -e2 * e2 ) * ( 1.0 - smoothstep( 2.0, 4.0, b ) );
-		float reach = mix( 0.26, 1.75, clamp( 0.9 * b, 0.0, 1.0 ) );
-		float fracture = exp( -theta / max( 0.08, 0.4 * reach ) ) * ( 0.22 + 1.35 * rays ) * ( 1.0 - smoothstep( 1.2, 3.2, b ) );
-		float nebula = exp( -pow( theta / 0.24, 1.7 ) ) * smoothstep( 0.28, 0.72, swirl ) * ( 1.0 - smoothstep( 1.6, 5.8, b ) );
-		float ec = theta / mix( 0.09, 0.28, clamp( 2.2 * b, 0.0, 1.0 ) );
-		float core = exp( -ec * ec ) * ( 1.0 - smoothstep( 0.02, 0.62, b ) );
-		float flash = 0.22 * ( 1.0 - smoothstep( 0.0, 0.28, b ) );
-		col += vec3( 2.8, 2.15, 1.15 ) * ( 2.1 * ring1 + 1.45 * core );
-		col += vec3( 1.85, 0.58, 1.35 ) * 1.4 * ring2;
-		col += vec3( 2.4, 1.35, 0.45 ) * 1.5 * fracture;
-		col += mix( vec3( 1.15, 0.22, 0.72 ), vec3( 2.35, 0.95, 0.22 ), swirl ) * 1.35 * nebula;
-		col += vec3( 1.0, 0.80, 0.50 ) * flash;
-	}
-
+${skySunBurst}
 	if ( d.y < 0.0 ) {
 		vec3 low = uHorizon * mix( vec3( 0.84, 0.91, 0.97 ), vec3( 0.65, 0.72, 0.85 ), skyNight );
 		col = mix( uHorizon, low, skyStep( 0.0, -0.35, d.y ) );
@@ -272,33 +276,7 @@ void main() {
 		}
 	}
 
-	if ( b >= 0.0 ) {
-		col *= mix( vec3( 1.0 ), vec3( 0.32, 0.40, 0.65 ), dark * ( 1.0 - clamp( uNight, 0.0, 1.0 ) ) );
-		vec3 right = abs( sunDir.y ) >= 0.99 ? vec3( 1.0, 0.0, 0.0 ) : normalize( cross( vec3( 0.0, 1.0, 0.0 ), sunDir ) );
-		vec3 up2 = cross( sunDir, right );
-		vec2 q = vec2( dot( d, right ), dot( d, up2 ) );
-		float ql = length( q );
-		vec2 r = ql > 0.0 ? q / ql : vec2( 1.0, 0.0 );
-		float rays = pow( clamp( 0.6 * skyNoise( 4.2 * r + 2.2 * q - 0.18 * b * r ) + 0.4 * skyNoise( 8.5 * r + vec2( 3.7, 1.9 ) + 3.8 * q ), 1e-4, 1.0 ), 2.4 );
-		vec2 n = 11.0 * q - 0.12 * b * r;
-		float swirl = 0.55 * skyNoise( n ) + 0.30 * skyNoise( 2.15 * n + vec2( 4.2, -1.7 ) ) + 0.15 * skyNoise( 4.6 * n + vec2( -2.3, 5.1 ) );
-		float e1 = ( theta - front ) / 0.024;
-		float ring1 = exp( -e1 * e1 ) * ( 1.0 - smoothstep( 1.8, 3.6, b ) );
-		float e2 = ( theta - 0.56 * front ) / 0.044;
-		float ring2 = exp( -e2 * e2 ) * ( 1.0 - smoothstep( 2.0, 4.0, b ) );
-		float reach = mix( 0.26, 1.75, clamp( 0.9 * b, 0.0, 1.0 ) );
-		float fracture = exp( -theta / max( 0.08, 0.4 * reach ) ) * ( 0.22 + 1.35 * rays ) * ( 1.0 - smoothstep( 1.2, 3.2, b ) );
-		float nebula = exp( -pow( theta / 0.24, 1.7 ) ) * smoothstep( 0.28, 0.72, swirl ) * ( 1.0 - smoothstep( 1.6, 5.8, b ) );
-		float ec = theta / mix( 0.09, 0.28, clamp( 2.2 * b, 0.0, 1.0 ) );
-		float core2 = exp( -ec * ec ) * ( 1.0 - smoothstep( 0.02, 0.62, b ) );
-		float flash = 0.22 * ( 1.0 - smoothstep( 0.0, 0.28, b ) );
-		col += vec3( 2.8, 2.15, 1.15 ) * ( 2.1 * ring1 + 1.45 * core2 );
-		col += vec3( 1.85, 0.58, 1.35 ) * 1.4 * ring2;
-		col += vec3( 2.4, 1.35, 0.45 ) * 1.5 * fracture;
-		col += mix( vec3( 1.15, 0.22, 0.72 ), vec3( 2.35, 0.95, 0.22 ), swirl ) * 1.35 * nebula;
-		col += vec3( 1.0, 0.80, 0.50 ) * flash;
-	}
-
+${skySunBurst}
 	if ( d.y < 0.0 ) {
 		vec3 low = uHorizon * mix( vec3( 0.84, 0.91, 0.97 ), vec3( 0.65, 0.72, 0.85 ), skyNight );
 		col = mix( uHorizon, low, skyStep( 0.0, -0.35, d.y ) );
