@@ -45,10 +45,9 @@ describe("lobby page", () => {
       expect(await plainText(page, "#tCaption")).toBe("奔跑不止，速度指数攀升 · 直至逆转未来");
       expect(await page.locator("#btnSpeed").getAttribute("class")).toContain("is-active");
       // The camera has flown to the running hero: most of the picture changed.
-      await page.waitForTimeout(1500);
-      const speed = await gp.pixels();
-      expect(distinctColours(speed)).toBeGreaterThan(8);
-      expect(changedShare(overview, speed)).toBeGreaterThan(0.3);
+      // Waited for, not timed: frames can queue behind another page's in the shared software GPU.
+      await expect.poll(async () => changedShare(overview, await gp.pixels()), { timeout: 30_000, interval: 500 }).toBeGreaterThan(0.3);
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
 
       await page.click("#btnSpeed");
       // Keys do nothing once a launch has begun.

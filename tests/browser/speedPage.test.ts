@@ -38,19 +38,18 @@ describe("running page", () => {
       expect(atReady.tiles).toBeGreaterThan(8);
       expect(atReady.robots).toBe(3);
       expect(atReady.perfBadge).not.toBe("");
-      await gp.page.waitForTimeout(1500);
+      // Frames can queue behind another page's in the shared software GPU: wait for them, not a fixed time.
+      await expect.poll(async () => (await read()).cam, { timeout: 30_000, interval: 250 }).not.toEqual(atReady.cam);
       const orbiting = await read();
       // The camera circles the title point 72 m out.
       expect(Math.hypot(orbiting.cam[0] - 72, orbiting.cam[2] - 72)).toBeCloseTo(72, 0);
-      expect(orbiting.cam).not.toEqual(atReady.cam);
       writeFileSync("/tmp/speed-title.png", await gp.page.screenshot({ type: "png" }));
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
 
       await gp.page.click("#startBtn");
-      await gp.page.waitForTimeout(900);
+      await expect.poll(async () => (await read()).titleHidden, { timeout: 30_000, interval: 250 }).toBe(true);
+      await expect.poll(async () => (await read()).realTime, { timeout: 30_000, interval: 250 }).toBeGreaterThan(orbiting.realTime);
       const playing = await read();
-      expect(playing.titleHidden).toBe(true);
-      expect(playing.realTime).toBeGreaterThan(orbiting.realTime);
       const before = playing.time;
       await gp.page.evaluate(() => __speedDebug.advance(1, 30));
       const after = await read();
