@@ -2,6 +2,7 @@
 // merged into one lookup by type. Behaviours come from the kinds' own modules; a kind whose
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
+import { arkBehaviour } from "./arkKind";
 import { crusherBehaviour } from "./crusherKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
@@ -224,7 +225,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       engR: [-78, -4, -235],
     },
     boneParent: { torso: "pelvis", head: "pelvis", wingL: "pelvis", wingR: "pelvis", engL: "pelvis", engR: "pelvis" },
-    ...none,
+    ...arkBehaviour,
   },
   {
     type: "leviathan",
