@@ -7,6 +7,7 @@ import { crusherBehaviour } from "./crusherKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
 import { kronosBehaviour } from "./kronosKind";
+import { leviathanBehaviour } from "./leviathanKind";
 import { wardenBehaviour } from "./wardenKind";
 
 const none = { buildSculpt: null, pose: null, onAttack: null } as const;
@@ -259,7 +260,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       tail2: [0, 0, -136],
     },
     boneParent: { torso: "pelvis", head: "torso", jaw: "head", wingL: "torso", wingR: "torso", tail1: "pelvis", tail2: "tail1" },
-    ...none,
+    ...leviathanBehaviour,
   },
   {
     type: "eclipseRing",
