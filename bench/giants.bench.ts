@@ -126,6 +126,30 @@ for (const type of KINDS) {
   console.log(`${type}: worst hit frame ${ms(worst)} (level ${at}), blastApart ${ms(median(blasts))}, shatterAll worst frame ${ms(median(shatters))}`);
 }
 
+// The sky kinds: first and cached spawn, and the worst fracturing hit over the power levels.
+const SKY = ["ark", "leviathan"] as const;
+for (const type of SKY) {
+  giantVoxelCache.clear();
+  const first = timed(() => fresh(type))[1];
+  const cached: number[] = [];
+  for (let i = 0; i < 7; i++) cached.push(timed(() => fresh(type))[1]);
+  retire();
+  const armor = mgr.kinds.get(type)!.armorMin;
+  let worst = 0;
+  let at = 0;
+  for (let d = 1; d <= 11; d++) {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      clearPools();
+      times.push(strike(fresh(type), armor * 2 ** d));
+      retire();
+    }
+    const m = median(times);
+    if (m > worst) [worst, at] = [m, d];
+  }
+  console.log(`${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}, worst hit frame ${ms(worst)} (level ${at})`);
+}
+
 // Three giants marching on the player from 100 m, one of each kind.
 ctx.player!.pos.set(0, 0, 0);
 const marching = KINDS.map((type, i) => mgr.spawn(type, new Vector3(-80 + 80 * i, 0, 100), { skipArrival: true })!);
@@ -133,6 +157,9 @@ for (let i = 0; i < 30; i++) {
   world.step();
   mgr.update(DT);
 }
+
+// One flyer of each sky kind circling the player, updated apart from the marching three.
+const circling = SKY.map((type, i) => mgr.spawn(type, new Vector3(i ? -300 : 300, 0, 200), { skipArrival: true })! as Giant);
 
 describe("giants", () => {
   bench(
@@ -143,4 +170,14 @@ describe("giants", () => {
     },
     { time: 1500 },
   );
+  for (const g of circling) {
+    bench(
+      `one ${g.type} circling the player, one frame`,
+      () => {
+        if (g.attackAnim > 0.4) g.attackAnim = 0;
+        g.update(DT);
+      },
+      { time: 1500 },
+    );
+  }
 });

@@ -2,10 +2,12 @@
 // merged into one lookup by type. Behaviours come from the kinds' own modules; a kind whose
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
+import { arkBehaviour } from "./arkKind";
 import { crusherBehaviour } from "./crusherKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
 import { kronosBehaviour } from "./kronosKind";
+import { leviathanBehaviour } from "./leviathanKind";
 import { wardenBehaviour } from "./wardenKind";
 
 const none = { buildSculpt: null, pose: null, onAttack: null } as const;
@@ -224,7 +226,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       engR: [-78, -4, -235],
     },
     boneParent: { torso: "pelvis", head: "pelvis", wingL: "pelvis", wingR: "pelvis", engL: "pelvis", engR: "pelvis" },
-    ...none,
+    ...arkBehaviour,
   },
   {
     type: "leviathan",
@@ -258,7 +260,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       tail2: [0, 0, -136],
     },
     boneParent: { torso: "pelvis", head: "torso", jaw: "head", wingL: "torso", wingR: "torso", tail1: "pelvis", tail2: "tail1" },
-    ...none,
+    ...leviathanBehaviour,
   },
   {
     type: "eclipseRing",

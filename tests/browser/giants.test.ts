@@ -25,9 +25,9 @@ describe("giants in play", () => {
       const G = __kv.G;
       const out: Array<{ type: string; cells: number; attacked: boolean; state: string }> = [];
       const yaw = G.player.yaw;
-      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos"].entries()) {
+      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan"].entries()) {
         __kv.look(yaw + (i - 1) * 0.5, 0);
-        const g = __kv.spawnGiant(type, { dist: type === "goliath" || type === "kronos" ? 250 : 70, skipArrival: true });
+        const g = __kv.spawnGiant(type, { dist: ["goliath", "kronos", "ark", "leviathan"].includes(type) ? 250 : 70, skipArrival: true });
         g.attackCool = 0.05;
         __kv.advance(1.6, 20);
         const attacked = g.attackFired;
@@ -36,12 +36,12 @@ describe("giants in play", () => {
       __kv.look(yaw, 0);
       return { out, stats: __kv.stats().giants, unknown: __kv.spawnGiant("godzilla") };
     });
-    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos"]);
+    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan"]);
     for (const g of r.out) {
       expect(g.cells).toBeGreaterThan(1000);
       expect(g.attacked).toBe(true);
     }
-    expect(r.stats).toBe(5);
+    expect(r.stats).toBe(7);
     expect(r.unknown).toBeNull();
     await gp.page.evaluate(() => __kv.advance(0.1, 10));
     await gp.page.screenshot({ path: "test-results/giants.png" }).catch(() => {});
@@ -84,6 +84,23 @@ describe("giants in play", () => {
     });
     expect(r.kind).toBe("t2");
     expect(r.types).toEqual(["warden"]);
+    expect(gp.errors).toEqual([]);
+  });
+
+  it.each(["ark", "leviathan"])("shows the %s overhead at its cruise height", async (type) => {
+    const r = await gp.page.evaluate((t) => {
+      const G = __kv.G;
+      G.giants.restoreAll();
+      const g = __kv.spawnGiant(t, { dist: 420, skipArrival: true });
+      __kv.advance(0.2, 4);
+      const c = g.center.clone().sub(G.player.chestPos);
+      __kv.look(Math.atan2(c.x, c.z), Math.atan2(c.y, Math.hypot(c.x, c.z)));
+      __kv.advance(0.2, 4);
+      return { height: g.root.position.y - G.city.groundAt(g.root.position.x, g.root.position.z), state: g.state };
+    }, type);
+    expect(r.state).toBe("patrol");
+    expect(r.height).toBeGreaterThan(250);
+    await gp.page.screenshot({ path: `test-results/giant-${type}.png` }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });
 });
