@@ -3,6 +3,8 @@
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
 import { crusherBehaviour } from "./crusherKind";
+import { eclipseRingBehaviour } from "./eclipseRingKind";
+import { elderDragonBehaviour } from "./elderDragonKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
 import { kronosBehaviour } from "./kronosKind";
@@ -307,7 +309,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       sec4: "pelvis",
       sec5: "pelvis",
     },
-    ...none,
+    ...eclipseRingBehaviour,
   },
   {
     type: "elderDragon",
@@ -351,7 +353,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       tail1: "pelvis",
       tail2: "tail1",
     },
-    ...none,
+    ...elderDragonBehaviour,
   },
   {
     type: "behemothGod",
