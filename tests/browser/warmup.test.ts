@@ -240,8 +240,9 @@ describe("shader warm-up", () => {
         const p = G.player.pos, y = G.player.yaw;
         __kv.look(y, 0);
         const out: string[] = [];
-        for (const type of ["warden", "crusher", "kong", "goliath", "kronos"]) {
-          const g = __kv.spawnGiant(type, { dist: type === "goliath" || type === "kronos" ? 250 : 70, skipArrival: true });
+        const far: Record<string, number> = { eclipseRing: 600, elderDragon: 500 };
+        for (const type of ["warden", "crusher", "kong", "goliath", "kronos", "eclipseRing", "elderDragon"]) {
+          const g = __kv.spawnGiant(type, { dist: far[type] ?? (type === "goliath" || type === "kronos" ? 250 : 70), skipArrival: true });
           w.__step(0.1);
           w.__draw(type + " standing");
           const c = g.center.clone();
@@ -260,7 +261,7 @@ describe("shader warm-up", () => {
         }
         return out;
       });
-      expect(giants).toHaveLength(5);
+      expect(giants).toHaveLength(7);
 
       // The colossus and a kaiju: standing, wounded, the breath, and blown apart.
       const bosses = await gp.page.evaluate(() => {
