@@ -13,9 +13,9 @@ import { giantWorld } from "./giantFixture";
 class Fx extends NullFx {
   calls: string[] = [];
   shakes: Array<[number, Vector3 | null | undefined, number | undefined]> = [];
-  punchBeam(a: Vector3, b: Vector3, width?: number) {
+  punchBeam(a: Vector3, b: Vector3) {
     this.calls.push("beam");
-    return super.punchBeam(a, b, width);
+    return super.punchBeam(a, b);
   }
   sparks(_p: Vector3, _d: Vector3 | null | undefined, count: number, _s: number, _c?: Color): void {
     this.calls.push("sparks " + count);

@@ -15,9 +15,9 @@ import { giantWorld } from "./giantFixture";
 class Fx extends NullFx {
   calls: string[] = [];
   shakes: Array<[number, Vector3 | null | undefined, number | undefined]> = [];
-  punchBeam(a: Vector3, b: Vector3, width?: number) {
+  punchBeam(a: Vector3, b: Vector3) {
     this.calls.push("beam");
-    return super.punchBeam(a, b, width);
+    return super.punchBeam(a, b);
   }
   sparks(): void {
     this.calls.push("sparks");
