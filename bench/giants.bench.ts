@@ -126,18 +126,21 @@ for (const type of KINDS) {
   console.log(`${type}: worst hit frame ${ms(worst)} (level ${at}), blastApart ${ms(median(blasts))}, shatterAll worst frame ${ms(median(shatters))}`);
 }
 
-// The sky kinds: first and cached spawn, and the worst fracturing hit over the power levels.
-const SKY = ["ark", "leviathan"] as const;
-for (const type of SKY) {
+// The tier 6–7 kinds: first and cached spawn, and the worst hit frame over the strengths from
+// just past the armour up to one short of blasting them apart.
+const APEX_KINDS = ["ark", "leviathan", "eclipseRing", "elderDragon"] as const;
+for (const type of APEX_KINDS) {
   giantVoxelCache.clear();
   const first = timed(() => fresh(type))[1];
   const cached: number[] = [];
-  for (let i = 0; i < 7; i++) cached.push(timed(() => fresh(type))[1]);
+  for (let i = 0; i < 5; i++) cached.push(timed(() => fresh(type))[1]);
   retire();
   const armor = mgr.kinds.get(type)!.armorMin;
+  strike(fresh(type), armor * 2 ** 6);
+  retire();
   let worst = 0;
   let at = 0;
-  for (let d = 1; d <= 11; d++) {
+  for (let d = 1; d <= 11; d += 2) {
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       clearPools();
@@ -150,6 +153,14 @@ for (const type of SKY) {
   console.log(`${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}, worst hit frame ${ms(worst)} (level ${at})`);
 }
 
+// Each tier 6–7 kind alone over the player, in a manager of its own.
+ctx.player!.pos.set(0, 0, 0);
+const apexMgrs = APEX_KINDS.map((type) => {
+  const own = new GiantManager(ctx);
+  own.spawn(type, new Vector3(0, 0, 120), { skipArrival: true });
+  return [type, own] as const;
+});
+
 // Three giants marching on the player from 100 m, one of each kind.
 ctx.player!.pos.set(0, 0, 0);
 const marching = KINDS.map((type, i) => mgr.spawn(type, new Vector3(-80 + 80 * i, 0, 100), { skipArrival: true })!);
@@ -157,9 +168,6 @@ for (let i = 0; i < 30; i++) {
   world.step();
   mgr.update(DT);
 }
-
-// One flyer of each sky kind circling the player, updated apart from the marching three.
-const circling = SKY.map((type, i) => mgr.spawn(type, new Vector3(i ? -300 : 300, 0, 200), { skipArrival: true })! as Giant);
 
 describe("giants", () => {
   bench(
@@ -170,14 +178,7 @@ describe("giants", () => {
     },
     { time: 1500 },
   );
-  for (const g of circling) {
-    bench(
-      `one ${g.type} circling the player, one frame`,
-      () => {
-        if (g.attackAnim > 0.4) g.attackAnim = 0;
-        g.update(DT);
-      },
-      { time: 1500 },
-    );
+  for (const [type, own] of apexMgrs) {
+    bench(`a ${type} over the player, one frame`, () => own.update(DT), { time: 1500 });
   }
 });

@@ -4,6 +4,8 @@
 import type { GiantKind } from "./giantKindTypes";
 import { arkBehaviour } from "./arkKind";
 import { crusherBehaviour } from "./crusherKind";
+import { eclipseRingBehaviour } from "./eclipseRingKind";
+import { elderDragonBehaviour } from "./elderDragonKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
 import { kronosBehaviour } from "./kronosKind";
@@ -309,7 +311,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       sec4: "pelvis",
       sec5: "pelvis",
     },
-    ...none,
+    ...eclipseRingBehaviour,
   },
   {
     type: "elderDragon",
@@ -353,7 +355,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       tail1: "pelvis",
       tail2: "tail1",
     },
-    ...none,
+    ...elderDragonBehaviour,
   },
   {
     type: "behemothGod",

@@ -20,14 +20,41 @@ afterAll(async () => {
 });
 
 describe("giants in play", () => {
+  // First, while few frames are queued: the screenshots wait for the renderer to catch up.
+  it("draws the sky kinds over the player", { timeout: 300_000 }, async () => {
+    for (const [type, dist, pitch] of [["eclipseRing", 0, 1.45], ["elderDragon", 300, 1]] as const) {
+      const cells = await gp.page.evaluate(
+        ([type, dist, pitch]) => {
+          const G = __kv.G;
+          const yaw = G.player.yaw;
+          const g = __kv.spawnGiant(type, { dist, skipArrival: true });
+          __kv.firstPerson(true);
+          __kv.look(yaw, pitch);
+          __kv.advance(0.1, 4);
+          return g.cells.length;
+        },
+        [type, dist, pitch] as const,
+      );
+      expect(cells).toBeGreaterThan(1000);
+      await gp.page.screenshot({ path: `test-results/giant-${type}.png` }).catch(() => {});
+      await gp.page.evaluate(() => __kv.G.giants.restoreAll());
+    }
+    await gp.page.evaluate(() => {
+      __kv.firstPerson(false);
+      __kv.look(__kv.G.player.yaw, 0);
+    });
+    expect(gp.errors).toEqual([]);
+  });
+
   it("spawns each kind ahead of the player, where it strikes without a fault", { timeout: 300_000 }, async () => {
     const r = await gp.page.evaluate(() => {
       const G = __kv.G;
       const out: Array<{ type: string; cells: number; attacked: boolean; state: string }> = [];
       const yaw = G.player.yaw;
-      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan"].entries()) {
+      const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500 };
+      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"].entries()) {
         __kv.look(yaw + (i - 1) * 0.5, 0);
-        const g = __kv.spawnGiant(type, { dist: ["goliath", "kronos", "ark", "leviathan"].includes(type) ? 250 : 70, skipArrival: true });
+        const g = __kv.spawnGiant(type, { dist: far[type] ?? 70, skipArrival: true });
         g.attackCool = 0.05;
         __kv.advance(1.6, 20);
         const attacked = g.attackFired;
@@ -36,14 +63,17 @@ describe("giants in play", () => {
       __kv.look(yaw, 0);
       return { out, stats: __kv.stats().giants, unknown: __kv.spawnGiant("godzilla") };
     });
-    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan"]);
+    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"]);
     for (const g of r.out) {
       expect(g.cells).toBeGreaterThan(1000);
       expect(g.attacked).toBe(true);
     }
-    expect(r.stats).toBe(7);
+    expect(r.stats).toBe(9);
     expect(r.unknown).toBeNull();
     await gp.page.evaluate(() => __kv.advance(0.1, 10));
+    // The strikes leave frames queued behind the software renderer: let them drain here rather
+    // than in the next check's time.
+    await gp.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     await gp.page.screenshot({ path: "test-results/giants.png" }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });

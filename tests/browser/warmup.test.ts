@@ -240,8 +240,9 @@ describe("shader warm-up", () => {
         const p = G.player.pos, y = G.player.yaw;
         __kv.look(y, 0);
         const out: string[] = [];
-        for (const type of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan"]) {
-          const g = __kv.spawnGiant(type, { dist: ["goliath", "kronos", "ark", "leviathan"].includes(type) ? 250 : 70, skipArrival: true });
+        const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500 };
+        for (const type of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"]) {
+          const g = __kv.spawnGiant(type, { dist: far[type] ?? 70, skipArrival: true });
           w.__step(0.1);
           w.__draw(type + " standing");
           const c = g.center.clone();
@@ -260,7 +261,7 @@ describe("shader warm-up", () => {
         }
         return out;
       });
-      expect(giants).toHaveLength(7);
+      expect(giants).toHaveLength(9);
 
       // The colossus and a kaiju: standing, wounded, the breath, and blown apart.
       const bosses = await gp.page.evaluate(() => {
