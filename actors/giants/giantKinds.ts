@@ -2,6 +2,7 @@
 // merged into one lookup by type. Behaviours come from the kinds' own modules; a kind whose
 // behaviours are still missing holds null there and is never spawned.
 import type { GiantKind } from "./giantKindTypes";
+import { behemothGodBehaviour } from "./behemothGodKind";
 import { crusherBehaviour } from "./crusherKind";
 import { goliathBehaviour } from "./goliathKind";
 import { kongBehaviour } from "./kongKind";
@@ -383,7 +384,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       armR: [-185, 190, 5],
     },
     boneParent: { legL: "pelvis", legR: "pelvis", torso: "pelvis", ring: "torso", head: "torso", armL: "torso", armR: "torso" },
-    ...none,
+    ...behemothGodBehaviour,
   },
 ];
 

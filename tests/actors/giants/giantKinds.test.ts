@@ -30,9 +30,9 @@ describe("giant kinds", () => {
     expect(giantKinds.get(key)).toBeUndefined();
   });
 
-  it("gives behaviours to the warden, crusher, kong, goliath and kronos only so far", () => {
+  it("gives behaviours to the warden, crusher, kong, goliath, kronos and behemothGod only so far", () => {
     const ready = all.filter((k) => k.buildSculpt && k.pose && k.onAttack).map((k) => k.type);
-    expect(ready).toEqual(["warden", "crusher", "kong", "goliath", "kronos"]);
+    expect(ready).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "behemothGod"]);
   });
 
   it("throws only the tier-2 kinds whole, from 4096", () => {
