@@ -63,17 +63,20 @@ export class GiantManager implements GiantService, GiantOwner {
   readonly fallingParts: FallingPart[] = [];
   readonly listeners: GiantListener[] = [];
   readonly kinds: ReadonlyMap<string, GiantKind>;
+  /** Whether a spawn that does not say builds over frames (the page) or at once. */
+  readonly spreadBuilds: boolean;
 
-  constructor(ctx: ActorContext, kinds: ReadonlyMap<string, GiantKind> = giantKinds) {
+  constructor(ctx: ActorContext, kinds: ReadonlyMap<string, GiantKind> = giantKinds, options: { spreadBuilds?: boolean } = {}) {
     this.ctx = ctx;
     this.kinds = kinds;
+    this.spreadBuilds = !!options.spreadBuilds;
     bindSculptNight(ctx.nightU);
   }
 
   /**
    * A giant of a known kind with its behaviours, built on the ground at (x, z); null otherwise.
-   * With `spread` the voxel parts are built a slice per frame and the giant, in the list from
-   * the start, appears when whole (`ready`).
+   * With `spread` (by default the manager's `spreadBuilds`) the sculpt and voxel parts are built
+   * a slice per frame and the giant, in the list from the start, appears when whole (`ready`).
    */
   spawn(type: string, position: { x: number; y: number; z: number }, options: GiantSpawnOptions = {}): Giant | null {
     const kind = this.kinds.get(type);
@@ -81,7 +84,7 @@ export class GiantManager implements GiantService, GiantOwner {
     const x = position.x, z = position.z;
     if (!Number.isFinite(x) || !Number.isFinite(z)) return null;
     const y = this.ctx.city?.groundAt(x, z) ?? (Number.isFinite(position.y) ? position.y : 0);
-    const giant = new Giant(this, kind, new Vector3(x, y, z), options);
+    const giant = new Giant(this, kind, new Vector3(x, y, z), { skipArrival: options.skipArrival, spread: options.spread ?? this.spreadBuilds });
     this.list.push(giant);
     return giant;
   }
