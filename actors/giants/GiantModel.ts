@@ -330,7 +330,8 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     const bounds = grid.bounds.clone().expandByScalar(0.5);
     bounds.min.multiplyScalar(vox);
     bounds.max.multiplyScalar(vox);
-    const counts = new Map<GiantCell, number>();
+    // Island sizes by the island cell's place in the list (packing wrote it, fresh or cached).
+    const counts = new Int32Array(grid.cells.length);
     let primary = grid.cells[0].island;
     let best = 0;
     const mounts = new Map<GiantCell, GiantCell[]>();
@@ -338,8 +339,7 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     for (const c of grid.cells) {
       c.supportPass = 0;
       this.cells.push(c);
-      const n = (counts.get(c.island) ?? 0) + 1;
-      counts.set(c.island, n);
+      const n = ++counts[c.island.index];
       if (n > best) {
         best = n;
         primary = c.island;

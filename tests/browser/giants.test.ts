@@ -25,9 +25,10 @@ describe("giants in play", () => {
       const G = __kv.G;
       const out: Array<{ type: string; cells: number; attacked: boolean; state: string }> = [];
       const yaw = G.player.yaw;
-      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos"].entries()) {
+      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "behemothGod"].entries()) {
         __kv.look(yaw + (i - 1) * 0.5, 0);
-        const g = __kv.spawnGiant(type, { dist: type === "goliath" || type === "kronos" ? 250 : 70, skipArrival: true });
+        const far = type === "behemothGod" ? 500 : type === "goliath" || type === "kronos" ? 250 : 70;
+        const g = __kv.spawnGiant(type, { dist: far, skipArrival: true });
         g.attackCool = 0.05;
         __kv.advance(1.6, 20);
         const attacked = g.attackFired;
@@ -36,12 +37,12 @@ describe("giants in play", () => {
       __kv.look(yaw, 0);
       return { out, stats: __kv.stats().giants, unknown: __kv.spawnGiant("godzilla") };
     });
-    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos"]);
+    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "behemothGod"]);
     for (const g of r.out) {
       expect(g.cells).toBeGreaterThan(1000);
       expect(g.attacked).toBe(true);
     }
-    expect(r.stats).toBe(5);
+    expect(r.stats).toBe(6);
     expect(r.unknown).toBeNull();
     await gp.page.evaluate(() => __kv.advance(0.1, 10));
     await gp.page.screenshot({ path: "test-results/giants.png" }).catch(() => {});
