@@ -200,22 +200,29 @@ for (let i = 0; i < 30; i++) {
   mgr.update(DT);
 }
 
-// Each tier-7 kind alone under its own manager, marching on the player (to its stop distance)
-// from 170 m beside the three, and striking now and then.
+// Each tier-7 kind alone under its own manager, behind the player, who hangs in the air a few
+// tens of metres before its chest (as after a leap at it), so the contact windows there follow
+// its sway; it strikes now and then.
+const NEAR_CHEST = new Vector3(0, 540, 0);
 const tier7 = TIER7_KINDS.map(([type]) => {
   const own = new GiantManager(ctx);
-  const g = own.spawn(type, new Vector3(0, 0, -170), { skipArrival: true })!;
+  ctx.player!.pos.copy(NEAR_CHEST);
+  const g = own.spawn(type, new Vector3(0, 0, -130), { skipArrival: true })!;
   for (let i = 0; i < 30; i++) {
     world.step();
     own.update(DT);
   }
+  const contacts = [...g.sections.values()].reduce((n, sec) => n + sec.contacts.length, 0);
+  console.log(`${type} near the player: ${contacts} contact colliders about the player`);
   return { type, own, g };
 });
+ctx.player!.pos.set(0, 0, 0);
 
 describe("giants", () => {
   bench(
     "three giants near the player, one frame",
     () => {
+      ctx.player!.pos.set(0, 0, 0);
       for (const g of marching) if (g.attackAnim > 0.4) g.attackAnim = 0;
       mgr.update(DT);
     },
@@ -225,6 +232,7 @@ describe("giants", () => {
     bench(
       `a ${type} near the player, one frame (target < 2 ms)`,
       () => {
+        ctx.player!.pos.copy(NEAR_CHEST);
         if (g.attackAnim > 0.4) g.attackAnim = 0;
         own.update(DT);
       },
