@@ -47,7 +47,6 @@ export interface GiantOptions {
 /** Cells made or linked between two pauses of a build spread over frames. */
 export const BUILD_CHUNK = 2048;
 
-
 /** Half-size (cells) of the contact window and its snap step, from the cell edge. */
 export function contactWindow(vox: number): { half: number; snap: number } {
   const half = Math.ceil(Math.max(24, 4 * vox) / vox);
