@@ -189,6 +189,8 @@ export type GiantListener = (giant: GiantRef) => void;
 
 export interface GiantSpawnOptions {
   skipArrival?: boolean;
+  /** Build over frames: the giant is listed at once and appears when whole. */
+  spread?: boolean;
 }
 
 /** The page's giants: spawned by kind, traced and struck as one big target. */

@@ -1,6 +1,8 @@
-// Cost of the giants: each kind's first spawn (voxelised) and cached spawn, three giants going
-// about their business near the player, the worst fracturing hit, the whole-body blast and the
-// frames of a shatter, with the effect pools at the page's sizes and the quality preset's budgets.
+// Cost of the giants: each built kind's first spawn (voxelised) and cached spawn, at once and
+// spread over frames as the page builds them; three giants going about their business near the
+// player, the worst fracturing hit, the whole-body blast and the frames of a shatter; a tier-7
+// giant marching near the player and its worst hit frame. The effect pools are at the page's
+// sizes and the quality preset's budgets.
 // Run: npx vitest bench --run bench/giants.bench.ts
 import { Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -18,7 +20,29 @@ import { NullCity, NullPlayer, nullActorContext } from "../tests/helpers/nullAct
 import { FixedPreset } from "../tests/helpers/nullEffects";
 
 const DT = 1 / 60;
+/** Kinds whose hits, blasts and shatters are timed, and the three that march together. */
 const KINDS = ["warden", "crusher", "kong"] as const;
+/** Every built kind's spawns are timed, one line each: [type, distance ahead of the player]. */
+const SPAWN_KINDS: ReadonlyArray<readonly [string, number]> = [
+  ["warden", 60],
+  ["crusher", 60],
+  ["kong", 60],
+  ["goliath", 250],
+  ["kronos", 250],
+  ["ark", 300],
+  ["leviathan", 300],
+  ["eclipseRing", 600],
+  ["elderDragon", 500],
+  ["behemothGod", 400],
+];
+/** Tier 6–7 kinds timed near the player and for their worst hit: [type, distance]. */
+const TIER7_KINDS: ReadonlyArray<readonly [string, number]> = [
+  ["ark", 300],
+  ["leviathan", 300],
+  ["eclipseRing", 600],
+  ["elderDragon", 500],
+  ["behemothGod", 400],
+];
 const { R, world } = await makeWorld();
 const ground = world.createRigidBody(R.RigidBodyDesc.fixed());
 world.createCollider(R.ColliderDesc.cuboid(4000, 1, 4000).setTranslation(0, -1, 0), ground);
@@ -51,23 +75,42 @@ function clearPools(): void {
   debris.clearIn();
 }
 let slot = 0;
-/** A fresh giant far from the others, 60 m ahead of the player, facing it. */
-function fresh(type: string): Giant {
+/** A fresh giant far from the others, `ahead` metres in front of the player, facing it. */
+function fresh(type: string, ahead = 60, spread = false): Giant {
   slot += 1;
-  ctx.player!.pos.set(slot * 400, 0, 0);
-  return mgr.spawn(type, new Vector3(slot * 400, 0, 60), { skipArrival: true }) as Giant;
+  ctx.player!.pos.set(slot * 1200, 0, 0);
+  return mgr.spawn(type, new Vector3(slot * 1200, 0, ahead), { skipArrival: true, spread }) as Giant;
+}
+/** A spawn built over frames as the page builds it: frames taken, the worst of them, all of it. */
+function spreadSpawn(type: string, ahead: number): { frames: number; worst: number; total: number } {
+  let total = 0;
+  const [g, call] = timed(() => fresh(type, ahead, true));
+  let worst = call;
+  total += call;
+  let frames = 0;
+  while (!g.ready) {
+    const t = timed(() => mgr.update(DT))[1];
+    worst = Math.max(worst, t);
+    total += t;
+    frames++;
+  }
+  return { frames, worst, total };
 }
 function timed<T>(fn: () => T): [T, number] {
   const t0 = performance.now();
   const out = fn();
   return [out, performance.now() - t0];
 }
+/** The blows that found no giant: a figure of a miss would flatter the hit frame. */
+let missed = 0;
 function strike(g: Giant, power: number): number {
   const c = g.center.clone();
   const a = new Vector3(c.x, c.y + 4, 0);
   const dir = c.clone().sub(a).normalize();
-  const b = a.clone().addScaledVector(dir, 200);
+  // Far enough to reach a tier-7 chest hundreds of metres off.
+  const b = a.clone().addScaledVector(dir, Math.max(200, a.distanceTo(c) + 60));
   const trace = mgr.traceCapsule(a, b, 8, dir);
+  if (!trace) missed++;
   return timed(() => mgr.hitCapsule(a, b, 8, power, dir, 90, trace))[1];
 }
 function retire(): void {
@@ -75,17 +118,30 @@ function retire(): void {
   clearPools();
 }
 
-for (const type of KINDS) {
-  fresh(type);
+for (const [type, ahead] of SPAWN_KINDS) {
+  fresh(type, ahead);
   retire();
 }
-for (const type of KINDS) {
+for (const [type, ahead] of SPAWN_KINDS) {
   giantVoxelCache.clear();
-  const first = timed(() => fresh(type))[1];
+  const first = timed(() => fresh(type, ahead))[1];
   const cached: number[] = [];
-  for (let i = 0; i < 7; i++) cached.push(timed(() => fresh(type))[1]);
+  for (let i = 0; i < 7; i++) cached.push(timed(() => fresh(type, ahead))[1]);
   retire();
-  console.log(`${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}`);
+  giantVoxelCache.clear();
+  const spreadFirst = spreadSpawn(type, ahead);
+  retire();
+  const spreadCached: Array<{ frames: number; worst: number; total: number }> = [];
+  for (let i = 0; i < 5; i++) {
+    spreadCached.push(spreadSpawn(type, ahead));
+    retire();
+  }
+  const c = spreadCached.sort((a, b) => a.worst - b.worst)[spreadCached.length >> 1];
+  console.log(
+    `${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}; over frames: ` +
+      `first ${spreadFirst.frames} frames, worst ${ms(spreadFirst.worst)}, in all ${ms(spreadFirst.total)}; ` +
+      `cached ${c.frames} frames, worst ${ms(c.worst)}, in all ${ms(c.total)}`,
+  );
 }
 
 // Untimed rounds first, so the figures are of a page that has already met each path once.
@@ -126,40 +182,25 @@ for (const type of KINDS) {
   console.log(`${type}: worst hit frame ${ms(worst)} (level ${at}), blastApart ${ms(median(blasts))}, shatterAll worst frame ${ms(median(shatters))}`);
 }
 
-// The tier 6–7 kinds: first and cached spawn, and the worst hit frame over the strengths from
-// just past the armour up to one short of blasting them apart.
-const APEX_KINDS = ["ark", "leviathan", "eclipseRing", "elderDragon"] as const;
-for (const type of APEX_KINDS) {
-  giantVoxelCache.clear();
-  const first = timed(() => fresh(type))[1];
-  const cached: number[] = [];
-  for (let i = 0; i < 5; i++) cached.push(timed(() => fresh(type))[1]);
-  retire();
+// A tier-7 giant's worst fracturing hit, from its armour up, the blow level by level.
+for (const [type, ahead] of TIER7_KINDS) {
   const armor = mgr.kinds.get(type)!.armorMin;
-  strike(fresh(type), armor * 2 ** 6);
+  strike(fresh(type, ahead), armor * 4);
   retire();
   let worst = 0;
   let at = 0;
-  for (let d = 1; d <= 11; d += 2) {
+  for (let d = 1; d <= 11; d++) {
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       clearPools();
-      times.push(strike(fresh(type), armor * 2 ** d));
+      times.push(strike(fresh(type, ahead), armor * 2 ** d));
       retire();
     }
     const m = median(times);
     if (m > worst) [worst, at] = [m, d];
   }
-  console.log(`${type}: first spawn ${ms(first)}, cached spawn median ${ms(median(cached))}, worst hit frame ${ms(worst)} (level ${at})`);
+  console.log(`${type}: worst hit frame ${ms(worst)} (level ${at}) (target < 16 ms); blows that missed so far: ${missed}`);
 }
-
-// Each tier 6–7 kind alone over the player, in a manager of its own.
-ctx.player!.pos.set(0, 0, 0);
-const apexMgrs = APEX_KINDS.map((type) => {
-  const own = new GiantManager(ctx);
-  own.spawn(type, new Vector3(0, 0, 120), { skipArrival: true });
-  return [type, own] as const;
-});
 
 // Three giants marching on the player from 100 m, one of each kind.
 ctx.player!.pos.set(0, 0, 0);
@@ -169,16 +210,43 @@ for (let i = 0; i < 30; i++) {
   mgr.update(DT);
 }
 
+// Each tier-7 kind alone under its own manager, behind the player, who hangs in the air a few
+// tens of metres before its chest (as after a leap at it), so the contact windows there follow
+// its sway; it strikes now and then.
+const NEAR_CHEST = new Vector3(0, 540, 0);
+const tier7 = TIER7_KINDS.map(([type]) => {
+  const own = new GiantManager(ctx);
+  ctx.player!.pos.copy(NEAR_CHEST);
+  const g = own.spawn(type, new Vector3(0, 0, -130), { skipArrival: true })!;
+  for (let i = 0; i < 30; i++) {
+    world.step();
+    own.update(DT);
+  }
+  const contacts = [...g.sections.values()].reduce((n, sec) => n + sec.contacts.length, 0);
+  console.log(`${type} near the player: ${contacts} contact colliders about the player`);
+  return { type, own, g };
+});
+ctx.player!.pos.set(0, 0, 0);
+
 describe("giants", () => {
   bench(
     "three giants near the player, one frame",
     () => {
+      ctx.player!.pos.set(0, 0, 0);
       for (const g of marching) if (g.attackAnim > 0.4) g.attackAnim = 0;
       mgr.update(DT);
     },
     { time: 1500 },
   );
-  for (const [type, own] of apexMgrs) {
-    bench(`a ${type} over the player, one frame`, () => own.update(DT), { time: 1500 });
+  for (const { type, own, g } of tier7) {
+    bench(
+      `a ${type} near the player, one frame (target < 2 ms)`,
+      () => {
+        ctx.player!.pos.copy(NEAR_CHEST);
+        if (g.attackAnim > 0.4) g.attackAnim = 0;
+        own.update(DT);
+      },
+      { time: 1500 },
+    );
   }
 });

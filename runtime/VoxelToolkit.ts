@@ -232,16 +232,38 @@ const DEFAULT_SURFACE = "#687080";
 
 /** The visible meshes under `model`, voxelised at `step` in the frame's local space. */
 export function voxelizeModel(frame: Object3D, model: Object3D, step: number): VoxelModel {
-  frame.updateWorldMatrix(true, true);
-  model.updateWorldMatrix(true, true);
-  _inverse.copy(frame.matrixWorld).invert();
+  return runSteps(voxelizeModelSteps(frame, model, step));
+}
+
+/** Runs resumable steps to their end and returns their result. */
+export function runSteps<T>(steps: Generator<unknown, T, void>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `voxelizeModel` as resumable steps, so a large model can be built a slice per frame: it yields
+ * after each mesh and after every `chunk` cells made or linked. The model must hold still
+ * relative to the frame until the steps end.
+ */
+export function* voxelizeModelSteps(frame: Object3D, model: Object3D, step: number, chunk = Infinity): Generator<void, VoxelModel, void> {
   const cells: VoxelCell[] = [];
   const byKey = new Map<number, VoxelCell>();
   const bounds = new Box3();
-
+  const meshes: Mesh[] = [];
   model.traverseVisible((object) => {
     const mesh = object as Mesh;
-    if (!mesh.isMesh || !mesh.geometry?.getAttribute("position")) return;
+    if (mesh.isMesh && mesh.geometry?.getAttribute("position")) meshes.push(mesh);
+  });
+  const found: number[] = [];
+  let work = 0;
+
+  for (const mesh of meshes) {
+    frame.updateWorldMatrix(true, false);
+    mesh.updateWorldMatrix(true, false);
+    _inverse.copy(frame.matrixWorld).invert();
     _matrix.multiplyMatrices(_inverse, mesh.matrixWorld);
     const material = (Array.isArray(mesh.material) ? mesh.material[0] : mesh.material) as
       | (Material & { color?: Color })
@@ -251,9 +273,14 @@ export function voxelizeModel(frame: Object3D, model: Object3D, step: number): V
     surface.g = Math.min(surface.g, 0.9);
     surface.b = Math.min(surface.b, 0.9);
     const interior = surface.clone().multiplyScalar(0.72);
+    found.length = 0;
     voxelizeMesh(mesh, _matrix, step, (gx, gy, gz) => {
+      found.push(gx, gy, gz);
+    });
+    for (let i = 0; i < found.length; i += 3) {
+      const gx = found[i], gy = found[i + 1], gz = found[i + 2];
       const key = cellKey(gx, gy, gz);
-      if (byKey.has(key)) return;
+      if (byKey.has(key)) continue;
       const cell: VoxelCell = {
         gx,
         gy,
@@ -268,8 +295,13 @@ export function voxelizeModel(frame: Object3D, model: Object3D, step: number): V
       byKey.set(key, cell);
       cells.push(cell);
       bounds.expandByPoint(_v.set(gx, gy, gz));
-    });
-  });
+      if (++work >= chunk) {
+        work = 0;
+        yield;
+      }
+    }
+    yield;
+  }
 
   for (const cell of cells) {
     let onSkin = false;
@@ -280,6 +312,10 @@ export function voxelizeModel(frame: Object3D, model: Object3D, step: number): V
       if (!n) onSkin = true;
     }
     if (onSkin) cell.color = cell.exterior;
+    if (++work >= chunk) {
+      work = 0;
+      yield;
+    }
   }
   return { cells, byKey, bounds, revision: 0, removed: new Set() };
 }

@@ -44,7 +44,8 @@ export class Giant extends GiantDamage {
   }
 
   update(dt: number): void {
-    if (this.state === "dead" || dt === 0) return;
+    // A giant still being built stands nowhere yet: its manager goes on with the build.
+    if (this.state === "dead" || dt === 0 || !this.ready) return;
     this.age += dt;
     if (this.state === "breaking") {
       this.updateBreakage(dt);

@@ -362,7 +362,10 @@ export abstract class GiantDamage extends GiantModel {
     axis.normalize();
     const tip = _w.copy(h).addScaledVector(axis, depth);
     _box2.makeEmpty().expandByPoint(h).expandByPoint(tip).expandByScalar(radius);
-    const found: Array<{ c: GiantCell; m: number }> = [];
+    // Parallel lists, not a record per candidate: a heavy blow on a tier-7 chest weighs tens of
+    // thousands of cells.
+    const found: GiantCell[] = [];
+    const metric: number[] = [];
     const tMax = depth / vox;
     for (const sec of this.sections.values()) {
       if (onlyPart && sec.name !== onlyPart) continue;
@@ -384,15 +387,17 @@ export abstract class GiantDamage extends GiantModel {
         const I = 1 - 0.48 * P * P;
         const J = 0.93 + 0.14 * ((Math.abs(c.key) % 29) / 28);
         const ratio = q / (R2 * (I * J) ** 2);
-        if (ratio <= 1) found.push({ c, m: ratio + 0.35 * P });
+        if (ratio <= 1) {
+          found.push(c);
+          metric.push(ratio + 0.35 * P);
+        }
       }
     }
     if (!found.length) return trace.cell.alive ? [trace.cell] : [];
-    if (found.length > max) {
-      found.sort((x, y) => x.m - y.m);
-      found.length = Math.max(0, max);
-    }
-    return found.map((e) => e.c);
+    if (found.length <= max) return found;
+    const order = found.map((_, i) => i).sort((i, j) => metric[i] - metric[j]);
+    order.length = Math.max(0, max);
+    return order.map((i) => found[i]);
   }
 
   /** A level-6 blow or more runs through the hit island to its mounts, and (from level 9) on up the bones. */

@@ -15,6 +15,8 @@ import { bindSculptNight } from "./sculptKit";
 export const MAX_FALLING_PARTS = 56;
 const SMALL_PART = 8;
 const FALL_TICK = 0.09;
+/** Build time the spread spawns get per frame, ms: a tier-7 sculpt is a few hundred ms of it. */
+export const BUILD_SLICE_MS = 8;
 
 export interface FallingPart {
   mesh: Group;
@@ -61,21 +63,28 @@ export class GiantManager implements GiantService, GiantOwner {
   readonly fallingParts: FallingPart[] = [];
   readonly listeners: GiantListener[] = [];
   readonly kinds: ReadonlyMap<string, GiantKind>;
+  /** Whether a spawn that does not say builds over frames (the page) or at once. */
+  readonly spreadBuilds: boolean;
 
-  constructor(ctx: ActorContext, kinds: ReadonlyMap<string, GiantKind> = giantKinds) {
+  constructor(ctx: ActorContext, kinds: ReadonlyMap<string, GiantKind> = giantKinds, options: { spreadBuilds?: boolean } = {}) {
     this.ctx = ctx;
     this.kinds = kinds;
+    this.spreadBuilds = !!options.spreadBuilds;
     bindSculptNight(ctx.nightU);
   }
 
-  /** A giant of a known kind with its behaviours, built on the ground at (x, z); null otherwise. */
+  /**
+   * A giant of a known kind with its behaviours, built on the ground at (x, z); null otherwise.
+   * With `spread` (by default the manager's `spreadBuilds`) the sculpt and voxel parts are built
+   * a slice per frame and the giant, in the list from the start, appears when whole (`ready`).
+   */
   spawn(type: string, position: { x: number; y: number; z: number }, options: GiantSpawnOptions = {}): Giant | null {
     const kind = this.kinds.get(type);
     if (!kind || !kind.buildSculpt || !kind.pose || !kind.onAttack) return null;
     const x = position.x, z = position.z;
     if (!Number.isFinite(x) || !Number.isFinite(z)) return null;
     const y = this.ctx.city?.groundAt(x, z) ?? (Number.isFinite(position.y) ? position.y : 0);
-    const giant = new Giant(this, kind, new Vector3(x, y, z), options);
+    const giant = new Giant(this, kind, new Vector3(x, y, z), { skipArrival: options.skipArrival, spread: options.spread ?? this.spreadBuilds });
     this.list.push(giant);
     return giant;
   }
@@ -217,6 +226,7 @@ export class GiantManager implements GiantService, GiantOwner {
 
   update(dt: number): void {
     if (dt === 0) return;
+    this.advanceBuilds(BUILD_SLICE_MS);
     for (const g of this.list) g.update(dt);
     this.updateFallers(dt);
     for (let i = this.list.length - 1; i >= 0; i--) {
@@ -224,6 +234,17 @@ export class GiantManager implements GiantService, GiantOwner {
       if (g.state !== "dead") continue;
       g.dispose();
       this.list.splice(i, 1);
+    }
+  }
+
+  /** Goes on with the giants still being built, oldest first, for about budgetMs in all. */
+  advanceBuilds(budgetMs: number): void {
+    const t0 = performance.now();
+    for (const g of this.list) {
+      if (g.ready) continue;
+      const left = budgetMs - (performance.now() - t0);
+      if (left <= 0) return;
+      g.advanceBuild(left);
     }
   }
 

@@ -7,11 +7,19 @@ import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGri
 import { CollisionGroups, packGroups } from "../../runtime/math";
 import { releaseResources, retainResources } from "../../runtime/resources";
 import { toonMaterial } from "../../runtime/ToonMaterials";
-import { cellKey, connectedGroups, mergeBoxes, voxelizeModel } from "../../runtime/VoxelToolkit";
+import { cellKey, mergeBoxes, voxelizeModelSteps } from "../../runtime/VoxelToolkit";
 import type { ActorContext, GiantOwner, GiantRef, GiantState } from "../contracts";
 import type { HitTrace } from "../hitContract";
 import { DEFAULT_CRUISE_Y, type GiantExtra, type GiantHost, type GiantKind } from "./giantKindTypes";
-import { packVoxelPart, takeCacheEntry, unpackVoxelPart, type GiantCell, type GiantVoxelModel } from "./giantVoxelCache";
+import {
+  cachedEntry,
+  packVoxelPartSteps,
+  storeCacheEntry,
+  unpackVoxelPartSteps,
+  type GiantCell,
+  type GiantVoxelModel,
+  type PackedVoxelPart,
+} from "./giantVoxelCache";
 import type { PlateRecord } from "./sculptKit";
 
 export interface GiantSection {
@@ -32,7 +40,12 @@ export interface GiantSection {
 
 export interface GiantOptions {
   skipArrival?: boolean;
+  /** Build the sculpt and voxel parts a slice per frame (the manager drives it); hidden until whole. */
+  spread?: boolean;
 }
+
+/** Cells made or linked between two pauses of a build spread over frames. */
+export const BUILD_CHUNK = 2048;
 
 /** Half-size (cells) of the contact window and its snap step, from the cell edge. */
 export function contactWindow(vox: number): { half: number; snap: number } {
@@ -88,6 +101,8 @@ export abstract class GiantModel implements GiantHost, GiantRef {
   counted = false;
   /** True when this build voxelised its sculpt (the kind was not cached). */
   readonly voxelised: boolean;
+  /** The rest of a build spread over frames; null once the giant stands whole. */
+  private steps: Generator<void, void, void> | null = null;
 
   // motion
   state: GiantState = "patrol";
@@ -142,7 +157,7 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     this.root.position.set(position.x, position.y + (this.flying ? cruise : 0), position.z);
     ctx.scene?.add(this.root);
 
-    // 2. bones, armour groups, the sculpt
+    // 2. bones and armour groups (the sculpt opens the build)
     const names = Object.keys(def.bones);
     for (const name of names) {
       const bone = new Group();
@@ -160,34 +175,13 @@ export abstract class GiantModel implements GiantHost, GiantRef {
       this.bones[name].add(armor);
       this.armorGroups[name] = armor;
     }
-    def.buildSculpt?.(this.armorGroups, this.extra, this.plates);
     this.fractureMaterial = toonMaterial("#ffffff", { vertexColors: true, fog: this.tier < 4 });
 
     // 3. the cache
-    const { entry, hit } = takeCacheEntry(def);
-    this.voxelised = !hit;
+    const entry = cachedEntry(def);
+    this.voxelised = !entry;
 
-    // 4-5. one section per bone with cells
-    for (const name of names) {
-      if (hit && !entry.has(name)) continue;
-      const bone = this.bones[name];
-      const armor = this.armorGroups[name];
-      let grid: GiantVoxelModel;
-      if (hit) grid = unpackVoxelPart(entry.get(name)!, name);
-      else {
-        grid = voxelizeModel(bone, armor, this.vox) as GiantVoxelModel;
-        if (!grid.cells.length) continue;
-        this.markIslands(name, grid);
-        entry.set(name, packVoxelPart(grid));
-      }
-      if (!grid.cells.length) continue;
-      this.addSection(name, bone, armor, grid);
-    }
-
-    // 6. state, heading, motion
-    this.legs = [...this.sections.keys()].filter((n) => n.startsWith("leg"));
-    this.aliveCount = this.cells.length;
-    this.partAlive = { ...this.partTotals };
+    // 6. what needs no cells: heading, motion, arrival
     const player = ctx.player?.pos;
     const tx = player ? player.x : 32, tz = player ? player.z : 32;
     this.heading = Math.atan2(tx - position.x, tz - position.z);
@@ -197,16 +191,72 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     if (this.arrivalDur > 0) this.root.position.y = this.arrivalStartY(position.y);
     this.root.rotation.set(0, this.heading, 0);
 
-    // 7. the body, one pose, the contacts, the skins
+    // 4-5 and 7: the sections, then the body, one pose, the contacts and the skins
+    // (a spread build waits for its manager's frames, hidden, and costs its spawn nothing more)
+    this.steps = this.buildSteps(entry, options.spread ? BUILD_CHUNK : Infinity);
+    if (options.spread) this.root.visible = false;
+    else this.advanceBuild(Infinity);
+  }
+
+  /** True once every section is built and the giant stands in the world. */
+  get ready(): boolean {
+    return this.steps === null;
+  }
+
+  /** Goes on with a spread build for about budgetMs; true once the giant stands whole. */
+  advanceBuild(budgetMs: number): boolean {
+    const steps = this.steps;
+    if (!steps) return true;
+    const t0 = performance.now();
+    for (;;) {
+      if (steps.next().done) {
+        this.steps = null;
+        this.finishBuild();
+        return true;
+      }
+      if (performance.now() - t0 >= budgetMs) return false;
+    }
+  }
+
+  /** The sculpt, then one section per bone with cells, unpacked from the kind's cache entry or voxelised afresh. */
+  private *buildSteps(entry: Map<string, PackedVoxelPart> | null, chunk: number): Generator<void, void, void> {
+    this.def.buildSculpt?.(this.armorGroups, this.extra, this.plates);
+    retainResources(this.root);
+    yield;
+    const fresh = entry ? null : new Map<string, PackedVoxelPart>();
+    for (const name of Object.keys(this.def.bones)) {
+      if (entry && !entry.has(name)) continue;
+      const bone = this.bones[name];
+      const armor = this.armorGroups[name];
+      let grid: GiantVoxelModel;
+      if (entry) grid = yield* unpackVoxelPartSteps(entry.get(name)!, name, chunk);
+      else {
+        grid = (yield* voxelizeModelSteps(bone, armor, this.vox, chunk)) as GiantVoxelModel;
+        if (!grid.cells.length) continue;
+        yield* this.markIslands(name, grid, chunk);
+        fresh!.set(name, yield* packVoxelPartSteps(grid, chunk));
+      }
+      if (!grid.cells.length) continue;
+      yield* this.addSection(name, bone, armor, grid, chunk);
+      yield;
+    }
+    if (fresh) storeCacheEntry(this.def, fresh);
+  }
+
+  private finishBuild(): void {
+    this.legs = [...this.sections.keys()].filter((n) => n.startsWith("leg"));
+    this.aliveCount = this.cells.length;
+    this.partAlive = { ...this.partTotals };
+    const ctx = this.ctx;
     const R = ctx.physicsModule, world = ctx.world;
     if (R && world) {
       const p = this.root.position;
       this.body = world.createRigidBody(R.RigidBodyDesc.kinematicPositionBased().setTranslation(p.x, p.y, p.z));
     }
+    this.root.visible = true;
     this.def.pose?.(this.walkTime, this, 0);
     this.syncBody();
     this.syncInstances();
-    retainResources(this.root);
   }
 
   get ctx(): ActorContext {
@@ -229,41 +279,66 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     return y;
   }
 
-  /** Islands and anchors of a freshly voxelised part: anchors lie within 1.45 cells of the island's nearest approach to the mount. */
-  private markIslands(name: string, grid: GiantVoxelModel): void {
+  /**
+   * Islands and anchors of a freshly voxelised part: anchors lie within 1.45 cells of the
+   * island's nearest approach to the mount. Islands are flooded breadth first over the
+   * neighbours from the first cell not yet reached, in cell order, each standing for its group
+   * by that first cell; yields after every `chunk` cells.
+   */
+  private *markIslands(name: string, grid: GiantVoxelModel, chunk: number): Generator<void, void, void> {
     const m = this.def.mounts?.[name] ?? [0, 0, 0];
     const mx = m[0] / this.vox, my = m[1] / this.vox, mz = m[2] / this.vox;
-    for (const group of connectedGroups(grid.cells)) {
+    const group: GiantCell[] = [];
+    let work = 0;
+    for (const first of grid.cells) {
+      // Fresh cells have no island yet: one set means the cell was reached.
+      if (first.island) continue;
+      first.island = first;
+      group.length = 0;
+      group.push(first);
       let d2 = Infinity;
-      for (const c of group) d2 = Math.min(d2, (c.gx - mx) ** 2 + (c.gy - my) ** 2 + (c.gz - mz) ** 2);
+      for (let head = 0; head < group.length; head++) {
+        const c = group[head];
+        d2 = Math.min(d2, (c.gx - mx) ** 2 + (c.gy - my) ** 2 + (c.gz - mz) ** 2);
+        for (const n of c.neighbors) {
+          if (n && !n.island) {
+            n.island = first;
+            group.push(n);
+          }
+        }
+        if (++work >= chunk) {
+          work = 0;
+          yield;
+        }
+      }
       const reach = (Math.sqrt(d2) + ANCHOR_REACH) ** 2;
-      const island = group[0];
       for (const c of group) {
         c.part = name;
-        c.island = island;
         c.anchor = (c.gx - mx) ** 2 + (c.gy - my) ** 2 + (c.gz - mz) ** 2 <= reach;
         c.supportPass = 0;
       }
     }
   }
 
-  private addSection(name: string, bone: Group, armor: Group, grid: GiantVoxelModel): void {
+  private *addSection(name: string, bone: Group, armor: Group, grid: GiantVoxelModel, chunk: number): Generator<void, void, void> {
     const vox = this.vox;
     this.partTotals[name] = grid.cells.length;
-    for (const c of grid.cells) {
-      c.supportPass = 0;
-      this.cells.push(c);
-    }
+    // Counted alive as the parts arrive, so a giant still being built reads as unhurt.
+    this.partAlive[name] = grid.cells.length;
+    this.aliveCount += grid.cells.length;
     const bounds = grid.bounds.clone().expandByScalar(0.5);
     bounds.min.multiplyScalar(vox);
     bounds.max.multiplyScalar(vox);
-    const counts = new Map<GiantCell, number>();
+    // Island sizes by the island cell's place in the list (packing wrote it, fresh or cached).
+    const counts = new Int32Array(grid.cells.length);
     let primary = grid.cells[0].island;
     let best = 0;
     const mounts = new Map<GiantCell, GiantCell[]>();
+    let work = 0;
     for (const c of grid.cells) {
-      const n = (counts.get(c.island) ?? 0) + 1;
-      counts.set(c.island, n);
+      c.supportPass = 0;
+      this.cells.push(c);
+      const n = ++counts[c.island.index];
       if (n > best) {
         best = n;
         primary = c.island;
@@ -272,6 +347,10 @@ export abstract class GiantModel implements GiantHost, GiantRef {
         let list = mounts.get(c.island);
         if (!list) mounts.set(c.island, (list = []));
         list.push(c);
+      }
+      if (++work >= chunk) {
+        work = 0;
+        yield;
       }
     }
     const meshes: Mesh[] = [];
@@ -431,6 +510,8 @@ export abstract class GiantModel implements GiantHost, GiantRef {
 
   dispose(): void {
     const ctx = this.ctx;
+    this.steps?.return();
+    this.steps = null;
     this.def.disposeExtra?.(this);
     const world = ctx.world;
     if (world) {

@@ -1,8 +1,8 @@
 // The ten giant kinds: size, tier, armour, motion, attack, skeleton and palette, in two tables
-// merged into one lookup by type. Behaviours come from the kinds' own modules; a kind whose
-// behaviours are still missing holds null there and is never spawned.
+// merged into one lookup by type. Behaviours come from the kinds' own modules.
 import type { GiantKind } from "./giantKindTypes";
 import { arkBehaviour } from "./arkKind";
+import { behemothGodBehaviour } from "./behemothGodKind";
 import { crusherBehaviour } from "./crusherKind";
 import { eclipseRingBehaviour } from "./eclipseRingKind";
 import { elderDragonBehaviour } from "./elderDragonKind";
@@ -11,8 +11,6 @@ import { kongBehaviour } from "./kongKind";
 import { kronosBehaviour } from "./kronosKind";
 import { leviathanBehaviour } from "./leviathanKind";
 import { wardenBehaviour } from "./wardenKind";
-
-const none = { buildSculpt: null, pose: null, onAttack: null } as const;
 
 export const giantKindsTier2to5: readonly GiantKind[] = [
   {
@@ -387,7 +385,7 @@ export const giantKindsTier6to7: readonly GiantKind[] = [
       armR: [-185, 190, 5],
     },
     boneParent: { legL: "pelvis", legR: "pelvis", torso: "pelvis", ring: "torso", head: "torso", armL: "torso", armR: "torso" },
-    ...none,
+    ...behemothGodBehaviour,
   },
 ];
 

@@ -2,7 +2,7 @@
 // kinds, least recently built dropped first), so a later giant of a cached kind is rebuilt
 // without voxelising its sculpt again.
 import { Box3, Vector3, type Color } from "three";
-import { cellKey, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
+import { cellKey, runSteps, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
 import type { GiantKind } from "./giantKindTypes";
 
 /** A giant's voxel cell: a toolkit cell with its part, mount flag, island and flood stamp. */
@@ -33,6 +33,11 @@ export interface PackedVoxelPart {
 }
 
 export function packVoxelPart(model: GiantVoxelModel): PackedVoxelPart {
+  return runSteps(packVoxelPartSteps(model));
+}
+
+/** `packVoxelPart` as resumable steps, yielding after every `chunk` cells. */
+export function* packVoxelPartSteps(model: GiantVoxelModel, chunk = Infinity): Generator<void, PackedVoxelPart, void> {
   const cells = model.cells;
   const n = cells.length;
   for (let i = 0; i < n; i++) cells[i].index = i;
@@ -42,6 +47,7 @@ export function packVoxelPart(model: GiantVoxelModel): PackedVoxelPart {
   const tints = new Uint16Array(n);
   const colors: Color[] = [];
   const palette = new Map<Color, number>();
+  let work = 0;
   for (let i = 0; i < n; i++) {
     const c = cells[i];
     coordinates[3 * i] = c.gx;
@@ -60,15 +66,25 @@ export function packVoxelPart(model: GiantVoxelModel): PackedVoxelPart {
       palette.set(c.color, t);
     }
     tints[i] = t;
+    if (++work >= chunk) {
+      work = 0;
+      yield;
+    }
   }
   return { bounds: model.bounds.clone(), coordinates, connections, anchors, tints, colors };
 }
 
 export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVoxelModel {
+  return runSteps(unpackVoxelPartSteps(packed, part));
+}
+
+/** `unpackVoxelPart` as resumable steps, yielding after every `chunk` cells made or linked. */
+export function* unpackVoxelPartSteps(packed: PackedVoxelPart, part: string, chunk = Infinity): Generator<void, GiantVoxelModel, void> {
   const n = packed.anchors.length;
   const cells: GiantCell[] = new Array(n);
   const byKey = new Map<number, GiantCell>();
   const co = packed.coordinates;
+  let work = 0;
   for (let i = 0; i < n; i++) {
     const gx = co[3 * i], gy = co[3 * i + 1], gz = co[3 * i + 2];
     const color = packed.colors[packed.tints[i]];
@@ -91,6 +107,10 @@ export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVox
     } as GiantCell;
     cells[i] = cell;
     byKey.set(key, cell);
+    if (++work >= chunk) {
+      work = 0;
+      yield;
+    }
   }
   const con = packed.connections;
   for (let i = 0; i < n; i++) {
@@ -99,6 +119,10 @@ export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVox
     for (let d = 0; d < 6; d++) {
       const j = con[7 * i + 1 + d];
       c.neighbors[d] = j >= 0 ? cells[j] : null;
+    }
+    if (++work >= chunk) {
+      work = 0;
+      yield;
     }
   }
   return { cells, byKey, bounds: packed.bounds, revision: 0, removed: new Set() };
@@ -109,18 +133,36 @@ export const GIANT_VOXEL_CACHE_KINDS = 4;
 /** Kind -> (part -> packed part), least recently built first. */
 export const giantVoxelCache = new Map<GiantKind, Map<string, PackedVoxelPart>>();
 
-/**
- * The kind's entry, moved to the most recent place; a fresh empty one when the kind was not
- * cached (`hit` false). The least recent kind beyond four is dropped.
- */
-export function takeCacheEntry(kind: GiantKind): { entry: Map<string, PackedVoxelPart>; hit: boolean } {
+/** The kind's entry moved to the most recent place, or null when the kind is not cached. */
+export function cachedEntry(kind: GiantKind): Map<string, PackedVoxelPart> | null {
   const had = giantVoxelCache.get(kind);
-  const entry = had ?? new Map<string, PackedVoxelPart>();
+  if (!had) return null;
+  giantVoxelCache.delete(kind);
+  giantVoxelCache.set(kind, had);
+  return had;
+}
+
+/**
+ * Keeps a kind's finished entry as the most recent; the least recent kind beyond four is
+ * dropped. A build spread over frames stores its entry only when it is whole, so a build given
+ * up halfway leaves nothing partial behind.
+ */
+export function storeCacheEntry(kind: GiantKind, entry: Map<string, PackedVoxelPart>): void {
   giantVoxelCache.delete(kind);
   giantVoxelCache.set(kind, entry);
   while (giantVoxelCache.size > GIANT_VOXEL_CACHE_KINDS) {
     const oldest = giantVoxelCache.keys().next().value as GiantKind;
     giantVoxelCache.delete(oldest);
   }
+}
+
+/**
+ * The kind's entry, moved to the most recent place; a fresh empty one when the kind was not
+ * cached (`hit` false). The least recent kind beyond four is dropped.
+ */
+export function takeCacheEntry(kind: GiantKind): { entry: Map<string, PackedVoxelPart>; hit: boolean } {
+  const had = cachedEntry(kind);
+  const entry = had ?? new Map<string, PackedVoxelPart>();
+  if (!had) storeCacheEntry(kind, entry);
   return { entry, hit: !!had };
 }

@@ -48,8 +48,8 @@ export interface DebugConsole {
   /** A meteor or a moon brought in around the player; null without the sky bodies. */
   spawnMeteor(): CelestialEntity | null;
   spawnMoon(): CelestialEntity | null;
-  /** A giant `dist` metres ahead of the player, or null for an unknown kind. */
-  spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean }): GiantRef | null;
+  /** A giant `dist` metres ahead of the player, or null for an unknown kind; `spread` builds it over frames. */
+  spawnGiant(type: string, opts?: { dist?: number; skipArrival?: boolean; spread?: boolean }): GiantRef | null;
   /** Wild speed hunters 38 m ahead: the kind by type, else a weighted pick; none without them. */
   spawnSpeedster(type?: string): SpeedHunterRef[];
   /** The colossus forced into view `dist` metres ahead of the player. */
@@ -140,7 +140,7 @@ export function createDebugConsole(h: DebugConsoleHooks): DebugConsole {
       if (!giants || !p) return null;
       const dist = opts.dist ?? 120;
       const at = new Vector3(p.pos.x + Math.sin(p.yaw) * dist, 0, p.pos.z + Math.cos(p.yaw) * dist);
-      return giants.spawn(type, at, { skipArrival: !!opts.skipArrival });
+      return giants.spawn(type, at, { skipArrival: !!opts.skipArrival, spread: !!opts.spread });
     },
     spawnSpeedster(type) {
       const wild = G.wildSpeedsters;

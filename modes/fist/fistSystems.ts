@@ -15,6 +15,7 @@ import { ApexDirector } from "../../actors/giants/ApexDirector";
 import { CelestialManager } from "../../actors/giants/CelestialManager";
 import { Colossus } from "../../actors/giants/Colossus";
 import { GiantManager } from "../../actors/giants/GiantManager";
+import { giantKinds } from "../../actors/giants/giantKinds";
 import { KaijuManager } from "../../actors/giants/KaijuManager";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
@@ -277,7 +278,9 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.kaijus = new KaijuManager(G);
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
-  const giants = new GiantManager(G);
+  // A far kind's sculpt voxelised in one frame would freeze the page: the page's giants are built
+  // a slice per frame.
+  const giants = new GiantManager(G, giantKinds, { spreadBuilds: true });
   G.giants = giants;
   const director = new ApexDirector(G);
   G.director = director;

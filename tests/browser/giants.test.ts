@@ -51,8 +51,8 @@ describe("giants in play", () => {
       const G = __kv.G;
       const out: Array<{ type: string; cells: number; attacked: boolean; state: string }> = [];
       const yaw = G.player.yaw;
-      const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500 };
-      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"].entries()) {
+      const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500, behemothGod: 500 };
+      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"].entries()) {
         __kv.look(yaw + (i - 1) * 0.5, 0);
         const g = __kv.spawnGiant(type, { dist: far[type] ?? 70, skipArrival: true });
         g.attackCool = 0.05;
@@ -63,12 +63,12 @@ describe("giants in play", () => {
       __kv.look(yaw, 0);
       return { out, stats: __kv.stats().giants, unknown: __kv.spawnGiant("godzilla") };
     });
-    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"]);
+    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"]);
     for (const g of r.out) {
       expect(g.cells).toBeGreaterThan(1000);
       expect(g.attacked).toBe(true);
     }
-    expect(r.stats).toBe(9);
+    expect(r.stats).toBe(10);
     expect(r.unknown).toBeNull();
     await gp.page.evaluate(() => __kv.advance(0.1, 10));
     // The strikes leave frames queued behind the software renderer: let them drain here rather

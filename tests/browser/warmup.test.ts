@@ -240,15 +240,17 @@ describe("shader warm-up", () => {
         const p = G.player.pos, y = G.player.yaw;
         __kv.look(y, 0);
         const out: string[] = [];
-        const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500 };
-        for (const type of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"]) {
+        const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500, behemothGod: 500 };
+        for (const type of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"]) {
           const g = __kv.spawnGiant(type, { dist: far[type] ?? 70, skipArrival: true });
           w.__step(0.1);
           w.__draw(type + " standing");
+          // From outside the chest: a tier-7 torso reaches a hundred metres from its centre.
+          const off = g.tier >= 6 ? 200 : 30;
           const c = g.center.clone();
-          const a = c.clone().sub(p).setY(0).normalize().multiplyScalar(-30).add(c);
+          const a = c.clone().sub(p).setY(0).normalize().multiplyScalar(-off).add(c);
           const dir = c.clone().sub(a).normalize();
-          const b = a.clone().addScaledVector(dir, 80);
+          const b = a.clone().addScaledVector(dir, off + 50);
           const t = g.traceCapsule(a, b, 4, dir);
           g.hitCapsule(a, b, 4, g.def.armorMin * 8, dir, 60, t);
           w.__step(0.1);
@@ -261,7 +263,7 @@ describe("shader warm-up", () => {
         }
         return out;
       });
-      expect(giants).toHaveLength(9);
+      expect(giants).toHaveLength(10);
 
       // The colossus and a kaiju: standing, wounded, the breath, and blown apart.
       const bosses = await gp.page.evaluate(() => {

@@ -22,6 +22,8 @@ import {
   neighborOffsets,
   voxelizeMesh,
   voxelizeModel,
+  voxelizeModelSteps,
+  runSteps,
   type GridBox,
   type GridCell,
   type VoxelCell,
@@ -179,6 +181,30 @@ describe("voxelizeModel", () => {
     expect(at(0, 0, 0).neighbors[0]).toBe(at(1, 0, 0));
     expect(at(0, 0, 0).neighbors[3]).toBe(at(0, -1, 0));
     expect(at(3, 0, 0).neighbors[0]).toBeNull();
+  });
+
+  it("gives the same cells, links and colours when run in small resumable steps", () => {
+    const frame = new Group();
+    const model = new Group();
+    frame.add(model);
+    const a = new Mesh(new BoxGeometry(6.8, 4.8, 3.8), new MeshBasicMaterial({ color: new Color(1, 0, 0) }));
+    const b = new Mesh(new BoxGeometry(2.8, 8.8, 2.8), new MeshBasicMaterial({ color: new Color(0, 1, 0) }));
+    b.position.set(3, 2, 1);
+    model.add(a, b);
+    const whole = voxelizeModel(frame, model, 1);
+    const steps = voxelizeModelSteps(frame, model, 1, 10);
+    let pauses = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) pauses++;
+    const sliced = r.value;
+    // Every 10 cells made and every 10 linked, and once after each mesh.
+    expect(pauses).toBeGreaterThanOrEqual(Math.floor((2 * whole.cells.length) / 10));
+    expect(sliced.cells.map((c) => [c.gx, c.gy, c.gz, c.color.getHex()])).toEqual(whole.cells.map((c) => [c.gx, c.gy, c.gz, c.color.getHex()]));
+    sliced.cells.forEach((c, i) => {
+      expect(c.neighbors.map((n) => n?.key ?? null)).toEqual(whole.cells[i].neighbors.map((n) => n?.key ?? null));
+    });
+    expect(sliced.bounds).toEqual(whole.bounds);
+    expect(runSteps(voxelizeModelSteps(frame, model, 1, 7)).cells).toHaveLength(whole.cells.length);
   });
 });
 

@@ -30,9 +30,9 @@ describe("giant kinds", () => {
     expect(giantKinds.get(key)).toBeUndefined();
   });
 
-  it("gives behaviours to every kind but the behemothGod so far", () => {
+  it("gives behaviours to every kind", () => {
     const ready = all.filter((k) => k.buildSculpt && k.pose && k.onAttack).map((k) => k.type);
-    expect(ready).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon"]);
+    expect(ready).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"]);
   });
 
   it("throws only the tier-2 kinds whole, from 4096", () => {
