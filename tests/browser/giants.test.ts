@@ -1,7 +1,8 @@
-// Giants on the punching page: each kind spawned in front of the player strikes without a fault,
+// Giants on the punching page: each kind up to tier 5 spawned in front of the player strikes without a fault,
 // a weak blow is deflected, an overwhelming one disperses the giant for one kill, and the
 // campaign's breacher wave brings the warden.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnEachAndStrike } from "./giantChecks";
 import { openPage, shutdown, type GamePage } from "./harness";
 
 declare const __kv: any;
@@ -20,60 +21,8 @@ afterAll(async () => {
 });
 
 describe("giants in play", () => {
-  // First, while few frames are queued: the screenshots wait for the renderer to catch up.
-  it("draws the sky kinds over the player", { timeout: 300_000 }, async () => {
-    for (const [type, dist, pitch] of [["eclipseRing", 0, 1.45], ["elderDragon", 300, 1]] as const) {
-      const cells = await gp.page.evaluate(
-        ([type, dist, pitch]) => {
-          const G = __kv.G;
-          const yaw = G.player.yaw;
-          const g = __kv.spawnGiant(type, { dist, skipArrival: true });
-          __kv.firstPerson(true);
-          __kv.look(yaw, pitch);
-          __kv.advance(0.1, 4);
-          return g.cells.length;
-        },
-        [type, dist, pitch] as const,
-      );
-      expect(cells).toBeGreaterThan(1000);
-      await gp.page.screenshot({ path: `test-results/giant-${type}.png` }).catch(() => {});
-      await gp.page.evaluate(() => __kv.G.giants.restoreAll());
-    }
-    await gp.page.evaluate(() => {
-      __kv.firstPerson(false);
-      __kv.look(__kv.G.player.yaw, 0);
-    });
-    expect(gp.errors).toEqual([]);
-  });
-
-  it("spawns each kind ahead of the player, where it strikes without a fault", { timeout: 300_000 }, async () => {
-    const r = await gp.page.evaluate(() => {
-      const G = __kv.G;
-      const out: Array<{ type: string; cells: number; attacked: boolean; state: string }> = [];
-      const yaw = G.player.yaw;
-      const far: Record<string, number> = { goliath: 250, kronos: 250, ark: 250, leviathan: 250, eclipseRing: 600, elderDragon: 500, behemothGod: 500 };
-      for (const [i, type] of ["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"].entries()) {
-        __kv.look(yaw + (i - 1) * 0.5, 0);
-        const g = __kv.spawnGiant(type, { dist: far[type] ?? 70, skipArrival: true });
-        g.attackCool = 0.05;
-        __kv.advance(1.6, 20);
-        const attacked = g.attackFired;
-        out.push({ type, cells: g.cells.length, attacked, state: g.state });
-      }
-      __kv.look(yaw, 0);
-      return { out, stats: __kv.stats().giants, unknown: __kv.spawnGiant("godzilla") };
-    });
-    expect(r.out.map((g) => g.type)).toEqual(["warden", "crusher", "kong", "goliath", "kronos", "ark", "leviathan", "eclipseRing", "elderDragon", "behemothGod"]);
-    for (const g of r.out) {
-      expect(g.cells).toBeGreaterThan(1000);
-      expect(g.attacked).toBe(true);
-    }
-    expect(r.stats).toBe(10);
-    expect(r.unknown).toBeNull();
-    await gp.page.evaluate(() => __kv.advance(0.1, 10));
-    // The strikes leave frames queued behind the software renderer: let them drain here rather
-    // than in the next check's time.
-    await gp.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  it("spawns each kind up to tier 5 ahead of the player, where it strikes without a fault", { timeout: 300_000 }, async () => {
+    await spawnEachAndStrike(gp, ["warden", "crusher", "kong", "goliath", "kronos"], { goliath: 250, kronos: 250 });
     await gp.page.screenshot({ path: "test-results/giants.png" }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });
@@ -114,23 +63,6 @@ describe("giants in play", () => {
     });
     expect(r.kind).toBe("t2");
     expect(r.types).toEqual(["warden"]);
-    expect(gp.errors).toEqual([]);
-  });
-
-  it.each(["ark", "leviathan"])("shows the %s overhead at its cruise height", async (type) => {
-    const r = await gp.page.evaluate((t) => {
-      const G = __kv.G;
-      G.giants.restoreAll();
-      const g = __kv.spawnGiant(t, { dist: 420, skipArrival: true });
-      __kv.advance(0.2, 4);
-      const c = g.center.clone().sub(G.player.chestPos);
-      __kv.look(Math.atan2(c.x, c.z), Math.atan2(c.y, Math.hypot(c.x, c.z)));
-      __kv.advance(0.2, 4);
-      return { height: g.root.position.y - G.city.groundAt(g.root.position.x, g.root.position.z), state: g.state };
-    }, type);
-    expect(r.state).toBe("patrol");
-    expect(r.height).toBeGreaterThan(250);
-    await gp.page.screenshot({ path: `test-results/giant-${type}.png` }).catch(() => {});
     expect(gp.errors).toEqual([]);
   });
 });
