@@ -18,6 +18,7 @@ import { followSun } from "../../runtime/SunShadow";
 import type { VoxelModel } from "../../runtime/VoxelToolkit";
 import type { BaseContext } from "../../runtime/GameContext";
 import type { FistContext } from "./FistContext";
+import { warmUpPunch } from "./punchWarmUp";
 
 /** The preset switches that add programs: shadow lights and casters (depth variants) and bloom. */
 const PROGRAM_FEATURES = ["shadows", "playerShadow", "debrisShadows", "bloom"] as const;
@@ -132,8 +133,12 @@ export interface PageWarmUpOptions {
 
 export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
 
-/** The punching page's warm-up: the page's with the first-person overlay. */
+/**
+ * The punching page's warm-up: the punch's code run once on stand-ins, then the page's shaders
+ * with the first-person overlay.
+ */
 export function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
+  warmUpPunch(G);
   const fp = G.fp;
   return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null });
 }
