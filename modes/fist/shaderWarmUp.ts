@@ -129,6 +129,8 @@ export interface PageWarmUpOptions {
   sunPoint: Vector3 | { x: number; z: number };
   /** The first-person overlay's view, which the post chain draws over the world. */
   overlay?: WarmUpView | null;
+  /** The page's own start-up work, run while the first programs compile. */
+  whileCompiling?: () => void;
 }
 
 export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
@@ -138,9 +140,8 @@ export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
  * with the first-person overlay.
  */
 export function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
-  warmUpPunch(G);
   const fp = G.fp;
-  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null });
+  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null, whileCompiling: () => void warmUpPunch(G) });
 }
 
 /** Builds every program a page can ask for; resolves once the GPU has finished with them. */
@@ -157,6 +158,7 @@ export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): P
       renderer,
       views,
       sources: o.sources,
+      whileCompiling: o.whileCompiling,
       variants: shadowLightVariants(drawn, perf.table).map((variant) => () => {
         perf.applySilently(variant);
         return () => perf.applySilently(drawn);
