@@ -1,8 +1,8 @@
 // Start-up runs the code a big punch runs once, behind the loader, so the first real punch finds
 // it compiled and tuned by the engine: a first blow that met it cold cost several times what the
 // next one did (first calls, unoptimised tiers, numbers boxed on the heap). The rehearsal strikes
-// a parked copy of a city building with the punch's own city step at the exponents players reach,
-// and lets what flies out of it fly for a few frames, in effect pools and a physics world of its
+// a parked row of copies of city buildings with the punch's own city step at the exponents players
+// reach, and lets what flies out of them fly for a few frames, in effect pools and a physics world of its
 // own that are thrown away after. The live city, pools, world, save and score are never touched:
 // for the run the page's record points at the stand-ins, and at nothing that counts, sounds or
 // draws (hub, audio, post chain, ground voxels, scars, scene).

@@ -96,12 +96,12 @@ describe("the punch's start-up rehearsal", () => {
     free();
   });
 
-  it("strikes a copy of a building and leaves the city, the pools, the world and the save as it found them", () => {
+  it("strikes copies of buildings and leaves the city, the pools, the world and the save as it found them", () => {
     const before = snapshot(G);
     expect(before.city.count).toBeGreaterThan(0);
     const report = warmUpPunch(G, { budgetMs: 0 });
     expect(report).not.toBeNull();
-    // The rounds did reach the copy: a rehearsal that hits nothing warms nothing.
+    // The rounds did reach the copies: a rehearsal that hits nothing warms nothing.
     expect(report!.rounds).toBeGreaterThanOrEqual(3);
     expect(report!.cells).toBeGreaterThan(100);
     const after = snapshot(G);
