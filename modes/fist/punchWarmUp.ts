@@ -1,12 +1,12 @@
 // Start-up runs the code a big punch runs once, behind the loader, so the first real punch finds
 // it compiled and tuned by the engine: a first blow that met it cold cost several times what the
 // next one did (first calls, unoptimised tiers, numbers boxed on the heap). The rehearsal strikes
-// a parked row of copies of city buildings with the punch's own city step at the exponents players
-// reach, and lets what flies out of them fly for a few frames, in effect pools and a physics world of its
-// own that are thrown away after. The live city, pools, world, save and score are never touched:
-// for the run the page's record points at the stand-ins, and at nothing that counts, sounds or
-// draws (hub, audio, post chain, ground voxels, scars, scene).
-import { Color, Vector3, type Material } from "three";
+// a parked row of copies of city buildings with the punch's own city step at the exponents
+// players reach, and lets what flies out of them fly for a few frames, in effect pools and a
+// physics world of its own that are thrown away after. The live city, pools, world, save and
+// score are never touched: for the run the page's record points at the stand-ins, and at nothing
+// that counts, sounds or draws (hub, audio, post chain, ground voxels, scars, scene).
+import { Color, Vector3 } from "three";
 import type { DebrisCell } from "../../effects/contracts";
 import { createBuildingMaterial } from "../../city/CityMaterials";
 import { DebrisSystem } from "../../effects/DebrisSystem";
@@ -27,7 +27,6 @@ export const PUNCH_WARM_UP_MS = 450;
 /** Frames each round lets its debris, pieces and effects fly. */
 const FLIGHT_FRAMES = 3;
 const FRAME = 1 / 60;
-const GRAVITY = 24;
 
 /** Cells of the loose burst each round hands the city. */
 const LOOSE_CELLS = 600;
@@ -37,7 +36,7 @@ const _vel = /*@__PURE__*/ new Vector3();
 
 export interface PunchWarmUpReport {
   rounds: number;
-  /** Cells the rounds took out of the copy. */
+  /** Cells the rounds took out of the copies. */
   cells: number;
   ms: number;
 }
@@ -71,8 +70,7 @@ export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWa
     fx: G.fx,
     time: G.time,
   };
-  const lent = createWorld(R, { gravity: GRAVITY });
-  const materials: Material[] = [];
+  const lent = createWorld(R, { gravity: -G.world.gravity.y });
   G.world = lent;
   G.scene = null;
   G.audio = null;
@@ -82,7 +80,6 @@ export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWa
   G.craters = null;
   const boxMaterial = createBuildingMaterial(true, { night: G.nightU });
   const tint = mechFragmentMaterial();
-  materials.push(boxMaterial, tint);
   const debris = new DebrisSystem(G, { boxMaterial });
   const fragments = new FragmentField(G, { material: city.instMat });
   const mechFragments = new FragmentField(G, { material: tint, plain: true });
@@ -121,7 +118,7 @@ export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWa
             fx.update(FRAME, FRAME);
           }
           rounds++;
-          // Every other round meets the building with its far boxes, as a blow reaching past the near ones does.
+          // Every other round meets the buildings with their far boxes, as a blow reaching past the near ones does.
           rehearsal.reset(rounds % 2 === 1);
         }
       } finally {
@@ -133,7 +130,8 @@ export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWa
     mechFragments.dispose();
     fragments.dispose();
     debris.dispose();
-    for (const m of materials) m.dispose();
+    boxMaterial.dispose();
+    tint.dispose();
     Object.assign(G, live);
     lent.free();
   }
