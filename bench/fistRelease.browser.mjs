@@ -13,6 +13,8 @@
 //     after it (rendering skipped), best from an unminified build: npx vite build --minify false --outDir /tmp/dist-plain
 //   QUICK=1 MODES=cpu PRESETS= DIST=/tmp/dist-x …    CPU figures only, for quick iterations: the steady
 //     play before the punch is not drawn either, so no queued GPU work has to drain (seconds, not minutes)
+//   SECOND=1 …                                       (rendering skipped) also punches a second time on the
+//     same page and prints that release frame, against which the first one's cold code shows
 import { execFileSync } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
@@ -29,6 +31,7 @@ const PRESETS = list("PRESETS", "quality,performance,turbo");
 const MODES = list("MODES", "cpu,render");
 const DUMP = process.env.RELEASE_DUMP ?? "";
 const QUICK = process.env.QUICK === "1";
+const SECOND = process.env.SECOND === "1";
 const VIEWPORT = { width: 160, height: 90 };
 // SwiftShader compiles a program in seconds to minutes; a frame that compiles eight of them
 // has been seen to take close to two minutes of wall time.
@@ -450,6 +453,14 @@ async function session() {
         release: rel.frames[0],
         after: fol.frames,
       };
+      // The same punch again on this page, at the next building ahead: what is left of the first
+      // release's cost beyond the second's is code the first one still ran cold.
+      let second = null;
+      if (SECOND && !render) {
+        await page.evaluate(steadyAndAim, { seconds: 1, draw: false });
+        await page.evaluate(punchPhase, { phase: "hold", render, frames: 16 });
+        second = (await page.evaluate(punchPhase, { phase: "release", render, frames: 1 })).frames[0];
+      }
       // Without rendering the new programs only appear at the next draw; draw one to list them.
       let lateDraw = null;
       if (!render && process.env.LATE_DRAW !== "0" && !QUICK) {
@@ -483,6 +494,7 @@ async function session() {
       console.log(`    nested: ${splitLine(r.release, keys.nested) || "-"}`);
       const worst = r.after.reduce((a, f, i) => (f.ms > a.ms ? { ms: f.ms, i, f } : a), { ms: -1, i: -1, f: null });
       const worstNoRender = r.after.reduce((a, f, i) => (cpuOnly(f) > a.ms ? { ms: cpuOnly(f), i } : a), { ms: -1, i: -1 });
+      if (second) console.log(`  second punch on the page, release frame: ${f1(second.ms)} ms CPU; ${splitLine(second, ["punch", "punch.release", "city.damageCapsule", "hud"])}`);
       console.log(`  worst of next ${r.after.length}: ${f1(worst.ms)} ms CPU at +${worst.i + 1}${render ? ` (worst without render ${f1(worstNoRender.ms)} ms at +${worstNoRender.i + 1}; worst GPU wait ${f1(Math.max(...r.after.map((f) => f.gpuWait)))} ms)` : ""}`);
       console.log(`    split: ${splitLine(worst.f, keys.top)}`);
       console.log(`    nested: ${splitLine(worst.f, keys.nested) || "-"}`);

@@ -48,7 +48,8 @@ import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
 import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse, type OrbitalBlastOptions } from "./CityDamage";
 import type { BurstOptions } from "../effects/contracts";
-import type { CityContext, DamageOptions, RunningCityService, SprintingPlayer } from "./contracts";
+import type { CityContext, DamageOptions, DamageRehearsal, RunningCityService, SprintingPlayer } from "./contracts";
+import { rehearseDamage } from "./damageRehearsal";
 import type { PlayerService } from "../runtime/services";
 import { CityRewind } from "./CityRewind";
 import { RunningDamage, type WakeOptions } from "./RunningDamage";
@@ -255,6 +256,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   breakProp(prop: CityProp, dir: Vector3, speed: number): boolean { return this.damage.breakProp(prop, dir, speed); }
   makeChunk(building: VoxelBuilding, cells: number[], opts?: SettleOptions): BuildingChunk { return this.damage.makeChunk(building, cells, opts); }
   throwCells(building: VoxelBuilding, cells: number[], vel?: Vector3): void { this.damage.throwCells(building, cells, vel); }
+  rehearseDamage(): DamageRehearsal | null { return rehearseDamage(this); }
 
   // -------------------------------------------------------------------------------------------
   // Hooks the buildings and tiles use

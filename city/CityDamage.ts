@@ -184,27 +184,27 @@ function groupBox(groups: CellGroups, g: number, origin: Vector3): void {
   _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
 }
 
+/** The slab test of one axis, narrowing `_slab`; false once the ray misses. */
+const _slab = { t0: 0, t1: 1 };
+function slab(o: number, d: number, lo: number, hi: number): boolean {
+  if (Math.abs(d) < 1e-12) return o >= lo && o <= hi;
+  let ta = (lo - o) / d;
+  let tb = (hi - o) / d;
+  if (ta > tb) {
+    const t = ta;
+    ta = tb;
+    tb = t;
+  }
+  if (ta > _slab.t0) _slab.t0 = ta;
+  if (tb < _slab.t1) _slab.t1 = tb;
+  return _slab.t0 <= _slab.t1;
+}
+
 /** Whether the ray from a toward b meets the box before it has run the segment's length. */
 function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): boolean {
-  let t0 = 0;
-  let t1 = 1;
-  const o = [a.x, a.y, a.z];
-  const d = [b.x - a.x, b.y - a.y, b.z - a.z];
-  const lo = [min.x, min.y, min.z];
-  const hi = [max.x, max.y, max.z];
-  for (let k = 0; k < 3; k++) {
-    if (Math.abs(d[k]) < 1e-12) {
-      if (o[k] < lo[k] || o[k] > hi[k]) return false;
-      continue;
-    }
-    let ta = (lo[k] - o[k]) / d[k];
-    let tb = (hi[k] - o[k]) / d[k];
-    if (ta > tb) [ta, tb] = [tb, ta];
-    t0 = Math.max(t0, ta);
-    t1 = Math.min(t1, tb);
-    if (t0 > t1) return false;
-  }
-  return true;
+  _slab.t0 = 0;
+  _slab.t1 = 1;
+  return slab(a.x, b.x - a.x, min.x, max.x) && slab(a.y, b.y - a.y, min.y, max.y) && slab(a.z, b.z - a.z, min.z, max.z);
 }
 
 /** The span of a line along x, at (y, z), within `lim` of a segment: `lo > hi` when it misses. */

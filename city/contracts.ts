@@ -51,6 +51,22 @@ export interface DamageResult {
   far: number;
 }
 
+/**
+ * Copies of some of the city's buildings, parked in a row far from every tile and standing in the
+ * city's list of buildings until `end`; their colliders go into the world the context holds meanwhile.
+ */
+export interface DamageRehearsal {
+  /** The middle of the first copy's face toward −z, a little above its foot, and the way along the row. */
+  readonly front: Vector3;
+  readonly into: Vector3;
+  /** Runs the blast queue until the copies' blasts have burst and settled. */
+  drain(): void;
+  /** Stands the copies up again for another round: with their near cubes, or their far boxes only. */
+  reset(farBoxes: boolean): void;
+  /** Takes the copies out: their colliders, chunks and queued work go, the city's list comes back. */
+  end(): void;
+}
+
 export interface CityService extends GroundQueries {
   /** Tile offset of the floating origin. */
   readonly ox: number;
@@ -78,6 +94,8 @@ export interface CityService extends GroundQueries {
   /** A body striking the city: cells taken around the point by the blow's energy. */
   impactAt(point: Vector3, velocity: Vector3, energy: number): number;
   createPhysics(): void;
+  /** Parked copies of some of its buildings for start-up to rehearse damage on; null with none to copy. */
+  rehearseDamage(): DamageRehearsal | null;
   /** Streams tiles around a point; `budget` tiles of work per call (Infinity: all now). */
   stream(pos: Vector3, budget?: number): void;
   update(dt: number): void;

@@ -8,6 +8,7 @@ import { BoxGeometry, Vector3 } from "three";
 import type { Box3, Color, InstancedBufferAttribute, InstancedMesh, Material } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, randRange as U } from "../runtime/math";
+import { removeSolidBody } from "../runtime/removeSolidBody";
 import type { QualityPreset } from "../runtime/qualityPresetTable";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import type { DebrisBox, DebrisBoxSpawn, DebrisService, EffectsContext } from "./contracts";
@@ -342,7 +343,7 @@ export class DebrisSystem implements DebrisService {
     if (world && this.bodyWorld === world) {
       for (let i = 0; i < DEBRIS_BOXES; i++) {
         const body = this.bodyOf[i];
-        if (body) world.removeRigidBody(body);
+        if (body) removeSolidBody(world, body);
       }
     }
     this.bodyOf.fill(null);

@@ -6,6 +6,7 @@
 import { Box3, Color, Euler, MeshLambertMaterial, Quaternion, Vector3 } from "three";
 import type { BufferGeometry, InstancedMesh, Material } from "three";
 import { clamp, randRange as U } from "../runtime/math";
+import { removeSolidBody } from "../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type { EffectsContext, FragmentPool, VortexState } from "./contracts";
 import { Fragment } from "./Fragment";
@@ -403,7 +404,8 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private removeBody(w: Fragment): void {
     if (!w.body) return;
     try {
-      this.ctx.world?.removeRigidBody(w.body);
+      const world = this.ctx.world;
+      if (world) removeSolidBody(world, w.body);
     } catch {
       // The body may already be gone with a world reset.
     }

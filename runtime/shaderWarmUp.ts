@@ -45,6 +45,11 @@ export interface ShaderWarmUpOptions {
   variants?: ReadonlyArray<() => () => void>;
   /** Draws one frame the way play does: shadow maps, the scenes and the post chain. */
   draw(): void;
+  /**
+   * Main-thread work of the page's own start-up, run once while the first programs compile off
+   * that thread (where the browser compiles in parallel), else after them; always before the frame.
+   */
+  whileCompiling?: () => void;
 }
 
 export interface WarmUpReport {
@@ -176,7 +181,7 @@ function maxProgramId(renderer: WebGLRenderer): number {
   return id;
 }
 
-async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[], target: WebGLRenderTarget): Promise<void> {
+async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[], target: WebGLRenderTarget, busy: { run?: () => void }): Promise<void> {
   // Without the extension compileAsync only waits 10 ms and resolves (and warns): compile does the same work.
   const parallel = renderer.extensions.has("KHR_parallel_shader_compile");
   for (const v of views) {
@@ -185,6 +190,9 @@ async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[
     const done = parallel ? renderer.compileAsync(v.scene, v.camera) : null;
     if (!done) renderer.compile(v.scene, v.camera);
     renderer.setRenderTarget(before);
+    const run = busy.run;
+    busy.run = undefined;
+    run?.();
     if (done) await done;
   }
 }
@@ -223,18 +231,19 @@ export async function warmUpShaders(o: ShaderWarmUpOptions): Promise<WarmUpRepor
         undo.push(fn);
       },
     };
+    const busy = { run: o.whileCompiling };
     for (const s of o.sources) s.warmUp(list);
     for (const v of o.views) reveal(v.scene, undo);
     for (const variant of o.variants ?? []) {
       const back = variant();
       try {
-        await compileViews(renderer, o.views, target);
+        await compileViews(renderer, o.views, target, busy);
       } finally {
         back();
       }
       if (world) shadowPassAfterVariant(renderer, world, target);
     }
-    await compileViews(renderer, o.views, target);
+    await compileViews(renderer, o.views, target, busy);
     o.draw();
     // gl.finish returns at once in some browsers; a read-back waits for the GPU for real.
     const gl = renderer.getContext();

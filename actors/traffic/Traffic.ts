@@ -4,6 +4,7 @@
 import { Color, Mesh, Quaternion, Vector3, type Material, type MeshToonMaterial } from "three";
 import type RAPIER from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { removeSolidBody } from "../../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { bridgeApproach } from "../../city/Landmarks";
@@ -288,7 +289,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
 
   private removeBody(car: TrafficCar): void {
     const world = this.ctx.world;
-    if (car.body && world) world.removeRigidBody(car.body);
+    if (car.body && world) removeSolidBody(world, car.body);
     car.body = null;
   }
 
@@ -701,7 +702,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
     this.pieces.splice(i, 1);
     piece.mesh.removeFromParent();
     const world = this.ctx.world;
-    if (world && world.getRigidBody(piece.body.handle)) world.removeRigidBody(piece.body);
+    if (world && world.getRigidBody(piece.body.handle)) removeSolidBody(world, piece.body);
   }
 
   /**

@@ -18,6 +18,7 @@ import { followSun } from "../../runtime/SunShadow";
 import type { VoxelModel } from "../../runtime/VoxelToolkit";
 import type { BaseContext } from "../../runtime/GameContext";
 import type { FistContext } from "./FistContext";
+import { warmUpPunch } from "./punchWarmUp";
 
 /** The preset switches that add programs: shadow lights and casters (depth variants) and bloom. */
 const PROGRAM_FEATURES = ["shadows", "playerShadow", "debrisShadows", "bloom"] as const;
@@ -128,14 +129,19 @@ export interface PageWarmUpOptions {
   sunPoint: Vector3 | { x: number; z: number };
   /** The first-person overlay's view, which the post chain draws over the world. */
   overlay?: WarmUpView | null;
+  /** The page's own start-up work, run while the first programs compile. */
+  whileCompiling?: () => void;
 }
 
 export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
 
-/** The punching page's warm-up: the page's with the first-person overlay. */
+/**
+ * The punching page's warm-up: the punch's code run once on stand-ins, then the page's shaders
+ * with the first-person overlay.
+ */
 export function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
   const fp = G.fp;
-  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null });
+  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null, whileCompiling: () => void warmUpPunch(G) });
 }
 
 /** Builds every program a page can ask for; resolves once the GPU has finished with them. */
@@ -152,6 +158,7 @@ export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): P
       renderer,
       views,
       sources: o.sources,
+      whileCompiling: o.whileCompiling,
       variants: shadowLightVariants(drawn, perf.table).map((variant) => () => {
         perf.applySilently(variant);
         return () => perf.applySilently(drawn);

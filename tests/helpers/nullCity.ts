@@ -6,7 +6,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import type { GameMode } from "../../runtime/GameContext";
 import { nullEffectsContext } from "./nullEffects";
 import type { BurstOptions, DebrisCell } from "../../effects/contracts";
-import type { BuildingView, CityContext, CityService, DamageOptions, DamageResult, TileView } from "../../city/contracts";
+import type { BuildingView, CityContext, CityService, DamageOptions, DamageRehearsal, DamageResult, TileView } from "../../city/contracts";
 
 /** A city-layer context with every system absent (no physics, no effects, no city). */
 export function nullCityContext(mode: GameMode = "fist"): CityContext {
@@ -53,6 +53,9 @@ export class NullCity implements CityService {
     return 0;
   }
   createPhysics(): void {}
+  rehearseDamage(): DamageRehearsal | null {
+    return null;
+  }
   stream(_pos: Vector3, _budget?: number): void {}
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}

@@ -119,6 +119,27 @@ describe("shader warm-up", () => {
     expect(renderer.getRenderTarget()).toBeNull();
   });
 
+  it("runs the page's own work once, while the first compile is under way, and before the frame", async () => {
+    const w = world();
+    const { renderer, log } = fakeRenderer();
+    const r = renderer as unknown as { compileAsync: (scene: Object3D) => Promise<unknown> };
+    r.compileAsync = (scene) => {
+      log.push(`compile ${scene.name}`);
+      return Promise.resolve().then(() => log.push(`compiled ${scene.name}`));
+    };
+    await warmUpShaders({
+      renderer,
+      views: [{ scene: w.scene, camera: w.camera }],
+      sources: [],
+      variants: [() => () => log.push("leave variant")],
+      draw: () => log.push("draw"),
+      whileCompiling: () => log.push("page work"),
+    });
+    expect(log.slice(0, 3)).toEqual(["compile world", "page work", "compiled world"]);
+    expect(log.filter((l) => l === "page work")).toHaveLength(1);
+    expect(log.indexOf("page work")).toBeLessThan(log.indexOf("draw"));
+  });
+
   it("puts everything back when the frame fails", async () => {
     const w = world();
     const { renderer } = fakeRenderer();
