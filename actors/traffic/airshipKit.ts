@@ -126,6 +126,11 @@ class PartBuilder {
   }
 }
 
+function blackened(g: BufferGeometry): BufferGeometry {
+  g.setAttribute("color", new BufferAttribute(new Float32Array(g.getAttribute("position").count * 3), 3));
+  return g;
+}
+
 function finShape(turn: number, height: number, home: Vector3): Float32Array {
   const pts: number[] = [];
   const q = _q.setFromAxisAngle(_p.set(1, 0, 0), turn);
@@ -202,16 +207,12 @@ export function buildAirshipModel(): AirshipModel {
     const at = (x: number, y: number, z: number): Vector3 => new Vector3(x, y, z);
 
     if (i === 0) {
+      const fins: BufferGeometry[] = [];
       for (let f = 0; f < 4; f++) {
         const turn = (f * Math.PI) / 2;
         const h = f === 2 ? 0.82 : 1;
-        const fin = finGeometry(h);
         const rot = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), turn);
-        const finMesh = shared(new Mesh(shared(fin), trim));
-        finMesh.quaternion.copy(rot);
-        finMesh.position.set(-home.x, 0, 0);
-        finMesh.castShadow = true;
-        node.add(finMesh);
+        fins.push(finGeometry(h).applyMatrix4(_m.compose(_p.set(-home.x, 0, 0), rot, _s.set(1, 1, 1))));
         shapes.push({ hull: finShape(turn, h, home) });
         b.light(1.2, at(-100, 0, 0).add(new Vector3(0, 38 * h, 0).applyQuaternion(rot)), ember);
       }
@@ -221,6 +222,12 @@ export function buildAirshipModel(): AirshipModel {
       }
       b.tube(2.2, 3.2, 7, at(-102, 0, 0), C.slate);
       b.ring(2.4, 0.8, at(-105.6, 0, 0), cyan);
+      // The four fins in one mesh. They carry no colour of their own and have always drawn
+      // black; the colour is now written down, not left to the GL's default.
+      const finMesh = shared(new Mesh(shared(blackened(mergeGeometries(fins)!)), trim));
+      finMesh.castShadow = true;
+      node.add(finMesh);
+      for (const g of fins) g.dispose();
     }
     if (i === 1 || i === 4) {
       const px = i === 1 ? -40 : 40;
