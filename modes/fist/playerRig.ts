@@ -1,5 +1,5 @@
-// The player's toon figure: joints as empty groups, and under each joint that moves one toon
-// mesh and one inverted-hull outline shell holding every part the joint carries.
+// The player's toon figure: joints as empty groups, and the parts they carry drawn as one toon
+// mesh and one inverted-hull outline shell, rigidly skinned to the joints.
 import {
   BoxGeometry,
   BufferAttribute,
@@ -15,12 +15,16 @@ import {
   Mesh,
   MeshBasicMaterial,
   Quaternion,
+  Skeleton,
+  SkinnedMesh,
+  Sphere,
   SphereGeometry,
   Vector3,
+  type Bone,
   type Material,
   type Object3D,
 } from "three";
-import { addJoint, addRigMesh, type PlayerPose } from "../../runtime/meshKit";
+import { addJoint, type PlayerPose } from "../../runtime/meshKit";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
 
 export const RIG_COLOURS = {
@@ -193,7 +197,54 @@ export function mergeOutlineParts(parts: readonly RigPart[], width: number): Buf
   return g;
 }
 
-/** Parts collected per joint, then drawn as one toon mesh and one outline shell per joint. */
+/**
+ * Per-joint geometries in one skinned geometry: each vertex rides its own joint whole, stored in
+ * that joint's frame (identity bind and bone inverses), so the figure is one draw.
+ */
+export function skinToJoints(geometries: readonly BufferGeometry[], joints: readonly number[]): BufferGeometry {
+  let total = 0;
+  for (const g of geometries) total += g.getAttribute("position").count;
+  const names = Object.keys(geometries[0].attributes);
+  const out = new BufferGeometry();
+  for (const name of names) {
+    const size = geometries[0].getAttribute(name).itemSize;
+    const data = new Float32Array(total * size);
+    let at = 0;
+    for (const g of geometries) {
+      const a = g.getAttribute(name);
+      data.set(a.array as Float32Array, at);
+      at += a.count * size;
+    }
+    out.setAttribute(name, new BufferAttribute(data, size));
+  }
+  const skinIndex = new Uint16Array(total * 4);
+  const skinWeight = new Float32Array(total * 4);
+  let count = 0;
+  for (const g of geometries) count += g.index ? g.index.count : g.getAttribute("position").count;
+  const index = total > 65535 ? new Uint32Array(count) : new Uint16Array(count);
+  let v = 0;
+  let k = 0;
+  geometries.forEach((g, i) => {
+    const n = g.getAttribute("position").count;
+    for (let j = 0; j < n; j++) {
+      skinIndex[(v + j) * 4] = joints[i];
+      skinWeight[(v + j) * 4] = 1;
+    }
+    const src = g.index;
+    if (src) for (let j = 0; j < src.count; j++) index[k++] = v + src.getX(j);
+    else for (let j = 0; j < n; j++) index[k++] = v + j;
+    v += n;
+  });
+  out.setAttribute("skinIndex", new BufferAttribute(skinIndex, 4));
+  out.setAttribute("skinWeight", new BufferAttribute(skinWeight, 4));
+  out.setIndex(new BufferAttribute(index, 1));
+  return out;
+}
+
+/** Reaches every pose the figure takes, about its hips: the figure is skinned, not measured. */
+const FIGURE_SPHERE = /*@__PURE__*/ new Sphere(new Vector3(0, 0.95, 0), 1.5);
+
+/** Parts collected per joint, then drawn as one skinned toon mesh and one skinned outline shell. */
 class RigParts {
   private readonly byJoint = new Map<Object3D, RigPart[]>();
 
@@ -203,12 +254,32 @@ class RigParts {
     else this.byJoint.set(joint, [part]);
   }
 
-  build(toon: Material, line: Material): void {
-    for (const [joint, parts] of this.byJoint) {
-      const mesh = addRigMesh(mergeToonParts(parts), toon, null, joint);
-      if (parts.some((p) => p.outline)) mesh.add(new Mesh(mergeOutlineParts(parts, OUTLINE_WIDTH), line));
+  build(root: Object3D, toon: Material, line: Material): void {
+    const joints = [...this.byJoint.keys()];
+    const toonParts: BufferGeometry[] = [];
+    const shells: BufferGeometry[] = [];
+    const shellJoints: number[] = [];
+    joints.forEach((joint, i) => {
+      const parts = this.byJoint.get(joint)!;
+      toonParts.push(mergeToonParts(parts));
+      if (parts.some((p) => p.outline)) {
+        shells.push(mergeOutlineParts(parts, OUTLINE_WIDTH));
+        shellJoints.push(i);
+      }
       for (const p of parts) p.geometry.dispose();
+    });
+    const skeleton = new Skeleton(joints as Bone[], joints.map(() => new Matrix4()));
+    const body = new SkinnedMesh(skinToJoints(toonParts, joints.map((_, i) => i)), toon);
+    const shell = new SkinnedMesh(skinToJoints(shells, shellJoints), line);
+    for (const g of [...toonParts, ...shells]) g.dispose();
+    for (const mesh of [body, shell]) {
+      mesh.bind(skeleton, new Matrix4());
+      mesh.boundingSphere = FIGURE_SPHERE.clone();
     }
+    body.name = "player-figure";
+    body.userData.playerShadowCaster = true;
+    body.add(shell);
+    root.add(body);
     this.byJoint.clear();
   }
 }
@@ -280,7 +351,7 @@ export function buildPlayerRig(): PlayerRig {
 
   const arms = { L: arm(1), R: arm(-1) };
   const legs = { L: leg(1), R: leg(-1) };
-  parts.build(toon, line);
+  parts.build(root, toon, line);
   return { root, hips, chest, neck, head, arms, legs };
 }
 

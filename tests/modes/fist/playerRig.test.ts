@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Color, Matrix3, Matrix4, Mesh, Quaternion, SphereGeometry, Vector3, type Object3D } from "three";
+import { Color, Matrix3, Matrix4, Quaternion, SphereGeometry, Vector3, type Mesh, type Object3D, type SkinnedMesh } from "three";
 import { buildPlayerRig, mergeOutlineParts, mergeToonParts, partMatrix, RIG_COLOURS, type RigPart } from "../../../modes/fist/playerRig";
 
 const WIDTH = 0.012;
@@ -19,16 +19,44 @@ function meshes(root: Object3D): Mesh[] {
 }
 
 describe("buildPlayerRig", () => {
-  it("draws one toon mesh and one outline shell per moving joint, and one mesh for both eyes", () => {
+  it("draws the figure as one skinned toon mesh with one skinned outline shell, and both eyes as one mesh", () => {
     const rig = buildPlayerRig();
     const all = meshes(rig.root);
-    const toon = all.filter((m) => m.userData.playerShadowCaster);
-    const shells = all.filter((m) => m.parent && toon.includes(m.parent as Mesh));
-    expect([all.length, toon.length, shells.length]).toEqual([27, 13, 13]);
-    // The hand joint carries nothing of its own: the forearm draws it.
-    expect(meshes(rig.arms.R.hand)).toEqual([]);
-    const joints = [rig.hips, rig.chest, rig.head, rig.arms.L.sh, rig.arms.L.el, rig.legs.R.ft];
-    for (const j of joints) expect(j.children.filter((c) => c.userData.playerShadowCaster)).toHaveLength(1);
+    expect(all).toHaveLength(3);
+    const body = all.find((m) => m.userData.playerShadowCaster) as SkinnedMesh;
+    const shell = body.children[0] as SkinnedMesh;
+    expect([body.isSkinnedMesh, shell.isSkinnedMesh, shell.skeleton === body.skeleton]).toEqual([true, true, true]);
+    // The joints that move; the hand joint never turns and is drawn with the forearm.
+    const bones = body.skeleton.bones;
+    expect(bones).toHaveLength(13);
+    expect(bones).not.toContain(rig.arms.R.hand);
+    expect(bones).toContain(rig.arms.R.el);
+    expect(rig.head.children.filter((c) => (c as Mesh).isMesh)).toHaveLength(1);
+  });
+
+  it("moves every vertex with its own joint only", () => {
+    const rig = buildPlayerRig();
+    rig.root.position.set(3, 1, -2);
+    rig.root.rotation.y = 0.8;
+    rig.chest.rotation.set(0.3, -0.4, 0.1);
+    rig.arms.L.el.rotation.set(-1.2, 0, 0);
+    rig.legs.R.kn.rotation.set(0.9, 0, 0);
+    rig.root.updateMatrixWorld(true);
+    const body = meshes(rig.root).find((m) => m.userData.playerShadowCaster) as SkinnedMesh;
+    for (const mesh of [body, body.children[0] as SkinnedMesh]) {
+      mesh.skeleton.update();
+      const P = mesh.geometry.getAttribute("position");
+      const J = mesh.geometry.getAttribute("skinIndex");
+      const W = mesh.geometry.getAttribute("skinWeight");
+      let worst = 0;
+      for (let i = 0; i < P.count; i += 7) {
+        expect([W.getX(i), W.getY(i)]).toEqual([1, 0]);
+        const got = mesh.getVertexPosition(i, new Vector3()).applyMatrix4(mesh.matrixWorld);
+        const want = new Vector3().fromBufferAttribute(P, i).applyMatrix4(mesh.skeleton.bones[J.getX(i)].matrixWorld);
+        worst = Math.max(worst, got.distanceTo(want));
+      }
+      expect(worst).toBeLessThan(1e-5);
+    }
   });
 });
 
