@@ -343,7 +343,23 @@ function steadyFrameStats() {
   }
   const last = rows[rows.length - 1];
   const median = (k) => rows.map((r) => r[k]).sort((a, b) => a - b)[rows.length >> 1];
-  return { calls: last.calls, triangles: last.triangles, maxCalls: Math.max(...rows.map((r) => r.calls)), programs: info.programs.length, cpu: median("cpu"), gpu: median("gpu"), byPass: globalThis.drawsByPass(kv) };
+  return { calls: last.calls, triangles: last.triangles, maxCalls: Math.max(...rows.map((r) => r.calls)), programs: info.programs.length, cpu: median("cpu"), gpu: median("gpu"), byPass: globalThis.drawsByPass(kv), headings: globalThis.callsByHeading(kv) };
+}
+
+/** The calls of one frame facing each quarter turn from the start, back to the start's heading after. */
+function callsByHeading(kv) {
+  const G = kv.G;
+  const info = G.renderer.info;
+  const yaw = G.player.yaw, pitch = G.player.pitch;
+  const out = [];
+  for (let q = 0; q < 4; q++) {
+    kv.look(yaw + (q * Math.PI) / 2, pitch);
+    info.reset();
+    kv.advance(1 / 60, 60);
+    out.push(info.render.calls);
+  }
+  kv.look(yaw, pitch);
+  return out;
 }
 
 /** One more frame's draw calls by pass, and within the world and the sun's shadow by top-level object. */
@@ -564,10 +580,11 @@ async function session() {
       return null;
     });
     void s;
-    await g.page.evaluate(`globalThis.drawsByPass = ${drawsByPass.toString()}`);
+    await g.page.evaluate(`globalThis.drawsByPass = ${drawsByPass.toString()}; globalThis.callsByHeading = ${callsByHeading.toString()}`);
     const stats = await g.page.evaluate(steadyFrameStats);
     console.log(`\nsteady play, ${preset}: ${stats.calls} draw calls (max ${stats.maxCalls} of 5 frames), ${(stats.triangles / 1000).toFixed(0)}k triangles, ${stats.programs} programs; frame median ${f1(stats.cpu)} ms CPU + ${f1(stats.gpu)} ms more until the GPU process is done (ready in ${(g.readyMs / 1000).toFixed(1)} s)`);
     console.log(`  draws by pass: ${stats.byPass}`);
+    console.log(`  draw calls facing each quarter turn from the start: ${stats.headings.join(", ")}`);
     dump.runs.push({ preset, stats, programs: await g.page.evaluate(programList) });
     if (preset === PRESETS[0] && process.env.SWITCH !== "0") {
       // A change of preset in play: does it ask for programs start-up never built?
