@@ -346,7 +346,62 @@ function steadyFrameStats() {
   }
   const last = rows[rows.length - 1];
   const median = (k) => rows.map((r) => r[k]).sort((a, b) => a - b)[rows.length >> 1];
-  return { calls: last.calls, triangles: last.triangles, maxCalls: Math.max(...rows.map((r) => r.calls)), programs: info.programs.length, cpu: median("cpu"), gpu: median("gpu") };
+  return { calls: last.calls, triangles: last.triangles, maxCalls: Math.max(...rows.map((r) => r.calls)), programs: info.programs.length, cpu: median("cpu"), gpu: median("gpu"), byPass: globalThis.drawsByPass(kv), headings: globalThis.callsByHeading(kv) };
+}
+
+/** The calls of one frame facing each quarter turn from the start, back to the start's heading after. */
+function callsByHeading(kv) {
+  const G = kv.G;
+  const info = G.renderer.info;
+  const yaw = G.player.yaw, pitch = G.player.pitch;
+  const out = [];
+  for (let q = 0; q < 4; q++) {
+    kv.look(yaw + (q * Math.PI) / 2, pitch);
+    info.reset();
+    kv.advance(1 / 60, 60);
+    out.push(info.render.calls);
+  }
+  kv.look(yaw, pitch);
+  return out;
+}
+
+/** One more frame's draw calls by pass, and within the world and the sun's shadow by top-level object. */
+function drawsByPass(kv) {
+  const G = kv.G;
+  const renderer = G.renderer;
+  const info = renderer.info;
+  const real = renderer.renderBufferDirect;
+  const passes = new Map();
+  const count = (pass, what, n) => {
+    const row = passes.get(pass) ?? { total: 0, by: new Map() };
+    row.total += n;
+    if (what) row.by.set(what, (row.by.get(what) ?? 0) + n);
+    passes.set(pass, row);
+  };
+  renderer.renderBufferDirect = function counted(camera, scene, geometry, material, object, group) {
+    const c0 = info.render.calls;
+    real.call(this, camera, scene, geometry, material, object, group);
+    const n = info.render.calls - c0;
+    if (!n) return;
+    let top = object;
+    while (top.parent && !top.parent.isScene) top = top.parent;
+    const what = top.name || (top.isInstancedMesh ? "instanced" : top.type);
+    if (scene === null) count("sun shadow", what, n);
+    else if (scene === G.scene) count("world", what, n);
+    else if (scene === G.fp?.scene) count("first person", what, n);
+    else if (material.customProgramCacheKey?.() === "player-shadow-caster") count("player shadow", null, n);
+    else count("post", null, n);
+  };
+  try {
+    info.reset();
+    kv.advance(1 / 60, 60);
+  } finally {
+    renderer.renderBufferDirect = real;
+  }
+  return [...passes].map(([pass, row]) => {
+    const by = [...row.by].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v}`).join(", ");
+    return `${pass} ${row.total}${by ? ` (${by})` : ""}`;
+  }).join("; ");
 }
 
 // --- Driver ------------------------------------------------------------------------------------
@@ -537,8 +592,11 @@ async function session() {
       return null;
     });
     void s;
+    await g.page.evaluate(`globalThis.drawsByPass = ${drawsByPass.toString()}; globalThis.callsByHeading = ${callsByHeading.toString()}`);
     const stats = await g.page.evaluate(steadyFrameStats);
     console.log(`\nsteady play, ${preset}: ${stats.calls} draw calls (max ${stats.maxCalls} of 5 frames), ${(stats.triangles / 1000).toFixed(0)}k triangles, ${stats.programs} programs; frame median ${f1(stats.cpu)} ms CPU + ${f1(stats.gpu)} ms more until the GPU process is done (ready in ${(g.readyMs / 1000).toFixed(1)} s)`);
+    console.log(`  draws by pass: ${stats.byPass}`);
+    console.log(`  draw calls facing each quarter turn from the start: ${stats.headings.join(", ")}`);
     dump.runs.push({ preset, stats, programs: await g.page.evaluate(programList) });
     if (preset === PRESETS[0] && process.env.SWITCH !== "0") {
       // A change of preset in play: does it ask for programs start-up never built?

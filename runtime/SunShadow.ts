@@ -10,6 +10,7 @@ import {
   Object3D,
   Scene,
   ShaderMaterial,
+  SkinnedMesh,
   UnsignedIntType,
   Vector3,
   WebGLRenderTarget,
@@ -118,7 +119,7 @@ export function createPlayerShadow(
       root.traverse((o) => {
         const mesh = o as Mesh;
         if (!o.userData?.playerShadowCaster || !mesh.isMesh) return;
-        const copy = new Mesh(mesh.geometry as BufferGeometry, casterMaterial);
+        const copy = casterCopy(mesh, casterMaterial);
         copy.matrixAutoUpdate = false;
         copy.matrixWorldAutoUpdate = false;
         copy.frustumCulled = false;
@@ -148,6 +149,16 @@ export function createPlayerShadow(
   }) as UpdatePlayerShadow;
   update.light = light;
   return update;
+}
+
+/** A caster's stand-in in the shadow scene; a skinned figure keeps riding its own joints. */
+function casterCopy(source: Mesh, material: ShaderMaterial): Mesh {
+  const skinned = source as SkinnedMesh;
+  if (!skinned.isSkinnedMesh) return new Mesh(source.geometry as BufferGeometry, material);
+  const copy = new SkinnedMesh(skinned.geometry, material);
+  copy.bindMode = skinned.bindMode;
+  copy.bind(skinned.skeleton, skinned.bindMatrix);
+  return copy;
 }
 
 /** The figure the player shadow copies: the rig's root, else (running player) the player's root. */

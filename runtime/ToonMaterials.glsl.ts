@@ -89,11 +89,14 @@ export const mechTintFragment = /* glsl */ `#include <color_fragment>
 
 /** Caster depth for the player shadow: a hair outward so the body does not shadow itself. */
 export const playerCasterVertex = /* glsl */ `
+#include <skinning_pars_vertex>
 void main() {
-	vec3 p = position;
+	vec3 transformed = position;
 	float nl = dot( normal, normal );
-	if ( nl > 1e-8 ) p += normalize( normal ) * 0.012;
-	gl_Position = projectionMatrix * modelViewMatrix * vec4( p, 1.0 );
+	if ( nl > 1e-8 ) transformed += normalize( normal ) * 0.012;
+	#include <skinbase_vertex>
+	#include <skinning_vertex>
+	gl_Position = projectionMatrix * modelViewMatrix * vec4( transformed, 1.0 );
 }`;
 export const playerCasterFragment = /* glsl */ `
 void main() {

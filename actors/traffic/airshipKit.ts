@@ -10,7 +10,6 @@ import {
   Group,
   Matrix4,
   Mesh,
-  MeshBasicMaterial,
   MeshDepthMaterial,
   RGBADepthPacking,
   Quaternion,
@@ -22,6 +21,7 @@ import {
 } from "three";
 import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 import { adaptiveOutlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
+import { OUTLINE_COLOUR } from "../../runtime/toonRules";
 import { buildHullSection, copyHullSkin, hullRadiusAt, hullTopAt, type HullSkin } from "./airshipHull";
 import { AIRSHIP_COLOURS, paintHullTexture } from "./airshipPaint";
 import { structureFragment, structureFragmentPars, structureVertex, structureVertexPars } from "./airshipStructure.glsl";
@@ -114,16 +114,59 @@ class PartBuilder {
     this.put(this.glow, new CylinderGeometry(radius, radius, width, 20, 1, true).rotateZ(-Math.PI / 2), colour, at);
   }
 
-  build(node: Group, trimMat: Material, outlineMat: Material, glowMat: Material): void {
-    if (this.trim.length) {
-      const g = shared(mergeGeometries(this.trim)!);
-      node.add(shared(new Mesh(g, trimMat))).castShadow = true;
-      node.add(shared(new Mesh(g, outlineMat)));
-    }
-    if (this.glow.length) node.add(shared(new Mesh(shared(mergeGeometries(this.glow)!), glowMat)));
+  build(node: Group, trimMat: Material, lineMat: Material): void {
+    const trim = this.trim.length ? shared(mergeGeometries(this.trim)!) : null;
+    if (trim) node.add(shared(new Mesh(trim, trimMat))).castShadow = true;
+    const glow = this.glow.length ? mergeGeometries(this.glow)! : null;
+    if (trim || glow) node.add(shared(new Mesh(shared(outlineWithLights(trim, glow)), lineMat)));
+    glow?.dispose();
     for (const g of this.trim) g.dispose();
     for (const g of this.glow) g.dispose();
   }
+}
+
+const _outline = /*@__PURE__*/ new Color(OUTLINE_COLOUR);
+
+/**
+ * The trim's outline shell and the part's lights in one geometry for one back-faced, vertex-coloured
+ * outline material: the shell in the outline colour; the lights with their winding turned so their
+ * front faces are the ones drawn, and zero normals so the outline's push leaves them in place.
+ */
+function outlineWithLights(trim: BufferGeometry | null, glow: BufferGeometry | null): BufferGeometry {
+  const shell = trim ? trim.getAttribute("position").count : 0;
+  const lights = glow ? glow.getAttribute("position").count : 0;
+  const pos = new Float32Array((shell + lights) * 3);
+  const nor = new Float32Array((shell + lights) * 3);
+  const col = new Float32Array((shell + lights) * 3);
+  if (trim) {
+    pos.set(trim.getAttribute("position").array as Float32Array);
+    nor.set(trim.getAttribute("normal").array as Float32Array);
+    for (let i = 0; i < shell; i++) _outline.toArray(col, i * 3);
+  }
+  if (glow) {
+    const p = glow.getAttribute("position").array as Float32Array;
+    const c = glow.getAttribute("color").array as Float32Array;
+    for (let v = 0; v < lights; v++) {
+      // Corners 1 and 2 of each triangle swap places.
+      const k = v % 3;
+      const from = k === 0 ? v : k === 1 ? v + 1 : v - 1;
+      for (let j = 0; j < 3; j++) {
+        pos[(shell + v) * 3 + j] = p[from * 3 + j];
+        col[(shell + v) * 3 + j] = c[from * 3 + j];
+      }
+    }
+  }
+  const g = new BufferGeometry();
+  g.setAttribute("position", new BufferAttribute(pos, 3));
+  g.setAttribute("normal", new BufferAttribute(nor, 3));
+  g.setAttribute("color", new BufferAttribute(col, 3));
+  g.computeBoundingSphere();
+  return g;
+}
+
+function blackened(g: BufferGeometry): BufferGeometry {
+  g.setAttribute("color", new BufferAttribute(new Float32Array(g.getAttribute("position").count * 3), 3));
+  return g;
 }
 
 function finShape(turn: number, height: number, home: Vector3): Float32Array {
@@ -170,8 +213,9 @@ export function buildAirshipModel(): AirshipModel {
   const shell = shared(toonMaterial("#ffffff", { map: paint, vertexColors: true }));
   const skinOutline = shared(adaptiveOutlineMaterial(0.05, 0.45, 0.0025));
   const trim = shared(toonMaterial("#ffffff", { vertexColors: true }));
-  const trimOutline = shared(adaptiveOutlineMaterial(0.035, 0.28, 0.0018));
-  const glowMat = shared(new MeshBasicMaterial({ vertexColors: true, toneMapped: false }));
+  // The trim's outline and the lights draw together, coloured per vertex.
+  const trimLine = shared(adaptiveOutlineMaterial(0.035, 0.28, 0.0018, "#ffffff"));
+  trimLine.vertexColors = true;
   const skinDepth = shared(new MeshDepthMaterial({ depthPacking: RGBADepthPacking }));
   const root = new Group();
   root.name = "airship";
@@ -202,16 +246,12 @@ export function buildAirshipModel(): AirshipModel {
     const at = (x: number, y: number, z: number): Vector3 => new Vector3(x, y, z);
 
     if (i === 0) {
+      const fins: BufferGeometry[] = [];
       for (let f = 0; f < 4; f++) {
         const turn = (f * Math.PI) / 2;
         const h = f === 2 ? 0.82 : 1;
-        const fin = finGeometry(h);
         const rot = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), turn);
-        const finMesh = shared(new Mesh(shared(fin), trim));
-        finMesh.quaternion.copy(rot);
-        finMesh.position.set(-home.x, 0, 0);
-        finMesh.castShadow = true;
-        node.add(finMesh);
+        fins.push(finGeometry(h).applyMatrix4(_m.compose(_p.set(-home.x, 0, 0), rot, _s.set(1, 1, 1))));
         shapes.push({ hull: finShape(turn, h, home) });
         b.light(1.2, at(-100, 0, 0).add(new Vector3(0, 38 * h, 0).applyQuaternion(rot)), ember);
       }
@@ -221,6 +261,12 @@ export function buildAirshipModel(): AirshipModel {
       }
       b.tube(2.2, 3.2, 7, at(-102, 0, 0), C.slate);
       b.ring(2.4, 0.8, at(-105.6, 0, 0), cyan);
+      // The four fins in one mesh. They carry no colour of their own and have always drawn
+      // black; the colour is now written down, not left to the GL's default.
+      const finMesh = shared(new Mesh(shared(blackened(mergeGeometries(fins)!)), trim));
+      finMesh.castShadow = true;
+      node.add(finMesh);
+      for (const g of fins) g.dispose();
     }
     if (i === 1 || i === 4) {
       const px = i === 1 ? -40 : 40;
@@ -273,7 +319,7 @@ export function buildAirshipModel(): AirshipModel {
       b.ring(2.2, 0.6, at(97.5, 0, 0), cyan);
       for (const z of [-1, 1]) b.box(9, 0.5, 5, at(86, -2, z * 13.5), C.white);
     }
-    b.build(node, trim, trimOutline, glowMat);
+    b.build(node, trim, trimLine);
     parts.push({ name: node.name, node, home, shapes, skin, structureMesh: null });
   }
 
@@ -289,7 +335,7 @@ export function buildAirshipModel(): AirshipModel {
   for (let k = 0; k < 10; k++) for (const z of [-4.65, 4.65]) cb.box(2.6, 2, 0.2, c(-19 + k * 4.2, 0.6, z), C.window);
   for (const z of [-4.7, 4.7]) cb.light(0.5, c(0, -2.4, z), ice);
   cb.ring(3.2, 0.6, c(23.6, 0, 0), cyan);
-  cb.build(cabin, trim, trimOutline, glowMat);
+  cb.build(cabin, trim, trimLine);
   parts.push({
     name: "cabin",
     node: cabin,

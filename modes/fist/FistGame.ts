@@ -7,6 +7,7 @@ import { QualityPresets } from "../../runtime/QualityPresets";
 import { bootRenderer } from "../../runtime/Renderer";
 import { loadSave, scheduleSave } from "../../runtime/saveRecords";
 import { stepWorld } from "../../runtime/stepWorld";
+import { ShadowCasterCull } from "../../runtime/ShadowCasterCull";
 import { followSun } from "../../runtime/SunShadow";
 import { installDebugConsole } from "./DebugConsole";
 import { createFistContext } from "./FistContext";
@@ -133,6 +134,8 @@ export async function bootGame(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the first frame will show it.
   await warmUpFistShaders(G, { perf, post, sources: warmUp, sunPoint: started() ? player.pos : TITLE_SUN_POINT });
+  // After the warm-up, which draws every caster's shadow programs.
+  if (G.scene && G.sun) new ShadowCasterCull(G.scene, G.sun);
 
   lastFrameStamp = now();
   requestAnimationFrame(onAnimationFrame);

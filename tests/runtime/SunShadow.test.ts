@@ -1,4 +1,4 @@
-import { BoxGeometry, DirectionalLight, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, type Object3D, type WebGLRenderer } from "three";
+import { Bone, BoxGeometry, DirectionalLight, Group, Matrix4, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, Skeleton, SkinnedMesh, type Object3D, type WebGLRenderer } from "three";
 import { describe, expect, it } from "vitest";
 import type { BaseContext } from "../../runtime/GameContext";
 import { QualityPresets } from "../../runtime/QualityPresets";
@@ -59,6 +59,25 @@ describe("player shadow", () => {
     root.position.x += 0.2;
     update(root);
     expect(r.calls).toContain("render:1");
+  });
+
+  it("copies a skinned figure as a skinned caster on the figure's own skeleton", () => {
+    const { r, update } = setup();
+    const root = new Group();
+    const joint = new Bone();
+    root.add(joint);
+    const figure = new SkinnedMesh(new BoxGeometry(1, 2, 1), new MeshBasicMaterial());
+    figure.userData.playerShadowCaster = true;
+    figure.bind(new Skeleton([joint], [new Matrix4()]), new Matrix4());
+    root.add(figure);
+    let drawn: Object3D | null = null;
+    r.render = (scene: Scene) => {
+      drawn = scene.children[0];
+      return r.calls.push("render:" + scene.children.length);
+    };
+    update(root);
+    const copy = drawn as unknown as SkinnedMesh;
+    expect([copy.isSkinnedMesh, copy.skeleton === figure.skeleton, copy.geometry === figure.geometry]).toEqual([true, true, true]);
   });
 
   it("places the light 7 m toward the sun above the player", () => {
