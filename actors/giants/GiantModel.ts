@@ -340,21 +340,25 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     const bounds = grid.bounds.clone().expandByScalar(0.5);
     bounds.min.multiplyScalar(vox);
     bounds.max.multiplyScalar(vox);
-    // Island sizes by the island cell's place in the list (packing wrote it, fresh or cached).
-    const counts = new Int32Array(grid.cells.length);
-    let primary = grid.cells[0].island;
+    // Island sizes by the island cell's place in the list, read from the packed part (fresh or
+    // cached) rather than from the cell records.
+    const cells = grid.cells;
+    const links = packed.connections, anchors = packed.anchors;
+    const counts = new Int32Array(cells.length);
+    let primary = 0;
     let best = 0;
     const mounts = new Map<GiantCell, GiantCell[]>();
     let work = 0;
-    for (const c of grid.cells) {
-      c.supportPass = 0;
-      this.cells.push(c);
-      const n = ++counts[c.island.index];
+    for (let i = 0; i < cells.length; i++) {
+      this.cells.push(cells[i]);
+      const island = links[7 * i];
+      const n = ++counts[island];
       if (n > best) {
         best = n;
-        primary = c.island;
+        primary = island;
       }
-      if (c.anchor) {
+      if (anchors[i]) {
+        const c = cells[i];
         let list = mounts.get(c.island);
         if (!list) mounts.set(c.island, (list = []));
         list.push(c);
@@ -370,12 +374,15 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     });
     let rim: GiantCell[] | null = null;
     if (this.def.sectorParts?.includes(name)) {
-      const r = this.def.sectorRimRadius ?? 0;
-      rim = grid.cells.filter((c) => Math.hypot(c.gx, c.gz) * vox >= r);
+      const r = Math.max(0, this.def.sectorRimRadius ?? 0) / vox;
+      const r2 = r * r;
+      const co = packed.coordinates;
+      rim = [];
+      for (let i = 0, k = 0; i < cells.length; i++, k += 3) if (co[k] * co[k] + co[k + 2] * co[k + 2] >= r2) rim.push(cells[i]);
     }
     const skin = createFractureGrid(bone, armor, grid, vox, this.fractureMaterial);
-    const coords = packed.coordinates, links = packed.connections;
-    this.sections.set(name, { bone, name, armor, grid, coords, links, reached: null, pass: 0, bounds, meshes, mounts, primary, rim, skin, contacts: [], lastWindow: "" });
+    const coords = packed.coordinates;
+    this.sections.set(name, { bone, name, armor, grid, coords, links, reached: null, pass: 0, bounds, meshes, mounts, primary: cells[primary], rim, skin, contacts: [], lastWindow: "" });
   }
 
   // --- contacts -------------------------------------------------------------------------------
