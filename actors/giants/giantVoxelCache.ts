@@ -34,38 +34,70 @@ export interface PackedVoxelPart {
   places: Map<number, number>;
 }
 
+/** What the cells rebuilt from one packed part share. */
+interface PackedHome {
+  packed: PackedVoxelPart;
+  cells: GiantCell[];
+  part: string;
+}
+
 /**
- * A cell rebuilt from a packed part. Its neighbours and world position are made on first use:
- * most cells of a giant are never near a wound, and a tier-7 giant has tens of thousands.
+ * A cell rebuilt from a packed part: what never changes is read from the part, and its
+ * neighbours and world position are made on first use. Most cells of a giant are never near a
+ * wound, and a tier-7 giant has tens of thousands of them.
  */
 class PackedCell implements GiantCell {
   alive = true;
   supportPass = 0;
   island: GiantCell;
-  exterior: Color;
   private near: Array<GiantCell | null> | null = null;
   private pos: Vector3 | null = null;
 
   constructor(
-    private readonly list: GiantCell[],
-    private readonly links: Int32Array,
-    public gx: number,
-    public gy: number,
-    public gz: number,
-    public color: Color,
-    public key: number,
-    public part: string,
-    public anchor: boolean,
-    public index: number,
+    private readonly home: PackedHome,
+    readonly index: number,
   ) {
-    this.exterior = color;
     this.island = this;
+  }
+
+  get gx(): number {
+    return this.home.packed.coordinates[3 * this.index];
+  }
+
+  get gy(): number {
+    return this.home.packed.coordinates[3 * this.index + 1];
+  }
+
+  get gz(): number {
+    return this.home.packed.coordinates[3 * this.index + 2];
+  }
+
+  get key(): number {
+    const co = this.home.packed.coordinates, i = 3 * this.index;
+    return cellKey(co[i], co[i + 1], co[i + 2]);
+  }
+
+  get color(): Color {
+    const p = this.home.packed;
+    return p.colors[p.tints[this.index]];
+  }
+
+  get exterior(): Color {
+    return this.color;
+  }
+
+  get part(): string {
+    return this.home.part;
+  }
+
+  get anchor(): boolean {
+    return this.home.packed.anchors[this.index] === 1;
   }
 
   get neighbors(): Array<GiantCell | null> {
     let near = this.near;
     if (!near) {
-      const l = this.links, list = this.list, at = 7 * this.index + 1;
+      const l = this.home.packed.connections, list = this.home.cells, at = 7 * this.index + 1;
       near = this.near = [];
       for (let d = 0; d < 6; d++) near.push(l[at + d] >= 0 ? list[l[at + d]] : null);
     }
@@ -154,13 +186,11 @@ export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVox
 export function* unpackVoxelPartSteps(packed: PackedVoxelPart, part: string, chunk = Infinity): Generator<void, GiantVoxelModel, void> {
   const n = packed.anchors.length;
   const cells: GiantCell[] = [];
-  const co = packed.coordinates;
   const con = packed.connections;
+  const home: PackedHome = { packed, cells, part };
   let work = 0;
   for (let i = 0; i < n; i++) {
-    const gx = co[3 * i], gy = co[3 * i + 1], gz = co[3 * i + 2];
-    const key = cellKey(gx, gy, gz);
-    cells.push(new PackedCell(cells, con, gx, gy, gz, packed.colors[packed.tints[i]], key, part, packed.anchors[i] === 1, i));
+    cells.push(new PackedCell(home, i));
     if (++work >= chunk) {
       work = 0;
       yield;
