@@ -14,7 +14,7 @@ import {
   BufferGeometry,
 } from "three";
 import type { Material, Object3D, WebGLProgramParametersWithUniforms, WebGLRenderer } from "three";
-import { buildExposedFaces, cellKey, type VoxelCell, type VoxelModel } from "./VoxelToolkit";
+import { buildExposedFaces, type VoxelCell, type VoxelModel } from "./VoxelToolkit";
 
 export interface FractureGrid {
   /** The cut-surface mesh, or null before the first refresh. */
@@ -123,6 +123,8 @@ export function createFractureGrid(
   };
 
   let bytes: Uint8Array | null = null;
+  /** 1 where the model has a cell, on the texture's indexing: a wound's rim asks it often. */
+  let occupied: Uint8Array | null = null;
   let texture: DataTexture | null = null;
   let surface: Mesh | null = null;
   let depthMaterial: MeshDepthMaterial | null = null;
@@ -151,6 +153,11 @@ export function createFractureGrid(
 
   const setUp = (): void => {
     bytes = new Uint8Array(width * height);
+    occupied = new Uint8Array(width * height);
+    for (const cell of cells) {
+      const i = indexOf(cell.gx, cell.gy, cell.gz);
+      if (i >= 0) occupied[i] = 1;
+    }
     texture = new DataTexture(bytes, width, height, RedFormat, UnsignedByteType);
     texture.unpackAlignment = 1;
     texture.magFilter = NearestFilter;
@@ -200,8 +207,8 @@ export function createFractureGrid(
         for (let dy = -1; dy <= 1; dy++)
           for (let dz = -1; dz <= 1; dz++)
             for (let dx = -1; dx <= 1; dx++) {
-              const x = cell.gx + dx, y = cell.gy + dy, z = cell.gz + dz;
-              if (!voxelModel.byKey.has(cellKey(x, y, z))) hide(x, y, z);
+              const i = indexOf(cell.gx + dx, cell.gy + dy, cell.gz + dz);
+              if (i >= 0 && !(occupied as Uint8Array)[i]) grid[i] = HIDDEN;
             }
       }
       const isSurface = (cell: VoxelCell): boolean => cell.alive && hasMissing(cell);
@@ -268,6 +275,7 @@ export function createFractureGrid(
       texture?.dispose();
       texture = null;
       bytes = null;
+      occupied = null;
       uniforms.uFractureGrid.value = null;
     },
   };
