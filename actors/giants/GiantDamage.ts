@@ -88,6 +88,7 @@ const _q = /*@__PURE__*/ new Quaternion();
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
 const _hits: Intersection[] = [];
 const _queue: number[] = [];
+const _targets: Object3D[] = [];
 
 /** One part's share of a scatter: how many of its cells were seen, which is picked next. */
 interface PartPick {
@@ -101,7 +102,6 @@ interface PartPick {
   rot?: Quaternion;
   blocks: SprayBlock[];
 }
-const _targets: Object3D[] = [];
 
 export abstract class GiantDamage extends GiantModel {
   breakage: Breakage | null = null;
