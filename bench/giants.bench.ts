@@ -1,7 +1,8 @@
 // Cost of the giants: each built kind's first spawn (voxelised) and cached spawn, at once and
 // spread over frames as the page builds them; three giants going about their business near the
 // player, the worst fracturing hit, the whole-body blast and the frames of a shatter; a tier-7
-// giant marching near the player and its worst hit frame. The effect pools are at the page's
+// giant marching near the player, its worst hit frame and the worst frame after a blow (its
+// cubes are thrown a frame's share at a time). The effect pools are at the page's
 // sizes and the quality preset's budgets.
 // Run: npx vitest bench --run bench/giants.bench.ts
 import { Scene, Vector3 } from "three";
@@ -113,6 +114,12 @@ function strike(g: Giant, power: number): number {
   if (!trace) missed++;
   return timed(() => mgr.hitCapsule(a, b, 8, power, dir, 90, trace))[1];
 }
+/** The frames after a blow while its cubes are still thrown a frame's share at a time: the worst. */
+function framesAfter(g: Giant): number {
+  let worst = 0;
+  for (let i = 0; i < 12 && g.pendingScatters.length; i++) worst = Math.max(worst, timed(() => mgr.update(DT))[1]);
+  return worst;
+}
 function retire(): void {
   mgr.restoreAll();
   clearPools();
@@ -189,17 +196,24 @@ for (const [type, ahead] of TIER7_KINDS) {
   retire();
   let worst = 0;
   let at = 0;
+  let after = 0;
   for (let d = 1; d <= 11; d++) {
     const times: number[] = [];
+    const next: number[] = [];
     for (let i = 0; i < 3; i++) {
       clearPools();
-      times.push(strike(fresh(type, ahead), armor * 2 ** d));
+      const g = fresh(type, ahead);
+      times.push(strike(g, armor * 2 ** d));
+      next.push(framesAfter(g));
       retire();
     }
     const m = median(times);
     if (m > worst) [worst, at] = [m, d];
+    after = Math.max(after, median(next));
   }
-  console.log(`${type}: worst hit frame ${ms(worst)} (level ${at}) (target < 16 ms); blows that missed so far: ${missed}`);
+  console.log(
+    `${type}: worst hit frame ${ms(worst)} (level ${at}) (target < 16 ms), worst frame after a blow ${ms(after)}; blows that missed so far: ${missed}`,
+  );
 }
 
 // Three giants marching on the player from 100 m, one of each kind.

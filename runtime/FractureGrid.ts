@@ -14,7 +14,7 @@ import {
   BufferGeometry,
 } from "three";
 import type { Material, Object3D, WebGLProgramParametersWithUniforms, WebGLRenderer } from "three";
-import { buildExposedFaces, cellKey, type VoxelCell, type VoxelModel } from "./VoxelToolkit";
+import { buildExposedFaces, type VoxelCell, type VoxelModel } from "./VoxelToolkit";
 
 export interface FractureGrid {
   /** The cut-surface mesh, or null before the first refresh. */
@@ -123,6 +123,11 @@ export function createFractureGrid(
   };
 
   let bytes: Uint8Array | null = null;
+  /** 1 where the model has a cell, on the texture's indexing: a wound's rim asks it often. */
+  let occupied: Uint8Array | null = null;
+  /** Per grid place, the refresh that last listed its cell on the border (no set of cells). */
+  let listed: Uint32Array | null = null;
+  let pass = 0;
   let texture: DataTexture | null = null;
   let surface: Mesh | null = null;
   let depthMaterial: MeshDepthMaterial | null = null;
@@ -151,6 +156,12 @@ export function createFractureGrid(
 
   const setUp = (): void => {
     bytes = new Uint8Array(width * height);
+    occupied = new Uint8Array(width * height);
+    listed = new Uint32Array(width * height);
+    for (const cell of cells) {
+      const i = indexOf(cell.gx, cell.gy, cell.gz);
+      if (i >= 0) occupied[i] = 1;
+    }
     texture = new DataTexture(bytes, width, height, RedFormat, UnsignedByteType);
     texture.unpackAlignment = 1;
     texture.magFilter = NearestFilter;
@@ -186,22 +197,33 @@ export function createFractureGrid(
     removed.clear();
     replacedSet.clear();
     grid.fill(0);
-    const border = new Set<VoxelCell>();
+    const marks = listed as Uint32Array;
+    const stamp = ++pass;
+    const border: VoxelCell[] = [];
+    const list = (cell: VoxelCell): void => {
+      const i = indexOf(cell.gx, cell.gy, cell.gz);
+      if (marks[i] === stamp) return;
+      marks[i] = stamp;
+      border.push(cell);
+    };
     for (const cell of cells) {
       if (cell.alive) continue;
       removed.add(cell);
       hide(cell.gx, cell.gy, cell.gz);
-      for (const n of cell.neighbors) if (n && n.alive) border.add(n);
+      for (const n of cell.neighbors) if (n && n.alive) list(n);
     }
     if (deep) {
-      const hasMissing = (cell: VoxelCell): boolean => cell.neighbors.some((n) => !n);
+      const hasMissing = (cell: VoxelCell): boolean => {
+        for (const n of cell.neighbors) if (!n) return true;
+        return false;
+      };
       for (const cell of removed) {
         if (!hasMissing(cell)) continue;
         for (let dy = -1; dy <= 1; dy++)
           for (let dz = -1; dz <= 1; dz++)
             for (let dx = -1; dx <= 1; dx++) {
-              const x = cell.gx + dx, y = cell.gy + dy, z = cell.gz + dz;
-              if (!voxelModel.byKey.has(cellKey(x, y, z))) hide(x, y, z);
+              const i = indexOf(cell.gx + dx, cell.gy + dy, cell.gz + dz);
+              if (i >= 0 && !(occupied as Uint8Array)[i]) grid[i] = HIDDEN;
             }
       }
       const isSurface = (cell: VoxelCell): boolean => cell.alive && hasMissing(cell);
@@ -211,11 +233,11 @@ export function createFractureGrid(
       }
       for (const cell of replacedSet) {
         hide(cell.gx, cell.gy, cell.gz);
-        border.add(cell);
+        list(cell);
       }
     }
     const geometry = buildExposedFaces(
-      [...border],
+      border,
       step,
       (n, cell) => (n ? !n.alive : replacedSet.has(cell)),
       undefined,
@@ -268,6 +290,8 @@ export function createFractureGrid(
       texture?.dispose();
       texture = null;
       bytes = null;
+      occupied = null;
+      listed = null;
       uniforms.uFractureGrid.value = null;
     },
   };

@@ -20,9 +20,15 @@ export interface VoxelCell {
   neighbors: Array<VoxelCell | null>;
 }
 
+/** Cells by `cellKey`: a Map, or any lookup with these two. */
+export interface CellLookup<C extends VoxelCell = VoxelCell> {
+  get(key: number): C | undefined;
+  has(key: number): boolean;
+}
+
 export interface VoxelModel {
   cells: VoxelCell[];
-  byKey: Map<number, VoxelCell>;
+  byKey: CellLookup;
   bounds: Box3;
   revision: number;
   removed: Set<VoxelCell>;

@@ -47,6 +47,7 @@ export class Giant extends GiantDamage {
     // A giant still being built stands nowhere yet: its manager goes on with the build.
     if (this.state === "dead" || dt === 0 || !this.ready) return;
     this.age += dt;
+    if (this.pendingScatters.length) this.drainScatters();
     if (this.state === "breaking") {
       this.updateBreakage(dt);
       return;
@@ -430,6 +431,10 @@ export class Giant extends GiantDamage {
     if (k) {
       k.point.x -= dx;
       k.point.z -= dz;
+    }
+    for (const s of this.pendingScatters) {
+      s.point.x -= dx;
+      s.point.z -= dz;
     }
     const dyn = this.dyn;
     if (dyn) {

@@ -16,6 +16,8 @@ export const CHIP_SIZES = [0.14, 0.25, 0.37, 0.65, 1.12, 1.7] as const;
 export const BLAST_SIZES = [0.24, 0.34, 0.52, 0.9, 1.5, 2.4] as const;
 export const GRAIN_SIZES = [0.14, 0.28, 0.52, 0.86] as const;
 export const BATCH_INTERVAL = 0.32;
+/** Cubes a giant throws from its queued scatters in one frame (before the preset's scale). */
+export const SCATTER_FRAME_CUBES = 1000;
 const HEAVY_LEVEL = 5;
 
 /** A giant's trace record: the struck part and cell ride along for the hit. */
@@ -39,6 +41,20 @@ export interface Breakage {
   cubeBudget: number;
   totalCells: number;
   timer: number;
+}
+
+/** Chips, blocks or terminal cubes of a blow still to be thrown. */
+export interface PendingScatter {
+  /** Every `stride`-th cell from `from` on. */
+  cells: readonly GiantCell[];
+  from: number;
+  stride: number;
+  point: Vector3;
+  dir: Vector3;
+  speed: number;
+  count: number;
+  carrier: Vector3;
+  o: ChipOptions;
 }
 
 export interface ChipOptions {
@@ -71,10 +87,26 @@ const _c = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Quaternion();
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
 const _hits: Intersection[] = [];
+const _queue: number[] = [];
 const _targets: Object3D[] = [];
+
+/** One part's share of a scatter: how many of its cells were seen, which is picked next. */
+interface PartPick {
+  part: string;
+  n: number;
+  k: number;
+  take: number;
+  seen: number;
+  next: number;
+  picked: number;
+  rot?: Quaternion;
+  blocks: SprayBlock[];
+}
 
 export abstract class GiantDamage extends GiantModel {
   breakage: Breakage | null = null;
+  /** What blows still have to throw, oldest first (`drainScatters` a frame's share). */
+  readonly pendingScatters: PendingScatter[] = [];
 
   // --- what motion provides -----------------------------------------------------------------
   abstract carrierVelocity(out?: Vector3): Vector3;
@@ -262,8 +294,14 @@ export abstract class GiantDamage extends GiantModel {
     const total = this.cells.length;
     const cut = this.cutWound(t, dir, r, p, heavy ? Math.floor(0.55 * total) : 2800);
     const fracture = this.transmitFracture(t, d);
-    const x = new Set<GiantCell>(cut);
-    for (const c of fracture) x.add(c);
+    // Cells are deduplicated by a pass stamp, not by sets: a heavy blow weighs tens of thousands.
+    const x = cut.slice();
+    const taken = ++this.supportPass;
+    for (const c of cut) c.supportPass = taken;
+    for (const c of fracture) if (c.supportPass !== taken) {
+      c.supportPass = taken;
+      x.push(c);
+    }
     const before = this.aliveCount;
     this.removeCells(x);
     const { core, torn } = this.splitImpact(x, h, r);
@@ -272,9 +310,8 @@ export abstract class GiantDamage extends GiantModel {
     const severed: GiantCell[] = [];
     for (const part of def.severable) if (!this.partSevered[part] && this.sections.has(part) && this.mountLost(part)) this.severPart(part, severed);
     const V = this.supportLost() || this.aliveCount < 0.58 * total;
-    const all = new Set<GiantCell>(x);
-    for (const c of detached) all.add(c);
-    for (const c of severed) all.add(c);
+    // Each list holds only cells alive when it was made, so they never overlap.
+    const all = x.concat(detached, severed);
 
     // 9. sources facing the blow
     const base = core.length ? core : cut;
@@ -282,26 +319,32 @@ export abstract class GiantDamage extends GiantModel {
     if (!D.length) D = base;
 
     // 10. grains, chips, blocks and terminal cubes
-    const nAll = all.size;
+    const nAll = all.length;
     const N = Math.min(240, nint(4 * Math.sqrt(nAll)));
     this.sprayHitGrains(D, h, dir, 0.62 * speed, 180 + 105 * W + Math.floor(d * (36 + 9 * W)) + N, n);
     const U = this.scatterChips(D, h, dir, speed * Math.min(0.83, 0.43 + 0.04 * d), 8 + Math.floor(1.2 * d), C, { impact: true, normal: n });
     const T0 = 210 + 110 * W + nint(52 * d) + N;
     const budget = V ? clamp(nint(23 * Math.sqrt(nAll)), T0, this.tier >= 6 ? 2700 : 1500) : T0;
-    const inD = new Set(D);
-    const E: GiantCell[] = [];
-    for (const c of all) if (!inD.has(c)) E.push(c);
+    // Everything thrown but the sources: D lies within x, so only x needs sifting.
+    const inD = ++this.supportPass;
+    for (const c of D) c.supportPass = inD;
+    const kept: GiantCell[] = [];
+    for (const c of x) if (c.supportPass !== inD) kept.push(c);
+    const E = kept.concat(detached, severed);
     const TL = E.length ? nint(0.72 * budget) : budget;
     const Q = clamp(nint(Math.sqrt(nAll) * (2 + 0.5 * W) + 3 * d), 10 + 4 * W, 46 + 22 * W);
     const Q1 = Math.min(D.length, E.length ? Math.ceil(0.45 * Q) : Q);
     const A = speed * Math.min(0.92, 0.47 + 0.045 * d);
     const spin = this.carrierSpin(new Vector3());
     const opts = { angular: spin, impact: true, normal: n };
-    this.scatterChips(D, h, dir, 0.88 * speed, Q1, C, { ...opts, blocks: true });
-    if (E.length) this.scatterChips(E, h, dir, 0.78 * speed, Q - Q1, C, { ...opts, blocks: true });
+    // Blocks and terminal cubes are thrown a frame's share at a time, the first share now.
+    const way = dir.clone();
+    this.queueScatter(D, h, way, 0.88 * speed, Q1, C, { ...opts, blocks: true });
+    if (E.length) this.queueScatter(E, h, way, 0.78 * speed, Q - Q1, C, { ...opts, blocks: true });
     const unused = D.filter((c) => !U.has(c));
-    this.scatterChips(unused.length ? unused : D, h, dir, 1.28 * A, TL, C, { ...opts, terminal: true });
-    if (E.length) this.scatterChips(E, h, dir, A, budget - TL, C, { ...opts, terminal: true });
+    this.queueScatter(unused.length ? unused : D, h, way, 1.28 * A, TL, C, { ...opts, terminal: true });
+    if (E.length) this.queueScatter(E, h, way, A, budget - TL, C, { ...opts, terminal: true });
+    this.drainScatters();
 
     // 11. the record and the feedback
     this.updateDamage();
@@ -376,13 +419,18 @@ export abstract class GiantDamage extends GiantModel {
       const lh = sec.bone.worldToLocal(_a.copy(h)).divideScalar(vox);
       sec.bone.getWorldQuaternion(_q).invert();
       const la = _b.copy(axis).applyQuaternion(_q);
-      for (const c of sec.grid.cells) {
-        if (!c.alive) continue;
-        const rx = c.gx - lh.x, ry = c.gy - lh.y, rz = c.gz - lh.z;
-        const t = rx * la.x + ry * la.y + rz * la.z;
+      // The shape tests run on the packed coordinates; only cells inside are looked at.
+      const co = sec.coords;
+      const cells = sec.grid.cells;
+      const ax = la.x, ay = la.y, az = la.z, hx = lh.x, hy = lh.y, hz = lh.z;
+      for (let i = 0, k = 0; i < cells.length; i++, k += 3) {
+        const rx = co[k] - hx, ry = co[k + 1] - hy, rz = co[k + 2] - hz;
+        const t = rx * ax + ry * ay + rz * az;
         if (t < -0.95 || t > tMax) continue;
         const q = rx * rx + ry * ry + rz * rz - t * t;
         if (q > 1.15 * R2) continue;
+        const c = cells[i];
+        if (!c.alive) continue;
         const P = Math.max(0, (t * vox) / depth);
         const I = 1 - 0.48 * P * P;
         const J = 0.93 + 0.14 * ((Math.abs(c.key) % 29) / 28);
@@ -448,28 +496,51 @@ export abstract class GiantDamage extends GiantModel {
   /** Live cells of the islands that lost cells and no longer reach a live anchor. */
   detachUnsupported(removed: Iterable<GiantCell>): GiantCell[] {
     const islands = new Map<string, Set<GiantCell>>();
+    let part: string | null = null;
+    let set: Set<GiantCell> | null = null;
+    let island: GiantCell | null = null;
     for (const c of removed) {
-      let set = islands.get(c.part);
-      if (!set) islands.set(c.part, (set = new Set()));
-      set.add(c.island);
+      if (c.part !== part) {
+        part = c.part;
+        set = islands.get(part) ?? null;
+        if (!set) islands.set(part, (set = new Set()));
+        island = null;
+      }
+      if (c.island !== island) {
+        island = c.island;
+        set!.add(island);
+      }
     }
     const out: GiantCell[] = [];
     for (const [part, set] of islands) {
       const sec = this.sections.get(part);
       if (!sec) continue;
-      const stamp = ++this.supportPass;
-      const queue: GiantCell[] = [];
-      for (const isl of set) for (const a of sec.mounts.get(isl) ?? []) if (a.alive && a.supportPass !== stamp) {
-        a.supportPass = stamp;
-        queue.push(a);
+      // The flood runs on the packed links and a stamp per cell: each cell record is read once.
+      const cells = sec.grid.cells;
+      const links = sec.links;
+      const seen = (sec.reached ??= new Uint32Array(cells.length));
+      const stamp = ++sec.pass;
+      const queue = _queue;
+      queue.length = 0;
+      for (const isl of set) for (const a of sec.mounts.get(isl) ?? []) if (a.alive && seen[a.index] !== stamp) {
+        seen[a.index] = stamp;
+        queue.push(a.index);
       }
-      for (let i = 0; i < queue.length; i++) {
-        for (const nb of queue[i].neighbors) if (nb && nb.alive && nb.supportPass !== stamp) {
-          nb.supportPass = stamp;
-          queue.push(nb);
+      for (let head = 0; head < queue.length; head++) {
+        const at = 7 * queue[head] + 1;
+        for (let d = 0; d < 6; d++) {
+          const j = links[at + d];
+          if (j < 0 || seen[j] === stamp) continue;
+          seen[j] = stamp;
+          if (cells[j].alive) queue.push(j);
         }
       }
-      for (const c of sec.grid.cells) if (c.alive && set.has(c.island) && c.supportPass !== stamp) out.push(c);
+      queue.length = 0;
+      for (let i = 0; i < cells.length; i++) {
+        if (seen[i] === stamp) continue;
+        const c = cells[i];
+        if (c.alive && set.has(c.island)) out.push(c);
+      }
     }
     this.removeCells(out);
     return out;
@@ -540,34 +611,82 @@ export abstract class GiantDamage extends GiantModel {
 
   // --- matter ---------------------------------------------------------------------------------
 
-  /** Evenly chosen cells of each part thrown as chips, blocks or terminal cubes; returns the cells used. */
-  scatterChips(cells: readonly GiantCell[], point: Vector3, dir: Vector3, speed: number, count: number, carrier: Vector3, o: ChipOptions = {}): Set<GiantCell> {
+  /**
+   * A scatter kept for `drainScatters`; one of more than a frame's cubes is cut into shares of
+   * every k-th cell, so each frame's cubes come from the whole of what broke. The cells are
+   * kept, not copied: the list must not change while it waits.
+   */
+  queueScatter(cells: readonly GiantCell[], point: Vector3, dir: Vector3, speed: number, count: number, carrier: Vector3, o: ChipOptions): void {
+    if (!(count > 0) || !cells.length) return;
+    const pieces = Math.min(cells.length, Math.ceil(count / SCATTER_FRAME_CUBES));
+    for (let j = 0; j < pieces; j++) {
+      const n = Math.round((count * (j + 1)) / pieces) - Math.round((count * j) / pieces);
+      this.pendingScatters.push({ cells, from: j, stride: pieces, point: point.clone(), dir, speed, count: n, carrier, o });
+    }
+  }
+
+  /** Throws the queued scatters in order, up to a frame's cubes (always at least one scatter). */
+  drainScatters(cubes = SCATTER_FRAME_CUBES): void {
+    const queue = this.pendingScatters;
+    let spent = 0;
+    let done = 0;
+    while (done < queue.length) {
+      const s = queue[done];
+      if (done > 0 && spent + s.count > cubes) break;
+      spent += s.count;
+      done++;
+      this.scatterChips(s.cells, s.point, s.dir, s.speed, s.count, s.carrier, s.o, s.from, s.stride);
+    }
+    queue.splice(0, done);
+  }
+
+  /**
+   * Evenly chosen cells of each part thrown as chips, blocks or terminal cubes; returns the cells
+   * used. With a stride only every `stride`-th cell from `from` on is taken into account.
+   */
+  scatterChips(cells: readonly GiantCell[], point: Vector3, dir: Vector3, speed: number, count: number, carrier: Vector3, o: ChipOptions = {}, from = 0, stride = 1): Set<GiantCell> {
     const used = new Set<GiantCell>();
-    if (!(count > 0) || !cells.length) return used;
-    const byPart = new Map<string, GiantCell[]>();
-    for (const c of cells) {
-      let l = byPart.get(c.part);
-      if (!l) byPart.set(c.part, (l = []));
-      l.push(c);
+    if (!(count > 0) || from >= cells.length) return used;
+    const total = Math.ceil((cells.length - from) / stride);
+    // Each part's share is picked evenly along its own cells in one walk of the list, without
+    // copying the cells part by part (a torn-off torso is tens of thousands of them).
+    const picks = new Map<string, PartPick>();
+    let last: PartPick | null = null;
+    for (let i = from; i < cells.length; i += stride) {
+      const c = cells[i];
+      if (!last || last.part !== c.part) {
+        last = picks.get(c.part) ?? null;
+        if (!last) picks.set(c.part, (last = { part: c.part, n: 0, k: 0, take: 0, seen: 0, next: 0, picked: 0, blocks: [] }));
+      }
+      last.n++;
+    }
+    for (const pick of picks.values()) {
+      pick.k = Math.max(1, nint((count * pick.n) / total));
+      pick.take = Math.min(pick.k, pick.n);
+      pick.next = Math.floor((0.5 * pick.n) / pick.take);
     }
     const ctx = this.ctx;
     const centre = o.angular ? this.center.clone() : null;
     const spray = o.blocks ? launchImpactCubes : o.terminal ? sprayVoxelCubes : sprayMechCubes;
-    for (const [part, list] of byPart) {
-      const n = list.length;
-      const k = Math.max(1, nint((count * n) / cells.length));
-      const take = Math.min(k, n);
-      const bone = this.bones[part];
-      const rot = bone.getWorldQuaternion(new Quaternion());
-      const blocks: SprayBlock[] = [];
-      for (let i = 0; i < take; i++) {
-        const c = list[Math.floor(((i + 0.5) * n) / take)];
-        used.add(c);
-        const pos = this.updateCellWorld(c).clone();
-        const velocity = this.dyn ? pointVelocity(this.dyn, pos) : carrier.clone();
-        if (o.angular && centre) velocity.add(_v.copy(o.angular).cross(_w.subVectors(pos, centre)).clampLength(0, 30));
-        blocks.push({ pos, color: c.color, orientation: rot, velocity });
+    last = null;
+    let rot: Quaternion | null = null;
+    for (let i = from; i < cells.length; i += stride) {
+      const c = cells[i];
+      if (!last || last.part !== c.part) {
+        last = picks.get(c.part)!;
+        rot = last.rot ??= this.bones[c.part].getWorldQuaternion(new Quaternion());
       }
+      const pick = last;
+      if (pick.seen++ !== pick.next) continue;
+      pick.picked++;
+      pick.next = pick.picked < pick.take ? Math.floor(((pick.picked + 0.5) * pick.n) / pick.take) : -1;
+      used.add(c);
+      const pos = this.updateCellWorld(c).clone();
+      const velocity = this.dyn ? pointVelocity(this.dyn, pos) : carrier.clone();
+      if (o.angular && centre) velocity.add(_v.copy(o.angular).cross(_w.subVectors(pos, centre)).clampLength(0, 30));
+      pick.blocks.push({ pos, color: c.color, orientation: rot!, velocity });
+    }
+    for (const { blocks, k } of picks.values()) {
       spray(ctx, blocks, {
         point,
         dir,
@@ -817,6 +936,11 @@ export abstract class GiantDamage extends GiantModel {
       this.updateDamage();
     }
     k.timer = BATCH_INTERVAL;
+  }
+
+  dispose(): void {
+    this.pendingScatters.length = 0;
+    super.dispose();
   }
 
   countDefeat(): void {

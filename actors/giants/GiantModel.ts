@@ -27,6 +27,13 @@ export interface GiantSection {
   name: string;
   armor: Group;
   grid: GiantVoxelModel;
+  /** The cells' grid coordinates, x y z in cell order (the packed part's, shared). */
+  coords: Int16Array;
+  /** Per cell its island's index and six neighbours' (−1 for none), as packed (shared). */
+  links: Int32Array;
+  /** Flood stamps by cell index, made on the first flood; `pass` is the last stamp. */
+  reached: Uint32Array | null;
+  pass: number;
   /** Grid bounds grown by half a cell, in bone-frame metres. */
   bounds: Box3;
   meshes: Mesh[];
@@ -229,15 +236,19 @@ export abstract class GiantModel implements GiantHost, GiantRef {
       const bone = this.bones[name];
       const armor = this.armorGroups[name];
       let grid: GiantVoxelModel;
-      if (entry) grid = yield* unpackVoxelPartSteps(entry.get(name)!, name, chunk);
-      else {
+      let packed: PackedVoxelPart;
+      if (entry) {
+        packed = entry.get(name)!;
+        grid = yield* unpackVoxelPartSteps(packed, name, chunk);
+      } else {
         grid = (yield* voxelizeModelSteps(bone, armor, this.vox, chunk)) as GiantVoxelModel;
         if (!grid.cells.length) continue;
         yield* this.markIslands(name, grid, chunk);
-        fresh!.set(name, yield* packVoxelPartSteps(grid, chunk));
+        packed = yield* packVoxelPartSteps(grid, chunk);
+        fresh!.set(name, packed);
       }
       if (!grid.cells.length) continue;
-      yield* this.addSection(name, bone, armor, grid, chunk);
+      yield* this.addSection(name, bone, armor, grid, packed, chunk);
       yield;
     }
     if (fresh) storeCacheEntry(this.def, fresh);
@@ -320,7 +331,7 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     }
   }
 
-  private *addSection(name: string, bone: Group, armor: Group, grid: GiantVoxelModel, chunk: number): Generator<void, void, void> {
+  private *addSection(name: string, bone: Group, armor: Group, grid: GiantVoxelModel, packed: PackedVoxelPart, chunk: number): Generator<void, void, void> {
     const vox = this.vox;
     this.partTotals[name] = grid.cells.length;
     // Counted alive as the parts arrive, so a giant still being built reads as unhurt.
@@ -329,21 +340,25 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     const bounds = grid.bounds.clone().expandByScalar(0.5);
     bounds.min.multiplyScalar(vox);
     bounds.max.multiplyScalar(vox);
-    // Island sizes by the island cell's place in the list (packing wrote it, fresh or cached).
-    const counts = new Int32Array(grid.cells.length);
-    let primary = grid.cells[0].island;
+    // Island sizes by the island cell's place in the list, read from the packed part (fresh or
+    // cached) rather than from the cell records.
+    const cells = grid.cells;
+    const links = packed.connections, anchors = packed.anchors;
+    const counts = new Int32Array(cells.length);
+    let primary = 0;
     let best = 0;
     const mounts = new Map<GiantCell, GiantCell[]>();
     let work = 0;
-    for (const c of grid.cells) {
-      c.supportPass = 0;
-      this.cells.push(c);
-      const n = ++counts[c.island.index];
+    for (let i = 0; i < cells.length; i++) {
+      this.cells.push(cells[i]);
+      const island = links[7 * i];
+      const n = ++counts[island];
       if (n > best) {
         best = n;
-        primary = c.island;
+        primary = island;
       }
-      if (c.anchor) {
+      if (anchors[i]) {
+        const c = cells[i];
         let list = mounts.get(c.island);
         if (!list) mounts.set(c.island, (list = []));
         list.push(c);
@@ -359,11 +374,15 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     });
     let rim: GiantCell[] | null = null;
     if (this.def.sectorParts?.includes(name)) {
-      const r = this.def.sectorRimRadius ?? 0;
-      rim = grid.cells.filter((c) => Math.hypot(c.gx, c.gz) * vox >= r);
+      const r = Math.max(0, this.def.sectorRimRadius ?? 0) / vox;
+      const r2 = r * r;
+      const co = packed.coordinates;
+      rim = [];
+      for (let i = 0, k = 0; i < cells.length; i++, k += 3) if (co[k] * co[k] + co[k + 2] * co[k + 2] >= r2) rim.push(cells[i]);
     }
     const skin = createFractureGrid(bone, armor, grid, vox, this.fractureMaterial);
-    this.sections.set(name, { bone, name, armor, grid, bounds, meshes, mounts, primary, rim, skin, contacts: [], lastWindow: "" });
+    const coords = packed.coordinates;
+    this.sections.set(name, { bone, name, armor, grid, coords, links, reached: null, pass: 0, bounds, meshes, mounts, primary: cells[primary], rim, skin, contacts: [], lastWindow: "" });
   }
 
   // --- contacts -------------------------------------------------------------------------------
@@ -484,13 +503,26 @@ export abstract class GiantModel implements GiantHost, GiantRef {
   // --- cell bookkeeping -------------------------------------------------------------------------
 
   removeCells(cells: Iterable<GiantCell>): void {
+    // Cells come in runs of one part: the part's count is settled once per run.
+    let part: string | null = null;
+    let run = 0;
     for (const c of cells) {
       if (!c.alive) continue;
       c.alive = false;
-      this.aliveCount -= 1;
-      this.partAlive[c.part] = (this.partAlive[c.part] ?? 0) - 1;
-      this.damagedSections.add(c.part);
+      if (c.part !== part) {
+        if (part !== null) this.settleRemoved(part, run);
+        part = c.part;
+        run = 0;
+      }
+      run++;
     }
+    if (part !== null) this.settleRemoved(part, run);
+  }
+
+  private settleRemoved(part: string, n: number): void {
+    this.aliveCount -= n;
+    this.partAlive[part] = (this.partAlive[part] ?? 0) - n;
+    this.damagedSections.add(part);
   }
 
   updateDamage(): void {

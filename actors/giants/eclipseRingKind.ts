@@ -35,7 +35,7 @@ const SECTOR_ARC = Math.PI / 3.12;
 const SECTOR_SEGMENTS = 14;
 const SECTOR_TURN = Math.PI / 3;
 
-/** One sector's shape, built once and hung on all six sector bones. */
+/** One sector's shape, hung on all six sector bones. */
 interface SectorShapes {
   ring: BufferGeometry;
   band: BufferGeometry;
@@ -56,8 +56,12 @@ const SPOKE_END = 560;
 const GUN_AT = 608;
 const PLATE_CHORD = 2 * 609 * Math.sin((0.94 * SECTOR_ARC) / 2);
 
+let keptShapes: SectorShapes | null = null;
+
+/** The sector shapes, made once for the page: every ring hangs the same six. */
 function sectorShapes(): SectorShapes {
-  return {
+  if (keptShapes) return keptShapes;
+  const shapes: SectorShapes = {
     ring: ringSectorGeometry(565, 650, 56, SECTOR_ARC, SECTOR_SEGMENTS),
     band: ringSectorGeometry(554, 570, 22, SECTOR_ARC, SECTOR_SEGMENTS),
     plate: ringSectorGeometry(582, 636, 16, 0.94 * SECTOR_ARC, SECTOR_SEGMENTS),
@@ -67,6 +71,8 @@ function sectorShapes(): SectorShapes {
     gun: box(40, 24, 36),
     barrel: new CylinderGeometry(4, 5, 64, 10),
   };
+  for (const geometry of Object.values(shapes)) geometry.userData.shared = true;
+  return (keptShapes = shapes);
 }
 
 const buildSculpt: NonNullable<GiantKind["buildSculpt"]> = (g, extra, plates) => {

@@ -2,7 +2,7 @@
 // kinds, least recently built dropped first), so a later giant of a cached kind is rebuilt
 // without voxelising its sculpt again.
 import { Box3, Vector3, type Color } from "three";
-import { cellKey, runSteps, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
+import { cellKey, runSteps, type CellLookup, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
 import type { GiantKind } from "./giantKindTypes";
 
 /** A giant's voxel cell: a toolkit cell with its part, mount flag, island and flood stamp. */
@@ -19,7 +19,7 @@ export interface GiantCell extends VoxelCell {
 
 export interface GiantVoxelModel extends VoxelModel {
   cells: GiantCell[];
-  byKey: Map<number, GiantCell>;
+  byKey: CellLookup<GiantCell>;
 }
 
 export interface PackedVoxelPart {
@@ -30,6 +30,108 @@ export interface PackedVoxelPart {
   anchors: Uint8Array;
   tints: Uint16Array;
   colors: Color[];
+  /** Cell key -> place in the list, shared by every rebuild's lookup. */
+  places: Map<number, number>;
+}
+
+/** What the cells rebuilt from one packed part share. */
+interface PackedHome {
+  packed: PackedVoxelPart;
+  cells: GiantCell[];
+  part: string;
+}
+
+/**
+ * A cell rebuilt from a packed part: what never changes is read from the part, and its
+ * neighbours and world position are made on first use. Most cells of a giant are never near a
+ * wound, and a tier-7 giant has tens of thousands of them.
+ */
+class PackedCell implements GiantCell {
+  alive = true;
+  supportPass = 0;
+  island: GiantCell;
+  private near: Array<GiantCell | null> | null = null;
+  private pos: Vector3 | null = null;
+
+  constructor(
+    private readonly home: PackedHome,
+    readonly index: number,
+  ) {
+    this.island = this;
+  }
+
+  get gx(): number {
+    return this.home.packed.coordinates[3 * this.index];
+  }
+
+  get gy(): number {
+    return this.home.packed.coordinates[3 * this.index + 1];
+  }
+
+  get gz(): number {
+    return this.home.packed.coordinates[3 * this.index + 2];
+  }
+
+  get key(): number {
+    const co = this.home.packed.coordinates, i = 3 * this.index;
+    return cellKey(co[i], co[i + 1], co[i + 2]);
+  }
+
+  get color(): Color {
+    const p = this.home.packed;
+    return p.colors[p.tints[this.index]];
+  }
+
+  get exterior(): Color {
+    return this.color;
+  }
+
+  get part(): string {
+    return this.home.part;
+  }
+
+  get anchor(): boolean {
+    return this.home.packed.anchors[this.index] === 1;
+  }
+
+  get neighbors(): Array<GiantCell | null> {
+    let near = this.near;
+    if (!near) {
+      const l = this.home.packed.connections, list = this.home.cells, at = 7 * this.index + 1;
+      near = this.near = [];
+      for (let d = 0; d < 6; d++) near.push(l[at + d] >= 0 ? list[l[at + d]] : null);
+    }
+    return near;
+  }
+
+  set neighbors(v: Array<GiantCell | null>) {
+    this.near = v;
+  }
+
+  get worldPos(): Vector3 {
+    return (this.pos ??= new Vector3());
+  }
+
+  set worldPos(v: Vector3) {
+    this.pos = v;
+  }
+}
+
+/** Looks cells up by key through the part's shared places. */
+class PackedLookup implements CellLookup<GiantCell> {
+  constructor(
+    private readonly places: Map<number, number>,
+    private readonly cells: GiantCell[],
+  ) {}
+
+  get(key: number): GiantCell | undefined {
+    const i = this.places.get(key);
+    return i === undefined ? undefined : this.cells[i];
+  }
+
+  has(key: number): boolean {
+    return this.places.has(key);
+  }
 }
 
 export function packVoxelPart(model: GiantVoxelModel): PackedVoxelPart {
@@ -47,12 +149,14 @@ export function* packVoxelPartSteps(model: GiantVoxelModel, chunk = Infinity): G
   const tints = new Uint16Array(n);
   const colors: Color[] = [];
   const palette = new Map<Color, number>();
+  const places = new Map<number, number>();
   let work = 0;
   for (let i = 0; i < n; i++) {
     const c = cells[i];
     coordinates[3 * i] = c.gx;
     coordinates[3 * i + 1] = c.gy;
     coordinates[3 * i + 2] = c.gz;
+    places.set(cellKey(c.gx, c.gy, c.gz), i);
     connections[7 * i] = c.island ? c.island.index : i;
     for (let d = 0; d < 6; d++) {
       const nb = c.neighbors[d];
@@ -71,7 +175,7 @@ export function* packVoxelPartSteps(model: GiantVoxelModel, chunk = Infinity): G
       yield;
     }
   }
-  return { bounds: model.bounds.clone(), coordinates, connections, anchors, tints, colors };
+  return { bounds: model.bounds.clone(), coordinates, connections, anchors, tints, colors, places };
 }
 
 export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVoxelModel {
@@ -81,51 +185,19 @@ export function unpackVoxelPart(packed: PackedVoxelPart, part: string): GiantVox
 /** `unpackVoxelPart` as resumable steps, yielding after every `chunk` cells made or linked. */
 export function* unpackVoxelPartSteps(packed: PackedVoxelPart, part: string, chunk = Infinity): Generator<void, GiantVoxelModel, void> {
   const n = packed.anchors.length;
-  const cells: GiantCell[] = new Array(n);
-  const byKey = new Map<number, GiantCell>();
-  const co = packed.coordinates;
+  const cells: GiantCell[] = [];
+  const con = packed.connections;
+  const home: PackedHome = { packed, cells, part };
   let work = 0;
   for (let i = 0; i < n; i++) {
-    const gx = co[3 * i], gy = co[3 * i + 1], gz = co[3 * i + 2];
-    const color = packed.colors[packed.tints[i]];
-    const key = cellKey(gx, gy, gz);
-    const cell = {
-      gx,
-      gy,
-      gz,
-      color,
-      exterior: color,
-      alive: true,
-      key,
-      worldPos: new Vector3(),
-      neighbors: [null, null, null, null, null, null],
-      part,
-      anchor: packed.anchors[i] === 1,
-      island: null as unknown as GiantCell,
-      supportPass: 0,
-      index: i,
-    } as GiantCell;
-    cells[i] = cell;
-    byKey.set(key, cell);
+    cells.push(new PackedCell(home, i));
     if (++work >= chunk) {
       work = 0;
       yield;
     }
   }
-  const con = packed.connections;
-  for (let i = 0; i < n; i++) {
-    const c = cells[i];
-    c.island = cells[con[7 * i]];
-    for (let d = 0; d < 6; d++) {
-      const j = con[7 * i + 1 + d];
-      c.neighbors[d] = j >= 0 ? cells[j] : null;
-    }
-    if (++work >= chunk) {
-      work = 0;
-      yield;
-    }
-  }
-  return { cells, byKey, bounds: packed.bounds, revision: 0, removed: new Set() };
+  for (let i = 0; i < n; i++) cells[i].island = cells[con[7 * i]];
+  return { cells, byKey: new PackedLookup(packed.places, cells), bounds: packed.bounds, revision: 0, removed: new Set() };
 }
 
 export const GIANT_VOXEL_CACHE_KINDS = 4;
