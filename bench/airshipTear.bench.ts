@@ -33,13 +33,13 @@ function median(v: readonly number[]): number {
 }
 
 /** Per-step times of the wreckage, summed per blow. */
-const steps: Record<string, number[]> = { rebuild: [], burst: [], thrown: [] };
-const stepNow: Record<string, number> = { rebuild: 0, burst: 0, thrown: 0 };
+const steps: Record<string, number[]> = { rebuild: [], burst: [], thrown: [], detached: [], collider: [] };
+const stepNow: Record<string, number> = { rebuild: 0, burst: 0, thrown: 0, detached: 0, collider: 0 };
 {
   const w = ship.wreckage as unknown as Record<string, (...a: unknown[]) => unknown>;
-  const wrap = (name: string, key: string) => {
-    const f = w[name].bind(w);
-    w[name] = (...a: unknown[]) => {
+  const wrap = (name: string, key: string, on = w) => {
+    const f = on[name].bind(on);
+    on[name] = (...a: unknown[]) => {
       const t0 = performance.now();
       const r = f(...a);
       stepNow[key] += performance.now() - t0;
@@ -49,6 +49,8 @@ const stepNow: Record<string, number> = { rebuild: 0, burst: 0, thrown: 0 };
   wrap("rebuild", "rebuild");
   wrap("burstCellsAlong", "burst");
   wrap("throwCells", "thrown");
+  wrap("detached", "detached");
+  wrap("setPartMesh", "collider", ship as unknown as Record<string, (...a: unknown[]) => unknown>);
 }
 function resetSteps(): void {
   for (const k in stepNow) stepNow[k] = 0;
@@ -85,7 +87,8 @@ function timed(key: string, energy: number, withSteps = false): void {
 }
 
 const report = (key: string, target: string) => () => {
-  const extra = key === "tear30" ? `; rebuild ${median(steps.rebuild).toFixed(2)}, burst ${median(steps.burst).toFixed(2)}, thrown ${median(steps.thrown).toFixed(2)} ms` : "";
+  const m = (k: string) => median(steps[k]).toFixed(2);
+  const extra = key === "tear30" ? `; rebuild ${m("rebuild")} (its colliders ${m("collider")}), burst ${m("burst")}, thrown ${m("thrown")}, detached ${m("detached")} ms` : "";
   console.log(`  airship ${key}: median ${median(times[key]).toFixed(2)} ms over ${times[key].length} (target ${target})${extra}`);
 };
 

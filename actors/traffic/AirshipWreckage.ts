@@ -141,11 +141,24 @@ export class AirshipWreckage {
   private seen = new Uint8Array(0);
   private readonly groupStarts: number[] = [];
   private readonly debris: DebrisCell[] = [];
+  /** Burst records, one per cell place, made on first need and reused by every burst. */
+  private readonly debrisRecords: DebrisCell[] = [];
+  /** Thrown cells grouped by part, in the ship's part order. */
+  private readonly thrownByPart: WreckCell[][] = [];
   private blocks: SprayBlock[] | null = null;
+  /**
+   * Parts whose structure mesh a tear rebuilt and whose collider still follows it, oldest first:
+   * a triangle-mesh collider takes a few milliseconds to build, so each comes in a frame of its
+   * own after the blow, while the hole is drawn at once.
+   */
+  private readonly colliderQueue: AirshipPart[] = [];
 
   constructor(ship: WreckageShip) {
     this.ship = ship;
-    for (const part of ship.parts) this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
+    for (const part of ship.parts) {
+      this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
+      this.thrownByPart.push([]);
+    }
     // The lattice lies in the ship's frame: every ship of one model (same parts, shapes and
     // colliders) gets the same cells, so the first one's are kept and replayed for the rest.
     const key = latticeKey(ship);
@@ -159,6 +172,13 @@ export class AirshipWreckage {
     }
     this.linkNeighbours();
     this.alive = this.cells.length;
+    // The loose blocks' pool exists before the first tear, parked: making it is no work of a blow.
+    this.ensurePool().mesh.visible = false;
+  }
+
+  /** Parts whose collider has yet to follow their rebuilt structure mesh. */
+  get pendingColliders(): number {
+    return this.colliderQueue.length;
   }
 
   /** The cells as x, y, z, the part's place in the ship's parts, r, g, b, hull (1 or 0). */
@@ -390,7 +410,11 @@ export class AirshipWreckage {
     const centre = root.localToWorld(_tear.copy(point));
     this.burstCellsAlong(burst, dir, speed);
     this.throwCells(thrown, centre, dir, speed);
-    if (this.alive > 0) for (const part of touched) this.rebuild(part);
+    if (this.alive > 0)
+      for (const part of touched) {
+        this.rebuildMesh(part);
+        if (!this.colliderQueue.includes(part)) this.colliderQueue.push(part);
+      }
     return lost;
   }
 
@@ -398,14 +422,15 @@ export class AirshipWreckage {
     const city = this.ship.ctx.city;
     if (!city || cells.length === 0) return;
     const list = this.debris;
+    const records = this.debrisRecords;
     list.length = 0;
     for (const c of cells) {
-      list.push({
-        p: c.part.node.localToWorld(new Vector3().copy(c.center).sub(c.part.home)),
-        origin: new Vector3(c.center.x - HALF, c.center.y - HALF, c.center.z - HALF),
-        tint: c.tint,
-        plain: true,
-      });
+      let r = records[list.length];
+      if (!r) records.push((r = { p: new Vector3(), origin: new Vector3(), tint: c.tint, plain: true }));
+      c.part.node.localToWorld(r.p.copy(c.center).sub(c.part.home));
+      r.origin.set(c.center.x - HALF, c.center.y - HALF, c.center.z - HALF);
+      r.tint = c.tint;
+      list.push(r);
     }
     const n = cells.length;
     _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(dir, speed);
@@ -432,14 +457,14 @@ export class AirshipWreckage {
     const pool = this.ensurePool();
     pool.mesh.visible = true;
     const edge = AirshipWreckage.blockEdge(cells.length);
-    const byPart = new Map<AirshipPart, WreckCell[]>();
-    for (const c of cells) {
-      let l = byPart.get(c.part);
-      if (!l) byPart.set(c.part, (l = []));
-      l.push(c);
-    }
+    const parts = this.ship.parts;
+    const byPart = this.thrownByPart;
+    for (const c of cells) byPart[parts.indexOf(c.part)].push(c);
     const L = _launch;
-    for (const [part, list] of byPart) {
+    for (let pi = 0; pi < parts.length; pi++) {
+      const list = byPart[pi];
+      if (list.length === 0) continue;
+      const part = parts[pi];
       part.node.getWorldQuaternion(_q);
       for (const block of cellBoxGroups(list, edge)) {
         const { min, max } = block;
@@ -452,13 +477,39 @@ export class AirshipWreckage {
         L.quat!.copy(_q);
         pool.launch(L);
       }
+      list.length = 0;
     }
   }
 
-  /** The cut-away mesh and collider of a part's alive cells. */
+  /** The cut-away mesh and collider of a part's alive cells, both at once. */
   rebuild(part: AirshipPart): void {
+    if (!this.rebuildMesh(part)) return;
+    const i = this.colliderQueue.indexOf(part);
+    if (i >= 0) this.colliderQueue.splice(i, 1);
+    this.fitCollider(part);
+  }
+
+  /** Gives the part the triangle-mesh collider of its structure mesh as it stands (none without faces). */
+  private fitCollider(part: AirshipPart): void {
+    const geo = part.structureMesh?.geometry;
+    if (!geo) return;
+    const index = geo.index;
+    const faces = !!index && index.count > 0;
+    this.ship.setPartMesh(part, faces ? (geo.getAttribute("position").array as Float32Array) : null, faces ? (index.array as Uint32Array) : null);
+  }
+
+  /** Fits the collider of the part rebuilt longest ago; returns whether one was waiting. */
+  fitNextCollider(): boolean {
+    const part = this.colliderQueue.shift();
+    if (!part) return false;
+    this.fitCollider(part);
+    return true;
+  }
+
+  /** The cut-away structure mesh of a part's alive cells; false for a part of no section. */
+  private rebuildMesh(part: AirshipPart): boolean {
     const section = this.sections.get(part);
-    if (!section) return;
+    if (!section) return false;
     const skin = part.skin;
     const hx = part.home.x, hy = part.home.y, hz = part.home.z;
     const out = faceScratch;
@@ -515,12 +566,13 @@ export class AirshipWreckage {
       part.structureMesh.geometry.dispose();
       part.structureMesh.geometry = geo;
     }
-    this.ship.setPartMesh(part, quads > 0 ? vertices : null, quads > 0 ? index : null);
+    return true;
   }
 
   /** The final crash: every alive cell sprays out as small cubes. */
   breakAll(point: Vector3, dir: Vector3): void {
     const ship = this.ship;
+    this.colliderQueue.length = 0;
     ship.root.updateMatrixWorld(true);
     if (!this.blocks) this.blocks = this.cells.map((c) => ({ pos: new Vector3(), color: c.tint, orientation: new Quaternion(), velocity: new Vector3() }));
     const out: SprayBlock[] = [];
@@ -547,6 +599,7 @@ export class AirshipWreckage {
   }
 
   update(dt: number): void {
+    this.fitNextCollider();
     if (this.pool && this.pool.count > 0) this.pool.update(dt);
   }
 
@@ -562,6 +615,7 @@ export class AirshipWreckage {
 
   reset(): void {
     this.clearLoose();
+    this.colliderQueue.length = 0;
     for (const c of this.cells) c.alive = true;
     this.alive = this.cells.length;
     for (const [part, section] of this.sections) {
