@@ -77,6 +77,8 @@ interface Section {
 const _v = /*@__PURE__*/ new Vector3();
 const _w = /*@__PURE__*/ new Vector3();
 const _tear = /*@__PURE__*/ new Vector3();
+const REHEARSAL_POINT = /*@__PURE__*/ new Vector3(12, 0, 25.5);
+const REHEARSAL_DIR = /*@__PURE__*/ new Vector3(0, 0, -1);
 const _vel = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Quaternion();
 const _c = /*@__PURE__*/ new Color();
@@ -138,6 +140,8 @@ export class AirshipWreckage {
   private readonly thrown: WreckCell[] = [];
   private readonly touched = new Set<AirshipPart>();
   private order = new Int32Array(0);
+  /** Each cell's six neighbours' places (−1 for none), six a cell, for the flood of `detached`. */
+  private nb = new Int32Array(0);
   private seen = new Uint8Array(0);
   private readonly groupStarts: number[] = [];
   private readonly debris: DebrisCell[] = [];
@@ -152,6 +156,8 @@ export class AirshipWreckage {
    * own after the blow, while the hole is drawn at once.
    */
   private readonly colliderQueue: AirshipPart[] = [];
+  /** While true a tear bursts nothing into the city (the start-up rehearsal). */
+  private quiet = false;
 
   constructor(ship: WreckageShip) {
     this.ship = ship;
@@ -221,6 +227,8 @@ export class AirshipWreckage {
       const k = wreckCellKey(c.x, c.y, c.z);
       if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = 0;
     }
+    const nb = (this.nb = new Int32Array(6 * cells.length));
+    for (let i = 0; i < cells.length; i++) for (let d = 0; d < 6; d++) nb[6 * i + d] = cells[i].neighbours[d]?.index ?? -1;
   }
 
   private add(x: number, y: number, z: number, part: AirshipPart, tint: Color, hull: boolean): WreckCell | null {
@@ -340,6 +348,7 @@ export class AirshipWreckage {
     // Every alive cell once, each group's cells together in flood order; `starts` marks groups.
     const order = this.order;
     const seen = this.seen;
+    const nb = this.nb;
     seen.fill(0);
     const starts = this.groupStarts;
     starts.length = 0;
@@ -352,12 +361,16 @@ export class AirshipWreckage {
       seen[s] = 1;
       const head0 = tail;
       order[tail++] = s;
-      for (let i = head0; i < tail; i++)
-        for (const nb of cells[order[i]].neighbours)
-          if (nb && nb.alive && !seen[nb.index]) {
-            seen[nb.index] = 1;
-            order[tail++] = nb.index;
+      for (let i = head0; i < tail; i++) {
+        const base = 6 * order[i];
+        for (let d = 0; d < 6; d++) {
+          const j = nb[base + d];
+          if (j >= 0 && !seen[j] && cells[j].alive) {
+            seen[j] = 1;
+            order[tail++] = j;
           }
+        }
+      }
       if (tail - head0 > bestLen) {
         bestLen = tail - head0;
         best = starts.length;
@@ -418,8 +431,24 @@ export class AirshipWreckage {
     return lost;
   }
 
+  /**
+   * Runs the code of a big blow's tear once, at start-up, so the first real one finds it compiled:
+   * the widest tear into the starboard flank, every collider it asks for, then `reset`. Nothing
+   * bursts into the city; the ship's colliders stay the rehearsal's until the ship restores.
+   */
+  rehearseTear(): void {
+    this.quiet = true;
+    try {
+      this.tear(REHEARSAL_POINT.clone(), 48, REHEARSAL_DIR.clone(), 72);
+      while (this.fitNextCollider());
+    } finally {
+      this.quiet = false;
+      this.reset();
+    }
+  }
+
   private burstCellsAlong(cells: readonly WreckCell[], dir: Vector3, speed: number): void {
-    const city = this.ship.ctx.city;
+    const city = this.quiet ? null : this.ship.ctx.city;
     if (!city || cells.length === 0) return;
     const list = this.debris;
     const records = this.debrisRecords;

@@ -6,6 +6,7 @@ import { nullActorContext } from "../../helpers/nullActors";
 import { Airship, AIRSHIP_ROSTER, FALL_CAP } from "../../../actors/traffic/Airship";
 import { AirshipWreckage, pullCornerOntoHull, pullOntoHull } from "../../../actors/traffic/AirshipWreckage";
 import type { ActorContext } from "../../../actors/contracts";
+import { NullCity } from "../../helpers/nullCity";
 
 let R: typeof RAPIER;
 let world: InstanceType<typeof RAPIER.World> | null = null;
@@ -164,6 +165,26 @@ describe("AirshipWreckage", () => {
     expect(noseAlive).toBe(0);
     expect(tailAlive).toBeGreaterThan(500);
     expect(w.detached()).toEqual([]);
+  });
+
+  it("rehearses a big tear at start-up and leaves the ship as it was, the city untouched", () => {
+    const { ctx, s } = ship();
+    let bursts = 0;
+    const city = new NullCity();
+    city.burstCells = () => void bursts++;
+    ctx.city = city;
+    const w = s.wreckage!;
+    const total = w.cells.length;
+    w.rehearseTear();
+    expect(bursts).toBe(0);
+    expect([w.alive, w.pendingColliders, w.pool!.count, w.pool!.mesh.visible]).toEqual([total, 0, 0, false]);
+    expect(s.parts.every((p) => !p.structureMesh)).toBe(true);
+    s.restore();
+    expect(s.colliders.every((c) => c.col)).toBe(true);
+    // a real tear afterwards bursts as ever
+    const { point, dir } = flank(s);
+    s.impact(point, dir, 2 ** 30);
+    expect(bursts).toBe(1);
   });
 
   describe("colliders that follow a tear", () => {
