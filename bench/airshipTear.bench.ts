@@ -2,7 +2,8 @@
 // (its burst of debris boxes, dust and rubble) and effect pools: a dent with its collider
 // rebuild, a tear of a 2^20 blow (the ship falls), the tear of a 2^30 punch that catches it, and
 // the frame it breaks apart. Each sample restores the ship first; the restore is not timed.
-// Medians of the timed call, and of the tear's own steps, are printed after vitest's table.
+// Medians of the timed call, of the tear's own steps and of the colliders fitted in the frames
+// after it are printed after vitest's table.
 // Run: npx vitest bench --run bench/airshipTear.bench.ts
 import { Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -33,22 +34,24 @@ function median(v: readonly number[]): number {
 }
 
 /** Per-step times of the wreckage, summed per blow. */
-const steps: Record<string, number[]> = { rebuild: [], burst: [], thrown: [] };
-const stepNow: Record<string, number> = { rebuild: 0, burst: 0, thrown: 0 };
+const steps: Record<string, number[]> = { meshes: [], burst: [], thrown: [], detached: [], collider: [] };
+const stepNow: Record<string, number> = { meshes: 0, burst: 0, thrown: 0, detached: 0, collider: 0 };
 {
   const w = ship.wreckage as unknown as Record<string, (...a: unknown[]) => unknown>;
-  const wrap = (name: string, key: string) => {
-    const f = w[name].bind(w);
-    w[name] = (...a: unknown[]) => {
+  const wrap = (name: string, key: string, on = w) => {
+    const f = on[name].bind(on);
+    on[name] = (...a: unknown[]) => {
       const t0 = performance.now();
       const r = f(...a);
       stepNow[key] += performance.now() - t0;
       return r;
     };
   };
-  wrap("rebuild", "rebuild");
+  wrap("rebuildMesh", "meshes");
   wrap("burstCellsAlong", "burst");
   wrap("throwCells", "thrown");
+  wrap("detached", "detached");
+  wrap("setPartMesh", "collider", ship as unknown as Record<string, (...a: unknown[]) => unknown>);
 }
 function resetSteps(): void {
   for (const k in stepNow) stepNow[k] = 0;
@@ -73,6 +76,8 @@ function flank(): { point: Vector3; dir: Vector3 } {
 }
 
 const times: Record<string, number[]> = { dent: [], tear20: [], tear30: [], breakApart: [] };
+/** Per 2^30 tear: how many frames after it fit a collider, and the dearest of them. */
+const after = { frames: [] as number[], worst: [] as number[] };
 
 function timed(key: string, energy: number, withSteps = false): void {
   fresh();
@@ -81,11 +86,29 @@ function timed(key: string, energy: number, withSteps = false): void {
   const t0 = performance.now();
   ship.impact(point, dir, energy);
   times[key].push(performance.now() - t0);
-  if (withSteps) keepSteps();
+  if (!withSteps) return;
+  keepSteps();
+  // The torn parts' colliders, one in each frame after the blow (the ship's update fits them).
+  const wreck = ship.wreckage!;
+  let frames = 0;
+  let worst = 0;
+  for (;;) {
+    const t1 = performance.now();
+    if (!wreck.fitNextCollider()) break;
+    worst = Math.max(worst, performance.now() - t1);
+    frames++;
+  }
+  after.frames.push(frames);
+  after.worst.push(worst);
 }
 
 const report = (key: string, target: string) => () => {
-  const extra = key === "tear30" ? `; rebuild ${median(steps.rebuild).toFixed(2)}, burst ${median(steps.burst).toFixed(2)}, thrown ${median(steps.thrown).toFixed(2)} ms` : "";
+  const m = (k: string) => median(steps[k]).toFixed(2);
+  const extra =
+    key === "tear30"
+      ? `; in it: meshes ${m("meshes")}, burst ${m("burst")}, thrown ${m("thrown")}, detached ${m("detached")}, colliders ${m("collider")} ms;` +
+        ` then a collider a frame for ${median(after.frames)} frames, the dearest ${median(after.worst).toFixed(2)} ms`
+      : "";
   console.log(`  airship ${key}: median ${median(times[key]).toFixed(2)} ms over ${times[key].length} (target ${target})${extra}`);
 };
 

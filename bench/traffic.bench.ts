@@ -1,10 +1,13 @@
 // The traffic of the start area: a frame of `drive` + `update` of every car of the streamed city
-// (the world step between them is not timed), and four detailed shatters in one frame; the train
+// (the world step between them is not timed), four detailed shatters in one frame and a blow that
+// shatters every car of the area (the biggest punches reach that far); the train
 // on its rails and the worst frame of a derail (the blow and the cascade behind it).
 // Run: npx vitest bench --run bench/traffic.bench.ts
 import { PerspectiveCamera, Scene, Vector3 } from "three";
 import { afterAll, bench, describe } from "vitest";
 import { City } from "../city/City";
+import { createBuildingMaterial } from "../city/CityMaterials";
+import { DebrisSystem } from "../effects/DebrisSystem";
 import { FxSystem } from "../effects/FxSystem";
 import { Traffic, type TrafficCar } from "../actors/traffic/Traffic";
 import { TrainLine } from "../actors/traffic/TrainLine";
@@ -25,6 +28,8 @@ G.player = player;
 const city = new City(G, { parent: G.scene });
 G.city = city;
 G.fx = new FxSystem(G);
+// The real rubble pool: a shatter out of detail throws its pieces there.
+G.debris = new DebrisSystem(G, { boxMaterial: createBuildingMaterial(true, { night: G.nightU }) });
 const traffic = new Traffic(G);
 G.cars = traffic;
 city.createPhysics();
@@ -47,6 +52,8 @@ const derails: number[] = [];
 
 const frames: number[] = [];
 const shatters: number[] = [];
+const blows: number[] = [];
+let blowCars = 0;
 function median(v: number[]): number {
   const s = [...v].sort((a, b) => a - b);
   return s.length ? s[s.length >> 1] : 0;
@@ -56,6 +63,7 @@ afterAll(() => {
   const driving = traffic.list.filter((c) => c.state === "driving").length;
   console.log(`traffic, start area: ${traffic.list.length} cars (${driving} driving); drive + update median ${median(frames).toFixed(3)} ms, worst ${Math.max(...frames).toFixed(3)} ms (target 0.5 ms)`);
   console.log(`traffic, four detailed shatters in one frame: median ${median(shatters).toFixed(3)} ms (target 2 ms)`);
+  console.log(`traffic, one blow shattering all ${blowCars} cars (4 in detail): median ${median(blows).toFixed(3)} ms, worst ${Math.max(...blows).toFixed(3)} ms`);
   console.log(`train on rails, drive + update: median ${median(trainFrames).toFixed(3)} ms (target 0.1 ms)`);
   console.log(`train derail frame (blow + cascade + update): median ${median(derails).toFixed(3)} ms, worst ${Math.max(...derails).toFixed(3)} ms (target 4 ms)`);
 });
@@ -109,5 +117,22 @@ describe("traffic", () => {
       stepWorld(world);
     },
     { iterations: 30 },
+  );
+
+  bench(
+    "a blow shattering every car of the area",
+    () => {
+      traffic.update(DT);
+      const cars = (traffic.list as TrafficCar[]).filter((c) => c.body);
+      cars.sort((a, b) => a.home.distanceToSquared(player.pos) - b.home.distanceToSquared(player.pos));
+      blowCars = cars.length;
+      const dir = new Vector3(1, 0.2, 0).normalize();
+      const t0 = performance.now();
+      for (const car of cars) traffic.hit(car, dir, 60, 1e9);
+      blows.push(performance.now() - t0);
+      traffic.restoreAll();
+      stepWorld(world);
+    },
+    { iterations: 20 },
   );
 });

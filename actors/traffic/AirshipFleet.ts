@@ -41,6 +41,8 @@ export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
     const ship = this.list[0];
     const wreck = ship?.wreckage;
     if (!ship || !wreck) return;
+    // The first big tear of play runs warm: its code once here, the ship restored after the frame.
+    wreck.rehearseTear();
     const part = ship.parts[0];
     wreck.rebuild(part);
     const cut = part.structureMesh ? new Mesh(part.structureMesh.geometry.clone(), wreck.material) : null;

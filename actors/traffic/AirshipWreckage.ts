@@ -77,6 +77,8 @@ interface Section {
 const _v = /*@__PURE__*/ new Vector3();
 const _w = /*@__PURE__*/ new Vector3();
 const _tear = /*@__PURE__*/ new Vector3();
+const REHEARSAL_POINT = /*@__PURE__*/ new Vector3(12, 0, 25.5);
+const REHEARSAL_DIR = /*@__PURE__*/ new Vector3(0, 0, -1);
 const _vel = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Quaternion();
 const _c = /*@__PURE__*/ new Color();
@@ -138,14 +140,31 @@ export class AirshipWreckage {
   private readonly thrown: WreckCell[] = [];
   private readonly touched = new Set<AirshipPart>();
   private order = new Int32Array(0);
+  /** Each cell's six neighbours' places (−1 for none), six a cell, for the flood of `detached`. */
+  private nb = new Int32Array(0);
   private seen = new Uint8Array(0);
   private readonly groupStarts: number[] = [];
   private readonly debris: DebrisCell[] = [];
+  /** Burst records, one per cell place, made on first need and reused by every burst. */
+  private readonly debrisRecords: DebrisCell[] = [];
+  /** Thrown cells grouped by part, in the ship's part order. */
+  private readonly thrownByPart: WreckCell[][] = [];
   private blocks: SprayBlock[] | null = null;
+  /**
+   * Parts whose structure mesh a tear rebuilt and whose collider still follows it, oldest first:
+   * a triangle-mesh collider takes a few milliseconds to build, so each comes in a frame of its
+   * own after the blow, while the hole is drawn at once.
+   */
+  private readonly colliderQueue: AirshipPart[] = [];
+  /** While true a tear bursts nothing into the city (the start-up rehearsal). */
+  private quiet = false;
 
   constructor(ship: WreckageShip) {
     this.ship = ship;
-    for (const part of ship.parts) this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
+    for (const part of ship.parts) {
+      this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
+      this.thrownByPart.push([]);
+    }
     // The lattice lies in the ship's frame: every ship of one model (same parts, shapes and
     // colliders) gets the same cells, so the first one's are kept and replayed for the rest.
     const key = latticeKey(ship);
@@ -159,6 +178,13 @@ export class AirshipWreckage {
     }
     this.linkNeighbours();
     this.alive = this.cells.length;
+    // The loose blocks' pool exists before the first tear, parked: making it is no work of a blow.
+    this.ensurePool().mesh.visible = false;
+  }
+
+  /** Parts whose collider has yet to follow their rebuilt structure mesh. */
+  get pendingColliders(): number {
+    return this.colliderQueue.length;
   }
 
   /** The cells as x, y, z, the part's place in the ship's parts, r, g, b, hull (1 or 0). */
@@ -201,6 +227,8 @@ export class AirshipWreckage {
       const k = wreckCellKey(c.x, c.y, c.z);
       if (k >= 0 && k < KEY_TABLE_SIZE) table[k] = 0;
     }
+    const nb = (this.nb = new Int32Array(6 * cells.length));
+    for (let i = 0; i < cells.length; i++) for (let d = 0; d < 6; d++) nb[6 * i + d] = cells[i].neighbours[d]?.index ?? -1;
   }
 
   private add(x: number, y: number, z: number, part: AirshipPart, tint: Color, hull: boolean): WreckCell | null {
@@ -320,6 +348,7 @@ export class AirshipWreckage {
     // Every alive cell once, each group's cells together in flood order; `starts` marks groups.
     const order = this.order;
     const seen = this.seen;
+    const nb = this.nb;
     seen.fill(0);
     const starts = this.groupStarts;
     starts.length = 0;
@@ -332,12 +361,16 @@ export class AirshipWreckage {
       seen[s] = 1;
       const head0 = tail;
       order[tail++] = s;
-      for (let i = head0; i < tail; i++)
-        for (const nb of cells[order[i]].neighbours)
-          if (nb && nb.alive && !seen[nb.index]) {
-            seen[nb.index] = 1;
-            order[tail++] = nb.index;
+      for (let i = head0; i < tail; i++) {
+        const base = 6 * order[i];
+        for (let d = 0; d < 6; d++) {
+          const j = nb[base + d];
+          if (j >= 0 && !seen[j] && cells[j].alive) {
+            seen[j] = 1;
+            order[tail++] = j;
           }
+        }
+      }
       if (tail - head0 > bestLen) {
         bestLen = tail - head0;
         best = starts.length;
@@ -390,22 +423,43 @@ export class AirshipWreckage {
     const centre = root.localToWorld(_tear.copy(point));
     this.burstCellsAlong(burst, dir, speed);
     this.throwCells(thrown, centre, dir, speed);
-    if (this.alive > 0) for (const part of touched) this.rebuild(part);
+    if (this.alive > 0)
+      for (const part of touched) {
+        this.rebuildMesh(part);
+        if (!this.colliderQueue.includes(part)) this.colliderQueue.push(part);
+      }
     return lost;
   }
 
+  /**
+   * Runs the code of a big blow's tear once, at start-up, so the first real one finds it compiled:
+   * the widest tear into the starboard flank, every collider it asks for, then `reset`. Nothing
+   * bursts into the city; the ship's colliders stay the rehearsal's until the ship restores.
+   */
+  rehearseTear(): void {
+    this.quiet = true;
+    try {
+      this.tear(REHEARSAL_POINT.clone(), 48, REHEARSAL_DIR.clone(), 72);
+      while (this.fitNextCollider());
+    } finally {
+      this.quiet = false;
+      this.reset();
+    }
+  }
+
   private burstCellsAlong(cells: readonly WreckCell[], dir: Vector3, speed: number): void {
-    const city = this.ship.ctx.city;
+    const city = this.quiet ? null : this.ship.ctx.city;
     if (!city || cells.length === 0) return;
     const list = this.debris;
+    const records = this.debrisRecords;
     list.length = 0;
     for (const c of cells) {
-      list.push({
-        p: c.part.node.localToWorld(new Vector3().copy(c.center).sub(c.part.home)),
-        origin: new Vector3(c.center.x - HALF, c.center.y - HALF, c.center.z - HALF),
-        tint: c.tint,
-        plain: true,
-      });
+      let r = records[list.length];
+      if (!r) records.push((r = { p: new Vector3(), origin: new Vector3(), tint: c.tint, plain: true }));
+      c.part.node.localToWorld(r.p.copy(c.center).sub(c.part.home));
+      r.origin.set(c.center.x - HALF, c.center.y - HALF, c.center.z - HALF);
+      r.tint = c.tint;
+      list.push(r);
     }
     const n = cells.length;
     _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(dir, speed);
@@ -432,14 +486,14 @@ export class AirshipWreckage {
     const pool = this.ensurePool();
     pool.mesh.visible = true;
     const edge = AirshipWreckage.blockEdge(cells.length);
-    const byPart = new Map<AirshipPart, WreckCell[]>();
-    for (const c of cells) {
-      let l = byPart.get(c.part);
-      if (!l) byPart.set(c.part, (l = []));
-      l.push(c);
-    }
+    const parts = this.ship.parts;
+    const byPart = this.thrownByPart;
+    for (const c of cells) byPart[parts.indexOf(c.part)].push(c);
     const L = _launch;
-    for (const [part, list] of byPart) {
+    for (let pi = 0; pi < parts.length; pi++) {
+      const list = byPart[pi];
+      if (list.length === 0) continue;
+      const part = parts[pi];
       part.node.getWorldQuaternion(_q);
       for (const block of cellBoxGroups(list, edge)) {
         const { min, max } = block;
@@ -452,13 +506,39 @@ export class AirshipWreckage {
         L.quat!.copy(_q);
         pool.launch(L);
       }
+      list.length = 0;
     }
   }
 
-  /** The cut-away mesh and collider of a part's alive cells. */
+  /** The cut-away mesh and collider of a part's alive cells, both at once. */
   rebuild(part: AirshipPart): void {
+    if (!this.rebuildMesh(part)) return;
+    const i = this.colliderQueue.indexOf(part);
+    if (i >= 0) this.colliderQueue.splice(i, 1);
+    this.fitCollider(part);
+  }
+
+  /** Gives the part the triangle-mesh collider of its structure mesh as it stands (none without faces). */
+  private fitCollider(part: AirshipPart): void {
+    const geo = part.structureMesh?.geometry;
+    if (!geo) return;
+    const index = geo.index;
+    const faces = !!index && index.count > 0;
+    this.ship.setPartMesh(part, faces ? (geo.getAttribute("position").array as Float32Array) : null, faces ? (index.array as Uint32Array) : null);
+  }
+
+  /** Fits the collider of the part rebuilt longest ago; returns whether one was waiting. */
+  fitNextCollider(): boolean {
+    const part = this.colliderQueue.shift();
+    if (!part) return false;
+    this.fitCollider(part);
+    return true;
+  }
+
+  /** The cut-away structure mesh of a part's alive cells; false for a part of no section. */
+  private rebuildMesh(part: AirshipPart): boolean {
     const section = this.sections.get(part);
-    if (!section) return;
+    if (!section) return false;
     const skin = part.skin;
     const hx = part.home.x, hy = part.home.y, hz = part.home.z;
     const out = faceScratch;
@@ -515,12 +595,13 @@ export class AirshipWreckage {
       part.structureMesh.geometry.dispose();
       part.structureMesh.geometry = geo;
     }
-    this.ship.setPartMesh(part, quads > 0 ? vertices : null, quads > 0 ? index : null);
+    return true;
   }
 
   /** The final crash: every alive cell sprays out as small cubes. */
   breakAll(point: Vector3, dir: Vector3): void {
     const ship = this.ship;
+    this.colliderQueue.length = 0;
     ship.root.updateMatrixWorld(true);
     if (!this.blocks) this.blocks = this.cells.map((c) => ({ pos: new Vector3(), color: c.tint, orientation: new Quaternion(), velocity: new Vector3() }));
     const out: SprayBlock[] = [];
@@ -547,6 +628,7 @@ export class AirshipWreckage {
   }
 
   update(dt: number): void {
+    this.fitNextCollider();
     if (this.pool && this.pool.count > 0) this.pool.update(dt);
   }
 
@@ -562,6 +644,7 @@ export class AirshipWreckage {
 
   reset(): void {
     this.clearLoose();
+    this.colliderQueue.length = 0;
     for (const c of this.cells) c.alive = true;
     this.alive = this.cells.length;
     for (const [part, section] of this.sections) {

@@ -44,6 +44,9 @@ const MAX_PIECES = 40;
 const DETAIL_RANGE = 75;
 const FALL_FLOOR = -20;
 const WHEEL_COLOUR = new Color("#20242b");
+/** A wheel's cylinder lies along z: a quarter turn about x. */
+const WHEEL_TURN = { x: Math.SQRT1_2, y: 0, z: 0, w: Math.SQRT1_2 };
+const NO_TURN = { x: 0, y: 0, z: 0, w: 1 };
 
 export type CarState = "parked" | "driving" | "flying" | "shattered";
 
@@ -77,6 +80,13 @@ export interface TrafficCar extends TrafficCarRef {
   rewound: number;
 }
 
+/** One of the pooled wreck pieces' mesh, body and collider, made once and parked between uses. */
+interface WreckSlot {
+  mesh: Mesh;
+  body: RAPIER.RigidBody | null;
+  col: RAPIER.Collider | null;
+}
+
 export interface WreckPiece {
   mesh: Mesh;
   body: RAPIER.RigidBody;
@@ -84,6 +94,7 @@ export interface WreckPiece {
   expiresAt: number;
   /** Running page: accumulated rewind. */
   rewound: number;
+  slot: WreckSlot;
 }
 
 export interface TrafficOptions {
@@ -98,6 +109,8 @@ export interface TrafficOptions {
 const FAR_REDRAW = 135;
 
 const _q = new Quaternion();
+const _c = new Color();
+const _rubblePos = new Vector3();
 const _q2 = new Quaternion();
 const _v = new Vector3();
 const _v2 = new Vector3();
@@ -152,6 +165,13 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   private frame = 0;
   private readonly models: Map<CarModelName, CarModel>;
   private readonly nearList: TrafficCar[] = [];
+  /** Every pooled piece, and those free now (the last freed is taken first). */
+  private readonly slots: WreckSlot[] = [];
+  private readonly freeSlots: WreckSlot[] = [];
+  /** The world the slots' bodies live in; another world holds none of them. */
+  private slotWorld: unknown = null;
+  /** Each wreck part's collider shape, made once. */
+  private readonly pieceShapes = new Map<WreckPart, RAPIER.Shape>();
 
   constructor(ctx: ActorContext, options: TrafficOptions = {}) {
     this.ctx = ctx;
@@ -169,6 +189,44 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
       maxRadius = Math.max(maxRadius, Math.hypot(shape.half[0], shape.half[1], shape.half[2]));
     }
     this.maxRadius = maxRadius;
+    // Every colour a car can have gets its wreck pair now, so a first shatter makes no material.
+    for (const name of CAR_MODEL_NAMES) for (const hex of PALETTES[name]) this.wreckMaterialsFor(_c.set(hex));
+    const sedan = this.models.get("sedan")!;
+    for (let i = 0; i < MAX_PIECES; i++) {
+      const mesh = new Mesh(sedan.wreck[0].geometry, this.wreckMaterialsFor(_c.set(PALETTES.sedan[0])));
+      mesh.castShadow = true;
+      const slot: WreckSlot = { mesh, body: null, col: null };
+      this.slots.push(slot);
+      this.freeSlots.push(slot);
+    }
+    this.makeSlotBodies();
+  }
+
+  /**
+   * Gives every slot a parked body and collider in the current world: made ahead so a shatter
+   * only re-arms them (a body made, or removed, in the blow's frame is what a piece used to cost).
+   */
+  private makeSlotBodies(): void {
+    const { physicsModule: R, world } = this.ctx;
+    if (!R || !world || this.slotWorld === world) return;
+    this.slotWorld = world;
+    for (const slot of this.slots) {
+      const body = world.createRigidBody(R.RigidBodyDesc.dynamic().setCcdEnabled(true).setEnabled(false));
+      slot.body = body;
+      slot.col = world.createCollider(R.ColliderDesc.cuboid(0.5, 0.5, 0.5).setRestitution(0.22).setDensity(0.4).setCollisionGroups(PIECE_GROUPS), body);
+    }
+  }
+
+  private pieceShape(part: WreckPart): RAPIER.Shape | null {
+    const R = this.ctx.physicsModule;
+    if (!R) return null;
+    let shape = this.pieceShapes.get(part);
+    if (!shape) {
+      const [hx, hy, hz] = part.half;
+      shape = part.wheel ? new R.Cylinder(hz, hx) : new R.Cuboid(Math.max(0.02, hx), Math.max(0.02, hy), Math.max(0.02, hz));
+      this.pieceShapes.set(part, shape);
+    }
+    return shape;
   }
 
   // --- Tiles ------------------------------------------------------------------------------------
@@ -651,7 +709,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
       if (detailed) this.addPiece(car, part, px, py, pz, q, u);
       else if (debris) {
         const size = part.wheel ? part.half[0] : 0.6 * Math.hypot(part.half[0], part.half[1], part.half[2]);
-        debris.spawnRubble(new Vector3(px, py, pz), u.clone(), size, part.wheel ? WHEEL_COLOUR : car.color);
+        debris.spawnRubble(_rubblePos.set(px, py, pz), u, size, part.wheel ? WHEEL_COLOUR : car.color);
       }
     }
     this.ctx.fx?.sparks(p, dir, detailed ? 24 : 5, 10);
@@ -676,33 +734,40 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
     const { physicsModule: R, world } = this.ctx;
     if (!R || !world) return;
     if (this.pieces.length >= MAX_PIECES) this.removePiece(0);
-    const mesh = new Mesh(part.geometry, this.wreckMaterialsFor(car.color));
-    mesh.castShadow = true;
+    this.makeSlotBodies();
+    const slot = this.freeSlots.pop();
+    const shape = this.pieceShape(part);
+    if (!slot || !slot.body || !slot.col || !shape) return;
+    const { mesh, body, col } = slot;
+    mesh.geometry = part.geometry;
+    mesh.material = this.wreckMaterialsFor(car.color);
     mesh.position.set(x, y, z);
     mesh.quaternion.copy(q);
     this.ctx.scene?.add(mesh);
-    const body = world.createRigidBody(
-      R.RigidBodyDesc.dynamic()
-        .setTranslation(x, y, z)
-        .setRotation(q)
-        .setLinvel(v.x, v.y, v.z)
-        .setAngvel({ x: randRange(-7, 7), y: randRange(-5, 5), z: randRange(-8, 8) })
-        .setCcdEnabled(true),
-    );
-    const [hx, hy, hz] = part.half;
-    const desc = part.wheel
-      ? R.ColliderDesc.cylinder(hz, hx).setRotation({ x: Math.SQRT1_2, y: 0, z: 0, w: Math.SQRT1_2 })
-      : R.ColliderDesc.cuboid(Math.max(0.02, hx), Math.max(0.02, hy), Math.max(0.02, hz));
-    world.createCollider(desc.setRestitution(0.22).setDensity(0.4).setCollisionGroups(PIECE_GROUPS), body);
-    this.pieces.push({ mesh, body, car, expiresAt: this.ctx.time + PIECE_LIFE, rewound: 0 });
+    col.setShape(shape);
+    col.setRotationWrtParent(part.wheel ? WHEEL_TURN : NO_TURN);
+    body.setEnabled(true);
+    body.setTranslation(at3(x, y, z), false);
+    _rot.x = q.x; _rot.y = q.y; _rot.z = q.z; _rot.w = q.w;
+    body.setRotation(_rot, false);
+    body.setLinvel(v, false);
+    _vec.x = randRange(-7, 7);
+    _vec.y = randRange(-5, 5);
+    _vec.z = randRange(-8, 8);
+    body.setAngvel(_vec, true);
+    this.pieces.push({ mesh, body, car, expiresAt: this.ctx.time + PIECE_LIFE, rewound: 0, slot });
   }
 
   private removePiece(i: number): void {
     const piece = this.pieces[i];
     this.pieces.splice(i, 1);
     piece.mesh.removeFromParent();
-    const world = this.ctx.world;
-    if (world && world.getRigidBody(piece.body.handle)) removeSolidBody(world, piece.body);
+    const slot = piece.slot;
+    // A slot of an older world has no body here: it gets a new one on the next shatter.
+    if (slot.body && this.slotWorld === this.ctx.world) {
+      slot.body.setEnabled(false);
+      this.freeSlots.push(slot);
+    } else if (!this.freeSlots.includes(slot)) this.freeSlots.push(slot);
   }
 
   /**
@@ -711,13 +776,17 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
    */
   warmUp(list: WarmUpList): void {
     const sedan = this.models.get("sedan")!;
-    const mesh = new Mesh(sedan.wreck[0].geometry, this.wreckMaterialsFor(new Color(PALETTES.sedan[0])));
+    const mesh = new Mesh(sedan.wreck[0].geometry, this.wreckMaterialsFor(_c.set(PALETTES.sedan[0])));
     mesh.castShadow = true;
     list.add(mesh);
   }
 
   dispose(): void {
     this.clearPieces();
+    const world = this.ctx.world;
+    if (world && this.slotWorld === world) for (const slot of this.slots) if (slot.body) removeSolidBody(world, slot.body);
+    for (const slot of this.slots) slot.body = slot.col = null;
+    this.slotWorld = null;
     for (const car of this.list) this.removeBody(car);
     this.list.length = 0;
     for (const batch of this.batches.values()) {

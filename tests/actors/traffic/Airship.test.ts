@@ -6,6 +6,7 @@ import { nullActorContext } from "../../helpers/nullActors";
 import { Airship, AIRSHIP_ROSTER, FALL_CAP } from "../../../actors/traffic/Airship";
 import { AirshipWreckage, pullCornerOntoHull, pullOntoHull } from "../../../actors/traffic/AirshipWreckage";
 import type { ActorContext } from "../../../actors/contracts";
+import { NullCity } from "../../helpers/nullCity";
 
 let R: typeof RAPIER;
 let world: InstanceType<typeof RAPIER.World> | null = null;
@@ -164,6 +165,97 @@ describe("AirshipWreckage", () => {
     expect(noseAlive).toBe(0);
     expect(tailAlive).toBeGreaterThan(500);
     expect(w.detached()).toEqual([]);
+  });
+
+  it("rehearses a big tear at start-up and leaves the ship as it was, the city untouched", () => {
+    const { ctx, s } = ship();
+    let bursts = 0;
+    const city = new NullCity();
+    city.burstCells = () => void bursts++;
+    ctx.city = city;
+    const w = s.wreckage!;
+    const total = w.cells.length;
+    w.rehearseTear();
+    expect(bursts).toBe(0);
+    expect([w.alive, w.pendingColliders, w.pool!.count, w.pool!.mesh.visible]).toEqual([total, 0, 0, false]);
+    expect(s.parts.every((p) => !p.structureMesh)).toBe(true);
+    s.restore();
+    expect(s.colliders.every((c) => c.col)).toBe(true);
+    // a real tear afterwards bursts as ever
+    const { point, dir } = flank(s);
+    s.impact(point, dir, 2 ** 30);
+    expect(bursts).toBe(1);
+  });
+
+  describe("colliders that follow a tear", () => {
+    /** The handle of each part's first collider, or −1 without one. */
+    const firstColliders = (s: Airship) => s.parts.map((p) => s.colliders.find((c) => c.part === p)?.col?.handle ?? -1);
+    const torn = (s: Airship) => s.parts.filter((p) => p.structureMesh);
+
+    it("draws the hole in the blow's frame and fits one part's collider per frame after it, to the mesh", () => {
+      const { s } = ship();
+      const w = s.wreckage!;
+      const { point, dir } = flank(s);
+      const before = firstColliders(s);
+      s.impact(point, dir, 2 ** 30);
+      const parts = torn(s);
+      expect(parts.length).toBeGreaterThan(1);
+      expect(w.pendingColliders).toBe(parts.length);
+      // every collider is still the one from before the blow
+      expect(firstColliders(s)).toEqual(before);
+      for (let frame = 1; frame <= parts.length; frame++) {
+        s.update(1 / 60);
+        expect(w.pendingColliders).toBe(parts.length - frame);
+      }
+      s.update(1 / 60);
+      for (const part of parts) {
+        const entries = s.colliders.filter((c) => c.part === part);
+        expect(entries.slice(1).every((c) => !c.col)).toBe(true);
+        // the collider is the mesh as it stands: none for a part torn away whole
+        const faces = part.structureMesh!.geometry.index!.count;
+        const col = entries[0].col;
+        if (faces === 0) expect(col).toBeNull();
+        else {
+          expect(col!.shape.type).toBe(R.ShapeType.TriMesh);
+          expect((col!.shape as RAPIER.TriMesh).indices.length).toBe(faces);
+        }
+      }
+    });
+
+    it("a second tear while colliders wait queues each part once, and the last mesh wins", () => {
+      const { s } = ship();
+      const w = s.wreckage!;
+      w.tear(new Vector3(12, 0, 24), 14, new Vector3(0, 0, -1), 20);
+      const first = w.pendingColliders;
+      w.tear(new Vector3(12, 0, 12), 14, new Vector3(0, 0, -1), 20);
+      const parts = torn(s);
+      expect(w.pendingColliders).toBe(parts.length);
+      expect(w.pendingColliders).toBeGreaterThanOrEqual(first);
+      // moved by the floating origin in between: the colliders are in the ship's frame all the same
+      s.shift(500, -300);
+      world!.step();
+      for (let i = 0; i < parts.length; i++) s.update(1 / 60);
+      expect(w.pendingColliders).toBe(0);
+      for (const part of parts) {
+        const col = s.colliders.find((c) => c.part === part)!.col!;
+        expect((col.shape as RAPIER.TriMesh).indices.length).toBe(part.structureMesh!.geometry.index!.count);
+      }
+    });
+
+    it.each([
+      ["restore", (s: Airship) => s.restore()],
+      ["breakApart", (s: Airship) => s.breakApart(s.position.clone(), false)],
+    ])("%s drops the colliders still waiting", (_label, end) => {
+      const { s } = ship();
+      const { point, dir } = flank(s);
+      s.impact(point, dir, 2 ** 30);
+      expect(s.wreckage!.pendingColliders).toBeGreaterThan(0);
+      end(s);
+      expect(s.wreckage!.pendingColliders).toBe(0);
+      const handles = firstColliders(s);
+      s.update(1 / 60);
+      expect(firstColliders(s)).toEqual(handles);
+    });
   });
 
   it.each([

@@ -256,6 +256,53 @@ describe("Traffic", () => {
       expect(traffic.pieces).toHaveLength(0);
     });
 
+    it("takes its pieces from a pool made once: no body is made or removed by shatters, clears and restores", () => {
+      for (let i = 0; i < 4; i++) traffic.spawnTile(tile([parked(5 + 5 * i, 8)]));
+      const bodies = world.bodies.len();
+      const colliders = world.colliders.len();
+      for (let round = 0; round < 3; round++) {
+        traffic.update(1 / 60);
+        for (const car of traffic.list) traffic.hit(car, dir, 10, 1e4);
+        expect(traffic.pieces).toHaveLength(4 * 7);
+        // the four cars' bodies left the world; the pieces brought none
+        expect(world.bodies.len()).toBe(bodies - 4);
+        expect(world.colliders.len()).toBe(colliders - 4);
+        if (round === 1) traffic.clearPieces();
+        traffic.restoreAll();
+        expect(world.bodies.len()).toBe(bodies);
+      }
+    });
+
+    it("gives a reused piece its own part's collider and mass, and parks it out of every query", () => {
+      traffic.spawnTile(tile([parked(20, 20)]));
+      const car = traffic.list[0];
+      const wreck = car.shape.wreck;
+      const cuboid = (h: readonly number[]) => 0.4 * 8 * h[0] * h[1] * h[2];
+      const cylinder = (h: readonly number[]) => 0.4 * Math.PI * h[0] * h[0] * 2 * h[2];
+      for (let round = 0; round < 2; round++) {
+        traffic.update(1 / 60);
+        traffic.hit(car, dir, 10, 1e4);
+        world.step();
+        traffic.pieces.forEach((piece, i) => {
+          const part = wreck[i];
+          const shape = piece.body.collider(0).shape;
+          const { ShapeType } = ctx.physicsModule!;
+          expect(shape.type).toBe(part.wheel ? ShapeType.Cylinder : ShapeType.Cuboid);
+          expect(piece.body.mass()).toBeCloseTo(part.wheel ? cylinder(part.half) : cuboid(part.half.map((h) => Math.max(0.02, h))), 3);
+          expect(piece.mesh.geometry).toBe(part.geometry);
+          expect(piece.mesh.parent).toBe(ctx.scene);
+        });
+        const parkedAt = traffic.pieces[0].body;
+        traffic.restoreAll();
+        expect(parkedAt.isEnabled()).toBe(false);
+      }
+      world.step();
+      // nothing of the parked pieces answers a cast through where they flew
+      const R = ctx.physicsModule!;
+      const hit = world.castRay(new R.Ray({ x: 20, y: 30, z: 20 }, { x: 0, y: -1, z: 0 }), 60, true, undefined, undefined, undefined, car.body ?? undefined);
+      expect(hit).toBeNull();
+    });
+
     it("restoreAll puts every car back and clears the pieces", () => {
       const car = sedan();
       traffic.hit(car, dir, 10, 1e4);
