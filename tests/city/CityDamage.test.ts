@@ -424,7 +424,8 @@ describe("a blast whose later buildings are counted as its front reaches them", 
     const A = await damageCity();
     const near = A.addBuilding(boxSpec(6, 6, 5), 0, 0);
     const far = [A.addBuilding(boxSpec(6, 6, 5), 60, 0), A.addBuilding(boxSpec(5, 5, 8), 110, 0)];
-    A.addBuilding(boxSpec(3, 3, 3), 70, 48);
+    // Inside the capsule's bounding box (13 m of slack) but out of its reach (10.8 m).
+    A.addBuilding(boxSpec(3, 3, 3), 70, 22);
     const counts: number[] = [];
     const lateCells = (n: number) => void counts.push(n);
     return { ...A, near, far, counts, lateCells };
