@@ -233,6 +233,7 @@ function punchPhase({ phase, render, frames }) {
   try {
     if (phase === "hold") {
       globalThis.__n0 = G.save.power.n;
+      globalThis.__cells0 = G.save.stats.cells || 0;
       kv.press();
     } else if (phase === "release") kv.release();
     // The charge is held at 20 Hz: at the quality preset each drawn frame costs SwiftShader
@@ -247,6 +248,8 @@ function punchPhase({ phase, render, frames }) {
     charge: G.systems.current.charge,
     n0: globalThis.__n0,
     n1: G.save.power.n,
+    // Buildings the blow's front reaches later are counted in the frames they go.
+    counted: (G.save.stats.cells || 0) - (globalThis.__cells0 ?? 0),
     alive: globalThis.__target?.alive ?? null,
     debris: G.debris.physCount(),
     fragments: G.fragments.count,
@@ -542,7 +545,7 @@ async function session() {
       console.log(`\n== ${label} ==  (page ready in ${(g.readyMs / 1000).toFixed(1)} s; 4 s of play + aim took ${(steadyWall / 1000).toFixed(1)} s wall, ${(drainMs / 1000).toFixed(1)} s of it draining queued GPU work)`);
       console.log(`  target: ${aim ? `${aim.alive} cells, wall ${aim.wall} m ahead` : "none found"}; charge ${f2(r.charge)}; power n ${r.n0} → ${r.n1}; cells left ${r.alive}; debris bodies ${r.debris}; fragments ${r.fragments}; worst hold frame ${f1(r.holdWorst)} ms`);
       const rec = rel.record;
-      console.log(`  punch record: ${rec ? `${rec.cells} cells, ${rec.chunks} chunks, ${rec.robots} robots caught (${rec.downs} down), connected ${rec.connected}` : "-"}; world ${world0.bodies} bodies / ${world0.colliders} colliders before, ${r.bodies} / ${r.colliders} after; one metered call costs ${keys.perCallUs.toFixed(2)} µs`);
+      console.log(`  punch record: ${rec ? `${rec.cells} cells in the release frame (${r.counted} counted by the end of the frames after it), ${rec.chunks} chunks, ${rec.robots} robots caught (${rec.downs} down), connected ${rec.connected}` : "-"}; world ${world0.bodies} bodies / ${world0.colliders} colliders before, ${r.bodies} / ${r.colliders} after; one metered call costs ${keys.perCallUs.toFixed(2)} µs`);
       const gpuNote = (f) => (render ? `; GPU wait (read-back) ${f1(f.gpuWait)} ms` : "");
       console.log(`  release frame: ${f1(r.release.ms)} ms CPU${render ? `, ${f1(cpuOnly(r.release))} ms without render` : ""}${gpuNote(r.release)}`);
       console.log(`    split: ${splitLine(r.release, keys.top)}`);

@@ -102,6 +102,8 @@ export interface BlastJob {
   plumeColor?: Color | null;
   /** Set when the job took the whole building (nothing is left to settle). */
   wiped?: boolean;
+  /** Set while its cells wait to be listed when it runs; told how many it found. */
+  late?: ((n: number) => void) | null;
 }
 
 /** A prop the capsule met, broken from the next frame on. */
@@ -154,6 +156,11 @@ const _e = { x: 0, y: 0, z: 0 };
 const _col = /*@__PURE__*/ new Color();
 const _boxMin = /*@__PURE__*/ new Vector3();
 const _boxMax = /*@__PURE__*/ new Vector3();
+const _jobMin = /*@__PURE__*/ new Vector3();
+const _jobMax = /*@__PURE__*/ new Vector3();
+/** The cells of a job listed only when it runs, until then. */
+const NO_CELLS = /*@__PURE__*/ new Int32Array(0);
+const NO_MEASURES = /*@__PURE__*/ new Float32Array(0);
 const _lodMin = /*@__PURE__*/ new Vector3();
 const _lodMax = /*@__PURE__*/ new Vector3();
 const _settleVel = /*@__PURE__*/ new Vector3();
@@ -304,6 +311,8 @@ export class CityDamage {
   private passes = 0;
   /** Wall time of the last synchronous landmark promotion by a far hit (ms); benchmarks read it. */
   lastPromoteMs = 0;
+  /** Buildings the current capsule left to be listed when its front reaches them. */
+  private lateQueued = 0;
 
   constructor(city: DamageHost) {
     this.city = city;
@@ -332,7 +341,7 @@ export class CityDamage {
   // Capsules
 
   damageCapsule(a: Vector3, b: Vector3, r: number, opts: DamageOptions = {}): CellDamage {
-    const result: CellDamage = { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
+    const result: CellDamage = { cells: 0, buildings: new Set(), chunks: 0, far: 0, late: 0 };
     // A non-finite capsule would poison every distance below; nothing is hit.
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
@@ -353,10 +362,13 @@ export class CityDamage {
     let scheduled = 0;
     const bmin = min.clone();
     const bmax = max.clone();
+    const late = opts.lateCells ?? null;
+    this.lateQueued = 0;
     for (const bld of this.city.buildings) {
       if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
-      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast);
+      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast, late);
     }
+    result.late = this.lateQueued;
     this.hitChunks(a, b, r, dir, speed, list);
     result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust, fast);
     const removed = list.n;
@@ -449,15 +461,101 @@ export class CityDamage {
     list: DebrisList,
     set: Set<VoxelBuilding>,
     fast = false,
+    late: ((n: number) => void) | null = null,
   ): number {
-    const { nx, nz, ny, origin } = bld;
-    let floors = ny;
+    let floors = bld.ny;
     if (this.city.running) {
       // Old eras: capped storeys are not there to hit, and historical buildings go whole.
       floors = eraBuildingCap(this.city.era, bld).maxFloors;
       if (floors <= 0) return 0;
       if (this.city.era > 0.005) return 12 * this.city.pulverizeEraNear(a, b, r, dir, speed);
     }
+    const blast = r >= BLAST_RADIUS;
+    if (blast && late && !this.city.running) {
+      // A building the front reaches later is scanned then: the blow's frame only measures its distance.
+      const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
+      if (delay >= BLAST_NOW_DELAY) {
+        // Only a segment that comes within reach of the building's box can find cells in it.
+        const lim = r + 1.8;
+        _jobMin.copy(bld.min).subScalar(lim);
+        _jobMax.copy(bld.max).addScalar(lim);
+        if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) return 0;
+        const job = this.newJob(bld, a, b, dir, speed, r, fast, 0, delay);
+        job.late = late;
+        this.blastJobs.push(job);
+        this.lateQueued++;
+        return 0;
+      }
+    }
+    const n = this.scanCells(bld, a, b, r, boxMin, boxMax, floors, blast);
+    if (n === 0) return 0;
+    if (blast) {
+      const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
+      const job = this.newJob(bld, a, b, dir, speed, r, fast, n, delay);
+      if (delay < BLAST_NOW_DELAY) {
+        this.removeBlastCells(job);
+        job.ready = this.passes + 2;
+        this.bursts.push(job);
+      } else this.blastJobs.push(job);
+      return n;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = candIdx[k];
+      if (bld.removeCell(i)) list.pushCell(bld, i, 1 - 0.5 * candT[k]);
+    }
+    set.add(bld);
+    return 0;
+  }
+
+  /** A blast job over the first `n` candidate cells, due `delay` seconds from now. */
+  private newJob(bld: VoxelBuilding, a: Vector3, b: Vector3, dir: Vector3, speed: number, r: number, fast: boolean, n: number, delay: number): BlastJob {
+    return {
+      at: this.time + delay,
+      bld,
+      a: a.clone(),
+      b: b.clone(),
+      dir: dir.clone(),
+      speed,
+      radius: r,
+      fast,
+      n,
+      idx: n > 0 ? candIdx.slice(0, n) : NO_CELLS,
+      d: n > 0 ? new Float32Array(n) : NO_MEASURES,
+      t: n > 0 ? new Float32Array(n) : NO_MEASURES,
+      list: [],
+      near: 0,
+      flung: 0,
+      ready: 0,
+      stage: 0,
+      spill: null,
+      spillN: 0,
+    };
+  }
+
+  /** Lists a late job's cells where the capsule stands now (the world may have shifted since) and reports them. */
+  private listLateCells(job: BlastJob): void {
+    const late = job.late;
+    job.late = null;
+    if (!late) return;
+    const { a, b, radius: r } = job;
+    const g = r + 4;
+    _jobMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
+    _jobMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
+    const n = this.scanCells(job.bld, a, b, r, _jobMin, _jobMax, job.bld.ny, true);
+    job.n = n;
+    if (n === 0) return;
+    job.idx = candIdx.slice(0, n);
+    job.d = new Float32Array(n);
+    job.t = new Float32Array(n);
+    late(n);
+  }
+
+  /**
+   * The building's intact cells in the capsule (below `floors`) into the candidates; without
+   * `blast`, also where each sits along the segment. Returns how many.
+   */
+  private scanCells(bld: VoxelBuilding, a: Vector3, b: Vector3, r: number, boxMin: Vector3, boxMax: Vector3, floors: number, blast: boolean): number {
+    const { nx, nz, ny, origin } = bld;
     const x0 = clamp(Math.floor((boxMin.x - origin.x) / 4), 0, nx - 1);
     const x1 = clamp(Math.floor((boxMax.x - origin.x) / 4), 0, nx - 1);
     const y0 = clamp(Math.floor((boxMin.y - origin.y) / 4), 0, ny - 1);
@@ -469,7 +567,6 @@ export class CityDamage {
     const lim2 = lim * lim;
     const state = bld.state;
     const ax = a.x, ay = a.y, az = a.z, bx = b.x, by = b.y, bz = b.z;
-    const blast = r >= BLAST_RADIUS;
     let n = 0;
     for (let y = y0; y <= y1; y++) {
       const cy = origin.y + 4 * y + 2;
@@ -497,43 +594,7 @@ export class CityDamage {
         }
       }
     }
-    if (n === 0) return 0;
-    if (blast) {
-      const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
-      const job: BlastJob = {
-        at: this.time + delay,
-        bld,
-        a: a.clone(),
-        b: b.clone(),
-        dir: dir.clone(),
-        speed,
-        radius: r,
-        fast,
-        n,
-        idx: candIdx.slice(0, n),
-        d: new Float32Array(n),
-        t: new Float32Array(n),
-        list: [],
-        near: 0,
-        flung: 0,
-        ready: 0,
-        stage: 0,
-        spill: null,
-        spillN: 0,
-      };
-      if (delay < BLAST_NOW_DELAY) {
-        this.removeBlastCells(job);
-        job.ready = this.passes + 2;
-        this.bursts.push(job);
-      } else this.blastJobs.push(job);
-      return n;
-    }
-    for (let k = 0; k < n; k++) {
-      const i = candIdx[k];
-      if (bld.removeCell(i)) list.pushCell(bld, i, 1 - 0.5 * candT[k]);
-    }
-    set.add(bld);
-    return 0;
+    return n;
   }
 
   /** Storey failure, the burst of every removed cell, then each building settles. */
@@ -745,6 +806,7 @@ export class CityDamage {
 
   runBlast(job: BlastJob): void {
     if (job.bld.disposed) return;
+    if (job.late) this.listLateCells(job);
     this.removeBlastCells(job);
     this.flingBlast(job);
     this.burstBlast(job);

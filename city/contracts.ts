@@ -40,6 +40,11 @@ export interface DamageOptions {
   fast?: boolean;
   /** Running build: far boxes are hit too (default: not fast). */
   lod?: boolean;
+  /**
+   * Punching build, blast capsules: buildings the front reaches later have their cells listed
+   * when it gets there, not in the caller's frame, and each such building's count comes here.
+   */
+  lateCells?: ((n: number) => void) | null;
 }
 
 /** What one capsule did: cells taken (far boxes counted), buildings touched, chunks broken off. */
@@ -49,6 +54,8 @@ export interface DamageResult {
   chunks: number;
   /** Cells of far boxes among `cells`. */
   far: number;
+  /** Buildings whose cells are counted when the front reaches them (`lateCells`), not in `cells`. */
+  late: number;
 }
 
 /**

@@ -100,6 +100,8 @@ export class PunchSystem implements HubPunch {
    */
   private readonly notices: Array<{ banner: boolean; a: string; b: string; c: string; compact: boolean }> = [];
   private readonly traced: TracedTarget[] = [];
+  /** Cells of the last release so far, its blast's later buildings included. */
+  private releaseCells: { n: number } = { n: 0 };
 
   constructor(mgr: PunchHub, opts: { input?: { readonly state: PunchInputState } } = {}) {
     this.mgr = mgr;
@@ -192,6 +194,7 @@ export class PunchSystem implements HubPunch {
     aim(ctx, P, o);
     this.lastL = o.geo.L;
     this.lastR = o.geo.R;
+    o.lateCells = this.lateCounter();
     hitCity(ctx, o);
     hitActors(ctx, o);
     hitBigTarget(ctx, P, o, this.bigTargets, this.traced);
@@ -230,6 +233,25 @@ export class PunchSystem implements HubPunch {
     o.c = Math.min(200, o.x);
   }
 
+  /**
+   * Counts into the save the cells the release's blast finds in the buildings its front reaches
+   * in later frames, as part of that release (its best included), whatever was punched since.
+   */
+  private lateCounter(): (n: number) => void {
+    const release = { n: 0 };
+    this.releaseCells = release;
+    return (n) => {
+      if (!Number.isFinite(n) || n <= 0) return;
+      release.n += n;
+      const save = this.ctx.save;
+      if (!save) return;
+      const st = save.stats;
+      st.cells = (st.cells || 0) + n;
+      st.best = Math.max(st.best || 0, release.n);
+      scheduleSave(this.ctx);
+    };
+  }
+
   /** Statistics, the power's rise, the save and the "punch" event. */
   private tally(o: PunchOutcome): PunchRecord {
     const ctx = this.ctx;
@@ -238,7 +260,8 @@ export class PunchSystem implements HubPunch {
       const st = save.stats;
       st.punches = (st.punches || 0) + 1;
       st.cells = (st.cells || 0) + o.cells;
-      st.best = Math.max(st.best || 0, o.cells);
+      this.releaseCells.n += o.cells;
+      st.best = Math.max(st.best || 0, this.releaseCells.n);
       if (o.connected) {
         // Past the cap +1 no longer counts in a double; the record holds there.
         save.power.n = Math.min(POWER_N_MAX, this.n + 1);

@@ -10,6 +10,7 @@ import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contr
 import { punchedCars } from "../../actors/traffic/carPicks";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
+  BANNER_EXPONENT,
   BEAM_DISTANCE,
   BEAM_EXPONENT,
   BIG_STRIKE_EXPONENT,
@@ -77,6 +78,12 @@ export interface PunchOutcome {
   rayDir: Vector3;
   // city
   cells: number;
+  /**
+   * Where the counts of buildings the blow's front reaches in later frames go (set by the punch
+   * before the city step), and how many such buildings this release left to be counted.
+   */
+  lateCells: ((n: number) => void) | null;
+  late: number;
   chunks: number;
   buildings: ReadonlySet<unknown>;
   /** A probing punch met a wall. */
@@ -130,6 +137,8 @@ export function createOutcome(): PunchOutcome {
     rayOrigin: new Vector3(),
     rayDir: new Vector3(),
     cells: 0,
+    lateCells: null,
+    late: 0,
     chunks: 0,
     buildings: new Set(),
     touched: false,
@@ -194,6 +203,7 @@ export function aim(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
 /** Strong releases cut the city's cells; weak ones probe along the aim for a wall to spark on. */
 export function hitCity(ctx: FistContext, o: PunchOutcome): void {
   o.cells = 0;
+  o.late = 0;
   o.chunks = 0;
   o.touched = false;
   const city = ctx.city;
@@ -203,8 +213,11 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
   const { R, L, V } = o.geo;
   if (o.E >= CITY_DAMAGE_ENERGY) {
     const cap = cityCapsule(o.c, R, L, f.y);
-    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, { dir: f, speed: V, phys: cap.phys, dust: cap.dust });
+    // Where the banner stands in for the count, the buildings behind the front are counted as it reaches them.
+    const lateCells = o.full && o.c >= BANNER_EXPONENT ? o.lateCells : null;
+    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells });
     o.cells = res.cells;
+    o.late = res.late;
     o.chunks = res.chunks;
     o.buildings = res.buildings;
     return;
@@ -379,7 +392,7 @@ export function beam(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
 export function settle(P: FistPlayer, o: PunchOutcome): void {
   const from = P.pos;
   const { A, H, sunStrike } = o;
-  o.connected = sunStrike || !!H || o.touched || o.cells > 0 || o.robots > 0 || o.chunks > 0;
+  o.connected = sunStrike || !!H || o.touched || o.cells > 0 || o.late > 0 || o.robots > 0 || o.chunks > 0;
   o.remote = sunStrike || !!o.airshipHit || (!!H && H.distanceTo(from) > REMOTE_DISTANCE);
   if (sunStrike) o.point.copy(A).addScaledVector(sunDirection, 1480);
   else if (H) o.point.copy(H);

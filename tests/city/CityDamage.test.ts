@@ -415,3 +415,83 @@ describe("far-box collapse", () => {
     expect(city.lodAnims.length).toBe(0);
   });
 });
+
+describe("a blast whose later buildings are counted as its front reaches them", () => {
+  const a = new Vector3(-2, 10, 10);
+  const e = new Vector3(150, 10, 10);
+  /** A near building the front is at, two it reaches later, and one off the segment inside its box. */
+  const row = async () => {
+    const A = await damageCity();
+    const near = A.addBuilding(boxSpec(6, 6, 5), 0, 0);
+    const far = [A.addBuilding(boxSpec(6, 6, 5), 60, 0), A.addBuilding(boxSpec(5, 5, 8), 110, 0)];
+    // Inside the capsule's bounding box (13 m of slack) but out of its reach (10.8 m).
+    A.addBuilding(boxSpec(3, 3, 3), 70, 22);
+    const counts: number[] = [];
+    const lateCells = (n: number) => void counts.push(n);
+    return { ...A, near, far, counts, lateCells };
+  };
+  const drain = (city: Awaited<ReturnType<typeof damageCity>>["city"]) => {
+    city.ctx.time += 2;
+    for (let k = 0; k < 12; k++) city.damage.runBlastJobs();
+  };
+
+  it("takes only the front's cells in the caller's frame, then counts the rest to the same total", async () => {
+    const A = await row();
+    const expected = A.far.map((b) => cellsNear(b, a, e, BLAST_RADIUS + 1.8).length);
+    const atFront = cellsNear(A.near, a, e, BLAST_RADIUS + 1.8).length;
+    const res = A.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90, lateCells: A.lateCells });
+    expect(res.cells).toBe(atFront);
+    expect(res.late).toBe(2); // the building off the segment is not queued
+    expect(A.near.alive).toBeLessThan(A.near.total);
+    for (const b of A.far) expect(b.alive).toBe(b.total);
+    expect(A.counts).toEqual([]);
+    drain(A.city);
+    expect(A.counts).toEqual(expected);
+    for (const b of A.far) expect(b.alive).toBeLessThan(b.total);
+    expect(A.city.blastJobs).toHaveLength(0);
+
+    // The same blow counted whole in the caller's frame, as every other caller has it.
+    vi.restoreAllMocks();
+    seedRandom();
+    const B = await row();
+    const whole = B.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90 });
+    expect(whole.late).toBe(0);
+    expect(res.cells + A.counts.reduce((s, n) => s + n, 0)).toBe(whole.cells);
+  });
+
+  it("lists the same cells after the floating origin moved while it waited", async () => {
+    const A = await row();
+    const expected = A.far.map((b) => cellsNear(b, a, e, BLAST_RADIUS + 1.8));
+    A.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90, lateCells: A.lateCells });
+    A.city.shift(64, -64);
+    // The fixture's buildings stand on no city tile: they move as a tile would move them.
+    for (const b of A.city.buildings) b.shift(64, -64);
+    const listed: number[][] = [];
+    const remove = A.city.damage.removeBlastCells.bind(A.city.damage);
+    vi.spyOn(A.city.damage, "removeBlastCells").mockImplementation((job) => {
+      listed.push(Array.from(job.idx.slice(0, job.n)).sort((p, q) => p - q));
+      remove(job);
+    });
+    drain(A.city);
+    expect(A.counts).toEqual(expected.map((l) => l.length));
+    expect(listed).toEqual(expected);
+  });
+
+  it("counts nothing and takes nothing once the city is put back before the front arrives", async () => {
+    const A = await row();
+    A.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90, lateCells: A.lateCells });
+    A.city.restoreAll();
+    drain(A.city);
+    expect(A.counts).toEqual([]);
+    for (const b of A.far) expect(b.alive).toBe(b.total);
+  });
+
+  it("skips a building taken away while it waited", async () => {
+    const A = await row();
+    const expected = cellsNear(A.far[1], a, e, BLAST_RADIUS + 1.8).length;
+    A.city.damageCapsule(a, e, BLAST_RADIUS, { dir, speed: 90, lateCells: A.lateCells });
+    A.far[0].dispose();
+    drain(A.city);
+    expect(A.counts).toEqual([expected]);
+  });
+});

@@ -40,7 +40,7 @@ export class NullCity implements CityService {
     return null;
   }
   damageCapsule(_a: Vector3, _b: Vector3, _r: number, _opts?: DamageOptions): DamageResult {
-    return { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
+    return { cells: 0, buildings: new Set(), chunks: 0, far: 0, late: 0 };
   }
   crushBox(_box: Box3, _report?: boolean, _filter?: ((p: Vector3) => boolean) | null, _opts?: { light?: boolean } | null): number {
     return 0;

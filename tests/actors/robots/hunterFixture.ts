@@ -16,7 +16,7 @@ export class WallCity extends NullCity {
   }
   damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult {
     this.capsules.push({ a: a.clone(), b: b.clone(), r, opts });
-    return { cells: 0, buildings: new Set(), chunks: 0, far: 0 };
+    return { cells: 0, buildings: new Set(), chunks: 0, far: 0, late: 0 };
   }
 }
 

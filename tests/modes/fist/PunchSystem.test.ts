@@ -364,3 +364,51 @@ describe("PunchSystem and the sun", () => {
     expect(fx.beams.slice(beams).filter(far).length).toBe(0);
   });
 });
+
+describe("a full-charge blow's buildings behind its front", () => {
+  const drain = (env: Awaited<ReturnType<typeof setup>>) => {
+    env.ctx.time += 3;
+    for (let k = 0; k < 12; k++) env.city.damage.runBlastJobs();
+  };
+
+  it("count into the save's total and the release's best as the front reaches them", async () => {
+    const env = await setup(20);
+    const far = env.addBuilding(boxSpec(6, 6, 6), 90, -12);
+    env.punchFor(0.7);
+    const e = env.events[0];
+    const stats = env.ctx.save!.stats;
+    expect([e.full, e.connected]).toEqual([true, true]);
+    expect(e.cells).toBeGreaterThan(0);
+    expect(far.alive).toBe(far.total);
+    expect([stats.cells, stats.best]).toEqual([e.cells, e.cells]);
+    drain(env);
+    expect(far.alive).toBeLessThan(far.total);
+    expect(stats.cells).toBeGreaterThan(e.cells);
+    expect(stats.best).toBe(stats.cells);
+  });
+
+  it("alone still make the blow connect and raise the power", async () => {
+    const env = await setup(20);
+    env.bld.dispose();
+    env.addBuilding(boxSpec(6, 6, 6), 90, -12);
+    env.punchFor(0.7);
+    expect(env.events[0].cells).toBe(0);
+    expect(env.events[0].connected).toBe(true);
+    expect(env.ctx.save!.power.n).toBe(21);
+  });
+
+  it("are counted in the release frame when the count shows instead of the banner", async () => {
+    const env = await setup(20);
+    env.addBuilding(boxSpec(6, 6, 6), 90, -12);
+    env.punchFor(0.3);
+    const e = env.events[0];
+    expect(e.full).toBe(false);
+    const stats = env.ctx.save!.stats;
+    expect(stats.cells).toBe(e.cells);
+    const jobs = env.city.blastJobs;
+    expect(jobs.length).toBeGreaterThan(0);
+    expect(jobs.every((job) => job.n > 0 && !job.late)).toBe(true);
+    drain(env);
+    expect(stats.cells).toBe(e.cells);
+  });
+});
