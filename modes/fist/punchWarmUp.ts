@@ -95,6 +95,9 @@ export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWa
     if (rehearsal) {
       try {
         const out = createOutcome();
+        // A full charge, so the buildings behind the front are listed late as in play; nothing counts them here.
+        out.full = true;
+        out.lateCells = () => {};
         const loose = looseCells(rehearsal.front);
         while (rounds < MIN_ROUNDS || now() - t0 < budget) {
           const c = REHEARSED_EXPONENTS[rounds % REHEARSED_EXPONENTS.length];
