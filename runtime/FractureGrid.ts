@@ -33,9 +33,13 @@ export interface FractureGrid {
 }
 
 const HIDDEN = 255;
-/** Per grid place: the cell there is dead, or a live skin cell the cut surface stands in for. */
+// Per cell: dead, or a live skin cell the cut surface stands in for; has faces drawn; whether
+// it touches the model's outside, once asked.
 const DEAD = 1;
 const REPLACED = 2;
+const FACED = 4;
+const SKIN_KNOWN = 8;
+const SKIN = 16;
 
 interface FractureUniforms {
   uFractureInverse: { value: Matrix4 };
@@ -108,8 +112,8 @@ const ATTRIBUTES = ["position", "normal", "color"] as const;
 
 /**
  * The exposed faces, one slot each, in buffers kept between refreshes: a face keeps its slot
- * until it goes, when the last face moves into the hole. Only the slots written since the
- * last publish are uploaded; the buffers grow (and the geometry is replaced) by half again.
+ * until it goes, when the last face moves into the hole. Only the slots written since the last
+ * publish are uploaded; the buffers grow (and the geometry is replaced) with room to spare.
  */
 class FaceSlots {
   /** Sub-squares per face edge: deep cuts read as rubble. */
@@ -121,36 +125,46 @@ class FaceSlots {
   private pos = new Float32Array(0);
   private nor = new Float32Array(0);
   private col = new Float32Array(0);
-  /** Per slot, its face's key: grid place × 6 + direction. */
+  /** Per slot, its face's key: cell index × 6 + direction. */
   private owner = new Int32Array(0);
   /** Per face key, its slot + 1 (0: not shown). */
   private readonly slotOf: Int32Array;
-  /** Corner offsets along the face's two in-plane axes, in metres, vertex by vertex. */
-  private readonly alongT: Float64Array;
-  private readonly alongS: Float64Array;
+  /** Per direction, a face's vertices about its cell's centre, in metres. */
+  private readonly corners: Float64Array[] = [];
+  /** Per direction, a face's normals. */
+  private readonly normals: Float32Array[] = [];
   private dirtyFrom = Infinity;
   private dirtyTo = 0;
   private grown = false;
 
   constructor(
-    places: number,
+    cells: number,
     private readonly step: number,
     private readonly deep: boolean,
     private readonly bounds: { box: Box3; sphere: Sphere },
   ) {
-    this.n = deep ? Math.min(3, Math.ceil(step / 2.5)) : 1;
-    const n = this.n;
+    const n = (this.n = deep ? Math.min(3, Math.ceil(step / 2.5)) : 1);
     this.floatsPerFace = n * n * 18;
-    this.slotOf = new Int32Array(places * 6);
-    this.alongT = new Float64Array(n * n * 6);
-    this.alongS = new Float64Array(n * n * 6);
+    this.slotOf = new Int32Array(cells * 6);
     const half = step / 2;
-    for (let p = 0, k = 0; p < n; p++)
-      for (let q = 0; q < n; q++)
-        for (let v = 0; v < 6; v++, k++) {
-          this.alongT[k] = ((2 * p + CORNERS_U[v] + 1) / n - 1) * half;
-          this.alongS[k] = ((2 * q + CORNERS_V[v] + 1) / n - 1) * half;
-        }
+    for (let d = 0; d < 6; d++) {
+      const A = d >> 1;
+      const sigma = d % 2 === 0 ? 1 : -1;
+      const T = (A + 1) % 3;
+      const S = (A + 2) % 3;
+      const corners = new Float64Array(this.floatsPerFace);
+      const normal = new Float32Array(this.floatsPerFace);
+      for (let p = 0, o = 0; p < n; p++)
+        for (let q = 0; q < n; q++)
+          for (let v = 0; v < 6; v++, o += 3) {
+            corners[o + A] = sigma * half;
+            corners[o + T] = ((2 * p + CORNERS_U[v] + 1) / n - 1) * half;
+            corners[o + S] = ((2 * q + CORNERS_V[v] + 1) / n - 1) * half * sigma;
+            normal[o + A] = sigma;
+          }
+      this.corners.push(corners);
+      this.normals.push(normal);
+    }
     this.geometry = this.makeGeometry();
   }
 
@@ -158,40 +172,52 @@ class FaceSlots {
     return this.slotOf[key] !== 0;
   }
 
+  /** Room for `faces` faces, and a quarter more so that the next cuts seldom grow it again. */
+  reserve(faces: number): void {
+    if (faces <= this.capacity) return;
+    const capacity = Math.max(64, Math.ceil(1.25 * faces));
+    const keep = this.count * this.floatsPerFace;
+    const widen = (old: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> => {
+      const next = new Float32Array(capacity * this.floatsPerFace);
+      next.set(old.subarray(0, keep));
+      return next;
+    };
+    this.pos = widen(this.pos);
+    this.nor = widen(this.nor);
+    this.col = widen(this.col);
+    const owner = new Int32Array(capacity);
+    owner.set(this.owner.subarray(0, this.count));
+    this.owner = owner;
+    this.capacity = capacity;
+    this.grown = true;
+  }
+
   /** Writes the face of `cell` toward `dir` into its slot, taking one if it has none. */
   write(key: number, cell: VoxelCell, dir: number, replaced: boolean): void {
     let slot = this.slotOf[key] - 1;
     if (slot < 0) {
       slot = this.count++;
-      if (this.count > this.capacity) this.grow();
+      this.reserve(this.count);
       this.owner[slot] = key;
       this.slotOf[key] = slot + 1;
     }
     this.touch(slot);
-    const { n, step, pos, nor, col, alongT, alongS } = this;
-    const A = dir >> 1;
-    const sigma = dir % 2 === 0 ? 1 : -1;
-    const T = (A + 1) % 3;
-    const S = (A + 2) % 3;
-    const cA = (A === 0 ? cell.gx : A === 1 ? cell.gy : cell.gz) * step;
-    const cT = (T === 0 ? cell.gx : T === 1 ? cell.gy : cell.gz) * step;
-    const cS = (S === 0 ? cell.gx : S === 1 ? cell.gy : cell.gz) * step;
-    const plane = cA + sigma * (step / 2);
+    const { n, step, pos, col } = this;
+    const corners = this.corners[dir];
+    const x = cell.gx * step, y = cell.gy * step, z = cell.gz * step;
     const k = this.deep && replaced ? 1.18 : 1;
-    const key4 = Math.abs(cell.key);
+    const jitter = this.deep ? Math.abs(cell.key) + dir : 0;
     const { r, g, b } = cell.color;
-    let o = slot * this.floatsPerFace;
-    for (let p = 0, v = 0; p < n; p++)
+    const start = slot * this.floatsPerFace;
+    this.nor.set(this.normals[dir], start);
+    for (let p = 0, c = 0, o = start; p < n; p++)
       for (let q = 0; q < n; q++) {
-        const j = this.deep ? 0.94 + 0.115 * ((key4 + 3 * p + 7 * q + dir) % 4) : 1;
+        const j = this.deep ? 0.94 + 0.115 * ((jitter + 3 * p + 7 * q) % 4) : 1;
         const cr = r * k * j, cg = g * k * j, cb = b * k * j;
-        for (let c = 0; c < 6; c++, v++, o += 3) {
-          pos[o + A] = plane;
-          pos[o + T] = cT + alongT[v];
-          pos[o + S] = cS + alongS[v] * sigma;
-          nor[o + A] = sigma;
-          nor[o + T] = 0;
-          nor[o + S] = 0;
+        for (let v = 0; v < 6; v++, c += 3, o += 3) {
+          pos[o] = x + corners[c];
+          pos[o + 1] = y + corners[c + 1];
+          pos[o + 2] = z + corners[c + 2];
           col[o] = cr;
           col[o + 1] = cg;
           col[o + 2] = cb;
@@ -235,13 +261,13 @@ class FaceSlots {
       if (to > from)
         for (const name of ATTRIBUTES) {
           const attribute = geometry.getAttribute(name) as BufferAttribute;
-          // Ranges not yet uploaded are merged: the renderer may not have drawn since.
+          // A range not uploaded yet is widened: the renderer may not have drawn since.
           const ranges = attribute.updateRanges;
           if (ranges.length) {
-            const r = ranges[0];
-            const end = Math.max(r.start + r.count, to);
-            r.start = Math.min(r.start, from);
-            r.count = end - r.start;
+            const range = ranges[0];
+            const end = Math.max(range.start + range.count, to);
+            range.start = Math.min(range.start, from);
+            range.count = end - range.start;
           } else attribute.addUpdateRange(from, to - from);
           attribute.needsUpdate = true;
         }
@@ -256,33 +282,11 @@ class FaceSlots {
     if (slot + 1 > this.dirtyTo) this.dirtyTo = slot + 1;
   }
 
-  private grow(): void {
-    const capacity = Math.max(64, Math.ceil(1.5 * this.count));
-    const f = this.floatsPerFace;
-    const keep = (this.count - 1) * f;
-    const widen = (old: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> => {
-      const next = new Float32Array(capacity * f);
-      next.set(old.subarray(0, keep));
-      return next;
-    };
-    this.pos = widen(this.pos);
-    this.nor = widen(this.nor);
-    this.col = widen(this.col);
-    const owner = new Int32Array(capacity);
-    owner.set(this.owner);
-    this.owner = owner;
-    this.capacity = capacity;
-    this.grown = true;
-  }
-
   private makeGeometry(): BufferGeometry {
     const geometry = new BufferGeometry();
-    for (const [name, array] of [
-      ["position", this.pos],
-      ["normal", this.nor],
-      ["color", this.col],
-    ] as const)
-      geometry.setAttribute(name, new BufferAttribute(array, 3).setUsage(DynamicDrawUsage));
+    geometry.setAttribute("position", new BufferAttribute(this.pos, 3).setUsage(DynamicDrawUsage));
+    geometry.setAttribute("normal", new BufferAttribute(this.nor, 3).setUsage(DynamicDrawUsage));
+    geometry.setAttribute("color", new BufferAttribute(this.col, 3).setUsage(DynamicDrawUsage));
     // The surface never leaves the model's grid: fixed bounds spare a scan of every vertex.
     geometry.boundingBox = this.bounds.box.clone();
     geometry.boundingSphere = this.bounds.sphere.clone();
@@ -322,13 +326,13 @@ export function createFractureGrid(
   };
 
   let bytes: Uint8Array | null = null;
-  /** 1 where the model has a cell, on the texture's indexing: a wound's rim asks it often. */
-  let occupied: Uint8Array | null = null;
-  /** `DEAD` and `REPLACED` by grid place, as the last refresh left them. */
+  /** Per grid place, the index + 1 of the model's cell there (0: none). */
+  let cellAt: Int32Array | null = null;
+  /** Per cell (in the model's order), its grid place, or −1 off the grid. */
+  let placeOf: Int32Array | null = null;
+  /** Per cell, `DEAD`, `REPLACED`, `FACED` and what is known of its skin. */
   let flags: Uint8Array | null = null;
-  /** 1 per cell (in the model's order) the refreshes have seen dead. */
-  let seenDead: Uint8Array | null = null;
-  /** Per grid place, the refresh that last listed its cell to be redrawn (no set of cells). */
+  /** Per cell, the refresh that last listed it to be redrawn (no set of cells). */
   let listed: Uint32Array | null = null;
   let pass = 0;
   let faces: FaceSlots | null = null;
@@ -339,9 +343,11 @@ export function createFractureGrid(
   const remembered: Remembered[] = [];
   const clones = new Map<Material, Material>();
   const replacedSet = new Set<VoxelCell>();
-  // Scratch lists kept between refreshes.
-  const fresh: VoxelCell[] = [];
-  const redraw: VoxelCell[] = [];
+  // Scratch lists of cell indices kept between refreshes.
+  const fresh: number[] = [];
+  const redraw: number[] = [];
+  /** Grid place steps to the six neighbours, in `neighborOffsets` order. */
+  const toward = [1, -1, size.x, -size.x, size.x * size.y, -size.x * size.y];
   const half = step / 2;
   const faceBounds = {
     box: new Box3(
@@ -369,13 +375,22 @@ export function createFractureGrid(
 
   const setUp = (): void => {
     bytes = new Uint8Array(width * height);
-    occupied = new Uint8Array(width * height);
-    flags = new Uint8Array(width * height);
-    listed = new Uint32Array(width * height);
-    seenDead = new Uint8Array(cells.length);
-    for (const cell of cells) {
+    cellAt = new Int32Array(width * height);
+    placeOf = new Int32Array(cells.length);
+    flags = new Uint8Array(cells.length);
+    listed = new Uint32Array(cells.length);
+    // The cut walks the grid by place, never a cell's own neighbour list: both say the same, and
+    // places need no records read. The same pass finds the first refresh's dead cells.
+    fresh.length = 0;
+    for (let c = 0; c < cells.length; c++) {
+      const cell = cells[c];
       const i = indexOf(cell.gx, cell.gy, cell.gz);
-      if (i >= 0) occupied[i] = 1;
+      placeOf[c] = i;
+      if (i >= 0) cellAt[i] = c + 1;
+      if (!cell.alive) {
+        flags[c] = DEAD;
+        fresh.push(c);
+      }
     }
     texture = new DataTexture(bytes, width, height, RedFormat, UnsignedByteType);
     texture.unpackAlignment = 1;
@@ -405,16 +420,23 @@ export function createFractureGrid(
     frame.add(surface);
   };
 
-  const hasMissing = (cell: VoxelCell): boolean => {
-    for (let i = 0; i < 6; i++) if (!cell.neighbors[i]) return true;
-    return false;
+  /** Whether the cell at grid place `i` lacks a neighbour (touches the model's outside), remembered. */
+  const onSkin = (c: number, i: number): boolean => {
+    const flag = flags as Uint8Array;
+    if (!(flag[c] & SKIN_KNOWN)) {
+      const at = cellAt as Int32Array;
+      let skin = false;
+      for (let d = 0; d < 6; d++) if (!at[i + toward[d]]) skin = true;
+      flag[c] |= skin ? SKIN_KNOWN | SKIN : SKIN_KNOWN;
+    }
+    return (flag[c] & SKIN) !== 0;
   };
 
   /** Every cut undone, for a refresh that starts again from the cells as they are. */
   const clearCuts = (): void => {
     (bytes as Uint8Array).fill(0);
-    (flags as Uint8Array).fill(0);
-    (seenDead as Uint8Array).fill(0);
+    const flag = flags as Uint8Array;
+    for (let c = 0; c < flag.length; c++) flag[c] &= SKIN_KNOWN | SKIN;
     voxelModel.removed.clear();
     replacedSet.clear();
     faces?.clear();
@@ -422,15 +444,14 @@ export function createFractureGrid(
 
   /** The cells dead since the last refresh, in the model's order; false when one came back. */
   const collectFresh = (): boolean => {
-    const seen = seenDead as Uint8Array;
+    const flag = flags as Uint8Array;
     fresh.length = 0;
-    for (let i = 0; i < cells.length; i++) {
-      const cell = cells[i];
-      if (cell.alive) {
-        if (seen[i]) return false;
-      } else if (!seen[i]) {
-        seen[i] = 1;
-        fresh.push(cell);
+    for (let c = 0; c < cells.length; c++) {
+      if (cells[c].alive) {
+        if (flag[c] & DEAD) return false;
+      } else if (!(flag[c] & DEAD)) {
+        flag[c] |= DEAD;
+        fresh.push(c);
       }
     }
     return true;
@@ -445,86 +466,108 @@ export function createFractureGrid(
    * (or a change of depth) starts again from nothing.
    */
   const refresh = (deep = false): void => {
-    if (!bytes) setUp();
+    const first = !bytes;
+    if (first) setUp();
     const grid = bytes as Uint8Array;
     const flag = flags as Uint8Array;
-    const has = occupied as Uint8Array;
+    const at = cellAt as Int32Array;
+    const place = placeOf as Int32Array;
     const marks = listed as Uint32Array;
     let changed = false;
     if (!faces || wasDeep !== deep) {
       // Deep faces are cut finer: a change of depth redraws them all.
-      clearCuts();
-      faces = new FaceSlots(width * height, step, deep, faceBounds);
+      if (faces) clearCuts();
+      else {
+        voxelModel.removed.clear();
+        replacedSet.clear();
+      }
+      faces = new FaceSlots(cells.length, step, deep, faceBounds);
       wasDeep = deep;
       changed = true;
     }
     const slots = faces;
-    if (!collectFresh()) {
+    if (!first && !collectFresh()) {
       clearCuts();
       collectFresh();
       changed = true;
     }
     const removed = voxelModel.removed;
-    const stamp = ++pass;
-    redraw.length = 0;
-    for (const cell of fresh) {
-      const i = indexOf(cell.gx, cell.gy, cell.gz);
-      removed.add(cell);
+    for (const c of fresh) {
+      removed.add(cells[c]);
+      const i = place[c];
       if (i < 0) continue;
       grid[i] = HIDDEN;
-      if (flag[i] & REPLACED) replacedSet.delete(cell);
-      flag[i] = DEAD;
-      for (let d = 0; d < 6; d++) slots.free(i * 6 + d);
+      const f = flag[c];
+      if (f & REPLACED) replacedSet.delete(cells[c]);
+      if (f & FACED) for (let d = 0; d < 6; d++) slots.free(c * 6 + d);
+      flag[c] = f & ~(REPLACED | FACED);
     }
     if (deep)
-      for (const cell of fresh) {
-        if (!hasMissing(cell)) continue;
-        for (let dy = -1; dy <= 1; dy++)
-          for (let dz = -1; dz <= 1; dz++)
+      for (const c of fresh) {
+        const i = place[c];
+        if (i < 0 || !onSkin(c, i)) continue;
+        for (let dz = -1; dz <= 1; dz++)
+          for (let dy = -1; dy <= 1; dy++)
             for (let dx = -1; dx <= 1; dx++) {
-              const i = indexOf(cell.gx + dx, cell.gy + dy, cell.gz + dz);
-              if (i >= 0 && !has[i]) grid[i] = HIDDEN;
+              const j = i + dx + dy * toward[2] + dz * toward[4];
+              if (!at[j]) grid[j] = HIDDEN;
             }
       }
-    const list = (cell: VoxelCell, i: number): void => {
-      if (marks[i] === stamp) return;
-      marks[i] = stamp;
-      redraw.push(cell);
+    const stamp = ++pass;
+    redraw.length = 0;
+    const list = (c: number): void => {
+      if (marks[c] === stamp) return;
+      marks[c] = stamp;
+      redraw.push(c);
     };
-    for (const cell of fresh)
+    for (const c of fresh) {
+      const i = place[c];
+      if (i < 0) continue;
       for (let d = 0; d < 6; d++) {
-        const n = cell.neighbors[d];
-        if (!n || !n.alive) continue;
-        const i = indexOf(n.gx, n.gy, n.gz);
-        if (i >= 0) list(n, i);
+        const n = at[i + toward[d]] - 1;
+        if (n >= 0 && !(flag[n] & DEAD)) list(n);
       }
+    }
     if (deep) {
-      const replace = (cell: VoxelCell | null | undefined): void => {
-        if (!cell || !cell.alive || !hasMissing(cell)) return;
-        const i = indexOf(cell.gx, cell.gy, cell.gz);
-        if (i < 0 || flag[i] & REPLACED) return;
-        flag[i] |= REPLACED;
-        replacedSet.add(cell);
+      const replace = (c: number, i: number): void => {
+        if (flag[c] & (REPLACED | DEAD) || !onSkin(c, i)) return;
+        flag[c] |= REPLACED;
+        replacedSet.add(cells[c]);
         grid[i] = HIDDEN;
-        list(cell, i);
+        list(c);
       };
       // Only the cells that now face a new dead neighbour can replace skin cells anew.
       const facing = redraw.length;
       for (let k = 0; k < facing; k++) {
-        const cell = redraw[k];
-        replace(cell);
-        for (let d = 0; d < 6; d++) replace(cell.neighbors[d]);
+        const c = redraw[k];
+        const i = place[c];
+        replace(c, i);
+        for (let d = 0; d < 6; d++) {
+          const n = at[i + toward[d]] - 1;
+          if (n >= 0) replace(n, i + toward[d]);
+        }
       }
     }
-    for (const cell of redraw) {
-      const i = indexOf(cell.gx, cell.gy, cell.gz);
-      const replaced = (flag[i] & REPLACED) !== 0;
+    // Room for the new faces at once, then each listed cell's faces written afresh.
+    let total = slots.count;
+    for (const c of redraw) {
+      const i = place[c];
+      const replaced = (flag[c] & REPLACED) !== 0;
       for (let d = 0; d < 6; d++) {
-        const n = cell.neighbors[d];
-        const key = i * 6 + d;
-        if (n ? !n.alive : replaced) slots.write(key, cell, d, replaced);
-        else if (slots.has(key)) slots.free(key);
+        const n = at[i + toward[d]] - 1;
+        if ((n >= 0 ? (flag[n] & DEAD) !== 0 : replaced) && !slots.has(c * 6 + d)) total++;
       }
+    }
+    slots.reserve(total);
+    for (const c of redraw) {
+      const i = place[c];
+      const replaced = (flag[c] & REPLACED) !== 0;
+      for (let d = 0; d < 6; d++) {
+        const n = at[i + toward[d]] - 1;
+        if (n >= 0 ? (flag[n] & DEAD) !== 0 : replaced) slots.write(c * 6 + d, cells[c], d, replaced);
+        else slots.free(c * 6 + d);
+      }
+      flag[c] |= FACED;
     }
     slots.publish();
     const mesh = surface as Mesh;
@@ -533,8 +576,7 @@ export function createFractureGrid(
       mesh.geometry = slots.geometry;
     }
     if (changed || fresh.length) (texture as DataTexture).needsUpdate = true;
-    fresh.length = 0;
-    redraw.length = 0;
+    fresh.length = redraw.length = 0;
     voxelModel.revision += 1;
     refreshInverse();
   };
@@ -578,9 +620,9 @@ export function createFractureGrid(
       texture?.dispose();
       texture = null;
       bytes = null;
-      occupied = null;
+      cellAt = null;
+      placeOf = null;
       flags = null;
-      seenDead = null;
       listed = null;
       faces = null;
       uniforms.uFractureGrid.value = null;
