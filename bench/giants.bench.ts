@@ -2,8 +2,8 @@
 // spread over frames as the page builds them; three giants going about their business near the
 // player, the worst fracturing hit, the whole-body blast and the frames of a shatter; a tier-7
 // giant marching near the player, its worst hit frame and the worst frame after a blow (its
-// cubes are thrown a frame's share at a time). The effect pools are at the page's
-// sizes and the quality preset's budgets.
+// cubes are thrown a frame's share at a time); the behemothGod torso's skin refresh. The effect
+// pools are at the page's sizes and the quality preset's budgets.
 // Run: npx vitest bench --run bench/giants.bench.ts
 import { Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -214,6 +214,28 @@ for (const [type, ahead] of TIER7_KINDS) {
   console.log(
     `${type}: worst hit frame ${ms(worst)} (level ${at}) (target < 16 ms), worst frame after a blow ${ms(after)}; blows that missed so far: ${missed}`,
   );
+}
+
+// The behemothGod torso's fracture skin: the refresh after a chest wound of about 7 000 cells on
+// a fresh giant (the grid set up with it), and after a second, smaller wound beside it.
+{
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const g = fresh("behemothGod", 400);
+    const sec = g.sections.get("torso")!;
+    const cells = sec.grid.cells;
+    let front = cells[0];
+    for (const c of cells) if (c.gz > front.gz && Math.abs(c.gx) < 2 && c.gy > 0) front = c;
+    const near = (c: { gx: number; gy: number; gz: number }, x: number, y: number, z: number, r: number): boolean =>
+      (c.gx - x) ** 2 + (c.gy - y) ** 2 + (c.gz - z) ** 2 <= r * r;
+    for (const c of cells) if (near(c, front.gx, front.gy, front.gz, 17.5)) c.alive = false;
+    first.push(timed(() => sec.skin.refresh(true))[1]);
+    for (const c of cells) if (c.alive && near(c, front.gx + 10, front.gy - 12, front.gz - 3, 8)) c.alive = false;
+    second.push(timed(() => sec.skin.refresh(true))[1]);
+    retire();
+  }
+  console.log(`behemothGod torso skin: refresh after a chest wound median ${ms(median(first))}, after a second wound ${ms(median(second))}`);
 }
 
 // Three giants marching on the player from 100 m, one of each kind.

@@ -19,6 +19,12 @@ function fixture() {
   return { frame, model, mesh, material, vm, at, grid };
 }
 
+/** Vertices the surface draws: its buffers are kept with room to spare. */
+function drawnVertices(grid: ReturnType<typeof fixture>["grid"]): number {
+  const g = grid.exposedSurface!.geometry;
+  return Math.min(g.getAttribute("position")?.count ?? 0, g.drawRange.count);
+}
+
 function allHidden(grid: ReturnType<typeof fixture>["grid"]): string[] {
   const out: string[] = [];
   for (let x = -2; x <= 2; x++) for (let y = -2; y <= 2; y++) for (let z = -2; z <= 2; z++) if (grid.hiddenAt(x, y, z)) out.push(`${x},${y},${z}`);
@@ -33,7 +39,7 @@ describe("createFractureGrid", () => {
     grid.refresh();
     expect(grid.exposedSurface).not.toBeNull();
     expect(grid.exposedSurface!.parent).toBe(frame);
-    expect(grid.exposedSurface!.geometry.getAttribute("position")?.count ?? 0).toBe(0);
+    expect(drawnVertices(grid)).toBe(0);
     expect(allHidden(grid)).toEqual([]);
     expect(vm.revision).toBe(1);
     // The model draws through a patched clone with its own program key.
@@ -50,7 +56,7 @@ describe("createFractureGrid", () => {
     expect(allHidden(grid).sort()).toEqual(["0,0,0", "1,1,1"]);
     expect([...vm.removed]).toEqual([at(0, 0, 0), at(1, 1, 1)]);
     // Core: 6 living neighbours each show one face; corner: 3 neighbours each show one.
-    expect(grid.exposedSurface!.geometry.getAttribute("position").count).toBe((6 + 3) * 6);
+    expect(drawnVertices(grid)).toBe((6 + 3) * 6);
     expect(grid.replaced(at(1, 0, 1))).toBe(false);
 
     // Healing the cells and refreshing again clears everything that was set.
