@@ -313,11 +313,15 @@ describe("shader warm-up", () => {
         G.save.power.n = 25;
         G.player.applyPowerStats();
         const d = new T.Vector3(-0.48, 0.64, 0.6).normalize();
-        __kv.look(Math.atan2(d.x, d.z), Math.asin(d.y));
-        __kv.press();
-        w.__step(0.8);
-        __kv.release();
-        w.__step(0.1);
+        // A blow that meets a big target on the way (a cruising ship, a giant) spends itself there:
+        // punch again until one reaches the sun.
+        for (let i = 0; i < 4 && !G.save.sunShattered; i++) {
+          __kv.look(Math.atan2(d.x, d.z), Math.asin(d.y));
+          __kv.press();
+          w.__step(0.8);
+          __kv.release();
+          w.__step(0.1);
+        }
         w.__draw("sun shatter");
         w.__step(0.4);
         w.__draw("finale zoom");
