@@ -102,6 +102,12 @@ function installMeters() {
   wrap("fx.pressureLine", G.fx, "pressureLine", true);
   wrap("hud.banner", G.ui, "banner", true);
   wrap("craters.add", G.craters, "add", true);
+  wrap("cars.hit", G.cars, "hit", true);
+  wrap("airships.hitAirships", G.airships, "hitAirships", true);
+  // Ships come and go; their shared prototype carries the one hit every ship runs.
+  const ship = G.airships?.list?.[0];
+  if (ship) wrap("airship.hit", Object.getPrototypeOf(ship), "hit", true);
+  wrap("robots.inCapsule", G.robots, "inCapsule", true);
   G.systems.on("punch", (rec) => {
     globalThis.__lastPunch = { cells: rec.cells, robots: rec.robots, downs: rec.downs, chunks: rec.chunks, connected: rec.connected };
   });
