@@ -419,6 +419,8 @@ export interface TrafficService extends TileTraffic {
   near(pos: Vector3, r: number): readonly TrafficCarRef[];
   pos(car: TrafficCarRef, out?: Vector3): Vector3;
   hit(car: TrafficCarRef, dir: Vector3, speed: number, power?: number): void;
+  /** The same hit `delay` seconds of game time later (when a blast front gets there); at once for 0. */
+  hitLater(car: TrafficCarRef, dir: Vector3, speed: number, power: number, delay: number): void;
   /** Running page: time runs back by k seconds. */
   rewind(k: number): void;
   /** Running page: hides the traffic (and switches its bodies off) in eras without it. */

@@ -13,6 +13,7 @@
 //     after it (rendering skipped), best from an unminified build: npx vite build --minify false --outDir /tmp/dist-plain
 //   QUICK=1 MODES=cpu PRESETS= DIST=/tmp/dist-x …    CPU figures only, for quick iterations: the steady
 //     play before the punch is not drawn either, so no queued GPU work has to drain (seconds, not minutes)
+//   SHOW=1,2 …                                       also prints the split of those following frames
 //   SECOND=1 …                                       (rendering skipped) also punches a second time on the
 //     same page and prints that release frame, against which the first one's cold code shows
 import { execFileSync } from "node:child_process";
@@ -108,6 +109,13 @@ function installMeters() {
   const ship = G.airships?.list?.[0];
   if (ship) wrap("airship.hit", Object.getPrototypeOf(ship), "hit", true);
   wrap("robots.inCapsule", G.robots, "inCapsule", true);
+  for (const m of ["energy", "feedback", "tally"]) wrap(`punch.${m}`, punch, m, true);
+  wrap("mechFragments.strike", G.mechFragments, "strike", true);
+  wrap("groundVoxels.strike", G.groundVoxels, "strike", true);
+  wrap("celestials.strikeFragments", G.celestials, "strikeFragments", true);
+  wrap("heavies.hitCapsule", G.heavies, "hitCapsule", true);
+  wrap("trains.hitCapsule", G.trains, "hitCapsule", true);
+  wrap("fp.onPunch", G.fp, "onPunch", true);
   G.systems.on("punch", (rec) => {
     globalThis.__lastPunch = { cells: rec.cells, robots: rec.robots, downs: rec.downs, chunks: rec.chunks, connected: rec.connected };
   });
@@ -506,7 +514,7 @@ async function session() {
         return res;
       };
       const rel = await profiled("release", { phase: "release", render, frames: 1 });
-      const fol = await profiled("follow", { phase: "follow", render, frames: 60 });
+      const fol = await profiled("follow", { phase: "follow", render, frames: Number(process.env.FOLLOW ?? 60) });
       const wall = Date.now() - w0;
       const r = {
         ...fol,
@@ -562,6 +570,11 @@ async function session() {
       console.log(`  worst of next ${r.after.length}: ${f1(worst.ms)} ms CPU at +${worst.i + 1}${render ? ` (worst without render ${f1(worstNoRender.ms)} ms at +${worstNoRender.i + 1}; worst GPU wait ${f1(Math.max(...r.after.map((f) => f.gpuWait)))} ms)` : ""}`);
       console.log(`    split: ${splitLine(worst.f, keys.top)}`);
       console.log(`    nested: ${splitLine(worst.f, keys.nested) || "-"}`);
+      for (const n of list("SHOW", "").map(Number)) {
+        const f = r.after[n - 1];
+        if (!f) continue;
+        console.log(`  frame +${n}: ${f1(f.ms)} ms CPU\n    split: ${splitLine(f, keys.top)}\n    nested: ${splitLine(f, keys.nested) || "-"}`);
+      }
       const wb = worstBySystem(r.after, [...keys.top, ...keys.nested]);
       console.log(`  per system, worst single following frame: ${Object.entries(wb).map(([k, v]) => `${k} ${f2(v)}`).join(", ")}`);
       const over16 = r.after.filter((f) => cpuOnly(f) > 16).length;

@@ -110,9 +110,15 @@ function firstHit(x: number, energy: number): number {
   robot.hit(dir, energy, 60, null);
   const t = performance.now() - t0;
   if (robot.state !== "dead") robot.dispose();
+  // The spray waits for the robots' next frame but one.
   hitRobots.update(DT);
+  const t1 = performance.now();
+  hitRobots.update(DT);
+  lastBurst = performance.now() - t1;
   return t;
 }
+/** The frame after the last `firstHit`: a pulverized robot's deferred spray. */
+let lastBurst = 0;
 function median(values: number[]): string {
   const sorted = values.slice().sort((a, b) => a - b);
   return sorted[sorted.length >> 1].toFixed(2);
@@ -121,14 +127,17 @@ function median(values: number[]): string {
 const firstOfPage = firstHit(-60, FULL_POWER);
 const pulverizeTimes: number[] = [];
 const launchTimes: number[] = [];
+const burstTimes: number[] = [];
 for (let i = 0; i < 40; i++) {
   pulverizeTimes.push(firstHit(-60 + (i % 20) * 6, FULL_POWER));
+  burstTimes.push(lastBurst);
   launchTimes.push(firstHit(-60 + (i % 20) * 6, LAUNCH_POWER));
 }
 console.log(
   `robot first full-power hit (pulverize): median ${median(pulverizeTimes)} ms over ${pulverizeTimes.length} robots` +
     ` (page's first robot ${firstOfPage.toFixed(2)} ms)`,
 );
+console.log(`the frame after a pulverizing hit (its spray): median ${median(burstTimes)} ms`);
 console.log(`robot first launching hit (tear + launch): median ${median(launchTimes)} ms over ${launchTimes.length} robots`);
 
 describe("robots and heavies", () => {

@@ -6,6 +6,12 @@ import type { FragmentPiece, VoxelStructure } from "./fragmentTypes";
 
 export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
 
+/**
+ * Every launch gives its piece the caller's tint; this stands in until then. Shared: a colour
+ * made per piece was most of a launch's cost (thousands a blow), and no piece writes to its tint.
+ */
+const UNSET_TINT = /*@__PURE__*/ new Color(0.8, 0.8, 0.8);
+
 export class Fragment implements FragmentPiece {
   k = -1;
   readonly pos = new Vector3();
@@ -14,7 +20,7 @@ export class Fragment implements FragmentPiece {
   /** Euler angles (XYZ order), kept as plain numbers: the flight loop turns thousands a frame. */
   readonly rot = new Vector3();
   readonly spin = new Vector3();
-  tint: Color = new Color(0.8, 0.8, 0.8);
+  tint: Color = UNSET_TINT;
   readonly origin = new Vector3();
   gen = 0;
   maxGen = 2;

@@ -43,6 +43,8 @@ const PIECE_LIFE = 12;
 const MAX_PIECES = 40;
 const DETAIL_RANGE = 75;
 const FALL_FLOOR = -20;
+/** Hits the blast front brings in later are dealt at most this many a frame (a shatter ≈ 60 µs). */
+export const FRONT_HITS_PER_FRAME = 12;
 const WHEEL_COLOUR = new Color("#20242b");
 /** A wheel's cylinder lies along z: a quarter turn about x. */
 const WHEEL_TURN = { x: Math.SQRT1_2, y: 0, z: 0, w: Math.SQRT1_2 };
@@ -81,6 +83,15 @@ export interface TrafficCar extends TrafficCarRef {
 }
 
 /** One of the pooled wreck pieces' mesh, body and collider, made once and parked between uses. */
+/** A hit the blast front deals when it gets there. */
+interface FrontHit {
+  car: TrafficCar;
+  readonly dir: Vector3;
+  speed: number;
+  power: number;
+  at: number;
+}
+
 interface WreckSlot {
   mesh: Mesh;
   body: RAPIER.RigidBody | null;
@@ -172,6 +183,9 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   private slotWorld: unknown = null;
   /** Each wreck part's collider shape, made once. */
   private readonly pieceShapes = new Map<WreckPart, RAPIER.Shape>();
+  /** Hits waiting for the blast front, in the order they were given, and their spare records. */
+  private readonly frontHits: FrontHit[] = [];
+  private readonly spareHits: FrontHit[] = [];
 
   constructor(ctx: ActorContext, options: TrafficOptions = {}) {
     this.ctx = ctx;
@@ -284,6 +298,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
 
   despawnTile(tile: TrafficTileView): void {
     for (let i = this.pieces.length - 1; i >= 0; i--) if (this.pieces[i].car.tile === tile) this.removePiece(i);
+    this.dropFrontHits(tile);
     let w = 0;
     for (let i = 0; i < this.list.length; i++) {
       const car = this.list[i];
@@ -418,6 +433,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   update(dt: number): void {
     if (this.running && dt <= 0.00001) return;
     this.detailBudget = 4;
+    if (this.frontHits.length > 0) this.dealFrontHits();
     const world = this.ctx.world;
     const eye = this.running ? this.viewer() : null;
     const odd = this.frame & 1;
@@ -565,6 +581,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
 
   restoreAll(): void {
     this.clearPieces();
+    this.dropFrontHits(null);
     for (const car of this.list) this.resetCar(car);
   }
 
@@ -647,6 +664,61 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
       this.launch(car, _v.copy(dir).multiplyScalar(r).setY(dir.y * r + r * (heavy ? 0.18 : 0.24) + (heavy ? 1.6 : 2.6)));
     }
     fx?.sparks(at, dir, 14, 8);
+  }
+
+  /**
+   * The hit `delay` seconds of game time from now, when the blast front reaches the car: a
+   * big blow's cars then go over several frames instead of all in the blow's.
+   */
+  hitLater(car: TrafficCar, dir: Vector3, speed: number, power: number, delay: number): void {
+    if (!(delay > 0)) {
+      this.hit(car, dir, speed, power);
+      return;
+    }
+    if (!car.body || !Number.isFinite(delay)) return;
+    const h = this.spareHits.pop() ?? { car, dir: new Vector3(), speed: 0, power: 0, at: 0 };
+    h.car = car;
+    h.dir.copy(dir);
+    h.speed = speed;
+    h.power = power;
+    h.at = this.ctx.time + delay;
+    this.frontHits.push(h);
+  }
+
+  /** The front's hits that are due, oldest first, a few a frame; the rest keep their order. */
+  private dealFrontHits(): void {
+    const list = this.frontHits;
+    const now = this.ctx.time;
+    let dealt = 0;
+    let w = 0;
+    for (let i = 0; i < list.length; i++) {
+      const h = list[i];
+      if (h.at > now || dealt >= FRONT_HITS_PER_FRAME) {
+        list[w++] = h;
+        continue;
+      }
+      dealt++;
+      this.spareHits.push(h);
+      this.hit(h.car, h.dir, h.speed, h.power);
+    }
+    list.length = w;
+  }
+
+  /** Forgets the waiting hits of one tile's cars, or all of them. */
+  private dropFrontHits(tile: TrafficTileView | null): void {
+    const list = this.frontHits;
+    let w = 0;
+    for (let i = 0; i < list.length; i++) {
+      const h = list[i];
+      if (tile && h.car.tile !== tile) list[w++] = h;
+      else this.spareHits.push(h);
+    }
+    list.length = w;
+  }
+
+  /** How many hits wait for the blast front. */
+  get waitingHits(): number {
+    return this.frontHits.length;
   }
 
   /** The car's current velocity: forward × speed while it drives, its body's otherwise. */
@@ -783,6 +855,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
 
   dispose(): void {
     this.clearPieces();
+    this.dropFrontHits(null);
     const world = this.ctx.world;
     if (world && this.slotWorld === world) for (const slot of this.slots) if (slot.body) removeSolidBody(world, slot.body);
     for (const slot of this.slots) slot.body = slot.col = null;

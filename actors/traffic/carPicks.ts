@@ -11,6 +11,8 @@ const _lb = new Vector3();
 const _s = new Vector3();
 const _near: SegmentNearest = { t: 0, d2: 0 };
 const SAMPLES = 8;
+const _keyed: Array<{ car: TrafficCarRef; d2: number }> = [];
+const byDistance = (p: { d2: number }, q: { d2: number }): number => p.d2 - q.d2;
 
 /** Whether segment ab, widened by r, meets the car's box (sampled along the segment). */
 function capsuleMeetsBox(car: TrafficCarRef, half: readonly [number, number, number], a: Vector3, b: Vector3, r: number): boolean {
@@ -50,8 +52,16 @@ export function punchedCars(cars: TrafficService, a: Vector3, b: Vector3, r: num
     } else if (_c.distanceToSquared(a) <= r * r || capsuleMeetsBox(car, cars.halfOf(car), a, b, r)) out.push(car);
   }
   if (out.length > 4 && eye) {
-    const e = eye;
-    out.sort((p, q) => cars.pos(p, _la).distanceToSquared(e) - cars.pos(q, _lb).distanceToSquared(e));
+    // Each car's distance read once: a sort asking the bodies in its comparisons read them n log n times.
+    const keyed = _keyed;
+    for (let i = 0; i < out.length; i++) {
+      const k = keyed[i] ?? (keyed[i] = { car: out[i], d2: 0 });
+      k.car = out[i];
+      k.d2 = cars.pos(out[i], _c).distanceToSquared(eye);
+    }
+    keyed.length = out.length;
+    keyed.sort(byDistance);
+    for (let i = 0; i < out.length; i++) out[i] = keyed[i].car;
   }
   return out;
 }

@@ -8,6 +8,7 @@ import { sunDirection } from "../../runtime/Sky";
 import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget } from "../../actors/hitContract";
 import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contracts";
 import { punchedCars } from "../../actors/traffic/carPicks";
+import { BLAST_NOW_DELAY, FRONT_SPEED } from "../../city/CityDamage";
 import type { FistContext, FistPlayer } from "./FistContext";
 import {
   BANNER_EXPONENT,
@@ -257,7 +258,11 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
   const cars = ctx.cars;
   if (cars) {
     const struck = punchedCars(cars, A, B, queryRadius(R), ctx.player?.pos ?? null, _cars);
-    for (let i = 0; i < struck.length; i++) cars.hit(struck[i], f, V, o.power);
+    // Cars the front reaches later go then, as the buildings around them do.
+    for (let i = 0; i < struck.length; i++) {
+      const delay = cars.pos(struck[i], _tmp).distanceTo(A) / FRONT_SPEED;
+      cars.hitLater(struck[i], f, V, o.power, delay < BLAST_NOW_DELAY ? 0 : delay);
+    }
     struck.length = 0;
   }
   ctx.wildSpeedsters?.hitCapsule(A, B, R + 1.5, o.power, f, V);

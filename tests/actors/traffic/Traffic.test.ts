@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Box3, Vector3 } from "three";
 import type RAPIER from "@dimforge/rapier3d";
-import { Traffic, type TrafficCar } from "../../../actors/traffic/Traffic";
+import { FRONT_HITS_PER_FRAME, Traffic, type TrafficCar } from "../../../actors/traffic/Traffic";
 import { BLOCK_SIDE, BLOCK_STRAIGHT, cornerSpeedLimit, placeOnBlockLoop, type LoopPose } from "../../../actors/traffic/trafficRules";
 import { CAR_SLOTS } from "../../../actors/traffic/CarBatch";
 import type { TrafficBuildingView, TrafficTileView } from "../../../city/contracts";
@@ -301,6 +301,45 @@ describe("Traffic", () => {
       const R = ctx.physicsModule!;
       const hit = world.castRay(new R.Ray({ x: 20, y: 30, z: 20 }, { x: 0, y: -1, z: 0 }), 60, true, undefined, undefined, undefined, car.body ?? undefined);
       expect(hit).toBeNull();
+    });
+
+    it("deals the blast front's hits when they fall due, oldest first and a few a frame", () => {
+      const n = FRONT_HITS_PER_FRAME + 3;
+      for (let i = 0; i < n; i++) traffic.spawnTile(tile([parked(5 + 5 * i, 8)]));
+      const cars = traffic.list.slice();
+      traffic.hitLater(cars[0], dir, 10, 1e4, 0);
+      expect(cars[0].state).toBe("shattered");
+      // the direction is kept, not the caller's vector
+      const d = new Vector3(1, 0, 0);
+      for (let i = 1; i < n; i++) traffic.hitLater(cars[i], d, 10, 1e4, i === 1 ? 0.5 : 0.1);
+      d.set(0, 0, 0);
+      traffic.update(1 / 60);
+      expect(cars.filter((c) => c.state === "shattered")).toHaveLength(1);
+      ctx.time += 0.2;
+      traffic.update(1 / 60);
+      // cars 2… are due; car 1 is not yet
+      expect(cars[1].state).toBe("parked");
+      expect(cars.slice(2, 2 + FRONT_HITS_PER_FRAME).every((c) => c.state === "shattered")).toBe(true);
+      expect(cars[n - 1].state).toBe("parked");
+      traffic.update(1 / 60);
+      expect(cars[n - 1].state).toBe("shattered");
+      expect(traffic.waitingHits).toBe(1);
+      ctx.time += 0.5;
+      traffic.update(1 / 60);
+      expect(cars.every((c) => c.state === "shattered")).toBe(true);
+      expect(traffic.waitingHits).toBe(0);
+    });
+
+    it.each(["restoreAll", "despawnTile"] as const)("forgets the waiting hits on %s", (how) => {
+      const t = tile([parked(5, 8), parked(10, 8)]);
+      traffic.spawnTile(t);
+      for (const car of traffic.list) traffic.hitLater(car, dir, 10, 1e4, 0.1);
+      if (how === "restoreAll") traffic.restoreAll();
+      else traffic.despawnTile(t);
+      expect(traffic.waitingHits).toBe(0);
+      ctx.time += 1;
+      traffic.update(1 / 60);
+      expect(traffic.list.every((c) => c.state === "parked")).toBe(true);
     });
 
     it("restoreAll puts every car back and clears the pieces", () => {
