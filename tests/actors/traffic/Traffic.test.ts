@@ -4,6 +4,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import { FRONT_HITS_PER_FRAME, Traffic, type TrafficCar } from "../../../actors/traffic/Traffic";
 import { BLOCK_SIDE, BLOCK_STRAIGHT, cornerSpeedLimit, placeOnBlockLoop, type LoopPose } from "../../../actors/traffic/trafficRules";
 import { CAR_SLOTS } from "../../../actors/traffic/CarBatch";
+import { punchedCars } from "../../../actors/traffic/carPicks";
 import type { TrafficBuildingView, TrafficTileView } from "../../../city/contracts";
 import type { LoopCar, ParkedCar } from "../../../city/tileLayout";
 import type { ActorContext } from "../../../actors/contracts";
@@ -340,6 +341,13 @@ describe("Traffic", () => {
       ctx.time += 1;
       traffic.update(1 / 60);
       expect(traffic.list.every((c) => c.state === "parked")).toBe(true);
+    });
+
+    it("lists more than four cars a blow reaches nearest the player first", () => {
+      const xs = [30, 5, 25, 10, 20, 15];
+      traffic.spawnTile(tile(xs.map((x) => parked(x, 8))));
+      const out = punchedCars(traffic, new Vector3(0, 1, 8), new Vector3(40, 1, 8), 2, new Vector3(33, 1, 8), []);
+      expect(out.map((c) => traffic.pos(c).x)).toEqual([30, 25, 20, 15, 10, 5]);
     });
 
     it("restoreAll puts every car back and clears the pieces", () => {
