@@ -13,6 +13,8 @@
 //     after it (rendering skipped), best from an unminified build: npx vite build --minify false --outDir /tmp/dist-plain
 //   QUICK=1 MODES=cpu PRESETS= DIST=/tmp/dist-x …    CPU figures only, for quick iterations: the steady
 //     play before the punch is not drawn either, so no queued GPU work has to drain (seconds, not minutes)
+//   NOHEAP=1 …                                       CPU profiles without the allocation sampling (less skewed)
+//   FOLLOW=3 …                                       only that many frames after the release (a profile of just those)
 //   SHOW=1,2 …                                       also prints the split of those following frames
 //   SECOND=1 …                                       (rendering skipped) also punches a second time on the
 //     same page and prints that release frame, against which the first one's cold code shows
@@ -109,6 +111,9 @@ function installMeters() {
   const ship = G.airships?.list?.[0];
   if (ship) wrap("airship.hit", Object.getPrototypeOf(ship), "hit", true);
   wrap("robots.inCapsule", G.robots, "inCapsule", true);
+  const robot = G.robots?.list?.[0];
+  if (robot) wrap("robot.burst", Object.getPrototypeOf(robot), "burst", true);
+  wrap("city.breakProp", damage, "breakProp", true);
   for (const m of ["energy", "feedback", "tally"]) wrap(`punch.${m}`, punch, m, true);
   wrap("mechFragments.strike", G.mechFragments, "strike", true);
   wrap("groundVoxels.strike", G.groundVoxels, "strike", true);
@@ -493,7 +498,7 @@ async function session() {
           await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
           await cdp.send("Profiler.start");
         }
-        if (cdp) {
+        if (cdp && process.env.NOHEAP !== "1") {
           // Allocation samples too, collected objects included: the release frame's collector time
           // is paid for by what it allocates.
           await cdp.send("HeapProfiler.enable");
@@ -507,8 +512,10 @@ async function session() {
         if (cdp) {
           const { profile } = await cdp.send("Profiler.stop");
           writeFileSync(`${cdpProfile}.pow${pow}.${name}.cpuprofile`, JSON.stringify(profile));
-          const heap = await cdp.send("HeapProfiler.stopSampling");
-          writeFileSync(`${cdpProfile}.pow${pow}.${name}.heapprofile`, JSON.stringify(heap.profile));
+          if (process.env.NOHEAP !== "1") {
+            const heap = await cdp.send("HeapProfiler.stopSampling");
+            writeFileSync(`${cdpProfile}.pow${pow}.${name}.heapprofile`, JSON.stringify(heap.profile));
+          }
           await cdp.detach();
         }
         return res;

@@ -106,13 +106,17 @@ export interface BlastJob {
   late?: ((n: number) => void) | null;
 }
 
-/** A prop the capsule met, broken from the next frame on. */
+/** A prop the capsule met, broken from the next frame on, once the front has got there. */
 interface PropBreak {
   prop: CityProp;
   dir: Vector3;
   speed: number;
   ready: number;
+  /** Game time the front reaches it. */
+  at: number;
 }
+
+const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
 
 export interface LodCollapse {
   k: number;
@@ -444,8 +448,11 @@ export class CityDamage {
         continue;
       }
       shared ??= dir.clone();
-      this.propBreaks.push({ prop, dir: shared, speed, ready: this.passes + 2 });
+      // A long blow's props fall as its front passes, as its buildings do, not all in one frame.
+      const delay = Math.hypot(x - a.x, y - a.y, z - a.z) / FRONT_SPEED;
+      this.propBreaks.push({ prop, dir: shared, speed, ready: this.passes + 2, at: this.time + (delay < BLAST_NOW_DELAY ? 0 : delay) });
     }
+    if (shared) this.propBreaks.sort(byFrontTime);
   }
 
   /** Lists the building's intact cells in the capsule; removes them now or hands them to a blast job. */
@@ -1043,7 +1050,8 @@ export class CityDamage {
     // Props go once the bursts before them have gone: the order of the hits.
     done = 0;
     if (bursts.length === 0 || bursts[0].ready > pass) {
-      while (done < props.length && props[done].ready <= pass && this.city.now() - t0 < budget) {
+      const now = this.time;
+      while (done < props.length && props[done].ready <= pass && props[done].at <= now && this.city.now() - t0 < budget) {
         const { prop, dir, speed } = props[done++];
         // A tile put back to far boxes in between took its props with it.
         if (prop.alive && prop.tile.full && prop.tile.props.includes(prop)) this.breakProp(prop, dir, speed);

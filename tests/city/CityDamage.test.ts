@@ -267,6 +267,21 @@ describe("props in a blast", () => {
     city.damageCapsule(at(1).add(new Vector3(0, 0, -1)), at(1).add(new Vector3(0, 0, 1)), 2, { dir, speed: 30 });
     expect(props[1].alive).toBe(false);
   });
+
+  it("far along a long blow wait for its front", async () => {
+    const { city, ctx } = await makeCity();
+    city.stream(new Vector3(96, 0, 96), Infinity);
+    const prop = city.props.find((q) => q.alive && q.col)!;
+    const p = new Vector3(prop.tile.x0 + prop.lx, 1, prop.tile.z0 + prop.lz);
+    // The blow starts 52 m short of the prop: the front needs 0.2 s to get there.
+    const a = p.clone().add(new Vector3(0, 0, -52));
+    city.damageCapsule(a, p.clone().add(new Vector3(0, 0, 1)), BLAST_RADIUS, { dir, speed: 80 });
+    for (let i = 0; i < 3; i++) city.damage.runBlastJobs();
+    expect(prop.alive).toBe(true);
+    ctx.time += 0.21;
+    city.damage.runBlastJobs();
+    expect(prop.alive).toBe(false);
+  });
 });
 
 describe("failStoreys", () => {

@@ -347,7 +347,7 @@ describe("Traffic", () => {
       const xs = [30, 5, 25, 10, 20, 15];
       traffic.spawnTile(tile(xs.map((x) => parked(x, 8))));
       const out = punchedCars(traffic, new Vector3(0, 1, 8), new Vector3(40, 1, 8), 2, new Vector3(33, 1, 8), []);
-      expect(out.map((c) => traffic.pos(c).x)).toEqual([30, 25, 20, 15, 10, 5]);
+      expect(out.map((c) => traffic.pos(c as TrafficCar).x)).toEqual([30, 25, 20, 15, 10, 5]);
     });
 
     it("restoreAll puts every car back and clears the pieces", () => {
