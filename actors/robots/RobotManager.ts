@@ -9,8 +9,11 @@ import { VoxelRobot } from "./VoxelRobot";
 import { walkerSections } from "./robotTemplate";
 
 const DESPAWN_DISTANCE = 160;
-/** Bursts past the first in one frame stop once this much of it is spent on them. */
-const BURST_BUDGET_MS = 2.5;
+/**
+ * Bursts past the first in one frame stop once this much of it is spent on them: a burst costs
+ * 1.5–3 ms on a busy page, and the frames after a big blow carry the city's bursts too.
+ */
+const BURST_BUDGET_MS = 1;
 const _v = /*@__PURE__*/ new Vector3();
 const _point = /*@__PURE__*/ new Vector3();
 const _vel = /*@__PURE__*/ new Vector3();
