@@ -117,6 +117,9 @@ interface PropBreak {
 }
 
 const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
+/** A tile's edge, and how far past it a tile's props (and their radii) may stand. */
+const TILE_SIZE = 64;
+const PROP_TILE_MARGIN = 16;
 
 export interface LodCollapse {
   k: number;
@@ -432,27 +435,35 @@ export class CityDamage {
   }
 
   private breakProps(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): void {
-    const props = this.city.props;
-    if (props.length === 0) return;
+    if (this.city.props.length === 0) return;
     const h0 = Math.max(0.5, a.y - slabHeight);
+    const queued = this.propBreaks.length;
     let shared: Vector3 | null = null;
-    for (const prop of props) {
-      if (!prop.alive) continue;
-      const x = prop.tile.x0 + prop.lx;
-      const z = prop.tile.z0 + prop.lz;
-      const y = slabHeight + Math.min(prop.h / 2, h0);
-      const lim = r + prop.rad + 0.6;
-      if (nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 > lim * lim) continue;
-      if (r < BLAST_RADIUS) {
-        this.breakProp(prop, dir, speed);
-        continue;
+    // Only the tiles the capsule's box reaches: a long blow would test every prop of the city.
+    const m = r + PROP_TILE_MARGIN;
+    const x0 = Math.min(a.x, b.x) - m, x1 = Math.max(a.x, b.x) + m;
+    const z0 = Math.min(a.z, b.z) - m, z1 = Math.max(a.z, b.z) + m;
+    for (const tile of this.city.tiles.values()) {
+      if (!tile.full || tile.props.length === 0) continue;
+      if (tile.x0 + TILE_SIZE < x0 || tile.x0 > x1 || tile.z0 + TILE_SIZE < z0 || tile.z0 > z1) continue;
+      for (const prop of tile.props) {
+        if (!prop.alive) continue;
+        const x = tile.x0 + prop.lx;
+        const z = tile.z0 + prop.lz;
+        const y = slabHeight + Math.min(prop.h / 2, h0);
+        const lim = r + prop.rad + 0.6;
+        if (nearestOnSegment(x, y, z, a.x, a.y, a.z, b.x, b.y, b.z, _near).d2 > lim * lim) continue;
+        if (r < BLAST_RADIUS) {
+          this.breakProp(prop, dir, speed);
+          continue;
+        }
+        shared ??= dir.clone();
+        // A long blow's props fall as its front passes, as its buildings do, not all in one frame.
+        const delay = Math.hypot(x - a.x, y - a.y, z - a.z) / FRONT_SPEED;
+        this.propBreaks.push({ prop, dir: shared, speed, ready: this.passes + 2, at: this.time + (delay < BLAST_NOW_DELAY ? 0 : delay) });
       }
-      shared ??= dir.clone();
-      // A long blow's props fall as its front passes, as its buildings do, not all in one frame.
-      const delay = Math.hypot(x - a.x, y - a.y, z - a.z) / FRONT_SPEED;
-      this.propBreaks.push({ prop, dir: shared, speed, ready: this.passes + 2, at: this.time + (delay < BLAST_NOW_DELAY ? 0 : delay) });
     }
-    if (shared) this.propBreaks.sort(byFrontTime);
+    if (this.propBreaks.length > queued) this.propBreaks.sort(byFrontTime);
   }
 
   /** Lists the building's intact cells in the capsule; removes them now or hands them to a blast job. */
