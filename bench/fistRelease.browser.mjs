@@ -75,6 +75,35 @@ function installMeters() {
   // The page steps through the pipeline directly (the world's own step is only the fallback).
   wrap("world step", G.world.physicsPipeline, "step");
   wrap("world step", G.world, "step");
+  // The engine's own profile of each step, summed per frame like the meters (nested in "world step").
+  const W = G.world;
+  W.profilerEnabled = true;
+  const stepParts = [
+    ["step.engine total", "timingStep"],
+    ["step.user changes", "timingUserChanges"],
+    ["step.broad phase", "timingBroadPhase"],
+    ["step.narrow phase", "timingNarrowPhase"],
+    ["step.islands", "timingIslandConstruction"],
+    ["step.solver", "timingSolver"],
+    ["step.solver assembly", "timingVelocityAssembly"],
+    ["step.solver resolution", "timingVelocityResolution"],
+    ["step.ccd", "timingCcd"],
+  ];
+  const pipe = W.physicsPipeline;
+  const metered = pipe.step;
+  for (const [label] of stepParts) {
+    acc[label] = 0;
+    calls[label] = 0;
+    nested.push(label);
+  }
+  pipe.step = function profiled(...a) {
+    const out = metered.apply(this, a);
+    for (const [label, fn] of stepParts) {
+      acc[label] += W[fn]();
+      calls[label] += 1;
+    }
+    return out;
+  };
   wrap("heavies", G.heavies, "update");
   wrap("clouds", G.clouds, "update");
   wrap("city", G.city, "update");
@@ -246,7 +275,22 @@ function punchPhase({ phase, render, frames }) {
       const d = after.acc[k] - (before.acc[k] ?? 0);
       if (d > 0.0005 || after.calls[k] !== before.calls[k]) split[k] = { ms: d, n: after.calls[k] - (before.calls[k] ?? 0) };
     }
-    return { ms, gpuWait, split, calls: renderer.info.render.calls, programs: renderer.info.programs.length };
+    return { ms, gpuWait, split, calls: renderer.info.render.calls, programs: renderer.info.programs.length, census: census() };
+  };
+  // What the world steps after each frame: awake dynamic bodies, those with CCD, and the rest.
+  const census = () => {
+    const c = { awake: 0, asleep: 0, ccd: 0, fixed: 0, kinematic: 0, disabled: 0 };
+    G.world.bodies.forEach((b) => {
+      if (!b.isEnabled()) c.disabled++;
+      else if (b.isFixed()) c.fixed++;
+      else if (b.isKinematic()) c.kinematic++;
+      else if (b.isSleeping()) c.asleep++;
+      else {
+        c.awake++;
+        if (b.isCcdEnabled()) c.ccd++;
+      }
+    });
+    return c;
   };
   const out = [];
   try {
@@ -450,6 +494,10 @@ async function openGame(query) {
   return { page, context, errors, readyMs: Date.now() - t0 };
 }
 
+function censusLine(c) {
+  return c ? `${c.awake} awake (${c.ccd} with CCD), ${c.asleep} asleep, ${c.kinematic} kinematic, ${c.fixed} fixed, ${c.disabled} disabled` : "-";
+}
+
 function splitLine(frame, keys) {
   return keys
     .filter((k) => frame.split[k])
@@ -577,6 +625,15 @@ async function session() {
       console.log(`  worst of next ${r.after.length}: ${f1(worst.ms)} ms CPU at +${worst.i + 1}${render ? ` (worst without render ${f1(worstNoRender.ms)} ms at +${worstNoRender.i + 1}; worst GPU wait ${f1(Math.max(...r.after.map((f) => f.gpuWait)))} ms)` : ""}`);
       console.log(`    split: ${splitLine(worst.f, keys.top)}`);
       console.log(`    nested: ${splitLine(worst.f, keys.nested) || "-"}`);
+      console.log(`    world after it: ${censusLine(worst.f.census)}`);
+      const worstStep = r.after.reduce((a, f, i) => {
+        const ms = f.split["world step"]?.ms ?? 0;
+        return ms > a.ms ? { ms, i, f } : a;
+      }, { ms: 0, i: -1, f: null });
+      if (worstStep.f) {
+        console.log(`  worst world step of next ${r.after.length}: ${f2(worstStep.ms)} ms at +${worstStep.i + 1}; ${splitLine(worstStep.f, keys.nested.filter((k) => k.startsWith("step.")))}`);
+        console.log(`    world after it: ${censusLine(worstStep.f.census)}`);
+      }
       for (const n of list("SHOW", "").map(Number)) {
         const f = r.after[n - 1];
         if (!f) continue;
@@ -588,6 +645,8 @@ async function session() {
       const sum = (k) => r.after.reduce((a, f) => a + (f.split[k]?.ms ?? 0), 0);
       const nCalls = (k) => r.after.reduce((a, f) => a + (f.split[k]?.n ?? 0), 0);
       console.log(`  following frames over 16 ms (render excluded): ${over16}; summed over the 60: debris.spawnBox ${f1(sum("debris.spawnBox"))} ms (${nCalls("debris.spawnBox")} calls), fragments ${f1(sum("fragments"))}, city ${f1(sum("city"))}, world step ${f1(sum("world step"))}, render ${f1(sum("render"))}`);
+      console.log(`  world step summed over the 60, engine profile: ${keys.nested.filter((k) => k.startsWith("step.")).map((k) => `${k.slice(5)} ${f1(sum(k))}`).join(", ")}`);
+      console.log(`  awake bodies after each frame: ${all.map((f) => f.census.awake).join(" ")}`);
       console.log(`  hold frames, CPU ms: ${hold.frames.map((f) => Math.round(f.ms)).join(" ")}${render ? `; programs at their end ${hold.frames.map((f) => f.programs).join(" ")}` : ""}`);
       console.log(`  frames, CPU ms: ${all.map((f) => Math.round(f.ms)).join(" ")}`);
       if (render) console.log(`  frames, GPU wait ms: ${all.map((f) => Math.round(f.gpuWait)).join(" ")}`);

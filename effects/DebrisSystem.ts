@@ -37,6 +37,10 @@ export interface DebrisSystemOptions {
 const _p = /*@__PURE__*/ new Vector3();
 const _xyz = { x: 0, y: 0, z: 0 };
 const _quat = { x: 0, y: 0, z: 0, w: 1 };
+// Targets for reading a body's state: the engine's getters make a new object per call without one.
+const _vel = { x: 0, y: 0, z: 0 };
+const _pos = { x: 0, y: 0, z: 0 };
+const _rot = { x: 0, y: 0, z: 0, w: 1 };
 const BOX_GROUPS = /*@__PURE__*/ packGroups(CollisionGroups.DEBRIS, CollisionGroups.STATIC | CollisionGroups.DEBRIS | CollisionGroups.CAR | CollisionGroups.ROBOT);
 
 export class DebrisSystem implements DebrisService {
@@ -57,6 +61,9 @@ export class DebrisSystem implements DebrisService {
   /** Each slot's own body and collider once made; disabled while the slot is free. */
   private readonly bodyOf: (RigidBody | null)[] = new Array<RigidBody | null>(DEBRIS_BOXES).fill(null);
   private readonly colOf: (Collider | null)[] = new Array<Collider | null>(DEBRIS_BOXES).fill(null);
+  /** Per slot, 1 while its body is fixed (frozen) and 1 while its CCD is on: set only on change. */
+  private readonly fixedOf = new Uint8Array(DEBRIS_BOXES);
+  private readonly ccdOf = new Uint8Array(DEBRIS_BOXES);
   /** The world the slots' bodies live in; another world means none of them exist there. */
   private bodyWorld: unknown = null;
   private bodiesMade = 0;
@@ -129,7 +136,13 @@ export class DebrisSystem implements DebrisService {
     let col = this.colOf[idx];
     if (!body || !col) ({ body, col } = this.makeBody(idx, false));
     else {
-      body.setBodyType(R.RigidBodyType.Dynamic, false);
+      if (this.fixedOf[idx] === 1) {
+        body.setBodyType(R.RigidBodyType.Dynamic, false);
+        this.fixedOf[idx] = 0;
+      }
+      // Retired bodies were disabled even when this spawn takes the slot straight back: enabling
+      // re-inserts the collider where it now is, while a live body teleported across the city
+      // stretches its old place in the broad phase's tree, and the step pays more than the two calls.
       body.setEnabled(true);
     }
     _xyz.x = angVel ? angVel.x : U(-3, 3);
@@ -143,7 +156,11 @@ export class DebrisSystem implements DebrisService {
     _quat.w = quat.w;
     body.setRotation(_quat, false);
     body.setLinvel(vel, true);
-    body.enableCcd(vel.lengthSq() > 900);
+    const ccd = vel.lengthSq() > 900 ? 1 : 0;
+    if (this.ccdOf[idx] !== ccd) {
+      body.enableCcd(ccd === 1);
+      this.ccdOf[idx] = ccd;
+    }
     _xyz.x = size.x / 2;
     _xyz.y = size.y / 2;
     _xyz.z = size.z / 2;
@@ -169,6 +186,8 @@ export class DebrisSystem implements DebrisService {
       // A new world holds none of the old bodies; the old world took them with it.
       this.bodyOf.fill(null);
       this.colOf.fill(null);
+      this.fixedOf.fill(0);
+      this.ccdOf.fill(0);
       this.bodiesMade = 0;
       this.bodyWorld = this.ctx.world;
     }
@@ -188,6 +207,8 @@ export class DebrisSystem implements DebrisService {
     );
     this.bodyOf[idx] = body;
     this.colOf[idx] = col;
+    this.fixedOf[idx] = 0;
+    this.ccdOf[idx] = 0;
     this.bodiesMade++;
     return { body, col };
   }
@@ -251,18 +272,19 @@ export class DebrisSystem implements DebrisService {
         continue;
       }
       if (!b.frozen && age > 1.5) {
-        const v = b.body.linvel();
+        const v = b.body.linvel(_vel);
         if (v.x * v.x + v.y * v.y + v.z * v.z < 2.5 && R) {
           b.body.setBodyType(R.RigidBodyType.Fixed, false);
           b.frozen = true;
+          this.fixedOf[b.idx] = 1;
         }
       }
-      const t = b.body.translation();
+      const t = b.body.translation(_pos);
       if (t.y < -20) {
         this.removeSlot(b);
         continue;
       }
-      const r = b.body.rotation();
+      const r = b.body.rotation(_rot);
       const k = b.shrink;
       writeQuatMatrix(m, b.idx * 16, t.x, t.y, t.z, r.x, r.y, r.z, r.w, b.size.x * k, b.size.y * k, b.size.z * k);
       if (b.idx < lo) lo = b.idx;
@@ -286,7 +308,7 @@ export class DebrisSystem implements DebrisService {
     let hi = -1;
     for (let i = this.live.length - 1; i >= 0; i--) {
       const b = this.live[i];
-      const t = b.body.translation();
+      const t = b.body.translation(_pos);
       const y = t.y + (4.5 + 2.2 * b.size.y) * e;
       b.shrink -= 0.45 * e;
       if (b.shrink <= 0.06 || y > 65) {
@@ -297,7 +319,7 @@ export class DebrisSystem implements DebrisService {
       _xyz.y = y;
       _xyz.z = t.z;
       b.body.setTranslation(_xyz, false);
-      const r = b.body.rotation();
+      const r = b.body.rotation(_rot);
       const s = b.shrink;
       writeQuatMatrix(m, b.idx * 16, t.x, y, t.z, r.x, r.y, r.z, r.w, b.size.x * s, b.size.y * s, b.size.z * s);
       if (b.idx < lo) lo = b.idx;
@@ -316,7 +338,7 @@ export class DebrisSystem implements DebrisService {
       return;
     }
     for (let i = this.live.length - 1; i >= 0; i--) {
-      const t = this.live[i].body.translation();
+      const t = this.live[i].body.translation(_pos);
       if (box.containsPoint(_p.set(t.x, t.y, t.z))) this.removeSlot(this.live[i]);
     }
     const inside = (x: number, y: number, z: number) => box.containsPoint(_p.set(x, y, z));

@@ -149,6 +149,33 @@ describe("DebrisSystem body slots", () => {
     expect(enabled).toBe(d.physCount());
   });
 
+  it.each([
+    ["a fast box after a slow one", [[5, false], [45, false]]],
+    ["a slow box after a fast one", [[45, false], [5, false]]],
+    ["a fast box on a frozen body", [[0, true], [45, false]]],
+    ["a slow box on a fast frozen body", [[45, true], [5, false]]],
+    ["a fast box after another fast one", [[45, false], [45, false]]],
+  ] as const)("re-arming one slot: %s gets a dynamic body with CCD exactly above 30 m/s", async (_name, seq) => {
+    const ctx = await physicsContext();
+    const R = ctx.physicsModule!;
+    const d = new DebrisSystem(ctx, { boxMaterial: createBuildingMaterial(true) });
+    d.applyPerf(new FixedPreset({ maxPhys: 1 }).config);
+    for (const [speed, freeze] of seq) {
+      const box = d.spawnBox({ pos: V(0, 3, 0), quat: new Quaternion(), size: V(1, 1, 1), origin: V(), tint: white, vel: V(speed, 0, 0), angVel: V() })!;
+      expect(box.body.bodyType()).toBe(R.RigidBodyType.Dynamic);
+      expect(box.body.isEnabled()).toBe(true);
+      expect(box.body.isCcdEnabled()).toBe(speed > 30);
+      if (freeze) {
+        box.body.setLinvel({ x: 0, y: 0, z: 0 }, false);
+        ctx.time += 2;
+        d.update(0);
+        expect(box.frozen).toBe(true);
+        expect(box.body.isFixed()).toBe(true);
+      }
+    }
+    expect(ctx.world!.bodies.len()).toBe(1);
+  });
+
   it("idle frames make parked bodies ahead that neither move nor meet anything, and spawns use them", async () => {
     const ctx = await physicsContext();
     const { R } = { R: ctx.physicsModule! };
