@@ -711,10 +711,11 @@ export class City implements RunningCityService, TileHost, DamageHost {
     if (ramp !== undefined) return ramp;
     const cx = tile ? tile.x0 : Math.floor(x / 64) * 64;
     const cz = tile ? tile.z0 : Math.floor(z / 64) * 64;
-    const [x0, z0, x1, z1] = tile ? tile.slabRect : DEFAULT_SLAB_RECT;
+    // Read by index: thousands of particles ask this a frame, and destructuring may build an iterator each time.
+    const rect = tile ? tile.slabRect : DEFAULT_SLAB_RECT;
     const lx = x - cx;
     const lz = z - cz;
-    return lx >= x0 && lx < x1 && lz >= z0 && lz < z1 ? slabHeight : 0;
+    return lx >= rect[0] && lx < rect[2] && lz >= rect[1] && lz < rect[3] ? slabHeight : 0;
   }
 
   buildingAt(x: number, z: number, tile: CityTile | null | undefined = this.tileAt(x, z)): VoxelBuilding | null {

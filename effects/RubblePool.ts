@@ -167,7 +167,9 @@ export class RubblePool {
       let nx = p[i] + v[i] * dt;
       let ny = p[i + 1] + v[i + 1] * dt;
       let nz = p[i + 2] + v[i + 2] * dt;
-      let g = city ? city.groundHeight(nx, nz, city.tileAt(nx, nz)) : 0;
+      // One tile lookup serves both questions below.
+      const tile = city ? city.tileAt(nx, nz) : null;
+      let g = city ? city.groundHeight(nx, nz, tile) : 0;
       if (!Number.isFinite(g)) g = 0;
       g += 0.5 * size[s];
       let onGround = false;
@@ -181,7 +183,7 @@ export class RubblePool {
         spin[i + 1] *= 0.5;
         spin[i + 2] *= 0.5;
       }
-      if (city && city.solidAt(nx, ny, nz)) {
+      if (city && city.solidAt(nx, ny, nz, tile)) {
         // Against a wall: stop dead and fade out fast.
         if (life[s] > 0.12) life[s] = 0.12;
         v[i] *= -0.2;
