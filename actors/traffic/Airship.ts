@@ -82,6 +82,7 @@ const _qi = /*@__PURE__*/ new Quaternion();
 const _mi = /*@__PURE__*/ new Matrix4();
 const _box = /*@__PURE__*/ new Box3();
 const _first = /*@__PURE__*/ new Vector3();
+const _cutAt = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
 const _ray = { origin: { x: 0, y: 0, z: 0 }, dir: { x: 0, y: 0, z: 0 } };
@@ -657,12 +658,12 @@ export class Airship implements AirshipRef, WreckageShip {
     const lost = wreck.tear(blow.point, blow.radius, blow.dir, blow.speed);
     if (lost <= 0) return;
     this.root.updateMatrixWorld(true);
-    const at = this.root.localToWorld(_w.copy(blow.point));
+    const at = this.root.localToWorld(_cutAt.copy(blow.point));
     this.ctx.audio?.metalBreak(at);
     if (wreck.alive <= 0) this.breakApart(at, false);
   }
 
-  /** Pushes the skins in; their colliders follow a frame at a time (now, without a wreckage). */
+  /** Pushes the skins in; their colliders follow a frame at a time (at once without a wreckage). */
   private dent(blow: PendingBlow): void {
     const dented = dentHull(this.parts, blow.point, blow.depth, _dented);
     const wreck = this.wreckage;

@@ -184,9 +184,9 @@ export class AirshipWreckage {
   private readonly sprayed: SprayBlock[] = [];
   private blocks: SprayBlock[] | null = null;
   /**
-   * Parts whose structure mesh a tear rebuilt and whose collider still follows it, oldest first:
+   * Parts whose redrawn structure or dented skin the collider still has to follow, oldest first:
    * a triangle-mesh collider takes a few milliseconds to build, so each comes in a frame of its
-   * own after the blow, while the hole is drawn at once.
+   * own once the torn parts are drawn.
    */
   private readonly colliderQueue: AirshipPart[] = [];
   /** While true a tear bursts nothing into the city (the start-up rehearsal). */
