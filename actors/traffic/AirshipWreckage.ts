@@ -25,6 +25,11 @@ const BURST_PHYS = 7;
 const BURST_DUST = 4;
 const RUBBLE_PER = 3;
 const RUBBLE_CAP = 1100;
+/**
+ * A torn part bursts this many of its cells a frame at most (about 300 rubble pieces), redrawn
+ * each time, so a frame's cost stays bounded however much of the part the blast takes.
+ */
+const BURST_FRAME_CELLS = 96;
 
 export const WRECK_TINTS = {
   frame: "#465266",
@@ -84,8 +89,9 @@ interface Section {
 }
 
 /**
- * One torn part's share of a tear: its cells burst and thrown, and its structure redrawn, in a
- * frame of its own, so each cell leaves the drawn structure in the frame its pieces appear.
+ * One torn part's share of a tear: its cells burst and thrown, and its structure redrawn, in
+ * frames of its own (the burst in slices), so each cell leaves the drawn structure in the frame
+ * its pieces appear.
  */
 interface PartStep {
   part: AirshipPart;
@@ -95,11 +101,14 @@ interface PartStep {
   readonly centre: Vector3;
   readonly dir: Vector3;
   speed: number;
-  /** This part's share of the tear's physics boxes and dust puffs. */
+  /** This part's share of the tear's physics boxes and dust puffs, what is left of it. */
   phys: number;
   dust: number;
-  /** How many of the burst cells make rubble: the tear's rubble cap shared out. */
+  /** How many of the burst cells make rubble (the tear's rubble cap shared out), what is left of it. */
   rubbleCells: number;
+  /** Burst cells already gone, and how many go in a frame. */
+  next: number;
+  slice: number;
   /** Edge of the thrown blocks, from the whole tear's count. */
   edge: number;
 }
@@ -470,7 +479,7 @@ export class AirshipWreckage {
     const i = parts.indexOf(part);
     let step = this.cutSteps[i];
     if (step) return step;
-    step = this.freeSteps.pop() ?? { part, burst: [], thrown: [], centre: new Vector3(), dir: new Vector3(), speed: 0, phys: 0, dust: 0, rubbleCells: 0, edge: 2 };
+    step = this.freeSteps.pop() ?? { part, burst: [], thrown: [], centre: new Vector3(), dir: new Vector3(), speed: 0, phys: 0, dust: 0, rubbleCells: 0, next: 0, slice: 1, edge: 2 };
     step.part = part;
     step.centre.copy(point);
     step.dir.copy(dir);
@@ -494,7 +503,9 @@ export class AirshipWreckage {
       const f = left > 0 ? n / left : 0;
       step.phys = Math.round(phys * f);
       step.dust = Math.round(dust * f);
-      step.rubbleCells = Math.min(n, Math.round(n * keep));
+      step.rubbleCells = n > 0 ? Math.min(n, Math.max(1, Math.round(n * keep))) : 0;
+      step.next = 0;
+      step.slice = n > 0 ? Math.ceil(n / Math.ceil(n / BURST_FRAME_CELLS)) : 1;
       step.edge = edge;
       phys -= step.phys;
       dust -= step.dust;
@@ -505,25 +516,35 @@ export class AirshipWreckage {
     for (let i = 0; i < parts.length; i++) this.cutSteps[i] = null;
   }
 
-  /** Bursts, throws and redraws the oldest waiting part; returns whether one was waiting. */
+  /**
+   * The oldest waiting part's next frame: its thrown cells and a first slice of its burst, or the
+   * next slice; its structure redrawn without them. Returns whether a part was waiting.
+   */
   private stepPart(): boolean {
-    const step = this.steps.shift();
+    const step = this.steps[0];
     if (!step) return false;
     const part = step.part;
-    for (const c of step.burst) c.shown = false;
-    for (const c of step.thrown) c.shown = false;
+    const from = step.next;
+    const to = Math.min(step.burst.length, from + step.slice);
+    const first = from === 0;
+    for (let k = from; k < to; k++) step.burst[k].shown = false;
+    if (first) for (const c of step.thrown) c.shown = false;
     const root = this.ship.root;
     root.updateMatrixWorld(true);
-    const centre = root.localToWorld(_tear.copy(step.centre));
-    this.burstCellsAlong(step);
-    this.throwCells(step.thrown, part, centre, step);
+    this.burstCellsAlong(step, from, to);
+    if (first) this.throwCells(step.thrown, part, root.localToWorld(_tear.copy(step.centre)), step);
+    step.next = to;
+    const done = to >= step.burst.length;
     if (this.alive > 0) {
       this.rebuildMesh(part);
-      this.queueCollider(part);
+      if (done) this.queueCollider(part);
     }
-    step.burst.length = 0;
-    step.thrown.length = 0;
-    this.freeSteps.push(step);
+    if (done) {
+      this.steps.shift();
+      step.burst.length = 0;
+      step.thrown.length = 0;
+      this.freeSteps.push(step);
+    }
     return true;
   }
 
@@ -553,18 +574,19 @@ export class AirshipWreckage {
     }
   }
 
-  private burstCellsAlong(step: PartStep): void {
+  /** Bursts the step's burst cells from `from` to `to` with their share of its budgets. */
+  private burstCellsAlong(step: PartStep, from: number, to: number): void {
     const cells = step.burst;
     const city = this.quiet ? null : this.ship.ctx.city;
-    if (!city || cells.length === 0) return;
+    if (!city || to <= from) return;
     const list = this.debris;
     const records = this.debrisRecords;
     list.length = 0;
-    // Every cell of the burst when the cap is not reached, else an even spread of them.
-    const keep = Math.max(1, step.rubbleCells);
-    const stride = cells.length / keep;
-    for (let k = 0; k < keep; k++) {
-      const c = cells[Math.floor(k * stride)];
+    // Every cell when the cap is not reached, else an even spread of them over the whole burst.
+    const ratio = step.rubbleCells / (cells.length - from);
+    for (let k = from; k < to; k++) {
+      if (ratio < 1 && Math.floor((k - from) * ratio) === Math.floor((k - from - 1) * ratio)) continue;
+      const c = cells[k];
       let r = records[list.length];
       if (!r) records.push((r = { p: new Vector3(), origin: new Vector3(), tint: c.tint, plain: true }));
       c.part.node.localToWorld(r.p.copy(c.center).sub(c.part.home));
@@ -572,9 +594,18 @@ export class AirshipWreckage {
       r.tint = c.tint;
       list.push(r);
     }
-    const speed = step.speed;
-    _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(step.dir, speed);
-    city.burstCells(list, _vel, 0.42 * speed, { phys: step.phys, dust: step.dust, rubblePer: RUBBLE_PER });
+    const kept = list.length;
+    const share = step.rubbleCells > 0 ? kept / step.rubbleCells : 0;
+    const phys = Math.round(step.phys * share);
+    const dust = Math.round(step.dust * share);
+    step.phys -= phys;
+    step.dust -= dust;
+    step.rubbleCells -= kept;
+    if (kept > 0) {
+      const speed = step.speed;
+      _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(step.dir, speed);
+      city.burstCells(list, _vel, 0.42 * speed, { phys, dust, rubblePer: RUBBLE_PER });
+    }
     list.length = 0;
   }
 

@@ -250,7 +250,7 @@ describe("AirshipWreckage", () => {
       return log;
     }
 
-    it("waits for the front, then cuts, dents, redraws a part a frame and fits a collider a frame", () => {
+    it("waits for the front, then cuts, dents, redraws one part a frame and fits a collider a frame", () => {
       const { s } = ship();
       const w = s.wreckage!;
       const total = w.alive;
@@ -270,12 +270,16 @@ describe("AirshipWreckage", () => {
       for (let i = 1; i < busy.length; i++) expect(busy[i][0]).toBe(busy[i - 1][0] + 1);
       const kinds = busy.map(([, d]) => d[0].split(" ")[0]);
       const parts = torn(s);
+      const partFrames = kinds.lastIndexOf("part") - 1;
       expect(kinds.slice(0, 2)).toEqual(["cut", "dent"]);
-      expect(kinds.slice(2, 2 + parts.length)).toEqual(parts.map(() => "part"));
-      expect(kinds.slice(2 + parts.length).every((k) => k === "collider")).toBe(true);
-      // the struck section first, and every torn part once
-      expect(busy[2][1][0]).toBe(`part ${s.parts.find((p) => p.skin && 12 >= p.skin.left && 12 <= p.skin.right)!.name}`);
-      expect(new Set(busy.slice(2, 2 + parts.length).map(([, d]) => d[0])).size).toBe(parts.length);
+      expect(kinds.slice(2, 2 + partFrames).every((k) => k === "part")).toBe(true);
+      expect(kinds.slice(2 + partFrames).every((k) => k === "collider")).toBe(true);
+      // the struck section first, each torn part in frames of its own in a row (its burst in slices)
+      const redrawn = busy.slice(2, 2 + partFrames).map(([, d]) => d[0]);
+      expect(redrawn[0]).toBe(`part ${s.parts.find((p) => p.skin && 12 >= p.skin.left && 12 <= p.skin.right)!.name}`);
+      const runs = redrawn.filter((d, i) => i === 0 || d !== redrawn[i - 1]);
+      expect(runs.length).toBe(parts.length);
+      expect(new Set(runs).size).toBe(parts.length);
       expect([s.pendingBlows, w.pendingParts, w.pendingColliders]).toEqual([0, 0, 0]);
       // every cell drawn is alive; the colliders are the meshes as they stand
       expect(w.cells.every((c) => c.shown === c.alive)).toBe(true);
@@ -292,19 +296,49 @@ describe("AirshipWreckage", () => {
       }
     });
 
-    it("a part's cells leave its drawn structure in the frame its pieces fly, and not before", () => {
-      const { s } = ship();
+    it("each frame's structure shows exactly the cells not yet burst or thrown, and no frame bursts more than 96", () => {
+      const { ctx, s } = ship();
+      let bursted = 0;
+      const city = new NullCity();
+      city.burstCells = (cells) => void (bursted += cells.length);
+      ctx.city = city;
       const w = s.wreckage!;
       const { point, dir } = flank(s);
       s.impact(point, dir, 2 ** 30);
-      s.update(DT);
-      s.update(DT);
-      expect(w.pendingParts).toBeGreaterThan(1);
+      // the front (no wait here), the cut, the dent
+      for (let f = 0; f < 3; f++) s.update(DT);
+      expect(s.pendingBlows).toBe(0);
       const dead = w.cells.filter((c) => !c.alive);
+      const inner = 0.48 * s.lastTearRadius;
+      const n = s.root.worldToLocal(point.clone());
+      const burst = new Set(dead.filter((c) => c.center.distanceTo(n) <= inner));
+      expect(burst.size).toBeGreaterThan(96);
+      /** The faces a structure of the part's shown cells has. */
+      const faces = (part: (typeof s.parts)[number]) =>
+        w.sections.get(part)!.cells.reduce((sum, c) => (c.shown ? sum + c.neighbours.filter((m) => !m || !m.shown || m.part !== part).length : sum), 0);
+      let total = 0;
+      let frames = 0;
       while (w.pendingParts > 0) {
+        const shown = new Set(dead.filter((c) => c.shown));
+        const meshes = s.parts.map((p) => p.structureMesh?.geometry ?? null);
+        const pieces = w.pool!.count;
+        bursted = 0;
         s.update(DT);
-        for (const c of dead) expect(c.shown).toBe(!c.part.structureMesh);
+        frames++;
+        const gone = [...shown].filter((c) => !c.shown);
+        const redrawn = s.parts.filter((p, i) => (p.structureMesh?.geometry ?? null) !== meshes[i]);
+        expect(redrawn.length).toBe(1);
+        // what left the structure is one part's, and its pieces fly in this frame
+        expect(gone.every((c) => c.part === redrawn[0])).toBe(true);
+        expect(bursted).toBe(gone.filter((c) => burst.has(c)).length);
+        expect(bursted).toBeLessThanOrEqual(96);
+        if (gone.some((c) => !burst.has(c))) expect(w.pool!.count).toBeGreaterThan(pieces);
+        expect(redrawn[0].structureMesh!.geometry.index!.count).toBe(6 * faces(redrawn[0]));
+        total += bursted;
       }
+      expect(total).toBe(burst.size);
+      expect(frames).toBeGreaterThan(torn(s).length);
+      expect(dead.every((c) => !c.shown)).toBe(true);
     });
 
     it.each([
