@@ -1,9 +1,10 @@
 // The frames a blow costs a cruising airship, on the real physics engine with the real city
 // (its burst of debris boxes, dust and rubble) and effect pools: a dent with its collider
 // rebuild, a tear of a 2^20 blow (the ship falls), the tear of a 2^30 punch that catches it, and
-// the frame it breaks apart. Each sample restores the ship first; the restore is not timed.
-// Medians of the timed call, of the tear's own steps and of the colliders fitted in the frames
-// after it are printed after vitest's table.
+// the frame it breaks apart. Each sample restores the ship first. vitest's table times whole
+// samples; after it come the medians of the blow's own frame, of the dearest of the frames its
+// dent and tear are spread over (the ship's update, one piece of work each), of how many there
+// are, and of the tear's steps summed over them.
 // Run: npx vitest bench --run bench/airshipTear.bench.ts
 import { Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -52,6 +53,7 @@ const stepNow: Record<string, number> = { meshes: 0, burst: 0, thrown: 0, detach
   wrap("throwCells", "thrown");
   wrap("detached", "detached");
   wrap("setPartMesh", "collider", ship as unknown as Record<string, (...a: unknown[]) => unknown>);
+  wrap("fitSkin", "collider", ship as unknown as Record<string, (...a: unknown[]) => unknown>);
 }
 function resetSteps(): void {
   for (const k in stepNow) stepNow[k] = 0;
@@ -76,59 +78,55 @@ function flank(): { point: Vector3; dir: Vector3 } {
 }
 
 const times: Record<string, number[]> = { dent: [], tear20: [], tear30: [], breakApart: [] };
-/** Per 2^30 tear: how many frames after it fit a collider, and the dearest of them. */
-const after = { frames: [] as number[], worst: [] as number[] };
+/** Per blow: how many frames after it carry its work, and the dearest of them. */
+const after: Record<string, { frames: number[]; worst: number[] }> = { dent: { frames: [], worst: [] }, tear20: { frames: [], worst: [] }, tear30: { frames: [], worst: [] } };
 
 function timed(key: string, energy: number, withSteps = false): void {
   fresh();
   const { point, dir } = flank();
-  resetSteps();
   const t0 = performance.now();
   ship.impact(point, dir, energy);
   times[key].push(performance.now() - t0);
-  if (!withSteps) return;
-  keepSteps();
-  // The torn parts' colliders, one in each frame after the blow (the ship's update fits them).
+  // The frames after it: the front (no wait here), the cut, the dent, a torn part or a collider each.
+  resetSteps();
   const wreck = ship.wreckage!;
   let frames = 0;
   let worst = 0;
-  for (;;) {
+  while (frames < 600 && (ship.pendingBlows > 0 || wreck.pendingParts > 0 || wreck.pendingColliders > 0)) {
     const t1 = performance.now();
-    if (!wreck.fitNextCollider()) break;
+    ship.update(1 / 60);
     worst = Math.max(worst, performance.now() - t1);
     frames++;
   }
-  after.frames.push(frames);
-  after.worst.push(worst);
+  after[key].frames.push(frames);
+  after[key].worst.push(worst);
+  if (withSteps) keepSteps();
 }
 
 const report = (key: string, target: string) => () => {
   const m = (k: string) => median(steps[k]).toFixed(2);
-  const extra =
-    key === "tear30"
-      ? `; in it: meshes ${m("meshes")}, burst ${m("burst")}, thrown ${m("thrown")}, detached ${m("detached")}, colliders ${m("collider")} ms;` +
-        ` then a collider a frame for ${median(after.frames)} frames, the dearest ${median(after.worst).toFixed(2)} ms`
-      : "";
-  console.log(`  airship ${key}: median ${median(times[key]).toFixed(2)} ms over ${times[key].length} (target ${target})${extra}`);
+  const later = after[key] ? `; then ${median(after[key].frames)} frames, the dearest ${median(after[key].worst).toFixed(2)} ms (target 3 ms)` : "";
+  const extra = key === "tear30" ? `; over them: meshes ${m("meshes")}, burst ${m("burst")}, thrown ${m("thrown")}, detached ${m("detached")}, colliders ${m("collider")} ms` : "";
+  console.log(`  airship ${key}: blow frame median ${median(times[key]).toFixed(2)} ms over ${times[key].length} (target ${target})${later}${extra}`);
 };
 
 describe("airship blows", () => {
-  bench("a dent with its collider rebuild (target under 3 ms)", () => timed("dent", 1000), {
+  bench("a dent with its collider rebuild, and the frames after it", () => timed("dent", 1000), {
     iterations: 40,
     warmupIterations: 4,
-    teardown: report("dent", "3 ms"),
+    teardown: report("dent", "1.5 ms"),
   });
 
-  bench("a 2^20 blow: the ship falls and tears 24 m (target under 6 ms)", () => timed("tear20", 2 ** 20), {
+  bench("a 2^20 blow: the ship falls and tears 24 m, and the frames after it", () => timed("tear20", 2 ** 20), {
     iterations: 30,
     warmupIterations: 3,
-    teardown: report("tear20", "6 ms"),
+    teardown: report("tear20", "1.5 ms"),
   });
 
-  bench("a 2^30 punch's tear (target under 6 ms)", () => timed("tear30", 2 ** 30, true), {
+  bench("a 2^30 punch's tear, and the frames after it", () => timed("tear30", 2 ** 30, true), {
     iterations: 30,
     warmupIterations: 3,
-    teardown: report("tear30", "6 ms"),
+    teardown: report("tear30", "1.5 ms"),
   });
 
   bench(

@@ -1,6 +1,7 @@
 // The airships: start-up of the model, four clones and their lattices; a frame of four ships
-// cruising; and the single frames of a dent (with its skin collider rebuilt), a tear and a
-// break-apart. One-off frames are medians over fresh ships (restored in between, not timed).
+// cruising; and the frames of a dent (with its skin collider rebuilt), a tear and a break-apart:
+// the blow's own frame, and the dearest of the frames its dent and tear are spread over. One-off
+// frames are medians over fresh ships (restored in between, not timed).
 // Run: npx vitest bench --run bench/airships.bench.ts
 import { Scene, Vector3 } from "three";
 import { bench, describe } from "vitest";
@@ -63,7 +64,8 @@ function flank(s: Airship, along = 0): { point: Vector3; dir: Vector3 } {
 // One-off frames on a ship of its own, put back between runs.
 const lab = new Airship(ctx, AIRSHIP_ROSTER[0]);
 world.step();
-function oneOff(runs: number, frame: (i: number) => void): number[] {
+/** The blow's frame of each run; the dearest frame after it goes to `later` when given. */
+function oneOff(runs: number, frame: (i: number) => void, later: number[] | null = null): number[] {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     lab.restore(); // resets the lattice too
@@ -71,26 +73,53 @@ function oneOff(runs: number, frame: (i: number) => void): number[] {
     const t = performance.now();
     frame(i);
     times.push(performance.now() - t);
+    if (!later) continue;
+    let worst = 0;
+    const w = lab.wreckage!;
+    for (let f = 0; f < 600 && (lab.pendingBlows > 0 || w.pendingParts > 0 || w.pendingColliders > 0); f++) {
+      const t1 = performance.now();
+      lab.update(DT);
+      worst = Math.max(worst, performance.now() - t1);
+    }
+    later.push(worst);
   }
   return times;
 }
 
-const dents = oneOff(30, (i) => {
-  const { point, dir } = flank(lab, (i % 10) * 6 - 30);
-  lab.impact(point, dir, 1000);
-});
-// The very first tear makes the ship's loose-piece pool; printed apart.
-const firstTear = oneOff(1, () => {
-  const { point, dir } = flank(lab);
-  lab.impact(point, dir, 2 ** 14);
-})[0];
-const tears = oneOff(20, (i) => {
-  const { point, dir } = flank(lab, (i % 5) * 10 - 20);
-  lab.impact(point, dir, 2 ** 14);
-});
+const dentsLater: number[] = [];
+const dents = oneOff(
+  30,
+  (i) => {
+    const { point, dir } = flank(lab, (i % 10) * 6 - 30);
+    lab.impact(point, dir, 1000);
+  },
+  dentsLater,
+);
+// The very first tear of a ship, printed apart.
+const firstLater: number[] = [];
+const firstTear = oneOff(
+  1,
+  () => {
+    const { point, dir } = flank(lab);
+    lab.impact(point, dir, 2 ** 14);
+  },
+  firstLater,
+)[0];
+const tearsLater: number[] = [];
+const tears = oneOff(
+  20,
+  (i) => {
+    const { point, dir } = flank(lab, (i % 5) * 10 - 20);
+    lab.impact(point, dir, 2 ** 14);
+  },
+  tearsLater,
+);
 const breaks = oneOff(15, () => lab.breakApart(lab.position.clone(), true));
-console.log(`airship dent (energy 1000, skin collider rebuilt): median ${median(dents)} ms over ${dents.length}`);
-console.log(`airship tear (energy 2^14): median ${median(tears)} ms over ${tears.length} (first tear of a ship ${firstTear.toFixed(2)} ms)`);
+console.log(`airship dent (energy 1000): blow frame median ${median(dents)} ms, dearest frame after it (the dent, the skin collider) ${median(dentsLater)} ms, over ${dents.length}`);
+console.log(
+  `airship tear (energy 2^14): blow frame median ${median(tears)} ms, dearest frame after it ${median(tearsLater)} ms, over ${tears.length}` +
+    ` (first tear of a ship ${firstTear.toFixed(2)} ms, then ${firstLater[0].toFixed(2)} ms)`,
+);
 console.log(`airship breakApart frame: median ${median(breaks)} ms over ${breaks.length}`);
 lab.restore();
 lab.dispose();

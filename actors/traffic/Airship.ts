@@ -5,6 +5,7 @@ import { Box3, Color, Euler, Matrix4, Quaternion, Vector3 } from "three";
 import type { Collider, RigidBody, Shape } from "@dimforge/rapier3d";
 import type { ActorContext, AirshipRef, AirshipTrace, XYZ } from "../contracts";
 import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { FRONT_SPEED } from "../../city/CityDamage";
 import { dentHull, hullRadiusAt, resetHullSkin } from "./airshipHull";
 import { cloneAirshipModel, type AirshipModel, type AirshipPart, type CollisionShape } from "./airshipKit";
 import { AirshipWreckage, type WreckageShip } from "./AirshipWreckage";
@@ -47,9 +48,29 @@ export interface AirshipCollider {
   col: Collider | null;
   part: AirshipPart;
   shape: CollisionShape;
+  /** Radius of a sphere about the collider's origin that holds its shape, for the traces. */
+  reach: number;
 }
 
 export type AirshipState = "cruising" | "falling" | "wreck";
+
+/**
+ * A blow whose dent and tear wait for the blast front, in the ship's frame so the ship may move
+ * and the world origin shift meanwhile. The tear is cut in one frame, the dent made in the next.
+ */
+interface PendingBlow {
+  /** Ship clock time the front arrives. */
+  at: number;
+  /** False until an update has passed since the blow: none of its work falls in the blow's frame. */
+  armed: boolean;
+  readonly point: Vector3;
+  /** World direction of the blow. */
+  readonly dir: Vector3;
+  depth: number;
+  radius: number;
+  speed: number;
+  cut: boolean;
+}
 
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
 const _v = /*@__PURE__*/ new Vector3();
@@ -61,11 +82,40 @@ const _qi = /*@__PURE__*/ new Quaternion();
 const _mi = /*@__PURE__*/ new Matrix4();
 const _box = /*@__PURE__*/ new Box3();
 const _first = /*@__PURE__*/ new Vector3();
+const _cutAt = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
 const _ray = { origin: { x: 0, y: 0, z: 0 }, dir: { x: 0, y: 0, z: 0 } };
 const _dented: AirshipPart[] = [];
+/** The start-up rehearsal's dent: the deepest, at the tear's rehearsal point. */
+const REHEARSAL_DENT = /*@__PURE__*/ new Vector3(12, 0, 25.5);
+/** The rehearsal's traces: start beside the flank (ship frame z), ball radius, whether a ray is cast. */
+const REHEARSAL_TRACES: readonly (readonly [number, number, boolean])[] = [
+  [60, 2, true],
+  [60, 4, false],
+  [200, 256, false],
+];
 const balls = new Map<number, Shape>();
+
+/** The largest distance of a flat list of points from their origin. */
+function pointsReach(points: ArrayLike<number>): number {
+  let best = 0;
+  for (let i = 0; i + 2 < points.length; i += 3) best = Math.max(best, points[i] * points[i] + points[i + 1] * points[i + 1] + points[i + 2] * points[i + 2]);
+  return Math.sqrt(best);
+}
+
+/** The first t in [0, max] at which a + t·dir comes within r of c (0 when it starts within), else Infinity. */
+function reachTime(a: XYZ, dir: XYZ, c: XYZ, r: number, max: number): number {
+  const mx = a.x - c.x, my = a.y - c.y, mz = a.z - c.z;
+  const C = mx * mx + my * my + mz * mz - r * r;
+  if (C <= 0) return 0;
+  const A = dir.x * dir.x + dir.y * dir.y + dir.z * dir.z;
+  const B = mx * dir.x + my * dir.y + mz * dir.z;
+  const disc = B * B - A * C;
+  if (!(A > 1e-12) || B >= 0 || disc < 0) return Infinity;
+  const t = (-B - Math.sqrt(disc)) / A;
+  return t <= max ? t : Infinity;
+}
 
 function isFiniteVec(v: XYZ): boolean {
   return Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
@@ -105,6 +155,11 @@ export class Airship implements AirshipRef, WreckageShip {
   readonly worldVelocity = new Vector3();
   private readonly euler = new Euler(0, 0, 0, "YXZ");
   private rewound = 0;
+  /** Seconds of updates, the clock blows wait on. */
+  private clock = 0;
+  /** Blows waiting for the front, soonest first. */
+  private readonly blows: PendingBlow[] = [];
+  private readonly freeBlows: PendingBlow[] = [];
 
   constructor(ctx: ActorContext, at: AirshipPlacement, opts: { gate?: (() => boolean) | null } = {}) {
     this.ctx = ctx;
@@ -170,7 +225,7 @@ export class Airship implements AirshipRef, WreckageShip {
   private createBody(): void {
     const { physicsModule: R, world } = this.ctx;
     this.colliders = [];
-    for (const part of this.parts) for (const shape of part.shapes) this.colliders.push({ col: null, part, shape });
+    for (const part of this.parts) for (const shape of part.shapes) this.colliders.push({ col: null, part, shape, reach: shape.hull ? pointsReach(shape.hull) : shape.box.length() });
     if (!R || !world) return;
     const p = this.root.position;
     const q = this.root.quaternion;
@@ -193,6 +248,7 @@ export class Airship implements AirshipRef, WreckageShip {
     if (entry.col) world.removeCollider(entry.col, false);
     entry.col = null;
     if (!vertices || !indices || indices.length < 3) return;
+    entry.reach = pointsReach(vertices);
     const h = entry.part.home;
     const desc = R.ColliderDesc.trimesh(vertices, indices, R.TriMeshFlags.FIX_INTERNAL_EDGES)
       .setTranslation(h.x, h.y, h.z)
@@ -215,6 +271,12 @@ export class Airship implements AirshipRef, WreckageShip {
     }
   }
 
+  fitSkin(part: AirshipPart): void {
+    const entry = this.skinCollider(part);
+    const skin = part.skin;
+    if (entry && skin) this.replaceCollider(entry, skin.geometry.getAttribute("position").array as Float32Array, skin.triangles);
+  }
+
   private skinCollider(part: AirshipPart): AirshipCollider | null {
     if (!part.skin) return null;
     for (const c of this.colliders) if (c.part === part && c.shape === part.shapes[0]) return c;
@@ -229,6 +291,7 @@ export class Airship implements AirshipRef, WreckageShip {
 
   restore(): void {
     this.dropBody();
+    this.dropBlows();
     this.wreckage?.reset();
     this.root.visible = this.visibleNow();
     this.phase = this.startPhase;
@@ -312,7 +375,9 @@ export class Airship implements AirshipRef, WreckageShip {
 
   update(dt: number): void {
     const wreck = this.wreckage;
-    wreck?.update(dt);
+    if (dt > 0) this.clock += dt;
+    // One piece of a blow's work a frame: the blow due, else a torn part or a collider.
+    wreck?.update(dt, !this.stepBlows());
     const ctx = this.ctx;
     if (this.state === "wreck") {
       const save = ctx.save;
@@ -417,30 +482,51 @@ export class Airship implements AirshipRef, WreckageShip {
     let rayEntry: AirshipCollider | null = null;
     let bestSweep = Infinity;
     let sweepEntry: AirshipCollider | null = null;
-    const ray = new R.Ray({ x: a.x, y: a.y, z: a.z }, { x: dir.x, y: dir.y, z: dir.z });
-    let ball = balls.get(radius);
-    if (!ball) {
-      ball = new R.Ball(Math.max(0.01, radius));
-      if (balls.size > 64) balls.clear();
-      balls.set(radius, ball);
-    }
-    const zero = { x: 0, y: 0, z: 0 };
-    const vel = { x: dir.x, y: dir.y, z: dir.z };
-    const rot = { x: 0, y: 0, z: 0, w: 1 };
-    for (const entry of this.colliders) {
-      const col = entry.col;
-      if (!col) continue;
-      if (direct) {
+    // A collider is cast only when the sphere holding it can be met sooner than the best so far:
+    // the answer is the same, and a punch's ball, wider than the ship, stops at the first one.
+    const colliders = this.colliders;
+    if (direct) {
+      const ray = new R.Ray({ x: a.x, y: a.y, z: a.z }, { x: dir.x, y: dir.y, z: dir.z });
+      for (const entry of colliders) {
+        const col = entry.col;
+        if (!col || reachTime(a, dir, col.translation(), entry.reach, len) >= bestRay) continue;
         const toi = col.castRay(ray, len, true);
         if (toi >= 0 && toi < bestRay) {
           bestRay = toi;
           rayEntry = entry;
         }
       }
-      const hit = col.castShape(zero, ball, a, rot, vel, 0, len, true);
-      if (hit && hit.time_of_impact < bestSweep) {
-        bestSweep = hit.time_of_impact;
-        sweepEntry = entry;
+    }
+    if (!rayEntry) {
+      let ball = balls.get(radius);
+      if (!ball) {
+        ball = new R.Ball(Math.max(0.01, radius));
+        if (balls.size > 64) balls.clear();
+        balls.set(radius, ball);
+      }
+      const zero = { x: 0, y: 0, z: 0 };
+      const vel = { x: dir.x, y: dir.y, z: dir.z };
+      const rot = { x: 0, y: 0, z: 0, w: 1 };
+      for (const entry of colliders) {
+        const col = entry.col;
+        if (!col) continue;
+        const soonest = reachTime(a, dir, col.translation(), entry.reach + radius, len);
+        if (soonest >= bestSweep) continue;
+        if (soonest === 0) {
+          // A ball that already touches the shape meets it at once: a projection tells as much
+          // as the cast would, for a tenth of its cost.
+          const proj = col.projectPoint(a, true);
+          if (proj && (proj.isInside || _w.set(proj.point.x, proj.point.y, proj.point.z).distanceTo(a) <= radius)) {
+            bestSweep = 0;
+            sweepEntry = entry;
+            break;
+          }
+        }
+        const hit = col.castShape(zero, ball, a, rot, vel, 0, len, true);
+        if (hit && hit.time_of_impact < bestSweep) {
+          bestSweep = hit.time_of_impact;
+          sweepEntry = entry;
+        }
       }
     }
     if (rayEntry) {
@@ -465,12 +551,18 @@ export class Airship implements AirshipRef, WreckageShip {
     const t = trace && trace.ship === this ? trace : this.traceCapsule(a, b, radius, dir, false);
     if (!t) return loose;
     const point = t.point.clone();
-    this.impact(point, dir, energy);
+    // The dent and the tear wait for the blast front, as the city's buildings do.
+    this.impact(point, dir, energy, point.distanceTo(a) / FRONT_SPEED);
     if (loose && loose.distanceTo(a) < point.distanceTo(a)) return loose;
     return point;
   }
 
-  impact(point: Vector3, dir: Vector3, energy: number): void {
+  /**
+   * The blow's frame decides what callers read at once: the sparks, the push, the integrity and
+   * the fall. The dent and the tear wait `delay` seconds for the blast front (and at least for
+   * the next update), then come a piece a frame.
+   */
+  impact(point: Vector3, dir: Vector3, energy: number, delay = 0): void {
     if (this.state === "wreck" || !isFiniteVec(point) || !isFiniteVec(dir) || !Number.isFinite(energy) || energy < 0) return;
     const ctx = this.ctx;
     const i = clamp(Math.sqrt(energy / 85), 0.65, 43);
@@ -480,7 +572,6 @@ export class Airship implements AirshipRef, WreckageShip {
     _qi.copy(this.root.quaternion).invert();
     const d = _d.copy(dir).applyQuaternion(_qi);
     const depth = clamp(1.35 + 0.2 * Math.log2(1 + energy), 1, 5.4);
-    const dented = dentHull(this.parts, n, depth, _dented);
     this.scuff.copy(n);
     this.swingSpeed += clamp(-0.12 * d.z * i, -1.5, 1.5);
     this.velocity.addScaledVector(dir, i);
@@ -502,11 +593,6 @@ export class Airship implements AirshipRef, WreckageShip {
       ctx.fx?.dust(point, 5, 5);
       ctx.audio?.rumble(0.8, point);
     }
-    const wreck = this.wreckage;
-    if (!wreck) {
-      this.refitDented(dented, null, 0);
-      return;
-    }
     let radius = 0;
     let speed = 0;
     if (fell || energy >= AIRSHIP_INTEGRITY) {
@@ -518,28 +604,108 @@ export class Airship implements AirshipRef, WreckageShip {
       speed = 0.85 * i;
     }
     this.lastTearRadius = radius;
-    const lost = radius > 0 ? wreck.tear(_a.copy(n), radius, dir, speed) : 0;
-    this.refitDented(dented, wreck, lost);
-    if (radius <= 0) return;
-    if (lost > 0) ctx.audio?.metalBreak(point);
-    if (wreck.alive <= 0) this.breakApart(point, false);
-  }
-
-  /**
-   * Dented skins get colliders of their new shape, but for parts the tear just rebuilt: their
-   * structure mesh has taken the part's collider over, so a skin collider would be thrown away.
-   */
-  private refitDented(parts: readonly AirshipPart[], wreck: AirshipWreckage | null, lost: number): void {
-    for (const part of parts) {
-      if (wreck && lost > 0 && wreck.rebuiltByLastTear(part)) continue;
-      const entry = this.skinCollider(part);
-      const skin = part.skin;
-      if (entry && skin) this.replaceCollider(entry, skin.geometry.getAttribute("position").array as Float32Array, skin.triangles);
-    }
+    this.queueBlow(n, dir, depth, radius, speed, Number.isFinite(delay) ? Math.max(0, delay) : 0);
   }
 
   /** Radius of the last impact's tear, 0 when it only dented. */
   lastTearRadius = 0;
+
+  /** Blows still waiting for the front or for their dent. */
+  get pendingBlows(): number {
+    return this.blows.length;
+  }
+
+  private queueBlow(point: Vector3, dir: Vector3, depth: number, radius: number, speed: number, delay: number): void {
+    const blow = this.freeBlows.pop() ?? { at: 0, armed: false, point: new Vector3(), dir: new Vector3(), depth: 0, radius: 0, speed: 0, cut: false };
+    blow.at = this.clock + delay;
+    blow.armed = false;
+    blow.point.copy(point);
+    blow.dir.copy(dir);
+    blow.depth = depth;
+    blow.radius = radius;
+    blow.speed = speed;
+    blow.cut = radius <= 0;
+    const list = this.blows;
+    let k = list.length;
+    while (k > 0 && list[k - 1].at > blow.at) k--;
+    list.splice(k, 0, blow);
+  }
+
+  /** Runs one piece of the soonest blow that is due; returns whether it did. */
+  private stepBlows(): boolean {
+    const list = this.blows;
+    const blow = list[0];
+    let ran = false;
+    if (blow && blow.armed && blow.at <= this.clock) {
+      ran = true;
+      if (!blow.cut) {
+        blow.cut = true;
+        this.cut(blow);
+      } else {
+        list.shift();
+        this.freeBlows.push(blow);
+        this.dent(blow);
+      }
+    }
+    for (const b of list) b.armed = true;
+    return ran;
+  }
+
+  /** The tear of a blow the front has reached; the ship breaks apart when nothing is left. */
+  private cut(blow: PendingBlow): void {
+    const wreck = this.wreckage;
+    if (!wreck) return;
+    const lost = wreck.tear(blow.point, blow.radius, blow.dir, blow.speed);
+    if (lost <= 0) return;
+    this.root.updateMatrixWorld(true);
+    const at = this.root.localToWorld(_cutAt.copy(blow.point));
+    this.ctx.audio?.metalBreak(at);
+    if (wreck.alive <= 0) this.breakApart(at, false);
+  }
+
+  /** Pushes the skins in; their colliders follow a frame at a time (at once without a wreckage). */
+  private dent(blow: PendingBlow): void {
+    const dented = dentHull(this.parts, blow.point, blow.depth, _dented);
+    const wreck = this.wreckage;
+    for (const part of dented) {
+      if (wreck) wreck.queueCollider(part);
+      else this.fitSkin(part);
+    }
+    dented.length = 0;
+  }
+
+  private dropBlows(): void {
+    for (const blow of this.blows) this.freeBlows.push(blow);
+    this.blows.length = 0;
+  }
+
+  /**
+   * The start-up rehearsal of a blow's heavy code: traces against the whole hull and against the
+   * torn one, the wreckage's quiet tear (see `AirshipWreckage.rehearseTear`), then the deepest
+   * dent with its skin colliders. The skins are put back; the colliders stay the rehearsal's
+   * until the ship restores.
+   */
+  rehearseBlow(): void {
+    this.rehearseTraces();
+    this.wreckage?.rehearseTear();
+    this.rehearseTraces();
+    const dented = dentHull(this.parts, REHEARSAL_DENT, 5.4, _dented);
+    for (const part of dented) this.fitSkin(part);
+    dented.length = 0;
+    for (const part of this.parts) if (part.skin) resetHullSkin(part.skin);
+  }
+
+  /** A ray that meets the flank, a ball swept into it and a ball wider than the ship. */
+  private rehearseTraces(): void {
+    const root = this.root;
+    root.updateMatrixWorld(true);
+    const dir = _d.set(0, 0, -1).transformDirection(root.matrixWorld);
+    for (const [from, radius, direct] of REHEARSAL_TRACES) {
+      const a = root.localToWorld(_a.set(12, 0, from));
+      const b = _b.copy(a).addScaledVector(dir, from + 40);
+      this.traceCapsule(a, b, radius, dir, direct);
+    }
+  }
 
   // --- bodies -----------------------------------------------------------------------------
 
@@ -596,6 +762,7 @@ export class Airship implements AirshipRef, WreckageShip {
   breakApart(point: Vector3, ground = true): void {
     if (this.state === "wreck") return;
     const ctx = this.ctx;
+    this.dropBlows();
     if (ground && isFiniteVec(point)) {
       const nose = _v.set(1, 0, 0).applyQuaternion(this.root.quaternion);
       const a = _a.copy(point).addScaledVector(nose, -85);
@@ -657,6 +824,7 @@ export class Airship implements AirshipRef, WreckageShip {
 
   dispose(): void {
     this.dropBody();
+    this.dropBlows();
     this.wreckage?.dispose();
     this.root.removeFromParent();
     for (const p of this.parts) p.skin?.geometry.dispose();

@@ -42,7 +42,7 @@ export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
     const wreck = ship?.wreckage;
     if (!ship || !wreck) return;
     // The first big tear of play runs warm: its code once here, the ship restored after the frame.
-    wreck.rehearseTear();
+    ship.rehearseBlow();
     const part = ship.parts[0];
     wreck.rebuild(part);
     const cut = part.structureMesh ? new Mesh(part.structureMesh.geometry.clone(), wreck.material) : null;

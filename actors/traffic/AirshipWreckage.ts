@@ -20,6 +20,16 @@ const HALF = WRECK_CELL / 2;
 /** Fitting cells reach this far around their collider (0.46 of a cell). */
 const FITTING_MARGIN = 1.84;
 const BURST_SHARE = 0.48;
+/** The burst of one tear: physics boxes, dust puffs, rubble per cell and the city's rubble cap. */
+const BURST_PHYS = 7;
+const BURST_DUST = 4;
+const RUBBLE_PER = 3;
+const RUBBLE_CAP = 1100;
+/**
+ * A torn part bursts this many of its cells a frame at most (about 300 rubble pieces), redrawn
+ * each time, so a frame's cost stays bounded however much of the part the blast takes.
+ */
+const BURST_FRAME_CELLS = 96;
 
 export const WRECK_TINTS = {
   frame: "#465266",
@@ -41,6 +51,8 @@ export interface WreckCell {
   tint: Color;
   hull: boolean;
   alive: boolean;
+  /** Drawn in its part's structure: alive, or torn and waiting for its part's step. */
+  shown: boolean;
   /** Ship frame, metres. */
   center: Vector3;
   /** +x, −x, +y, −y, +z, −z. */
@@ -67,11 +79,38 @@ export interface WreckageShip {
   readonly worldSpin: Vector3;
   /** Gives the part one triangle-mesh collider of these vertices (part frame), or none. */
   setPartMesh(part: AirshipPart, vertices: Float32Array | null, indices: Uint32Array | null): void;
+  /** Gives a dented skin the triangle-mesh collider of its shape as it stands. */
+  fitSkin(part: AirshipPart): void;
 }
 
 interface Section {
   cells: WreckCell[];
   meshes: Object3D[];
+}
+
+/**
+ * One torn part's share of a tear: its cells burst and thrown, and its structure redrawn, in
+ * frames of its own (the burst in slices), so each cell leaves the drawn structure in the frame
+ * its pieces appear.
+ */
+interface PartStep {
+  part: AirshipPart;
+  readonly burst: WreckCell[];
+  readonly thrown: WreckCell[];
+  /** The tear's centre, ship frame: a shift of the world origin leaves it right. */
+  readonly centre: Vector3;
+  readonly dir: Vector3;
+  speed: number;
+  /** This part's share of the tear's physics boxes and dust puffs, what is left of it. */
+  phys: number;
+  dust: number;
+  /** How many of the burst cells make rubble (the tear's rubble cap shared out), what is left of it. */
+  rubbleCells: number;
+  /** Burst cells already gone, and how many go in a frame. */
+  next: number;
+  slice: number;
+  /** Edge of the thrown blocks, from the whole tear's count. */
+  edge: number;
 }
 
 const _v = /*@__PURE__*/ new Vector3();
@@ -136,9 +175,13 @@ export class AirshipWreckage {
   readonly sections = new Map<AirshipPart, Section>();
   alive = 0;
   pool: FragmentField | null = null;
-  private readonly burst: WreckCell[] = [];
-  private readonly thrown: WreckCell[] = [];
-  private readonly touched = new Set<AirshipPart>();
+  /** Torn parts waiting for their step, oldest tear first, the part nearest its centre first. */
+  private readonly steps: PartStep[] = [];
+  private readonly freeSteps: PartStep[] = [];
+  /** The step each part takes in the tear being cut, by place in the ship's parts. */
+  private readonly cutSteps: (PartStep | null)[] = [];
+  private readonly cutOrder: PartStep[] = [];
+  private readonly loose: WreckCell[] = [];
   private order = new Int32Array(0);
   /** Each cell's six neighbours' places (−1 for none), six a cell, for the flood of `detached`. */
   private nb = new Int32Array(0);
@@ -147,13 +190,12 @@ export class AirshipWreckage {
   private readonly debris: DebrisCell[] = [];
   /** Burst records, one per cell place, made on first need and reused by every burst. */
   private readonly debrisRecords: DebrisCell[] = [];
-  /** Thrown cells grouped by part, in the ship's part order. */
-  private readonly thrownByPart: WreckCell[][] = [];
+  private readonly sprayed: SprayBlock[] = [];
   private blocks: SprayBlock[] | null = null;
   /**
-   * Parts whose structure mesh a tear rebuilt and whose collider still follows it, oldest first:
+   * Parts whose redrawn structure or dented skin the collider still has to follow, oldest first:
    * a triangle-mesh collider takes a few milliseconds to build, so each comes in a frame of its
-   * own after the blow, while the hole is drawn at once.
+   * own once the torn parts are drawn.
    */
   private readonly colliderQueue: AirshipPart[] = [];
   /** While true a tear bursts nothing into the city (the start-up rehearsal). */
@@ -163,7 +205,7 @@ export class AirshipWreckage {
     this.ship = ship;
     for (const part of ship.parts) {
       this.sections.set(part, { cells: [], meshes: part.node.children.slice() });
-      this.thrownByPart.push([]);
+      this.cutSteps.push(null);
     }
     // The lattice lies in the ship's frame: every ship of one model (same parts, shapes and
     // colliders) gets the same cells, so the first one's are kept and replayed for the rest.
@@ -182,9 +224,14 @@ export class AirshipWreckage {
     this.ensurePool().mesh.visible = false;
   }
 
-  /** Parts whose collider has yet to follow their rebuilt structure mesh. */
+  /** Parts whose collider has yet to follow their rebuilt structure mesh or dented skin. */
   get pendingColliders(): number {
     return this.colliderQueue.length;
+  }
+
+  /** Torn parts whose cells have yet to burst and whose structure has yet to be redrawn. */
+  get pendingParts(): number {
+    return this.steps.length;
   }
 
   /** The cells as x, y, z, the part's place in the ship's parts, r, g, b, hull (1 or 0). */
@@ -242,6 +289,7 @@ export class AirshipWreckage {
       tint: tint.clone(),
       hull,
       alive: true,
+      shown: true,
       center: new Vector3(x * WRECK_CELL, y * WRECK_CELL, z * WRECK_CELL),
       neighbours: [null, null, null, null, null, null],
       index: this.cells.length,
@@ -385,50 +433,129 @@ export class AirshipWreckage {
     return out;
   }
 
-  /** Whether the last tear rebuilt this part's structure (and with it the part's collider). */
-  rebuiltByLastTear(part: AirshipPart): boolean {
-    return this.alive > 0 && this.touched.has(part);
-  }
-
-  /** Tears the lattice around a ship-frame point; returns the cells lost. */
+  /**
+   * Tears the lattice around a ship-frame point; returns the cells lost. The cells die at once
+   * (the lattice, `alive` and `solidAt` answer for the tear from here on); each torn part then
+   * bursts, throws and redraws its share in a later `step`, nearest the centre first. A tear
+   * that leaves nothing alive lets everything go at once, for the ship breaks apart with it.
+   */
   tear(point: Vector3, radius: number, dir: Vector3, speed: number): number {
     if (!Number.isFinite(point.x + point.y + point.z + radius + speed) || !(radius > 0)) return 0;
-    const burst = this.burst;
-    const thrown = this.thrown;
-    const touched = this.touched;
-    burst.length = 0;
-    thrown.length = 0;
-    touched.clear();
+    const parts = this.ship.parts;
     const r2 = radius * radius;
     const inner2 = BURST_SHARE * BURST_SHARE * r2;
+    let lost = 0;
+    let burstCount = 0;
+    // A part's cells lie together in the list: its step is looked up once per run of them.
+    let step: PartStep | null = null;
     for (const c of this.cells) {
       if (!c.alive) continue;
       const d2 = c.center.distanceToSquared(point);
       if (d2 > r2) continue;
       c.alive = false;
-      (d2 <= inner2 ? burst : thrown).push(c);
-      touched.add(c.part);
+      if (!step || step.part !== c.part) step = this.cutStep(c.part, parts, point, dir, speed);
+      if (d2 <= inner2) {
+        step.burst.push(c);
+        burstCount++;
+      } else step.thrown.push(c);
+      lost++;
     }
-    if (burst.length + thrown.length === 0) return 0;
-    const loose = this.detached();
-    for (const c of loose) {
+    if (lost === 0) return 0;
+    for (const c of this.detached(this.loose)) {
       c.alive = false;
-      thrown.push(c);
-      touched.add(c.part);
+      if (!step || step.part !== c.part) step = this.cutStep(c.part, parts, point, dir, speed);
+      step.thrown.push(c);
+      lost++;
     }
-    const lost = burst.length + thrown.length;
+    this.loose.length = 0;
     this.alive -= lost;
+    this.queueCut(parts, point, burstCount, AirshipWreckage.blockEdge(lost - burstCount));
+    if (this.alive <= 0) while (this.stepPart());
+    return lost;
+  }
+
+  /** The part's step in the tear being cut, taken from the free ones on its first cell. */
+  private cutStep(part: AirshipPart, parts: readonly AirshipPart[], point: Vector3, dir: Vector3, speed: number): PartStep {
+    const i = parts.indexOf(part);
+    let step = this.cutSteps[i];
+    if (step) return step;
+    step = this.freeSteps.pop() ?? { part, burst: [], thrown: [], centre: new Vector3(), dir: new Vector3(), speed: 0, phys: 0, dust: 0, rubbleCells: 0, next: 0, slice: 1, edge: 2 };
+    step.part = part;
+    step.centre.copy(point);
+    step.dir.copy(dir);
+    step.speed = speed;
+    this.cutSteps[i] = step;
+    this.cutOrder.push(step);
+    return step;
+  }
+
+  /** Queues the cut's steps nearest part first and shares the burst's budgets out among them. */
+  private queueCut(parts: readonly AirshipPart[], point: Vector3, burstCount: number, edge: number): void {
+    const order = this.cutOrder;
+    order.sort((p, q) => p.part.home.distanceToSquared(point) - q.part.home.distanceToSquared(point));
+    let phys = Math.min(BURST_PHYS, burstCount);
+    let dust = Math.min(BURST_DUST, burstCount);
+    let left = burstCount;
+    // The city caps one call's rubble: the cells a part passes on make its share of the cap.
+    const keep = burstCount * RUBBLE_PER > RUBBLE_CAP ? RUBBLE_CAP / (RUBBLE_PER * burstCount) : 1;
+    for (const step of order) {
+      const n = step.burst.length;
+      const f = left > 0 ? n / left : 0;
+      step.phys = Math.round(phys * f);
+      step.dust = Math.round(dust * f);
+      step.rubbleCells = n > 0 ? Math.min(n, Math.max(1, Math.round(n * keep))) : 0;
+      step.next = 0;
+      step.slice = n > 0 ? Math.ceil(n / Math.ceil(n / BURST_FRAME_CELLS)) : 1;
+      step.edge = edge;
+      phys -= step.phys;
+      dust -= step.dust;
+      left -= n;
+      this.steps.push(step);
+    }
+    order.length = 0;
+    for (let i = 0; i < parts.length; i++) this.cutSteps[i] = null;
+  }
+
+  /**
+   * The oldest waiting part's next frame: its thrown cells and a first slice of its burst, or the
+   * next slice; its structure redrawn without them. Returns whether a part was waiting.
+   */
+  private stepPart(): boolean {
+    const step = this.steps[0];
+    if (!step) return false;
+    const part = step.part;
+    const from = step.next;
+    const to = Math.min(step.burst.length, from + step.slice);
+    const first = from === 0;
+    for (let k = from; k < to; k++) step.burst[k].shown = false;
+    if (first) for (const c of step.thrown) c.shown = false;
     const root = this.ship.root;
     root.updateMatrixWorld(true);
-    const centre = root.localToWorld(_tear.copy(point));
-    this.burstCellsAlong(burst, dir, speed);
-    this.throwCells(thrown, centre, dir, speed);
-    if (this.alive > 0)
-      for (const part of touched) {
-        this.rebuildMesh(part);
-        if (!this.colliderQueue.includes(part)) this.colliderQueue.push(part);
-      }
-    return lost;
+    this.burstCellsAlong(step, from, to);
+    if (first) this.throwCells(step.thrown, part, root.localToWorld(_tear.copy(step.centre)), step);
+    step.next = to;
+    const done = to >= step.burst.length;
+    if (this.alive > 0) {
+      this.rebuildMesh(part);
+      if (done) this.queueCollider(part);
+    }
+    if (done) {
+      this.steps.shift();
+      step.burst.length = 0;
+      step.thrown.length = 0;
+      this.freeSteps.push(step);
+    }
+    return true;
+  }
+
+  /** Lists a part whose collider is to follow its structure mesh or its dented skin, once. */
+  queueCollider(part: AirshipPart): void {
+    if (!this.colliderQueue.includes(part)) this.colliderQueue.push(part);
+  }
+
+  /** One frame's share of a tear: the oldest torn part, else the oldest collider; whether there was one. */
+  step(): boolean {
+    return this.stepPart() || this.fitNextCollider();
   }
 
   /**
@@ -440,20 +567,26 @@ export class AirshipWreckage {
     this.quiet = true;
     try {
       this.tear(REHEARSAL_POINT.clone(), 48, REHEARSAL_DIR.clone(), 72);
-      while (this.fitNextCollider());
+      while (this.step());
     } finally {
       this.quiet = false;
       this.reset();
     }
   }
 
-  private burstCellsAlong(cells: readonly WreckCell[], dir: Vector3, speed: number): void {
+  /** Bursts the step's burst cells from `from` to `to` with their share of its budgets. */
+  private burstCellsAlong(step: PartStep, from: number, to: number): void {
+    const cells = step.burst;
     const city = this.quiet ? null : this.ship.ctx.city;
-    if (!city || cells.length === 0) return;
+    if (!city || to <= from) return;
     const list = this.debris;
     const records = this.debrisRecords;
     list.length = 0;
-    for (const c of cells) {
+    // Every cell when the cap is not reached, else an even spread of them over the whole burst.
+    const ratio = step.rubbleCells / (cells.length - from);
+    for (let k = from; k < to; k++) {
+      if (ratio < 1 && Math.floor((k - from) * ratio) === Math.floor((k - from - 1) * ratio)) continue;
+      const c = cells[k];
       let r = records[list.length];
       if (!r) records.push((r = { p: new Vector3(), origin: new Vector3(), tint: c.tint, plain: true }));
       c.part.node.localToWorld(r.p.copy(c.center).sub(c.part.home));
@@ -461,9 +594,18 @@ export class AirshipWreckage {
       r.tint = c.tint;
       list.push(r);
     }
-    const n = cells.length;
-    _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(dir, speed);
-    city.burstCells(list, _vel, 0.42 * speed, { phys: Math.min(7, n), dust: Math.min(4, n), rubblePer: 3 });
+    const kept = list.length;
+    const share = step.rubbleCells > 0 ? kept / step.rubbleCells : 0;
+    const phys = Math.round(step.phys * share);
+    const dust = Math.round(step.dust * share);
+    step.phys -= phys;
+    step.dust -= dust;
+    step.rubbleCells -= kept;
+    if (kept > 0) {
+      const speed = step.speed;
+      _vel.copy(this.ship.worldVelocity).multiplyScalar(0.45).addScaledVector(step.dir, speed);
+      city.burstCells(list, _vel, 0.42 * speed, { phys, dust, rubblePer: RUBBLE_PER });
+    }
     list.length = 0;
   }
 
@@ -481,32 +623,24 @@ export class AirshipWreckage {
     return this.pool;
   }
 
-  private throwCells(cells: readonly WreckCell[], centre: Vector3, dir: Vector3, speed: number): void {
+  /** Throws one part's cells as blocks, as big as the whole tear's count makes them. */
+  private throwCells(cells: readonly WreckCell[], part: AirshipPart, centre: Vector3, step: PartStep): void {
     if (cells.length === 0) return;
     const pool = this.ensurePool();
     pool.mesh.visible = true;
-    const edge = AirshipWreckage.blockEdge(cells.length);
-    const parts = this.ship.parts;
-    const byPart = this.thrownByPart;
-    for (const c of cells) byPart[parts.indexOf(c.part)].push(c);
+    const { dir, speed, edge } = step;
     const L = _launch;
-    for (let pi = 0; pi < parts.length; pi++) {
-      const list = byPart[pi];
-      if (list.length === 0) continue;
-      const part = parts[pi];
-      part.node.getWorldQuaternion(_q);
-      for (const block of cellBoxGroups(list, edge)) {
-        const { min, max } = block;
-        _v.set(((min.x + max.x) / 2) * WRECK_CELL, ((min.y + max.y) / 2) * WRECK_CELL, ((min.z + max.z) / 2) * WRECK_CELL).sub(part.home);
-        part.node.localToWorld(L.pos.copy(_v));
-        L.size.set((max.x - min.x + 1) * WRECK_CELL, (max.y - min.y + 1) * WRECK_CELL, (max.z - min.z + 1) * WRECK_CELL);
-        L.origin.set(min.x * WRECK_CELL - HALF, min.y * WRECK_CELL - HALF, min.z * WRECK_CELL - HALF);
-        L.tint.copy(block.cells[block.cells.length >> 1].tint);
-        wreckPieceVelocity(L.pos, centre, dir, speed, this.ship.worldVelocity, L.vel);
-        L.quat!.copy(_q);
-        pool.launch(L);
-      }
-      list.length = 0;
+    part.node.getWorldQuaternion(_q);
+    for (const block of cellBoxGroups(cells, edge)) {
+      const { min, max } = block;
+      _v.set(((min.x + max.x) / 2) * WRECK_CELL, ((min.y + max.y) / 2) * WRECK_CELL, ((min.z + max.z) / 2) * WRECK_CELL).sub(part.home);
+      part.node.localToWorld(L.pos.copy(_v));
+      L.size.set((max.x - min.x + 1) * WRECK_CELL, (max.y - min.y + 1) * WRECK_CELL, (max.z - min.z + 1) * WRECK_CELL);
+      L.origin.set(min.x * WRECK_CELL - HALF, min.y * WRECK_CELL - HALF, min.z * WRECK_CELL - HALF);
+      L.tint.copy(block.cells[block.cells.length >> 1].tint);
+      wreckPieceVelocity(L.pos, centre, dir, speed, this.ship.worldVelocity, L.vel);
+      L.quat!.copy(_q);
+      pool.launch(L);
     }
   }
 
@@ -518,16 +652,22 @@ export class AirshipWreckage {
     this.fitCollider(part);
   }
 
-  /** Gives the part the triangle-mesh collider of its structure mesh as it stands (none without faces). */
+  /**
+   * Gives the part the triangle-mesh collider of its structure mesh as it stands (none without
+   * faces), or of its dented skin while no structure shows.
+   */
   private fitCollider(part: AirshipPart): void {
     const geo = part.structureMesh?.geometry;
-    if (!geo) return;
+    if (!geo) {
+      if (part.skin) this.ship.fitSkin(part);
+      return;
+    }
     const index = geo.index;
     const faces = !!index && index.count > 0;
     this.ship.setPartMesh(part, faces ? (geo.getAttribute("position").array as Float32Array) : null, faces ? (index.array as Uint32Array) : null);
   }
 
-  /** Fits the collider of the part rebuilt longest ago; returns whether one was waiting. */
+  /** Fits the collider of the part listed longest ago; returns whether one was waiting. */
   fitNextCollider(): boolean {
     const part = this.colliderQueue.shift();
     if (!part) return false;
@@ -535,7 +675,7 @@ export class AirshipWreckage {
     return true;
   }
 
-  /** The cut-away structure mesh of a part's alive cells; false for a part of no section. */
+  /** The cut-away structure mesh of a part's shown cells; false for a part of no section. */
   private rebuildMesh(part: AirshipPart): boolean {
     const section = this.sections.get(part);
     if (!section) return false;
@@ -544,13 +684,13 @@ export class AirshipWreckage {
     const out = faceScratch;
     out.reset();
     for (const c of section.cells) {
-      if (!c.alive) continue;
+      if (!c.shown) continue;
       const pull = c.hull && !!skin;
       const cx = c.center.x, cy = c.center.y, cz = c.center.z;
       const tr = c.tint.r, tg = c.tint.g, tb = c.tint.b;
       for (let d = 0; d < 6; d++) {
         const n = c.neighbours[d];
-        if (n && n.alive && n.part === part) continue;
+        if (n && n.shown && n.part === part) continue;
         out.ensure();
         const o = NEIGHBOURS[d];
         const k0 = d * 12;
@@ -602,23 +742,37 @@ export class AirshipWreckage {
   breakAll(point: Vector3, dir: Vector3): void {
     const ship = this.ship;
     this.colliderQueue.length = 0;
+    this.dropSteps();
     ship.root.updateMatrixWorld(true);
     if (!this.blocks) this.blocks = this.cells.map((c) => ({ pos: new Vector3(), color: c.tint, orientation: new Quaternion(), velocity: new Vector3() }));
-    const out: SprayBlock[] = [];
+    const out = this.sprayed;
+    out.length = 0;
     const shipPos = ship.root.getWorldPosition(_tear);
+    // Torn cells still waiting for their part's step are drawn, so they fly with the rest.
     for (let i = 0; i < this.cells.length; i++) {
       const c = this.cells[i];
-      if (!c.alive) continue;
+      if (!c.shown) continue;
       const b = this.blocks[i];
       c.part.node.localToWorld(b.pos.copy(c.center).sub(c.part.home));
       c.part.node.getWorldQuaternion(b.orientation!);
       b.velocity!.copy(b.pos).sub(shipPos);
       b.velocity!.crossVectors(ship.worldSpin, b.velocity!).add(ship.worldVelocity);
-      c.alive = false;
+      c.alive = c.shown = false;
       out.push(b);
     }
     this.alive = 0;
     if (out.length) sprayVoxelCubes(ship.ctx, out, { step: WRECK_CELL, speed: 30, limit: 900, point, dir });
+    out.length = 0;
+  }
+
+  /** Forgets the torn parts still waiting; their cells stay as they are. */
+  private dropSteps(): void {
+    for (const step of this.steps) {
+      step.burst.length = 0;
+      step.thrown.length = 0;
+      this.freeSteps.push(step);
+    }
+    this.steps.length = 0;
   }
 
   /** Strikes the loose pieces in flight. */
@@ -627,8 +781,9 @@ export class AirshipWreckage {
     return this.pool!.strike(a, b, radius, dir, clamp(Math.sqrt(energy / 85), 0.65, 43), energy >= 65536);
   }
 
-  update(dt: number): void {
-    this.fitNextCollider();
+  /** The loose pieces fly; with `work`, the frame also takes one `step` of the tears. */
+  update(dt: number, work = true): void {
+    if (work) this.step();
     if (this.pool && this.pool.count > 0) this.pool.update(dt);
   }
 
@@ -645,7 +800,8 @@ export class AirshipWreckage {
   reset(): void {
     this.clearLoose();
     this.colliderQueue.length = 0;
-    for (const c of this.cells) c.alive = true;
+    this.dropSteps();
+    for (const c of this.cells) c.alive = c.shown = true;
     this.alive = this.cells.length;
     for (const [part, section] of this.sections) {
       const mesh = part.structureMesh;
