@@ -446,6 +446,10 @@ export class CityDamage {
     for (const tile of this.city.tiles.values()) {
       if (!tile.full || tile.props.length === 0) continue;
       if (tile.x0 + TILE_SIZE < x0 || tile.x0 > x1 || tile.z0 + TILE_SIZE < z0 || tile.z0 > z1) continue;
+      // A long diagonal blow's box takes in many tiles its segment never comes near.
+      _jobMin.set(tile.x0 - m, -1e6, tile.z0 - m);
+      _jobMax.set(tile.x0 + TILE_SIZE + m, 1e6, tile.z0 + TILE_SIZE + m);
+      if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) continue;
       for (const prop of tile.props) {
         if (!prop.alive) continue;
         const x = tile.x0 + prop.lx;
