@@ -667,13 +667,17 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.bridgeApproaches.group.position.z -= dz;
     for (const tile of this.tiles.values()) tile.shift(dx, dz);
     for (const pool of [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod]) pool.shift(dx, dz);
+    // Collapses of one blow share its segment's ends: each end moves once.
+    const ends = new Set<Vector3>();
     for (const anim of this.lodAnims) {
       anim.tx -= dx;
       anim.tz -= dz;
-      anim.a.x -= dx;
-      anim.a.z -= dz;
-      anim.b.x -= dx;
-      anim.b.z -= dz;
+      ends.add(anim.a);
+      ends.add(anim.b);
+    }
+    for (const end of ends) {
+      end.x -= dx;
+      end.z -= dz;
     }
     for (const queue of [this.blastJobs, this.damage.bursts]) {
       for (const job of queue) {

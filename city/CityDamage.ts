@@ -1338,6 +1338,7 @@ export class CityDamage {
     let counted = 0;
     let precise: DebrisList | null = null;
     let preciseSet: Set<VoxelBuilding> | null = null;
+    let blow: { dir: Vector3; a: Vector3; b: Vector3 } | null = null;
     const hit: number[] = [];
     for (const tile of this.city.tiles.values()) {
       if (tile.full || tile.lodSlots.length === 0) continue;
@@ -1375,6 +1376,8 @@ export class CityDamage {
       const cx = tile.x0 + 32;
       const cz = tile.z0 + 32;
       const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;
+      // One copy of the blow for all its collapses (read only; the world shift moves each end once).
+      blow ??= { dir: dir.clone(), a: a.clone(), b: b.clone() };
       for (let s = tile.lodSlots.length - 1; s >= 0; s--) {
         const slot = tile.lodSlots[s];
         if (!hit.includes(slot.bi)) continue;
@@ -1389,10 +1392,10 @@ export class CityDamage {
           spec,
           tx: tile.x0,
           tz: tile.z0,
-          dir: dir.clone(),
+          dir: blow.dir,
           speed,
-          a: a.clone(),
-          b: b.clone(),
+          a: blow.a,
+          b: blow.b,
         });
       }
     }

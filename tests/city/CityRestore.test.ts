@@ -27,6 +27,24 @@ describe("city restore", () => {
   });
 });
 
+describe("far collapses and the world shift", () => {
+  it("move each waiting collapse's blow segment once, however many collapses share it", async () => {
+    const { ctx } = await cityContext();
+    const city = new City(ctx, { parent: null });
+    ctx.city = city;
+    city.createPhysics();
+    city.stream(new Vector3(32, 0, 44), Infinity);
+    const a = new Vector3(32, 30, 44);
+    const b = new Vector3(32 + 640, 30, 44);
+    city.damageLod(a, b, 60, new Vector3(1, 0, 0), 80);
+    expect(city.lodAnims.length).toBeGreaterThan(1);
+    city.shift(64, -64);
+    for (const anim of city.lodAnims) {
+      expect([anim.a.x, anim.a.z, anim.b.x, anim.b.z]).toEqual([a.x - 64, a.z + 64, b.x - 64, b.z + 64]);
+    }
+  });
+});
+
 describe("far hits on precise landmarks", () => {
   it("promote the tile, take real cells, and leave streaming to hold then demote it", async () => {
     const { ctx } = await cityContext();
