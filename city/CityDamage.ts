@@ -120,6 +120,7 @@ const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
 /** A tile's edge, and how far past it a tile's props (and their radii) may stand. */
 const TILE_SIZE = 64;
 const PROP_TILE_MARGIN = 16;
+const LOD_TEST_MARGIN = 32;
 
 export interface LodCollapse {
   k: number;
@@ -1343,6 +1344,12 @@ export class CityDamage {
     for (const tile of this.city.tiles.values()) {
       if (tile.full || tile.lodSlots.length === 0) continue;
       if (tile.x0 + tile.maxX < _lodMin.x || tile.x0 + tile.minX > _lodMax.x || tile.z0 + tile.maxZ < _lodMin.z || tile.z0 + tile.minZ > _lodMax.z) continue;
+      // A long blow's box takes in many tiles its segment never comes near (a box's round test
+      // reaches at most half the widest building past its footprint).
+      const m = r + LOD_TEST_MARGIN;
+      _jobMin.set(tile.x0 + tile.minX - m, -1e6, tile.z0 + tile.minZ - m);
+      _jobMax.set(tile.x0 + tile.maxX + m, 1e6, tile.z0 + tile.maxZ + m);
+      if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) continue;
       hit.length = 0;
       this.lodHits(tile, a, b, r, hit);
       if (hit.length === 0) continue;
