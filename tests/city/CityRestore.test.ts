@@ -7,18 +7,23 @@ import { landmarkPlazas } from "../../city/Landmarks";
 
 afterEach(freeWorlds);
 
+/** A city streamed round the lobby's spot, and a long blow from there whose front reaches the far tiles only later. */
+async function farBlow() {
+  const { ctx } = await cityContext();
+  const city = new City(ctx, { parent: null });
+  ctx.city = city;
+  city.createPhysics();
+  city.stream(new Vector3(32, 0, 44), Infinity);
+  const before = city.lod.used;
+  const a = new Vector3(32, 30, 44);
+  const b = new Vector3(32 + 640, 30, 44);
+  const far = city.damageLod(a, b, 60, new Vector3(1, 0, 0), 80);
+  return { city, before, a, b, far };
+}
+
 describe("city restore", () => {
   it("gives back the level-of-detail slots of far boxes still waiting to collapse", async () => {
-    const { ctx } = await cityContext();
-    const city = new City(ctx, { parent: null });
-    ctx.city = city;
-    city.createPhysics();
-    city.stream(new Vector3(32, 0, 44), Infinity);
-    const before = city.lod.used;
-    // A long blow from far out, so the front reaches the far tiles only later.
-    const a = new Vector3(32, 30, 44);
-    const b = new Vector3(32 + 640, 30, 44);
-    const far = city.damageLod(a, b, 60, new Vector3(1, 0, 0), 80);
+    const { city, before, far } = await farBlow();
     expect(far).toBeGreaterThan(0);
     expect(city.lodAnims.length).toBeGreaterThan(0);
     city.restoreAll();
@@ -29,14 +34,7 @@ describe("city restore", () => {
 
 describe("far collapses and the world shift", () => {
   it("move each waiting collapse's blow segment once, however many collapses share it", async () => {
-    const { ctx } = await cityContext();
-    const city = new City(ctx, { parent: null });
-    ctx.city = city;
-    city.createPhysics();
-    city.stream(new Vector3(32, 0, 44), Infinity);
-    const a = new Vector3(32, 30, 44);
-    const b = new Vector3(32 + 640, 30, 44);
-    city.damageLod(a, b, 60, new Vector3(1, 0, 0), 80);
+    const { city, a, b } = await farBlow();
     expect(city.lodAnims.length).toBeGreaterThan(1);
     city.shift(64, -64);
     for (const anim of city.lodAnims) {
