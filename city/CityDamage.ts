@@ -121,6 +121,11 @@ const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
 const TILE_SIZE = 64;
 const PROP_TILE_MARGIN = 16;
 const LOD_TEST_MARGIN = 32;
+/** Height of the start-up's test blows: above anything a prop or a far box reaches. */
+const REHEARSAL_SKY = 20000;
+const _rehA = /*@__PURE__*/ new Vector3();
+const _rehB = /*@__PURE__*/ new Vector3();
+const _rehDir = /*@__PURE__*/ new Vector3(0, 0, 1);
 
 export interface LodCollapse {
   k: number;
@@ -1090,6 +1095,35 @@ export class CityDamage {
     for (const job of this.blastJobs) if (job.bld === bld) return true;
     for (const job of this.bursts) if (job.bld === bld) return true;
     return false;
+  }
+
+  /**
+   * Runs the prop and far-box tests of long blows across every loaded tile, high over the city so
+   * they meet nothing: start-up's rehearsal blows land far from every tile, and a first big punch
+   * ran these loops cold (about twice their warm cost).
+   */
+  rehearseFarTests(): void {
+    let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
+    for (const tile of this.city.tiles.values()) {
+      x0 = Math.min(x0, tile.x0);
+      x1 = Math.max(x1, tile.x0 + TILE_SIZE);
+      z0 = Math.min(z0, tile.z0);
+      z1 = Math.max(z1, tile.z0 + TILE_SIZE);
+    }
+    if (!(x1 > x0)) return;
+    const y = REHEARSAL_SKY;
+    const blows: readonly (readonly [number, number, number, number])[] = [
+      [x0, z0, x1, z1],
+      [x0, z1, x1, z0],
+      [x0, (z0 + z1) / 2, x1, (z0 + z1) / 2],
+      [(x0 + x1) / 2, z0, (x0 + x1) / 2, z1],
+    ];
+    for (const [ax, az, bx, bz] of blows) {
+      _rehA.set(ax, y, az);
+      _rehB.set(bx, y, bz);
+      this.breakProps(_rehA, _rehB, 40, _rehDir, 80);
+      this.damageLod(_rehA, _rehB, 40, _rehDir, 80);
+    }
   }
 
   /** Drops every queued blast, burst and prop break (the city is put back or freed). */

@@ -40,6 +40,7 @@ function pickSources(city: RehearsalCity, n: number): VoxelBuilding[] {
  * through a block meets them, and puts them in the city's list; null when the city has none.
  */
 export function rehearseDamage(city: RehearsalCity, count = REHEARSAL_BUILDINGS): DamageRehearsal | null {
+  city.damage.rehearseFarTests();
   const sources = pickSources(city, count);
   if (sources.length === 0) return null;
   const copies: VoxelBuilding[] = [];

@@ -43,6 +43,29 @@ describe("far collapses and the world shift", () => {
   });
 });
 
+describe("the start-up's far tests", () => {
+  it("run over every loaded tile and change nothing", async () => {
+    const { ctx } = await cityContext();
+    const city = new City(ctx, { parent: null });
+    ctx.city = city;
+    city.createPhysics();
+    city.stream(new Vector3(32, 0, 44), Infinity);
+    const state = () => ({
+      props: city.props.filter((p) => p.alive).length,
+      slots: [...city.tiles.values()].reduce((n, t) => n + t.lodSlots.length, 0),
+      gone: [...city.tiles.values()].reduce((n, t) => n + t.gone.size, 0),
+      anims: city.lodAnims.length,
+      breaks: city.damage.propBreaks.length,
+      used: city.lod.used,
+    });
+    const before = state();
+    expect(before.props).toBeGreaterThan(0);
+    expect(before.slots).toBeGreaterThan(0);
+    city.damage.rehearseFarTests();
+    expect(state()).toEqual(before);
+  });
+});
+
 describe("far hits on precise landmarks", () => {
   it("promote the tile, take real cells, and leave streaming to hold then demote it", async () => {
     const { ctx } = await cityContext();
