@@ -227,6 +227,16 @@ function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): bo
   return slab(a.x, b.x - a.x, min.x, max.x) && slab(a.y, b.y - a.y, min.y, max.y) && slab(a.z, b.z - a.z, min.z, max.z);
 }
 
+const _areaMin = /*@__PURE__*/ new Vector3();
+const _areaMax = /*@__PURE__*/ new Vector3();
+
+/** Whether segment ab comes within about `m` (a box's reach, so a little more at the corners) of a ground area, at any height. */
+function segmentNearArea(a: Vector3, b: Vector3, x0: number, z0: number, x1: number, z1: number, m: number): boolean {
+  _areaMin.set(x0 - m, -Infinity, z0 - m);
+  _areaMax.set(x1 + m, Infinity, z1 + m);
+  return segmentMeetsBox(a, b, _areaMin, _areaMax);
+}
+
 /** The span of a line along x, at (y, z), within `lim` of a segment: `lo > hi` when it misses. */
 const _span = { lo: 0, hi: 0 };
 
@@ -445,17 +455,11 @@ export class CityDamage {
     const h0 = Math.max(0.5, a.y - slabHeight);
     const queued = this.propBreaks.length;
     let shared: Vector3 | null = null;
-    // Only the tiles the capsule's box reaches: a long blow would test every prop of the city.
+    // Only the tiles the segment comes near: a long blow would test every prop of the city.
     const m = r + PROP_TILE_MARGIN;
-    const x0 = Math.min(a.x, b.x) - m, x1 = Math.max(a.x, b.x) + m;
-    const z0 = Math.min(a.z, b.z) - m, z1 = Math.max(a.z, b.z) + m;
     for (const tile of this.city.tiles.values()) {
       if (!tile.full || tile.props.length === 0) continue;
-      if (tile.x0 + TILE_SIZE < x0 || tile.x0 > x1 || tile.z0 + TILE_SIZE < z0 || tile.z0 > z1) continue;
-      // A long diagonal blow's box takes in many tiles its segment never comes near.
-      _jobMin.set(tile.x0 - m, -1e6, tile.z0 - m);
-      _jobMax.set(tile.x0 + TILE_SIZE + m, 1e6, tile.z0 + TILE_SIZE + m);
-      if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) continue;
+      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + TILE_SIZE, tile.z0 + TILE_SIZE, m)) continue;
       for (const prop of tile.props) {
         if (!prop.alive) continue;
         const x = tile.x0 + prop.lx;
@@ -1380,10 +1384,7 @@ export class CityDamage {
       if (tile.x0 + tile.maxX < _lodMin.x || tile.x0 + tile.minX > _lodMax.x || tile.z0 + tile.maxZ < _lodMin.z || tile.z0 + tile.minZ > _lodMax.z) continue;
       // A long blow's box takes in many tiles its segment never comes near (a box's round test
       // reaches at most half the widest building past its footprint).
-      const m = r + LOD_TEST_MARGIN;
-      _jobMin.set(tile.x0 + tile.minX - m, -1e6, tile.z0 + tile.minZ - m);
-      _jobMax.set(tile.x0 + tile.maxX + m, 1e6, tile.z0 + tile.maxZ + m);
-      if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) continue;
+      if (!segmentNearArea(a, b, tile.x0 + tile.minX, tile.z0 + tile.minZ, tile.x0 + tile.maxX, tile.z0 + tile.maxZ, r + LOD_TEST_MARGIN)) continue;
       hit.length = 0;
       this.lodHits(tile, a, b, r, hit);
       if (hit.length === 0) continue;
