@@ -1,14 +1,13 @@
-import { Box3, Group, Object3D, Vector3, type Color, type Mesh } from "three";
+import { Box3, Group, Object3D, Vector3, type Color } from "three";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ActorContext } from "../../../actors/contracts";
 import type { GiantHost } from "../../../actors/giants/giantKindTypes";
 import { giantKinds } from "../../../actors/giants/giantKinds";
 import { buildKindSculpt } from "../../../actors/giants/giantWarmUpKit";
-import type { DamageOptions, DamageResult } from "../../../city/contracts";
-import { NullCity, nullActorContext } from "../../helpers/nullActors";
-import { NullCraters, NullFx, StandingPlayer } from "../../helpers/nullEffects";
-import { NullAudio } from "../../helpers/nullRuntime";
+import { nullActorContext } from "../../helpers/nullActors";
+import { NullFx } from "../../helpers/nullEffects";
 import { giantWorld } from "./giantFixture";
+import { RecordingAudio, RecordingCity, RecordingCraters, RecordingPlayer } from "./kindRecorders";
 
 class Fx extends NullFx {
   calls: string[] = [];
@@ -29,53 +28,23 @@ class Fx extends NullFx {
   }
 }
 
-class City extends NullCity {
-  capsules: Array<{ a: Vector3; b: Vector3; r: number; o?: DamageOptions }> = [];
-  damageCapsule(a: Vector3, b: Vector3, r: number, o?: DamageOptions): DamageResult {
-    this.capsules.push({ a: a.clone(), b: b.clone(), r, o });
-    return super.damageCapsule(a, b, r, o);
-  }
-}
-
-class Craters extends NullCraters {
-  added: Array<[number[], number]> = [];
-  add(pos: Vector3, radius: number): Mesh {
-    this.added.push([pos.toArray(), radius]);
-    return super.add(pos, radius);
-  }
-}
-
-class Audio extends NullAudio {
-  booms: Array<[number, number[] | null]> = [];
-  boom(size: number, pos?: Vector3 | null): void {
-    this.booms.push([size, pos ? pos.toArray() : null]);
-  }
-}
-
-class Player extends StandingPlayer {
-  hurts: number[] = [];
-  hurt(n: number): void {
-    this.hurts.push(n);
-  }
-}
-
 const kind = giantKinds.get("eclipseRing")!;
 const SECTORS = ["sec0", "sec1", "sec2", "sec3", "sec4", "sec5"];
 
 let ctx: ActorContext;
 let fx: Fx;
-let city: City;
-let craters: Craters;
-let audio: Audio;
-let player: Player;
+let city: RecordingCity;
+let craters: RecordingCraters;
+let audio: RecordingAudio;
+let player: RecordingPlayer;
 
 beforeEach(() => {
   ctx = nullActorContext();
   ctx.fx = fx = new Fx();
-  ctx.city = city = new City();
-  ctx.craters = craters = new Craters();
-  ctx.audio = audio = new Audio();
-  ctx.player = player = new Player(new Vector3(120, 0, 300));
+  ctx.city = city = new RecordingCity();
+  ctx.craters = craters = new RecordingCraters();
+  ctx.audio = audio = new RecordingAudio();
+  ctx.player = player = new RecordingPlayer(new Vector3(120, 0, 300));
 });
 
 /** The ring hanging at its cruise height over the origin, its bones where the kind puts them. */
