@@ -1,10 +1,9 @@
 // Fixed data of the city generator: palettes, street furniture spots and slab colours.
 // Colours are sRGB hex and become linear working colours when parsed.
 import { Color } from "three";
+import { cellSize, floorHeight, tileSize } from "../runtime/worldGrid";
 
-export const tileSize = 64;
-export const cellSize = 4;
-export const floorHeight = 4;
+export { cellSize, floorHeight, tileSize };
 export const roadWidth = 16;
 export const slabHeight = 0.2;
 

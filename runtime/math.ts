@@ -16,6 +16,15 @@ export function damp(current: number, target: number, rate: number, dt: number):
   return target + (current - target) * Math.exp(-rate * dt);
 }
 
+const TAU = 2 * Math.PI;
+
+/** The same heading brought into [−π, π). */
+export function wrapAngle(a: number): number {
+  let x = (a + Math.PI) % TAU;
+  if (x < 0) x += TAU;
+  return x - Math.PI;
+}
+
 export function randRange(a = 0, b = 1): number {
   return a + Math.random() * (b - a);
 }
@@ -71,4 +80,43 @@ export function nearestOnSegment(
   out.t = t;
   out.d2 = ex * ex + ey * ey + ez * ez;
   return out;
+}
+
+/** Where a ray runs inside a box: the entry and exit parameters along it. */
+export interface RaySpan {
+  t0: number;
+  t1: number;
+}
+
+interface XYZ {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+function slabAxis(o: number, d: number, lo: number, hi: number, span: RaySpan): boolean {
+  // A ray parallel to the slab is inside it everywhere or nowhere.
+  if (Math.abs(d) < 1e-12) return o >= lo && o <= hi;
+  let ta = (lo - o) / d;
+  let tb = (hi - o) / d;
+  if (ta > tb) {
+    const t = ta;
+    ta = tb;
+    tb = t;
+  }
+  if (ta > span.t0) span.t0 = ta;
+  if (tb < span.t1) span.t1 = tb;
+  return span.t0 <= span.t1;
+}
+
+/**
+ * The slab test: narrows `span` (set it to the ray's own range first) to where o + t·d runs inside
+ * the box widened by `pad` on every side; false when the ray misses it within that range.
+ */
+export function rayBoxSpan(o: XYZ, d: XYZ, min: XYZ, max: XYZ, span: RaySpan, pad = 0): boolean {
+  return (
+    slabAxis(o.x, d.x, min.x - pad, max.x + pad, span) &&
+    slabAxis(o.y, d.y, min.y - pad, max.y + pad, span) &&
+    slabAxis(o.z, d.z, min.z - pad, max.z + pad, span)
+  );
 }

@@ -1,8 +1,7 @@
 // Pure twins of the toon ramp, the era height cap and the outline program keys.
 import { clamp } from "./math";
 
-export const cellSize = 4;
-export const floorHeight = 4;
+export { cellSize, floorHeight } from "./worldGrid";
 
 export function smoothstep(a: number, b: number, x: number): number {
   const t = clamp((x - a) / (b - a), 0, 1);
