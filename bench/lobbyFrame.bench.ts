@@ -12,14 +12,14 @@ import { buildFistHero } from "../lobby/FistHero";
 import { CITY_CENTRE } from "../lobby/lobbyRules";
 import { createViewState, stepLobbyView, type LobbyViewParts } from "../lobby/lobbyStep";
 import { buildSpeedHero } from "../lobby/SpeedHero";
-import { createFistContext } from "../modes/fist/FistContext";
+import { createLobbyContext } from "../lobby/LobbyContext";
 import { QualityPresets } from "../runtime/QualityPresets";
 import { stepWorld } from "../runtime/stepWorld";
 import { makeWorld } from "../tests/helpers/physics";
 
 const { R, world } = await makeWorld();
 const t0 = performance.now();
-const G = createFistContext("lobby", new URLSearchParams());
+const G = createLobbyContext(new URLSearchParams());
 G.physicsModule = R;
 G.world = world;
 G.scene = new Scene();

@@ -5,8 +5,6 @@ import { Color, Fog, Vector3 } from "three";
 import { City } from "../city/City";
 import { CloudDeck } from "../effects/CloudDeck";
 import { FxSystem } from "../effects/FxSystem";
-import { createFistContext } from "../modes/fist/FistContext";
-import { warmUpFistShaders } from "../modes/fist/shaderWarmUp";
 import { AirshipFleet } from "../actors/traffic/AirshipFleet";
 import { Traffic } from "../actors/traffic/Traffic";
 import { stepWorld } from "../runtime/stepWorld";
@@ -15,9 +13,11 @@ import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot
 import type { PostPipeline } from "../runtime/PostPipeline";
 import { QualityPresets } from "../runtime/QualityPresets";
 import { bootRenderer } from "../runtime/Renderer";
+import { warmUpPageShaders } from "../runtime/pageWarmUp";
 import { FIST_SAVE_KEY, SPEED_SAVE_KEY, storageRead } from "../runtime/saveRecords";
 import { followSun } from "../runtime/SunShadow";
 import { buildFistHero, type FistHero } from "./FistHero";
+import { createLobbyContext } from "./LobbyContext";
 import { createHostRelay, createRelayState, ownOriginOf, parseHostOrigins, type RelayState } from "./HostRelay";
 import type { LobbyNotice } from "./LobbyNotice";
 import {
@@ -43,7 +43,7 @@ import {
 import { createViewState, placeCamera, stepLobbyView, type LobbyViewParts, type LobbyViewState } from "./lobbyStep";
 import { buildSpeedHero, type SpeedHero } from "./SpeedHero";
 
-export const G = createFistContext("lobby");
+export const G = createLobbyContext();
 
 const WARM_UP_STEPS = 8;
 /** No car stands or parks this near the running hero. */
@@ -493,7 +493,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   });
 
   // Every program the view can ask for, built behind the start-up loader.
-  await warmUpFistShaders(G, { perf, post, sources: [fx, cars, airships], sunPoint: SUN_ANCHOR });
+  await warmUpPageShaders(G, { perf, post, sources: [fx, cars, airships], sunPoint: SUN_ANCHOR });
 
   // 17. Go.
   refreshLobbyLabels();

@@ -150,7 +150,7 @@ export interface FistViewService extends FirstPersonPort {
 // --- The record -----------------------------------------------------------------------------
 
 export interface FistContext extends UiContext {
-  mode: "fist" | "lobby";
+  mode: "fist";
   save: FistSave | null;
   player: FistPlayer | null;
   systems: FistHub | null;
@@ -169,8 +169,8 @@ export interface FistContext extends UiContext {
   director: DirectorService | null;
 }
 
-/** The punching page's record (or the lobby's), every system null until start-up fills it. */
-export function createFistContext(mode: "fist" | "lobby" = "fist", params: URLSearchParams = pageParams()): FistContext {
+/** The punching page's record, every system null until start-up fills it. */
+export function createFistContext(mode: "fist" = "fist", params: URLSearchParams = pageParams()): FistContext {
   return {
     ...baseContextFields(mode, params),
     mode,

@@ -26,7 +26,7 @@ import {
   TITLE_FOV,
 } from "./IntroDive";
 import { BODY_CENTRE, type PlayerBody } from "./PlayerBody";
-import { recenterOffset, shiftBodies, type RecenterShift } from "./recenter";
+import { recenterOffset, shiftBodies, type RecenterShift } from "../../runtime/recenter";
 import { warmUpFistShaders } from "./shaderWarmUp";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";
 import { wireTitle } from "./titleWiring";

@@ -40,10 +40,10 @@ import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
 import { powerBenchmarkProgress, powerBenchmarks } from "./powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
-import { actorWarmUp, giantWarmUp } from "./shaderWarmUp";
+import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
 import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
-import { leaveForLobby } from "./titleWiring";
+import { leaveForLobby } from "../../ui/lobbyReturn";
 
 // --- Stage typing ---------------------------------------------------------------------------
 

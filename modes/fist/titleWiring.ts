@@ -2,6 +2,7 @@
 // lobby, with labels that follow the state they name.
 import { formatPower } from "../../runtime/format";
 import { armConfirmButton } from "../../ui/ConfirmButton";
+import { leaveForLobby } from "../../ui/lobbyReturn";
 import { bindTitleMenu } from "../../ui/TitleMenu";
 import type { FistContext } from "./FistContext";
 
@@ -50,18 +51,6 @@ export function fullscreenDocument(): Document | null {
     // a cross-origin parent cannot be read
   }
   return document;
-}
-
-/** Back to the lobby: through its frame when the page sits in it, else by address. */
-export function leaveForLobby(): void {
-  let framed = false;
-  try {
-    framed = window.frameElement?.id === "modeFrame";
-  } catch {
-    framed = false;
-  }
-  if (framed) window.parent.postMessage({ type: "vey-world-lobby" }, location.origin);
-  else location.href = new URL("../../index.html", location.href).href;
 }
 
 function toggleFullscreen(G: FistContext): void {

@@ -11,7 +11,7 @@ import { bindSaveFlush, loadSpeedSave } from "../../runtime/saveRecords";
 import { stepWorld } from "../../runtime/stepWorld";
 import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
-import { shiftBodies, type RecenterShift } from "../fist/recenter";
+import { shiftBodies, type RecenterShift } from "../../runtime/recenter";
 import { createSpeedSystems } from "./speedBuild";
 import { installSpeedDebug } from "./SpeedDebug";
 import { wireSpeedTitle } from "./speedTitle";
@@ -34,7 +34,7 @@ import {
   type TitleOrbit,
 } from "./speedLoop";
 import { forwardSystems, rewindSystems, shiftSystems, type RunClock } from "./speedSystems";
-import { warmUpPageShaders } from "../fist/shaderWarmUp";
+import { warmUpPageShaders } from "../../runtime/pageWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 

@@ -21,7 +21,7 @@ import type { SpeedInput } from "../../runtime/Input";
 import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
-import { actorWarmUp } from "../fist/shaderWarmUp";
+import { actorWarmUp } from "../../actors/actorWarmUp";
 import type { SpeedContext } from "./SpeedContext";
 
 export interface SpeedBuildOptions {

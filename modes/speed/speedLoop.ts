@@ -1,6 +1,6 @@
 // The running page's frame arithmetic: the two-stage clock, the forward physics debt, the rewind
 // rate, the floating-origin shift, the branch a frame takes and which stage jump the address asks.
-import { recenterOffset, type RecenterShift } from "../fist/recenter";
+import { recenterOffset, type RecenterShift } from "../../runtime/recenter";
 
 /** The player strays this far on x or z before the world is moved back by whole tiles. */
 export const RUN_RECENTER_THRESHOLD = 620;

@@ -2,7 +2,7 @@
 // the way back to the lobby.
 import { formatSpeed } from "../../runtime/format";
 import { armConfirmButton } from "../../ui/ConfirmButton";
-import { leaveForLobby } from "../fist/titleWiring";
+import { leaveForLobby } from "../../ui/lobbyReturn";
 import type { SpeedContext } from "./SpeedContext";
 
 const el = (id: string): HTMLElement | null => (typeof document !== "undefined" ? document.getElementById(id) : null);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
-import { recenterOffset, shiftBodies } from "../../../modes/fist/recenter";
+import { recenterOffset, shiftBodies } from "../../../runtime/recenter";
 import { shiftSystems } from "../../../modes/fist/fistSystems";
 import { createFistContext } from "../../../modes/fist/FistContext";
 import { NullCity } from "../../helpers/nullCity";

@@ -1,11 +1,11 @@
 // Floating origin: the world is rebased by whole street tiles once the player strays far enough
 // that single-precision vertex maths on the GPU starts to shimmer. The systems' own shifts are
-// walked from the page's registry (fistSystems.ts).
+// walked from the page's registry.
 import type { RigidBody } from "@dimforge/rapier3d";
-import type { PhysicsWorld } from "../../runtime/GameContext";
+import type { PhysicsWorld } from "./GameContext";
+import { tileSize } from "./worldGrid";
 
 export const RECENTER_THRESHOLD = 1024;
-export const tileSize = 64;
 
 export interface RecenterShift {
   dx: number;
