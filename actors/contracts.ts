@@ -3,6 +3,7 @@
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { PlayerService } from "../runtime/services";
+import type { ShaderWarmUpSource } from "../runtime/shaderWarmUp";
 import type { BigTarget, HitTrace } from "./hitContract";
 import type { CityContext, TileTraffic } from "../city/contracts";
 import type { MechState } from "./robots/heavyRules";
@@ -139,7 +140,7 @@ export interface CelestialEntity extends CelestialEntityView {
 /** Called once per body resolved: broken in mid-air (true) or crashed on the ground. */
 export type CelestialListener = (entity: CelestialEntityView, midAir: boolean) => void;
 
-export interface CelestialService extends BigTarget {
+export interface CelestialService extends BigTarget, ShaderWarmUpSource {
   readonly list: readonly CelestialEntity[];
   readonly listeners: CelestialListener[];
   spawnMeteor(center?: PointLike | null, ring?: readonly [number, number], height?: number): CelestialEntity;
@@ -269,7 +270,7 @@ export interface AirshipTrace {
 }
 
 /** The page's airships, driven and restored together. */
-export interface AirshipService {
+export interface AirshipService extends ShaderWarmUpSource {
   readonly list: readonly AirshipRef[];
   drive(dt: number): void;
   update(dt: number): void;
@@ -406,7 +407,7 @@ export interface TrafficCarRef extends Thrown {
 }
 
 /** The cars of the streamed tiles: driven before the world steps, redrawn after it. */
-export interface TrafficService extends TileTraffic {
+export interface TrafficService extends TileTraffic, ShaderWarmUpSource {
   readonly list: readonly TrafficCarRef[];
   /** The largest half-extent length of the models: callers widen their searches by it. */
   readonly maxRadius: number;

@@ -5,6 +5,7 @@ import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { BaseContext } from "../runtime/GameContext";
 import type { QualityPreset } from "../runtime/qualityPresetTable";
 import type { FragmentPoolPort, PerfTarget } from "../runtime/services";
+import type { ShaderWarmUpSource } from "../runtime/shaderWarmUp";
 import type { FragmentLaunch, FragmentPiece } from "./fragmentTypes";
 
 export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
@@ -113,7 +114,7 @@ export interface FloaterOptions {
   rise?: number;
 }
 
-export interface FxService {
+export interface FxService extends ShaderWarmUpSource {
   /** Strength of the speed-line overlay, set by whoever drives it. */
   speedLines: number;
   /** Real-clock end of the current hitstop. */
@@ -201,7 +202,7 @@ export interface DebrisService extends PerfTarget {
 
 // --- fragment pools ---------------------------------------------------------------------
 
-export interface FragmentPool extends FragmentPoolPort {
+export interface FragmentPool extends FragmentPoolPort, ShaderWarmUpSource {
   /** Pieces in flight. */
   readonly count: number;
   readonly capacity: number;
@@ -245,7 +246,7 @@ export interface CloudService {
   dispose(): void;
 }
 
-export interface CraterService {
+export interface CraterService extends ShaderWarmUpSource {
   /** `glowHex` (running mode) adds a glowing rim that fades. */
   add(pos: Vector3, radius: number, opts?: { glowHex?: number | string | null }): Mesh;
   clear(): void;

@@ -37,32 +37,11 @@ export interface PausePanelOptions {
   benchmarkProgress: (exponent: number) => PowerProgress;
   /** The title's way back to the lobby. */
   toLobby?: (() => void) | null;
+  /** Puts the world back as it was built (the page's registry walks its restore stage). */
+  restore?: (() => void) | null;
   byId?: (id: string) => HTMLElement | null;
   doc?: Document | null;
   win?: Window | null;
-}
-
-/** Puts the world back as it was built; systems not on the page are skipped. */
-export function restoreCity(ctx: PanelContext): void {
-  ctx.tasks?.dropTarget(RESTORE_TARGET_GAP);
-  ctx.city?.restoreAll();
-  ctx.cars?.restoreAll();
-  const ships = ctx.airships?.list;
-  if (ships) for (const ship of ships) ship.restore();
-  ctx.heavies?.restoreAll();
-  ctx.trains?.restoreAll();
-  ctx.colossus?.restore();
-  ctx.kaijus?.restoreAll();
-  ctx.giants?.restoreAll();
-  ctx.celestials?.restoreAll();
-  ctx.director?.reset();
-  ctx.mechFragments?.clear();
-  ctx.groundVoxels?.clear();
-  ctx.clouds?.reset();
-  ctx.debris?.clearIn();
-  ctx.craters?.clear();
-  ctx.post?.invalidate();
-  ctx.ui?.toast(RESTORED_TOAST);
 }
 
 export class PausePanel implements PanelHooks {
@@ -247,7 +226,10 @@ export class PausePanel implements PanelHooks {
     }
 
     const restore = button(doc, "btnRestore", "立即回溯");
-    restore.addEventListener("click", () => restoreCity(ctx));
+    restore.addEventListener("click", () => {
+      this.opts.restore?.();
+      ctx.ui?.toast(RESTORED_TOAST);
+    });
     wrap.append(this.card("", "城市回溯", "立即修复所有已拆毁建筑、列车、巨像与云层。", restore));
 
     const muted = audio ? audio.muted : true;

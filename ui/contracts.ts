@@ -2,7 +2,6 @@
 // Contracts only: this file imports no class.
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
-import type { TileTraffic } from "../city/contracts";
 import type { FistSave } from "../runtime/saveShapes";
 import type { HubService, PlayerActionState, PlayerService } from "../runtime/services";
 
@@ -53,23 +52,9 @@ export interface PanelPlayer extends PlayerService {
   leapCharge: number;
 }
 
-/** A system the panel's restore action puts back as it was built. */
-export interface Restorable {
-  restoreAll(): void;
-}
-
-/** What the pause panel reads and restores; an absent system is skipped. */
+/** What the pause panel reads; its restore action is the page's own (the registry's restore stage). */
 export interface PanelContext extends UiContext {
   save: FistSave | null;
   systems: (HudHub & { readonly current: PanelPunch | null }) | null;
-  tasks: (MissionBoard & { dropTarget(gap?: number): void }) | null;
   player: PanelPlayer | null;
-  cars: (Restorable & TileTraffic) | null;
-  airships: { readonly list: readonly { restore(): void }[] } | null;
-  trains: Restorable | null;
-  colossus: { restore(): void } | null;
-  kaijus: Restorable | null;
-  giants: Restorable | null;
-  celestials: Restorable | null;
-  director: { reset(): void } | null;
 }

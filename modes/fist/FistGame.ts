@@ -6,13 +6,14 @@ import { createWorld, loadPhysicsEngine, reportPhase } from "../../runtime/pageB
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { bootRenderer } from "../../runtime/Renderer";
 import { loadSave, scheduleSave } from "../../runtime/saveRecords";
+import { branch, FrameTable, type BranchRow, type FrameStep } from "../../runtime/FrameTable";
 import { stepWorld } from "../../runtime/stepWorld";
 import { ShadowCasterCull } from "../../runtime/ShadowCasterCull";
 import { followSun } from "../../runtime/SunShadow";
 import { installDebugConsole } from "./DebugConsole";
 import { createFistContext } from "./FistContext";
-import { createFistSystems, shiftSystems, updateSystems, type FrameClock } from "./fistSystems";
-import { diveFog, frameStep, playFog, TITLE_FOG, worldStepSize, type FogRange, type FrameStep } from "./frameStep";
+import { createFistFrame, createFistSystems, fistRegistry, type FistFrame, type FistPhase } from "./fistSystems";
+import { diveFog, frameStep, playFog, TITLE_FOG, worldStepSize, type FogRange } from "./frameStep";
 import {
   blendPoint,
   createIntroDive,
@@ -20,7 +21,6 @@ import {
   diveEase,
   diveFov,
   diveProgress,
-  DIVE_FIRST_PERSON_AT,
   DIVE_P1,
   DIVE_P2,
   TITLE_FOV,
@@ -45,8 +45,7 @@ export const introDive = createIntroDive(() => new Vector3());
 const titleLook = new Vector3();
 const _sunPoint = new Vector3();
 const _titlePos = new Vector3();
-const _step: FrameStep = { scale: 1, simDt: 0, physDt: 0 };
-const _clock: FrameClock = { step: _step, dt: 0 };
+const _frame: FistFrame = createFistFrame();
 const _fog: FogRange = { near: TITLE_FOG.near, far: TITLE_FOG.far };
 const _shift: RecenterShift = { dx: 0, dz: 0 };
 const now = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
@@ -86,7 +85,7 @@ export async function bootGame(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "fist" });
   bindKeyboardMouse(canvas, input);
 
-  const { city, player, warmUp } = createFistSystems(G, { input, page: true });
+  const { city, player } = createFistSystems(G, { input, page: true });
 
   G.robots?.listeners.push(() => {
     if (!G.save) return;
@@ -98,12 +97,15 @@ export async function bootGame(): Promise<void> {
 
   standOnGround(player, city);
   for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
+  // The traffic settles onto its loops before the title shows it.
+  const settle = createFistFrame();
+  settle.worldStep = 1 / 60;
   for (let i = 0; i < 8; i++) {
-    G.cars?.drive(1 / 60);
-    G.world.timestep = 1 / 60;
+    fistRegistry.runPhase(G, "beforeStep", settle);
+    G.world.timestep = settle.worldStep;
     stepWorld(G.world);
-    G.cars?.update(1 / 60);
   }
+  fistRegistry.runPhase(G, "settle", settle);
 
   if (save.sunShattered) {
     G.nightU.value = 1;
@@ -133,7 +135,7 @@ export async function bootGame(): Promise<void> {
   if (G.params.has("autostart")) startIntroDive({ withAudio: false, immediate: true });
 
   // Behind the start-up loader, with the scene as the first frame will show it.
-  await warmUpFistShaders(G, { perf, post, sources: warmUp, sunPoint: started() ? player.pos : TITLE_SUN_POINT });
+  await warmUpFistShaders(G, { perf, post, sources: fistRegistry.warmUpSources(G), sunPoint: started() ? player.pos : TITLE_SUN_POINT });
   // After the warm-up, which draws every caster's shadow programs.
   if (G.scene && G.sun) new ShadowCasterCull(G.scene, G.sun);
 
@@ -256,8 +258,6 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   const paused = !!ui?.panelOpen;
   const f = G.fx;
   const fin = G.finale;
-  const player = G.player;
-  const camera = G.camera;
   const playing = started();
   G.audio?.update({ playing, intro: introDive.active, paused });
 
@@ -273,87 +273,15 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
   }
   pausedRevision = -1;
 
-  const step = frameStep(dt, playing, !!fin?.panelShown, f ? f.timeScale() : 1, _step);
-  const clock = _clock;
-  clock.dt = dt;
+  const frame = _frame;
+  const step = frameStep(dt, playing, !!fin?.panelShown, f ? f.timeScale() : 1, frame.step);
+  frame.dt = dt;
+  frame.render = render;
   G.timeScale = step.scale;
   G.time += step.simDt;
   G.realTime += dt;
 
-  if (playing) {
-    const save = G.save;
-    if (save && !save.sunShattered && !fin?.active) save.runTimeSec = (save.runTimeSec || 0) + dt;
-    updateSystems(G, "play", clock);
-  } else if (introDive.active) {
-    G.clouds?.update(dt * 0.4);
-    G.airships?.drive(dt * 0.5);
-    G.trains?.drive(dt * 0.5);
-    player?.animate(dt, 0, false);
-    introDive.t += dt;
-    const h = diveProgress(introDive.t, introDive.dur);
-    const c = diveEase(h);
-    if (player && camera) {
-      player.updateCamera(dt, false);
-      cubicBezierPoint(introDive.startPos, DIVE_P1, DIVE_P2, player.cam, c, camera.position);
-      blendPoint(introDive.startLook, player.camLook, c, _sunPoint);
-      camera.up.set(0, 1, 0);
-      camera.lookAt(_sunPoint);
-      camera.fov = diveFov(c, introDive.startFov, player.fov);
-      camera.updateProjectionMatrix();
-      camera.updateMatrixWorld();
-      const shown = player.syncViewVisibility({ forceThirdPerson: h < DIVE_FIRST_PERSON_AT });
-      G.fp?.update(player, 0, dt, false, shown);
-      if (render) followSun(G, blendPoint(TITLE_SUN_POINT, player.pos, c, _sunPoint));
-      diveFog(camera.position.y, c, _fog);
-      setFog(_fog.near, _fog.far);
-    }
-    if (f) f.speedLines = 0;
-    if (h >= 1) {
-      introDive.active = false;
-      beginRun();
-    }
-  } else {
-    G.clouds?.update(dt * 0.4);
-    G.airships?.drive(dt * 0.5);
-    G.trains?.drive(dt * 0.5);
-    player?.animate(dt, 0, false);
-    player?.syncViewVisibility({ forceThirdPerson: true });
-    if (camera) {
-      titleOrbitCamera(G.realTime, _titlePos, titleLook);
-      camera.position.copy(_titlePos);
-      camera.up.set(0, 1, 0);
-      camera.lookAt(titleLook);
-      if (Math.abs(camera.fov - TITLE_FOV) > 0.01) {
-        camera.fov = TITLE_FOV;
-        camera.updateProjectionMatrix();
-      }
-      camera.updateMatrixWorld();
-    }
-    followPoint(TITLE_SUN_POINT, render);
-    setFog(TITLE_FOG.near, TITLE_FOG.far);
-  }
-
-  const world = G.world;
-  const ts = worldStepSize(step.physDt);
-  if (world && ts > 0) {
-    G.cars?.drive(ts);
-    world.timestep = ts;
-    stepWorld(world);
-  }
-
-  recenterWorld();
-
-  updateSystems(G, "world", clock);
-
-  if (playing && player) {
-    followPoint(player.pos, render);
-    playFog(camera ? camera.position.y : 0, G.perf?.config.fogScale ?? 1, _fog);
-    setFog(_fog.near, _fog.far);
-  }
-
-  updateSystems(G, "view", clock);
-
-  if (playing) updateSystems(G, "playEnd", clock);
+  fistFrame.run(G, frame);
 
   if (render && G.post) {
     G.post.render();
@@ -362,6 +290,106 @@ export function frameLoop(dt: number, rawMs: number, render = true): void {
 
   input.endFrame();
 }
+
+// --- The frame's branches ----------------------------------------------------------------------
+
+type Step = FrameStep<typeof G, FistFrame, FistPhase>;
+
+/** The run timer counts real play before the sun is shattered, never the finale. */
+const countRunTime: Step = (f) => {
+  const save = G.save;
+  if (save && !save.sunShattered && !G.finale?.active) save.runTimeSec = (save.runTimeSec || 0) + f.dt;
+};
+
+/** One world step at most, with the frame's clamped step; none in hitstop or at time scale 0. */
+const measureWorldStep: Step = (f) => {
+  f.worldStep = G.world ? worldStepSize(f.step.physDt) : 0;
+};
+
+const stepWorldOnce: Step = (f) => {
+  const world = G.world;
+  if (!world || f.worldStep <= 0) return;
+  world.timestep = f.worldStep;
+  stepWorld(world);
+};
+
+const recenter: Step = () => recenterWorld();
+
+/** Carriers drive just before the world steps; every system settles after it. */
+const worldSteps: readonly Step[] = [measureWorldStep, "beforeStep", stepWorldOnce, recenter, "world"];
+
+const followPlayer: Step = (f) => {
+  const player = G.player;
+  if (!player) return;
+  followPoint(player.pos, f.render);
+  playFog(G.camera ? G.camera.position.y : 0, G.perf?.config.fogScale ?? 1, _fog);
+  setFog(_fog.near, _fog.far);
+};
+
+const titleCamera: Step = (f) => {
+  const camera = G.camera;
+  if (camera) {
+    titleOrbitCamera(G.realTime, _titlePos, titleLook);
+    camera.position.copy(_titlePos);
+    camera.up.set(0, 1, 0);
+    camera.lookAt(titleLook);
+    if (Math.abs(camera.fov - TITLE_FOV) > 0.01) {
+      camera.fov = TITLE_FOV;
+      camera.updateProjectionMatrix();
+    }
+    camera.updateMatrixWorld();
+  }
+  followPoint(TITLE_SUN_POINT, f.render);
+  setFog(TITLE_FOG.near, TITLE_FOG.far);
+};
+
+const advanceDive: Step = (f) => {
+  introDive.t += f.dt;
+  f.diveH = diveProgress(introDive.t, introDive.dur);
+  f.diveC = diveEase(f.diveH);
+};
+
+/** The flight from the title view into the chase view the player's camera has just aimed. */
+const diveCamera: Step = (f) => {
+  const player = G.player;
+  const camera = G.camera;
+  if (!player || !camera) return;
+  const c = f.diveC;
+  cubicBezierPoint(introDive.startPos, DIVE_P1, DIVE_P2, player.cam, c, camera.position);
+  blendPoint(introDive.startLook, player.camLook, c, _sunPoint);
+  camera.up.set(0, 1, 0);
+  camera.lookAt(_sunPoint);
+  camera.fov = diveFov(c, introDive.startFov, player.fov);
+  camera.updateProjectionMatrix();
+  camera.updateMatrixWorld();
+};
+
+const diveSunAndFog: Step = (f) => {
+  const player = G.player;
+  const camera = G.camera;
+  if (!player || !camera) return;
+  if (f.render) followSun(G, blendPoint(TITLE_SUN_POINT, player.pos, f.diveC, _sunPoint));
+  diveFog(camera.position.y, f.diveC, _fog);
+  setFog(_fog.near, _fog.far);
+};
+
+const endDive: Step = (f) => {
+  if (f.diveH < 1) return;
+  introDive.active = false;
+  beginRun();
+};
+
+/**
+ * The frame's branches, first match wins: play, the intro dive, the title. The world steps and
+ * settles in every branch, so cars, airships and trains move behind the title too.
+ */
+const fistBranches: readonly BranchRow<typeof G, FistFrame, FistPhase>[] = [
+  branch("play", () => started(), [countRunTime, "play", ...worldSteps, followPlayer, "view", "playEnd"]),
+  branch("dive", () => introDive.active, [advanceDive, "dive", diveCamera, "diveView", diveSunAndFog, endDive, ...worldSteps, "view"]),
+  branch("title", () => true, ["title", titleCamera, ...worldSteps, "view"]),
+];
+
+const fistFrame = new FrameTable(fistRegistry, fistBranches);
 
 // --- Floating origin ---------------------------------------------------------------------------
 
@@ -375,7 +403,7 @@ export function recenterWorld(): void {
 export function shiftWorld(dx: number, dz: number): void {
   // The city's ground stays put, so it is always under the player's tile.
   if (G.world) shiftBodies(G.world, dx, dz, G.city?.groundBody ?? null);
-  shiftSystems(G, dx, dz);
+  fistRegistry.shift(G, dx, dz);
   // The scene camera is placed again next frame; moving it now keeps this frame's picture whole.
   G.camera?.position.set(G.camera.position.x - dx, G.camera.position.y, G.camera.position.z - dz);
 }

@@ -1,8 +1,7 @@
-// The punching page's systems, listed once in the order the frame loop runs them, each with the
-// stages it takes part in: its update (and on which clock), the shift of the floating origin,
-// restoreAll and dispose. The frame loop, the recentring, restore and dispose walk this list, and
-// the compiler refuses an entry whose field's contract lacks the stage's method.
-// `createFistSystems` builds the systems themselves, in the page's start-up order.
+// The punching page's systems in the pages' one registry engine: each stage's list in its own
+// order (the frame's phases, which the page's branch table walks, the floating origin's shift,
+// the pause panel's restore, dispose and the shader warm-up). `createFistSystems` builds the
+// systems themselves, in the page's start-up order, for the page and the benchmarks alike.
 import type { CityOptions } from "../../city/City";
 import { City } from "../../city/City";
 import { createBuildingMaterial } from "../../city/CityMaterials";
@@ -27,14 +26,15 @@ import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
-import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
+import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
 import { Hud } from "../../ui/Hud";
-import { PausePanel } from "../../ui/PausePanel";
+import { PausePanel, RESTORE_TARGET_GAP } from "../../ui/PausePanel";
 import type { FistContext } from "./FistContext";
 import { FistViewRig } from "./FistViewRig";
 import { freezeStep, worldStepSize, type FrameStep } from "./frameStep";
+import { DIVE_FIRST_PERSON_AT } from "./IntroDive";
 import { MissionRunner } from "./MissionRunner";
 import { noMissionTargets } from "./missions";
 import { PlayerBody } from "./PlayerBody";
@@ -45,162 +45,174 @@ import { SunFinale } from "./SunFinale";
 import { SystemHub } from "./SystemHub";
 import { leaveForLobby } from "../../ui/lobbyReturn";
 
-// --- Stage typing ---------------------------------------------------------------------------
+// --- The frame's record ---------------------------------------------------------------------
 
-type Field = keyof FistContext;
-type Present<K extends Field> = NonNullable<FistContext[K]>;
-/** The fields whose contract has a method of this shape; fields of systems not built yet have none. */
-type FieldsWith<M> = { [K in Field]-?: [FistContext[K]] extends [null] ? never : Present<K> extends M ? K : never }[Field];
-
-export type UpdatingField = FieldsWith<{ update(...args: never[]): unknown }>;
-export type ShiftingField = FieldsWith<{ shift(dx: number, dz: number): void }>;
-export type RestoringField = FieldsWith<{ restoreAll(): void }>;
-export type DisposingField = FieldsWith<{ dispose(): void }>;
-
-/** This frame's clocks, one record refilled every frame. */
-export interface FrameClock {
+/** This frame's clocks and the branch's own readings, one record refilled every frame. */
+export interface FistFrame {
   /** The simulated step: zero in hitstop, scaled in slow motion. */
   readonly step: FrameStep;
   /** Real seconds since the last frame. */
   dt: number;
+  /** The picture is drawn this frame (the page is shown and the canvas in view). */
+  render: boolean;
+  /** The world's time step this frame, 0 when it does not step. */
+  worldStep: number;
+  /** The intro dive's progress and its eased blend, 0..1. */
+  diveH: number;
+  diveC: number;
+  /** The first-person overlay is shown this frame. */
+  fpShown: boolean;
+}
+
+export function createFistFrame(): FistFrame {
+  return { step: { scale: 1, simDt: 0, physDt: 0 }, dt: 0, render: true, worldStep: 0, diveH: 0, diveC: 0, fpShown: false };
 }
 
 /**
- * When an update runs in the frame: `play` in the play branch before the world steps, `world`
- * every frame after it, `view` every frame once the camera has followed, `playEnd` last in the
- * play branch.
+ * The frame's phases. `title` and `dive` run behind the title and in the intro dive, `play` in
+ * play before the world steps; `beforeStep` just before it (carriers the body stands on);
+ * `world` every frame after it; `view` every frame once the camera has followed; `playEnd` last
+ * in play.
  */
-export type UpdatePhase = "play" | "world" | "view" | "playEnd";
+export type FistPhase = "title" | "dive" | "diveView" | "play" | "beforeStep" | "settle" | "world" | "view" | "playEnd";
 
-export interface UpdateStage<K extends UpdatingField> {
-  readonly phase: UpdatePhase;
-  /** Calls the system's update with its clock; built once, never per frame. */
-  readonly run: (system: Present<K>, clock: FrameClock, ctx: FistContext) => void;
-}
-
-export interface SystemStages<K extends Field> {
-  update?: K extends UpdatingField ? UpdateStage<K> : never;
-  /**
-   * Holds world positions: moved by the floating origin, at this place in the recentring's own
-   * order (the city first, the player and the missions last), which is not the update order.
-   */
-  shift?: K extends ShiftingField ? number : never;
-  restore?: K extends RestoringField ? true : never;
-  dispose?: K extends DisposingField ? true : never;
-}
-
-type AnyRun = (system: unknown, clock: FrameClock, ctx: FistContext) => void;
-
-export interface SystemEntry {
-  readonly field: Field;
-  readonly update: { readonly phase: UpdatePhase; readonly run: AnyRun } | null;
-  /** Place in the recentring order, or 0 for a system without world positions. */
-  readonly shift: number;
-  readonly restore: boolean;
-  readonly dispose: boolean;
-}
-
-function entry<K extends Field>(field: K, stages: SystemStages<K>): SystemEntry {
-  const update = stages.update as UpdateStage<UpdatingField> | undefined;
-  return {
-    field,
-    update: update ? { phase: update.phase, run: update.run as AnyRun } : null,
-    shift: stages.shift ?? 0,
-    restore: stages.restore === true,
-    dispose: stages.dispose === true,
-  };
-}
+const on = stageEntries<FistContext, FistFrame>();
+const restore = stageEntries<FistContext, void>();
 
 // --- The registry -----------------------------------------------------------------------------
 
-export const fistSystems: readonly SystemEntry[] = [
-  entry("systems", {
-    update: {
-      phase: "play",
-      // A hitstop the punch begins during its update holds the rest of this frame still.
-      run: (hub, clock, ctx) => {
-        const fx = ctx.fx;
-        const before = fx ? fx.hitstopUntil : 0;
-        hub.update(clock.step.simDt);
-        if (fx && fx.hitstopUntil > before) {
-          freezeStep(clock.step);
-          ctx.timeScale = 0;
-        }
-      },
+export const fistRegistry = new SystemRegistry<FistContext, FistFrame, FistPhase>({
+  phases: {
+    // The world behind the title: only the clouds and the carriers move.
+    title: {
+      entries: [
+        on("clouds", (s, f) => s.update(f.dt * 0.4)),
+        on("airships", (s, f) => s.drive(f.dt * 0.5)),
+        on("trains", (t, f) => t.drive(f.dt * 0.5)),
+        on("player", (p, f) => p.animate(f.dt, 0, false)),
+        on("player", (p) => void p.syncViewVisibility({ forceThirdPerson: true })),
+      ],
     },
-  }),
-  // Carriers move before the body that stands against them, and settle after the world steps.
-  entry("airships", { update: { phase: "play", run: (s, c) => s.drive(c.step.simDt) } }),
-  entry("trains", { update: { phase: "play", run: (t, c) => t.drive(c.step.simDt) } }),
-  entry("player", { update: { phase: "play", run: (p, c) => p.update(c.step.simDt, c.dt) }, shift: 11 }),
-  entry("robots", { update: { phase: "play", run: (r, c) => r.update(c.step.simDt) }, shift: 10 }),
-  entry("airships", { update: { phase: "world", run: (s, c) => s.update(c.step.physDt) }, shift: 1.5, restore: true, dispose: true }),
-  entry("trains", { update: { phase: "world", run: (t, c) => t.update(c.step.physDt) }, shift: 1.6, restore: true, dispose: true }),
-  // Cars drive just before the world step (the frame loop calls `drive`) and redraw after it.
-  entry("cars", { update: { phase: "world", run: (s, c) => s.update(worldStepSize(c.step.physDt)) }, shift: 1.2, restore: true, dispose: true }),
-  entry("heavies", { update: { phase: "world", run: (h, c) => h.update(c.step.simDt) }, shift: 2, restore: true }),
-  entry("wildSpeedsters", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.2 }),
-  entry("colossus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.25 }),
-  entry("kaijus", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.3, restore: true }),
-  entry("giants", { update: { phase: "world", run: (g, c) => g.update(c.step.simDt) }, shift: 2.5, restore: true }),
-  entry("celestials", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 2.6, restore: true, dispose: true }),
-  entry("director", { update: { phase: "world", run: (d, c) => d.update(c.step.simDt) }, shift: 2.7, restore: true }),
-  entry("clouds", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 3, dispose: true }),
-  entry("city", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 1, restore: true, dispose: true }),
-  entry("debris", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 4, dispose: true }),
-  // The scars move with the effects: FxSystem.shift shifts them.
-  entry("craters", { dispose: true }),
-  entry("fragments", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 5, dispose: true }),
-  entry("mechFragments", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 6, dispose: true }),
-  entry("groundVoxels", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt) }, shift: 7, dispose: true }),
-  entry("fx", { update: { phase: "world", run: (s, c) => s.update(c.step.simDt, c.dt) }, shift: 8, dispose: true }),
-  entry("finale", { update: { phase: "view", run: (s, c) => s.update(c.dt) }, shift: 9 }),
-  entry("tasks", { update: { phase: "playEnd", run: (s, c) => s.update(c.step.simDt) }, shift: 12 }),
-  entry("ui", { update: { phase: "playEnd", run: (s) => s.update() } }),
-  entry("fp", { dispose: true }),
-];
-
-const byPhase: Record<UpdatePhase, SystemEntry[]> = { play: [], world: [], view: [], playEnd: [] };
-for (const e of fistSystems) if (e.update) byPhase[e.update.phase].push(e);
-const shifted = fistSystems.filter((e) => e.shift > 0).sort((a, b) => a.shift - b.shift);
-
-/** The systems moved on recentring, in the order they are moved. */
-export const shiftOrder: readonly Field[] = shifted.map((e) => e.field);
-
-function systemAt(ctx: FistContext, field: Field): unknown {
-  return ctx[field];
-}
-
-/** Runs the updates of one phase, in the registry's order, on the systems present. */
-export function updateSystems(ctx: FistContext, phase: UpdatePhase, clock: FrameClock): void {
-  const list = byPhase[phase];
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    const system = systemAt(ctx, e.field);
-    if (system) e.update!.run(system, clock, ctx);
-  }
-}
-
-/** Moves every system holding world positions by (−dx, 0, −dz), in the registry's order. */
-export function shiftSystems(ctx: FistContext, dx: number, dz: number): void {
-  for (let i = 0; i < shifted.length; i++) {
-    const system = systemAt(ctx, shifted[i].field) as { shift(dx: number, dz: number): void } | null;
-    system?.shift(dx, dz);
-  }
-}
-
-/** Puts every restorable system back as it was built: the city's buildings, the mechs. */
-export function restoreSystems(ctx: FistContext): void {
-  for (const e of fistSystems) if (e.restore) (systemAt(ctx, e.field) as { restoreAll(): void } | null)?.restoreAll();
-}
-
-/** Frees the systems' listeners and GPU objects, last built first. */
-export function disposeSystems(ctx: FistContext): void {
-  for (let i = fistSystems.length - 1; i >= 0; i--) {
-    const e = fistSystems[i];
-    if (e.dispose) (systemAt(ctx, e.field) as { dispose(): void } | null)?.dispose();
-  }
-}
+    dive: {
+      entries: [
+        on("clouds", (s, f) => s.update(f.dt * 0.4)),
+        on("airships", (s, f) => s.drive(f.dt * 0.5)),
+        on("trains", (t, f) => t.drive(f.dt * 0.5)),
+        on("player", (p, f) => p.animate(f.dt, 0, false)),
+        // The chase camera's goal, which the dive's flight ends at.
+        on("player", (p, f) => p.updateCamera(f.dt, false)),
+      ],
+    },
+    // Once the dive has placed the camera: first person shows only near the end of the flight.
+    diveView: {
+      entries: [
+        on("player", (p, f) => void (f.fpShown = p.syncViewVisibility({ forceThirdPerson: f.diveH < DIVE_FIRST_PERSON_AT }))),
+        on("fp", (fp, f, ctx) => fp.update(ctx.player, 0, f.dt, false, f.fpShown)),
+        on("fx", (fx) => void (fx.speedLines = 0)),
+      ],
+    },
+    play: {
+      entries: [
+        on("systems", (hub, f, ctx) => {
+          // A hitstop the punch begins during its update holds the rest of this frame still.
+          const fx = ctx.fx;
+          const before = fx ? fx.hitstopUntil : 0;
+          hub.update(f.step.simDt);
+          if (fx && fx.hitstopUntil > before) {
+            freezeStep(f.step);
+            ctx.timeScale = 0;
+          }
+        }),
+        // Carriers move before the body that stands against them, and settle after the world steps.
+        on("airships", (s, f) => s.drive(f.step.simDt)),
+        on("trains", (t, f) => t.drive(f.step.simDt)),
+        on("player", (p, f) => p.update(f.step.simDt, f.dt)),
+        on("robots", (r, f) => r.update(f.step.simDt)),
+      ],
+    },
+    beforeStep: {
+      gate: (f) => f.worldStep > 0,
+      entries: [on("cars", (s, f) => s.drive(f.worldStep))],
+    },
+    // Start-up's settling steps end with the traffic drawn where it stands.
+    settle: { entries: [on("cars", (s, f) => s.update(f.worldStep))] },
+    world: {
+      entries: [
+        on("cars", (s, f) => s.update(worldStepSize(f.step.physDt))),
+        on("airships", (s, f) => s.update(f.step.physDt)),
+        on("trains", (t, f) => t.update(f.step.physDt)),
+        on("heavies", (h, f) => h.update(f.step.simDt)),
+        on("wildSpeedsters", (s, f) => s.update(f.step.simDt)),
+        on("colossus", (s, f) => s.update(f.step.simDt)),
+        on("kaijus", (s, f) => s.update(f.step.simDt)),
+        on("giants", (g, f) => g.update(f.step.simDt)),
+        on("celestials", (s, f) => s.update(f.step.simDt)),
+        on("director", (d, f) => d.update(f.step.simDt)),
+        on("clouds", (s, f) => s.update(f.step.simDt)),
+        on("city", (s, f) => s.update(f.step.simDt)),
+        on("debris", (s, f) => s.update(f.step.simDt)),
+        on("fragments", (s, f) => s.update(f.step.simDt)),
+        on("mechFragments", (s, f) => s.update(f.step.simDt)),
+        on("groundVoxels", (s, f) => s.update(f.step.simDt)),
+        on("fx", (s, f) => s.update(f.step.simDt, f.dt)),
+      ],
+    },
+    // The finale runs on real seconds in every branch.
+    view: { entries: [on("finale", (s, f) => s.update(f.dt))] },
+    playEnd: {
+      entries: [on("tasks", (s, f) => s.update(f.step.simDt)), on("ui", (s) => s.update())],
+    },
+  },
+  // The city's tiles move before anything that stands on them; the player and the missions last.
+  // The crater scars move with the effects (FxSystem.shift shifts them).
+  shift: [
+    "city",
+    "cars",
+    "airships",
+    "heavies",
+    "trains",
+    "wildSpeedsters",
+    "colossus",
+    "kaijus",
+    "giants",
+    "celestials",
+    "clouds",
+    "debris",
+    "fragments",
+    "mechFragments",
+    "groundVoxels",
+    "fx",
+    "finale",
+    "robots",
+    "player",
+    "tasks",
+    "director",
+  ],
+  restore: [
+    // The mission in progress may aim at something rebuilt: a fresh one follows shortly.
+    restore("tasks", (t) => t.dropTarget(RESTORE_TARGET_GAP)),
+    restore("city", (s) => s.restoreAll()),
+    restore("cars", (s) => s.restoreAll()),
+    restore("airships", (s) => s.restoreAll()),
+    restore("heavies", (s) => s.restoreAll()),
+    restore("trains", (s) => s.restoreAll()),
+    restore("colossus", (s) => s.restore()),
+    restore("kaijus", (s) => s.restoreAll()),
+    restore("giants", (s) => s.restoreAll()),
+    restore("celestials", (s) => s.restoreAll()),
+    restore("director", (s) => s.reset()),
+    restore("mechFragments", (s) => s.clear()),
+    restore("groundVoxels", (s) => s.clear()),
+    restore("clouds", (s) => s.reset()),
+    restore("debris", (s) => s.clearIn()),
+    restore("craters", (s) => s.clear()),
+    restore("post", (s) => s.invalidate()),
+  ],
+  dispose: ["celestials", "trains", "airships", "fp", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
+  // Every system that makes meshes or hands out materials on demand, and the actors' kits, none
+  // of which stands in the city at start-up.
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "celestials"],
+});
 
 // --- Building -------------------------------------------------------------------------------
 
@@ -217,14 +229,9 @@ export interface FistSystemsOptions {
 export interface FistSystemsBuilt {
   city: City;
   player: PlayerBody;
-  /**
-   * What start-up's shader warm-up draws besides the scene: every system that makes meshes or
-   * hands out materials on demand, and the actors, none of which stands in the city at start-up.
-   */
-  warmUp: ShaderWarmUpSource[];
 }
 
-/** Builds every system of the punching page into `G`, in start-up order; returns the two the caller places and the warm-up's sources. */
+/** Builds every system of the punching page into `G`, in start-up order; returns the two the caller places. */
 export function createFistSystems(G: FistContext, options: FistSystemsOptions): FistSystemsBuilt {
   const page = options.page;
   if (page) G.audio = new AudioEngine(G);
@@ -291,6 +298,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
       benchmarks: powerBenchmarks,
       benchmarkProgress: powerBenchmarkProgress,
       toLobby: leaveForLobby,
+      restore: () => fistRegistry.restoreAll(G),
     });
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress, panel });
     G.finale = new SunFinale(G);
@@ -298,5 +306,5 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director } });
 
   player.applyPowerStats();
-  return { city, player, warmUp: [fx, cars, craters, fragments, mechFragments, groundVoxels, actorWarmUp, giantWarmUp, airships, celestials] };
+  return { city, player };
 }

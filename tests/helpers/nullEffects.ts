@@ -117,6 +117,7 @@ export function effectsContext(opts: { city?: GroundQueries | null; player?: Vec
 
 /** Effects that show nothing; time is never stopped or slowed. */
 export class NullFx implements FxService {
+  warmUp(): void {}
   speedLines = 0;
   readonly hitstopUntil = 0;
   readonly shakeOffset = new Vector3();
@@ -179,6 +180,7 @@ export class NullDebris implements DebrisService {
 
 /** A fragment pool that refuses every launch and is never struck. */
 export class NullFragments implements FragmentPool {
+  warmUp(): void {}
   readonly mesh = { castShadow: false };
   readonly noFogMesh = null;
   get count(): number {
@@ -221,6 +223,7 @@ export class NullClouds implements CloudService {
 
 /** Crater scars that leave no mark (each add hands back a detached disc). */
 export class NullCraters implements CraterService {
+  warmUp(): void {}
   add(pos: Vector3, _radius: number, _opts?: { glowHex?: number | string | null }): Mesh {
     const m = new Mesh();
     m.position.copy(pos);

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFistContext, type FistContext } from "../../modes/fist/FistContext";
+import { createFistContext } from "../../modes/fist/FistContext";
 import { powerBenchmarkProgress, powerBenchmarks } from "../../modes/fist/powerBenchmarks";
 import { createRankBoards, rankFormatters, rankPeriods } from "../../runtime/leaderboardCodecs";
 import { defaultFistSave } from "../../runtime/saveRecords";
 import type { BoardResult, RankEntry, RankService } from "../../runtime/services";
-import type { PanelContext } from "../../ui/contracts";
 import { Hud } from "../../ui/Hud";
-import { PausePanel, RESTORED_TOAST, restoreCity } from "../../ui/PausePanel";
+import { PausePanel, RESTORED_TOAST, type PausePanelOptions } from "../../ui/PausePanel";
 import { NullFistHub, NullFistPlayer, NullPunch } from "../helpers/nullFist";
 import { NullAudio, ProfileStandIn } from "../helpers/nullRuntime";
 import { FakeDoc, add, type FakeNode } from "./fakeDom";
@@ -44,7 +43,7 @@ const entry = (rank: number, nickname: string, over: Partial<RankEntry> = {}): R
 });
 const ok = (items: RankEntry[], my: BoardResult["my"] = null): BoardResult => ({ status: "ok", items, my });
 
-function setup() {
+function setup(extra: Partial<PausePanelOptions> = {}) {
   const doc = new FakeDoc();
   const panelEl = add(doc, doc.body, "section", "panel");
   panelEl.hidden = true;
@@ -72,7 +71,7 @@ function setup() {
   ctx.profile = profile;
   const input = { endFrame: vi.fn(), clearKeys: vi.fn(), cancelTouches: vi.fn(), lock: vi.fn() };
   const fakeDoc = doc as unknown as Document;
-  const panel = new PausePanel(ctx, { input, benchmarks: powerBenchmarks, benchmarkProgress: powerBenchmarkProgress, doc: fakeDoc, win: null });
+  const panel = new PausePanel(ctx, { input, benchmarks: powerBenchmarks, benchmarkProgress: powerBenchmarkProgress, doc: fakeDoc, win: null, ...extra });
   const hud = new Hud(ctx, { doc: fakeDoc, win: null, panel });
   ctx.ui = hud;
   hud.started = true;
@@ -165,78 +164,13 @@ describe("overview tab", () => {
 });
 
 describe("restore city", () => {
-  const order = [
-    "tasks.dropTarget",
-    "city",
-    "cars",
-    "airship 0",
-    "airship 1",
-    "heavies",
-    "trains",
-    "colossus",
-    "kaijus",
-    "giants",
-    "celestials",
-    "director",
-    "mechFragments",
-    "groundVoxels",
-    "clouds",
-    "debris",
-    "craters",
-    "post",
-    "toast",
-  ];
-
-  function recordingContext(missing: readonly string[]) {
+  it("is what the restore button does: the page's restore, then the toast", () => {
     const calls: string[] = [];
-    const rec = (name: string) => () => void calls.push(name);
-    const all: Record<string, unknown> = {
-      tasks: { current: null, dropTarget: (g: number) => calls.push("tasks.dropTarget" + (g === 0.35 ? "" : " " + g)) },
-      city: { restoreAll: rec("city") },
-      cars: { restoreAll: rec("cars") },
-      airships: { list: [{ restore: rec("airship 0") }, { restore: rec("airship 1") }] },
-      heavies: { restoreAll: rec("heavies") },
-      trains: { restoreAll: rec("trains") },
-      colossus: { restore: rec("colossus") },
-      kaijus: { restoreAll: rec("kaijus") },
-      giants: { restoreAll: rec("giants") },
-      celestials: { restoreAll: rec("celestials") },
-      director: { reset: rec("director") },
-      mechFragments: { clear: rec("mechFragments") },
-      groundVoxels: { clear: rec("groundVoxels") },
-      clouds: { reset: rec("clouds") },
-      debris: { clearIn: rec("debris") },
-      craters: { clear: rec("craters") },
-      post: { invalidate: rec("post") },
-      ui: { toast: (html: string) => calls.push(html === RESTORED_TOAST ? "toast" : html) },
-    };
-    for (const k of missing) all[k] = null;
-    return { ctx: { ...createFistContext("fist", new URLSearchParams()), ...all } as unknown as PanelContext, calls };
-  }
-
-  it.each<[string, string[]]>([
-    ["every system present", []],
-    ["the systems not on the page yet missing", ["cars", "trains", "colossus", "kaijus", "giants", "celestials", "director"]],
-    ["nothing but the HUD", ["tasks", "city", "airships", "heavies", "mechFragments", "groundVoxels", "clouds", "debris", "craters", "post"]],
-  ])("runs in order with %s", (_name, missing) => {
-    const { ctx, calls } = recordingContext(missing);
-    restoreCity(ctx);
-    const gone = new Set(missing.flatMap((m) => (m === "airships" ? ["airship 0", "airship 1"] : m === "tasks" ? ["tasks.dropTarget"] : [m])));
-    expect(calls).toEqual(order.filter((c) => !gone.has(c)));
-  });
-
-  it("is what the restore button does", () => {
-    const s = setup();
-    const toast = vi.spyOn(s.hud, "toast");
+    const s = setup({ restore: () => void calls.push("restore") });
+    vi.spyOn(s.hud, "toast").mockImplementation((html: string) => void calls.push(html === RESTORED_TOAST ? "toast" : html));
     s.hud.togglePanel(true);
     s.find("#btnRestore").click();
-    expect(toast).toHaveBeenCalledWith(RESTORED_TOAST);
-  });
-
-  it("accepts the page's own record", () => {
-    const ctx: FistContext = createFistContext();
-    const asPanel: PanelContext = ctx;
-    expect(() => restoreCity(asPanel)).not.toThrow();
+    expect(calls).toEqual(["restore", "toast"]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Vector3 } from "three";
 import { recenterOffset, shiftBodies } from "../../../runtime/recenter";
-import { shiftSystems } from "../../../modes/fist/fistSystems";
+import { fistRegistry } from "../../../modes/fist/fistSystems";
 import { createFistContext } from "../../../modes/fist/FistContext";
 import { NullCity } from "../../helpers/nullCity";
 import { NullFx } from "../../helpers/nullEffects";
@@ -43,7 +43,7 @@ describe("recentring", () => {
     const ctx = createFistContext("fist", new URLSearchParams());
     ctx.city = Object.assign(new NullCity(), { shift: () => void order.push("city") });
     ctx.fx = Object.assign(new NullFx(), { shift: (dx: number, dz: number) => void order.push(`fx ${dx} ${dz}`) });
-    shiftSystems(ctx, 64, -128);
+    fistRegistry.shift(ctx, 64, -128);
     expect(order).toEqual(["city", "fx 64 -128"]);
   });
 });

@@ -5,7 +5,7 @@ import type { DebrisSystem } from "../../../effects/DebrisSystem";
 import type { FragmentField } from "../../../effects/FragmentField";
 import type { FxSystem } from "../../../effects/FxSystem";
 import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
-import { createFistSystems, disposeSystems } from "../../../modes/fist/fistSystems";
+import { createFistSystems, fistRegistry } from "../../../modes/fist/fistSystems";
 import { warmUpPunch } from "../../../modes/fist/punchWarmUp";
 import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
@@ -92,7 +92,7 @@ describe("the punch's start-up rehearsal", () => {
   });
 
   afterAll(() => {
-    disposeSystems(G);
+    fistRegistry.dispose(G);
     free();
   });
 
