@@ -3,7 +3,7 @@
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
 import type { FistSave } from "../runtime/saveShapes";
-import type { HubService, PlayerActionState, PlayerService } from "../runtime/services";
+import type { HubService, HudService, PlayerActionState, PlayerService } from "../runtime/services";
 
 /** The punch as the HUD's headline shows it. */
 export interface PunchReadout {
@@ -32,6 +32,11 @@ export interface MissionReadout {
 
 export interface MissionBoard {
   readonly current: MissionReadout | null;
+}
+
+/** The running page's HUD: its light-speed summary freezes the world as the pause panel does. */
+export interface RunningHudService extends HudService {
+  readonly lightModalOpen: boolean;
 }
 
 export interface UiContext extends ActorContext {

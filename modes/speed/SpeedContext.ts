@@ -3,7 +3,7 @@
 import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
-import type { UiContext } from "../../ui/contracts";
+import type { RunningHudService, UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type { RunningHunterService, RunningRobotService } from "../../actors/contracts";
 import type { SpeedModel, SpeedRunner } from "./speedContracts";
@@ -26,6 +26,8 @@ export interface SpeedContext extends UiContext {
   sunPhase: number;
   sunNight: number;
   sunTwilight: number;
+  /** The running HUD (none yet: the runner's start flag stands in). */
+  ui: RunningHudService | null;
   /** Set by the `fp` switch: play starts in first person. */
   wantInitialFp: boolean;
   // Systems still to be built; each field gets its contract with its system.

@@ -8,6 +8,7 @@ import { QualityPresets } from "../../runtime/QualityPresets";
 import { speedPresetTable } from "../../runtime/qualityPresetTable";
 import { bootRenderer } from "../../runtime/Renderer";
 import { bindSaveFlush, loadSpeedSave } from "../../runtime/saveRecords";
+import { branch, FrameTable, type BranchRow, type FrameStep } from "../../runtime/FrameTable";
 import { stepWorld } from "../../runtime/stepWorld";
 import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
@@ -18,7 +19,6 @@ import { wireSpeedTitle } from "./speedTitle";
 import { createSpeedContext } from "./SpeedContext";
 import { eraFogColors, titleAnchor } from "./speedConstants";
 import {
-  frameBranch,
   frameClock,
   loopRegen,
   recenterDelta,
@@ -33,7 +33,7 @@ import {
   type RewindStep,
   type TitleOrbit,
 } from "./speedLoop";
-import { forwardSystems, rewindSystems, shiftSystems, type RunClock } from "./speedSystems";
+import { createSpeedFrame, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
@@ -42,7 +42,7 @@ export const G = createSpeedContext(() => new Vector4());
 const input = speedInput;
 const anchor = new Vector3(titleAnchor.x, titleAnchor.y, titleAnchor.z);
 const _clock: FrameClock = { rawMs: 16, dt: 0.016 };
-const _run: RunClock = { dt: 0, w: 0, k: 0, spin: 0 };
+const _frame: SpeedFrame = createSpeedFrame();
 const _debt: DebtStep = { debt: 0, step: 0 };
 const _rewind: RewindStep = { rate: 0, k: 0 };
 const _shift: RecenterShift = { dx: 0, dz: 0 };
@@ -85,7 +85,7 @@ export async function startSpeedMode(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "speed" });
   bindKeyboardMouse(canvas, input);
 
-  const { warmUp } = createSpeedSystems(G, { page: true, startPoint: anchor, input });
+  createSpeedSystems(G, { page: true, startPoint: anchor, input });
 
   applySunPhase(G, 0);
   followSun(G, anchor);
@@ -100,7 +100,7 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpPageShaders(G, { perf, post, sources: warmUp, sunPoint: anchor });
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor });
 
   if (startBtn) {
     startBtn.disabled = false;
@@ -162,7 +162,7 @@ export function frameLoop(stampMs: number): void {
 export function runFrame(dt: number, rawMs: number, draw = true): void {
   loopState.lastRawMs = rawMs;
   const ui = G.ui;
-  const paused = !!ui && (ui.panelOpen || !!(ui as { lightModalOpen?: boolean }).lightModalOpen);
+  const paused = !!ui && (ui.panelOpen || ui.lightModalOpen);
   const playing = started();
   G.audio?.update({ playing, intro: false, paused });
 
@@ -178,31 +178,19 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
   }
   loopState.pausedRevision = -1;
 
-  // The era flags, once for the frame; every era is modern until the eras exist.
+  const frame = _frame;
+  frame.dt = dt;
+  // The era gates, once for the frame; every era is modern until the eras exist.
+  frame.traffic = frame.walkers = frame.enemies = true;
   G.realTime += dt;
-  const branch = frameBranch({ started: playing, descent: false, holeCine: false, bossCine: false, finale: false, sanctuary: false, fist: false });
-  if (branch === "title") titleFrame(dt);
-  else {
-    const save = G.save;
-    if (save && !save.lightBroken) save.runTimeSec += dt;
-    runningFrame(dt);
-  }
-  // The city follows the era progress wherever it was written (re-capping only when it moved).
-  G.city?.applyEra();
+  speedFrame.run(G, frame);
+  speedRegistry.runPhase(G, "everyFrame", frame);
 
   if (draw) {
     renderFrame();
     G.post?.adapt(rawMs);
   }
   input.endFrame();
-}
-
-function titleFrame(dt: number): void {
-  G.time += dt * 0.5;
-  G.clouds?.update(dt * 0.4);
-  G.player?.animate(dt, 0, false);
-  const camera = G.camera;
-  if (camera) placeTitleCamera();
 }
 
 function placeTitleCamera(): void {
@@ -215,56 +203,94 @@ function placeTitleCamera(): void {
   camera.updateMatrixWorld();
 }
 
-function runningFrame(dt: number): void {
-  const clock = _run;
-  clock.dt = dt;
-  // The runner moves first and updates the speed model, whose spin then turns time around.
-  G.player?.update(dt);
-  const spin = loopState.spinOverride ?? skySpin(G.speed);
-  clock.spin = spin;
+// --- The frame's branches ----------------------------------------------------------------------
+
+type Step = FrameStep<typeof G, SpeedFrame, SpeedPhase>;
+
+const titleClock: Step = (f) => {
+  G.time += f.dt * 0.5;
+};
+
+const titleCamera: Step = () => placeTitleCamera();
+
+/** Every played frame counts until light speed is broken, cinematics included. */
+const countRunTime: Step = (f) => {
+  const save = G.save;
+  if (save && !save.lightBroken) save.runTimeSec += f.dt;
+};
+
+const readSpin: Step = (f) => {
+  f.spin = loopState.spinOverride ?? skySpin(G.speed);
+};
+
+const rewindClock: Step = (f) => {
+  rewindStep(f.spin, f.dt, _rewind);
+  f.k = _rewind.k;
+  f.w = 0;
+  G.time = Math.max(0, G.time - _rewind.k);
+  G.timeScale = -_rewind.rate;
+};
+
+/** The physics engine itself always steps forward, one fixed step while time runs back. */
+const stepRewindWorld: Step = () => {
   const world = G.world;
+  if (!world) return;
+  world.timestep = REWIND_STEP;
+  stepWorld(world);
+};
 
-  if (spin > 0) {
-    rewindStep(spin, dt, _rewind);
-    clock.k = _rewind.k;
-    clock.w = 0;
-    G.time = Math.max(0, G.time - _rewind.k);
-    G.timeScale = -_rewind.rate;
-    if (world) {
-      // The physics engine itself always steps forward.
-      world.timestep = REWIND_STEP;
-      stepWorld(world);
-    }
-    recenterWorld();
-    rewindSystems(G, "walkers", clock);
-    rewindSystems(G, "traffic", clock);
-    rewindSystems(G, "enemies", clock);
-    rewindSystems(G, "world", clock);
-  } else {
-    const scale = G.worldScale;
-    const w = dt * Math.min(1, Math.max(0, scale));
-    clock.w = w;
-    clock.k = 0;
-    G.time += w;
-    G.timeScale = scale;
-    stepDebt(loopState.debt, w, _debt);
-    loopState.debt = _debt.debt;
-    if (world && _debt.step > 0) {
-      world.timestep = _debt.step;
-      stepWorld(world);
-    }
-    recenterWorld();
-    forwardSystems(G, "walkers", clock);
-    forwardSystems(G, "traffic", clock);
-    forwardSystems(G, "enemies", clock);
-    forwardSystems(G, "world", clock);
+const forwardClock: Step = (f) => {
+  const scale = G.worldScale;
+  f.w = f.dt * Math.min(1, Math.max(0, scale));
+  f.k = 0;
+  G.time += f.w;
+  G.timeScale = scale;
+};
+
+/** At most one step a frame out of the owed world time, never longer than 1/30 s. */
+const stepForwardWorld: Step = (f) => {
+  stepDebt(loopState.debt, f.w, _debt);
+  loopState.debt = _debt.debt;
+  const world = G.world;
+  if (world && _debt.step > 0) {
+    world.timestep = _debt.step;
+    stepWorld(world);
   }
-  updateSkyAtmosphere(G, dt);
+};
 
-  const player = G.player as { hp?: number; maxHp?: number } | null;
-  if (player && typeof player.hp === "number" && typeof player.maxHp === "number") player.hp = loopRegen(player.hp, player.maxHp, dt);
-  G.ui?.update();
-}
+const recenter: Step = () => recenterWorld();
+
+const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
+
+/** The frame loop's share of the running form's regeneration, on top of the runner's own. */
+const regen: Step = (f) => {
+  const player = G.player;
+  if (player) player.hp = loopRegen(player.hp, player.maxHp, f.dt);
+};
+
+/**
+ * The frame's branches, first match wins. Before play, the title; in play, in this precedence,
+ * the sanctuary descent, the hole cinematic, the boss cinematic, the finale, inside the
+ * sanctuary, the fist form and the running form: each of the others joins as a row with its
+ * systems. The running form runs time backwards while the sky spins, else forwards.
+ */
+const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
+  branch("title", () => !started(), [titleClock, "title", titleCamera]),
+  branch("running", () => true, [
+    countRunTime,
+    "runner",
+    readSpin,
+    [
+      branch("rewinding", (f) => f.spin > 0, [rewindClock, stepRewindWorld, recenter, "rewindEnemies", "rewindWorld"]),
+      branch("forward", () => true, [forwardClock, stepForwardWorld, recenter, "forwardEnemies", "forwardNoEnemies", "forwardWorld"]),
+    ],
+    sky,
+    regen,
+    "playEnd",
+  ]),
+];
+
+const speedFrame = new FrameTable(speedRegistry, speedBranches);
 
 // --- Floating origin ---------------------------------------------------------------------------
 
@@ -278,7 +304,7 @@ export function recenterWorld(): void {
 export function shiftWorld(dx: number, dz: number): void {
   // The city's ground stays put, so it is always under the player's tile.
   if (G.world) shiftBodies(G.world, dx, dz, G.city?.groundBody ?? null);
-  shiftSystems(G, dx, dz);
+  speedRegistry.shift(G, dx, dz);
   G.camera?.position.set(G.camera.position.x - dx, G.camera.position.y, G.camera.position.z - dz);
 }
 
@@ -290,7 +316,6 @@ const NIGHT_FOG = 0x090d1f;
 
 export function renderFrame(): void {
   const playing = started();
-  if (playing && !G.ui?.panelOpen) G.tasks?.update();
   followSun(G, playing && G.player ? G.player.pos : anchor);
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);

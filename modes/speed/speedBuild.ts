@@ -18,10 +18,8 @@ import { SpeedController } from "./SpeedController";
 import { Speedster } from "./Speedster";
 import { ObjectiveTracker } from "./ObjectiveTracker";
 import type { SpeedInput } from "../../runtime/Input";
-import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
-import { actorWarmUp } from "../../actors/actorWarmUp";
 import type { SpeedContext } from "./SpeedContext";
 
 export interface SpeedBuildOptions {
@@ -36,8 +34,6 @@ export interface SpeedBuildOptions {
 
 export interface SpeedBuilt {
   city: City;
-  /** What the start-up's shader warm-up lends besides the scene. */
-  warmUp: ShaderWarmUpSource[];
 }
 
 export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): SpeedBuilt {
@@ -80,5 +76,5 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   city.stream(start, Infinity);
   robots.spawn(3, start, [32, 75]);
   G.speedHunters = new RunningHunterManager(G);
-  return { city, warmUp: [fx, craters, fragments, mechFragments, groundVoxels, actorWarmUp] };
+  return { city };
 }

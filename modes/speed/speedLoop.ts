@@ -1,5 +1,5 @@
 // The running page's frame arithmetic: the two-stage clock, the forward physics debt, the rewind
-// rate, the floating-origin shift, the branch a frame takes and which stage jump the address asks.
+// rate, the floating-origin shift and which stage jump the address asks.
 import { recenterOffset, type RecenterShift } from "../../runtime/recenter";
 
 /** The player strays this far on x or z before the world is moved back by whole tiles. */
@@ -81,30 +81,6 @@ export function rewindStep(spin: number, dt: number, out: RewindStep): RewindSte
 export function recenterDelta(x: number, z: number, out: RecenterShift): RecenterShift | null {
   const s = recenterOffset(x, z, out, RUN_RECENTER_THRESHOLD);
   return s && (s.dx !== 0 || s.dz !== 0) ? s : null;
-}
-
-export type FrameBranch = "title" | "descent" | "holeCine" | "bossCine" | "finale" | "sanctuary" | "fist" | "running";
-
-export interface BranchFlags {
-  started: boolean;
-  descent: boolean;
-  holeCine: boolean;
-  bossCine: boolean;
-  finale: boolean;
-  sanctuary: boolean;
-  fist: boolean;
-}
-
-/** The first matching branch of the frame. */
-export function frameBranch(f: BranchFlags): FrameBranch {
-  if (!f.started) return "title";
-  if (f.descent) return "descent";
-  if (f.holeCine) return "holeCine";
-  if (f.bossCine) return "bossCine";
-  if (f.finale) return "finale";
-  if (f.sanctuary) return "sanctuary";
-  if (f.fist) return "fist";
-  return "running";
 }
 
 /** The stage jumps of the address, first present wins. */

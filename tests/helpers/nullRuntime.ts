@@ -4,12 +4,12 @@
 import { Object3D, Vector2, Vector3, Vector4 } from "three";
 import { baseContextFields, type BaseContext, type GameMode } from "../../runtime/GameContext";
 import type { RenderSettings } from "../../runtime/renderRules";
+import type { RunningHudService } from "../../ui/contracts";
 import type {
   AudioFrameState,
   AudioService,
   BannerOptions,
   FinalUniforms,
-  HudService,
   OverlayPass,
   PlayerActionState,
   PlayerService,
@@ -73,9 +73,11 @@ export class ProfileStandIn implements ProfileService {
 }
 
 /** A HUD that is not started and shows nothing. */
-export class NullHud implements HudService {
+/** Stands in for either page's HUD (the running one's light-speed summary stays shut). */
+export class NullHud implements RunningHudService {
   started = false;
   panelOpen = false;
+  lightModalOpen = false;
   readonly hud: HTMLElement | null = null;
   start(): void {}
   update(): void {}

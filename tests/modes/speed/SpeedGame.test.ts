@@ -1,9 +1,9 @@
 // The running spine in Node: recentring on a real physics world, the registry's shift and rewind
 // orders, and the paused branch against a stand-in HUD.
 import { Vector3 } from "three";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { G, recenterWorld, runFrame } from "../../../modes/speed/SpeedGame";
-import { rewindSystems, shiftedFields, shiftOrder, speedSystems, forwardSystems, type RunClock } from "../../../modes/speed/speedSystems";
+import { createSpeedFrame, speedRegistry, type SpeedFrame, type SpeedPhase } from "../../../modes/speed/speedSystems";
 import type { SpeedContext } from "../../../modes/speed/SpeedContext";
 import { makeWorld } from "../../helpers/physics";
 
@@ -18,7 +18,22 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 }
 
 const systemFields = ["city", "robots", "speedHunters", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
-const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds"];
+const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
+
+/** The floating origin's whole order, the systems still to be built included. */
+const fullShiftOrder = [
+  "city", "cars", "pedestrians", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
+  "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speedFx", "speed", "era", "portal", "fistEcho",
+  "fistForm", "groundHoles", "finale", "player",
+];
+
+function frameOf(o: Partial<SpeedFrame>): SpeedFrame {
+  return Object.assign(createSpeedFrame(), o);
+}
+
+function runPhases(phases: readonly SpeedPhase[], f: SpeedFrame): void {
+  for (const p of phases) speedRegistry.runPhase(G, p, f);
+}
 
 function fillSpies(log: string[]): void {
   for (const f of systemFields) ctx[f] = spy(f, log, allMethods);
@@ -29,10 +44,6 @@ afterEach(() => {
 });
 
 describe("running registry", () => {
-  beforeAll(() => {
-    expect(shiftOrder).toHaveLength(28);
-  });
-
   it("shifts in the fixed order, city first, and moves every body but the ground without waking it", async () => {
     const { R, world } = await makeWorld(-28);
     const ground = world.createRigidBody(R.RigidBodyDesc.fixed().setTranslation(0, -1, 0));
@@ -45,9 +56,11 @@ describe("running registry", () => {
     ctx.world = world;
     ctx.player = { ...spy("player", log, allMethods), pos: new Vector3(700, 0, 30) };
     recenterWorld();
-    expect(log).toEqual(shiftedFields.map((f) => `${f}.shift(640,0)`));
-    expect(shiftedFields).toEqual(shiftOrder.filter((f) => (shiftedFields as readonly string[]).includes(f)));
-    expect(shiftedFields[0]).toBe("city");
+    const shifted: readonly string[] = speedRegistry.shiftOrder;
+    expect(log).toEqual(shifted.map((f) => `${f}.shift(640,0)`));
+    expect(shifted).toEqual(fullShiftOrder.filter((f) => shifted.includes(f)));
+    expect(shifted[0]).toBe("city");
+    expect(shifted.at(-1)).toBe("player");
     expect(ground.translation()).toEqual({ x: 0, y: -1, z: 0 });
     expect(sleeper.translation().x).toBeCloseTo(50);
     expect(sleeper.isSleeping()).toBe(true);
@@ -62,8 +75,7 @@ describe("running registry", () => {
     const log: string[] = [];
     fillSpies(log);
     ctx.player = { pos: new Vector3(10, 0, 10) };
-    const c: RunClock = { dt: 0.016, w: 0, k: 0.216, spin: 10 };
-    for (const gate of ["walkers", "traffic", "enemies", "world"] as const) rewindSystems(G, gate, c);
+    runPhases(["rewindEnemies", "rewindWorld"], frameOf({ dt: 0.016, w: 0, k: 0.216, spin: 10 }));
     expect(log).toEqual([
       "robots.rewind(0.216)",
       "speedHunters.rewind(0.216)",
@@ -83,8 +95,7 @@ describe("running registry", () => {
   it("runs forward frames on the world clock, the craters on real time", () => {
     const log: string[] = [];
     fillSpies(log);
-    const c: RunClock = { dt: 0.02, w: 0.01, k: 0, spin: 0 };
-    for (const gate of ["walkers", "traffic", "enemies", "world"] as const) forwardSystems(G, gate, c);
+    runPhases(["forwardEnemies", "forwardNoEnemies", "forwardWorld"], frameOf({ dt: 0.02, w: 0.01, k: 0, spin: 0 }));
     expect(log).toEqual([
       "robots.update(0.01)",
       "speedHunters.update(0.01,0.02)",
@@ -97,7 +108,17 @@ describe("running registry", () => {
       "fx.update(0.01,0.02)",
       "craters.update(0.02)",
     ]);
-    expect(speedSystems.every((e) => e.forward === null || e.forward.gate !== "traffic")).toBe(true);
+  });
+
+  it("an era past the city's enemies shuts their gates and hides the hunters in forward frames", () => {
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.player = { pos: new Vector3(10, 0, 10) };
+    runPhases(["forwardEnemies", "forwardNoEnemies"], frameOf({ dt: 0.02, w: 0.01, enemies: false }));
+    expect(log).toEqual(["speedHunters.setVisible()"]);
+    log.length = 0;
+    runPhases(["rewindEnemies"], frameOf({ dt: 0.02, k: 0.1, spin: 1, enemies: false }));
+    expect(log).toEqual([]);
   });
 });
 

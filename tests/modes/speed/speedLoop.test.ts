@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  frameBranch,
   frameClock,
   loopRegen,
   recenterDelta,
@@ -9,7 +8,6 @@ import {
   stageSwitch,
   stepDebt,
   titleOrbit,
-  type BranchFlags,
 } from "../../../modes/speed/speedLoop";
 
 describe("running frame arithmetic", () => {
@@ -63,18 +61,6 @@ describe("running frame arithmetic", () => {
     expect(skySpin({ sunSpinRate: 3, quicksilver: false, ult: {} })).toBe(0);
     expect(skySpin({ sunSpinRate: Number.NaN, quicksilver: false, ult: null })).toBe(0);
     expect(skySpin(null)).toBe(0);
-  });
-
-  it("takes the first matching branch", () => {
-    const none: BranchFlags = { started: true, descent: false, holeCine: false, bossCine: false, finale: false, sanctuary: false, fist: false };
-    expect(frameBranch({ ...none, started: false, descent: true })).toBe("title");
-    expect(frameBranch({ ...none, descent: true, holeCine: true })).toBe("descent");
-    expect(frameBranch({ ...none, holeCine: true, bossCine: true })).toBe("holeCine");
-    expect(frameBranch({ ...none, bossCine: true, finale: true })).toBe("bossCine");
-    expect(frameBranch({ ...none, finale: true, sanctuary: true })).toBe("finale");
-    expect(frameBranch({ ...none, sanctuary: true, fist: true })).toBe("sanctuary");
-    expect(frameBranch({ ...none, fist: true })).toBe("fist");
-    expect(frameBranch(none)).toBe("running");
   });
 
   it.each([
