@@ -79,14 +79,17 @@ export interface HubPunch extends PunchReadout {
 
 export type HubListener = (payload: unknown) => void;
 
+/** What the hub carries: each release's punch record, and cells destroyed outside a punch. */
+export type HubEvent = "punch" | "cells";
+
 /** The punching page's event bus and the owner of its one punch. */
 export interface FistHub extends HudHub {
   readonly ctx: FistContext;
   current: HubPunch | null;
-  readonly listeners: Record<string, HubListener[]>;
-  on(name: string, listener: HubListener): void;
-  off(name: string, listener: HubListener): void;
-  emit(name: string, payload: unknown): void;
+  readonly listeners: Record<HubEvent, HubListener[]>;
+  on(name: HubEvent, listener: HubListener): void;
+  off(name: HubEvent, listener: HubListener): void;
+  emit(name: HubEvent, payload: unknown): void;
   reportCells(count: number, source: string): void;
   update(dt: number): void;
 }

@@ -3,7 +3,7 @@
 import { Box3, Color, Vector3, type Object3D } from "three";
 import type { Ball, Collider, KinematicCharacterController, Ray, RigidBody } from "@dimforge/rapier3d";
 import { fistInput, type FistInput } from "../../runtime/Input";
-import { clamp, CollisionGroups, damp, lerp, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, damp, lerp, packGroups, wrapAngle } from "../../runtime/math";
 import { playerPoseDefaults, type PlayerPose } from "../../runtime/meshKit";
 import { storageRead, storageWrite } from "../../runtime/saveRecords";
 import type { BuildingView } from "../../city/contracts";
@@ -69,10 +69,6 @@ export interface PowerStats {
 export function powerStatsFor(n: number): PowerStats {
   const a = Math.min(5, Math.floor(Math.max(0, n) / 4));
   return { maxHp: 100 + 25 * a, speedMul: 1 + 0.08 * a, jumpMul: 1 + 0.06 * a };
-}
-
-function wrapAngle(a: number): number {
-  return Math.atan2(Math.sin(a), Math.cos(a));
 }
 
 export class PlayerBody implements FistPlayer {

@@ -279,7 +279,7 @@ export class SunFinale implements FinaleService {
         cam.updateProjectionMatrix();
       }
       cam.updateMatrixWorld();
-      const fog = this.ctx.scene?.fog as { near?: number; far?: number } | null | undefined;
+      const fog = this.ctx.scene?.fog;
       if (fog && "near" in fog) {
         const h = cam.position.y;
         fog.near = 280 + 1.4 * h;
@@ -316,7 +316,7 @@ export class SunFinale implements FinaleService {
     if (scene) {
       const bg = scene.background as Color | null;
       if (bg && (bg as Color).isColor) bg.copy(_horizon);
-      const fogColour = (scene.fog as { color?: Color } | null)?.color;
+      const fogColour = scene.fog?.color;
       if (fogColour) fogColour.copy(_horizon);
     }
     lightLevels(k, N, _levels);

@@ -2,7 +2,7 @@
 // every release; anything that destroys city cells outside a punch reports them here so the
 // statistics and the missions hear of them.
 import { fistInput } from "../../runtime/Input";
-import type { FistContext, FistHub, HubListener, HubPunch } from "./FistContext";
+import type { FistContext, FistHub, HubEvent, HubListener, HubPunch } from "./FistContext";
 
 export type { HubListener, HubPunch } from "./FistContext";
 
@@ -34,7 +34,7 @@ export interface SystemHubOptions {
 
 export class SystemHub implements FistHub {
   current: HubPunch | null = null;
-  readonly listeners: Record<string, HubListener[]> = Object.create(null);
+  readonly listeners: Record<HubEvent, HubListener[]> = { punch: [], cells: [] };
   readonly ctx: FistContext;
   private readonly input: { readonly state: { readonly wheel: number } } | null;
 
@@ -50,22 +50,20 @@ export class SystemHub implements FistHub {
     }
   }
 
-  on(name: string, listener: HubListener): void {
-    (this.listeners[name] ??= []).push(listener);
+  on(name: HubEvent, listener: HubListener): void {
+    this.listeners[name].push(listener);
   }
 
   /** Removes one subscription; unknown listeners are ignored. */
-  off(name: string, listener: HubListener): void {
+  off(name: HubEvent, listener: HubListener): void {
     const list = this.listeners[name];
-    if (!list) return;
     const i = list.indexOf(listener);
     if (i >= 0) list.splice(i, 1);
   }
 
   /** Synchronous: a "punch" reaches the mission inside the release, before the world steps. */
-  emit(name: string, payload: unknown): void {
+  emit(name: HubEvent, payload: unknown): void {
     const list = this.listeners[name];
-    if (!list) return;
     // A copy, so a listener that unsubscribes mid-emit does not make the next one skip.
     for (const listener of list.slice()) {
       try {

@@ -48,7 +48,7 @@ export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
       if (!p || !Number.isFinite(x) || !Number.isFinite(z)) return;
       const y = G.city?.groundAt(x, z, 0) ?? 0;
       p.pos.set(x, y, z);
-      (p as { body?: { setTranslation(v: { x: number; y: number; z: number }, wake: boolean): void } | null }).body?.setTranslation({ x, y: y + 1.1, z }, true);
+      p.body?.setTranslation({ x, y: y + 1.1, z }, true);
     },
   };
 }

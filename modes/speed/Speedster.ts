@@ -3,7 +3,7 @@
 // itself belongs to the speed model, which it updates at the end of its own frame.
 import type RAPIER from "@dimforge/rapier3d";
 import { BoxGeometry, Box3, Color, Group, Mesh, MeshStandardMaterial, Vector3, type Material, type Object3D, type PerspectiveCamera } from "three";
-import { clamp, CollisionGroups, damp, lerp, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, damp, lerp, packGroups, wrapAngle } from "../../runtime/math";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import type { SpeedInput } from "../../runtime/Input";
 import { VoxelBuilding } from "../../city/VoxelBuilding";
@@ -28,13 +28,6 @@ const _m = new Vector3();
 const _box = new Box3();
 const _sparkAt = new Vector3();
 const _sparkDir = new Vector3();
-
-/** Wraps an angle difference into [−π, π]. */
-export function wrapAngle(a: number): number {
-  while (a > Math.PI) a -= 2 * Math.PI;
-  while (a < -Math.PI) a += 2 * Math.PI;
-  return a;
-}
 
 /** Where a point is put back on a street: onto the nearer tile line unless it is within 6.2 m of one. */
 export function streetPoint(x: number, z: number, out: { x: number; z: number }): { x: number; z: number } {

@@ -1,5 +1,6 @@
 // What the running page's own systems read of each other. Contracts only.
 import type { Vector3 } from "three";
+import type { RigidBody } from "@dimforge/rapier3d";
 import type { CitySpeedPort } from "../../city/contracts";
 import type { PlayerService } from "../../runtime/services";
 
@@ -51,6 +52,8 @@ export interface SpeedRunner extends PlayerService, SpeedRunnerState {
   readonly yaw: number;
   readonly vel: Vector3;
   readonly moveDir: Vector3;
+  /** The capsule's body once the physics exists. */
+  readonly body: RigidBody | null;
   hp: number;
   update(dt: number): void;
   animate(dt: number, s: number, airborne: boolean): void;
