@@ -30,12 +30,17 @@ const SHAPES = new Set([K.TypeLiteral, K.MappedType]);
 const WRAPPERS = new Set([K.ParenthesizedExpression, K.NonNullExpression, K.AsExpression, K.TypeAssertionExpression, K.SatisfiesExpression]);
 const NULLISH = TypeFlags.Null | TypeFlags.Undefined | TypeFlags.Void;
 
-/** `{ … }`, and unions or intersections holding one (`{ … } | null`, `Material & { … }`). */
-function isShape(type) {
+/**
+ * `{ … }`, unions or intersections holding one (`{ … } | null`, `Material & { … }`), and a type
+ * alias of any of these; `aliasOf(reference)` gives the alias declaration a reference names.
+ */
+function isShape(type, aliasOf, depth = 0) {
   if (SHAPES.has(type.kind)) return true;
-  if (type.kind === K.ParenthesizedType) return isShape(type.type);
-  if (type.kind === K.UnionType || type.kind === K.IntersectionType) return type.types.some(isShape);
-  return false;
+  if (type.kind === K.ParenthesizedType) return isShape(type.type, aliasOf, depth);
+  if (type.kind === K.UnionType || type.kind === K.IntersectionType) return type.types.some((t) => isShape(t, aliasOf, depth));
+  if (type.kind !== K.TypeReference || depth > 4) return false;
+  const alias = aliasOf(type);
+  return !!alias && isShape(alias.type, aliasOf, depth + 1);
 }
 
 /** The value under `( )`, `!` and any earlier cast (`x as unknown as { … }` casts `x`). */
@@ -82,13 +87,15 @@ function check(api, root) {
     if (sf) sources.push({ sf, file: rel(sf.fileName) });
   }
 
-  // One pass over every file: the casts to a shape, the interfaces built on others.
-  const casts = [];
+  // One pass over every file: the casts, the type aliases' names, the interfaces built on others.
+  const allCasts = [];
+  const aliasNames = new Set(); // a reference by one of these may name a shape: resolve it to know
   const derived = [];
   let baseContext = null;
   for (const { sf, file } of sources) {
     walk(sf, (node) => {
-      if (CASTS.has(node.kind) && isShape(node.type)) casts.push({ sf, file, node });
+      if (CASTS.has(node.kind)) allCasts.push({ sf, file, node });
+      else if (node.kind === K.TypeAliasDeclaration) aliasNames.add(node.name.text);
       else if (node.kind === K.InterfaceDeclaration) {
         if (file === BASE_CONTEXT.file && node.name.text === BASE_CONTEXT.name) baseContext = node;
         const bases = (node.heritageClauses ?? []).filter((h) => h.token === K.ExtendsKeyword).flatMap((h) => [...h.types]);
@@ -97,6 +104,20 @@ function check(api, root) {
     });
   }
   if (!baseContext) throw new Error(`${BASE_CONTEXT.file} declares no interface ${BASE_CONTEXT.name}`);
+
+  const aliasDeclarations = new Map(); // symbol id → declaration, or null
+  const aliasOf = (reference) => {
+    if (reference.typeName.kind !== K.Identifier || !aliasNames.has(reference.typeName.text)) return null;
+    let symbol = checker.getSymbolAtLocation(reference.typeName);
+    if (symbol && symbol.flags & SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+    if (!symbol || !(symbol.flags & SymbolFlags.TypeAlias)) return null;
+    if (!aliasDeclarations.has(symbol.id)) {
+      const decl = symbol.declarations[0]?.resolve();
+      aliasDeclarations.set(symbol.id, decl?.kind === K.TypeAliasDeclaration ? decl : null);
+    }
+    return aliasDeclarations.get(symbol.id);
+  };
+  const casts = allCasts.filter(({ node }) => isShape(node.type, aliasOf));
 
   // --- Which interfaces are context records -------------------------------------------------
   const contexts = new Map([[checker.getSymbolAtLocation(baseContext.name).id, BASE_CONTEXT.name]]); // symbol id → name

@@ -141,6 +141,13 @@ export const best = (save as { best?: number } | null)?.best; // refused`,
 export const tiles = (h.city as { tiles?: number } | null)?.tiles; // refused`,
     says: "(a context field)",
   },
+  {
+    form: "a type alias of a shape",
+    file: "cases/shapeAlias.ts",
+    code: `type Loose = { -readonly [K in keyof FistContext]: unknown };
+export const loose = G as unknown as Loose; // refused`,
+    says: "`G` (the context) is cast to the ad-hoc shape `Loose`",
+  },
   // Casts that stay allowed.
   {
     form: "a scene node, even one read off a field",
@@ -157,6 +164,7 @@ export const parentLight = (G.scene.parent as { isLight?: boolean } | null)?.isL
     code: `export const city = G.city as CityService;
 export const save = G.save as unknown as SaveRecord;`,
   },
+  { form: "a type alias of a contract", file: "cases/contractAlias.ts", code: `type City = CityService | null;\nexport const city = G.city as City;` },
   { form: "a cast of a field to `unknown`", file: "cases/unknownOnly.ts", code: `export const raw = G.city as unknown;` },
   // Index signatures and string-keyed records in the contracts.
   {
