@@ -89,7 +89,9 @@ function check(api, root) {
 
   // One pass over every file: the casts, the type aliases' names, the interfaces built on others.
   const allCasts = [];
-  const aliasNames = new Set(); // a reference by one of these may name a shape: resolve it to know
+  // A reference by one of these names may name a shape: resolve it to know. `Record` makes one up
+  // (`Partial`, `Pick` and the like keep the contract's own names).
+  const aliasNames = new Set(["Record"]);
   const derived = [];
   let baseContext = null;
   for (const { sf, file } of sources) {

@@ -148,6 +148,11 @@ export const tiles = (h.city as { tiles?: number } | null)?.tiles; // refused`,
 export const loose = G as unknown as Loose; // refused`,
     says: "`G` (the context) is cast to the ad-hoc shape `Loose`",
   },
+  {
+    form: "a `Record<…>`",
+    file: "cases/record.ts",
+    code: `export const tiles = (G.city as unknown as Record<string, number>)["tiles"]; // refused`,
+  },
   // Casts that stay allowed.
   {
     form: "a scene node, even one read off a field",
@@ -165,6 +170,7 @@ export const parentLight = (G.scene.parent as { isLight?: boolean } | null)?.isL
 export const save = G.save as unknown as SaveRecord;`,
   },
   { form: "a type alias of a contract", file: "cases/contractAlias.ts", code: `type City = CityService | null;\nexport const city = G.city as City;` },
+  { form: "a `Partial` of its own contract", file: "cases/partial.ts", code: `export const city = G.city as Partial<CityService> | null;` },
   { form: "a cast of a field to `unknown`", file: "cases/unknownOnly.ts", code: `export const raw = G.city as unknown;` },
   // Index signatures and string-keyed records in the contracts.
   {
