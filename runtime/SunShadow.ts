@@ -161,16 +161,13 @@ function casterCopy(source: Mesh, material: ShaderMaterial): Mesh {
   return copy;
 }
 
-/** The figure the player shadow copies: the rig's root, else (running player) the player's root. */
+/** The figure the player shadow copies: the rig's root (both pages' players have one). */
 function playerShadowRoot(ctx: BaseContext): Object3D | null {
-  const p = ctx.player as (NonNullable<BaseContext["player"]> & { root?: Object3D }) | null;
-  if (!p) return null;
-  return p.rig?.root ?? p.root ?? null;
+  return ctx.player?.rig.root ?? null;
 }
 
 const _camDir = /*@__PURE__*/ new Vector3();
 const _sunPoint = /*@__PURE__*/ new Vector3();
-
 
 /** What the running page adds for the sun's shadow: the sanctuary and the sky's spin. */
 interface RunningSunContext extends BaseContext {

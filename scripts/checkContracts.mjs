@@ -22,6 +22,9 @@ export const CONTRACT_FILES = [
   "lobby/LobbyContext.ts",
 ];
 
+/** Where casts build stand-ins rather than read the game's systems. */
+const STAND_IN_FOLDERS = /^(tests|bench)\//;
+
 /** Every page's record extends this one, so "a context" is it or an interface built on it. */
 const BASE_CONTEXT = { file: "runtime/GameContext.ts", name: "BaseContext" };
 
@@ -119,7 +122,8 @@ function check(api, root) {
     }
     return aliasDeclarations.get(symbol.id);
   };
-  const casts = allCasts.filter(({ node }) => isShape(node.type, aliasOf));
+  // Tests and benchmarks may stand a partial record in for a system; the game's own code may not.
+  const casts = allCasts.filter(({ file, node }) => !STAND_IN_FOLDERS.test(file) && isShape(node.type, aliasOf));
 
   // --- Which interfaces are context records -------------------------------------------------
   const contexts = new Map([[checker.getSymbolAtLocation(baseContext.name).id, BASE_CONTEXT.name]]); // symbol id → name

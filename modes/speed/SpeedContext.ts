@@ -47,6 +47,9 @@ export interface SpeedContext extends UiContext {
   era: null;
   portal: null;
   fistEcho: null;
+  fistForm: null;
+  groundHoles: null;
+  pantheon: null;
   cars: null;
   trains: null;
   airships: null;
@@ -90,6 +93,9 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     era: null,
     portal: null,
     fistEcho: null,
+    fistForm: null,
+    groundHoles: null,
+    pantheon: null,
     cars: null,
     trains: null,
     airships: null,

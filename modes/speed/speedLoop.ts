@@ -1,5 +1,6 @@
 // The running page's frame arithmetic: the two-stage clock, the forward physics debt, the rewind
 // rate, the floating-origin shift and which stage jump the address asks.
+import { clamp } from "../../runtime/math";
 import { recenterOffset, type RecenterShift } from "../../runtime/recenter";
 
 /** The player strays this far on x or z before the world is moved back by whole tiles. */
@@ -13,7 +14,6 @@ export const REWIND_STEP = 1 / 60;
 /** The health the frame loop adds per second on top of the runner's own regeneration. */
 export const LOOP_REGEN_HP = 3.5;
 
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 export interface FrameClock {
   /** The frame's wall time in ms, 0.5..80. */

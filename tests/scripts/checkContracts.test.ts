@@ -228,6 +228,7 @@ export interface Tallies {
 }`,
   },
   { form: "an index signature outside the contracts", file: "runtime/stats.ts", code: `export interface Stats { [k: string]: number }` },
+  { form: "a test's stand-in cast", file: "tests/standIn.ts", code: `export const n = (G.city as { tilesLoaded?: number } | null)?.tilesLoaded;` },
 ];
 
 type Finding = { file: string; line: number; message: string };
