@@ -2,12 +2,6 @@
 // modes' progress, and the launch of a mode into the mode frame (or by navigation on touch
 // devices) with the way back. One context, never torn down while the page is open.
 import { Color, Fog, Vector3 } from "three";
-import { City } from "../city/City";
-import { CloudDeck } from "../effects/CloudDeck";
-import { FxSystem } from "../effects/FxSystem";
-import { AirshipFleet } from "../actors/traffic/AirshipFleet";
-import { Traffic } from "../actors/traffic/Traffic";
-import { stepWorld } from "../runtime/stepWorld";
 import { clamp } from "../runtime/math";
 import { createWorld, loadPhysicsEngine, reportPhase } from "../runtime/pageBoot";
 import type { PostPipeline } from "../runtime/PostPipeline";
@@ -16,13 +10,11 @@ import { bootRenderer } from "../runtime/Renderer";
 import { warmUpPageShaders } from "../runtime/pageWarmUp";
 import { FIST_SAVE_KEY, SPEED_SAVE_KEY, storageRead } from "../runtime/saveRecords";
 import { followSun } from "../runtime/SunShadow";
-import { buildFistHero, type FistHero } from "./FistHero";
 import { createLobbyContext } from "./LobbyContext";
 import { createHostRelay, createRelayState, ownOriginOf, parseHostOrigins, type RelayState } from "./HostRelay";
 import type { LobbyNotice } from "./LobbyNotice";
 import {
   badgeTexts,
-  CITY_CENTRE,
   FIST_HERO_ANCHOR,
   focusCaptions,
   isLaunchTouchDevice,
@@ -40,14 +32,11 @@ import {
   type LobbyMode,
   type StoredModeSaves,
 } from "./lobbyRules";
-import { createViewState, placeCamera, stepLobbyView, type LobbyViewParts, type LobbyViewState } from "./lobbyStep";
-import { buildSpeedHero, type SpeedHero } from "./SpeedHero";
+import { createLobbyFrame, createViewState, placeCamera, type LobbyViewState } from "./lobbyStep";
+import { createLobbyFrameTable, createLobbySystems, lobbyRegistry } from "./lobbySystems";
 
 export const G = createLobbyContext();
 
-const WARM_UP_STEPS = 8;
-/** No car stands or parks this near the running hero. */
-const HERO_SPOT_RADIUS = 9.5;
 const FOG_NEAR = 190;
 const FOG_FAR = 1800;
 
@@ -195,35 +184,9 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   const booted = bootRenderer(G, canvas, { mode: "lobby" });
   const post: PostPipeline = booted.post;
   const { camera, scene, renderer } = booted;
-  const city = new City(G);
-  G.city = city;
-  perf.applyRuntime();
-  const clouds = new CloudDeck(G);
-  G.clouds = clouds;
-  const fx = new FxSystem(G);
-  G.fx = fx;
-  const cars = new Traffic(G);
-  G.cars = cars;
-  city.createPhysics();
-  city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
-  const airships = new AirshipFleet(G);
-  G.airships = airships;
 
-  // 5. Heroes.
-  const fistHero: FistHero = buildFistHero();
-  const speedHero: SpeedHero = buildSpeedHero();
-  scene.add(fistHero.root, speedHero.root);
-
-  // 6.–8. Settle the world, with the running hero's spot cleared of cars.
-  for (let i = 0; i < WARM_UP_STEPS; i++) {
-    world.timestep = 1 / 60;
-    cars.drive(1 / 60);
-    stepWorld(world);
-  }
-  cars.clearSpot(SPEED_HERO_ANCHOR.x, SPEED_HERO_ANCHOR.z, HERO_SPOT_RADIUS);
-  cars.drive(1 / 60);
-  stepWorld(world);
-  cars.update(1 / 60);
+  // 5.–8. Heroes, and the world settled with the running hero's spot cleared of cars.
+  const { fist: fistHero, speed: speedHero } = createLobbySystems(G);
 
   // 9.–10. Saved state and the starting view.
   s.muted = isLobbyMuted();
@@ -234,12 +197,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     fog.far = FOG_FAR;
   }
   const background = scene.background as Color | null;
-  const parts: LobbyViewParts = {
-    world,
-    clouds,
-    fx,
-    cars,
-    airships,
+  const frameTable = createLobbyFrameTable(view, {
     fistHero,
     speedHero,
     camera,
@@ -249,7 +207,8 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     sun: booted.sun,
     rim: booted.rim,
     finalU: post.u,
-  };
+  });
+  const frame = createLobbyFrame();
   placeCamera(view, camera, 0);
   fistHero.animate(0, view.fistWeight);
   speedHero.update(0, view.speedWeight, view.shot);
@@ -290,7 +249,8 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
     s.frameHandle = requestAnimationFrame(lobbyFrame);
     const dt = clamp((timestamp - s.last) / 1000, 0.001, 0.05);
     s.last = timestamp;
-    stepLobbyView(view, parts, dt);
+    frame.dt = dt;
+    frameTable.run(G, frame);
     G.realTime = view.clock;
     G.time = view.time;
 
@@ -493,7 +453,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   });
 
   // Every program the view can ask for, built behind the start-up loader.
-  await warmUpPageShaders(G, { perf, post, sources: [fx, cars, airships], sunPoint: SUN_ANCHOR });
+  await warmUpPageShaders(G, { perf, post, sources: lobbyRegistry.warmUpSources(G), sunPoint: SUN_ANCHOR });
 
   // 17. Go.
   refreshLobbyLabels();
