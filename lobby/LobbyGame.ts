@@ -254,11 +254,6 @@ function startRenderer(s: LobbyState): void {
   s.booted = bootRenderer(G, canvas, { mode: "lobby" });
 }
 
-/** The world around the city's centre, streamed whole once, both heroes, and the traffic settled. */
-function buildWorld(s: LobbyState): void {
-  s.heroes = createLobbySystems(G);
-}
-
 function readSavedState(s: LobbyState): void {
   s.muted = isLobbyMuted();
   refreshBadges();
@@ -442,7 +437,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   const s = createLobbyState(notice);
   await startPhysics();
   startRenderer(s);
-  buildWorld(s);
+  s.heroes = createLobbySystems(G);
   readSavedState(s);
   setStartingView(s);
   bindLobbyPage(s);

@@ -137,7 +137,10 @@ describe("leaving the lobby", () => {
   });
 
   it("stops the frame, removes every listener and frees the heroes, the systems in the registry's order and the world", () => {
+    // The registry logs a system whose dispose throws and goes on: the page's console would show it.
+    const errors = vi.spyOn(console, "error");
     disposeLobby(s);
+    expect(errors).not.toHaveBeenCalled();
     expect(cancelled).toEqual([FRAME_HANDLE]);
     expect(s.frameHandle).toBe(0);
     expect(s.listening.signal.aborted).toBe(true);
