@@ -72,6 +72,7 @@ export interface LobbyState {
   launchTimer: ReturnType<typeof setTimeout> | null;
   /** Every listener the lobby adds goes with this controller's abort. */
   readonly listening: AbortController;
+  // Filled by start-up's steps; null until then.
   perf: QualityPresets | null;
   booted: BootedRenderer | null;
   heroes: LobbyHeroes | null;

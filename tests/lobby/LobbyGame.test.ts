@@ -141,6 +141,7 @@ describe("leaving the lobby", () => {
     const errors = vi.spyOn(console, "error");
     disposeLobby(s);
     expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
     expect(cancelled).toEqual([FRAME_HANDLE]);
     expect(s.frameHandle).toBe(0);
     expect(s.listening.signal.aborted).toBe(true);
