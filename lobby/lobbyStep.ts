@@ -1,11 +1,8 @@
-// One lobby frame without the drawing: focus weights, the world (slowed to 4 % in the speed
-// focus, frozen for a still picture), the heroes, the sky and rim blends, the final pass's
-// uniforms and the damped, swaying camera. Nothing here touches the page, so the benchmark runs it.
+// One lobby frame's own rules: the clocks and focus weights (the world slowed to 4 % in the speed
+// focus, frozen for a still picture), then the heroes, the sky and rim blends, the final pass's
+// uniforms and the damped, swaying camera. The systems' calls between the two are the registry's
+// phases (lobbySystems.ts). Nothing here touches the page, so the benchmark runs it.
 import { Color, Vector3, type Fog, type PerspectiveCamera } from "three";
-import type { CloudService, FxService } from "../effects/contracts";
-import type { AirshipService, TrafficService } from "../actors/contracts";
-import type { PhysicsWorld } from "../runtime/GameContext";
-import { stepWorld } from "../runtime/stepWorld";
 import { clamp, damp, lerp } from "../runtime/math";
 import type { FinalUniforms } from "../runtime/services";
 import { RIM_INTENSITY, SKY_HORIZON, SKY_MID, SKY_TOP, SUN_INTENSITY, type SkyMaterial } from "../runtime/Sky";
@@ -17,6 +14,9 @@ import type { SpeedHero } from "./SpeedHero";
 export const SPEED_FOCUS_WORLD_RATE = 0.04;
 /** Below this much world time a frame steps nothing. */
 const MIN_WORLD_STEP = 0.0002;
+/** The physics world's step stays within these bounds whatever the frame's world time. */
+const WORLD_STEP_MIN = 0.0005;
+const WORLD_STEP_MAX = 1 / 30;
 
 const SKY_TOP_DAY = /*@__PURE__*/ new Color(SKY_TOP);
 const SKY_MID_DAY = /*@__PURE__*/ new Color(SKY_MID);
@@ -44,13 +44,22 @@ export interface LobbyViewState {
   time: number;
 }
 
-/** The systems and scene objects a frame touches; any of the optional ones may be missing. */
+/** This frame's clocks, one record refilled every frame; the registry's phases read them. */
+export interface LobbyFrame {
+  /** Real seconds since the last frame, clamped by the page. */
+  dt: number;
+  /** World seconds this frame: slowed in the speed focus, none in a shot. */
+  step: number;
+  /** The physics world's time step this frame, 0 when the world stands still. */
+  worldStep: number;
+}
+
+export function createLobbyFrame(): LobbyFrame {
+  return { dt: 0, step: 0, worldStep: 0 };
+}
+
+/** The heroes and scene objects the view poses; any of the optional ones may be missing. */
 export interface LobbyViewParts {
-  world: PhysicsWorld;
-  clouds: CloudService | null;
-  fx: FxService | null;
-  cars: TrafficService | null;
-  airships: AirshipService | null;
   fistHero: FistHero;
   speedHero: SpeedHero;
   camera: PerspectiveCamera;
@@ -82,26 +91,21 @@ export function worldRate(shot: boolean, speedWeight: number): number {
   return shot ? 0 : lerp(1, SPEED_FOCUS_WORLD_RATE, speedWeight);
 }
 
-/** Advances the lobby by `dt` real seconds (already clamped by the caller). */
-export function stepLobbyView(s: LobbyViewState, v: LobbyViewParts, dt: number): void {
+/** Advances the clocks and focus weights by the frame's `dt` and writes how far the world moves. */
+export function stepLobbyClocks(s: LobbyViewState, f: LobbyFrame): void {
+  const dt = f.dt;
   if (!s.shot) s.clock += dt;
   s.fistWeight = damp(s.fistWeight, s.focus === "fist" ? 1 : 0, 4.6, dt);
   s.speedWeight = damp(s.speedWeight, s.focus === "speed" ? 1 : 0, 4.6, dt);
-  const sw = s.speedWeight;
-
-  const step = dt * worldRate(s.shot, sw);
+  const step = dt * worldRate(s.shot, s.speedWeight);
   s.time += step;
-  if (step > MIN_WORLD_STEP) {
-    v.world.timestep = clamp(step, 0.0005, 1 / 30);
-    v.cars?.drive(v.world.timestep);
-    stepWorld(v.world);
-    v.cars?.update(step);
-    v.airships?.drive(step);
-    v.airships?.update(step);
-    v.clouds?.update(0.5 * step);
-  }
-  v.fx?.update(step, dt);
+  f.step = step;
+  f.worldStep = step > MIN_WORLD_STEP ? clamp(step, WORLD_STEP_MIN, WORLD_STEP_MAX) : 0;
+}
 
+/** Poses the view after the world has moved: heroes, sky, rim, final pass and camera. */
+export function stepLobbyView(s: LobbyViewState, v: LobbyViewParts, dt: number): void {
+  const sw = s.speedWeight;
   v.fistHero.animate(s.clock, s.fistWeight);
   v.speedHero.update(s.clock, sw, s.shot);
 

@@ -1,34 +1,50 @@
 import { PerspectiveCamera, Vector3 } from "three";
 import { describe, expect, it } from "vitest";
 import { buildFistHero } from "../../lobby/FistHero";
-import { focusPresets } from "../../lobby/lobbyRules";
-import { createViewState, stepLobbyView, worldRate, type LobbyViewParts } from "../../lobby/lobbyStep";
+import { createLobbyContext } from "../../lobby/LobbyContext";
+import { focusPresets, type LobbyFocus } from "../../lobby/lobbyRules";
+import { createLobbyFrame, createViewState, worldRate } from "../../lobby/lobbyStep";
+import { createLobbyFrameTable } from "../../lobby/lobbySystems";
 import { buildSpeedHero, TRAIL_COUNT, TRAIL_SEGMENTS, writeLightning } from "../../lobby/SpeedHero";
 import type { PhysicsWorld } from "../../runtime/GameContext";
+import { NullClouds } from "../helpers/nullEffects";
 
-function parts() {
+class CountingClouds extends NullClouds {
+  readonly updates: number[] = [];
+  override update(dt: number): void {
+    this.updates.push(dt);
+  }
+}
+
+/** A lobby with no city: a world that counts its steps, clouds that note theirs, and the heroes. */
+function lobby(focus: LobbyFocus, shot: boolean) {
   // A soft body on the books sends the page's step through the world's own, which this counts.
   const world = { timestep: 0, steps: 0, softBodies: { len: () => 1 }, step() {
     this.steps++;
   } };
-  const clouds = { updates: [] as number[] };
-  const v = {
-    world: world as unknown as PhysicsWorld,
-    clouds: { update: (dt: number) => clouds.updates.push(dt) },
-    fx: null,
-    cars: null,
-    airships: null,
+  const G = createLobbyContext(new URLSearchParams());
+  G.world = world as unknown as PhysicsWorld;
+  const clouds = new CountingClouds();
+  G.clouds = clouds;
+  const camera = new PerspectiveCamera(62, 16 / 9, 0.2, 14000);
+  const s = createViewState(focus, shot);
+  const table = createLobbyFrameTable(s, {
     fistHero: buildFistHero(),
     speedHero: buildSpeedHero(),
-    camera: new PerspectiveCamera(62, 16 / 9, 0.2, 14000),
+    camera,
     skyMat: null,
     background: null,
     fog: null,
     sun: null,
     rim: null,
     finalU: null,
-  } as unknown as LobbyViewParts;
-  return { v, world, clouds };
+  });
+  const frame = createLobbyFrame();
+  const step = (dt: number): void => {
+    frame.dt = dt;
+    table.run(G, frame);
+  };
+  return { s, step, world, clouds, camera };
 }
 
 describe("lobby frame", () => {
@@ -42,39 +58,36 @@ describe("lobby frame", () => {
   });
 
   it("the speed focus starts at its camera with the world at 4 %", () => {
-    const { v, world, clouds } = parts();
-    const s = createViewState("speed", false);
+    const { s, step, world, clouds, camera } = lobby("speed", false);
     expect(s.speedWeight).toBe(1);
-    stepLobbyView(s, v, 0.05);
+    step(0.05);
     expect(s.time).toBeCloseTo(0.05 * 0.04, 5);
     expect(world.steps).toBe(1);
     expect(world.timestep).toBeCloseTo(0.002, 5);
     expect(clouds.updates[0]).toBeCloseTo(0.001, 6);
-    expect(v.camera.fov).toBeCloseTo(focusPresets.speed.fov, 1);
+    expect(camera.fov).toBeCloseTo(focusPresets.speed.fov, 1);
   });
 
   it("a shot freezes the clock, the world and the sway; focus still moves the camera", () => {
-    const { v, world } = parts();
-    const s = createViewState("overview", true);
+    const { s, step, world, camera } = lobby("overview", true);
     s.focus = "fist";
-    for (let i = 0; i < 200; i++) stepLobbyView(s, v, 0.05);
+    for (let i = 0; i < 200; i++) step(0.05);
     expect(s.clock).toBe(0);
     expect(s.time).toBe(0);
     expect(world.steps).toBe(0);
     const p = focusPresets.fist.position;
-    expect(v.camera.position.distanceTo(new Vector3(p[0], p[1], p[2]))).toBeLessThan(0.01);
+    expect(camera.position.distanceTo(new Vector3(p[0], p[1], p[2]))).toBeLessThan(0.01);
     expect(s.fistWeight).toBeGreaterThan(0.99);
   });
 
   it("a focus change damps the camera toward the new preset and back", () => {
-    const { v } = parts();
-    const s = createViewState("overview", false);
+    const { s, step } = lobby("overview", false);
     s.focus = "speed";
-    stepLobbyView(s, v, 0.05);
+    step(0.05);
     const start = focusPresets.overview.position;
     const moved = Math.hypot(s.camPos.x - start[0], s.camPos.y - start[1], s.camPos.z - start[2]);
     expect(moved).toBeGreaterThan(0);
-    for (let i = 0; i < 100; i++) stepLobbyView(s, v, 0.05);
+    for (let i = 0; i < 100; i++) step(0.05);
     const end = focusPresets.speed.position;
     expect(Math.hypot(s.camPos.x - end[0], s.camPos.y - end[1], s.camPos.z - end[2])).toBeLessThan(0.01);
   });
