@@ -5,8 +5,9 @@
 import { Box3, Color, Group, InstancedMesh, Matrix4, MeshToonMaterial, Quaternion, Raycaster, Vector3, BoxGeometry, type Intersection, type Mesh, type Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { launchImpactCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
-import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, packGroups, wrapAngle } from "../../runtime/math";
 import { scheduleSave } from "../../runtime/saveRecords";
+import { tileSize } from "../../runtime/worldGrid";
 import { toonGradientMap } from "../../runtime/ToonMaterials";
 import type { ColossusContext, ColossusListener, ColossusService, ColossusState } from "../contracts";
 import { armourCheck, type HitTrace } from "../hitContract";
@@ -54,13 +55,6 @@ const _hits: Intersection[] = [];
 export interface ColossusScanned {
   cell: ColossusCell;
   rank: number;
-}
-
-/** Wraps an angle into [−π, π]. */
-export function wrapAngle(a: number): number {
-  a = (a + Math.PI) % TAU;
-  if (a < 0) a += TAU;
-  return a - Math.PI;
 }
 
 function distToSegment(p: Vector3, a: Vector3, b: Vector3): number {
@@ -324,8 +318,8 @@ export class Colossus implements ColossusService {
     const player = ctx.player;
     if (player && this.aliveCount === TOTAL && player.pos.distanceTo(root) > 880) {
       const a = ((player as { yaw?: number }).yaw ?? 0) + 0.35;
-      const x = Math.round((player.pos.x + Math.sin(a) * 280) / 64) * 64;
-      const z = Math.round((player.pos.z + Math.cos(a) * 280) / 64) * 64;
+      const x = Math.round((player.pos.x + Math.sin(a) * 280) / tileSize) * tileSize;
+      const z = Math.round((player.pos.z + Math.cos(a) * 280) / tileSize) * tileSize;
       this.patrolCenter.set(x, 0, z);
       root.set(x, 0, z);
     }

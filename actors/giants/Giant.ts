@@ -2,7 +2,7 @@
 // walkers, the attack cycle, stagger, flight recoil, the tier-2 launch that ploughs through the
 // city, the collapse, and the states that end in "dead". Built on its model and damage.
 import { Box3, Quaternion, Vector3 } from "three";
-import { clamp } from "../../runtime/math";
+import { clamp, wrapAngle } from "../../runtime/math";
 import type { HitTrace } from "../hitContract";
 import { GiantDamage } from "./GiantDamage";
 import { DEFAULT_CRUISE_Y, DEFAULT_HOVER_BOB, DEFAULT_ORBIT_R } from "./giantKindTypes";
@@ -21,11 +21,6 @@ const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
 const _box = /*@__PURE__*/ new Box3();
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
-
-/** Angle difference wrapped into (−π, π]. */
-export function wrapAngle(a: number): number {
-  return a - 2 * Math.PI * Math.floor((a + Math.PI) / (2 * Math.PI));
-}
 
 /** Where the tier puts a walker's stop distance from the player. */
 export function stopDistance(tier: number): number {

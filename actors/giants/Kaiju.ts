@@ -22,7 +22,7 @@ import {
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { launchImpactCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
-import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, packGroups, wrapAngle } from "../../runtime/math";
 import { releaseResources, retainResources } from "../../runtime/resources";
 import { scheduleSave } from "../../runtime/saveRecords";
 import { toonMaterial } from "../../runtime/ToonMaterials";
@@ -30,7 +30,6 @@ import { buildVoxelMesh, cellKey, connectedGroups, neighborOffsets, voxelizeMode
 import type { ActorContext, KaijuRef, KaijuState } from "../contracts";
 import { armourCheck, type HitTrace } from "../hitContract";
 import { buildKaijuArmor, buildKaijuBones, KAIJU_ARMOUR_ORDER, type FinSlot, type KaijuPart } from "./kaijuArmor";
-import { wrapAngle } from "./Colossus";
 
 export const KAIJU_CELL = 3.8;
 export const KAIJU_ARMOUR = 16384;

@@ -4,10 +4,11 @@
 // untouchable taunting after-image until the player runs at 30,000 km/s.
 import { Color, Vector3 } from "three";
 import { escapeHtml, formatSpeed } from "../../runtime/format";
-import { clamp, nearestOnSegment, randRange, type SegmentNearest } from "../../runtime/math";
+import { clamp, nearestOnSegment, randRange, wrapAngle, type SegmentNearest } from "../../runtime/math";
 import { scheduleSave, type SpeedSave } from "../../runtime/saveRecords";
+import { tileSize } from "../../runtime/worldGrid";
 import type { HunterContext, RunningHunterService } from "../contracts";
-import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, TILE, wrapAngle, type RivalHooks } from "./SpeedHunter";
+import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, type RivalHooks } from "./SpeedHunter";
 import { clearTrailRibbon } from "./speedHunterKit";
 import { kindByType, runningHunterKinds, SPEED_OF_SOUND, type SpeedHunterKind } from "./speedHunterKinds";
 import { runningFigurePose, tauntFigurePose } from "./speedHunterPose";
@@ -138,8 +139,8 @@ export class RunningHunterManager implements RunningHunterService {
     if (alongZ) x = streetLine(x);
     else z = streetLine(z);
     if (this.ctx.city?.solidAt(x, 2.2, z)) {
-      if (alongZ) x += TILE;
-      else z += TILE;
+      if (alongZ) x += tileSize;
+      else z += tileSize;
     }
     // Lane sign across the street: + heading +z, − heading −z; − heading +x, + heading −x.
     const sign = alongZ ? (cr >= 0 ? 1 : -1) : sr >= 0 ? -1 : 1;

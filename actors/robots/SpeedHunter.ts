@@ -5,7 +5,8 @@
 // `setVisible`.
 import { Color, Vector3, type MeshBasicMaterial } from "three";
 import { escapeHtml, formatSpeed } from "../../runtime/format";
-import { clamp, randRange } from "../../runtime/math";
+import { clamp, randRange, wrapAngle } from "../../runtime/math";
+import { tileSize } from "../../runtime/worldGrid";
 import { scheduleSave } from "../../runtime/saveRecords";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { HunterContext, SpeedHunterRef } from "../contracts";
@@ -14,7 +15,6 @@ import { buildSpeedHunterRig, clearTrailRibbon, createTrailRibbon, updateTrailRi
 import type { SpeedHunterKind } from "./speedHunterKinds";
 import { poseRig, poseSpeed, type MotionSample, type PoseInput } from "./speedHunterPose";
 
-export const TILE = 64;
 /** The running player speed from which the rival can be broken, m/s. */
 export const BLUE_THRESHOLD = 3e7;
 export const LIGHT_SPEED = 299792458;
@@ -25,13 +25,6 @@ const TAU = Math.PI * 2;
 const NEVER_BREACH = 999;
 
 export type HitSource = "wake" | "punch" | "causal" | "ult" | "qs_tap";
-
-/** Wraps an angle into (−π, π]. */
-export function wrapAngle(a: number): number {
-  let x = (a + Math.PI) % TAU;
-  if (x < 0) x += TAU;
-  return x - Math.PI;
-}
 
 /** The cardinal yaw nearest to `yaw`; a tie keeps the earlier of 0, π/2, π, −π/2. */
 export function snapCardinal(yaw: number): number {
@@ -49,7 +42,7 @@ export function snapCardinal(yaw: number): number {
 
 /** The nearest street line to a coordinate (+ 0 turns −0 into 0). */
 export function streetLine(v: number): number {
-  return Math.round(v / TILE) * TILE + 0;
+  return Math.round(v / tileSize) * tileSize + 0;
 }
 
 /** Distance from a coordinate to its nearest street line. */
