@@ -10,6 +10,7 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import { tileSize } from "../../runtime/worldGrid";
 import { toonGradientMap } from "../../runtime/ToonMaterials";
 import type { ColossusContext, ColossusListener, ColossusService, ColossusState } from "../contracts";
+import { fistSave } from "../fistSave";
 import { armourCheck, type HitTrace } from "../hitContract";
 import {
   buildColossusArmor,
@@ -273,12 +274,12 @@ export class Colossus implements ColossusService {
 
   private shown(): boolean {
     if (this.forceSpawned || this.aliveCount < TOTAL) return true;
-    const save = this.ctx.save as { campaignCleared?: boolean; power?: { n?: number } } | null;
+    const save = fistSave(this.ctx.save);
     if (!save?.campaignCleared) return false;
     const director = this.ctx.director;
     if (director && director.enabled) return false;
-    const n = save.power?.n;
-    return (typeof n === "number" && Number.isFinite(n) ? n : 0) >= 12;
+    const n = save.power.n;
+    return (Number.isFinite(n) ? n : 0) >= 12;
   }
 
   update(dt: number): void {
@@ -317,7 +318,7 @@ export class Colossus implements ColossusService {
 
     const player = ctx.player;
     if (player && this.aliveCount === TOTAL && player.pos.distanceTo(root) > 880) {
-      const a = ((player as { yaw?: number }).yaw ?? 0) + 0.35;
+      const a = player.yaw + 0.35;
       const x = Math.round((player.pos.x + Math.sin(a) * 280) / tileSize) * tileSize;
       const z = Math.round((player.pos.z + Math.cos(a) * 280) / tileSize) * tileSize;
       this.patrolCenter.set(x, 0, z);

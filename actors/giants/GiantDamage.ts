@@ -946,8 +946,8 @@ export abstract class GiantDamage extends GiantModel {
   countDefeat(): void {
     if (this.counted) return;
     this.counted = true;
-    const save = this.ctx.save as { stats?: { kills?: number } } | null;
-    if (save?.stats) {
+    const save = this.ctx.save;
+    if (save) {
       save.stats.kills = (save.stats.kills ?? 0) + 1;
       scheduleSave(this.ctx);
     }

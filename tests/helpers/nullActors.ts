@@ -8,6 +8,7 @@ import type { HubService } from "../../runtime/services";
 import type {
   ActorContext,
   FinaleState,
+  HeadingPlayer,
   HeavyMechRef,
   HeavyMechService,
   MechListener,
@@ -27,8 +28,10 @@ export function nullActorContext(mode: GameMode = "fist"): ActorContext {
 
 export { NullCity } from "./nullCity";
 
-/** A player standing still at the origin, chest 1.4 m up, who shrugs off every hurt. */
-export class NullPlayer extends StandingPlayer {}
+/** A player standing still at the origin facing +z, chest 1.4 m up, who shrugs off every hurt. */
+export class NullPlayer extends StandingPlayer implements HeadingPlayer {
+  yaw = 0;
+}
 
 export class NullHub implements HubService {
   reportCells(_count: number, _source: string): void {}
