@@ -27,6 +27,7 @@ import {
   type ColossusBones,
   type ColossusCell,
   type ColossusPart,
+  type ColossusScanned,
 } from "./colossusModel";
 
 export const COLOSSUS_LIGHT_HIT = 4096;
@@ -52,11 +53,6 @@ const _m = /*@__PURE__*/ new Matrix4();
 const _box = /*@__PURE__*/ new Box3();
 const _ray = /*@__PURE__*/ new Raycaster();
 const _hits: Intersection[] = [];
-
-export interface ColossusScanned {
-  cell: ColossusCell;
-  rank: number;
-}
 
 function distToSegment(p: Vector3, a: Vector3, b: Vector3): number {
   _d.subVectors(b, a);
@@ -506,7 +502,7 @@ export class Colossus implements ColossusService {
         normal.transformDirection(hit.object.matrixWorld);
         if (normal.dot(dir) > 0) normal.negate();
       } else normal.copy(dir).negate();
-      return { target: this as unknown as HitTrace["target"], point: hit.point.clone(), distance: hit.distance, direct: true, normal };
+      return { target: this, point: hit.point.clone(), distance: hit.distance, direct: true, normal };
     }
     if (radius <= 1) return null;
     const cells = this.scanCells(a, b, radius, null);
@@ -515,7 +511,7 @@ export class Colossus implements ColossusService {
     for (const c of cells) if (c.rank < low.rank) low = c;
     const point = low.cell.worldPos.clone();
     const distance = Math.max(0, _v.subVectors(point, a).dot(dir));
-    return { target: this as unknown as HitTrace["target"], point, distance, direct: false, a: a.clone(), b: b.clone(), radius, hitCells: cells };
+    return { target: this, point, distance, direct: false, a: a.clone(), b: b.clone(), radius, hitCells: cells };
   }
 
   /** Live cells near the segment ranked by distance, or near a focus point ranked by squared distance. */
@@ -541,13 +537,13 @@ export class Colossus implements ColossusService {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (this.state === "dead" || !this.root.visible) return null;
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !dir.toArray().every(Number.isFinite)) return null;
-    if (trace && trace.target !== (this as unknown)) trace = null;
+    if (trace && trace.target !== this) trace = null;
     const ctx = this.ctx;
     this.syncInstances();
-    let scanned: ColossusScanned[];
+    let scanned: readonly ColossusScanned[];
     let P: Vector3 | null;
     if (trace && trace.hitCells && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) {
-      scanned = trace.hitCells as ColossusScanned[];
+      scanned = trace.hitCells;
       P = trace.point;
     } else if (trace) {
       scanned = this.scanCells(a, b, radius, trace.point);
@@ -556,7 +552,7 @@ export class Colossus implements ColossusService {
       const own = this.traceCapsule(a, b, radius, dir);
       if (!own) return null;
       trace = own;
-      scanned = own.hitCells ? (own.hitCells as ColossusScanned[]) : this.scanCells(a, b, radius, own.point);
+      scanned = own.hitCells ?? this.scanCells(a, b, radius, own.point);
       P = own.point;
     }
     if (!P) return null;

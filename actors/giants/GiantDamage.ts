@@ -10,7 +10,8 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import { cellKey } from "../../runtime/VoxelToolkit";
 import { armourCheck, flingVelocity, type HitTrace } from "../hitContract";
 import { splitCellsAlongAxis } from "../splitCells";
-import { GiantModel, type GiantCell, type GiantSection } from "./GiantModel";
+import type { GiantCell } from "./giantCell";
+import { GiantModel, type GiantSection } from "./GiantModel";
 
 export const CHIP_SIZES = [0.14, 0.25, 0.37, 0.65, 1.12, 1.7] as const;
 export const BLAST_SIZES = [0.24, 0.34, 0.52, 0.9, 1.5, 2.4] as const;
@@ -25,9 +26,13 @@ export interface GiantTrace extends HitTrace {
   part: string;
   cell: GiantCell;
   offset: number;
-  removed?: number;
-  coreCells?: number;
-  tornCells?: number;
+}
+
+/** A record a giant's hit can complete: one that names the struck part and cell. */
+type GiantHitRecord = HitTrace & Pick<GiantTrace, "part" | "cell">;
+
+function namesCell(t: HitTrace): t is GiantHitRecord {
+  return !!t.cell && !!t.part;
 }
 
 export interface Breakage {
@@ -254,9 +259,8 @@ export abstract class GiantDamage extends GiantModel {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !Number.isFinite(dir.x + dir.y + dir.z)) return null;
     if (this.counted || this.state === "dead") return null;
-    let t = trace as GiantTrace | null;
-    if (t && t.target && t.target !== (this as unknown)) t = null;
-    if (t && !(t.cell && t.part)) t = null;
+    // Another target's record, or one without a cell, is traced again here.
+    let t: GiantHitRecord | null = trace && (!trace.target || trace.target === this) && namesCell(trace) ? trace : null;
     if (!t) t = this.traceCapsule(a, b, radius, dir);
     if (!t) return null;
     const ctx = this.ctx;
@@ -449,7 +453,7 @@ export abstract class GiantDamage extends GiantModel {
   }
 
   /** A level-6 blow or more runs through the hit island to its mounts, and (from level 9) on up the bones. */
-  transmitFracture(trace: GiantTrace, d: number): GiantCell[] {
+  transmitFracture(trace: GiantHitRecord, d: number): GiantCell[] {
     const out: GiantCell[] = [];
     if (d < 6) return out;
     let budget = this.height * (0.14 + 0.073 * Math.min(10, d - 6)) + 6 * this.vox;
@@ -715,7 +719,7 @@ export abstract class GiantDamage extends GiantModel {
   }
 
   /** The overwhelming blow: every cell bursts at once and the giant is gone. */
-  blastApart(trace: GiantTrace, dir: Vector3, power: number): Vector3 {
+  blastApart(trace: GiantHitRecord, dir: Vector3, power: number): Vector3 {
     const ctx = this.ctx;
     const fx = ctx.fx;
     const W = this.tier - 2;

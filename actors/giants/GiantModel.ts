@@ -10,13 +10,13 @@ import { toonMaterial } from "../../runtime/ToonMaterials";
 import { cellKey, mergeBoxes, voxelizeModelSteps } from "../../runtime/VoxelToolkit";
 import type { ActorContext, GiantOwner, GiantRef, GiantState } from "../contracts";
 import type { HitTrace } from "../hitContract";
+import type { GiantCell } from "./giantCell";
 import { DEFAULT_CRUISE_Y, type GiantExtra, type GiantHost, type GiantKind } from "./giantKindTypes";
 import {
   cachedEntry,
   packVoxelPartSteps,
   storeCacheEntry,
   unpackVoxelPartSteps,
-  type GiantCell,
   type GiantVoxelModel,
   type PackedVoxelPart,
 } from "./giantVoxelCache";
@@ -567,5 +567,4 @@ export abstract class GiantModel implements GiantHost, GiantRef {
   abstract hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace?: HitTrace | null): Vector3 | null;
 }
 
-export type { GiantCell } from "./giantVoxelCache";
 

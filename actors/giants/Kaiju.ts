@@ -30,6 +30,7 @@ import { buildVoxelMesh, cellKey, connectedGroups, neighborOffsets, voxelizeMode
 import type { ActorContext, KaijuRef, KaijuState } from "../contracts";
 import { armourCheck, type HitTrace } from "../hitContract";
 import { buildKaijuArmor, buildKaijuBones, KAIJU_ARMOUR_ORDER, type FinSlot, type KaijuPart } from "./kaijuArmor";
+import type { KaijuCell, KaijuImpact, KaijuScan } from "./kaijuCells";
 
 export const KAIJU_CELL = 3.8;
 export const KAIJU_ARMOUR = 16384;
@@ -73,10 +74,6 @@ const _box = /*@__PURE__*/ new Box3();
 const _ray = /*@__PURE__*/ new Raycaster();
 const _hits: Intersection[] = [];
 
-export interface KaijuCell extends VoxelCell {
-  part: KaijuPart;
-}
-
 export interface KaijuSection {
   bone: Group;
   sculpt: Group;
@@ -85,13 +82,6 @@ export interface KaijuSection {
   skin: FractureGrid | null;
   body: RigidBody | null;
   collider: Collider | null;
-}
-
-export interface KaijuScan {
-  cell: KaijuCell;
-  d: number;
-  along: number;
-  rank: number;
 }
 
 export interface KaijuOwner {
@@ -701,14 +691,14 @@ export class Kaiju implements KaijuRef {
       const hit = best as Intersection;
       const normal = hit.face ? hit.face.normal.clone().transformDirection(hit.object.matrixWorld) : dir.clone().negate();
       if (normal.dot(dir) > 0) normal.negate();
-      return { target: this as unknown as HitTrace["target"], point: hit.point.clone(), normal, distance: hit.distance, direct: true };
+      return { target: this, point: hit.point.clone(), normal, distance: hit.distance, direct: true };
     }
     if (radius <= 1) return null;
     const impact = this.scan(a, b, radius, null);
     if (!impact) return null;
     const { point, normal } = this.contactPoint(impact.contact, a, b);
     return {
-      target: this as unknown as HitTrace["target"],
+      target: this,
       point,
       normal,
       distance: Math.max(0, _v.subVectors(point, a).dot(dir)),
@@ -733,7 +723,7 @@ export class Kaiju implements KaijuRef {
   }
 
   /** Live cells near the segment: the lowest rank is the contact. */
-  scan(a: Vector3, b: Vector3, radius: number, focus: Vector3 | null): { hitCells: KaijuScan[]; contact: KaijuScan } | null {
+  scan(a: Vector3, b: Vector3, radius: number, focus: Vector3 | null): KaijuImpact | null {
     const band = clamp(0.55 * radius, 3.8, 24) + 1.71;
     const seg = _u.subVectors(b, a);
     const len = seg.length();
@@ -759,13 +749,13 @@ export class Kaiju implements KaijuRef {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (this.state === "dead" || !this.root.visible) return null;
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !dir.toArray().every(Number.isFinite)) return null;
-    if (trace && trace.target !== (this as unknown)) trace = null;
+    if (trace && trace.target !== this) trace = null;
     this.syncInstances();
     const ctx = this.ctx, fx = ctx.fx, audio = ctx.audio;
     const P = power;
     const m = Math.log2(P / KAIJU_ARMOUR);
-    let impact: { hitCells: KaijuScan[]; contact: KaijuScan } | null;
-    if (trace && trace.impact && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) impact = trace.impact as typeof impact;
+    let impact: KaijuImpact | null;
+    if (trace && trace.impact && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) impact = trace.impact;
     else impact = this.scan(a, b, radius, trace ? trace.point : null);
     const point = trace ? trace.point.clone() : impact ? impact.contact.cell.worldPos.clone() : null;
     if (!point) return null;

@@ -41,10 +41,10 @@ export class KaijuManager implements KaijuService, KaijuOwner {
   }
 
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
-    if (trace && this.list.includes(trace.target as unknown as Kaiju)) return (trace.target as unknown as Kaiju).hitCapsule(a, b, radius, power, dir, speed, trace);
+    const struck = trace && this.list.find((k) => k === trace.target);
+    if (struck) return struck.hitCapsule(a, b, radius, power, dir, speed, trace);
     const own = this.traceCapsule(a, b, radius, dir);
-    if (!own) return null;
-    return (own.target as unknown as Kaiju).hitCapsule(a, b, radius, power, dir, speed, own);
+    return own?.target?.hitCapsule(a, b, radius, power, dir, speed, own) ?? null;
   }
 
   update(dt: number): void {
