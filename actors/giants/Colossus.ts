@@ -12,6 +12,7 @@ import { toonGradientMap } from "../../runtime/ToonMaterials";
 import type { ColossusContext, ColossusListener, ColossusService, ColossusState } from "../contracts";
 import { fistSave } from "../fistSave";
 import { armourCheck, type HitTrace } from "../hitContract";
+import { reactToBlow, type BigBodyCaps } from "./bigBodyReaction";
 import {
   buildColossusArmor,
   buildColossusBones,
@@ -39,6 +40,7 @@ const SUPPORT_PARTS: readonly ColossusPart[] = ["torso", "pelvis", "legL", "legR
 const SUPPORT_SHARE: Partial<Record<ColossusPart, number>> = { torso: 0.66, pelvis: 0.58, legL: 0.52, legR: 0.52 };
 const GROUPS = packGroups(CollisionGroups.STATIC, CollisionGroups.PLAYER | CollisionGroups.DEBRIS | CollisionGroups.CAR | CollisionGroups.ROBOT);
 const LIGHT_SPARK = new Color(1.9, 1, 0.4);
+export const COLOSSUS_CAPS: BigBodyCaps = { fallSpeed: 100, fallSpin: 1.05 };
 const TAU = Math.PI * 2;
 
 /** A parked instance draws nothing: far below the world at a speck's size. */
@@ -620,27 +622,7 @@ export class Colossus implements ColossusService {
     fx?.sparks(P, dir, 40, 20);
     fx?.hitstop(clamp(85 + 14 * m, 85, 155));
     audio?.metalBreak(P);
-    if (wasCollapsing) {
-      trace.result = "fractured";
-      this.fallVel.addScaledVector(dir, clamp(0.16 * speed, 4, 22));
-      if (this.fallVel.length() > 100) this.fallVel.setLength(100);
-      const c = this.center;
-      _v.subVectors(P, c).cross(dir).multiplyScalar(Math.min(43, Math.sqrt(power / 85)) * 0.00065);
-      this.fallSpin.add(_v);
-      if (this.fallSpin.length() > 1.05) this.fallSpin.setLength(1.05);
-    } else if (lost) {
-      trace.result = "supportLost";
-      this.startCollapse(dir, speed);
-    } else {
-      this.state = "stagger";
-      this.staggerTimer = 0.46;
-      const q = clamp(m / 6, 0, 1);
-      this.recoilPitch = 0.075 + 0.155 * q;
-      const h = Math.hypot(dir.x, dir.z);
-      // A blow straight down or up has no way to push it sideways.
-      if (h > 1e-6) this.staggerVel.set(dir.x / h, 0, dir.z / h).multiplyScalar(clamp(speed * (0.075 + 0.13 * q), 4, 22));
-      else this.staggerVel.set(0, 0, 0);
-    }
+    reactToBlow(this, { point: P, dir, speed, power, level: m, collapsing: wasCollapsing, supportLost: lost, record: trace }, COLOSSUS_CAPS);
     this.syncInstances();
     return P;
   }

@@ -29,6 +29,7 @@ import { toonMaterial } from "../../runtime/ToonMaterials";
 import { buildVoxelMesh, cellKey, connectedGroups, neighborOffsets, voxelizeModel, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
 import type { ActorContext, KaijuRef, KaijuState } from "../contracts";
 import { armourCheck, type HitTrace } from "../hitContract";
+import { reactToBlow, type BigBodyCaps } from "./bigBodyReaction";
 import { buildKaijuArmor, buildKaijuBones, KAIJU_ARMOUR_ORDER, type FinSlot, type KaijuPart } from "./kaijuArmor";
 import type { KaijuCell, KaijuImpact, KaijuScan } from "./kaijuCells";
 
@@ -65,6 +66,7 @@ const BREATH_RING = new Color(0.2, 1.5, 2.9);
 const BEAM_SPARK = new Color(0.3, 1.8, 3);
 const BEAM_RING = new Color(0.25, 1.6, 2.9);
 const BURST_RING = new Color(0.55, 1.1, 1.5);
+export const KAIJU_CAPS: BigBodyCaps = { fallSpeed: 85, fallSpin: 1.05 };
 
 const _v = /*@__PURE__*/ new Vector3();
 const _w = /*@__PURE__*/ new Vector3();
@@ -848,26 +850,7 @@ export class Kaiju implements KaijuRef {
     fx?.sparks(point, dir, 40, 20);
     fx?.hitstop(clamp(85 + 14 * m, 85, 155));
     audio?.metalBreak(point);
-    if (this.state === "collapsing") {
-      record.result = "fractured";
-      this.fallVel.addScaledVector(dir, clamp(0.16 * speed, 4, 22));
-      if (this.fallVel.length() > 85) this.fallVel.setLength(85);
-      _v.subVectors(point, this.center).cross(dir).multiplyScalar(Math.min(43, Math.sqrt(P / 85)) * 0.00065);
-      this.fallSpin.add(_v);
-      if (this.fallSpin.length() > 1.05) this.fallSpin.setLength(1.05);
-    } else if (lost) {
-      record.result = "supportLost";
-      this.startCollapse(dir, speed);
-    } else {
-      this.state = "stagger";
-      this.staggerTimer = 0.46;
-      const q = clamp(m / 6, 0, 1);
-      this.recoilPitch = 0.075 + 0.155 * q;
-      const h = Math.hypot(dir.x, dir.z);
-      // A blow straight down has no sideways push.
-      if (h > 1e-6) this.staggerVel.set(dir.x / h, 0, dir.z / h).multiplyScalar(clamp(speed * (0.075 + 0.13 * q), 4, 22));
-      else this.staggerVel.set(0, 0, 0);
-    }
+    reactToBlow(this, { point, dir, speed, power: P, level: m, collapsing: this.state === "collapsing", supportLost: lost, record }, KAIJU_CAPS);
     this.refreshFractures();
     this.syncInstances();
     return point;
