@@ -223,6 +223,11 @@ export interface FinaleState {
   play(origin: Vector3, dir: Vector3, powerE?: number): void;
 }
 
+/** The player with its heading, for what is brought in ahead of it. */
+export interface HeadingPlayer extends PlayerService {
+  readonly yaw: number;
+}
+
 export interface ActorContext extends CityContext {
   robots: RobotService | null;
   heavies: HeavyMechService | null;
@@ -289,8 +294,7 @@ export interface CelestialContext extends ActorContext {
 // --- speed hunters --------------------------------------------------------------------------
 
 /** The player as the hunters read it: feet, heading, and in the running mode the run itself. */
-export interface HunterPlayer extends PlayerService {
-  readonly yaw: number;
+export interface HunterPlayer extends HeadingPlayer {
   readonly sprinting?: boolean;
   readonly moveDir?: Vector3;
 }
@@ -342,8 +346,9 @@ export interface RunningHunterService {
 
 export type ColossusState = "patrol" | "windup" | "stagger" | "collapsing" | "dead";
 
-/** What the colossus reads besides the actors' slice: the spawn director's switch. */
+/** What the colossus reads besides the actors' slice: the player's heading and the spawn director's switch. */
 export interface ColossusContext extends ActorContext {
+  player: HeadingPlayer | null;
   director: SpawnDirectorSwitch | null;
 }
 
@@ -484,7 +489,7 @@ export interface TrainService {
 
 /** What the apex director reads: the player's heading and every big target it brings. */
 export interface DirectorContext extends ActorContext {
-  player: (ActorContext["player"] & { readonly yaw: number }) | null;
+  player: HeadingPlayer | null;
   giants: GiantService | null;
   colossus: ColossusService | null;
   kaijus: KaijuService | null;

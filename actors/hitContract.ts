@@ -3,31 +3,54 @@
 // Pure rules only: no renderer objects beyond plain vectors.
 import { Vector3 } from "three";
 import { clamp } from "../runtime/math";
+import type { ColossusScanned } from "./giants/colossusModel";
+import type { GiantCell } from "./giants/giantCell";
+import type { KaijuImpact } from "./giants/kaijuCells";
 
 export type HitResult = "deflected" | "fractured" | "supportLost" | "dispersed";
 
-/** What `traceCapsule` returns and `hitCapsule` completes. */
+/** A falling body as a trace record names it: its manager completes the hit on the body itself. */
+export interface StruckBody {
+  readonly kind: string;
+  readonly state: string;
+  hit(dir: Vector3, power: number, speed: number, point: Vector3): Vector3 | null;
+}
+
+/**
+ * What `traceCapsule` returns and `hitCapsule` completes. Past the members every record has, each
+ * kind of target fills in what its own hit reads back; the hit writes the outcome.
+ */
 export interface HitTrace {
-  /** The object whose `hitCapsule` completes the hit (celestials use `entity`). */
-  target?: ({ tier?: number } & Record<string, unknown>) | null;
-  entity?: unknown;
+  /** The target whose `hitCapsule` completes the hit; a celestial record names its body in `entity`. */
+  target?: BigTarget;
+  entity?: StruckBody;
   point: Vector3;
+  /** Facing the blow. */
   normal?: Vector3;
   /** Metres along the ray from the segment start. */
   distance: number;
   /** True when the ray met a visible surface; false for a scan of cells near the segment. */
   direct: boolean;
+  /** The segment and radius a scan of cells was made for: the hit reuses the cells for that blow only. */
   a?: Vector3;
   b?: Vector3;
   radius?: number;
-  hitCells?: unknown[];
-  impact?: unknown;
+  /** The colossus's cells near the segment. */
+  hitCells?: readonly ColossusScanned[];
+  /** The kaiju's cells near the segment. */
+  impact?: KaijuImpact;
+  /** The struck part (giants and airships) and, on a giant, the struck cell. */
   part?: string;
-  cell?: unknown;
+  cell?: GiantCell;
+  /** A giant cell's distance from the segment, by which indirect giant records rank. */
   offset?: number;
   result?: HitResult;
+  /** Radius of the wound the hit cut, which sizes the beam drawn to a far target. */
   aperture?: number;
-  [more: string]: unknown;
+  /** Cells the hit took from a giant, of them the core's and the torn ones. */
+  removed?: number;
+  coreCells?: number;
+  tornCells?: number;
 }
 
 /** A big target as an attacker meets it: traced first, then struck only if its record won. */
@@ -88,7 +111,7 @@ export function replacesBest(best: HitTrace | null, next: HitTrace, indirectKey:
   const nd = isDirect(next);
   if (nd !== bd) return nd;
   const key = nd ? "distance" : indirectKey;
-  return ((next[key] as number | undefined) ?? Infinity) < ((best[key] as number | undefined) ?? Infinity);
+  return (next[key] ?? Infinity) < (best[key] ?? Infinity);
 }
 
 /** One answer to the punch's trace: the record and whatever the caller needs to strike its owner. */

@@ -5,6 +5,7 @@ import type { ShaderMaterial } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
 import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
 import type { CelestialContext, CelestialEntity } from "../contracts";
+import type { StruckBody } from "../hitContract";
 import type { CelestialFragments } from "./CelestialFragments";
 import { celestialResources } from "./celestialMaterials";
 import { RockBody } from "./RockBody";
@@ -40,7 +41,7 @@ const _v = /*@__PURE__*/ new Vector3();
 const _c = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Vector3();
 
-export abstract class CelestialBody implements CelestialEntity {
+export abstract class CelestialBody implements CelestialEntity, StruckBody {
   readonly mgr: CelestialOwner;
   readonly kind: RockKind;
   readonly radius: number;

@@ -180,8 +180,8 @@ export class CelestialManager implements CelestialService, CelestialOwner, Shade
 
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     const t = trace ?? this.traceCapsule(a, b, radius);
-    const body = t?.entity as CelestialBody | undefined;
-    if (!t || !body || this.list.indexOf(body) < 0) return null;
+    const body = t?.entity;
+    if (!t || !body || !this.list.some((e) => e === body)) return null;
     const p = body.hit(dir, power, speed, t.point);
     if (p && body.kind === "moon" && body.state === "breaking") t.result = "dispersed";
     return p;

@@ -5,11 +5,14 @@
 import { Box3, Color, Group, InstancedMesh, Matrix4, MeshToonMaterial, Quaternion, Raycaster, Vector3, BoxGeometry, type Intersection, type Mesh, type Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { launchImpactCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
-import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, packGroups, wrapAngle } from "../../runtime/math";
 import { scheduleSave } from "../../runtime/saveRecords";
+import { tileSize } from "../../runtime/worldGrid";
 import { toonGradientMap } from "../../runtime/ToonMaterials";
 import type { ColossusContext, ColossusListener, ColossusService, ColossusState } from "../contracts";
+import { fistSave } from "../fistSave";
 import { armourCheck, type HitTrace } from "../hitContract";
+import { reactToBlow, type BigBodyCaps } from "./bigBodyReaction";
 import {
   buildColossusArmor,
   buildColossusBones,
@@ -25,6 +28,7 @@ import {
   type ColossusBones,
   type ColossusCell,
   type ColossusPart,
+  type ColossusScanned,
 } from "./colossusModel";
 
 export const COLOSSUS_LIGHT_HIT = 4096;
@@ -36,6 +40,7 @@ const SUPPORT_PARTS: readonly ColossusPart[] = ["torso", "pelvis", "legL", "legR
 const SUPPORT_SHARE: Partial<Record<ColossusPart, number>> = { torso: 0.66, pelvis: 0.58, legL: 0.52, legR: 0.52 };
 const GROUPS = packGroups(CollisionGroups.STATIC, CollisionGroups.PLAYER | CollisionGroups.DEBRIS | CollisionGroups.CAR | CollisionGroups.ROBOT);
 const LIGHT_SPARK = new Color(1.9, 1, 0.4);
+export const COLOSSUS_CAPS: BigBodyCaps = { fallSpeed: 100, fallSpin: 1.05 };
 const TAU = Math.PI * 2;
 
 /** A parked instance draws nothing: far below the world at a speck's size. */
@@ -50,18 +55,6 @@ const _m = /*@__PURE__*/ new Matrix4();
 const _box = /*@__PURE__*/ new Box3();
 const _ray = /*@__PURE__*/ new Raycaster();
 const _hits: Intersection[] = [];
-
-export interface ColossusScanned {
-  cell: ColossusCell;
-  rank: number;
-}
-
-/** Wraps an angle into [−π, π]. */
-export function wrapAngle(a: number): number {
-  a = (a + Math.PI) % TAU;
-  if (a < 0) a += TAU;
-  return a - Math.PI;
-}
 
 function distToSegment(p: Vector3, a: Vector3, b: Vector3): number {
   _d.subVectors(b, a);
@@ -279,12 +272,12 @@ export class Colossus implements ColossusService {
 
   private shown(): boolean {
     if (this.forceSpawned || this.aliveCount < TOTAL) return true;
-    const save = this.ctx.save as { campaignCleared?: boolean; power?: { n?: number } } | null;
+    const save = fistSave(this.ctx.save);
     if (!save?.campaignCleared) return false;
     const director = this.ctx.director;
     if (director && director.enabled) return false;
-    const n = save.power?.n;
-    return (typeof n === "number" && Number.isFinite(n) ? n : 0) >= 12;
+    const n = save.power.n;
+    return (Number.isFinite(n) ? n : 0) >= 12;
   }
 
   update(dt: number): void {
@@ -323,9 +316,9 @@ export class Colossus implements ColossusService {
 
     const player = ctx.player;
     if (player && this.aliveCount === TOTAL && player.pos.distanceTo(root) > 880) {
-      const a = ((player as { yaw?: number }).yaw ?? 0) + 0.35;
-      const x = Math.round((player.pos.x + Math.sin(a) * 280) / 64) * 64;
-      const z = Math.round((player.pos.z + Math.cos(a) * 280) / 64) * 64;
+      const a = player.yaw + 0.35;
+      const x = Math.round((player.pos.x + Math.sin(a) * 280) / tileSize) * tileSize;
+      const z = Math.round((player.pos.z + Math.cos(a) * 280) / tileSize) * tileSize;
       this.patrolCenter.set(x, 0, z);
       root.set(x, 0, z);
     }
@@ -511,7 +504,7 @@ export class Colossus implements ColossusService {
         normal.transformDirection(hit.object.matrixWorld);
         if (normal.dot(dir) > 0) normal.negate();
       } else normal.copy(dir).negate();
-      return { target: this as unknown as HitTrace["target"], point: hit.point.clone(), distance: hit.distance, direct: true, normal };
+      return { target: this, point: hit.point.clone(), distance: hit.distance, direct: true, normal };
     }
     if (radius <= 1) return null;
     const cells = this.scanCells(a, b, radius, null);
@@ -520,7 +513,7 @@ export class Colossus implements ColossusService {
     for (const c of cells) if (c.rank < low.rank) low = c;
     const point = low.cell.worldPos.clone();
     const distance = Math.max(0, _v.subVectors(point, a).dot(dir));
-    return { target: this as unknown as HitTrace["target"], point, distance, direct: false, a: a.clone(), b: b.clone(), radius, hitCells: cells };
+    return { target: this, point, distance, direct: false, a: a.clone(), b: b.clone(), radius, hitCells: cells };
   }
 
   /** Live cells near the segment ranked by distance, or near a focus point ranked by squared distance. */
@@ -546,13 +539,13 @@ export class Colossus implements ColossusService {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (this.state === "dead" || !this.root.visible) return null;
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !dir.toArray().every(Number.isFinite)) return null;
-    if (trace && trace.target !== (this as unknown)) trace = null;
+    if (trace && trace.target !== this) trace = null;
     const ctx = this.ctx;
     this.syncInstances();
-    let scanned: ColossusScanned[];
+    let scanned: readonly ColossusScanned[];
     let P: Vector3 | null;
     if (trace && trace.hitCells && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) {
-      scanned = trace.hitCells as ColossusScanned[];
+      scanned = trace.hitCells;
       P = trace.point;
     } else if (trace) {
       scanned = this.scanCells(a, b, radius, trace.point);
@@ -561,7 +554,7 @@ export class Colossus implements ColossusService {
       const own = this.traceCapsule(a, b, radius, dir);
       if (!own) return null;
       trace = own;
-      scanned = own.hitCells ? (own.hitCells as ColossusScanned[]) : this.scanCells(a, b, radius, own.point);
+      scanned = own.hitCells ?? this.scanCells(a, b, radius, own.point);
       P = own.point;
     }
     if (!P) return null;
@@ -629,27 +622,7 @@ export class Colossus implements ColossusService {
     fx?.sparks(P, dir, 40, 20);
     fx?.hitstop(clamp(85 + 14 * m, 85, 155));
     audio?.metalBreak(P);
-    if (wasCollapsing) {
-      trace.result = "fractured";
-      this.fallVel.addScaledVector(dir, clamp(0.16 * speed, 4, 22));
-      if (this.fallVel.length() > 100) this.fallVel.setLength(100);
-      const c = this.center;
-      _v.subVectors(P, c).cross(dir).multiplyScalar(Math.min(43, Math.sqrt(power / 85)) * 0.00065);
-      this.fallSpin.add(_v);
-      if (this.fallSpin.length() > 1.05) this.fallSpin.setLength(1.05);
-    } else if (lost) {
-      trace.result = "supportLost";
-      this.startCollapse(dir, speed);
-    } else {
-      this.state = "stagger";
-      this.staggerTimer = 0.46;
-      const q = clamp(m / 6, 0, 1);
-      this.recoilPitch = 0.075 + 0.155 * q;
-      const h = Math.hypot(dir.x, dir.z);
-      // A blow straight down or up has no way to push it sideways.
-      if (h > 1e-6) this.staggerVel.set(dir.x / h, 0, dir.z / h).multiplyScalar(clamp(speed * (0.075 + 0.13 * q), 4, 22));
-      else this.staggerVel.set(0, 0, 0);
-    }
+    reactToBlow(this, { point: P, dir, speed, power, level: m, collapsing: wasCollapsing, supportLost: lost, record: trace }, COLOSSUS_CAPS);
     this.syncInstances();
     return P;
   }

@@ -2,7 +2,7 @@
 // walkers, the attack cycle, stagger, flight recoil, the tier-2 launch that ploughs through the
 // city, the collapse, and the states that end in "dead". Built on its model and damage.
 import { Box3, Quaternion, Vector3 } from "three";
-import { clamp } from "../../runtime/math";
+import { clamp, wrapAngle } from "../../runtime/math";
 import type { HitTrace } from "../hitContract";
 import { GiantDamage } from "./GiantDamage";
 import { DEFAULT_CRUISE_Y, DEFAULT_HOVER_BOB, DEFAULT_ORBIT_R } from "./giantKindTypes";
@@ -22,10 +22,20 @@ const _b = /*@__PURE__*/ new Vector3();
 const _box = /*@__PURE__*/ new Box3();
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
 
-/** Angle difference wrapped into (−π, π]. */
-export function wrapAngle(a: number): number {
-  return a - 2 * Math.PI * Math.floor((a + Math.PI) / (2 * Math.PI));
+/** What one frame of a standing giant's motion hands on to its attack. */
+interface Stride {
+  dt: number;
+  /** The player's feet, or null without a player. */
+  player: Vector3 | null;
+  /** Ground distance to the player. */
+  o: number;
+  /** The player is within reach of the attack. */
+  reach: boolean;
+  /** How fast the attack plays. */
+  phaseSpeed: number;
 }
+
+const _stride: Stride = { dt: 0, player: null, o: Infinity, reach: false, phaseSpeed: 0 };
 
 /** Where the tier puts a walker's stop distance from the player. */
 export function stopDistance(tier: number): number {
@@ -60,121 +70,145 @@ export class Giant extends GiantDamage {
       this.updateCollapse(dt);
       return;
     }
-    const root = this.root;
-    const ctx = this.ctx;
-    const fx = ctx.fx;
-
-    // 4. arrival
     if (this.arrivalT < this.arrivalDur) {
-      this.arrivalT += dt;
-      const r = Math.min(1, this.arrivalT / this.arrivalDur);
-      const g = this.groundAt(root.position.x, root.position.z);
-      const a = this.def.arrival;
-      if (this.flying) {
-        const h = g + this.cruise;
-        root.position.y = (h + 320) * (1 - r * r) + h * r * r;
-      } else if (a === "drop" || a === "leap") {
-        const H = g + (this.tier >= 4 ? 220 : 120);
-        root.position.y = H * (1 - r * r) + g * r * r;
-        if (r >= 1) {
-          root.position.y = g;
-          _p.set(root.position.x, g + 0.6, root.position.z);
-          fx?.ringDust(_p, 16, 18);
-          fx?.shockwave(_p.clone(), 26 + 5 * this.tier, { ground: true });
-        }
-      } else if (a === "breach") root.position.y = g - 0.55 * this.height * (1 - r);
-      else root.position.y = g;
-      this.def.pose?.(this.walkTime, this, 0);
-      if (this.flying) this.updateFlightRecoil(dt);
-      this.syncBody();
-      this.syncInstances();
+      this.arrive(dt);
       return;
     }
+    const s = this.senseStride(dt);
+    if (this.state === "stagger") this.slideOffBlow(s);
+    else if (this.flying) this.orbitPlayer(s);
+    else this.marchOnPlayer(s);
+    if (!this.flying) this.root.rotation.set(0, this.heading, 0);
+    this.runAttack(s);
+    this.applyPose(dt);
+  }
 
-    // 5. the player, flinch and recoil
-    const player = ctx.player?.pos ?? null;
-    const o = player ? Math.hypot(player.x - root.position.x, player.z - root.position.z) : Infinity;
+  /** Comes down from the sky, up from the ground or simply stands, as its kind arrives; nothing else moves meanwhile. */
+  private arrive(dt: number): void {
+    const root = this.root;
+    const fx = this.ctx.fx;
+    this.arrivalT += dt;
+    const r = Math.min(1, this.arrivalT / this.arrivalDur);
+    const g = this.groundAt(root.position.x, root.position.z);
+    const a = this.def.arrival;
+    if (this.flying) {
+      const h = g + this.cruise;
+      root.position.y = (h + 320) * (1 - r * r) + h * r * r;
+    } else if (a === "drop" || a === "leap") {
+      const H = g + (this.tier >= 4 ? 220 : 120);
+      root.position.y = H * (1 - r * r) + g * r * r;
+      if (r >= 1) {
+        root.position.y = g;
+        _p.set(root.position.x, g + 0.6, root.position.z);
+        fx?.ringDust(_p, 16, 18);
+        fx?.shockwave(_p.clone(), 26 + 5 * this.tier, { ground: true });
+      }
+    } else if (a === "breach") root.position.y = g - 0.55 * this.height * (1 - r);
+    else root.position.y = g;
+    this.def.pose?.(this.walkTime, this, 0);
+    if (this.flying) this.updateFlightRecoil(dt);
+    this.syncBody();
+    this.syncInstances();
+  }
+
+  /** Where the player is this frame, with the flinch and recoil wearing off. */
+  private senseStride(dt: number): Stride {
+    const s = _stride;
+    const root = this.root.position;
+    s.dt = dt;
+    s.player = this.ctx.player?.pos ?? null;
+    s.o = s.player ? Math.hypot(s.player.x - root.x, s.player.z - root.z) : Infinity;
+    s.reach = false;
+    s.phaseSpeed = this.flying ? 0.65 : 0.72;
     this.flinch = Math.max(0, this.flinch - dt);
     this.recoilPitch = Math.max(0, this.recoilPitch - 1.4 * dt);
+    return s;
+  }
 
-    let reach = false;
-    let phaseSpeed = this.flying ? 0.65 : 0.72;
-    if (this.state === "stagger") {
-      // 6. slide off the blow, then patrol again
-      this.staggerTimer -= dt;
-      root.position.addScaledVector(this.staggerVel, dt);
-      this.staggerVel.multiplyScalar(Math.exp(-4.2 * dt));
-      const g = this.groundAt(root.position.x, root.position.z);
-      root.position.y = this.flying ? g + this.cruise : g;
-      if (this.staggerTimer <= 0) this.state = "patrol";
-    } else if (this.flying) {
-      // 7. flyers circle the player at their orbit
-      if (this.def.stationaryOrbit) this.heading += 0.035 * dt;
-      else {
-        if (player) {
-          const R = this.def.orbitR ?? DEFAULT_ORBIT_R;
-          const bearing = Math.atan2(player.x - root.position.x, player.z - root.position.z);
-          const want = bearing + (o < 1.15 * R ? 1.25 : o > 1.65 * R ? 0.25 : 0.72);
-          this.heading += clamp(0.45 * wrapAngle(want - this.heading), -0.38, 0.38) * dt;
-        }
+  /** Slides off the blow, then patrols again; a staggered giant never attacks. */
+  private slideOffBlow(s: Stride): void {
+    const root = this.root.position;
+    this.staggerTimer -= s.dt;
+    root.addScaledVector(this.staggerVel, s.dt);
+    this.staggerVel.multiplyScalar(Math.exp(-4.2 * s.dt));
+    const g = this.groundAt(root.x, root.z);
+    root.y = this.flying ? g + this.cruise : g;
+    if (this.staggerTimer <= 0) this.state = "patrol";
+  }
+
+  /** Flyers circle the player at their orbit, or turn on the spot when their kind holds station. */
+  private orbitPlayer(s: Stride): void {
+    const root = this.root.position;
+    const { dt, player, o } = s;
+    if (this.def.stationaryOrbit) this.heading += 0.035 * dt;
+    else {
+      if (player) {
+        const R = this.def.orbitR ?? DEFAULT_ORBIT_R;
+        const bearing = Math.atan2(player.x - root.x, player.z - root.z);
+        const want = bearing + (o < 1.15 * R ? 1.25 : o > 1.65 * R ? 0.25 : 0.72);
+        this.heading += clamp(0.45 * wrapAngle(want - this.heading), -0.38, 0.38) * dt;
+      }
+      root.x += Math.sin(this.heading) * this.def.speed * dt;
+      root.z += Math.cos(this.heading) * this.def.speed * dt;
+    }
+    const g = this.groundAt(root.x, root.z);
+    root.y = g + this.cruise + Math.sin(0.5 * this.walkTime) * (this.def.hoverBob ?? DEFAULT_HOVER_BOB);
+    this.walkTime += 1.2 * dt;
+    s.reach = o < Math.max(260, this.def.attackRange);
+    s.phaseSpeed = 0.65;
+  }
+
+  /** Walkers turn to the player and march on it, crushing what they pass and stamping at each step. */
+  private marchOnPlayer(s: Stride): void {
+    const root = this.root;
+    const { dt, player, o } = s;
+    if (player) {
+      const bearing = Math.atan2(player.x - root.position.x, player.z - root.position.z);
+      this.heading += clamp(0.55 * wrapAngle(bearing - this.heading), -0.5, 0.5) * dt;
+      if (o > stopDistance(this.tier) && this.attackAnim === 0) {
         root.position.x += Math.sin(this.heading) * this.def.speed * dt;
         root.position.z += Math.cos(this.heading) * this.def.speed * dt;
       }
-      const g = this.groundAt(root.position.x, root.position.z);
-      root.position.y = g + this.cruise + Math.sin(0.5 * this.walkTime) * (this.def.hoverBob ?? DEFAULT_HOVER_BOB);
-      this.walkTime += 1.2 * dt;
-      reach = o < Math.max(260, this.def.attackRange);
-      phaseSpeed = 0.65;
-    } else {
-      // 8. walkers turn to the player, march, crush and stamp
-      if (player) {
-        const bearing = Math.atan2(player.x - root.position.x, player.z - root.position.z);
-        this.heading += clamp(0.55 * wrapAngle(bearing - this.heading), -0.5, 0.5) * dt;
-        if (o > stopDistance(this.tier) && this.attackAnim === 0) {
-          root.position.x += Math.sin(this.heading) * this.def.speed * dt;
-          root.position.z += Math.cos(this.heading) * this.def.speed * dt;
-        }
-      }
-      root.position.y = this.groundAt(root.position.x, root.position.z);
-      root.rotation.set(0, this.heading, 0);
-      this.walkTime += dt * (this.tier >= 6 ? 0.95 : 1.35);
-      this.crushAround(dt, o);
-      const step = Math.sin(this.walkTime) >= 0 ? 1 : -1;
-      if (step !== this.prevStep) {
-        this.prevStep = step;
-        if (o < 200) {
-          _p.set(root.position.x, root.position.y + 0.6, root.position.z);
-          fx?.ringDust(_p, Math.min(34, 10 + 2 * this.tier), 12);
-          if (o < 95) fx?.shake(0.11, _p, 0.3);
-          ctx.audio?.boom(0.45, _p);
-        }
-      }
-      reach = o < this.def.attackRange;
     }
-    if (!this.flying) root.rotation.set(0, this.heading, 0);
+    root.position.y = this.groundAt(root.position.x, root.position.z);
+    root.rotation.set(0, this.heading, 0);
+    this.walkTime += dt * (this.tier >= 6 ? 0.95 : 1.35);
+    this.crushAround(dt, o);
+    const step = Math.sin(this.walkTime) >= 0 ? 1 : -1;
+    if (step !== this.prevStep) {
+      this.prevStep = step;
+      if (o < 200) {
+        const fx = this.ctx.fx;
+        _p.set(root.position.x, root.position.y + 0.6, root.position.z);
+        fx?.ringDust(_p, Math.min(34, 10 + 2 * this.tier), 12);
+        if (o < 95) fx?.shake(0.11, _p, 0.3);
+        this.ctx.audio?.boom(0.45, _p);
+      }
+    }
+    s.reach = o < this.def.attackRange;
+  }
 
-    // 9. the attack cycle
+  /** Plays the attack under way, firing it past halfway, or winds up the next one while the player is in reach. */
+  private runAttack(s: Stride): void {
     if (this.attackAnim > 0) {
-      this.attackAnim += phaseSpeed * dt;
+      this.attackAnim += s.phaseSpeed * s.dt;
       if (!this.attackFired && this.attackAnim >= 0.52) {
         this.attackFired = true;
         this.def.onAttack?.(this, this.attackTarget);
       }
       if (this.attackAnim >= 1) this.attackAnim = 0;
-    } else if (reach && this.state !== "stagger") {
-      this.attackCool -= dt;
+    } else if (s.reach && this.state !== "stagger") {
+      this.attackCool -= s.dt;
       if (this.attackCool <= 0) {
         this.attackCool = this.def.attackCool;
         this.attackAnim = 0.01;
         this.attackFired = false;
-        if (player) this.attackTarget.copy(player);
+        if (s.player) this.attackTarget.copy(s.player);
       }
     }
-
-    // 10. the pose, with the giant's own recoil and flinch on the torso
-    this.applyPose(dt);
   }
 
+  /** The kind's pose, with the giant's own recoil and flinch on the torso. */
   private applyPose(dt: number): void {
     const torso = this.bones.torso;
     if (torso) {

@@ -10,7 +10,8 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import { cellKey } from "../../runtime/VoxelToolkit";
 import { armourCheck, flingVelocity, type HitTrace } from "../hitContract";
 import { splitCellsAlongAxis } from "../splitCells";
-import { GiantModel, type GiantCell, type GiantSection } from "./GiantModel";
+import type { GiantCell } from "./giantCell";
+import { GiantModel, type GiantSection } from "./GiantModel";
 
 export const CHIP_SIZES = [0.14, 0.25, 0.37, 0.65, 1.12, 1.7] as const;
 export const BLAST_SIZES = [0.24, 0.34, 0.52, 0.9, 1.5, 2.4] as const;
@@ -25,9 +26,50 @@ export interface GiantTrace extends HitTrace {
   part: string;
   cell: GiantCell;
   offset: number;
-  removed?: number;
-  coreCells?: number;
-  tornCells?: number;
+}
+
+/** A record a giant's hit can complete: one that names the struck part and cell. */
+type GiantHitRecord = HitTrace & Pick<GiantTrace, "part" | "cell">;
+
+function namesCell(t: HitTrace): t is GiantHitRecord {
+  return !!t.cell && !!t.part;
+}
+
+/** A blow as the hit received it; `point` and `normal` are the hit's own copies. */
+interface WoundBlow {
+  dir: Vector3;
+  speed: number;
+  power: number;
+  /** The blow's capsule radius. */
+  radius: number;
+  point: Vector3;
+  normal: Vector3;
+  spark: Color;
+}
+
+/** One wounding blow as its steps work it out: each reads what the steps before it wrote. */
+interface GiantWound extends WoundBlow {
+  t: GiantHitRecord;
+  /** Doublings over the armour, and whether that makes the wound grow with the body. */
+  level: number;
+  heavy: boolean;
+  woundRadius: number;
+  depth: number;
+  /** The cut's cells, and with the fracture's added, every cell the wound took. */
+  cut: GiantCell[];
+  taken: GiantCell[];
+  /** The taken cells near the blow's centre, and the rest torn around them. */
+  core: GiantCell[];
+  torn: GiantCell[];
+  /** Cells that lost their hold, and those of parts cut off. */
+  detached: GiantCell[];
+  severed: GiantCell[];
+  /** Live cells before the wound. */
+  before: number;
+  /** The body's velocity, carried by everything it throws. */
+  carrier: Vector3;
+  /** The wound took what holds it up. */
+  toppled: boolean;
 }
 
 export interface Breakage {
@@ -254,34 +296,40 @@ export abstract class GiantDamage extends GiantModel {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !Number.isFinite(dir.x + dir.y + dir.z)) return null;
     if (this.counted || this.state === "dead") return null;
-    let t = trace as GiantTrace | null;
-    if (t && t.target && t.target !== (this as unknown)) t = null;
-    if (t && !(t.cell && t.part)) t = null;
+    // Another target's record, or one without a cell, is traced again here.
+    let t: GiantHitRecord | null = trace && (!trace.target || trace.target === this) && namesCell(trace) ? trace : null;
     if (!t) t = this.traceCapsule(a, b, radius, dir);
     if (!t) return null;
-    const ctx = this.ctx;
-    const fx = ctx.fx;
-    const def = this.def;
     const h = t.point.clone();
     const n = (t.normal ?? _n.copy(dir).negate()).clone();
     const spark = this.extra.sparkColor ?? new Color(2, 0.95, 0.38);
-    const W = this.tier - 2;
+    const o: WoundBlow = { dir, speed, power, radius, point: h, normal: n, spark };
+    if (power < this.def.armorMin) return this.deflect(t, o);
+    if (armourCheck(power, this.def.armorMin)) return this.blastApart(t, dir, power);
+    const blow = this.sizeWound(t, o);
+    this.openWound(blow);
+    this.throwMatter(blow);
+    this.recordWound(blow);
+    this.answerWound(blow);
+    this.syncInstances();
+    return h;
+  }
 
-    // 3. below the armour: sparks only
-    if (power < def.armorMin) {
-      this.flinch = 0.25;
-      t.result = "deflected";
-      fx?.sparks(h, _v.copy(dir).negate(), 24, 15, spark);
-      this.sprayHitGrains([t.cell], h, dir, 16, 18 + 9 * this.tier, n);
-      ctx.audio?.pop(h);
-      return h;
-    }
-    // 4. overwhelmed: the whole body bursts at once
-    if (armourCheck(power, def.armorMin)) return this.blastApart(t, dir, power);
+  /** Below the armour the blow only sparks and chips grains off the struck cell. */
+  private deflect(t: GiantHitRecord, o: WoundBlow): Vector3 {
+    const { dir, point: h, normal: n, spark } = o;
+    this.flinch = 0.25;
+    t.result = "deflected";
+    this.ctx.fx?.sparks(h, _v.copy(dir).negate(), 24, 15, spark);
+    this.sprayHitGrains([t.cell], h, dir, 16, 18 + 9 * this.tier, n);
+    this.ctx.audio?.pop(h);
+    return h;
+  }
 
-    // 5. wound size
+  /** The wound's radius and depth from the blow's level over the armour; a heavy blow's grow with the body. */
+  private sizeWound(t: GiantHitRecord, o: WoundBlow): GiantWound {
     this.attackAnim = 0;
-    const d = hitLevel(power, def.armorMin);
+    const d = hitLevel(o.power, this.def.armorMin);
     const heavy = d >= HEAVY_LEVEL;
     const H = this.height;
     const vox = this.vox;
@@ -289,11 +337,15 @@ export abstract class GiantDamage extends GiantModel {
     const r = heavy ? Math.max(f, H * Math.min(0.4, 0.14 + 0.023 * (d - 5))) : f;
     const m = Math.min(2.1 * r, vox * (2.2 + 1.72 * d));
     const p = heavy ? Math.max(m, H * Math.min(0.56, 0.16 + 0.041 * (d - 5))) : m;
+    return { ...o, t, level: d, heavy, woundRadius: r, depth: p, taken: [], cut: [], core: [], torn: [], detached: [], severed: [], before: 0, carrier: new Vector3(), toppled: false };
+  }
 
-    // 6-8. cut, fracture, detach, sever, support
+  /** Cuts the wound, runs the fracture to the mounts, then drops what lost its hold and weighs the support left. */
+  private openWound(w: GiantWound): void {
+    const { t, point: h, woundRadius: r } = w;
     const total = this.cells.length;
-    const cut = this.cutWound(t, dir, r, p, heavy ? Math.floor(0.55 * total) : 2800);
-    const fracture = this.transmitFracture(t, d);
+    const cut = this.cutWound(t, w.dir, r, w.depth, w.heavy ? Math.floor(0.55 * total) : 2800);
+    const fracture = this.transmitFracture(t, w.level);
     // Cells are deduplicated by a pass stamp, not by sets: a heavy blow weighs tens of thousands.
     const x = cut.slice();
     const taken = ++this.supportPass;
@@ -302,29 +354,36 @@ export abstract class GiantDamage extends GiantModel {
       c.supportPass = taken;
       x.push(c);
     }
-    const before = this.aliveCount;
+    w.cut = cut;
+    w.taken = x;
+    w.before = this.aliveCount;
     this.removeCells(x);
     const { core, torn } = this.splitImpact(x, h, r);
-    const C = this.carrierVelocity(new Vector3());
-    const detached = this.detachUnsupported(x);
-    const severed: GiantCell[] = [];
-    for (const part of def.severable) if (!this.partSevered[part] && this.sections.has(part) && this.mountLost(part)) this.severPart(part, severed);
-    const V = this.supportLost() || this.aliveCount < 0.58 * total;
-    // Each list holds only cells alive when it was made, so they never overlap.
-    const all = x.concat(detached, severed);
+    w.core = core;
+    w.torn = torn;
+    this.carrierVelocity(w.carrier);
+    w.detached = this.detachUnsupported(x);
+    for (const part of this.def.severable) if (!this.partSevered[part] && this.sections.has(part) && this.mountLost(part)) this.severPart(part, w.severed);
+    w.toppled = this.supportLost() || this.aliveCount < 0.58 * total;
+  }
 
-    // 9. sources facing the blow
-    const base = core.length ? core : cut;
-    let D = base.filter((c) => this.updateCellWorld(c).sub(h).dot(n) >= -1.05 * vox);
+  /**
+   * Grains, chips, blocks and terminal cubes: the cells facing the blow throw the most and the
+   * fastest, the rest of what broke follows; a blow that topples the giant throws more.
+   */
+  private throwMatter(w: GiantWound): void {
+    const { point: h, normal: n, dir, speed, level: d, carrier: C, taken: x, detached, severed } = w;
+    const W = this.tier - 2;
+    const base = w.core.length ? w.core : w.cut;
+    let D = base.filter((c) => this.updateCellWorld(c).sub(h).dot(n) >= -1.05 * this.vox);
     if (!D.length) D = base;
-
-    // 10. grains, chips, blocks and terminal cubes
-    const nAll = all.length;
+    // Each list holds only cells alive when it was made, so they never overlap.
+    const nAll = x.length + detached.length + severed.length;
     const N = Math.min(240, nint(4 * Math.sqrt(nAll)));
     this.sprayHitGrains(D, h, dir, 0.62 * speed, 180 + 105 * W + Math.floor(d * (36 + 9 * W)) + N, n);
     const U = this.scatterChips(D, h, dir, speed * Math.min(0.83, 0.43 + 0.04 * d), 8 + Math.floor(1.2 * d), C, { impact: true, normal: n });
     const T0 = 210 + 110 * W + nint(52 * d) + N;
-    const budget = V ? clamp(nint(23 * Math.sqrt(nAll)), T0, this.tier >= 6 ? 2700 : 1500) : T0;
+    const budget = w.toppled ? clamp(nint(23 * Math.sqrt(nAll)), T0, this.tier >= 6 ? 2700 : 1500) : T0;
     // Everything thrown but the sources: D lies within x, so only x needs sifting.
     const inD = ++this.supportPass;
     for (const c of D) c.supportPass = inD;
@@ -345,22 +404,30 @@ export abstract class GiantDamage extends GiantModel {
     this.queueScatter(unused.length ? unused : D, h, way, 1.28 * A, TL, C, { ...opts, terminal: true });
     if (E.length) this.queueScatter(E, h, way, A, budget - TL, C, { ...opts, terminal: true });
     this.drainScatters();
+  }
 
-    // 11. the record and the feedback
+  /** What the wound took goes into the record and the count; the blow is seen and heard. */
+  private recordWound(w: GiantWound): void {
+    const { t, point: h, spark } = w;
+    const ctx = this.ctx;
+    const fx = ctx.fx;
     this.updateDamage();
     t.result = "fractured";
-    t.aperture = r;
-    t.removed = before - this.aliveCount;
-    t.coreCells = core.length;
-    t.tornCells = torn.length;
+    t.aperture = w.woundRadius;
+    t.removed = w.before - this.aliveCount;
+    t.coreCells = w.core.length;
+    t.tornCells = w.torn.length;
     if (t.removed > 0) ctx.systems?.reportCells(t.removed, "giant");
-    fx?.shockwave(h.clone(), clamp(1.15 * radius, 14, 36 + 8 * this.tier), { ground: false, color: spark });
-    fx?.sparks(h, dir, 42, 22, spark);
+    fx?.shockwave(h.clone(), clamp(1.15 * w.radius, 14, 36 + 8 * this.tier), { ground: false, color: spark });
+    fx?.sparks(h, w.dir, 42, 22, spark);
     fx?.hitstop(clamp(65 + 12 * this.tier, 65, 160));
     ctx.audio?.metalBreak(h);
+  }
 
-    // 12. the outcome
-    if (V) {
+  /** Toppled it falls or bursts; thrown it flies on; a tier-2 walker hit hard enough is launched; else it staggers. */
+  private answerWound(w: GiantWound): void {
+    const { t, dir, speed, power, point: h } = w;
+    if (w.toppled) {
       t.result = "supportLost";
       if (this.aliveCount <= 0 || this.dyn) this.shatterAll(dir, speed);
       else {
@@ -375,11 +442,10 @@ export abstract class GiantDamage extends GiantModel {
       this.flyTimer = 0;
     } else {
       if (this.flying) this.recoilFlight(t, dir, power);
+      const def = this.def;
       if (this.tier === 2 && def.launchMin !== undefined && power >= def.launchMin) this.launch(dir, speed, h);
-      else this.stagger(dir, speed, d, C);
+      else this.stagger(dir, speed, w.level, w.carrier);
     }
-    this.syncInstances();
-    return h;
   }
 
   private stagger(dir: Vector3, speed: number, d: number, C: Vector3): void {
@@ -449,7 +515,7 @@ export abstract class GiantDamage extends GiantModel {
   }
 
   /** A level-6 blow or more runs through the hit island to its mounts, and (from level 9) on up the bones. */
-  transmitFracture(trace: GiantTrace, d: number): GiantCell[] {
+  transmitFracture(trace: GiantHitRecord, d: number): GiantCell[] {
     const out: GiantCell[] = [];
     if (d < 6) return out;
     let budget = this.height * (0.14 + 0.073 * Math.min(10, d - 6)) + 6 * this.vox;
@@ -715,7 +781,7 @@ export abstract class GiantDamage extends GiantModel {
   }
 
   /** The overwhelming blow: every cell bursts at once and the giant is gone. */
-  blastApart(trace: GiantTrace, dir: Vector3, power: number): Vector3 {
+  blastApart(trace: GiantHitRecord, dir: Vector3, power: number): Vector3 {
     const ctx = this.ctx;
     const fx = ctx.fx;
     const W = this.tier - 2;
@@ -946,8 +1012,8 @@ export abstract class GiantDamage extends GiantModel {
   countDefeat(): void {
     if (this.counted) return;
     this.counted = true;
-    const save = this.ctx.save as { stats?: { kills?: number } } | null;
-    if (save?.stats) {
+    const save = this.ctx.save;
+    if (save) {
       save.stats.kills = (save.stats.kills ?? 0) + 1;
       scheduleSave(this.ctx);
     }

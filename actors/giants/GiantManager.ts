@@ -100,14 +100,13 @@ export class GiantManager implements GiantService, GiantOwner {
       }
     }
     if (!best || !owner) return null;
-    return { ...best, target: owner as Giant & Record<string, unknown> };
+    return { ...best, target: owner };
   }
 
   hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     const t = trace ?? this.traceCapsule(a, b, r, dir);
     if (!t) return null;
-    const target = t.target as unknown;
-    const giant = this.list.find((g) => g === target);
+    const giant = this.list.find((g) => g === t.target);
     if (!giant) return null;
     return giant.hitCapsule(a, b, r, power, dir, speed, t);
   }

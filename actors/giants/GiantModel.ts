@@ -10,13 +10,13 @@ import { toonMaterial } from "../../runtime/ToonMaterials";
 import { cellKey, mergeBoxes, voxelizeModelSteps } from "../../runtime/VoxelToolkit";
 import type { ActorContext, GiantOwner, GiantRef, GiantState } from "../contracts";
 import type { HitTrace } from "../hitContract";
+import type { GiantCell } from "./giantCell";
 import { DEFAULT_CRUISE_Y, type GiantExtra, type GiantHost, type GiantKind } from "./giantKindTypes";
 import {
   cachedEntry,
   packVoxelPartSteps,
   storeCacheEntry,
   unpackVoxelPartSteps,
-  type GiantCell,
   type GiantVoxelModel,
   type PackedVoxelPart,
 } from "./giantVoxelCache";
@@ -149,7 +149,6 @@ export abstract class GiantModel implements GiantHost, GiantRef {
   private readonly _center = new Vector3();
 
   constructor(mgr: GiantOwner, def: GiantKind, position: Vector3, options: GiantOptions = {}) {
-    const ctx = mgr.ctx;
     this.mgr = mgr;
     this.def = def;
     this.type = def.type;
@@ -158,13 +157,29 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     this.vox = def.vox;
     this.height = def.height;
     this.flying = !!def.flying;
-    const cruise = def.cruiseY ?? DEFAULT_CRUISE_Y;
+    this.placeRoot(position);
+    this.hangBones();
+    this.fractureMaterial = toonMaterial("#ffffff", { vertexColors: true, fog: this.tier < 4 });
+    // A kind built before comes back from its packed parts; only the first of a kind voxelises.
+    const entry = cachedEntry(def);
+    this.voxelised = !entry;
+    this.startMotion(position, options);
+    // The sculpt, the sections, the body, one pose, the contacts and the skins: a spread build
+    // waits for its manager's frames, hidden, so its spawn costs nothing more.
+    this.steps = this.buildSteps(entry, options.spread ? BUILD_CHUNK : Infinity);
+    if (options.spread) this.root.visible = false;
+    else this.advanceBuild(Infinity);
+  }
 
-    // 1. the root
+  private placeRoot(position: Vector3): void {
+    const cruise = this.def.cruiseY ?? DEFAULT_CRUISE_Y;
     this.root.position.set(position.x, position.y + (this.flying ? cruise : 0), position.z);
-    ctx.scene?.add(this.root);
+    this.ctx.scene?.add(this.root);
+  }
 
-    // 2. bones and armour groups (the sculpt opens the build)
+  /** Bones under the root by the kind's tree, each with an empty armour group for the sculpt to fill. */
+  private hangBones(): void {
+    const def = this.def;
     const names = Object.keys(def.bones);
     for (const name of names) {
       const bone = new Group();
@@ -182,14 +197,12 @@ export abstract class GiantModel implements GiantHost, GiantRef {
       this.bones[name].add(armor);
       this.armorGroups[name] = armor;
     }
-    this.fractureMaterial = toonMaterial("#ffffff", { vertexColors: true, fog: this.tier < 4 });
+  }
 
-    // 3. the cache
-    const entry = cachedEntry(def);
-    this.voxelised = !entry;
-
-    // 6. what needs no cells: heading, motion, arrival
-    const player = ctx.player?.pos;
+  /** Heading, gait, attack timer and arrival need no cells, so they are set before the build. */
+  private startMotion(position: Vector3, options: GiantOptions): void {
+    const def = this.def;
+    const player = this.ctx.player?.pos;
     const tx = player ? player.x : 32, tz = player ? player.z : 32;
     this.heading = Math.atan2(tx - position.x, tz - position.z);
     this.walkTime = Math.random() * 6;
@@ -197,12 +210,6 @@ export abstract class GiantModel implements GiantHost, GiantRef {
     this.arrivalDur = options.skipArrival ? 0 : this.flying ? 1.5 : def.arrival === "breach" || def.arrival === "march" ? 1.4 : 1.1;
     if (this.arrivalDur > 0) this.root.position.y = this.arrivalStartY(position.y);
     this.root.rotation.set(0, this.heading, 0);
-
-    // 4-5 and 7: the sections, then the body, one pose, the contacts and the skins
-    // (a spread build waits for its manager's frames, hidden, and costs its spawn nothing more)
-    this.steps = this.buildSteps(entry, options.spread ? BUILD_CHUNK : Infinity);
-    if (options.spread) this.root.visible = false;
-    else this.advanceBuild(Infinity);
   }
 
   /** True once every section is built and the giant stands in the world. */
@@ -566,6 +573,3 @@ export abstract class GiantModel implements GiantHost, GiantRef {
   abstract traceCapsule(a: Vector3, b: Vector3, r: number, dir: Vector3): HitTrace | null;
   abstract hitCapsule(a: Vector3, b: Vector3, r: number, power: number, dir: Vector3, speed: number, trace?: HitTrace | null): Vector3 | null;
 }
-
-export type { GiantCell } from "./giantVoxelCache";
-

@@ -22,15 +22,16 @@ import {
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { launchImpactCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
 import { createFractureGrid, type FractureGrid } from "../../runtime/FractureGrid";
-import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, packGroups, wrapAngle } from "../../runtime/math";
 import { releaseResources, retainResources } from "../../runtime/resources";
 import { scheduleSave } from "../../runtime/saveRecords";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { buildVoxelMesh, cellKey, connectedGroups, neighborOffsets, voxelizeModel, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
 import type { ActorContext, KaijuRef, KaijuState } from "../contracts";
 import { armourCheck, type HitTrace } from "../hitContract";
+import { reactToBlow, type BigBodyCaps } from "./bigBodyReaction";
 import { buildKaijuArmor, buildKaijuBones, KAIJU_ARMOUR_ORDER, type FinSlot, type KaijuPart } from "./kaijuArmor";
-import { wrapAngle } from "./Colossus";
+import type { KaijuCell, KaijuImpact, KaijuScan } from "./kaijuCells";
 
 export const KAIJU_CELL = 3.8;
 export const KAIJU_ARMOUR = 16384;
@@ -65,6 +66,7 @@ const BREATH_RING = new Color(0.2, 1.5, 2.9);
 const BEAM_SPARK = new Color(0.3, 1.8, 3);
 const BEAM_RING = new Color(0.25, 1.6, 2.9);
 const BURST_RING = new Color(0.55, 1.1, 1.5);
+export const KAIJU_CAPS: BigBodyCaps = { fallSpeed: 85, fallSpin: 1.05 };
 
 const _v = /*@__PURE__*/ new Vector3();
 const _w = /*@__PURE__*/ new Vector3();
@@ -74,10 +76,6 @@ const _box = /*@__PURE__*/ new Box3();
 const _ray = /*@__PURE__*/ new Raycaster();
 const _hits: Intersection[] = [];
 
-export interface KaijuCell extends VoxelCell {
-  part: KaijuPart;
-}
-
 export interface KaijuSection {
   bone: Group;
   sculpt: Group;
@@ -86,13 +84,6 @@ export interface KaijuSection {
   skin: FractureGrid | null;
   body: RigidBody | null;
   collider: Collider | null;
-}
-
-export interface KaijuScan {
-  cell: KaijuCell;
-  d: number;
-  along: number;
-  rank: number;
 }
 
 export interface KaijuOwner {
@@ -702,14 +693,14 @@ export class Kaiju implements KaijuRef {
       const hit = best as Intersection;
       const normal = hit.face ? hit.face.normal.clone().transformDirection(hit.object.matrixWorld) : dir.clone().negate();
       if (normal.dot(dir) > 0) normal.negate();
-      return { target: this as unknown as HitTrace["target"], point: hit.point.clone(), normal, distance: hit.distance, direct: true };
+      return { target: this, point: hit.point.clone(), normal, distance: hit.distance, direct: true };
     }
     if (radius <= 1) return null;
     const impact = this.scan(a, b, radius, null);
     if (!impact) return null;
     const { point, normal } = this.contactPoint(impact.contact, a, b);
     return {
-      target: this as unknown as HitTrace["target"],
+      target: this,
       point,
       normal,
       distance: Math.max(0, _v.subVectors(point, a).dot(dir)),
@@ -734,7 +725,7 @@ export class Kaiju implements KaijuRef {
   }
 
   /** Live cells near the segment: the lowest rank is the contact. */
-  scan(a: Vector3, b: Vector3, radius: number, focus: Vector3 | null): { hitCells: KaijuScan[]; contact: KaijuScan } | null {
+  scan(a: Vector3, b: Vector3, radius: number, focus: Vector3 | null): KaijuImpact | null {
     const band = clamp(0.55 * radius, 3.8, 24) + 1.71;
     const seg = _u.subVectors(b, a);
     const len = seg.length();
@@ -760,13 +751,13 @@ export class Kaiju implements KaijuRef {
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
     if (this.state === "dead" || !this.root.visible) return null;
     if (!Number.isFinite(power) || !(dir.lengthSq() > 1e-12) || !dir.toArray().every(Number.isFinite)) return null;
-    if (trace && trace.target !== (this as unknown)) trace = null;
+    if (trace && trace.target !== this) trace = null;
     this.syncInstances();
     const ctx = this.ctx, fx = ctx.fx, audio = ctx.audio;
     const P = power;
     const m = Math.log2(P / KAIJU_ARMOUR);
-    let impact: { hitCells: KaijuScan[]; contact: KaijuScan } | null;
-    if (trace && trace.impact && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) impact = trace.impact as typeof impact;
+    let impact: KaijuImpact | null;
+    if (trace && trace.impact && trace.a?.equals(a) && trace.b?.equals(b) && trace.radius === radius) impact = trace.impact;
     else impact = this.scan(a, b, radius, trace ? trace.point : null);
     const point = trace ? trace.point.clone() : impact ? impact.contact.cell.worldPos.clone() : null;
     if (!point) return null;
@@ -859,26 +850,7 @@ export class Kaiju implements KaijuRef {
     fx?.sparks(point, dir, 40, 20);
     fx?.hitstop(clamp(85 + 14 * m, 85, 155));
     audio?.metalBreak(point);
-    if (this.state === "collapsing") {
-      record.result = "fractured";
-      this.fallVel.addScaledVector(dir, clamp(0.16 * speed, 4, 22));
-      if (this.fallVel.length() > 85) this.fallVel.setLength(85);
-      _v.subVectors(point, this.center).cross(dir).multiplyScalar(Math.min(43, Math.sqrt(P / 85)) * 0.00065);
-      this.fallSpin.add(_v);
-      if (this.fallSpin.length() > 1.05) this.fallSpin.setLength(1.05);
-    } else if (lost) {
-      record.result = "supportLost";
-      this.startCollapse(dir, speed);
-    } else {
-      this.state = "stagger";
-      this.staggerTimer = 0.46;
-      const q = clamp(m / 6, 0, 1);
-      this.recoilPitch = 0.075 + 0.155 * q;
-      const h = Math.hypot(dir.x, dir.z);
-      // A blow straight down has no sideways push.
-      if (h > 1e-6) this.staggerVel.set(dir.x / h, 0, dir.z / h).multiplyScalar(clamp(speed * (0.075 + 0.13 * q), 4, 22));
-      else this.staggerVel.set(0, 0, 0);
-    }
+    reactToBlow(this, { point, dir, speed, power: P, level: m, collapsing: this.state === "collapsing", supportLost: lost, record }, KAIJU_CAPS);
     this.refreshFractures();
     this.syncInstances();
     return point;

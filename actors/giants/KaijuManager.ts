@@ -3,6 +3,7 @@
 import { Vector3 } from "three";
 import { randRange } from "../../runtime/math";
 import type { ColossusContext, KaijuListener, KaijuService } from "../contracts";
+import { fistSave } from "../fistSave";
 import { replacesBest, type HitTrace } from "../hitContract";
 import { Kaiju, type KaijuOwner } from "./Kaiju";
 
@@ -40,10 +41,10 @@ export class KaijuManager implements KaijuService, KaijuOwner {
   }
 
   hitCapsule(a: Vector3, b: Vector3, radius: number, power: number, dir: Vector3, speed: number, trace: HitTrace | null = null): Vector3 | null {
-    if (trace && this.list.includes(trace.target as unknown as Kaiju)) return (trace.target as unknown as Kaiju).hitCapsule(a, b, radius, power, dir, speed, trace);
+    const struck = trace && this.list.find((k) => k === trace.target);
+    if (struck) return struck.hitCapsule(a, b, radius, power, dir, speed, trace);
     const own = this.traceCapsule(a, b, radius, dir);
-    if (!own) return null;
-    return (own.target as unknown as Kaiju).hitCapsule(a, b, radius, power, dir, speed, own);
+    return own?.target?.hitCapsule(a, b, radius, power, dir, speed, own) ?? null;
   }
 
   update(dt: number): void {
@@ -54,9 +55,9 @@ export class KaijuManager implements KaijuService, KaijuOwner {
         this.list[i].dispose();
         this.list.splice(i, 1);
       }
-    const save = this.ctx.save as { campaignCleared?: boolean; power?: { n?: number } } | null;
-    const n = save?.power?.n;
-    if (this.ctx.director?.enabled || !save?.campaignCleared || !((typeof n === "number" && Number.isFinite(n) ? n : 0) >= 10) || this.list.length > 0) return;
+    const save = fistSave(this.ctx.save);
+    const n = save?.power.n ?? 0;
+    if (this.ctx.director?.enabled || !save?.campaignCleared || !((Number.isFinite(n) ? n : 0) >= 10) || this.list.length > 0) return;
     this.respawnTimer -= dt;
     const player = this.ctx.player;
     if (this.respawnTimer <= 0 && player) {

@@ -25,6 +25,12 @@ export interface ColossusCell {
   idx: number;
 }
 
+/** A live cell a trace found near the blow, ranked by how near: the hit takes the lowest ranks first. */
+export interface ColossusScanned {
+  cell: ColossusCell;
+  rank: number;
+}
+
 export interface ColossusBones {
   pelvis: Group;
   legL: Group;

@@ -2,20 +2,9 @@
 // kinds, least recently built dropped first), so a later giant of a cached kind is rebuilt
 // without voxelising its sculpt again.
 import { Box3, Vector3, type Color } from "three";
-import { cellKey, runSteps, type CellLookup, type VoxelCell, type VoxelModel } from "../../runtime/VoxelToolkit";
+import { cellKey, runSteps, type CellLookup, type VoxelModel } from "../../runtime/VoxelToolkit";
+import type { GiantCell } from "./giantCell";
 import type { GiantKind } from "./giantKindTypes";
-
-/** A giant's voxel cell: a toolkit cell with its part, mount flag, island and flood stamp. */
-export interface GiantCell extends VoxelCell {
-  part: string;
-  anchor: boolean;
-  /** The first cell of its connected group, standing for the group. */
-  island: GiantCell;
-  supportPass: number;
-  /** Position in its part's cell list, written when the part is packed. */
-  index: number;
-  neighbors: Array<GiantCell | null>;
-}
 
 export interface GiantVoxelModel extends VoxelModel {
   cells: GiantCell[];

@@ -1,6 +1,7 @@
 // The goliath: a six-legged land carrier whose twin-barrel turret shells the ground under the
 // player from hundreds of metres out. Far away, so its materials are fog-free and hazed.
 import { Group } from "three";
+import { wrapAngle } from "../../runtime/math";
 import type { GiantKind } from "./giantKindTypes";
 import { performStrike, type StrikeRecord } from "./giantStrike";
 import { addArmourPlate, addSculptCylinder, addSculptMesh, glowMaterial, linearColour, sharedToonMaterial } from "./sculptKit";
@@ -99,8 +100,6 @@ const buildSculpt: NonNullable<GiantKind["buildSculpt"]> = (g, extra, plates) =>
 
   extra.sparkColor = linearColour([2.2, 0.95, 0.35]);
 };
-
-const wrapAngle = (a: number): number => Math.atan2(Math.sin(a), Math.cos(a));
 
 const pose: NonNullable<GiantKind["pose"]> = (walkTime, g, a) => {
   const s = Math.sin(walkTime);

@@ -4,7 +4,7 @@
 import { Box3, Color, Matrix4, Quaternion, Ray, Raycaster, Vector3 } from "three";
 import type { Group, Mesh, Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import { clamp, CollisionGroups, nearestOnSegment, packGroups, randRange } from "../../runtime/math";
+import { clamp, CollisionGroups, nearestOnSegment, packGroups, randRange, wrapAngle } from "../../runtime/math";
 import type { SegmentNearest } from "../../runtime/math";
 import { connectedGroups, mergeBoxes, voxelizeModel } from "../../runtime/VoxelToolkit";
 import type { VoxelCell, VoxelModel } from "../../runtime/VoxelToolkit";
@@ -16,7 +16,7 @@ import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
 import type { CityService } from "../../city/contracts";
 import type { HeavyMechRef, MechOwner } from "../contracts";
-import { bodyTouchesFixed, wrapAngle } from "./actorMath";
+import { bodyTouchesFixed } from "./actorMath";
 import { orientedBoxOverlapsCube } from "./boxOverlap";
 import { buildHeavyMechModel, heavyMechKit, MUZZLE_X } from "./heavyMechKit";
 import {

@@ -4,10 +4,11 @@
 // untouchable taunting after-image until the player runs at 30,000 km/s.
 import { Color, Vector3 } from "three";
 import { escapeHtml, formatSpeed } from "../../runtime/format";
-import { clamp, nearestOnSegment, randRange, type SegmentNearest } from "../../runtime/math";
+import { clamp, nearestOnSegment, randRange, wrapAngle, type SegmentNearest } from "../../runtime/math";
 import { scheduleSave, type SpeedSave } from "../../runtime/saveRecords";
+import { tileSize } from "../../runtime/worldGrid";
 import type { HunterContext, RunningHunterService } from "../contracts";
-import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, TILE, wrapAngle, type RivalHooks } from "./SpeedHunter";
+import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, type RivalHooks } from "./SpeedHunter";
 import { clearTrailRibbon } from "./speedHunterKit";
 import { kindByType, runningHunterKinds, SPEED_OF_SOUND, type SpeedHunterKind } from "./speedHunterKinds";
 import { runningFigurePose, tauntFigurePose } from "./speedHunterPose";
@@ -138,8 +139,8 @@ export class RunningHunterManager implements RunningHunterService {
     if (alongZ) x = streetLine(x);
     else z = streetLine(z);
     if (this.ctx.city?.solidAt(x, 2.2, z)) {
-      if (alongZ) x += TILE;
-      else z += TILE;
+      if (alongZ) x += tileSize;
+      else z += tileSize;
     }
     // Lane sign across the street: + heading +z, − heading −z; − heading +x, + heading −x.
     const sign = alongZ ? (cr >= 0 ? 1 : -1) : sr >= 0 ? -1 : 1;
@@ -323,10 +324,6 @@ export class RunningHunterManager implements RunningHunterService {
     return this.rivals.get(h) ?? null;
   }
 
-  private ping(pos: Vector3): void {
-    (this.ctx.audio as { imprintPing?: (p?: Vector3) => void } | null)?.imprintPing?.(pos);
-  }
-
   spawnCrimsonRival(opts: RivalSpawnOptions = {}): SpeedHunter | null {
     const taunt = opts.taunt ?? true;
     const duration = opts.duration ?? 5.2;
@@ -392,7 +389,6 @@ export class RunningHunterManager implements RunningHunterService {
     const fx = ctx.fx;
     fx?.shockwave(h.center, 18, { color: C_SPAWN, dur: 0.44 });
     fx?.sparks(h.center, _d.copy(player.pos).sub(h.center).normalize(), 30, 34, h.trailColor);
-    this.ping(h.center);
     if (opts.line) ctx.ui?.toast(opts.line);
     else if (taunt && first) ctx.ui?.toast("未知极速目标拦截：<em>猩红残影（？？？）</em>");
     else if (!taunt) ctx.ui?.toast("宿敌现身：<em>猩红残影（？？？）</em> — 蔚蓝极速已可击破！", "gold");
@@ -409,7 +405,6 @@ export class RunningHunterManager implements RunningHunterService {
     if (qs && !st.wasPlayerQs && v < BLUE_THRESHOLD) {
       fx?.shockwave(h.center, 16, { color: C_QS, dur: 0.4 });
       fx?.sparks(h.center, UP, 24, 24, h.trailColor);
-      this.ping(h.center);
       st.qsMockIdx++;
       if (h.tauntMode) this.setMove(h, st, st.qsMockIdx % 2 === 0 ? "moonwalk_clap" : "orbit_circle", 3.2);
     }
@@ -453,7 +448,6 @@ export class RunningHunterManager implements RunningHunterService {
     h.center.set(h.pos.x, h.pos.y + h.spec.centerY, h.pos.z);
     h.applyAnimation();
     fx?.sparks(h.center, _t.set(lx, 0, lz), 20, 30, h.trailColor);
-    this.ping(h.center);
   }
 
   /** The taunting rival's motion around the player, on step `s` (real time below blue). */
@@ -531,7 +525,6 @@ export class RunningHunterManager implements RunningHunterService {
           _p.copy(h.center).addScaledVector(_t.set(Math.sin(h.yaw), 0, Math.cos(h.yaw)), 0.5);
           fx?.shockwave(_p, 4.2, { color: C_BLUE, dur: 0.24 });
           fx?.sparks(_p, null, 12, 16, h.trailColor);
-          this.ping(_p);
         }
         st.tauntClapPrev = c;
         st.footTimer -= s;
@@ -569,7 +562,6 @@ export class RunningHunterManager implements RunningHunterService {
             st.tauntSide = -st.tauntSide;
             fx?.shockwave(h.center, 11, { color: C_SPAWN, dur: 0.34 });
             fx?.sparks(h.center, null, 22, 26, h.trailColor);
-            this.ping(h.center);
             A.copy(P).addScaledVector(fwd, 6.8).addScaledVector(right, st.tauntSide * 3.6);
           } else if (Math.hypot(dx, dz) > 28) A.copy(P).addScaledVector(fwd, 15);
         }

@@ -5,16 +5,16 @@
 // `setVisible`.
 import { Color, Vector3, type MeshBasicMaterial } from "three";
 import { escapeHtml, formatSpeed } from "../../runtime/format";
-import { clamp, randRange } from "../../runtime/math";
+import { clamp, randRange, wrapAngle } from "../../runtime/math";
+import { tileSize } from "../../runtime/worldGrid";
 import { scheduleSave } from "../../runtime/saveRecords";
-import type { SpeedSave } from "../../runtime/saveRecords";
 import type { HunterContext, SpeedHunterRef } from "../contracts";
 import { fistSave } from "../fistSave";
+import { speedSave } from "../speedSave";
 import { buildSpeedHunterRig, clearTrailRibbon, createTrailRibbon, updateTrailRibbon, type SpeedHunterRig, type TrailRibbon } from "./speedHunterKit";
 import type { SpeedHunterKind } from "./speedHunterKinds";
 import { poseRig, poseSpeed, type MotionSample, type PoseInput } from "./speedHunterPose";
 
-export const TILE = 64;
 /** The running player speed from which the rival can be broken, m/s. */
 export const BLUE_THRESHOLD = 3e7;
 export const LIGHT_SPEED = 299792458;
@@ -25,13 +25,6 @@ const TAU = Math.PI * 2;
 const NEVER_BREACH = 999;
 
 export type HitSource = "wake" | "punch" | "causal" | "ult" | "qs_tap";
-
-/** Wraps an angle into (−π, π]. */
-export function wrapAngle(a: number): number {
-  let x = (a + Math.PI) % TAU;
-  if (x < 0) x += TAU;
-  return x - Math.PI;
-}
 
 /** The cardinal yaw nearest to `yaw`; a tie keeps the earlier of 0, π/2, π, −π/2. */
 export function snapCardinal(yaw: number): number {
@@ -49,7 +42,7 @@ export function snapCardinal(yaw: number): number {
 
 /** The nearest street line to a coordinate (+ 0 turns −0 into 0). */
 export function streetLine(v: number): number {
-  return Math.round(v / TILE) * TILE + 0;
+  return Math.round(v / tileSize) * tileSize + 0;
 }
 
 /** Distance from a coordinate to its nearest street line. */
@@ -151,7 +144,7 @@ export class SpeedHunter implements SpeedHunterRef {
     this.spec = kind;
     this.type = kind.type;
     this.title = kind.title;
-    const save = this.running ? (ctx.save as SpeedSave | null) : null;
+    const save = this.running ? speedSave(ctx.save) : null;
     const real = kind.realSpeed ?? 0;
     this.realSpeed = kind.type === "crimson_phantom" && this.running ? Math.max(real, Math.min(0.92 * LIGHT_SPEED, 0.72 * (save?.peakSpeed ?? 0))) : real;
     this.baseWorldSpeed = this.worldSpeed = kind.worldSpeed;
@@ -398,7 +391,7 @@ export class SpeedHunter implements SpeedHunterRef {
       this.craterTimer -= dt;
       if (this.craterTimer <= 0) {
         this.craterTimer = run ? 0.22 : 0.28;
-        const craters = ctx.craters as { add(p: Vector3, r: number, o?: { glowHex?: string }): unknown } | null;
+        const craters = ctx.craters;
         _p.set(this.pos.x, this.ground(this.pos.x, this.pos.z), this.pos.z);
         if (run) craters?.add(_p, 5.8, { glowHex: "#b95cff" });
         else craters?.add(_p, 5.4);
@@ -427,8 +420,7 @@ export class SpeedHunter implements SpeedHunterRef {
     _a.set(this.pos.x, y, this.pos.z);
     _b.set(this.pos.x + sy * 14, y, this.pos.z + cy * 14);
     const dir = _d.set(sy, 0.12, cy).normalize();
-    const city = this.ctx.city as { damageCapsule?(a: Vector3, b: Vector3, r: number, o: object): unknown } | null;
-    city?.damageCapsule?.(_a, _b, this.spec.breachRadius ?? 5, run ? { dir, speed: 66, phys: 2, dust: 12, fast: true } : { dir, speed: 58, phys: 2, dust: 10 });
+    this.ctx.city?.damageCapsule(_a, _b, this.spec.breachRadius ?? 5, run ? { dir, speed: 66, phys: 2, dust: 12, fast: true } : { dir, speed: 58, phys: 2, dust: 10 });
     this.sparks(_b, dir, run ? 18 : 14, run ? 28 : 24);
   }
 
@@ -553,8 +545,8 @@ export class SpeedHunter implements SpeedHunterRef {
     const c = _p.copy(this.center);
     const d = _d.copy(dir);
     const fling = run ? clamp(32 + 24 * Math.log10(Math.max(20, speed)), 32, 132) : clamp(32 + 0.75 * speed, 32, 128);
-    const pool = ctx.mechFragments as { launch?(piece: typeof _launch): unknown } | null;
-    if (pool && typeof pool.launch === "function") {
+    const pool = ctx.mechFragments;
+    if (pool) {
       const n = spec.shatterCount ?? (run ? 40 : 36);
       const l = 0.72 * spec.hitRadius;
       for (let i = 0; i < n; i++) {
@@ -603,11 +595,11 @@ export class SpeedHunter implements SpeedHunterRef {
       ctx.ui?.toast("击碎野生极速体：<em>" + escapeHtml(this.title) + "</em>", "gold");
       return;
     }
-    const speedSave = save as SpeedSave | null;
     if (this.type === "crimson_phantom") {
-      if (speedSave) {
-        speedSave.crimsonEncountered = true;
-        speedSave.crimsonDefeated = true;
+      const record = speedSave(save);
+      if (record) {
+        record.crimsonEncountered = true;
+        record.crimsonDefeated = true;
       }
       if (save) scheduleSave(ctx);
       ctx.ui?.toast("宿敌终结：撞碎<em>「猩红残影（？？？）」</em>——档案解密：<em>极速者（时间残余）</em>", "gold");

@@ -3,7 +3,7 @@
 import { Color, Matrix4, Quaternion, Vector3 } from "three";
 import type { Group, Mesh, Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import { clamp, CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { clamp, CollisionGroups, packGroups, randRange, wrapAngle } from "../../runtime/math";
 import { buildVoxelMesh, connectedGroups, mergeBoxes } from "../../runtime/VoxelToolkit";
 import type { GridBox, VoxelCell, VoxelModel } from "../../runtime/VoxelToolkit";
 import { createFractureGrid } from "../../runtime/FractureGrid";
@@ -14,7 +14,7 @@ import type { SprayBlock } from "../../effects/spray";
 import { pointVelocity } from "../../effects/instancing";
 import type { CapsuleRef, DeferredBurst, RobotOwner, RobotRef } from "../contracts";
 import { splitCellsAlongAxis } from "../splitCells";
-import { bodyTouchesFixed, wrapAngle } from "./actorMath";
+import { bodyTouchesFixed } from "./actorMath";
 import { buildRobotModel, robotPartKit } from "./robotKit";
 import { parkKinematicBody, takeKinematicBody } from "./robotBodies";
 import { ownSectionGrid, walkerSections } from "./robotTemplate";

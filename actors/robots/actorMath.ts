@@ -2,13 +2,6 @@
 import type { RigidBody } from "@dimforge/rapier3d";
 import type { PhysicsWorld } from "../../runtime/GameContext";
 
-/** Wraps an angle difference into (−π, π]. */
-export function wrapAngle(a: number): number {
-  a = (a + Math.PI) % (2 * Math.PI);
-  if (a < 0) a += 2 * Math.PI;
-  return a - Math.PI;
-}
-
 /** True when any collider of the body is in contact with a fixed body (the city, the ground). */
 export function bodyTouchesFixed(world: PhysicsWorld | null, body: RigidBody): boolean {
   if (!world) return false;

@@ -5,6 +5,7 @@
 import { BoxGeometry, Color, InstancedMesh, Matrix4, Object3D, Quaternion, Vector3 } from "three";
 import type RAPIER from "@dimforge/rapier3d";
 import { clamp, CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { tileSize } from "../../runtime/worldGrid";
 import type { RailCarRef, TrainContext, TrainListener, TrainService } from "../contracts";
 import { buildRailCar, trainKit, type RailCarPart } from "./railCars";
 import { TrackLoop } from "./TrackLoop";
@@ -17,7 +18,6 @@ export const DERAIL_ENERGY = 1024;
 export const HARD_HIT = 24576;
 export const START_S = 148;
 export const SLEEPER_SPACING = 3.2;
-const TILE = 64;
 const HALF_AXLE = 5.5;
 
 const { STATIC, DEBRIS, PLAYER, ROBOT, CAR } = CollisionGroups;
@@ -91,7 +91,7 @@ export class TrainLine implements TrainService {
 
   constructor(ctx: TrainContext) {
     this.ctx = ctx;
-    this.track = new TrackLoop(-4 * TILE, 0);
+    this.track = new TrackLoop(-4 * tileSize, 0);
     const kit = trainKit();
     const count = Math.floor(this.track.total / SLEEPER_SPACING);
     const mk = (w: number, h: number, d: number, mat: typeof kit.rail): InstancedMesh => {
@@ -334,9 +334,9 @@ export class TrainLine implements TrainService {
     const o = this.track;
     if (Math.abs(p.x - (o.ox + 288)) <= 580 && Math.abs(p.z - (o.oz + 192)) <= 520) return;
     for (const car of this.cars) if (car.pos.distanceTo(p) <= 380) return;
-    let x0 = TILE * Math.round((p.x - 288) / TILE);
-    let z0 = TILE * Math.round((p.z - 192) / TILE);
-    const hx = (this.ctx.city?.ox ?? 0) * TILE, hz = (this.ctx.city?.oz ?? 0) * TILE;
+    let x0 = tileSize * Math.round((p.x - 288) / tileSize);
+    let z0 = tileSize * Math.round((p.z - 192) / tileSize);
+    const hx = (this.ctx.city?.ox ?? 0) * tileSize, hz = (this.ctx.city?.oz ?? 0) * tileSize;
     if (z0 + hz < -128) z0 = -hz;
     if (x0 + hx + 576 > 350 && x0 + hx < 560) x0 = Math.min(x0, 320 - 576 - hx);
     // A clamp that leaves the player out of reach would otherwise rebuild the line every frame.

@@ -5,7 +5,19 @@ import { Vector3 } from "three";
 import { clamp } from "../../runtime/math";
 import { formatPower } from "../../runtime/format";
 import { sunDirection } from "../../runtime/Sky";
-import type { HeavyMechRef, RailCarRef } from "../../actors/contracts";
+import type {
+  CelestialEntityView,
+  CelestialService,
+  ColossusService,
+  DirectorService,
+  GiantRef,
+  GiantService,
+  HeavyMechRef,
+  KaijuRef,
+  KaijuService,
+  PointLike,
+  TrainService,
+} from "../../actors/contracts";
 import type { FistContext, Mission } from "./FistContext";
 import type { PunchEvent } from "./SystemHub";
 
@@ -14,7 +26,7 @@ export type { Mission } from "./FistContext";
 /** What a mission may ask of the runner that holds it. */
 export interface MissionHost {
   readonly ctx: FistContext;
-  /** The campaign's targets that are not on the page's record. */
+  /** The managers the steps hunt, as the page hands them over. */
   readonly targets: MissionTargets;
   lastWavePosition: Vector3 | null;
   wavePosition(radius: number, exclude?: unknown): Vector3 | null;
@@ -25,93 +37,29 @@ export interface MissionHost {
 
 export type MissionFactory = (host: MissionHost) => Mission;
 
-// --- what the campaign needs of targets still to be built -----------------------------------
-// The bosses, the armoured train, the falling bodies and the spawn-ring picker arrive later; the
-// steps that hunt them wait until then. Each system implements its port here when it lands.
-
-interface Pt {
-  x: number;
-  y: number;
-  z: number;
-}
+// --- what the campaign reads of its targets -------------------------------------------------
+// Each manager as the steps reach it, taken from its contract; a step whose target is absent waits.
 
 /** A voxel boss as the missions read it: giants, the colossus and kaijus alike. */
-export interface BossView {
-  type?: string;
-  tier?: number;
-  state?: string;
-  counted?: boolean;
-  aliveCount?: number;
-  cells?: number | { length: number } | null;
-  center?: Pt;
-  root?: { position: Pt; visible?: boolean } | null;
-  def?: { title?: string } | null;
-  hp?: number;
-  maxHp?: number;
-  pos?: Pt;
-}
+export type BossView = GiantRef | ColossusService | KaijuRef;
 
-export interface MissionColossus extends BossView {
-  forceSpawned: boolean;
-  patrolCenter: Pt;
-  restore(): void;
-  syncPhysics(): void;
-  syncInstances(): void;
-}
+/** A meteor or moon as the missions track it. */
+export type FallingBody = CelestialEntityView;
 
-export interface MissionKaiju extends BossView {
-  syncBody(): void;
-  syncInstances(): void;
-}
-
-export interface FallingBody {
-  state: string;
-  hp: number;
-  maxHp: number;
-  pos: Pt;
-  resolvedMidAir: boolean;
-  kind: string;
-}
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-export interface MissionGiants {
-  list: BossView[];
-  spawn(type: string, p: Pt): BossView | null;
-}
-
-export interface MissionKaijus {
-  readonly list: readonly MissionKaiju[];
-  spawnNear(c: Pt, min: number, max: number): MissionKaiju | null;
-}
-
-export interface MissionTrains {
-  readonly cars: ReadonlyArray<{ readonly mode: string }>;
-  listeners: Listener<[RailCarRef]>[];
-  restoreAll(): void;
-  headPos(): Pt | null;
-}
-
-export interface MissionSkyBodies {
-  listeners: Listener<[FallingBody, boolean]>[];
-  activeMeteor(): FallingBody | null;
-  activeMoon(): FallingBody | null;
-  spawnMeteor(c: Pt, ring: [number, number], height: number): unknown;
-  spawnMoon(c: Pt, height: number): unknown;
-}
+export type MissionGiants = Pick<GiantService, "list" | "spawn">;
+export type MissionKaijus = Pick<KaijuService, "list" | "spawnNear">;
+export type MissionTrains = Pick<TrainService, "cars" | "listeners" | "restoreAll" | "headPos">;
+export type MissionSkyBodies = Pick<CelestialService, "listeners" | "activeMeteor" | "activeMoon" | "spawnMeteor" | "spawnMoon">;
 
 /** Picks spawn points on a ring around the player, clear of the living bosses. */
-export interface RingPicker {
-  livingPositions(exclude?: unknown): Pt[];
-  pickRingPos(center: Pt, rMin: number, rMax: number, minSpacing: number, avoid: Pt[], ahead: boolean): Pt | null;
-}
+export type RingPicker = Pick<DirectorService, "livingPositions" | "pickRingPos">;
 
 export interface MissionTargets {
   director: RingPicker | null;
   trains: MissionTrains | null;
   giants: MissionGiants | null;
   kaijus: MissionKaijus | null;
-  colossus: MissionColossus | null;
+  colossus: ColossusService | null;
   celestials: MissionSkyBodies | null;
 }
 
@@ -125,63 +73,60 @@ function powerN(ctx: FistContext): number {
   return typeof n === "number" && Number.isFinite(n) ? n : 0;
 }
 
-function playerPos(ctx: FistContext): Pt | null {
+function playerPos(ctx: FistContext): PointLike | null {
   return ctx.player?.pos ?? null;
 }
 
-function removeListener<A extends unknown[]>(list: Listener<A>[] | undefined, fn: Listener<A>): void {
+function removeListener<F>(list: F[] | undefined, fn: F): void {
   if (!list) return;
   const i = list.indexOf(fn);
   if (i >= 0) list.splice(i, 1);
 }
 
-function cellCount(e: BossView): number {
-  const c = e.cells;
-  if (typeof c === "number") return c;
-  return c && typeof c.length === "number" ? c.length : 0;
-}
+/** What the endless hunt may be after: a voxel boss or the falling moon. */
+type HuntTarget = BossView | FallingBody;
 
-const isDead = (e: { state?: string } | null | undefined): boolean => !!e && e.state === "dead";
-const isFalling = (e: BossView): boolean => !!e.counted || e.state === "collapsing";
+const isDead = (e: { readonly state: string } | null | undefined): boolean => !!e && e.state === "dead";
+// Only a voxel boss counts its defeat before it is down; the moon has no such record.
+const isFalling = (e: HuntTarget): boolean => ("counted" in e && e.counted) || e.state === "collapsing";
 const isFree = (e: BossView): boolean => !e.counted && e.state !== "dead";
 
 /** 0..1 for a voxel boss's card bar. */
 export function giantProgress(e: BossView | null | undefined): number {
   if (!e) return 0;
-  const cells = cellCount(e);
+  const cells = e.cells.length;
   if (!(cells > 0)) return 0;
   if (e.state === "dead") return 1;
   if (isFalling(e)) return 0.95;
-  const alive = typeof e.aliveCount === "number" ? e.aliveCount : cells;
-  return clamp(1 - alive / cells, 0, 0.95);
+  return clamp(1 - e.aliveCount / cells, 0, 0.95);
 }
 
-function setFrom(out: Vector3, p: Pt | null | undefined, dy = 0): Vector3 | null {
+function setFrom(out: Vector3, p: PointLike | null | undefined, dy = 0): Vector3 | null {
   if (!p) return null;
   return out.set(p.x, p.y + dy, p.z);
 }
 
-function bossPoint(e: BossView): Pt | null {
-  return e.center ?? e.pos ?? e.root?.position ?? null;
+function bossPoint(e: BossView): PointLike {
+  return e.center;
 }
 
-function horizontalDistance(a: Pt, b: Pt): number {
+function horizontalDistance(a: PointLike, b: PointLike): number {
   return Math.hypot(a.x - b.x, a.z - b.z);
 }
 
-function firstFreeGiant(host: MissionHost, test: (g: BossView) => boolean): BossView | null {
+function firstFreeGiant(host: MissionHost, test: (g: GiantRef) => boolean): GiantRef | null {
   const list = host.targets.giants?.list;
   if (!list) return null;
   for (const g of list) if (isFree(g) && test(g)) return g;
   return null;
 }
 
-function spawnGiant(host: MissionHost, type: string, radius: number): BossView | null {
+function spawnGiant(host: MissionHost, type: string, radius: number): GiantRef | null {
   const giants = host.targets.giants;
   if (!giants) return null;
   const p = host.wavePosition(radius);
   if (!p) return null;
-  return giants.spawn(type, p) ?? null;
+  return giants.spawn(type, p);
 }
 
 /** A record with every hook doing nothing; each step fills in what it needs. */
@@ -315,7 +260,7 @@ function waveMission(host: MissionHost, kind: string, members: readonly WaveMemb
     if (member) {
       if (!isDead(member)) return;
       const p = bossPoint(member);
-      host.lastWavePosition = p ? new Vector3(p.x, p.y, p.z) : host.lastWavePosition;
+      host.lastWavePosition = new Vector3(p.x, p.y, p.z);
       member = null;
       count += 1;
       if (count >= total) {
@@ -345,7 +290,8 @@ function freeGiantOrSpawn(type: string, radius: number): (host: MissionHost) => 
   return (host) => firstFreeGiant(host, (g) => g.type === type) ?? spawnGiant(host, type, radius);
 }
 
-const giantTitle = (e: BossView): string => e.def?.title ?? "";
+// Only giants carry a card title of their kind.
+const giantTitle = (e: BossView): string => ("def" in e ? e.def.title : "");
 
 export function breacherWaveMission(host: MissionHost): Mission {
   return waveMission(
@@ -369,13 +315,6 @@ export function breacherWaveMission(host: MissionHost): Mission {
   );
 }
 
-function copyInto(out: Pt | null | undefined, p: Pt): void {
-  if (!out) return;
-  out.x = p.x;
-  out.y = p.y;
-  out.z = p.z;
-}
-
 function acquireColossus(host: MissionHost): BossView | null {
   const col = host.targets.colossus;
   if (!col) return null;
@@ -384,13 +323,13 @@ function acquireColossus(host: MissionHost): BossView | null {
   const player = playerPos(host.ctx);
   const at = bossPoint(col);
   const last = host.lastWavePosition;
-  if (player && at) {
+  if (player) {
     const d = horizontalDistance(at, player);
     if (d < 135 || d > 360 || (last && horizontalDistance(at, last) < 135)) {
       const p = host.wavePosition(165, col);
       if (p) {
-        copyInto(col.root?.position, p);
-        copyInto(col.patrolCenter, p);
+        col.root.position.copy(p);
+        col.patrolCenter.copy(p);
         col.syncPhysics();
         col.syncInstances();
       }
@@ -407,11 +346,9 @@ function acquireKaiju(host: MissionHost): BossView | null {
   const p = host.wavePosition(185);
   if (!p) return null;
   const k = kaijus.spawnNear(p, 0, 12);
-  if (k) {
-    copyInto(k.root?.position, p);
-    k.syncBody();
-    k.syncInstances();
-  }
+  k.root.position.copy(p);
+  k.syncBody();
+  k.syncInstances();
   return k;
 }
 
@@ -452,7 +389,7 @@ interface FallingBodySpec {
   hpScale: number;
   cap: number;
   active: (c: MissionSkyBodies) => FallingBody | null;
-  spawn: (c: MissionSkyBodies, at: Pt) => unknown;
+  spawn: (c: MissionSkyBodies, at: PointLike) => FallingBody;
 }
 
 function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
@@ -464,12 +401,11 @@ function fallingBodyMission(host: MissionHost, spec: FallingBodySpec): Mission {
   const acquire = (): void => {
     const cel = host.targets.celestials;
     if (!cel) return;
-    tracked = spec.active(cel) ?? null;
+    tracked = spec.active(cel);
     if (tracked) return;
     const p = playerPos(host.ctx);
     if (!p) return;
-    const made = spec.spawn(cel, p);
-    tracked = (made && typeof made === "object" ? (made as FallingBody) : null) ?? spec.active(cel) ?? null;
+    tracked = spec.spawn(cel, p);
   };
   const onResolved = (entity: FallingBody, brokenInAir: boolean): void => {
     if (m.done || !tracked || entity !== tracked) return;
@@ -541,7 +477,7 @@ export function giantStepMission(kind: string, title: string, desc: string, type
   return (host) => {
     const m = baseMission(kind, title, desc);
     const pt = new Vector3();
-    let giant: BossView | null = null;
+    let giant: GiantRef | null = null;
     const acquire = (): void => {
       giant = firstFreeGiant(host, (g) => g.type === type) ?? spawnGiant(host, type, distance);
     };
@@ -554,7 +490,7 @@ export function giantStepMission(kind: string, title: string, desc: string, type
       }
       if (isDead(giant)) {
         const p = bossPoint(giant);
-        if (p) host.lastWavePosition = new Vector3(p.x, p.y, p.z);
+        host.lastWavePosition = new Vector3(p.x, p.y, p.z);
         m.done = true;
       }
     };
@@ -579,7 +515,7 @@ export function sunMission(host: MissionHost): Mission {
         : "继续出拳提升倍率至 ×3355万（当前 ×" + formatPower(n) + "），随后抬头对准天际烈日蓄力一拳！";
   };
   const onResolved = (entity: FallingBody): void => {
-    if (entity?.kind === "sun") m.done = true;
+    if (entity.kind === "sun") m.done = true;
   };
   refresh();
   m.start = () => {
@@ -617,21 +553,21 @@ export function huntMission(host: MissionHost): Mission {
   );
   m.advanceStep = false;
   const pt = new Vector3();
-  let target: BossView | null = null;
+  let target: HuntTarget | null = null;
   const choose = (): void => {
     const g = host.targets;
     const moon = g.celestials?.activeMoon();
     if (moon) {
-      target = moon as BossView;
+      target = moon;
       return;
     }
-    const big = firstFreeGiant(host, (e) => (e.tier ?? 0) >= 3);
+    const big = firstFreeGiant(host, (e) => e.tier >= 3);
     if (big) {
       target = big;
       return;
     }
     const col = g.colossus;
-    if (col && !isDead(col) && col.root?.visible !== false) {
+    if (col && !isDead(col) && col.root.visible) {
       target = col;
       return;
     }
@@ -654,11 +590,11 @@ export function huntMission(host: MissionHost): Mission {
   m.progress = () => {
     const e = target;
     if (!e) return 0;
-    if (typeof e.hp === "number") return clamp(1 - e.hp / (e.maxHp || e.hp || 1), 0, 0.95);
+    if ("hp" in e) return clamp(1 - e.hp / (e.maxHp || e.hp || 1), 0, 0.95);
     return giantProgress(e);
   };
   m.metaText = () => (target && isFalling(target) ? "倒下中" : "");
-  m.target = () => (target ? setFrom(pt, target.center ?? target.pos ?? null) : null);
+  m.target = () => (target ? setFrom(pt, "hp" in target ? target.pos : target.center) : null);
   return m;
 }
 

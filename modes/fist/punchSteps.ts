@@ -388,8 +388,7 @@ export function beam(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
   const fx = ctx.fx;
   const to = H ?? _tmp.copy(A).addScaledVector(o.f, queryLength(Math.min(o.reach.O, 680)));
   if (o.farBigTarget) {
-    const ap = typeof o.win?.trace.aperture === "number" ? o.win.trace.aperture : o.reach.Rt;
-    fx?.punchBeam(A, to, apertureBeamRadius(ap), { dur: 0.36, soft: true });
+    fx?.punchBeam(A, to, apertureBeamRadius(o.win?.trace.aperture ?? o.reach.Rt), { dur: 0.36, soft: true });
   } else fx?.punchBeam(A, to, queryRadius(Math.max(0.72 * o.Rb, 12)));
 }
 

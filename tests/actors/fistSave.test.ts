@@ -1,12 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { fistSave } from "../../actors/fistSave";
+import { speedSave } from "../../actors/speedSave";
 import { defaultFistSave, defaultSpeedSave } from "../../runtime/saveRecords";
 
-describe("fistSave", () => {
-  it("hands back the punching page's record and nothing else", () => {
-    const fist = defaultFistSave();
-    expect(fistSave(fist)).toBe(fist);
-    expect(fistSave(defaultSpeedSave())).toBeNull();
-    expect(fistSave(null)).toBeNull();
+describe("each page's record from the context's", () => {
+  const fist = defaultFistSave();
+  const speed = defaultSpeedSave();
+  it.each([
+    ["fistSave", fistSave, fist, speed],
+    ["speedSave", speedSave, speed, fist],
+  ] as const)("%s hands back its own page's record and nothing else", (_name, narrow, own, other) => {
+    expect(narrow(own)).toBe(own);
+    expect(narrow(other)).toBeNull();
+    expect(narrow(null)).toBeNull();
   });
 });

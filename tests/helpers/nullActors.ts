@@ -5,9 +5,16 @@ import type { GameMode } from "../../runtime/GameContext";
 import { nullCityContext } from "./nullCity";
 import { StandingPlayer } from "./nullEffects";
 import type { HubService } from "../../runtime/services";
+import type { HitTrace } from "../../actors/hitContract";
 import type {
   ActorContext,
+  ColossusListener,
+  ColossusService,
+  ColossusState,
   FinaleState,
+  GiantRef,
+  GiantState,
+  HeadingPlayer,
   HeavyMechRef,
   HeavyMechService,
   MechListener,
@@ -27,8 +34,10 @@ export function nullActorContext(mode: GameMode = "fist"): ActorContext {
 
 export { NullCity } from "./nullCity";
 
-/** A player standing still at the origin, chest 1.4 m up, who shrugs off every hurt. */
-export class NullPlayer extends StandingPlayer {}
+/** A player standing still at the origin facing +z, chest 1.4 m up, who shrugs off every hurt. */
+export class NullPlayer extends StandingPlayer implements HeadingPlayer {
+  yaw = 0;
+}
 
 export class NullHub implements HubService {
   reportCells(_count: number, _source: string): void {}
@@ -94,4 +103,83 @@ export class NullWildSpeedsters implements WildSpeedsterService {
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   clearAll(): void {}
+}
+
+/** How a stand-in boss stands: its state, its cells and how many are left, and where it is. */
+export interface BossStandIn {
+  state?: GiantState;
+  tier?: number;
+  counted?: boolean;
+  cells?: number;
+  aliveCount?: number;
+  center?: Vector3;
+}
+
+/** A giant of one kind that stands where it is put and answers no trace; tests move its state and counts. */
+export class NullGiant implements GiantRef {
+  readonly type: string;
+  readonly tier: number;
+  readonly def: { readonly type: string; readonly title: string; readonly tier: number };
+  state: GiantState;
+  counted: boolean;
+  readonly cells: unknown[];
+  aliveCount: number;
+  readonly center: Vector3;
+  readonly root = new Object3D();
+  constructor(o: BossStandIn & { type?: string; title?: string } = {}) {
+    this.type = o.type ?? "tiny";
+    this.tier = o.tier ?? 2;
+    this.def = { type: this.type, title: o.title ?? this.type, tier: this.tier };
+    this.state = o.state ?? "patrol";
+    this.counted = o.counted ?? false;
+    this.cells = new Array<unknown>(o.cells ?? 100).fill(null);
+    this.aliveCount = o.aliveCount ?? this.cells.length;
+    this.center = o.center?.clone() ?? new Vector3();
+    this.root.position.copy(this.center);
+  }
+  traceCapsule(_a: Vector3, _b: Vector3, _r: number, _dir: Vector3): HitTrace | null {
+    return null;
+  }
+  hitCapsule(_a: Vector3, _b: Vector3, _r: number, _power: number, _dir: Vector3, _speed: number, _trace: HitTrace | null): Vector3 | null {
+    return null;
+  }
+  syncBody(): void {}
+  syncInstances(): void {}
+}
+
+/** A colossus that stands where it is put and answers no trace; `restore` stands it up whole again. */
+export class NullColossus implements ColossusService {
+  readonly tier = 3;
+  state: ColossusState;
+  counted: boolean;
+  readonly cells: unknown[];
+  aliveCount: number;
+  readonly center: Vector3;
+  readonly root = new Object3D();
+  readonly patrolCenter = new Vector3();
+  readonly listeners: ColossusListener[] = [];
+  forceSpawned = false;
+  constructor(o: Omit<BossStandIn, "state" | "tier"> & { state?: ColossusState } = {}) {
+    this.state = o.state ?? "patrol";
+    this.counted = o.counted ?? false;
+    this.cells = new Array<unknown>(o.cells ?? 602).fill(null);
+    this.aliveCount = o.aliveCount ?? this.cells.length;
+    this.center = o.center?.clone() ?? new Vector3();
+    this.root.position.copy(this.center);
+  }
+  restore(): void {
+    this.state = "patrol";
+    this.counted = false;
+    this.aliveCount = this.cells.length;
+  }
+  traceCapsule(_a: Vector3, _b: Vector3, _r: number, _dir: Vector3): HitTrace | null {
+    return null;
+  }
+  hitCapsule(_a: Vector3, _b: Vector3, _r: number, _power: number, _dir: Vector3, _speed: number, _trace: HitTrace | null): Vector3 | null {
+    return null;
+  }
+  update(_dt: number): void {}
+  shift(_dx: number, _dz: number): void {}
+  syncPhysics(): void {}
+  syncInstances(): void {}
 }

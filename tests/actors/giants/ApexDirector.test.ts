@@ -30,7 +30,7 @@ function setup(n = 12, cleared = true) {
   const save = defaultFistSave();
   save.campaignCleared = cleared;
   save.power.n = n;
-  const player = Object.assign(new NullPlayer(), { yaw: 0 });
+  const player = new NullPlayer();
   const giantList: FakeGiant[] = [];
   const spawned: string[] = [];
   const giants = {

@@ -34,7 +34,7 @@ async function standing() {
 function traceOf(col: Colossus, cells: ColossusCell[]): { a: Vector3; b: Vector3; r: number; dir: Vector3; trace: HitTrace } {
   const a = new Vector3(0, 60, 0), b = new Vector3(0, 60, 200), r = 4;
   const trace: HitTrace = {
-    target: col as unknown as HitTrace["target"],
+    target: col,
     point: cells[0].worldPos.clone(),
     distance: 50,
     direct: false,

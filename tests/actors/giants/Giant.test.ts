@@ -9,8 +9,8 @@ import {
   packVoxelPart,
   takeCacheEntry,
   unpackVoxelPart,
-  type GiantCell,
 } from "../../../actors/giants/giantVoxelCache";
+import type { GiantCell } from "../../../actors/giants/giantCell";
 import type { GiantKind } from "../../../actors/giants/giantKindTypes";
 import { blowAt, giantWorld, tinyKind, type GiantWorld } from "./giantFixture";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Vector3 } from "three";
 import { GiantManager } from "../../../actors/giants/GiantManager";
 import type { Giant } from "../../../actors/giants/Giant";
-import type { GiantCell } from "../../../actors/giants/giantVoxelCache";
+import type { GiantCell } from "../../../actors/giants/giantCell";
 import { giantWorld, tinyKind, type GiantWorld } from "./giantFixture";
 
 let w: GiantWorld;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { Vector3 } from "three";
 import { KaijuManager } from "../../../actors/giants/KaijuManager";
-import type { Kaiju, KaijuCell } from "../../../actors/giants/Kaiju";
+import type { Kaiju } from "../../../actors/giants/Kaiju";
+import type { KaijuCell } from "../../../actors/giants/kaijuCells";
 import type { ColossusContext } from "../../../actors/contracts";
 import type { HitTrace } from "../../../actors/hitContract";
 import { NullFx } from "../../helpers/nullEffects";

@@ -3,7 +3,8 @@ import { Vector3 } from "three";
 import { GiantManager } from "../../../actors/giants/GiantManager";
 import type { Giant } from "../../../actors/giants/Giant";
 import { SCATTER_FRAME_CUBES, type GiantTrace } from "../../../actors/giants/GiantDamage";
-import { giantVoxelCache, type GiantCell } from "../../../actors/giants/giantVoxelCache";
+import type { GiantCell } from "../../../actors/giants/giantCell";
+import { giantVoxelCache } from "../../../actors/giants/giantVoxelCache";
 import { blowAt, giantWorld, tinyKind, type GiantWorld } from "./giantFixture";
 
 let w: GiantWorld;

@@ -4,7 +4,8 @@ import { createFistContext, type FistContext } from "../../../modes/fist/FistCon
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { SystemHub } from "../../../modes/fist/SystemHub";
 import { MissionRunner } from "../../../modes/fist/MissionRunner";
-import { baseMission, breacherWaveMission, noMissionTargets, type BossView, type MissionFactory } from "../../../modes/fist/missions";
+import { baseMission, breacherWaveMission, noMissionTargets, type MissionFactory } from "../../../modes/fist/missions";
+import { NullGiant } from "../../helpers/nullActors";
 import { NullFistPlayer, NullSunFinale } from "../../helpers/nullFist";
 import { NullHud } from "../../helpers/nullRuntime";
 
@@ -99,8 +100,8 @@ describe("MissionRunner", () => {
 
   it("a restored city during the breacher wave starts the wave again from its first member", () => {
     const { ctx } = makeCtx();
-    const giants = { list: [] as BossView[], spawn: vi.fn((type: string) => {
-      const g = { type, tier: 2, state: "walk", counted: false, cells: 100, aliveCount: 100, center: new Vector3(), def: { title: type } };
+    const giants = { list: [] as NullGiant[], spawn: vi.fn((type: string) => {
+      const g = new NullGiant({ type, tier: 2, cells: 100 });
       giants.list.push(g);
       return g;
     }) };
@@ -142,7 +143,7 @@ describe("MissionRunner", () => {
     const finale = new NullSunFinale();
     finale.active = true;
     ctx.finale = finale;
-    const giant = { type: "goliath", tier: 4, state: "walk", counted: false, cells: 10, aliveCount: 10, center: new Vector3(5, 0, 5) };
+    const giant = new NullGiant({ type: "goliath", tier: 4, cells: 10, center: new Vector3(5, 0, 5) });
     const giants = { list: [giant], spawn: () => null };
     const r = new MissionRunner(ctx, { save: () => {}, targets: { ...noMissionTargets(), giants } });
     run(r, 3);
@@ -156,7 +157,7 @@ describe("MissionRunner", () => {
     r.update(0.01);
     expect(r.current).toBeNull();
     expect(ctx.save!.taskStep).toBe(17);
-    giant.state = "walk";
+    giant.state = "patrol";
     run(r, 1.35);
     expect(r.current).toBeNull();
     run(r, 0.1);

@@ -16,9 +16,9 @@ import {
   type MissionSkyBodies,
   type MissionTargets,
 } from "../../../modes/fist/missions";
-import type { HeavyMechService } from "../../../actors/contracts";
+import type { CelestialEntity, GiantRef, HeavyMechService, PointLike, RailCarRef, TrainListener } from "../../../actors/contracts";
 import type { MechState } from "../../../actors/robots/heavyRules";
-import { NullHeavies } from "../../helpers/nullActors";
+import { NullColossus, NullGiant, NullHeavies } from "../../helpers/nullActors";
 import { NullFistPlayer } from "../../helpers/nullFist";
 
 function host(extra: Partial<MissionTargets> & { heavies?: HeavyMechService } = {}): MissionHost & { toasts: string[]; ctx: FistContext } {
@@ -39,9 +39,20 @@ function host(extra: Partial<MissionTargets> & { heavies?: HeavyMechService } = 
   };
 }
 
-/** Falling bodies that never come: the listeners list is the test's to drive. */
-function skyBodies(): MissionSkyBodies & { listeners: Array<(e: unknown, air?: boolean) => void> } {
-  return { listeners: [], activeMeteor: () => null, activeMoon: () => null, spawnMeteor: () => null, spawnMoon: () => null };
+/** A meteor, moon or sun record as the celestials hand it to their listeners. */
+function fallingBody(o: Partial<CelestialEntity> = {}): CelestialEntity {
+  return { kind: "meteor", state: "falling", hp: 24576, maxHp: 24576, pos: new Vector3(), resolvedMidAir: false, ...o };
+}
+
+/** Falling bodies that are never active: the listeners list is the test's to drive. */
+function skyBodies(): MissionSkyBodies {
+  return {
+    listeners: [],
+    activeMeteor: () => null,
+    activeMoon: () => null,
+    spawnMeteor: () => fallingBody(),
+    spawnMoon: () => fallingBody({ kind: "moon" }),
+  };
 }
 
 describe("campaign table", () => {
@@ -78,14 +89,14 @@ describe("campaign table", () => {
 });
 
 describe("giantProgress", () => {
-  it.each([
-    [{ state: "walk", aliveCount: 10 }, 0, "no cells"],
-    [{ state: "dead", cells: 100, aliveCount: 0 }, 1, "dead"],
-    [{ state: "walk", counted: true, cells: 100, aliveCount: 90 }, 0.95, "counted"],
-    [{ state: "collapsing", cells: 100, aliveCount: 90 }, 0.95, "collapsing"],
-    [{ state: "walk", cells: 100, aliveCount: 60 }, 0.4, "partly broken"],
-    [{ state: "walk", cells: [1, 2, 3, 4], aliveCount: 0 }, 0.95, "capped below done"],
-  ] as Array<[BossView, number, string]>)("%o gives %f (%s)", (e, p) => {
+  it.each<[string, BossView, number]>([
+    ["no cells", new NullGiant({ cells: 0, aliveCount: 10 }), 0],
+    ["dead", new NullGiant({ state: "dead", cells: 100, aliveCount: 0 }), 1],
+    ["counted", new NullGiant({ counted: true, cells: 100, aliveCount: 90 }), 0.95],
+    ["collapsing", new NullGiant({ state: "collapsing", cells: 100, aliveCount: 90 }), 0.95],
+    ["partly broken", new NullGiant({ cells: 100, aliveCount: 60 }), 0.4],
+    ["capped below done", new NullGiant({ cells: 4, aliveCount: 0 }), 0.95],
+  ])("%s gives its share", (_case, e, p) => {
     expect(giantProgress(e)).toBeCloseTo(p);
   });
 });
@@ -114,23 +125,24 @@ describe("steps", () => {
   });
 
   it("train: restores an empty line and counts two derailed cars", () => {
-    const trains = { cars: [{ mode: "wreck" }], listeners: [] as Array<(c: unknown) => void>, restoreAll: vi.fn(), headPos: () => null };
+    const car: RailCarRef = { mode: "wreck", mesh: new Object3D(), body: null };
+    const trains = { cars: [car], listeners: [] as TrainListener[], restoreAll: vi.fn(), headPos: () => null };
     const m = trainMission(host({ trains }));
     m.start();
     expect(trains.restoreAll).toHaveBeenCalledOnce();
-    trains.listeners[0]({});
+    trains.listeners[0](car);
     expect(m.metaText()).toBe("1 / 2 节");
-    trains.listeners[0]({});
-    trains.listeners[0]({});
+    trains.listeners[0](car);
+    trains.listeners[0](car);
     expect(m.done).toBe(true);
     expect(m.metaText()).toBe("2 / 2 节");
     expect(m.target()).toBeNull();
   });
 
   it("meteor: a crash drops it, warns, and brings the next after 2.6 s; a break in the air completes", () => {
-    const first = { state: "falling", hp: 12288, maxHp: 24576, pos: new Vector3(0, 500, 0), kind: "meteor", resolvedMidAir: false };
+    const first = fallingBody({ hp: 12288, pos: new Vector3(0, 500, 0) });
     const second = { ...first, hp: 24576 };
-    let active: typeof first | null = first;
+    let active: CelestialEntity | null = first;
     const celestials = {
       ...skyBodies(),
       activeMeteor: () => active,
@@ -159,16 +171,11 @@ describe("steps", () => {
   });
 
   it("rival wave: moves a colossus standing too close, then brings the kong and announces it", () => {
-    const colossus = {
-      state: "dead", counted: false, forceSpawned: false, cells: 50, aliveCount: 50,
-      root: { position: new Vector3(10, 0, 0), visible: true }, patrolCenter: new Vector3(), center: new Vector3(10, 0, 0),
-      restore: vi.fn(function (this: { state: string }) {
-        this.state = "walk";
-      }),
-      syncPhysics: vi.fn(),
-      syncInstances: vi.fn(),
-    };
-    const giants = { list: [] as BossView[], spawn: vi.fn((type: string, p: Vector3) => ({ type, state: "walk", center: p.clone(), def: { title: "92m · 深渊裂地巨猿" } })) };
+    const colossus = new NullColossus({ state: "dead", cells: 50, center: new Vector3(10, 0, 0) });
+    vi.spyOn(colossus, "restore");
+    vi.spyOn(colossus, "syncPhysics");
+    const kong = (type: string, p: PointLike) => new NullGiant({ type, center: new Vector3(p.x, p.y, p.z), title: "92m · 深渊裂地巨猿" });
+    const giants = { list: [] as GiantRef[], spawn: vi.fn(kong) };
     const h = host({ colossus, giants });
     const m = rivalWaveMission(h);
     m.start();
@@ -208,9 +215,9 @@ describe("steps", () => {
     const h = host({ celestials });
     const m = sunMission(h);
     m.start();
-    celestials.listeners[0]({ kind: "moon" });
+    celestials.listeners[0](fallingBody({ kind: "moon" }), false);
     expect(m.done).toBe(false);
-    celestials.listeners[0]({ kind: "sun" });
+    celestials.listeners[0](fallingBody({ kind: "sun" }), false);
     expect(m.done).toBe(true);
     const again = sunMission(h);
     h.ctx.save!.sunShattered = true;
