@@ -12,6 +12,10 @@ export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, Stru
  */
 const UNSET_TINT = /*@__PURE__*/ new Color(0.8, 0.8, 0.8);
 
+/** Fall acceleration and air drag rate of a flying piece. */
+export const FRAGMENT_GRAVITY = 22;
+export const FRAGMENT_DRAG = 0.08;
+
 export class Fragment implements FragmentPiece {
   k = -1;
   readonly pos = new Vector3();
@@ -52,3 +56,11 @@ export class Fragment implements FragmentPiece {
   rewindRot0: Vector3 | null = null;
   onArrive: (() => void) | null = null;
 }
+
+/**
+ * Stands in for a piece taken out of a field's `list` or `wrecks` during a frame step: one
+ * compaction at the end of the step replaces a splice per removal, which dominated busy frames.
+ * It is never old enough to evict and is no ground cube.
+ */
+export const GONE = /*@__PURE__*/ new Fragment();
+GONE.minFlight = Infinity;
