@@ -1,5 +1,7 @@
 // The last full-screen pass: bends, grades and marks the tone-mapped image for impacts,
 // speed and the sun. Input and output are display-referred (sRGB) values.
+import { Vector2, Vector3, Vector4 } from "three";
+import type { SharedFinalUniforms } from "./services";
 
 export const finalVertex = /* glsl */ `
 varying vec2 vUv;
@@ -45,6 +47,23 @@ vec3 readImage( vec2 uv ) {
 	if ( badColour( c ) ) c = vec3( 0.0 );
 	return clamp( c, 0.0, 4.0 );
 }`;
+
+/** The values behind `finalCommon`'s uniforms, each at rest. */
+export function finalUniforms(): SharedFinalUniforms {
+  return {
+    tDiffuse: { value: null },
+    uAspect: { value: 1 },
+    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
+    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
+    uShock: { value: [new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0)] },
+    uAberr: { value: 0 },
+    uImpact: { value: 0 },
+    uSpeed: { value: 0 },
+    uTime: { value: 0 },
+    uFlash: { value: 0 },
+    uDesat: { value: 0 },
+  };
+}
 
 /** Edge sharpening by `sharpen`, clamped to the neighbours so it never rings. */
 export const finalSharpen = /* glsl */ `

@@ -1,7 +1,27 @@
 // The running mode's final pass: the shared grade plus the sanctuary warp, heat haze, black-hole
 // lens, shattered glass, fisheye and radial blur, era grades, rewind and light-speed looks, sky
 // fire and the event horizon. Every optional stage is skipped below its threshold.
+import { Vector4 } from "three";
 import { finalBaseGrade, finalCommon, finalSharpen, finalSunVeil } from "./finalPass.glsl";
+import type { RunningFinalUniforms } from "./services";
+
+/** The values behind the running pass's own uniforms, each look off. */
+export function runningFinalUniforms(): RunningFinalUniforms {
+  return {
+    uRadialBlur: { value: 0 },
+    uQuicksilver: { value: 0 },
+    uRelativistic: { value: 0 },
+    uRewind: { value: 0 },
+    uFtl: { value: 0 },
+    uFtlFront: { value: 1 },
+    uHoleScreen: { value: new Vector4(0.5, 0.5, 0.14, 0) },
+    uFracture: { value: 0 },
+    uAtmoGlow: { value: new Vector4(1, 0.42, 0.14, 0) },
+    uPantheonWarp: { value: new Vector4(0.5, 0.5, 0, 0) },
+    uPantheonFx: { value: new Vector4(0, 0, 0, 0) },
+    uEraGrade: { value: new Vector4(0, 0, 0, 0) },
+  };
+}
 
 export const runningFinalFragment = /* glsl */ `
 ${finalCommon}
