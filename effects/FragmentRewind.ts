@@ -39,7 +39,7 @@ export class FragmentRewind {
   /** Only the running page leaves blocks under way to fall and feels the black hole per frame. */
   readonly running: boolean;
   /** Wrecks the rewind may take back (grows per call, spent per wreck). */
-  wreckCredit = 0;
+  private wreckCredit = 0;
   private readonly field: RewindField;
 
   constructor(field: RewindField) {
