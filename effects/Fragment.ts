@@ -56,11 +56,3 @@ export class Fragment implements FragmentPiece {
   rewindRot0: Vector3 | null = null;
   onArrive: (() => void) | null = null;
 }
-
-/**
- * Stands in for a piece taken out of a field's `list` or `wrecks` during a frame step: one
- * compaction at the end of the step replaces a splice per removal, which dominated busy frames.
- * It is never old enough to evict and is no ground cube.
- */
-export const GONE = /*@__PURE__*/ new Fragment();
-GONE.minFlight = Infinity;

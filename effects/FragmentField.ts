@@ -10,7 +10,7 @@ import { clamp, randRange as U } from "../runtime/math";
 import { removeSolidBody } from "../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type { EffectsContext, FragmentPool } from "./contracts";
-import { Fragment, FRAGMENT_DRAG, FRAGMENT_GRAVITY, GONE } from "./Fragment";
+import { Fragment, FRAGMENT_DRAG, FRAGMENT_GRAVITY } from "./Fragment";
 import type { FragmentLaunch, ShapeBuilder, VoxelStructure } from "./fragmentTypes";
 import {
   halfHeight,
@@ -63,6 +63,14 @@ const _e = /*@__PURE__*/ new Euler();
 const _box = /*@__PURE__*/ new Box3();
 const _c = /*@__PURE__*/ new Color();
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
+
+/**
+ * Stands in for a piece taken out of `list` or `wrecks` during a frame step: one compaction at
+ * the end of the step replaces a splice per removal, which dominated busy frames. It is never
+ * old enough to evict, is no ground cube and holds no slot.
+ */
+const GONE = /*@__PURE__*/ new Fragment();
+GONE.minFlight = Infinity;
 
 function byVolume(a: Fragment, b: Fragment): number {
   return a.size.x * a.size.y * a.size.z - b.size.x * b.size.y * b.size.z;

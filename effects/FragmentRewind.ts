@@ -6,7 +6,7 @@ import { Color, Vector3 } from "three";
 import type { BufferGeometry } from "three";
 import { clamp, randRange as U } from "../runtime/math";
 import type { EffectsContext, VortexState } from "./contracts";
-import { FRAGMENT_GRAVITY, GONE } from "./Fragment";
+import { FRAGMENT_GRAVITY } from "./Fragment";
 import type { Fragment } from "./Fragment";
 import type { FragmentSlots } from "./FragmentSlots";
 import type { FragmentLaunch } from "./fragmentTypes";
@@ -22,7 +22,10 @@ const REWIND_CEILING = 320;
 const _v = /*@__PURE__*/ new Vector3();
 const STILL = /*@__PURE__*/ new Vector3();
 
-/** The field a rewind works on: its pieces, its slots and the removals it keeps counts for. */
+/**
+ * The field a rewind works on: its pieces, its slots and the removals it keeps counts for. A
+ * piece that holds no slot (k < 0) is out of play, whatever array still lists it.
+ */
 export interface RewindField {
   readonly ctx: EffectsContext;
   /** Flying pieces, oldest first. */
@@ -91,7 +94,7 @@ export class FragmentRewind {
   /** Rewind blocks still under way when time runs forward again simply fall. */
   private dropBlocks(): void {
     for (const p of this.field.list) {
-      if (p === GONE || !p.rewindTarget) continue;
+      if (p.k < 0 || !p.rewindTarget) continue;
       p.vel.set(U(-2, 2), -1.5, U(-2, 2));
       p.rewindTarget = p.rewindStart = p.rewindRot0 = null;
       p.onArrive = null;
@@ -106,6 +109,8 @@ export class FragmentRewind {
     const slots = field.slots;
     const s = clamp(k, 0, 0.28);
     const q = clamp(0.85 * k + 0.025 * dt, 0.04 * dt, 6 * dt);
+    const fallBack = FRAGMENT_GRAVITY * s;
+    const fallOn = FRAGMENT_GRAVITY * dt;
     const spinning = (ctx.speed?.sunSpinRate ?? 0) > 0;
     const graceFrom = ctx.realTime - REWIND_HIT_GRACE;
     const city = ctx.city;
@@ -135,7 +140,7 @@ export class FragmentRewind {
       if (!Number.isFinite(g)) g = 0;
       if (spinning && p.launchedAt > graceFrom) {
         // Just launched: it keeps falling forward (no drag) and rests on the ground.
-        p.vel.y -= FRAGMENT_GRAVITY * dt;
+        p.vel.y -= fallOn;
         p.pos.addScaledVector(p.vel, dt);
         const rest = g + 0.5 * p.size.y;
         if (p.pos.y < rest) {
@@ -146,7 +151,7 @@ export class FragmentRewind {
         continue;
       }
       p.pos.addScaledVector(p.vel, -s);
-      p.vel.y += FRAGMENT_GRAVITY * s;
+      p.vel.y += fallBack;
       p.rot.addScaledVector(p.spin, -s);
       p.age -= s;
       if (p.pos.y < g + 0.5) p.pos.y = g + 0.5 + 6 * s;
@@ -179,7 +184,7 @@ export class FragmentRewind {
   explode(point: Vector3, speed = 260): void {
     if (!Number.isFinite(speed) || !Number.isFinite(point.x) || !Number.isFinite(point.y) || !Number.isFinite(point.z)) return;
     for (const p of this.field.list) {
-      if (p === GONE) continue;
+      if (p.k < 0) continue;
       _v.subVectors(p.pos, point);
       const r = Math.max(2, _v.length());
       const c = speed * U(0.7, 1.35);
