@@ -12,6 +12,10 @@ export type { FragmentLaunch, FragmentOptions, FragmentPiece, ShapeBuilder, Stru
  */
 const UNSET_TINT = /*@__PURE__*/ new Color(0.8, 0.8, 0.8);
 
+/** Fall acceleration and air drag rate of a flying piece. */
+export const FRAGMENT_GRAVITY = 22;
+export const FRAGMENT_DRAG = 0.08;
+
 export class Fragment implements FragmentPiece {
   k = -1;
   readonly pos = new Vector3();

@@ -2,14 +2,15 @@
 // buildings, robots, vehicles and rocks. Pieces fly on their own ballistics (not the physics
 // world), land, then split, scatter into cubes, settle as ground cubes or become wrecks. The
 // drawing lives in FragmentSlots, what a landing or a strike makes of a piece in
-// fragmentBreakup, and where a swept sphere meets a piece in fragmentRays.
+// fragmentBreakup, where a swept sphere meets a piece in fragmentRays, and the running page's
+// rewind and black hole in FragmentRewind.
 import { Box3, Color, Euler, MeshLambertMaterial, Quaternion, Vector3 } from "three";
 import type { BufferGeometry, InstancedMesh, Material } from "three";
 import { clamp, randRange as U } from "../runtime/math";
 import { removeSolidBody } from "../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
-import type { EffectsContext, FragmentPool, VortexState } from "./contracts";
-import { Fragment } from "./Fragment";
+import type { EffectsContext, FragmentPool } from "./contracts";
+import { Fragment, FRAGMENT_DRAG, FRAGMENT_GRAVITY } from "./Fragment";
 import type { FragmentLaunch, ShapeBuilder, VoxelStructure } from "./fragmentTypes";
 import {
   halfHeight,
@@ -24,28 +25,18 @@ import {
   wreckPose,
 } from "./fragmentBreakup";
 import { segmentHit } from "./fragmentRays";
+import { FragmentRewind, pullToVortex } from "./FragmentRewind";
 import { FragmentSlots, stagePiece } from "./FragmentSlots";
 import { groundUnder } from "./ground";
 import { writeEulerMatrixStaged } from "./instancing";
 
-export { Fragment } from "./Fragment";
+export { Fragment, FRAGMENT_DRAG, FRAGMENT_GRAVITY } from "./Fragment";
 export type { FragmentLaunch, FragmentOptions, ShapeBuilder, StructureCell, VoxelStructure } from "./fragmentTypes";
 
-const GRAVITY = 22;
-/** Fall acceleration and air drag rate of a flying piece. */
-export const FRAGMENT_GRAVITY = GRAVITY;
-export const FRAGMENT_DRAG = 0.08;
 const MAX_WRECKS = 120;
 const PRUNE_EVERY = 2;
 const PRUNE_DIST = 800;
 const PRUNE_DIST_FLOOR = 1600;
-/** Real seconds: while the sky spins back, pieces this fresh keep flying forward. */
-const REWIND_HIT_GRACE = 0.8;
-/** Rewind blocks wait for this many free slots; rewound wrecks fly back only above the next. */
-const BLOCK_RESERVE = 24;
-const WRECK_BLOCK_RESERVE = 40;
-const WRECK_CREDIT_CAP = 8;
-const REWIND_CEILING = 320;
 
 export interface FragmentFieldOptions {
   /** Material of the instanced boxes (default: white Lambert, made and freed by the field). */
@@ -72,12 +63,11 @@ const _e = /*@__PURE__*/ new Euler();
 const _box = /*@__PURE__*/ new Box3();
 const _c = /*@__PURE__*/ new Color();
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
-const STILL = /*@__PURE__*/ new Vector3();
 
 /**
  * Stands in for a piece taken out of `list` or `wrecks` during a frame step: one compaction at
  * the end of the step replaces a splice per removal, which dominated busy frames. It is never
- * old enough to evict and is no ground cube.
+ * old enough to evict, is no ground cube and holds no slot.
  */
 const GONE = /*@__PURE__*/ new Fragment();
 GONE.minFlight = Infinity;
@@ -114,9 +104,8 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private sweeping = false;
   private goneList = 0;
   private goneWrecks = 0;
-  /** Wrecks the rewind may take back (grows per call, spent per wreck). */
-  wreckCredit = 0;
-  readonly running: boolean;
+  /** The running page's rewind and black hole, handed the pieces they move. */
+  private readonly rewinder: FragmentRewind;
   /**
    * Flying pieces that may be evicted, smallest first (the older first on a tie), valid between
    * frame steps: a full field evicts once per launch, and a burst of hundreds of launches
@@ -134,7 +123,6 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     this.plain = options.plain ?? false;
     this.capacity = Math.max(1, Math.floor(options.capacity ?? 900));
     this.buildShape = options.buildShape ?? null;
-    this.running = ctx.mode === "speed";
     const given = options.material ?? null;
     this.slots = new FragmentSlots(ctx, {
       material: given ?? new MeshLambertMaterial({ color: 0xffffff }),
@@ -144,6 +132,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       castShadow: options.castShadow ?? true,
       shapeMaterial: options.shapeMaterial,
     });
+    this.rewinder = new FragmentRewind(this);
   }
 
   get mesh(): InstancedMesh {
@@ -229,7 +218,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     p.maxAge = o.maxAge ?? 14;
     p.onImpact = o.onImpact ?? null;
     p.structure = voxels ?? o.structure ?? null;
-    if (this.running) p.launchedAt = this.ctx.realTime;
+    p.launchedAt = this.ctx.realTime;
     if (quat) {
       _e.setFromQuaternion(quat);
       p.rot.set(_e.x, _e.y, _e.z);
@@ -364,6 +353,12 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     return false;
   }
 
+  private forgetEvictionOrder(): void {
+    this.evictValid = false;
+    this.evictOrder.length = 0;
+    this.noneFlown = false;
+  }
+
   /** Adds a piece just launched to the eviction order, after every piece of its volume or less. */
   private orderForEviction(p: Fragment): void {
     const order = this.evictOrder;
@@ -452,9 +447,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   update(dt: number): void {
     if (!(dt > 0)) return;
     // Ages move on: the eviction order is rebuilt on the next need.
-    this.evictValid = false;
-    this.evictOrder.length = 0;
-    this.noneFlown = false;
+    this.forgetEvictionOrder();
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;
@@ -472,7 +465,8 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   }
 
   private step(dt: number): void {
-    if (this.running) this.dropRewindBlocks();
+    // The running page's black hole stands in for gravity and drag while it is active.
+    const vortex = this.rewinder.beginStep();
     this.crushBudget = 3;
     this.wreckBudget = 4;
     this.pruneTimer -= dt;
@@ -483,9 +477,8 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     const city = this.ctx.city;
     const slots = this.slots;
     const drag = Math.exp(-FRAGMENT_DRAG * dt);
-    const fall = GRAVITY * dt;
+    const fall = FRAGMENT_GRAVITY * dt;
     const list = this.list;
-    const vortex = this.running && this.ctx.vortex?.active ? this.ctx.vortex : null;
     // Box pieces are drawn here directly; the frame's slots merge into one range per mesh.
     const fogArr = slots.mesh.instanceMatrix.array as Float32Array;
     let noFogArr = slots.noFogMesh ? (slots.noFogMesh.instanceMatrix.array as Float32Array) : null;
@@ -773,134 +766,27 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
 
   // --- running mode: rewind and vortex ---------------------------------------------------
 
-  /** A block flying back to `target` for the rewind; `onArrive` runs at once when there is no room. */
   launchRewindBlock(
     start: Vector3,
     target: Vector3,
     size: Vector3,
     origin: Vector3,
     tint: Color,
-    duration = 0.85,
-    onArrive: (() => void) | null = null,
+    duration?: number,
+    onArrive?: (() => void) | null,
   ): Fragment | null {
-    const p = this.slots.freeCount < BLOCK_RESERVE ? null : this.launch({ pos: start, size, origin, tint: new Color().copy(tint), vel: STILL, gen: 2, maxGen: 2, fog: true, maxAge: 24 });
-    if (!p) {
-      onArrive?.();
-      return null;
-    }
-    p.oriented = true;
-    p.rot.set(U(-1.8, 1.8), U(-2.2, 2.2), U(-1.8, 1.8));
-    p.spin.set(U(-2, 2), U(-2, 2), U(-2, 2));
-    p.rewindStart = start.clone();
-    p.rewindTarget = target.clone();
-    p.rewindRot0 = p.rot.clone();
-    p.rewindT = 0;
-    p.rewindDur = Math.max(0.22, duration);
-    p.rewindArc = clamp(0.16 * start.distanceTo(target), 1.8, 16);
-    p.onArrive = onArrive;
-    this.slots.place(p);
-    return p;
+    return this.rewinder.launchBlock(start, target, size, origin, tint, duration, onArrive);
   }
 
-  /** Rewind blocks still under way when time runs forward again simply fall. */
-  private dropRewindBlocks(): void {
-    for (const p of this.list) {
-      if (p === GONE || !p.rewindTarget) continue;
-      p.vel.set(U(-2, 2), -1.5, U(-2, 2));
-      p.rewindTarget = p.rewindStart = p.rewindRot0 = null;
-      p.onArrive = null;
-      p.maxAge = Math.min(p.maxAge, p.age + 4.5);
-    }
-  }
-
-  /** `k` world seconds run back this frame (`dt` real seconds). */
   rewind(k: number, dt: number): void {
     if (!Number.isFinite(k) || !Number.isFinite(dt) || (k <= 0 && dt <= 0)) return;
     // Ages and the list change here too: the eviction order is rebuilt on the next need.
-    this.evictValid = false;
-    this.evictOrder.length = 0;
-    this.noneFlown = false;
-    const s = clamp(k, 0, 0.28);
-    const q = clamp(0.85 * k + 0.025 * dt, 0.04 * dt, 6 * dt);
-    const spinning = (this.ctx.speed?.sunSpinRate ?? 0) > 0;
-    const graceFrom = this.ctx.realTime - REWIND_HIT_GRACE;
-    const city = this.ctx.city;
-    const list = this.list;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (i >= list.length) i = list.length - 1;
-      if (i < 0) break;
-      const p = list[i];
-      if (p.rewindTarget && p.rewindStart && p.rewindRot0) {
-        p.rewindT += q / p.rewindDur;
-        if (p.rewindT >= 1) {
-          const arrive = p.onArrive;
-          p.onArrive = null;
-          this.kill(i);
-          arrive?.();
-          continue;
-        }
-        const t = p.rewindT;
-        const c = t * t * (3 - 2 * t);
-        p.pos.lerpVectors(p.rewindStart, p.rewindTarget, c);
-        p.pos.y += Math.sin(Math.PI * t) * p.rewindArc;
-        p.rot.copy(p.rewindRot0).multiplyScalar(1 - c);
-        this.slots.place(p);
-        continue;
-      }
-      let g = city ? city.groundAt(p.pos.x, p.pos.z) : 0;
-      if (!Number.isFinite(g)) g = 0;
-      if (spinning && p.launchedAt > graceFrom) {
-        // Just launched: it keeps falling forward (no drag) and rests on the ground.
-        p.vel.y -= GRAVITY * dt;
-        p.pos.addScaledVector(p.vel, dt);
-        const rest = g + 0.5 * p.size.y;
-        if (p.pos.y < rest) {
-          p.pos.y = rest;
-          p.vel.set(0, 0, 0);
-        }
-        this.slots.place(p);
-        continue;
-      }
-      p.pos.addScaledVector(p.vel, -s);
-      p.vel.y += GRAVITY * s;
-      p.rot.addScaledVector(p.spin, -s);
-      p.age -= s;
-      if (p.pos.y < g + 0.5) p.pos.y = g + 0.5 + 6 * s;
-      if (p.age <= 0.02 || p.pos.y > REWIND_CEILING) this.kill(i);
-      else this.slots.place(p);
-    }
-    this.rewindWrecks(k);
+    this.forgetEvictionOrder();
+    this.rewinder.rewind(k, dt);
   }
 
-  private rewindWrecks(k: number): void {
-    this.wreckCredit = Math.min(WRECK_CREDIT_CAP, this.wreckCredit + 0.6 + 24 * Math.max(0, k));
-    let n = Math.min(WRECK_CREDIT_CAP, Math.floor(this.wreckCredit), this.wrecks.length);
-    if (n <= 0) return;
-    this.wreckCredit -= n;
-    while (n-- > 0 && this.wrecks.length > 0) {
-      const i = this.wrecks.length - 1;
-      const w = this.wrecks[i];
-      const room = this.slots.freeCount > WRECK_BLOCK_RESERVE;
-      this.removeWreck(i);
-      if (!room) continue;
-      _v.set(w.pos.x + U(-8, 8), w.pos.y + U(18, 42), w.pos.z + U(-8, 8));
-      this.launchRewindBlock(w.pos, _v, w.size, w.origin, w.tint, U(0.65, 1.15), null);
-    }
-  }
-
-  /** The black hole's detonation: every flying piece is flung out from `point`. */
-  explodeVortex(point: Vector3, speed = 260): void {
-    if (!Number.isFinite(speed) || !Number.isFinite(point.x) || !Number.isFinite(point.y) || !Number.isFinite(point.z)) return;
-    for (const p of this.list) {
-      if (p === GONE) continue;
-      _v.subVectors(p.pos, point);
-      const r = Math.max(2, _v.length());
-      const c = speed * U(0.7, 1.35);
-      p.vel.copy(_v).multiplyScalar(c / r);
-      p.vel.y = Math.max(18, (0.55 * c * _v.y) / r + U(24, 95));
-      p.spin.set(U(-6, 6), U(-6, 6), U(-6, 6));
-      p.maxAge = Math.max(p.maxAge, p.age + 4.5);
-    }
+  explodeVortex(point: Vector3, speed?: number): void {
+    this.rewinder.explode(point, speed);
   }
 
   // --- floating origin -------------------------------------------------------------------
@@ -909,39 +795,13 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     for (const p of this.list) {
       p.pos.x -= dx;
       p.pos.z -= dz;
-      if (p.rewindStart && p.rewindTarget) {
-        p.rewindStart.x -= dx;
-        p.rewindStart.z -= dz;
-        p.rewindTarget.x -= dx;
-        p.rewindTarget.z -= dz;
-      }
       this.slots.place(p);
     }
+    this.rewinder.shift(dx, dz);
     for (const w of this.wrecks) {
       w.pos.x -= dx;
       w.pos.z -= dz;
       this.slots.place(w);
     }
   }
-}
-
-/**
- * The black hole's pull in place of gravity and drag: toward the centre outside its orbit, out a
- * little inside it, round it and upward; a piece caught in it does not age out.
- */
-function pullToVortex(p: Fragment, v: VortexState, dt: number): void {
-  const dx = v.center.x - p.pos.x;
-  const dy = v.center.y - p.pos.y;
-  const dz = v.center.z - p.pos.z;
-  const len = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  const g = Math.max(12, len);
-  // The horizontal length of the offset (the tangent is horizontal).
-  const h = Math.max(4, Math.sqrt(dx * dx + dz * dz));
-  const f = v.pull * (len > v.orbitR ? 1.25 : -0.35) * dt;
-  const vel = p.vel;
-  vel.x += (dx / g) * f + v.swirl * (-dz / h) * dt;
-  vel.y += (dy / g) * f * 1.35 + v.lift * dt;
-  vel.z += (dz / g) * f + v.swirl * (dx / h) * dt;
-  vel.multiplyScalar(Math.exp(-1.15 * dt));
-  if (p.age > 2) p.age = 2;
 }

@@ -15,8 +15,9 @@ import {
   SphereGeometry,
   Vector3,
 } from "three";
-import type { BufferGeometry, Camera, Material, Vector4 } from "three";
+import type { BufferGeometry, Camera, Material } from "three";
 import { clamp, randRange as U } from "../runtime/math";
+import type { RunningFinalUniforms, SharedFinalUniforms } from "../runtime/services";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type {
   BeamOptions,
@@ -69,8 +70,6 @@ interface Mote {
   size: number;
   warm: boolean;
 }
-
-type FinalUniforms = Record<string, { value: unknown } | undefined>;
 
 const _v = /*@__PURE__*/ new Vector3();
 const _d = /*@__PURE__*/ new Vector3();
@@ -603,16 +602,16 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     this.shakeOffset.set(0.58 * a * Math.sin(1.13 * w), 0.45 * a * Math.sin(0.97 * w + 1.7), 0.35 * a * Math.sin(1.31 * w + 3.1));
     this.aberr = Math.max(0, this.aberr - 2.5 * realDt);
     this.flash = Math.max(0, this.flash - 3.5 * realDt);
-    const u: FinalUniforms | undefined = ctx.post?.u;
+    const u = ctx.post?.u ?? null;
     if (u) {
-      if (u.uTime) u.uTime.value = now;
-      if (u.uImpact) u.uImpact.value = now < this.impactUntil ? 1 : 0;
-      if (u.uAberr) u.uAberr.value = this.aberr;
-      if (u.uFlash) u.uFlash.value = this.flash;
-      if (u.uSpeed) u.uSpeed.value = this.speedLines;
+      u.uTime.value = now;
+      u.uImpact.value = now < this.impactUntil ? 1 : 0;
+      u.uAberr.value = this.aberr;
+      u.uFlash.value = this.flash;
+      u.uSpeed.value = this.speedLines;
       const ts = this.timeScale();
-      if (u.uDesat) u.uDesat.value = ts > 0 && ts < 0.6 ? 0.25 : 0;
-      if (this.running) this.writeFtl(u, now);
+      u.uDesat.value = ts > 0 && ts < 0.6 ? 0.25 : 0;
+      if (this.running && u.running) this.writeFtl(u.running, now);
     }
     this.updateShocks(realDt, u);
     this.updateFloaters(realDt);
@@ -620,14 +619,14 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
   }
 
   /** The faster-than-light look: on while sprinting past light with no ultimate or finale. */
-  private writeFtl(u: FinalUniforms, now: number): void {
+  private writeFtl(u: RunningFinalUniforms, now: number): void {
     const ctx = this.ctx;
     const speed = ctx.speed;
     const sprinting = !!(ctx.player as (NonNullable<typeof ctx.player> & Partial<SprintState>) | null)?.sprinting;
     const ftl = sprinting && !!speed && speed.sunSpinRate > 0 && !speed.ult && !ctx.finale?.active;
-    if (u.uFtl) u.uFtl.value = ftl && speed ? speed.rewindEffectBlend : 0;
+    u.uFtl.value = ftl && speed ? speed.rewindEffectBlend : 0;
     const began = ctx.speedFx?.ftlBeganAt;
-    if (u.uFtlFront) u.uFtlFront.value = ftl && typeof began === "number" ? clamp((now - began) / 0.48, 0, 1) : 1;
+    u.uFtlFront.value = ftl && typeof began === "number" ? clamp((now - began) / 0.48, 0, 1) : 1;
   }
 
   // --- running copy ----------------------------------------------------------------------
@@ -717,13 +716,13 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     return true;
   }
 
-  private updateShocks(realDt: number, u: FinalUniforms | undefined): void {
+  private updateShocks(realDt: number, u: SharedFinalUniforms | null): void {
     for (let i = this.shocks.length - 1; i >= 0; i--) {
       const sh = this.shocks[i];
       sh.t += realDt;
       if (sh.t / sh.dur >= 1) this.shocks.splice(i, 1);
     }
-    const slots = u?.uShock?.value as Vector4[] | undefined;
+    const slots = u?.uShock.value;
     if (!slots) return;
     const cam = this.ctx.camera;
     for (let i = 0; i < 3; i++) {

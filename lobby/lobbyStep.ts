@@ -4,7 +4,7 @@
 // phases (lobbySystems.ts). Nothing here touches the page, so the benchmark runs it.
 import { Color, Vector3, type Fog, type PerspectiveCamera } from "three";
 import { clamp, damp, lerp } from "../runtime/math";
-import type { FinalUniforms } from "../runtime/services";
+import type { SharedFinalUniforms } from "../runtime/services";
 import { RIM_INTENSITY, SKY_HORIZON, SKY_MID, SKY_TOP, SUN_INTENSITY, type SkyMaterial } from "../runtime/Sky";
 import type { FistHero } from "./FistHero";
 import { focusPresets, type LobbyFocus } from "./lobbyRules";
@@ -68,7 +68,7 @@ export interface LobbyViewParts {
   fog: Fog | null;
   sun: { intensity: number } | null;
   rim: { intensity: number; color: Color } | null;
-  finalU: FinalUniforms | null;
+  finalU: SharedFinalUniforms | null;
 }
 
 export function createViewState(focus: LobbyFocus, shot: boolean): LobbyViewState {

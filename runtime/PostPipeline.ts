@@ -5,8 +5,6 @@ import {
   ShaderMaterial,
   UnsignedByteType,
   Vector2,
-  Vector3,
-  Vector4,
   WebGLRenderTarget,
   type Camera,
   type DirectionalLight,
@@ -22,8 +20,8 @@ import { RenderPass } from "three/examples/jsm/postprocessing/RenderPass.js";
 import { ShaderPass } from "three/examples/jsm/postprocessing/ShaderPass.js";
 import { UnrealBloomPass } from "three/examples/jsm/postprocessing/UnrealBloomPass.js";
 import type { BaseContext } from "./GameContext";
-import { bloomBlurFragment, bloomHighPassFragment, finalFragment, finalVertex } from "./finalPass.glsl";
-import { runningFinalFragment } from "./runningFinalPass.glsl";
+import { bloomBlurFragment, bloomHighPassFragment, finalFragment, finalUniforms, finalVertex } from "./finalPass.glsl";
+import { runningFinalFragment, runningFinalUniforms } from "./runningFinalPass.glsl";
 import {
   InViewState,
   chainSizes,
@@ -61,40 +59,6 @@ export class OverlayScenePass extends Pass implements OverlayPass {
     renderer.render(this.scene, this.camera);
     renderer.autoClear = oldAutoClear;
   }
-}
-
-/** The running copy's spectacles, each off at its start value. */
-function runningFinalUniforms(): Record<string, { value: unknown }> {
-  return {
-    uRadialBlur: { value: 0 },
-    uQuicksilver: { value: 0 },
-    uRelativistic: { value: 0 },
-    uRewind: { value: 0 },
-    uFtl: { value: 0 },
-    uFtlFront: { value: 1 },
-    uHoleScreen: { value: new Vector4(0.5, 0.5, 0.14, 0) },
-    uFracture: { value: 0 },
-    uAtmoGlow: { value: new Vector4(1, 0.42, 0.14, 0) },
-    uPantheonWarp: { value: new Vector4(0.5, 0.5, 0, 0) },
-    uPantheonFx: { value: new Vector4(0, 0, 0, 0) },
-    uEraGrade: { value: new Vector4(0, 0, 0, 0) },
-  };
-}
-
-function finalUniforms(): FinalUniforms {
-  return {
-    tDiffuse: { value: null },
-    uAspect: { value: 1 },
-    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
-    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
-    uShock: { value: [new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0)] },
-    uAberr: { value: 0 },
-    uImpact: { value: 0 },
-    uSpeed: { value: 0 },
-    uTime: { value: 0 },
-    uFlash: { value: 0 },
-    uDesat: { value: 0 },
-  };
 }
 
 function createBloom(): UnrealBloomPass {
@@ -196,10 +160,13 @@ export class PostPipeline implements PostService {
     if (this.bloom) composer.addPass(this.bloom);
     composer.addPass(new OutputPass());
     const running = this.ctx.mode === "speed";
-    this.u = running ? { ...finalUniforms(), ...runningFinalUniforms() } : finalUniforms();
+    const shared = finalUniforms();
+    const own = running ? runningFinalUniforms() : null;
+    this.u = { ...shared, running: own };
     const material = new ShaderMaterial({
       name: running ? "final-grade-running" : "final-grade",
-      uniforms: this.u,
+      // One flat record for the shader; `u` holds the same records, the running ones apart.
+      uniforms: { ...shared, ...own },
       vertexShader: finalVertex,
       fragmentShader: running ? runningFinalFragment : finalFragment,
       depthTest: false,

@@ -1,5 +1,7 @@
 // The last full-screen pass: bends, grades and marks the tone-mapped image for impacts,
 // speed and the sun. Input and output are display-referred (sRGB) values.
+import { Vector2, Vector3, Vector4 } from "three";
+import type { SharedFinalUniforms } from "./services";
 
 export const finalVertex = /* glsl */ `
 varying vec2 vUv;
@@ -46,6 +48,39 @@ vec3 readImage( vec2 uv ) {
 	return clamp( c, 0.0, 4.0 );
 }`;
 
+/** The values behind `finalCommon`'s uniforms, each at rest. */
+export function finalUniforms(): SharedFinalUniforms {
+  return {
+    tDiffuse: { value: null },
+    uAspect: { value: 1 },
+    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
+    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
+    uShock: { value: [new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0), new Vector4(0, 0, 0, 0)] },
+    uAberr: { value: 0 },
+    uImpact: { value: 0 },
+    uSpeed: { value: 0 },
+    uTime: { value: 0 },
+    uFlash: { value: 0 },
+    uDesat: { value: 0 },
+  };
+}
+
+/** Up to three screen shocks push the image out along their rings (`uv`, before it is read). */
+export const finalShockRings = /* glsl */ `
+	for ( int i = 0; i < 3; i ++ ) {
+		vec4 sh = uShock[ i ];
+		if ( sh.w > 0.0 ) {
+			vec2 dl = uv - sh.xy;
+			dl.x *= a;
+			float r = length( dl );
+			float e = 18.0 * ( r - sh.z );
+			float band = exp( -e * e );
+			vec2 dirv = r > 1e-4 ? dl / r : vec2( 0.0 );
+			uv -= dirv * band * sh.w * 0.045 / aspectDiv;
+		}
+	}
+`;
+
 /** Edge sharpening by `sharpen`, clamped to the neighbours so it never rings. */
 export const finalSharpen = /* glsl */ `
 	if ( sharpen > 0.005 ) {
@@ -82,6 +117,27 @@ export const finalBaseGrade = /* glsl */ `
 	col = clamp( mix( vec3( luma( col ) ), col, 1.0 + 0.11 * ( 1.0 - sat ) ), 0.0, 1.25 );
 `;
 
+/**
+ * Desaturation, the ink-and-paper impact frame, the flash and the vignette, then the guard that
+ * keeps one bad pixel from reaching the screen: last, so they cover every look before them.
+ */
+export const finalFinish = /* glsl */ `
+	float l = luma( col );
+	col = mix( col, vec3( l ), uDesat );
+
+	if ( uImpact > 0.0 ) {
+		float ink = step( 0.42, l );
+		vec3 frame = mix( vec3( 1.0, 0.97, 0.92 ), vec3( 0.05, 0.02, 0.04 ), ink );
+		col = mix( col, frame, uImpact );
+	}
+
+	col += vec3( uFlash );
+	col *= mix( 0.84, 1.0, S( 1.12, 0.36, length( c * vec2( 0.8 * a, 1.0 ) ) ) );
+
+	if ( badColour( col ) ) col = vec3( 0.0 );
+	gl_FragColor = vec4( clamp( col, 0.0, 1.0 ), 1.0 );
+`;
+
 export const finalFragment = /* glsl */ `
 ${finalCommon}
 
@@ -91,19 +147,7 @@ void main() {
 	float a = max( uAspect, 0.001 );
 	vec2 aspectDiv = vec2( a, 1.0 );
 
-	for ( int i = 0; i < 3; i ++ ) {
-		vec4 sh = uShock[ i ];
-		if ( sh.w > 0.0 ) {
-			vec2 dl = uv - sh.xy;
-			dl.x *= a;
-			float r = length( dl );
-			float e = 18.0 * ( r - sh.z );
-			float band = exp( -e * e );
-			vec2 dirv = r > 1e-4 ? dl / r : vec2( 0.0 );
-			uv -= dirv * band * sh.w * 0.045 / aspectDiv;
-		}
-	}
-
+${finalShockRings}
 	vec2 c = uv - 0.5;
 	float f = 0.012 * uAberr + 0.00032;
 	vec3 col = vec3( readImage( uv - c * f ).r, readImage( uv ).g, readImage( uv + c * f ).b );
@@ -121,20 +165,7 @@ ${finalBaseGrade}
 		col = mix( col, vec3( 1.0 ), 0.55 * line * clamp( uSpeed, 0.0, 1.0 ) );
 	}
 
-	float l = luma( col );
-	col = mix( col, vec3( l ), uDesat );
-
-	if ( uImpact > 0.0 ) {
-		float ink = step( 0.42, l );
-		vec3 frame = mix( vec3( 1.0, 0.97, 0.92 ), vec3( 0.05, 0.02, 0.04 ), ink );
-		col = mix( col, frame, uImpact );
-	}
-
-	col += vec3( uFlash );
-	col *= mix( 0.84, 1.0, S( 1.12, 0.36, length( c * vec2( 0.8 * a, 1.0 ) ) ) );
-
-	if ( badColour( col ) ) col = vec3( 0.0 );
-	gl_FragColor = vec4( clamp( col, 0.0, 1.0 ), 1.0 );
+${finalFinish}
 }`;
 
 /** Bright pass of the bloom: NaN/Inf become opaque black, everything is kept within 0..12. */

@@ -1,36 +1,33 @@
 // The running mode's final pass: the shared grade plus the sanctuary warp, heat haze, black-hole
 // lens, shattered glass, fisheye and radial blur, era grades, rewind and light-speed looks, sky
 // fire and the event horizon. Every optional stage is skipped below its threshold.
-import { finalBaseGrade, finalCommon, finalSharpen, finalSunVeil } from "./finalPass.glsl";
+import { Vector4 } from "three";
+import { finalBaseGrade, finalCommon, finalFinish, finalSharpen, finalShockRings, finalSunVeil } from "./finalPass.glsl";
+import type { RunningFinalUniforms } from "./services";
 
-export const runningFinalFragment = /* glsl */ `
-${finalCommon}
-uniform float uRadialBlur;
-uniform float uQuicksilver;
-uniform float uRelativistic;
-uniform float uRewind;
-uniform float uFtl;
-uniform float uFtlFront;
-uniform vec4 uHoleScreen;
-uniform float uFracture;
-uniform vec4 uAtmoGlow;
-uniform vec4 uPantheonWarp;
-uniform vec4 uPantheonFx;
-uniform vec4 uEraGrade;
-
-vec2 hash2( vec2 p ) {
-	return fract( sin( vec2( dot( p, vec2( 127.1, 311.7 ) ), dot( p, vec2( 269.5, 183.3 ) ) ) ) * 43758.5453 );
+/** The values behind the running pass's own uniforms, each look off. */
+export function runningFinalUniforms(): RunningFinalUniforms {
+  return {
+    uRadialBlur: { value: 0 },
+    uQuicksilver: { value: 0 },
+    uRelativistic: { value: 0 },
+    uRewind: { value: 0 },
+    uFtl: { value: 0 },
+    uFtlFront: { value: 1 },
+    uHoleScreen: { value: new Vector4(0.5, 0.5, 0.14, 0) },
+    uFracture: { value: 0 },
+    uAtmoGlow: { value: new Vector4(1, 0.42, 0.14, 0) },
+    uPantheonWarp: { value: new Vector4(0.5, 0.5, 0, 0) },
+    uPantheonFx: { value: new Vector4(0, 0, 0, 0) },
+    uEraGrade: { value: new Vector4(0, 0, 0, 0) },
+  };
 }
 
-void main() {
-	vec2 v = vUv;
-	vec2 uv = v;
-	float a = max( uAspect, 0.001 );
-	vec2 aspectDiv = vec2( a, 1.0 );
-	float pw = uPantheonWarp.z;
-	float wave = 0.0;
-
-	// 1. Sanctuary warp, lens and resonance wave.
+/**
+ * The sanctuary's slow swirl, a lens round its centre, and the resonance wave rippling out.
+ * Leaves `wave` for the colour fringe and for the inversion drawn after the grade.
+ */
+const sanctuaryWarp = /* glsl */ `
 	if ( pw > 0.001 ) {
 		vec2 p = ( uv - 0.5 ) * aspectDiv;
 		float rho = length( p );
@@ -52,8 +49,14 @@ void main() {
 			uv -= ( 0.032 * rh + 0.014 * th ) * wave / aspectDiv;
 		}
 	}
+`;
 
-	// 2. Primeval heat haze.
+/**
+ * The primeval era's heat shimmer, in a band across the lower middle of the screen and faint
+ * at the centre, where the runner looks. The sanctuary has a warp of its own, so none there.
+ * Leaves `eraW`, the era grade's strength, for the era grade.
+ */
+const primevalHaze = /* glsl */ `
 	float eraW = uEraGrade.w;
 	if ( eraW > 0.01 && uEraGrade.z > 0.02 && pw <= 0.001 ) {
 		float amount = uEraGrade.z * eraW;
@@ -61,8 +64,13 @@ void main() {
 		float keep = 0.35 + 0.65 * S( 0.18, 0.72, length( ( uv - 0.5 ) * aspectDiv ) );
 		uv += vec2( 0.0014 * sin( 54.0 * uv.y - 4.8 * uTime + 14.0 * uv.x ), 0.0007 * cos( 38.0 * uv.x + 3.6 * uTime ) ) * band * keep * amount;
 	}
+`;
 
-	// 3. Black-hole lens.
+/**
+ * The black hole bends the image round its ring and pinches it in toward itself. Leaves `hw`,
+ * its strength, and `ringGlow` for the event horizon drawn over the grade.
+ */
+const holeLens = /* glsl */ `
 	float hw = uHoleScreen.w;
 	float ringGlow = 0.0;
 	if ( hw > 0.005 ) {
@@ -78,8 +86,13 @@ void main() {
 		float e = ( lam - 1.04 * R ) / ( 0.14 * R );
 		ringGlow = exp( -e * e ) * hw;
 	}
+`;
 
-	// 4. Shattered glass.
+/**
+ * Shattered glass: cells round scattered seeds, each shifting its shard of the image, less so
+ * at the centre so the way ahead stays readable. Leaves `crack` for the edges drawn last.
+ */
+const shatteredGlass = /* glsl */ `
 	float crack = 0.0;
 	if ( uFracture > 0.005 ) {
 		vec2 p = ( uv - 0.5 ) * aspectDiv * 5.2;
@@ -104,22 +117,16 @@ void main() {
 		crack = ( 1.0 - S( 0.0, 0.052, d2 - d1 ) ) * uFracture * ( 0.45 + 0.55 * mask );
 		uv += ( hash2( nearest ) - 0.5 ) * 0.022 * uFracture * mask;
 	}
+`;
 
-	// 5. Shock rings.
-	for ( int i = 0; i < 3; i ++ ) {
-		vec4 sh = uShock[ i ];
-		if ( sh.w > 0.0 ) {
-			vec2 dl = uv - sh.xy;
-			dl.x *= a;
-			float r = length( dl );
-			float e = 18.0 * ( r - sh.z );
-			float band = exp( -e * e );
-			vec2 dirv = r > 1e-4 ? dl / r : vec2( 0.0 );
-			uv -= dirv * band * sh.w * 0.045 / aspectDiv;
-		}
-	}
-
-	// 6.-8. Fisheye, radial blur and fringe.
+/**
+ * The image is read here, once every warp has moved `uv`: bent by a fisheye and smeared
+ * outward by the radial blur as the sprint speeds up (the blur starts farther out while the
+ * sky runs back), with a colour fringe that grows with the aberration, the blur and the wave.
+ * Leaves `col`, `c` (the offset from the centre after the fisheye), `blur` and `rewind` for the
+ * looks after it.
+ */
+const readThroughLens = /* glsl */ `
 	vec2 c = uv - 0.5;
 	float rhoC = length( c * vec2( 0.72 * a, 1.0 ) );
 	float rewind = S( 0.015, 0.12, uRewind );
@@ -151,13 +158,19 @@ void main() {
 	} else {
 		col = readImage( uv );
 	}
+`;
 
-	// 9. Sharpening, none while blurring.
+/** Sharpening would bring back the edges the blur smears, so none while blurring. */
+const sharpenUnlessBlurred = /* glsl */ `
 	float sharpen = blur > 0.002 ? 0.0 : 0.14 * ( 1.0 - clamp( 4.0 * uAberr, 0.0, 1.0 ) );
-${finalSharpen}
-	// 10. Sun veil and base grade.
-${finalSunVeil}${finalBaseGrade}
-	// 11. Era grade.
+${finalSharpen}`;
+
+/**
+ * The brick, forest and primeval eras each grade the picture by their weight: warm and grainy
+ * with darker edges, greener and richer, red-hot at the edges. Not in the sanctuary, whose mood
+ * is its own.
+ */
+const eraGrade = /* glsl */ `
 	if ( eraW > 0.01 && pw <= 0.001 ) {
 		float eb = uEraGrade.x * eraW;
 		float ef = uEraGrade.y * eraW;
@@ -180,8 +193,13 @@ ${finalSunVeil}${finalBaseGrade}
 			col = mix( col, t, ep );
 		}
 	}
+`;
 
-	// 12. Speed lines: plain streaks, or travelling rewind streaks.
+/**
+ * Speed lines: flickering streaks at speed, travelling streaks while the sky runs back, amber
+ * past light. Drawn from the unwarped `v` so they stay fixed to the screen.
+ */
+const speedLines = /* glsl */ `
 	if ( uSpeed > 0.0 || uRelativistic > 0.0 ) {
 		vec2 q = v - 0.5;
 		q.x *= a;
@@ -202,23 +220,32 @@ ${finalSunVeil}${finalBaseGrade}
 		streak = mix( streak, mix( amber, vec3( 1.0, 0.985, 0.93 ), width * width * S( 0.26, 0.70, trail ) ), uFtl );
 		col = mix( col, streak, line * clamp( uSpeed + 0.7 * uRelativistic, 0.0, 1.0 ) * mix( 0.58, 0.88, uFtl ) );
 	}
+`;
 
-	// 13. Quicksilver.
+/** Quicksilver's slowed world: a cooled, half-grey picture with a blue edge. */
+const quicksilverTint = /* glsl */ `
 	if ( uQuicksilver > 0.005 ) {
 		float edge = S( 0.28, 0.88, length( c * vec2( 0.78 * a, 1.0 ) ) );
 		col = mix( col, mix( vec3( luma( col ) ), col, 0.55 ) * vec3( 0.84, 0.96, 1.16 ), clamp( 0.72 * uQuicksilver, 0.0, 0.78 ) );
 		col += vec3( 0.14, 0.56, 0.95 ) * edge * uQuicksilver * 0.34;
 	}
+`;
 
-	// 14. Blue shift.
+/**
+ * Near light speed the light ahead shifts to blue, the edges to violet; past light the warm
+ * tint below takes over, so this fades out as `uFtl` comes in.
+ */
+const blueShift = /* glsl */ `
 	float g = uRelativistic * ( 1.0 - uFtl );
 	if ( g > 0.005 ) {
 		float dc = length( c * vec2( 0.8 * a, 1.0 ) );
 		col = mix( col, col * vec3( 0.76, 0.95, 1.32 ) + vec3( 0.06, 0.16, 0.28 ) * exp( -2.2 * dc ) * g, clamp( 0.8 * g * mix( 1.0, 0.40 + 0.60 * S( 0.24, 0.75, dc ), rewind ), 0.0, 0.82 ) );
 		col += vec3( 0.28, 0.12, 0.42 ) * S( 0.45, 0.96, dc ) * g * 0.28;
 	}
+`;
 
-	// 15. Rewind rim.
+/** While the sky runs back a coloured rim sweeps round the screen's edge, with a thin ring inside it. */
+const rewindRim = /* glsl */ `
 	if ( uRewind > 0.005 ) {
 		float dr = length( c * vec2( 0.78 * a, 1.0 ) );
 		float beta = atan( c.y, c.x * a );
@@ -229,8 +256,10 @@ ${finalSunVeil}${finalBaseGrade}
 		float e = ( dr - ( 0.72 - 0.03 * sin( 2.8 * uTime ) ) ) / 0.075;
 		col += mix( vec3( 0.55, 0.94, 1.0 ), vec3( 1.0, 0.85, 0.54 ), uFtl ) * exp( -e * e ) * 0.09 * uRewind;
 	}
+`;
 
-	// 16. Light-speed tint and front.
+/** Past light the picture warms toward the edges; as it begins, a bright front sweeps outward. */
+const lightSpeedFront = /* glsl */ `
 	if ( uFtl > 0.005 || uFtlFront < 1.0 ) {
 		float df = length( ( v - 0.5 ) * vec2( 0.83 * a, 1.0 ) );
 		col = mix( col, col * vec3( 1.10, 0.96, 0.77 ) + vec3( 0.065, 0.014, 0.004 ), S( 0.30, 0.88, df ) * uFtl * 0.58 );
@@ -241,21 +270,30 @@ ${finalSunVeil}${finalBaseGrade}
 			col += vec3( 1.0, 0.82, 0.49 ) * exp( -e * e ) * k * S( 0.27, 0.48, df ) * 0.37;
 		}
 	}
+`;
 
-	// 17. Sky fire.
+/** A burning sky lights the top of the screen and its edges in the fire's colour. */
+const skyFire = /* glsl */ `
 	if ( uAtmoGlow.a > 0.005 ) {
 		col += uAtmoGlow.rgb * ( 0.34 * S( 0.25, 0.98, v.y ) + 0.28 * S( 0.32, 0.92, length( c * vec2( 0.78 * a, 1.0 ) ) ) ) * uAtmoGlow.a;
 	}
+`;
 
-	// 18. Sanctuary mood.
+/** In the sanctuary the resonance wave inverts the picture as it passes; gold and blue light the edges. */
+const sanctuaryMood = /* glsl */ `
 	if ( pw > 0.001 ) {
 		if ( wave > 0.01 ) col = mix( col, 1.0 - clamp( col, 0.0, 1.0 ), clamp( 0.92 * wave * uPantheonFx.y, 0.0, 0.92 ) );
 		float edge = S( 0.45, 1.02, length( c * vec2( 0.8 * a, 1.0 ) ) );
 		col += vec3( 1.0, 0.78, 0.30 ) * edge * uPantheonFx.z * 0.14 * pw;
 		col += vec3( 0.28, 0.88, 1.15 ) * edge * uPantheonFx.w * 0.14 * pw;
 	}
+`;
 
-	// 19. Event horizon, ring glow and the glass cracks.
+/**
+ * After every grade and look, so none of them lightens the black hole's disc or dims its
+ * horizon, the glow of its lensing ring or the glass's cracks.
+ */
+const eventHorizon = /* glsl */ `
 	if ( hw > 0.005 ) {
 		float l0h = length( ( v - uHoleScreen.xy ) * aspectDiv );
 		float R0 = max( 0.04, uHoleScreen.z );
@@ -265,18 +303,55 @@ ${finalSunVeil}${finalBaseGrade}
 	}
 	if ( ringGlow > 0.002 ) col += vec3( 0.75, 0.85, 1.25 ) * ringGlow * 0.55;
 	if ( crack > 0.002 ) col = mix( col, vec3( 0.82, 0.96, 1.45 ), clamp( 0.88 * crack, 0.0, 0.95 ) );
+`;
 
-	// 20. Desaturation, impact frame, flash, vignette.
-	float l = luma( col );
-	col = mix( col, vec3( l ), uDesat );
-	if ( uImpact > 0.0 ) {
-		float ink = step( 0.42, l );
-		vec3 frame = mix( vec3( 1.0, 0.97, 0.92 ), vec3( 0.05, 0.02, 0.04 ), ink );
-		col = mix( col, frame, uImpact );
-	}
-	col += vec3( uFlash );
-	col *= mix( 0.84, 1.0, S( 1.12, 0.36, length( c * vec2( 0.8 * a, 1.0 ) ) ) );
+/**
+ * The warps move `uv` before the image is read through the lens; the grades and looks after it
+ * work on `col`. Values a step leaves for a later one are named in that step's note.
+ */
+export const runningFinalFragment = /* glsl */ `
+${finalCommon}
+uniform float uRadialBlur;
+uniform float uQuicksilver;
+uniform float uRelativistic;
+uniform float uRewind;
+uniform float uFtl;
+uniform float uFtlFront;
+uniform vec4 uHoleScreen;
+uniform float uFracture;
+uniform vec4 uAtmoGlow;
+uniform vec4 uPantheonWarp;
+uniform vec4 uPantheonFx;
+uniform vec4 uEraGrade;
 
-	if ( badColour( col ) ) col = vec3( 0.0 );
-	gl_FragColor = vec4( clamp( col, 0.0, 1.0 ), 1.0 );
+vec2 hash2( vec2 p ) {
+	return fract( sin( vec2( dot( p, vec2( 127.1, 311.7 ) ), dot( p, vec2( 269.5, 183.3 ) ) ) ) * 43758.5453 );
+}
+
+void main() {
+	vec2 v = vUv;
+	vec2 uv = v;
+	float a = max( uAspect, 0.001 );
+	vec2 aspectDiv = vec2( a, 1.0 );
+	float pw = uPantheonWarp.z;
+	float wave = 0.0;
+${sanctuaryWarp}
+${primevalHaze}
+${holeLens}
+${shatteredGlass}
+${finalShockRings}
+${readThroughLens}
+${sharpenUnlessBlurred}
+${finalSunVeil}
+${finalBaseGrade}
+${eraGrade}
+${speedLines}
+${quicksilverTint}
+${blueShift}
+${rewindRim}
+${lightSpeedFront}
+${skyFire}
+${sanctuaryMood}
+${eventHorizon}
+${finalFinish}
 }`;

@@ -3,18 +3,21 @@
 // presets retune, the first-person overlay). A higher layer's contract extends the port, so a
 // rename breaks the build at the port, at the class and at every caller.
 // Contracts only: this file imports no class and no module that imports it back.
-import type { Camera, DirectionalLight, Object3D, Vector2, Vector3, Vector4 } from "three";
+import type { Camera, DirectionalLight, Object3D, Texture, Vector2, Vector3, Vector4 } from "three";
 import type { QualityPreset, QualityPresetId } from "./qualityPresetTable";
 import type { RenderSettings } from "./renderRules";
 
 // --- The post chain ---------------------------------------------------------------------------
 
-export interface FinalUniforms {
-  [name: string]: { value: unknown };
-  tDiffuse: { value: unknown };
+/** The final pass's uniforms on every page. */
+export interface SharedFinalUniforms {
+  /** The tone-mapped image, bound by the pass itself. */
+  tDiffuse: { value: Texture | null };
   uAspect: { value: number };
   uTexel: { value: Vector2 };
+  /** The sun's place on screen (xy) and the strength of its veil (z). */
   uSunScreen: { value: Vector3 };
+  /** Up to three screen shocks: centre (xy), ring radius (z), strength (w). */
   uShock: { value: Vector4[] };
   uAberr: { value: number };
   uImpact: { value: number };
@@ -22,6 +25,38 @@ export interface FinalUniforms {
   uTime: { value: number };
   uFlash: { value: number };
   uDesat: { value: number };
+}
+
+/** The running page's own looks in its final pass; each is off at its start value. */
+export interface RunningFinalUniforms {
+  uRadialBlur: { value: number };
+  uQuicksilver: { value: number };
+  uRelativistic: { value: number };
+  /** How far the rewind's streaks and rim have blended in. */
+  uRewind: { value: number };
+  /** The faster-than-light tint, and how far its front has swept out (1: gone by). */
+  uFtl: { value: number };
+  uFtlFront: { value: number };
+  /** The black hole's lens: centre on screen (xy), radius (z), strength (w). */
+  uHoleScreen: { value: Vector4 };
+  /** Shattered glass over the screen. */
+  uFracture: { value: number };
+  /** Sky fire: colour (rgb), strength (a). */
+  uAtmoGlow: { value: Vector4 };
+  /** The sanctuary's warp: lens centre (xy), warp strength (z), resonance wave radius (w). */
+  uPantheonWarp: { value: Vector4 };
+  /** The sanctuary's mood: wave strength (x), its inversion (y), gold (z) and blue (w) edges. */
+  uPantheonFx: { value: Vector4 };
+  /** Era grades by weight: brick (x), forest (y), primeval (z), and the grade's strength (w). */
+  uEraGrade: { value: Vector4 };
+}
+
+/**
+ * The post chain's handle on its final pass: the shared uniforms, and the running page's own
+ * (null on the other pages). The records are the very ones the pass draws with.
+ */
+export interface FinalUniforms extends SharedFinalUniforms {
+  readonly running: RunningFinalUniforms | null;
 }
 
 /** Re-renders the player's own shadow map around its rig root; `light` is the shadow's light. */

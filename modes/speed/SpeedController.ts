@@ -376,12 +376,12 @@ export class SpeedController implements SpeedModel {
     const g = h < 80 ? 0 : clamp(Math.log10(h / 80) / 4.2, 0, 1);
     const target = fast ? clamp(Math.pow(g, 0.9) * lerp(0.96, 0.52, y) + this.ignitionBlur, 0, 1) : 0;
     this.radialBlur += (target - this.radialBlur) * Math.min(1, dt * (this.sprinting ? 14 : 8));
-    const u = this.ctx.post?.u;
+    const u = this.ctx.post?.u.running;
     if (u) {
-      setUniform(u, "uQuicksilver", this.qsBlend * clamp((Math.log10(Math.max(1.2, this.dilation)) - 0.08) / 2.2, 0.24, 1));
-      setUniform(u, "uRelativistic", fast ? this.relativisticBlend * lerp(1, 0.54, y) : 0);
-      setUniform(u, "uRadialBlur", this.radialBlur);
-      setUniform(u, "uRewind", this.sunSpinBlend);
+      u.uQuicksilver.value = this.qsBlend * clamp((Math.log10(Math.max(1.2, this.dilation)) - 0.08) / 2.2, 0.24, 1);
+      u.uRelativistic.value = fast ? this.relativisticBlend * lerp(1, 0.54, y) : 0;
+      u.uRadialBlur.value = this.radialBlur;
+      u.uRewind.value = this.sunSpinBlend;
     }
     const fx = this.ctx.fx;
     if (fx) {

@@ -342,7 +342,7 @@ export function renderFrame(): void {
   }
   const post = G.post;
   if (!post) return;
-  const grade = post.u.uEraGrade?.value as Vector4 | undefined;
+  const grade = post.u.running?.uEraGrade.value;
   const g = G.save?.sunShattered ? 0.35 : 1;
   grade?.set(brick, forest, primeval, g);
   post.u.uTime.value = G.realTime;

@@ -98,12 +98,12 @@ describe("CraterScars running copy", () => {
 describe("FxSystem running copy", () => {
   function setup() {
     const ctx = running();
-    const post = new NullPost();
+    const post = new NullPost({ running: true });
     ctx.post = post;
     ctx.camera = new PerspectiveCamera();
     const fx = new FxSystem(ctx);
     ctx.fx = fx;
-    return { ctx, fx, u: post.u };
+    return { ctx, fx, u: post.u.running! };
   }
 
   it("forward-only rings expand on through a rewind, others run back and go", () => {
@@ -145,8 +145,8 @@ describe("FxSystem running copy", () => {
 
   it("writes the faster-than-light uniforms only while sprinting past light without an ultimate", () => {
     const { ctx, fx, u } = setup();
-    u.uFtl = { value: -1 };
-    u.uFtlFront = { value: -1 };
+    u.uFtl.value = -1;
+    u.uFtlFront.value = -1;
     const player = ctx.player as unknown as { sprinting?: boolean } | null;
     expect(player).toBeNull();
     ctx.player = Object.assign(Object.create(null), { pos: V(), sprinting: true }) as never;

@@ -109,6 +109,18 @@ describe("FragmentField rewind", () => {
     expect(f.wrecks.length).toBe(22);
   });
 
+  it("a block's flight path moves with the floating origin", () => {
+    const still = field(runningContext());
+    const moved = field(runningContext());
+    const blocks = [still, moved].map((f) => f.launchRewindBlock(V(0, 2, 0), V(40, 30, 10), V(4, 4, 4), V(), tint, 1, null)!);
+    for (const f of [still, moved]) f.rewind(0.1, 1 / 60);
+    moved.shift(100, -50);
+    for (let i = 0; i < 3; i++) for (const f of [still, moved]) f.rewind(0.1, 1 / 60);
+    expect(blocks[1].pos.x).toBeCloseTo(blocks[0].pos.x - 100, 6);
+    expect(blocks[1].pos.y).toBeCloseTo(blocks[0].pos.y, 6);
+    expect(blocks[1].pos.z).toBeCloseTo(blocks[0].pos.z + 50, 6);
+  });
+
   it.each([
     [Number.NaN, 1 / 60],
     [0.1, Number.POSITIVE_INFINITY],
@@ -130,6 +142,19 @@ describe("FragmentField vortex", () => {
     expect(p.pos.x).toBeLessThan(200);
     expect(p.pos.y).toBeGreaterThan(100);
     expect(Math.abs(p.vel.z)).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["speed", true],
+    ["fist", false],
+  ] as const)("a black hole in the %s page's context takes over from gravity: %s", (mode, pulled) => {
+    const ctx = effectsContext();
+    ctx.mode = mode;
+    ctx.vortex = { active: true, center: V(0, 100, 0), orbitR: 20, pull: 80, swirl: 30, lift: 10 };
+    const f = field(ctx);
+    const p = f.launch({ pos: V(200, 100, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;
+    for (let i = 0; i < 30; i++) f.update(1 / 60);
+    expect(p.pos.y > 100).toBe(pulled);
   });
 
   it("the detonation flings every flying piece away from the point, upward", () => {

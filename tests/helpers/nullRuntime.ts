@@ -1,8 +1,10 @@
 // Stand-ins for the runtime layer: a base context with every system absent, and null objects
 // that implement whole runtime contracts and ports and do nothing. Tests extend a class and
 // override what they watch.
-import { Object3D, Vector2, Vector3, Vector4 } from "three";
+import { Object3D, Vector3 } from "three";
+import { finalUniforms } from "../../runtime/finalPass.glsl";
 import { baseContextFields, type BaseContext, type GameMode } from "../../runtime/GameContext";
+import { runningFinalUniforms } from "../../runtime/runningFinalPass.glsl";
 import type { RenderSettings } from "../../runtime/renderRules";
 import type { RunningHudService } from "../../ui/contracts";
 import type {
@@ -123,27 +125,21 @@ export class NullAudio implements AudioService {
   hurt(): void {}
 }
 
-/** A post chain that draws nothing; its uniforms start at rest like the real chain's. */
+/**
+ * A post chain that draws nothing; its uniforms start at rest like the real chain's, with the
+ * running page's own when `running` is set.
+ */
 export class NullPost implements PostService {
   readonly bloom: { strength: number; threshold: number } | null = null;
-  readonly u: FinalUniforms = {
-    tDiffuse: { value: null },
-    uAspect: { value: 1 },
-    uTexel: { value: new Vector2(1 / 1280, 1 / 720) },
-    uSunScreen: { value: new Vector3(0.5, 0.5, 0) },
-    uShock: { value: [new Vector4(), new Vector4(), new Vector4()] },
-    uAberr: { value: 0 },
-    uImpact: { value: 0 },
-    uSpeed: { value: 0 },
-    uTime: { value: 0 },
-    uFlash: { value: 0 },
-    uDesat: { value: 0 },
-  };
+  readonly u: FinalUniforms;
   readonly fpPass: OverlayPass = { enabled: false, scene: null, camera: null };
   scale = 1;
   renderRevision = 0;
   inView = true;
   updatePlayerShadow: UpdatePlayerShadow | null = null;
+  constructor(o: { running?: boolean } = {}) {
+    this.u = { ...finalUniforms(), running: o.running ? runningFinalUniforms() : null };
+  }
   render(_dt?: number): void {}
   adapt(_ms: number): void {}
   invalidate(): void {

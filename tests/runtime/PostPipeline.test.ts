@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PostPipeline } from "../../runtime/PostPipeline";
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { finalFragment } from "../../runtime/finalPass.glsl";
+import type { GameMode } from "../../runtime/GameContext";
+import { runningFinalFragment } from "../../runtime/runningFinalPass.glsl";
 import { nullBaseContext } from "../helpers/nullRuntime";
 
 function fakeRenderer(exts: string[], domElement: EventTarget | null = null) {
@@ -18,8 +20,8 @@ function fakeRenderer(exts: string[], domElement: EventTarget | null = null) {
   };
 }
 
-function build(exts = ["EXT_color_buffer_float"]) {
-  const ctx = nullBaseContext();
+function build(exts = ["EXT_color_buffer_float"], mode: GameMode = "fist") {
+  const ctx = nullBaseContext(mode);
   ctx.perf = new QualityPresets(ctx, { storage: null, env: { coarsePointer: false, maxTouchPoints: 0 } });
   const sun = new DirectionalLight();
   const camera = new PerspectiveCamera();
@@ -124,7 +126,24 @@ describe("PostPipeline", () => {
     expect(u.uShock.value).toHaveLength(3);
     expect(u.uImpact.value).toBe(0);
     expect(u.uTexel.value.toArray()).toEqual([1 / 1280, 1 / 720]);
-    for (const name of Object.keys(u)) expect(finalFragment).toContain(name);
+    expect(u.running).toBeNull();
+  });
+
+  it.each([
+    ["fist", finalFragment, false],
+    ["speed", runningFinalFragment, true],
+  ] as const)("on the %s page the pass draws with exactly the records `u` hands out, each declared in its shader", (mode, fragment, running) => {
+    const { post } = build(undefined, mode);
+    const { running: own, ...shared } = post.u;
+    expect(own !== null).toBe(running);
+    const handed = Object.entries({ ...shared, ...own });
+    const drawn = post.final.material.uniforms;
+    expect(Object.keys(drawn).sort()).toEqual(handed.map(([name]) => name).sort());
+    for (const [name, record] of handed) {
+      // The same object, so a write through `u` reaches the shader.
+      expect(drawn[name]).toBe(record);
+      expect(fragment).toMatch(new RegExp(`uniform \\w+ ${name}\\b`));
+    }
   });
 });
 
