@@ -14,7 +14,7 @@ import { CellGroups } from "./cellGroups";
 import type { CityConstants } from "./cityConstants";
 import type { DamageOptions, DamageResult } from "./contracts";
 import type { CityProp, CityTile } from "./CityTile";
-import { slabHeight } from "./CityLayout";
+import { slabHeight, tileSize } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
@@ -117,8 +117,7 @@ interface PropBreak {
 }
 
 const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
-/** A tile's edge, and how far past it a tile's props (and their radii) may stand. */
-const TILE_SIZE = 64;
+/** How far past its tile's edge a prop (and its radius) may stand. */
 const PROP_TILE_MARGIN = 16;
 const LOD_TEST_MARGIN = 32;
 /** Height of the start-up's test blows: above anything a prop or a far box reaches. */
@@ -459,7 +458,7 @@ export class CityDamage {
     const m = r + PROP_TILE_MARGIN;
     for (const tile of this.city.tiles.values()) {
       if (!tile.full || tile.props.length === 0) continue;
-      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + TILE_SIZE, tile.z0 + TILE_SIZE, m)) continue;
+      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + tileSize, tile.z0 + tileSize, m)) continue;
       for (const prop of tile.props) {
         if (!prop.alive) continue;
         const x = tile.x0 + prop.lx;
@@ -790,8 +789,8 @@ export class CityDamage {
     let counted = 0;
     for (const tile of city.tiles.values()) {
       if (tile.full) continue;
-      const tcx = tile.x0 + 32;
-      const tcz = tile.z0 + 32;
+      const tcx = tile.x0 + tileSize / 2;
+      const tcz = tile.z0 + tileSize / 2;
       const tileDist = Math.hypot(tcx - center.x, tcz - center.z);
       if (tileDist > r + 57.6) continue;
       const specs = tile.layout.buildings;
@@ -1110,9 +1109,9 @@ export class CityDamage {
     let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
     for (const tile of this.city.tiles.values()) {
       x0 = Math.min(x0, tile.x0);
-      x1 = Math.max(x1, tile.x0 + TILE_SIZE);
+      x1 = Math.max(x1, tile.x0 + tileSize);
       z0 = Math.min(z0, tile.z0);
-      z1 = Math.max(z1, tile.z0 + TILE_SIZE);
+      z1 = Math.max(z1, tile.z0 + tileSize);
     }
     if (!(x1 > x0)) return;
     const y = REHEARSAL_SKY;
@@ -1415,8 +1414,8 @@ export class CityDamage {
       this.city.memory.set(tile.key, new Set(tile.gone));
       // The running rewind's grace reads when a far tile was last hit.
       tile.lastDamage = this.city.clock();
-      const cx = tile.x0 + 32;
-      const cz = tile.z0 + 32;
+      const cx = tile.x0 + tileSize / 2;
+      const cz = tile.z0 + tileSize / 2;
       const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;
       // One copy of the blow for all its collapses (read only; the world shift moves each end once).
       blow ??= { dir: dir.clone(), a: a.clone(), b: b.clone() };

@@ -2,7 +2,7 @@
 // generated intact state, nearest first, at a pace that grows with the rewind rate. Whatever was
 // hit within the last 0.8 s of real time is left alone, so a blow during a rewind still shows.
 import { Vector3, type Color } from "three";
-import { archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
+import { archSections, slabHeight, tileSize, type BuildingSpec, type CellBox } from "./CityLayout";
 import type { CityTile, LodSlot, TileHost } from "./CityTile";
 import type { BuildingChunk } from "./BuildingChunk";
 import type { LodCollapse, BlastJob } from "./CityDamage";
@@ -23,6 +23,8 @@ const TILE_COOLDOWN = 0.45;
 /** Restored amounts: a cell or a prop 1, a full-tile building 40, a far building 30. */
 const TILE_BUILDING_WORTH = 40;
 const LOD_BUILDING_WORTH = 30;
+/** A tile's centre, from its corner. */
+const TILE_MID = tileSize / 2;
 /** From this rate cells come back at once (blocks are only for show). */
 const FAST_RATE = 12;
 const SHOW_BLOCKS = 14;
@@ -253,7 +255,7 @@ export class CityRewind {
     let bestD = Infinity;
     for (const tile of city.tiles.values()) {
       if (!tile.full || tile.gone.size === 0 || !(tile.lastDamage < limit)) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d <= R && d < bestD) {
         best = tile;
         bestD = d;
@@ -291,7 +293,7 @@ export class CityRewind {
     tiles.length = dist.length = order.length = 0;
     for (const tile of city.tiles.values()) {
       if (tile.full || tile.gone.size === 0 || !(tile.lastDamage < limit)) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d > R2) continue;
       order.push(tiles.length);
       tiles.push(tile);
@@ -402,7 +404,7 @@ export class CityRewind {
     let lists = false;
     for (const tile of city.tiles.values()) {
       if (tile.gone.size === 0) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d > r) continue;
       if (tile.full) {
         count += tile.gone.size;

@@ -5,7 +5,7 @@ import { clamp } from "../runtime/math";
 import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
-import { slabHeight, type BuildingSpec } from "./CityLayout";
+import { slabHeight, tileSize, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
 import type { CityContext } from "./contracts";
 import { eraBuildingCap, eraSectionHeight } from "./eraCap";
@@ -19,6 +19,8 @@ const WAKE_PROPS = 16;
 const WAKE_POOL_FULL = 820;
 const WAKE_SETTLES = 2;
 const WAKE_SETTLE_GAP = 0.55;
+/** A tile's centre, from its corner. */
+const TILE_MID = tileSize / 2;
 
 /** What the running damage needs of its city. */
 export interface RunningDamageHost {
@@ -196,8 +198,8 @@ export class RunningDamage {
     let best: CityTile | null = null;
     let bestScore = 0;
     for (const tile of city.tiles.values()) {
-      const ox = tile.x0 + 32 - pos.x;
-      const oz = tile.z0 + 32 - pos.z;
+      const ox = tile.x0 + TILE_MID - pos.x;
+      const oz = tile.z0 + TILE_MID - pos.z;
       const d = Math.hypot(ox, oz);
       if (d < minDist || d > maxDist) continue;
       let M = 0;
@@ -220,8 +222,8 @@ export class RunningDamage {
       }
     }
     if (!best) return fallback;
-    const x = best.x0 + 32;
-    const z = best.z0 + 32;
+    const x = best.x0 + TILE_MID;
+    const z = best.z0 + TILE_MID;
     return { pos: new Vector3(x, city.groundAt(x, z), z), jumped: true };
   }
 
@@ -286,7 +288,7 @@ export class RunningDamage {
     const pool = this.ctx.fragments;
     for (const tile of city.tiles.values()) {
       if (tile.full || buildings >= maxLod) continue;
-      if (Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z) > 1.35 * r) continue;
+      if (Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z) > 1.35 * r) continue;
       const hit = new Set<number>();
       for (const s of tile.lodSlots) {
         if (hit.size + buildings >= maxLod) break;
