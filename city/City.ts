@@ -46,13 +46,13 @@ import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
 import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
-import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse, type OrbitalBlastOptions } from "./CityDamage";
+import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse } from "./CityDamage";
 import type { BurstOptions } from "../effects/contracts";
 import type { CityContext, DamageOptions, DamageRehearsal, RunningCityService, SprintingPlayer } from "./contracts";
 import { rehearseDamage } from "./damageRehearsal";
 import type { PlayerService } from "../runtime/services";
 import { CityRewind } from "./CityRewind";
-import { RunningDamage, type WakeOptions } from "./RunningDamage";
+import { RunningDamage, type OrbitalBlastOptions, type WakeOptions } from "./RunningDamage";
 import type { Box3 } from "three";
 import { eraBuildingCap, eraValue, MODERN_ERA } from "./eraCap";
 import type { Uniform } from "../runtime/GameContext";
@@ -238,7 +238,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
   singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
   wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
-  orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.damage.orbitalBlast(center, r, opts); }
+  orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.runDamage.orbitalBlast(center, r, opts); }
 
   // Rewind (city/CityRewind.ts), running build
   readonly rewind: CityRewind;

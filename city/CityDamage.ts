@@ -143,18 +143,13 @@ export interface LodCollapse {
   plumeColor?: Color | null;
 }
 
-const U = (a: number, b: number): number => a + Math.random() * (b - a);
-
-export interface OrbitalBlastOptions {
-  speed?: number;
-  lod?: boolean;
-  waveSpeed?: number;
-  wipeClean?: boolean;
-  plumeColor?: Color | null;
+/** Where blast jobs go: the queue the front releases, or straight to their burst. */
+export interface BlastQueue {
+  /** Takes the job's cells now and bursts it from the next frame on (`atOnce`), or queues it for its time. */
+  queueBlast(job: BlastJob, atOnce: boolean): void;
 }
 
-const ORBITAL_PLUME = /*@__PURE__*/ new Color(2.4, 1.05, 0.32);
-const ORBITAL_UP = /*@__PURE__*/ new Vector3(0, 0.4, 1);
+const U = (a: number, b: number): number => a + Math.random() * (b - a);
 
 // Scratch
 const _v = /*@__PURE__*/ new Vector3();
@@ -316,7 +311,7 @@ function ensureCand(n: number): void {
   candT = t;
 }
 
-export class CityDamage {
+export class CityDamage implements BlastQueue {
   readonly city: DamageHost;
   readonly blastJobs: BlastJob[];
   readonly lodAnims: LodCollapse[];
@@ -522,12 +517,7 @@ export class CityDamage {
     if (n === 0) return 0;
     if (blast) {
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
-      const job = this.newJob(bld, a, b, dir, speed, r, fast, n, delay);
-      if (delay < BLAST_NOW_DELAY) {
-        this.removeBlastCells(job);
-        job.ready = this.passes + 2;
-        this.bursts.push(job);
-      } else this.blastJobs.push(job);
+      this.queueBlast(this.newJob(bld, a, b, dir, speed, r, fast, n, delay), delay < BLAST_NOW_DELAY);
       return n;
     }
     for (let k = 0; k < n; k++) {
@@ -536,6 +526,14 @@ export class CityDamage {
     }
     set.add(bld);
     return 0;
+  }
+
+  queueBlast(job: BlastJob, atOnce: boolean): void {
+    if (atOnce) {
+      this.removeBlastCells(job);
+      job.ready = this.passes + 2;
+      this.bursts.push(job);
+    } else this.blastJobs.push(job);
   }
 
   /** A blast job over the first `n` candidate cells, due `delay` seconds from now. */
@@ -693,143 +691,6 @@ export class CityDamage {
       return removed;
     }
     return 0;
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Running build: the orbital blast
-
-  /**
-   * A radial blast from the sky: props thrown outward, every building in reach taken by a blast
-   * job released by a wave running out from the centre, far boxes collapsing as the wave reaches them.
-   */
-  orbitalBlast(center: Vector3, r: number, o: OrbitalBlastOptions = {}): { cells: number; far: number } {
-    if (!finite(center) || !(r > 0) || !Number.isFinite(r)) return { cells: 0, far: 0 };
-    const city = this.city;
-    const speed = Number.isFinite(o.speed) ? (o.speed as number) : 135;
-    const waveSpeed = Math.max(240, Number.isFinite(o.waveSpeed) ? (o.waveSpeed as number) : 520);
-    const wipeClean = o.wipeClean ?? true;
-    const plume = o.plumeColor ?? ORBITAL_PLUME;
-    let f = 12 * (city.ctx.era?.pulverizeAlong(center, center, r, ORBITAL_UP, speed) ?? 0);
-    const e = city.era;
-    if (e >= 0.6) return { cells: f, far: 0 };
-    for (const prop of city.props) {
-      if (!prop.alive) continue;
-      const dx = prop.tile.x0 + prop.lx - center.x;
-      const dz = prop.tile.z0 + prop.lz - center.z;
-      if (Math.hypot(dx, dz) > r + 4) continue;
-      _v.set(dx, 0.42, dz).normalize();
-      this.breakProp(prop, _v.clone(), Math.min(135, speed));
-    }
-    const lim = r + 2;
-    for (const bld of city.buildings) {
-      if (bld.disposed || bld.alive <= 0) continue;
-      const hd = 0.5 * Math.hypot(bld.max.x - bld.min.x, bld.max.z - bld.min.z);
-      const dx = bld.center.x - center.x;
-      const dz = bld.center.z - center.z;
-      const dist = Math.hypot(dx, dz);
-      if (dist > r + hd) continue;
-      const floors = eraBuildingCap(e, bld).maxFloors;
-      if (floors <= 0) continue;
-      const dir = dist < 1 ? new Vector3(0, 1, 0) : new Vector3(dx, 0.34, dz).normalize();
-      const { nx, nz, origin } = bld;
-      const layer = nx * nz;
-      let n = 0;
-      const occ = bld.occupiedIndices;
-      for (let k = 0; k < occ.length; k++) {
-        const i = occ[k];
-        if (bld.state[i] !== CELL_INTACT) continue;
-        const y = Math.floor(i / layer);
-        if (y >= floors) break;
-        const col = i - y * layer;
-        const z = Math.floor(col / nx);
-        const x = col - z * nx;
-        if (Math.hypot(origin.x + 4 * x + 2 - center.x, origin.z + 4 * z + 2 - center.z) > lim) continue;
-        if (n >= candIdx.length) ensureCand(n + 1);
-        candIdx[n++] = i;
-      }
-      if (n === 0) continue;
-      const delay = Math.max(0, (dist - 0.6 * hd) / waveSpeed);
-      const job: BlastJob = {
-        at: this.time + delay,
-        bld,
-        a: center.clone(),
-        b: center.clone().addScaledVector(dir, r),
-        dir,
-        speed: clamp(speed, 90, 175),
-        radius: Math.max(18, 0.65 * r),
-        fast: true,
-        n,
-        idx: candIdx.slice(0, n),
-        d: new Float32Array(n),
-        t: new Float32Array(n),
-        list: [],
-        near: 0,
-        flung: 0,
-        ready: 0,
-        stage: 0,
-        spill: null,
-        spillN: 0,
-        wipeClean,
-        plumeColor: plume,
-      };
-      if (delay < 0.025) {
-        this.removeBlastCells(job);
-        job.ready = this.passes + 2;
-        this.bursts.push(job);
-      } else this.blastJobs.push(job);
-      f += n;
-    }
-    const far = o.lod === false ? 0 : this.orbitalLod(center, r, speed, waveSpeed, plume, e);
-    return { cells: f + far, far };
-  }
-
-  private orbitalLod(center: Vector3, r: number, speed: number, waveSpeed: number, plume: Color, e: number): number {
-    const city = this.city;
-    const historical = e > 0.001;
-    let counted = 0;
-    for (const tile of city.tiles.values()) {
-      if (tile.full) continue;
-      const tcx = tile.x0 + tileSize / 2;
-      const tcz = tile.z0 + tileSize / 2;
-      const tileDist = Math.hypot(tcx - center.x, tcz - center.z);
-      if (tileDist > r + 57.6) continue;
-      const specs = tile.layout.buildings;
-      const hit = new Set<number>();
-      for (const s of tile.lodSlots) {
-        const spec = specs[s.bi];
-        if (historical && !(eraSectionHeight(e, s.sec, spec).height > 0)) continue;
-        const fx = tile.x0 + 4 * (spec.gx + spec.nx / 2);
-        const fz = tile.z0 + 4 * (spec.gz + spec.nz / 2);
-        if (Math.hypot(fx - center.x, fz - center.z) <= r + 0.6 * 4 * Math.max(spec.nx, spec.nz)) hit.add(s.bi);
-      }
-      if (hit.size === 0) continue;
-      for (const bi of hit) {
-        tile.gone.add(bi);
-        if (!historical) {
-          const spec = specs[bi];
-          counted += Math.round(0.6 * spec.nx * spec.nz * spec.ny);
-        }
-      }
-      city.memory.set(tile.key, new Set(tile.gone));
-      tile.lastDamage = city.clock();
-      const dir = new Vector3(tcx - center.x, 0.3, tcz - center.z).normalize();
-      const a = new Vector3(center.x, 14, center.z);
-      const b = a.clone().addScaledVector(dir, r);
-      for (let k = tile.lodSlots.length - 1; k >= 0; k--) {
-        const slot = tile.lodSlots[k];
-        if (!hit.has(slot.bi)) continue;
-        tile.lodSlots.splice(k, 1);
-        const spec = specs[slot.bi];
-        const h = historical ? eraSectionHeight(e, slot.sec, spec).height : slot.h;
-        if (historical) counted += Math.round(0.6 * slot.sec.w * slot.sec.d * Math.ceil(h / 4));
-        if (!(h > 0)) {
-          city.lodFree(slot.k);
-          continue;
-        }
-        this.lodAnims.push({ k: slot.k, t: -Math.max(0.02, tileDist / waveSpeed), base: slot.base, h, sec: slot.sec, spec, tx: tile.x0, tz: tile.z0, dir, speed: Math.min(170, speed), a, b, plumeColor: plume });
-      }
-    }
-    return counted;
   }
 
   // -------------------------------------------------------------------------------------------
