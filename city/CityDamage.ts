@@ -7,7 +7,7 @@
 // follow from the next frame on, under the same budget. A punch that strong holds the simulation
 // still for several frames, so nothing has moved by the time they are launched.
 import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
-import { clamp, nearestOnSegment, type SegmentNearest } from "../runtime/math";
+import { clamp, nearestOnSegment, rayBoxSpan, type RaySpan, type SegmentNearest } from "../runtime/math";
 import type { BurstOptions, DebrisBoxSpawn, DebrisService, FragmentLaunch, FragmentPool } from "../effects/contracts";
 import { BuildingChunk, type ChunkHost } from "./BuildingChunk";
 import { CellGroups } from "./cellGroups";
@@ -198,27 +198,14 @@ function groupBox(groups: CellGroups, g: number, origin: Vector3): void {
   _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
 }
 
-/** The slab test of one axis, narrowing `_slab`; false once the ray misses. */
-const _slab = { t0: 0, t1: 1 };
-function slab(o: number, d: number, lo: number, hi: number): boolean {
-  if (Math.abs(d) < 1e-12) return o >= lo && o <= hi;
-  let ta = (lo - o) / d;
-  let tb = (hi - o) / d;
-  if (ta > tb) {
-    const t = ta;
-    ta = tb;
-    tb = t;
-  }
-  if (ta > _slab.t0) _slab.t0 = ta;
-  if (tb < _slab.t1) _slab.t1 = tb;
-  return _slab.t0 <= _slab.t1;
-}
+const _seg: RaySpan = { t0: 0, t1: 1 };
+const _segDir = /*@__PURE__*/ new Vector3();
 
-/** Whether the ray from a toward b meets the box before it has run the segment's length. */
-function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): boolean {
-  _slab.t0 = 0;
-  _slab.t1 = 1;
-  return slab(a.x, b.x - a.x, min.x, max.x) && slab(a.y, b.y - a.y, min.y, max.y) && slab(a.z, b.z - a.z, min.z, max.z);
+/** Whether segment ab meets the box grown by `pad` on every side. */
+function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3, pad = 0): boolean {
+  _seg.t0 = 0;
+  _seg.t1 = 1;
+  return rayBoxSpan(a, _segDir.subVectors(b, a), min, max, _seg, pad);
 }
 
 const _areaMin = /*@__PURE__*/ new Vector3();
@@ -226,9 +213,9 @@ const _areaMax = /*@__PURE__*/ new Vector3();
 
 /** Whether segment ab comes within about `m` (a box's reach, so a little more at the corners) of a ground area, at any height. */
 function segmentNearArea(a: Vector3, b: Vector3, x0: number, z0: number, x1: number, z1: number, m: number): boolean {
-  _areaMin.set(x0 - m, -Infinity, z0 - m);
-  _areaMax.set(x1 + m, Infinity, z1 + m);
-  return segmentMeetsBox(a, b, _areaMin, _areaMax);
+  _areaMin.set(x0, -Infinity, z0);
+  _areaMax.set(x1, Infinity, z1);
+  return segmentMeetsBox(a, b, _areaMin, _areaMax, m);
 }
 
 /** The span of a line along x, at (y, z), within `lim` of a segment: `lo > hi` when it misses. */
@@ -502,10 +489,7 @@ export class CityDamage implements BlastQueue {
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
       if (delay >= BLAST_NOW_DELAY) {
         // Only a segment that comes within reach of the building's box can find cells in it.
-        const lim = r + 1.8;
-        _jobMin.copy(bld.min).subScalar(lim);
-        _jobMax.copy(bld.max).addScalar(lim);
-        if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) return 0;
+        if (!segmentMeetsBox(a, b, bld.min, bld.max, r + 1.8)) return 0;
         const job = this.newJob(bld, a, b, dir, speed, r, fast, 0, delay);
         job.late = late;
         this.blastJobs.push(job);
