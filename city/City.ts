@@ -47,6 +47,8 @@ import { SightOcclusion } from "./SightOcclusion";
 import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
 import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse } from "./CityDamage";
+import { punchingDamageRules } from "./damageRules";
+import { RunningDamageRules } from "./RunningDamageRules";
 import type { BurstOptions } from "../effects/contracts";
 import type { CityContext, DamageOptions, DamageRehearsal, RunningCityService, SprintingPlayer } from "./contracts";
 import { rehearseDamage } from "./damageRehearsal";
@@ -226,7 +228,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
-    this.damage = new CityDamage(this);
+    this.damage = new CityDamage(this, running ? new RunningDamageRules(this) : punchingDamageRules);
     this.rewind = new CityRewind(this);
     this.runDamage = new RunningDamage(this);
   }

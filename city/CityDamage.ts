@@ -18,7 +18,19 @@ import { slabHeight, tileSize } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
-import { eraBuildingCap, eraSectionHeight } from "./eraCap";
+import {
+  blowRules,
+  flingEdge,
+  punchingDamageRules,
+  THROW_POOL_CAP,
+  type BlowRules,
+  type BuildingHit,
+  type CollapseFrame,
+  type DamageRules,
+  type LodCollapse,
+} from "./damageRules";
+
+export type { BuildingHit, LodCollapse } from "./damageRules";
 
 /** A capsule of this radius or more is released by the front as blast jobs. */
 export const BLAST_RADIUS = 9;
@@ -28,8 +40,6 @@ export const BLAST_NOW_DELAY = 0.04;
 export const MAX_CHUNKS = 36;
 /** Fragment pool occupancy at which flung blast cells turn to debris instead. */
 const FLING_POOL_FULL = 820;
-/** Fragment pool occupancy above which thrown cells and far collapses stop launching. */
-const THROW_POOL_CAP = 860;
 const BURST_SAMPLE = 600;
 const BURST_KEEP_ORDER = 4000;
 const RUBBLE_CAP = 1100;
@@ -52,11 +62,8 @@ export interface DamageHost extends ChunkHost {
   clock(): number;
   /** Era progress (0 in the punching build). */
   readonly era: number;
-  readonly running: boolean;
   unqueueDetail(building: VoxelBuilding): void;
   lodFree(slot: number): void;
-  /** Running build, historical eras: whole buildings near the segment turn to spray. */
-  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number): number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -125,23 +132,6 @@ const REHEARSAL_SKY = 20000;
 const _rehA = /*@__PURE__*/ new Vector3();
 const _rehB = /*@__PURE__*/ new Vector3();
 const _rehDir = /*@__PURE__*/ new Vector3(0, 0, 1);
-
-export interface LodCollapse {
-  k: number;
-  t: number;
-  base: number;
-  h: number;
-  sec: { x: number; y: number; z: number; w: number; h: number; d: number; tint?: Color };
-  spec: { gx: number; gz: number; tint: Color; plain?: boolean; gravityCollapse?: boolean };
-  tx: number;
-  tz: number;
-  dir: Vector3;
-  speed: number;
-  a: Vector3;
-  b: Vector3;
-  /** Running build: the plume the collapse raises. */
-  plumeColor?: Color | null;
-}
 
 /** Where blast jobs go: the queue the front releases, or straight to their burst. */
 export interface BlastQueue {
@@ -298,8 +288,17 @@ function ensureCand(n: number): void {
   candT = t;
 }
 
+/** Stand-ins the hit records hold between capsules: each use fills in its own list and set. */
+const NO_LIST = /*@__PURE__*/ new DebrisList(1);
+const NO_BUILDINGS = /*@__PURE__*/ new Set<VoxelBuilding>();
+/** One record for a capsule's buildings, one for the landmarks a far hit promotes. */
+const _capsuleHit: BuildingHit = { boxMin: _boxMin, boxMax: _boxMax, dir: _dirFallback, speed: 0, list: NO_LIST, touched: NO_BUILDINGS, fast: false, late: null };
+const _lodHit: BuildingHit = { boxMin: _v, boxMax: _v2, dir: _dirFallback, speed: 0, list: NO_LIST, touched: NO_BUILDINGS, fast: false, late: null };
+
 export class CityDamage implements BlastQueue {
   readonly city: DamageHost;
+  /** The page's budgets, throws and steps, picked by the city. */
+  readonly rules: DamageRules;
   readonly blastJobs: BlastJob[];
   readonly lodAnims: LodCollapse[];
   private readonly lists = new DebrisListPool();
@@ -318,8 +317,12 @@ export class CityDamage implements BlastQueue {
   /** Buildings the current capsule left to be listed when its front reaches them. */
   private lateQueued = 0;
 
-  constructor(city: DamageHost) {
+  /** What this frame's far collapses share. */
+  private readonly collapseFrame: CollapseFrame = { fx: null, plumes: 0 };
+
+  constructor(city: DamageHost, rules: DamageRules = punchingDamageRules) {
     this.city = city;
+    this.rules = rules;
     this.blastJobs = city.blastJobs;
     this.lodAnims = city.lodAnims;
   }
@@ -350,37 +353,41 @@ export class CityDamage implements BlastQueue {
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
     const speed = Number.isFinite(opts.speed) ? (opts.speed as number) : 0;
-    const running = this.city.running;
-    const fast = running && !!opts.fast;
-    let phys = opts.phys ?? 40;
-    let dust = opts.dust ?? 40;
-    if (running) {
-      phys = Math.min(phys, fast ? 3 : 16);
-      if (fast) dust = Math.min(dust, 14);
-    }
+    const rules = this.rules;
+    const fast = !!opts.fast && rules.breach !== null;
+    const blow = blowRules(rules, fast);
+    const phys = Math.min(opts.phys ?? 40, blow.physCap);
+    const dust = Math.min(opts.dust ?? 40, blow.dustCap);
     const g = r + 4;
     const min = _boxMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
     const max = _boxMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
     const list = this.lists.take();
     const set = result.buildings;
     let scheduled = 0;
-    const bmin = min.clone();
-    const bmax = max.clone();
-    const late = opts.lateCells ?? null;
+    const hit = _capsuleHit;
+    hit.dir = dir;
+    hit.speed = speed;
+    hit.list = list;
+    hit.touched = set;
+    hit.fast = fast;
+    hit.late = rules.lateCells ? (opts.lateCells ?? null) : null;
     this.lateQueued = 0;
     for (const bld of this.city.buildings) {
-      if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
-      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast, late);
+      if (bld.disposed || bld.max.x < min.x || bld.min.x > max.x || bld.max.y < min.y || bld.min.y > max.y || bld.max.z < min.z || bld.min.z > max.z) continue;
+      scheduled += this.damageBuilding(bld, a, b, r, hit);
     }
+    hit.list = NO_LIST;
+    hit.touched = NO_BUILDINGS;
+    hit.late = null;
     result.late = this.lateQueued;
     this.hitChunks(a, b, r, dir, speed, list);
     result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust, fast);
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
-    const eraProps = running ? (this.city.ctx.era?.pulverizeAlong(a, b, r, dir, speed) ?? 0) : 0;
+    const eraProps = rules.eraProps(a, b, r, dir, speed);
     // Far boxes take no damage once the old eras have taken the buildings' collision.
-    const lod = !running || (opts.lod ?? !fast);
+    const lod = rules.farBoxes(opts, fast);
     const far = lod && this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
     result.cells = scheduled + removed + far + 10 * eraProps;
     result.far = far;
@@ -461,30 +468,18 @@ export class CityDamage implements BlastQueue {
     if (this.propBreaks.length > queued) this.propBreaks.sort(byFrontTime);
   }
 
-  /** Lists the building's intact cells in the capsule; removes them now or hands them to a blast job. */
-  damageBuilding(
-    bld: VoxelBuilding,
-    a: Vector3,
-    b: Vector3,
-    r: number,
-    boxMin: Vector3,
-    boxMax: Vector3,
-    dir: Vector3,
-    speed: number,
-    list: DebrisList,
-    set: Set<VoxelBuilding>,
-    fast = false,
-    late: ((n: number) => void) | null = null,
-  ): number {
-    let floors = bld.ny;
-    if (this.city.running) {
-      // Old eras: capped storeys are not there to hit, and historical buildings go whole.
-      floors = eraBuildingCap(this.city.era, bld).maxFloors;
-      if (floors <= 0) return 0;
-      if (this.city.era > 0.005) return 12 * this.city.pulverizeEraNear(a, b, r, dir, speed);
-    }
+  /**
+   * Lists the building's intact cells in capsule a–b of radius r; removes them now (into the
+   * hit's list and set) or hands them to a blast job. Returns the cells counted here rather than
+   * through the list: those its blast job takes, or what the era took whole.
+   */
+  damageBuilding(bld: VoxelBuilding, a: Vector3, b: Vector3, r: number, hit: BuildingHit): number {
+    const floors = this.rules.storeys(bld);
+    const unscanned = this.rules.unscanned(bld, floors, a, b, r, hit);
+    if (unscanned >= 0) return unscanned;
+    const { dir, speed, fast, late } = hit;
     const blast = r >= BLAST_RADIUS;
-    if (blast && late && !this.city.running) {
+    if (blast && late) {
       // A building the front reaches later is scanned then: the blow's frame only measures its distance.
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
       if (delay >= BLAST_NOW_DELAY) {
@@ -497,18 +492,19 @@ export class CityDamage implements BlastQueue {
         return 0;
       }
     }
-    const n = this.scanCells(bld, a, b, r, boxMin, boxMax, floors, blast);
+    const n = this.scanCells(bld, a, b, r, hit.boxMin, hit.boxMax, floors, blast);
     if (n === 0) return 0;
     if (blast) {
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
       this.queueBlast(this.newJob(bld, a, b, dir, speed, r, fast, n, delay), delay < BLAST_NOW_DELAY);
       return n;
     }
+    const list = hit.list;
     for (let k = 0; k < n; k++) {
       const i = candIdx[k];
       if (bld.removeCell(i)) list.pushCell(bld, i, 1 - 0.5 * candT[k]);
     }
-    set.add(bld);
+    hit.touched.add(bld);
     return 0;
   }
 
@@ -612,41 +608,38 @@ export class CityDamage implements BlastQueue {
 
   /** Storey failure, the burst of every removed cell, then each building settles. */
   finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number, fast = false): number {
-    const running = this.city.running;
+    const blow = blowRules(this.rules, fast);
+    const times = this.rules.settleTimes;
     const now = this.city.ctx.realTime;
     // A sprint breach settles each building at most once in a while: the wake hits it every frame.
-    const recent = (bld: VoxelBuilding): boolean => running && fast && now - (this.lastWakeSettle.get(bld) ?? -Infinity) < 0.45;
+    const recent = (bld: VoxelBuilding): boolean => times !== null && blow.settleGap > 0 && now - (times.get(bld) ?? -Infinity) < blow.settleGap;
     for (const bld of set) if (!bld.spec.preciseDamage && !recent(bld)) this.failStoreys(bld, list);
     _vel.copy(dir).multiplyScalar(speed);
-    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, running && fast ? 2 : 5);
+    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, blow.rubblePer);
     let chunks = 0;
     for (const bld of set) {
       if (bld.disposed) continue;
-      if (running) {
+      if (times) {
         if (recent(bld)) {
           bld.collisionBoxes?.flush();
           continue;
         }
-        this.lastWakeSettle.set(bld, now);
+        times.set(bld, now);
       }
-      let opts: SettleOptions | undefined;
-      if (!bld.spec.gravityCollapse) {
-        _settleVel.copy(dir).multiplyScalar(speed * (running && fast ? 0.35 : 0.18));
-        const floor = running && fast ? 6 : 0;
-        if (_settleVel.y < floor) _settleVel.y = floor;
-        if (running && (fast || this.city.chunks.length >= 18)) opts = { vel: _settleVel, throwCells: true };
-        else {
-          _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
-          opts = { vel: _settleVel, spin: _spin };
-        }
-      }
-      chunks += bld.settle(opts).length;
+      chunks += bld.settle(this.settleOptions(bld, blow, dir, speed)).length;
     }
     return chunks;
   }
 
-  /** Running build: real time each building last settled after a capsule. */
-  private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
+  /** How a building a capsule touched settles: thrown along the blow, its cut-loose cells as chunks or fragments. */
+  private settleOptions(bld: VoxelBuilding, blow: BlowRules, dir: Vector3, speed: number): SettleOptions | undefined {
+    if (bld.spec.gravityCollapse) return undefined;
+    _settleVel.copy(dir).multiplyScalar(speed * blow.settleShare);
+    if (_settleVel.y < blow.settleLift) _settleVel.y = blow.settleLift;
+    if (this.city.chunks.length >= blow.throwFromChunks) return { vel: _settleVel, throwCells: true };
+    _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
+    return { vel: _settleVel, spin: _spin };
+  }
 
   /** The lowest storey left at half its cells or fewer gives way entirely; never the top one. */
   failStoreys(bld: VoxelBuilding, list: DebrisList | null): number {
@@ -711,9 +704,10 @@ export class CityDamage implements BlastQueue {
     let near = 0;
     let flung = 0;
     const far = 1.6 * c;
-    const running = this.city.running;
-    const wipe = running && !!job.wipeClean;
-    const floors = running ? eraBuildingCap(this.city.era, bld).maxFloors : bld.ny;
+    const rules = this.rules;
+    const wipe = rules.clearsRuins && !!job.wipeClean;
+    const neighbours = rules.exposeNeighbours;
+    const floors = rules.storeys(bld);
     if (floors <= 0) return;
     for (let k = 0; k < job.n; k++) {
       const i = idx[k];
@@ -729,7 +723,7 @@ export class CityDamage implements BlastQueue {
         if (tops[col] < 0) tops[col] = Math.floor(Math.random() * 3);
         if (y < tops[col]) continue;
       }
-      if (!bld.removeCell(i, !running)) continue;
+      if (!bld.removeCell(i, neighbours)) continue;
       if (d[k] < c) {
         // Read positions never run ahead of written ones: the cells compact in place.
         idx[near] = i;
@@ -741,7 +735,7 @@ export class CityDamage implements BlastQueue {
         flung++;
       }
     }
-    if (running && (wipe || bld.alive <= 0.25 * bld.total)) {
+    if (rules.clearsRuins && (wipe || bld.alive <= 0.25 * bld.total)) {
       // What is left of it comes down too: no stub of a building stands in an orbital crater.
       bld.dropCoarse();
       this.city.unqueueDetail(bld);
@@ -796,13 +790,12 @@ export class CityDamage implements BlastQueue {
     if (!job.spill || job.spill.length < flung) job.spill = new Int32Array(flung);
     const launched = this.fling(job, flung);
     const fx = this.city.ctx.fx;
-    if (this.city.running) {
-      if (job.wipeClean && flung > 12) {
-        const h = bld.max.y - bld.min.y;
-        fx?.blastPlume(_pos.set(bld.center.x, bld.min.y + Math.min(24, 0.35 * h), bld.center.z), clamp(14 + 0.75 * Math.sqrt(flung), 14, 34), job.plumeColor ?? undefined);
-      }
-      if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(34, 10 + 0.6 * Math.sqrt(launched)));
-    } else if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+    if (this.rules.clearsRuins && job.wipeClean && flung > 12) {
+      const h = bld.max.y - bld.min.y;
+      fx?.blastPlume(_pos.set(bld.center.x, bld.min.y + Math.min(24, 0.35 * h), bld.center.z), clamp(14 + 0.75 * Math.sqrt(flung), 14, 34), job.plumeColor ?? undefined);
+    }
+    const smoke = this.rules.smoke;
+    if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(smoke.max, smoke.base + smoke.perRoot * Math.sqrt(launched)));
   }
 
   /** Then its debris (the near cells and what the fragment pool could not take), dust and shake. */
@@ -817,9 +810,8 @@ export class CityDamage implements BlastQueue {
     const nn = list.n;
     if (nn > 0) {
       _vel.copy(job.dir).multiplyScalar(job.speed);
-      const running = this.city.running;
-      const phys = running ? (job.fast ? 0 : Math.min(6, nn)) : Math.min(14, nn);
-      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), phys, Math.min(12, nn), null, running && job.fast ? 1 : 2);
+      const blow = blowRules(this.rules, job.fast);
+      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), Math.min(blow.blastPhys, nn), Math.min(12, nn), null, blow.blastRubblePer);
     }
     this.lists.give(list);
     const fx = this.city.ctx.fx;
@@ -833,7 +825,7 @@ export class CityDamage implements BlastQueue {
   settleBlast(job: BlastJob): void {
     const bld = job.bld;
     if (bld.disposed) return;
-    if (this.city.running && (job.wiped || bld.alive <= 0)) return;
+    if (this.rules.clearsRuins && (job.wiped || bld.alive <= 0)) return;
     if (bld.spec.gravityCollapse) bld.settle();
     else {
       _settleVel.copy(job.dir).multiplyScalar(Math.min(120, 0.6 * job.speed));
@@ -846,19 +838,14 @@ export class CityDamage implements BlastQueue {
   private fling(job: BlastJob, n: number): number {
     const bld = job.bld;
     const pool = this.fragmentsFor(!!bld.spec.plain);
-    const perCell = !!bld.colors;
-    const running = this.city.running;
-    const edge = perCell
-      ? 1
-      : running
-        ? clamp(Math.ceil(Math.cbrt(n / 36)), job.wipeClean ? 2 : 1, 5)
-        : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
+    const f = this.rules.fling;
+    const edge = bld.colors ? 1 : flingEdge(f, n, !!job.wipeClean);
     const groups = this.groups;
     groups.build(this.flungIdx, n, bld.nx, bld.nz, bld.ny, edge);
     let launched = 0;
     const o = bld.origin;
-    const cap = running ? eraBuildingCap(this.city.era, bld) : null;
-    const full = running && pool ? Math.max(FLING_POOL_FULL, pool.capacity - 90) : FLING_POOL_FULL;
+    const cap = this.rules.eraCap(bld);
+    const full = pool ? Math.max(FLING_POOL_FULL, pool.capacity - f.poolHeadroom) : FLING_POOL_FULL;
     for (let g = 0; g < groups.count; g++) {
       if (!pool || pool.count >= full) {
         for (let k = groups.first[g]; k >= 0; k = groups.next[k]) job.spill![job.spillN++] = this.flungIdx[k];
@@ -870,23 +857,18 @@ export class CityDamage implements BlastQueue {
       _v.set(_pos.x - (job.a.x + t * (job.b.x - job.a.x)), _pos.y - (job.a.y + t * (job.b.y - job.a.y)), _pos.z - (job.a.z + t * (job.b.z - job.a.z)));
       if (_v.y < 0) _v.y = 0;
       if (_v.lengthSq() > 1e-12) _v.normalize();
+      const D = Math.min(f.maxSpeed, job.speed * (f.base - f.fall * t) * U(f.jitter[0], f.jitter[1]));
+      _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, f.outward * D);
+      _vel.y += D * U(f.lift[0], f.lift[1]) + U(f.up[0], f.up[1]);
       if (cap) {
-        const D = Math.min(148, job.speed * (0.82 - 0.3 * t) * U(0.75, 1.18));
-        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.42 * D);
-        _vel.y += D * U(0.45, 0.78) + U(6, 16);
         // Clipped to the cap: nothing flies from storeys the era has taken.
         const top = Math.min(_org.y + _size.y, cap.capY);
         if (top < _org.y + _size.y && top > _org.y) {
           _pos.y -= (_org.y + _size.y - top) / 2;
           _size.y = top - _org.y;
         }
-        _piece.tint = cap.vintageCol ?? bld.cellTint(this.flungIdx[groups.first[g]]);
-      } else {
-        const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
-        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
-        _vel.y += D * U(0.35, 0.6) + U(4, 10);
-        _piece.tint = bld.cellTint(this.flungIdx[groups.first[g]]);
       }
+      _piece.tint = cap?.vintageCol ?? bld.cellTint(this.flungIdx[groups.first[g]]);
       pool.launch(_piece);
       launched += groups.size[g];
     }
@@ -1245,10 +1227,17 @@ export class CityDamage implements BlastQueue {
         preciseSet ??= new Set();
         _v.copy(_lodMin).subScalar(4);
         _v2.copy(_lodMax).addScalar(4);
+        const cells = _lodHit;
+        cells.dir = dir;
+        cells.speed = speed;
+        cells.list = precise;
+        cells.touched = preciseSet;
         for (const bld of tile.buildings) {
           if (!hit.includes(bld.index)) continue;
-          counted += this.damageBuilding(bld, a, b, r, _v, _v2, dir, speed, precise, preciseSet);
+          counted += this.damageBuilding(bld, a, b, r, cells);
         }
+        cells.list = NO_LIST;
+        cells.touched = NO_BUILDINGS;
         continue;
       }
       for (const bi of hit) {
@@ -1323,7 +1312,9 @@ export class CityDamage implements BlastQueue {
   }
 
   updateLodAnims(dt: number): void {
-    this.lodPlumes = 0;
+    const frame = this.collapseFrame;
+    frame.fx = this.city.ctx.fx;
+    frame.plumes = 0;
     const anims = this.lodAnims;
     for (let k = anims.length - 1; k >= 0; k--) {
       const rec = anims[k];
@@ -1331,90 +1322,8 @@ export class CityDamage implements BlastQueue {
       if (rec.t < 0) continue;
       anims.splice(k, 1);
       this.city.lod.release(rec.k);
-      this.collapseLod(rec);
+      this.rules.collapseFar(rec, this.fragmentsFor(!!rec.spec.plain), frame);
     }
-  }
-
-  /** Plumes raised by far collapses this frame (the running build allows 14). */
-  private lodPlumes = 0;
-
-  /** Running build: the box falls as era-capped layers, fewer when the pool is crowded, under a plume. */
-  private collapseLodRunning(rec: LodCollapse): void {
-    const pool = this.fragmentsFor(!!rec.spec.plain);
-    const s = rec.sec;
-    const sh = eraSectionHeight(this.city.era, s, rec.spec);
-    const H = this.city.era > 0.001 ? sh.height : rec.h;
-    const W = 4 * s.w;
-    const D = 4 * s.d;
-    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    if (pool && H > 0) {
-      const cap = Math.max(900, pool.capacity - 60);
-      const storeys = Math.ceil(H / 4);
-      const crowded = pool.count > 0.58 * cap;
-      const layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
-      const cols = !crowded && Math.max(W, D) > 22 ? 2 : 1;
-      _piece.tint = sh.vintageCol ?? s.tint ?? rec.spec.tint;
-      _size.set(W / cols, H / layers, D / cols);
-      launch: for (let L = 0; L < layers; L++)
-        for (let cx = 0; cx < cols; cx++)
-          for (let cz = 0; cz < cols; cz++) {
-            if (pool.count >= cap) break launch;
-            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-            else {
-              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-              const T = Math.min(165, rec.speed * (1.15 - 0.55 * _near.t) * U(0.75, 1.12)) * (0.55 + (0.65 * L) / layers);
-              _vel.copy(rec.dir).multiplyScalar(T);
-              _vel.y += T * U(0.22, 0.42) + U(5, 14);
-            }
-            pool.launch(_piece);
-          }
-    }
-    if (this.lodPlumes >= 14) return;
-    this.lodPlumes++;
-    const fx = this.city.ctx.fx;
-    _pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2);
-    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
-    else fx?.dust(_pos, 16, 4);
-  }
-
-  private collapseLod(rec: LodCollapse): void {
-    if (this.city.running) {
-      this.collapseLodRunning(rec);
-      return;
-    }
-    const pool = this.fragmentsFor(!!rec.spec.plain);
-    const s = rec.sec;
-    // One layer per four storeys of the box.
-    const layers = clamp(Math.ceil(rec.h / 16), 1, 8);
-    const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
-    const W = 4 * s.w;
-    const H = rec.h;
-    const D = 4 * s.d;
-    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    _piece.tint = s.tint ?? rec.spec.tint;
-    _size.set(W / cols, H / layers, D / cols);
-    if (pool) {
-      launch: for (let L = 0; L < layers; L++)
-        for (let cx = 0; cx < cols; cx++)
-          for (let cz = 0; cz < cols; cz++) {
-            if (pool.count > THROW_POOL_CAP) break launch;
-            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-            else {
-              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-              const T = Math.min(150, rec.speed * (1.1 - 0.6 * _near.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
-              _vel.copy(rec.dir).multiplyScalar(T);
-              _vel.y += T * U(0.1, 0.25) + U(2, 6);
-            }
-            pool.launch(_piece);
-          }
-    }
-    this.city.ctx.fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
   }
 }
 

@@ -6,10 +6,11 @@ import { clamp } from "../runtime/math";
 import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
-import type { BlastJob, BlastQueue, LodCollapse } from "./CityDamage";
+import type { BlastJob, BlastQueue } from "./CityDamage";
 import { slabHeight, tileSize, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
 import type { CityContext } from "./contracts";
+import type { LodCollapse } from "./damageRules";
 import { eraBuildingCap, eraSectionHeight } from "./eraCap";
 import { CELL_INTACT, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
 
