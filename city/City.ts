@@ -21,7 +21,8 @@ import {
 } from "three";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
-import { slabHeight, tileSize } from "./CityLayout";
+import { tileSize } from "../runtime/worldGrid";
+import { slabHeight } from "./CityLayout";
 import { bridgeBuilding, bridgeRampHeight, buildBridgeApproaches, landmarkPlazas, plazaBuilding, prepareLandmarks, type BridgeApproaches } from "./Landmarks";
 import { prepareBuildingCells } from "./VoxelBuilding";
 import {

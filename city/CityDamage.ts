@@ -8,13 +8,14 @@
 // still for several frames, so nothing has moved by the time they are launched.
 import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
 import { clamp, nearestOnSegment, rayBoxSpan, type RaySpan, type SegmentNearest } from "../runtime/math";
+import { tileSize } from "../runtime/worldGrid";
 import type { BurstOptions, DebrisBoxSpawn, DebrisService, FragmentLaunch, FragmentPool } from "../effects/contracts";
 import { BuildingChunk, type ChunkHost } from "./BuildingChunk";
 import { CellGroups } from "./cellGroups";
 import type { CityConstants } from "./cityConstants";
 import type { DamageOptions, DamageResult } from "./contracts";
 import type { CityProp, CityTile } from "./CityTile";
-import { slabHeight, tileSize } from "./CityLayout";
+import { slabHeight } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
@@ -201,8 +202,14 @@ function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3, pad
 const _areaMin = /*@__PURE__*/ new Vector3();
 const _areaMax = /*@__PURE__*/ new Vector3();
 
+/** How far past an area a segment's bounds must fall to settle it: rounding cannot bring the slab test that far. */
+const AREA_SLACK = 1;
+
 /** Whether segment ab comes within about `m` (a box's reach, so a little more at the corners) of a ground area, at any height. */
 function segmentNearArea(a: Vector3, b: Vector3, x0: number, z0: number, x1: number, z1: number, m: number): boolean {
+  // Every capsule asks this of every loaded tile, and most lie well off it: its bounds settle them.
+  const g = m + AREA_SLACK;
+  if (Math.max(a.x, b.x) < x0 - g || Math.min(a.x, b.x) > x1 + g || Math.max(a.z, b.z) < z0 - g || Math.min(a.z, b.z) > z1 + g) return false;
   _areaMin.set(x0, -Infinity, z0);
   _areaMax.set(x1, Infinity, z1);
   return segmentMeetsBox(a, b, _areaMin, _areaMax, m);
@@ -445,9 +452,10 @@ export class CityDamage implements BlastQueue {
     let shared: Vector3 | null = null;
     // Only the tiles the segment comes near: a long blow would test every prop of the city.
     const m = r + PROP_TILE_MARGIN;
+    const edge = tileSize;
     for (const tile of this.city.tiles.values()) {
       if (!tile.full || tile.props.length === 0) continue;
-      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + tileSize, tile.z0 + tileSize, m)) continue;
+      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + edge, tile.z0 + edge, m)) continue;
       for (const prop of tile.props) {
         if (!prop.alive) continue;
         const x = tile.x0 + prop.lx;

@@ -2,7 +2,8 @@
 // generated intact state, nearest first, at a pace that grows with the rewind rate. Whatever was
 // hit within the last 0.8 s of real time is left alone, so a blow during a rewind still shows.
 import { Vector3, type Color } from "three";
-import { archSections, slabHeight, tileSize, type BuildingSpec, type CellBox } from "./CityLayout";
+import { tileSize } from "../runtime/worldGrid";
+import { archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import type { CityTile, LodSlot, TileHost } from "./CityTile";
 import type { BuildingChunk } from "./BuildingChunk";
 import type { LodCollapse, BlastJob } from "./CityDamage";

@@ -16,8 +16,9 @@ import {
   type Material,
   type Object3D,
 } from "three";
+import { tileSize } from "../runtime/worldGrid";
 import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
-import { archSections, blockLayout, slabHeight, tileSize, type CellBox, type TileLayout } from "./CityLayout";
+import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
 import { removeSolidBody } from "./CuboidBatch";
 import type { CityContext } from "./contracts";

@@ -3,11 +3,12 @@
 // every frame.
 import { Color, Vector3 } from "three";
 import { clamp } from "../runtime/math";
+import { tileSize } from "../runtime/worldGrid";
 import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
 import type { BlastJob, BlastQueue } from "./CityDamage";
-import { slabHeight, tileSize, type BuildingSpec } from "./CityLayout";
+import { slabHeight, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
 import type { CityContext } from "./contracts";
 import type { LodCollapse } from "./damageRules";
