@@ -31,8 +31,6 @@ import {
   type LodCollapse,
 } from "./damageRules";
 
-export type { BuildingHit, LodCollapse } from "./damageRules";
-
 /** A capsule of this radius or more is released by the front as blast jobs. */
 export const BLAST_RADIUS = 9;
 export const FRONT_SPEED = 260;
@@ -1104,8 +1102,9 @@ export class CityDamage implements BlastQueue {
     const v = vel ?? _zero;
     const speed = v.length();
     const o = bld.origin;
+    const cap = THROW_POOL_CAP;
     for (let g = 0; g < groups.count; g++) {
-      if (pool.count > THROW_POOL_CAP) break;
+      if (pool.count > cap) break;
       groupBox(groups, g, o);
       const f = U(0.7, 1.1);
       _vel.set(v.x * f + U(-1, 1) * 0.2 * speed, v.y * f + U(0, 1) * 0.2 * speed, v.z * f + U(-1, 1) * 0.2 * speed);

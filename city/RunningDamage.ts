@@ -23,7 +23,7 @@ const WAKE_PROPS = 16;
 const WAKE_POOL_FULL = 820;
 const WAKE_SETTLES = 2;
 const WAKE_SETTLE_GAP = 0.55;
-/** An orbital blast's buildings this close behind the wave's start lose their cells in the blast's frame. */
+/** A building the orbital wave reaches within this many seconds loses its cells in the blast's frame. */
 const ORBITAL_NOW_DELAY = 0.025;
 /** A tile's centre, from its corner. */
 const TILE_MID = tileSize / 2;
