@@ -21,6 +21,7 @@ import {
 } from "three";
 import { toonMaterial } from "../runtime/ToonMaterials";
 import { CollisionGroups, packGroups } from "../runtime/math";
+import { tileSize } from "../runtime/worldGrid";
 import { slabHeight } from "./CityLayout";
 import { bridgeBuilding, bridgeRampHeight, buildBridgeApproaches, landmarkPlazas, plazaBuilding, prepareLandmarks, type BridgeApproaches } from "./Landmarks";
 import { prepareBuildingCells } from "./VoxelBuilding";
@@ -46,13 +47,15 @@ import { LodPool, type Vec3Like } from "./LodPool";
 import { SightOcclusion } from "./SightOcclusion";
 import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
-import { CityDamage, type DamageHost, type BlastJob, type CellDamage, type LodCollapse, type OrbitalBlastOptions } from "./CityDamage";
+import { CityDamage, type DamageHost, type BlastJob, type CellDamage } from "./CityDamage";
+import { punchingDamageRules, type LodCollapse } from "./damageRules";
+import { RunningDamageRules } from "./RunningDamageRules";
 import type { BurstOptions } from "../effects/contracts";
 import type { CityContext, DamageOptions, DamageRehearsal, RunningCityService, SprintingPlayer } from "./contracts";
 import { rehearseDamage } from "./damageRehearsal";
 import type { PlayerService } from "../runtime/services";
 import { CityRewind } from "./CityRewind";
-import { RunningDamage, type WakeOptions } from "./RunningDamage";
+import { RunningDamage, type OrbitalBlastOptions, type WakeOptions } from "./RunningDamage";
 import type { Box3 } from "three";
 import { eraBuildingCap, eraValue, MODERN_ERA } from "./eraCap";
 import type { Uniform } from "../runtime/GameContext";
@@ -217,8 +220,8 @@ export class City implements RunningCityService, TileHost, DamageHost {
     const pos = plane.getAttribute("position");
     const uv = new Float32Array(pos.count * 2);
     for (let i = 0; i < pos.count; i++) {
-      uv[i * 2] = pos.getX(i) / 64;
-      uv[i * 2 + 1] = -pos.getZ(i) / 64;
+      uv[i * 2] = pos.getX(i) / tileSize;
+      uv[i * 2 + 1] = -pos.getZ(i) / tileSize;
     }
     plane.setAttribute("uv", new Float32BufferAttribute(uv, 2));
     this.ground = new Mesh(plane, createRoadMaterial(paintGroundTexture(anisotropy), ground));
@@ -226,7 +229,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.root?.add(this.ground);
     this.bridgeApproaches = buildBridgeApproaches(undefined, { material: toonMaterial("#ffffff", { vertexColors: true }) });
     this.root?.add(this.bridgeApproaches.group);
-    this.damage = new CityDamage(this);
+    this.damage = new CityDamage(this, running ? new RunningDamageRules(this) : punchingDamageRules);
     this.rewind = new CityRewind(this);
     this.runDamage = new RunningDamage(this);
   }
@@ -238,7 +241,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
   singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
   wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
-  orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.damage.orbitalBlast(center, r, opts); }
+  orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.runDamage.orbitalBlast(center, r, opts); }
 
   // Rewind (city/CityRewind.ts), running build
   readonly rewind: CityRewind;
@@ -399,7 +402,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   // Streaming
 
   playerTile(pos: Vec3Like): [number, number] {
-    return [Math.floor(pos.x / 64) + this.ox, Math.floor(pos.z / 64) + this.oz];
+    return [Math.floor(pos.x / tileSize) + this.ox, Math.floor(pos.z / tileSize) + this.oz];
   }
 
   /** Full tiles this far (Chebyshev) cast shadows; follows a preset change at the next rescan. */
@@ -408,7 +411,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
       if (this.era >= ERA_GATES.buildings) return -1;
       return this.ctx.perf?.id === "quality" ? 2 : 1;
     }
-    return Math.ceil((this.shadowRange ?? this.ctx.perf?.config.shadowRange ?? 185) / 64);
+    return Math.ceil((this.shadowRange ?? this.ctx.perf?.config.shadowRange ?? 185) / tileSize);
   }
 
   private tileShadow(tile: CityTile, tx: number, tz: number): void {
@@ -554,7 +557,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   }
 
   private placeGround(tx: number, tz: number): void {
-    this.ground.position.set((tx - this.ox) * 64, 0, (tz - this.oz) * 64);
+    this.ground.position.set((tx - this.ox) * tileSize, 0, (tz - this.oz) * tileSize);
   }
 
   /** Per-cell colliders near the player, coarse boxes far away, then the detail queue. */
@@ -658,9 +661,9 @@ export class City implements RunningCityService, TileHost, DamageHost {
   }
 
   shift(dx: number, dz: number): void {
-    this.ox += dx / 64;
-    this.oz += dz / 64;
-    this.worldOff.value.set(this.ox * 64, this.oz * 64);
+    this.ox += dx / tileSize;
+    this.oz += dz / tileSize;
+    this.worldOff.value.set(this.ox * tileSize, this.oz * tileSize);
     this.ground.position.x -= dx;
     this.ground.position.z -= dz;
     this.bridgeApproaches.group.position.x -= dx;
@@ -700,7 +703,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   // Queries
 
   tileAt(x: number, z: number): CityTile | undefined {
-    return this.tileIndex.get(numericKey(Math.floor(x / 64) + this.ox, Math.floor(z / 64) + this.oz));
+    return this.tileIndex.get(numericKey(Math.floor(x / tileSize) + this.ox, Math.floor(z / tileSize) + this.oz));
   }
 
   /** Ground height; a third argument some callers pass is ignored. */
@@ -711,10 +714,10 @@ export class City implements RunningCityService, TileHost, DamageHost {
   groundHeight(x: number, z: number, tile?: CityTile | null): number {
     const e = this.era;
     if (e >= ERA_GATES.raised) return 0;
-    const ramp = e < ERA_GATES.traffic ? bridgeRampHeight(x + this.ox * 64, z + this.oz * 64) : undefined;
+    const ramp = e < ERA_GATES.traffic ? bridgeRampHeight(x + this.ox * tileSize, z + this.oz * tileSize) : undefined;
     if (ramp !== undefined) return ramp;
-    const cx = tile ? tile.x0 : Math.floor(x / 64) * 64;
-    const cz = tile ? tile.z0 : Math.floor(z / 64) * 64;
+    const cx = tile ? tile.x0 : Math.floor(x / tileSize) * tileSize;
+    const cz = tile ? tile.z0 : Math.floor(z / tileSize) * tileSize;
     // Read by index: thousands of particles ask this a frame, and destructuring may build an iterator each time.
     const rect = tile ? tile.slabRect : DEFAULT_SLAB_RECT;
     const lx = x - cx;

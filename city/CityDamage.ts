@@ -7,7 +7,8 @@
 // follow from the next frame on, under the same budget. A punch that strong holds the simulation
 // still for several frames, so nothing has moved by the time they are launched.
 import { Box3, Color, Euler, Quaternion, Vector3 } from "three";
-import { clamp, nearestOnSegment, type SegmentNearest } from "../runtime/math";
+import { clamp, nearestOnSegment, rayBoxSpan, type RaySpan, type SegmentNearest } from "../runtime/math";
+import { tileSize } from "../runtime/worldGrid";
 import type { BurstOptions, DebrisBoxSpawn, DebrisService, FragmentLaunch, FragmentPool } from "../effects/contracts";
 import { BuildingChunk, type ChunkHost } from "./BuildingChunk";
 import { CellGroups } from "./cellGroups";
@@ -18,7 +19,17 @@ import { slabHeight } from "./CityLayout";
 import type { LodPool } from "./LodPool";
 import { DebrisList, DebrisListPool } from "./debrisList";
 import { CELL_INTACT, type DebrisCell, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
-import { eraBuildingCap, eraSectionHeight } from "./eraCap";
+import {
+  blowRules,
+  flingEdge,
+  punchingDamageRules,
+  THROW_POOL_CAP,
+  type BlowRules,
+  type BuildingHit,
+  type CollapseFrame,
+  type DamageRules,
+  type LodCollapse,
+} from "./damageRules";
 
 /** A capsule of this radius or more is released by the front as blast jobs. */
 export const BLAST_RADIUS = 9;
@@ -28,8 +39,6 @@ export const BLAST_NOW_DELAY = 0.04;
 export const MAX_CHUNKS = 36;
 /** Fragment pool occupancy at which flung blast cells turn to debris instead. */
 const FLING_POOL_FULL = 820;
-/** Fragment pool occupancy above which thrown cells and far collapses stop launching. */
-const THROW_POOL_CAP = 860;
 const BURST_SAMPLE = 600;
 const BURST_KEEP_ORDER = 4000;
 const RUBBLE_CAP = 1100;
@@ -52,11 +61,8 @@ export interface DamageHost extends ChunkHost {
   clock(): number;
   /** Era progress (0 in the punching build). */
   readonly era: number;
-  readonly running: boolean;
   unqueueDetail(building: VoxelBuilding): void;
   lodFree(slot: number): void;
-  /** Running build, historical eras: whole buildings near the segment turn to spray. */
-  pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number): number;
   solidAt(x: number, y: number, z: number): boolean;
 }
 
@@ -117,8 +123,7 @@ interface PropBreak {
 }
 
 const byFrontTime = (p: PropBreak, q: PropBreak): number => p.at - q.at;
-/** A tile's edge, and how far past it a tile's props (and their radii) may stand. */
-const TILE_SIZE = 64;
+/** How far past its tile's edge a prop (and its radius) may stand. */
 const PROP_TILE_MARGIN = 16;
 const LOD_TEST_MARGIN = 32;
 /** Height of the start-up's test blows: above anything a prop or a far box reaches. */
@@ -127,35 +132,13 @@ const _rehA = /*@__PURE__*/ new Vector3();
 const _rehB = /*@__PURE__*/ new Vector3();
 const _rehDir = /*@__PURE__*/ new Vector3(0, 0, 1);
 
-export interface LodCollapse {
-  k: number;
-  t: number;
-  base: number;
-  h: number;
-  sec: { x: number; y: number; z: number; w: number; h: number; d: number; tint?: Color };
-  spec: { gx: number; gz: number; tint: Color; plain?: boolean; gravityCollapse?: boolean };
-  tx: number;
-  tz: number;
-  dir: Vector3;
-  speed: number;
-  a: Vector3;
-  b: Vector3;
-  /** Running build: the plume the collapse raises. */
-  plumeColor?: Color | null;
+/** Where blast jobs go: the queue the front releases, or straight to their burst. */
+export interface BlastQueue {
+  /** Takes the job's cells now and bursts it from the next frame on (`atOnce`), or queues it for its time. */
+  queueBlast(job: BlastJob, atOnce: boolean): void;
 }
 
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
-
-export interface OrbitalBlastOptions {
-  speed?: number;
-  lod?: boolean;
-  waveSpeed?: number;
-  wipeClean?: boolean;
-  plumeColor?: Color | null;
-}
-
-const ORBITAL_PLUME = /*@__PURE__*/ new Color(2.4, 1.05, 0.32);
-const ORBITAL_UP = /*@__PURE__*/ new Vector3(0, 0.4, 1);
 
 // Scratch
 const _v = /*@__PURE__*/ new Vector3();
@@ -204,37 +187,30 @@ function groupBox(groups: CellGroups, g: number, origin: Vector3): void {
   _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
 }
 
-/** The slab test of one axis, narrowing `_slab`; false once the ray misses. */
-const _slab = { t0: 0, t1: 1 };
-function slab(o: number, d: number, lo: number, hi: number): boolean {
-  if (Math.abs(d) < 1e-12) return o >= lo && o <= hi;
-  let ta = (lo - o) / d;
-  let tb = (hi - o) / d;
-  if (ta > tb) {
-    const t = ta;
-    ta = tb;
-    tb = t;
-  }
-  if (ta > _slab.t0) _slab.t0 = ta;
-  if (tb < _slab.t1) _slab.t1 = tb;
-  return _slab.t0 <= _slab.t1;
-}
+const _seg: RaySpan = { t0: 0, t1: 1 };
+const _segDir = /*@__PURE__*/ new Vector3();
 
-/** Whether the ray from a toward b meets the box before it has run the segment's length. */
-function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3): boolean {
-  _slab.t0 = 0;
-  _slab.t1 = 1;
-  return slab(a.x, b.x - a.x, min.x, max.x) && slab(a.y, b.y - a.y, min.y, max.y) && slab(a.z, b.z - a.z, min.z, max.z);
+/** Whether segment ab meets the box grown by `pad` on every side. */
+function segmentMeetsBox(a: Vector3, b: Vector3, min: Vector3, max: Vector3, pad = 0): boolean {
+  _seg.t0 = 0;
+  _seg.t1 = 1;
+  return rayBoxSpan(a, _segDir.subVectors(b, a), min, max, _seg, pad);
 }
 
 const _areaMin = /*@__PURE__*/ new Vector3();
 const _areaMax = /*@__PURE__*/ new Vector3();
 
+/** How far past an area a segment's bounds must fall to settle it: rounding cannot bring the slab test that far. */
+const AREA_SLACK = 1;
+
 /** Whether segment ab comes within about `m` (a box's reach, so a little more at the corners) of a ground area, at any height. */
 function segmentNearArea(a: Vector3, b: Vector3, x0: number, z0: number, x1: number, z1: number, m: number): boolean {
-  _areaMin.set(x0 - m, -Infinity, z0 - m);
-  _areaMax.set(x1 + m, Infinity, z1 + m);
-  return segmentMeetsBox(a, b, _areaMin, _areaMax);
+  // Every capsule asks this of every loaded tile, and most lie well off it: its bounds settle them.
+  const g = m + AREA_SLACK;
+  if (Math.max(a.x, b.x) < x0 - g || Math.min(a.x, b.x) > x1 + g || Math.max(a.z, b.z) < z0 - g || Math.min(a.z, b.z) > z1 + g) return false;
+  _areaMin.set(x0, -Infinity, z0);
+  _areaMax.set(x1, Infinity, z1);
+  return segmentMeetsBox(a, b, _areaMin, _areaMax, m);
 }
 
 /** The span of a line along x, at (y, z), within `lim` of a segment: `lo > hi` when it misses. */
@@ -317,8 +293,17 @@ function ensureCand(n: number): void {
   candT = t;
 }
 
-export class CityDamage {
+/** Stand-ins the hit records hold between capsules: each use fills in its own list and set. */
+const NO_LIST = /*@__PURE__*/ new DebrisList(1);
+const NO_BUILDINGS = /*@__PURE__*/ new Set<VoxelBuilding>();
+/** One record for a capsule's buildings, one for the landmarks a far hit promotes. */
+const _capsuleHit: BuildingHit = { boxMin: _boxMin, boxMax: _boxMax, dir: _dirFallback, speed: 0, list: NO_LIST, touched: NO_BUILDINGS, fast: false, late: null };
+const _lodHit: BuildingHit = { boxMin: _v, boxMax: _v2, dir: _dirFallback, speed: 0, list: NO_LIST, touched: NO_BUILDINGS, fast: false, late: null };
+
+export class CityDamage implements BlastQueue {
   readonly city: DamageHost;
+  /** The page's budgets, throws and steps, picked by the city. */
+  readonly rules: DamageRules;
   readonly blastJobs: BlastJob[];
   readonly lodAnims: LodCollapse[];
   private readonly lists = new DebrisListPool();
@@ -337,8 +322,12 @@ export class CityDamage {
   /** Buildings the current capsule left to be listed when its front reaches them. */
   private lateQueued = 0;
 
-  constructor(city: DamageHost) {
+  /** What this frame's far collapses share. */
+  private readonly collapseFrame: CollapseFrame = { fx: null, plumes: 0 };
+
+  constructor(city: DamageHost, rules: DamageRules = punchingDamageRules) {
     this.city = city;
+    this.rules = rules;
     this.blastJobs = city.blastJobs;
     this.lodAnims = city.lodAnims;
   }
@@ -369,37 +358,41 @@ export class CityDamage {
     if (!(r > 0) || !Number.isFinite(r) || !finite(a) || !finite(b)) return result;
     const dir = opts.dir && finite(opts.dir) ? opts.dir : _dirFallback;
     const speed = Number.isFinite(opts.speed) ? (opts.speed as number) : 0;
-    const running = this.city.running;
-    const fast = running && !!opts.fast;
-    let phys = opts.phys ?? 40;
-    let dust = opts.dust ?? 40;
-    if (running) {
-      phys = Math.min(phys, fast ? 3 : 16);
-      if (fast) dust = Math.min(dust, 14);
-    }
+    const rules = this.rules;
+    const fast = !!opts.fast && rules.breach !== null;
+    const blow = blowRules(rules, fast);
+    const phys = Math.min(opts.phys ?? 40, blow.physCap);
+    const dust = Math.min(opts.dust ?? 40, blow.dustCap);
     const g = r + 4;
     const min = _boxMin.set(Math.min(a.x, b.x) - g, Math.min(a.y, b.y) - g, Math.min(a.z, b.z) - g);
     const max = _boxMax.set(Math.max(a.x, b.x) + g, Math.max(a.y, b.y) + g, Math.max(a.z, b.z) + g);
     const list = this.lists.take();
     const set = result.buildings;
     let scheduled = 0;
-    const bmin = min.clone();
-    const bmax = max.clone();
-    const late = opts.lateCells ?? null;
+    const hit = _capsuleHit;
+    hit.dir = dir;
+    hit.speed = speed;
+    hit.list = list;
+    hit.touched = set;
+    hit.fast = fast;
+    hit.late = rules.lateCells ? (opts.lateCells ?? null) : null;
     this.lateQueued = 0;
     for (const bld of this.city.buildings) {
-      if (bld.disposed || bld.max.x < bmin.x || bld.min.x > bmax.x || bld.max.y < bmin.y || bld.min.y > bmax.y || bld.max.z < bmin.z || bld.min.z > bmax.z) continue;
-      scheduled += this.damageBuilding(bld, a, b, r, bmin, bmax, dir, speed, list, set, fast, late);
+      if (bld.disposed || bld.max.x < min.x || bld.min.x > max.x || bld.max.y < min.y || bld.min.y > max.y || bld.max.z < min.z || bld.min.z > max.z) continue;
+      scheduled += this.damageBuilding(bld, a, b, r, hit);
     }
+    hit.list = NO_LIST;
+    hit.touched = NO_BUILDINGS;
+    hit.late = null;
     result.late = this.lateQueued;
     this.hitChunks(a, b, r, dir, speed, list);
     result.chunks = this.finishCellDamage(list, set, dir, speed, phys, dust, fast);
     const removed = list.n;
     this.lists.give(list);
     this.breakProps(a, b, r, dir, speed);
-    const eraProps = running ? (this.city.ctx.era?.pulverizeAlong(a, b, r, dir, speed) ?? 0) : 0;
+    const eraProps = rules.eraProps(a, b, r, dir, speed);
     // Far boxes take no damage once the old eras have taken the buildings' collision.
-    const lod = !running || (opts.lod ?? !fast);
+    const lod = rules.farBoxes(opts, fast);
     const far = lod && this.city.era < 0.56 ? this.damageLod(a, b, r, dir, speed) : 0;
     result.cells = scheduled + removed + far + 10 * eraProps;
     result.far = far;
@@ -457,9 +450,10 @@ export class CityDamage {
     let shared: Vector3 | null = null;
     // Only the tiles the segment comes near: a long blow would test every prop of the city.
     const m = r + PROP_TILE_MARGIN;
+    const edge = tileSize;
     for (const tile of this.city.tiles.values()) {
       if (!tile.full || tile.props.length === 0) continue;
-      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + TILE_SIZE, tile.z0 + TILE_SIZE, m)) continue;
+      if (!segmentNearArea(a, b, tile.x0, tile.z0, tile.x0 + edge, tile.z0 + edge, m)) continue;
       for (const prop of tile.props) {
         if (!prop.alive) continue;
         const x = tile.x0 + prop.lx;
@@ -480,38 +474,23 @@ export class CityDamage {
     if (this.propBreaks.length > queued) this.propBreaks.sort(byFrontTime);
   }
 
-  /** Lists the building's intact cells in the capsule; removes them now or hands them to a blast job. */
-  damageBuilding(
-    bld: VoxelBuilding,
-    a: Vector3,
-    b: Vector3,
-    r: number,
-    boxMin: Vector3,
-    boxMax: Vector3,
-    dir: Vector3,
-    speed: number,
-    list: DebrisList,
-    set: Set<VoxelBuilding>,
-    fast = false,
-    late: ((n: number) => void) | null = null,
-  ): number {
-    let floors = bld.ny;
-    if (this.city.running) {
-      // Old eras: capped storeys are not there to hit, and historical buildings go whole.
-      floors = eraBuildingCap(this.city.era, bld).maxFloors;
-      if (floors <= 0) return 0;
-      if (this.city.era > 0.005) return 12 * this.city.pulverizeEraNear(a, b, r, dir, speed);
-    }
+  /**
+   * Lists the building's intact cells in capsule a–b of radius r; removes them now (into the
+   * hit's list and set) or hands them to a blast job. Returns the cells counted here rather than
+   * through the list: those its blast job takes, or what the era took whole.
+   */
+  damageBuilding(bld: VoxelBuilding, a: Vector3, b: Vector3, r: number, hit: BuildingHit): number {
+    const floors = this.rules.storeys(bld);
+    const unscanned = this.rules.unscanned(bld, floors, a, b, r, hit);
+    if (unscanned >= 0) return unscanned;
+    const { dir, speed, fast, late } = hit;
     const blast = r >= BLAST_RADIUS;
-    if (blast && late && !this.city.running) {
+    if (blast && late) {
       // A building the front reaches later is scanned then: the blow's frame only measures its distance.
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
       if (delay >= BLAST_NOW_DELAY) {
         // Only a segment that comes within reach of the building's box can find cells in it.
-        const lim = r + 1.8;
-        _jobMin.copy(bld.min).subScalar(lim);
-        _jobMax.copy(bld.max).addScalar(lim);
-        if (!segmentMeetsBox(a, b, _jobMin, _jobMax)) return 0;
+        if (!segmentMeetsBox(a, b, bld.min, bld.max, r + 1.8)) return 0;
         const job = this.newJob(bld, a, b, dir, speed, r, fast, 0, delay);
         job.late = late;
         this.blastJobs.push(job);
@@ -519,24 +498,28 @@ export class CityDamage {
         return 0;
       }
     }
-    const n = this.scanCells(bld, a, b, r, boxMin, boxMax, floors, blast);
+    const n = this.scanCells(bld, a, b, r, hit.boxMin, hit.boxMax, floors, blast);
     if (n === 0) return 0;
     if (blast) {
       const delay = boxDistance(a, bld.min, bld.max) / FRONT_SPEED;
-      const job = this.newJob(bld, a, b, dir, speed, r, fast, n, delay);
-      if (delay < BLAST_NOW_DELAY) {
-        this.removeBlastCells(job);
-        job.ready = this.passes + 2;
-        this.bursts.push(job);
-      } else this.blastJobs.push(job);
+      this.queueBlast(this.newJob(bld, a, b, dir, speed, r, fast, n, delay), delay < BLAST_NOW_DELAY);
       return n;
     }
+    const list = hit.list;
     for (let k = 0; k < n; k++) {
       const i = candIdx[k];
       if (bld.removeCell(i)) list.pushCell(bld, i, 1 - 0.5 * candT[k]);
     }
-    set.add(bld);
+    hit.touched.add(bld);
     return 0;
+  }
+
+  queueBlast(job: BlastJob, atOnce: boolean): void {
+    if (atOnce) {
+      this.removeBlastCells(job);
+      job.ready = this.passes + 2;
+      this.bursts.push(job);
+    } else this.blastJobs.push(job);
   }
 
   /** A blast job over the first `n` candidate cells, due `delay` seconds from now. */
@@ -631,41 +614,38 @@ export class CityDamage {
 
   /** Storey failure, the burst of every removed cell, then each building settles. */
   finishCellDamage(list: DebrisList, set: Set<VoxelBuilding>, dir: Vector3, speed: number, phys: number, dust: number, fast = false): number {
-    const running = this.city.running;
+    const blow = blowRules(this.rules, fast);
+    const times = this.rules.settleTimes;
     const now = this.city.ctx.realTime;
     // A sprint breach settles each building at most once in a while: the wake hits it every frame.
-    const recent = (bld: VoxelBuilding): boolean => running && fast && now - (this.lastWakeSettle.get(bld) ?? -Infinity) < 0.45;
+    const recent = (bld: VoxelBuilding): boolean => times !== null && blow.settleGap > 0 && now - (times.get(bld) ?? -Infinity) < blow.settleGap;
     for (const bld of set) if (!bld.spec.preciseDamage && !recent(bld)) this.failStoreys(bld, list);
     _vel.copy(dir).multiplyScalar(speed);
-    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, running && fast ? 2 : 5);
+    this.burstList(list, _vel, Math.max(4, 0.25 * speed), phys, dust, null, blow.rubblePer);
     let chunks = 0;
     for (const bld of set) {
       if (bld.disposed) continue;
-      if (running) {
+      if (times) {
         if (recent(bld)) {
           bld.collisionBoxes?.flush();
           continue;
         }
-        this.lastWakeSettle.set(bld, now);
+        times.set(bld, now);
       }
-      let opts: SettleOptions | undefined;
-      if (!bld.spec.gravityCollapse) {
-        _settleVel.copy(dir).multiplyScalar(speed * (running && fast ? 0.35 : 0.18));
-        const floor = running && fast ? 6 : 0;
-        if (_settleVel.y < floor) _settleVel.y = floor;
-        if (running && (fast || this.city.chunks.length >= 18)) opts = { vel: _settleVel, throwCells: true };
-        else {
-          _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
-          opts = { vel: _settleVel, spin: _spin };
-        }
-      }
-      chunks += bld.settle(opts).length;
+      chunks += bld.settle(this.settleOptions(bld, blow, dir, speed)).length;
     }
     return chunks;
   }
 
-  /** Running build: real time each building last settled after a capsule. */
-  private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
+  /** How a building a capsule touched settles: thrown along the blow, its cut-loose cells as chunks or fragments. */
+  private settleOptions(bld: VoxelBuilding, blow: BlowRules, dir: Vector3, speed: number): SettleOptions | undefined {
+    if (bld.spec.gravityCollapse) return undefined;
+    _settleVel.copy(dir).multiplyScalar(speed * blow.settleShare);
+    if (_settleVel.y < blow.settleLift) _settleVel.y = blow.settleLift;
+    if (this.city.chunks.length >= blow.throwFromChunks) return { vel: _settleVel, throwCells: true };
+    _spin.set(dir.z * speed * 0.004, 0, -dir.x * speed * 0.004);
+    return { vel: _settleVel, spin: _spin };
+  }
 
   /** The lowest storey left at half its cells or fewer gives way entirely; never the top one. */
   failStoreys(bld: VoxelBuilding, list: DebrisList | null): number {
@@ -694,143 +674,6 @@ export class CityDamage {
       return removed;
     }
     return 0;
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Running build: the orbital blast
-
-  /**
-   * A radial blast from the sky: props thrown outward, every building in reach taken by a blast
-   * job released by a wave running out from the centre, far boxes collapsing as the wave reaches them.
-   */
-  orbitalBlast(center: Vector3, r: number, o: OrbitalBlastOptions = {}): { cells: number; far: number } {
-    if (!finite(center) || !(r > 0) || !Number.isFinite(r)) return { cells: 0, far: 0 };
-    const city = this.city;
-    const speed = Number.isFinite(o.speed) ? (o.speed as number) : 135;
-    const waveSpeed = Math.max(240, Number.isFinite(o.waveSpeed) ? (o.waveSpeed as number) : 520);
-    const wipeClean = o.wipeClean ?? true;
-    const plume = o.plumeColor ?? ORBITAL_PLUME;
-    let f = 12 * (city.ctx.era?.pulverizeAlong(center, center, r, ORBITAL_UP, speed) ?? 0);
-    const e = city.era;
-    if (e >= 0.6) return { cells: f, far: 0 };
-    for (const prop of city.props) {
-      if (!prop.alive) continue;
-      const dx = prop.tile.x0 + prop.lx - center.x;
-      const dz = prop.tile.z0 + prop.lz - center.z;
-      if (Math.hypot(dx, dz) > r + 4) continue;
-      _v.set(dx, 0.42, dz).normalize();
-      this.breakProp(prop, _v.clone(), Math.min(135, speed));
-    }
-    const lim = r + 2;
-    for (const bld of city.buildings) {
-      if (bld.disposed || bld.alive <= 0) continue;
-      const hd = 0.5 * Math.hypot(bld.max.x - bld.min.x, bld.max.z - bld.min.z);
-      const dx = bld.center.x - center.x;
-      const dz = bld.center.z - center.z;
-      const dist = Math.hypot(dx, dz);
-      if (dist > r + hd) continue;
-      const floors = eraBuildingCap(e, bld).maxFloors;
-      if (floors <= 0) continue;
-      const dir = dist < 1 ? new Vector3(0, 1, 0) : new Vector3(dx, 0.34, dz).normalize();
-      const { nx, nz, origin } = bld;
-      const layer = nx * nz;
-      let n = 0;
-      const occ = bld.occupiedIndices;
-      for (let k = 0; k < occ.length; k++) {
-        const i = occ[k];
-        if (bld.state[i] !== CELL_INTACT) continue;
-        const y = Math.floor(i / layer);
-        if (y >= floors) break;
-        const col = i - y * layer;
-        const z = Math.floor(col / nx);
-        const x = col - z * nx;
-        if (Math.hypot(origin.x + 4 * x + 2 - center.x, origin.z + 4 * z + 2 - center.z) > lim) continue;
-        if (n >= candIdx.length) ensureCand(n + 1);
-        candIdx[n++] = i;
-      }
-      if (n === 0) continue;
-      const delay = Math.max(0, (dist - 0.6 * hd) / waveSpeed);
-      const job: BlastJob = {
-        at: this.time + delay,
-        bld,
-        a: center.clone(),
-        b: center.clone().addScaledVector(dir, r),
-        dir,
-        speed: clamp(speed, 90, 175),
-        radius: Math.max(18, 0.65 * r),
-        fast: true,
-        n,
-        idx: candIdx.slice(0, n),
-        d: new Float32Array(n),
-        t: new Float32Array(n),
-        list: [],
-        near: 0,
-        flung: 0,
-        ready: 0,
-        stage: 0,
-        spill: null,
-        spillN: 0,
-        wipeClean,
-        plumeColor: plume,
-      };
-      if (delay < 0.025) {
-        this.removeBlastCells(job);
-        job.ready = this.passes + 2;
-        this.bursts.push(job);
-      } else this.blastJobs.push(job);
-      f += n;
-    }
-    const far = o.lod === false ? 0 : this.orbitalLod(center, r, speed, waveSpeed, plume, e);
-    return { cells: f + far, far };
-  }
-
-  private orbitalLod(center: Vector3, r: number, speed: number, waveSpeed: number, plume: Color, e: number): number {
-    const city = this.city;
-    const historical = e > 0.001;
-    let counted = 0;
-    for (const tile of city.tiles.values()) {
-      if (tile.full) continue;
-      const tcx = tile.x0 + 32;
-      const tcz = tile.z0 + 32;
-      const tileDist = Math.hypot(tcx - center.x, tcz - center.z);
-      if (tileDist > r + 57.6) continue;
-      const specs = tile.layout.buildings;
-      const hit = new Set<number>();
-      for (const s of tile.lodSlots) {
-        const spec = specs[s.bi];
-        if (historical && !(eraSectionHeight(e, s.sec, spec).height > 0)) continue;
-        const fx = tile.x0 + 4 * (spec.gx + spec.nx / 2);
-        const fz = tile.z0 + 4 * (spec.gz + spec.nz / 2);
-        if (Math.hypot(fx - center.x, fz - center.z) <= r + 0.6 * 4 * Math.max(spec.nx, spec.nz)) hit.add(s.bi);
-      }
-      if (hit.size === 0) continue;
-      for (const bi of hit) {
-        tile.gone.add(bi);
-        if (!historical) {
-          const spec = specs[bi];
-          counted += Math.round(0.6 * spec.nx * spec.nz * spec.ny);
-        }
-      }
-      city.memory.set(tile.key, new Set(tile.gone));
-      tile.lastDamage = city.clock();
-      const dir = new Vector3(tcx - center.x, 0.3, tcz - center.z).normalize();
-      const a = new Vector3(center.x, 14, center.z);
-      const b = a.clone().addScaledVector(dir, r);
-      for (let k = tile.lodSlots.length - 1; k >= 0; k--) {
-        const slot = tile.lodSlots[k];
-        if (!hit.has(slot.bi)) continue;
-        tile.lodSlots.splice(k, 1);
-        const spec = specs[slot.bi];
-        const h = historical ? eraSectionHeight(e, slot.sec, spec).height : slot.h;
-        if (historical) counted += Math.round(0.6 * slot.sec.w * slot.sec.d * Math.ceil(h / 4));
-        if (!(h > 0)) {
-          city.lodFree(slot.k);
-          continue;
-        }
-        this.lodAnims.push({ k: slot.k, t: -Math.max(0.02, tileDist / waveSpeed), base: slot.base, h, sec: slot.sec, spec, tx: tile.x0, tz: tile.z0, dir, speed: Math.min(170, speed), a, b, plumeColor: plume });
-      }
-    }
-    return counted;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -867,9 +710,10 @@ export class CityDamage {
     let near = 0;
     let flung = 0;
     const far = 1.6 * c;
-    const running = this.city.running;
-    const wipe = running && !!job.wipeClean;
-    const floors = running ? eraBuildingCap(this.city.era, bld).maxFloors : bld.ny;
+    const rules = this.rules;
+    const wipe = rules.clearsRuins && !!job.wipeClean;
+    const neighbours = rules.exposeNeighbours;
+    const floors = rules.storeys(bld);
     if (floors <= 0) return;
     for (let k = 0; k < job.n; k++) {
       const i = idx[k];
@@ -885,7 +729,7 @@ export class CityDamage {
         if (tops[col] < 0) tops[col] = Math.floor(Math.random() * 3);
         if (y < tops[col]) continue;
       }
-      if (!bld.removeCell(i, !running)) continue;
+      if (!bld.removeCell(i, neighbours)) continue;
       if (d[k] < c) {
         // Read positions never run ahead of written ones: the cells compact in place.
         idx[near] = i;
@@ -897,7 +741,7 @@ export class CityDamage {
         flung++;
       }
     }
-    if (running && (wipe || bld.alive <= 0.25 * bld.total)) {
+    if (rules.clearsRuins && (wipe || bld.alive <= 0.25 * bld.total)) {
       // What is left of it comes down too: no stub of a building stands in an orbital crater.
       bld.dropCoarse();
       this.city.unqueueDetail(bld);
@@ -952,13 +796,12 @@ export class CityDamage {
     if (!job.spill || job.spill.length < flung) job.spill = new Int32Array(flung);
     const launched = this.fling(job, flung);
     const fx = this.city.ctx.fx;
-    if (this.city.running) {
-      if (job.wipeClean && flung > 12) {
-        const h = bld.max.y - bld.min.y;
-        fx?.blastPlume(_pos.set(bld.center.x, bld.min.y + Math.min(24, 0.35 * h), bld.center.z), clamp(14 + 0.75 * Math.sqrt(flung), 14, 34), job.plumeColor ?? undefined);
-      }
-      if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(34, 10 + 0.6 * Math.sqrt(launched)));
-    } else if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(26, 8 + 0.5 * Math.sqrt(launched)));
+    if (this.rules.clearsRuins && job.wipeClean && flung > 12) {
+      const h = bld.max.y - bld.min.y;
+      fx?.blastPlume(_pos.set(bld.center.x, bld.min.y + Math.min(24, 0.35 * h), bld.center.z), clamp(14 + 0.75 * Math.sqrt(flung), 14, 34), job.plumeColor ?? undefined);
+    }
+    const smoke = this.rules.smoke;
+    if (launched > 20) fx?.smoke(_pos.set(bld.center.x, bld.min.y + 6, bld.center.z), Math.min(smoke.max, smoke.base + smoke.perRoot * Math.sqrt(launched)));
   }
 
   /** Then its debris (the near cells and what the fragment pool could not take), dust and shake. */
@@ -973,9 +816,8 @@ export class CityDamage {
     const nn = list.n;
     if (nn > 0) {
       _vel.copy(job.dir).multiplyScalar(job.speed);
-      const running = this.city.running;
-      const phys = running ? (job.fast ? 0 : Math.min(6, nn)) : Math.min(14, nn);
-      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), phys, Math.min(12, nn), null, running && job.fast ? 1 : 2);
+      const blow = blowRules(this.rules, job.fast);
+      this.burstList(list, _vel, Math.max(4, 0.25 * job.speed), Math.min(blow.blastPhys, nn), Math.min(12, nn), null, blow.blastRubblePer);
     }
     this.lists.give(list);
     const fx = this.city.ctx.fx;
@@ -989,7 +831,7 @@ export class CityDamage {
   settleBlast(job: BlastJob): void {
     const bld = job.bld;
     if (bld.disposed) return;
-    if (this.city.running && (job.wiped || bld.alive <= 0)) return;
+    if (this.rules.clearsRuins && (job.wiped || bld.alive <= 0)) return;
     if (bld.spec.gravityCollapse) bld.settle();
     else {
       _settleVel.copy(job.dir).multiplyScalar(Math.min(120, 0.6 * job.speed));
@@ -1002,19 +844,14 @@ export class CityDamage {
   private fling(job: BlastJob, n: number): number {
     const bld = job.bld;
     const pool = this.fragmentsFor(!!bld.spec.plain);
-    const perCell = !!bld.colors;
-    const running = this.city.running;
-    const edge = perCell
-      ? 1
-      : running
-        ? clamp(Math.ceil(Math.cbrt(n / 36)), job.wipeClean ? 2 : 1, 5)
-        : clamp(Math.ceil(Math.cbrt(n / 40)), 1, 4);
+    const f = this.rules.fling;
+    const edge = bld.colors ? 1 : flingEdge(f, n, !!job.wipeClean);
     const groups = this.groups;
     groups.build(this.flungIdx, n, bld.nx, bld.nz, bld.ny, edge);
     let launched = 0;
     const o = bld.origin;
-    const cap = running ? eraBuildingCap(this.city.era, bld) : null;
-    const full = running && pool ? Math.max(FLING_POOL_FULL, pool.capacity - 90) : FLING_POOL_FULL;
+    const cap = this.rules.eraCap(bld);
+    const full = pool ? Math.max(FLING_POOL_FULL, pool.capacity - f.poolHeadroom) : FLING_POOL_FULL;
     for (let g = 0; g < groups.count; g++) {
       if (!pool || pool.count >= full) {
         for (let k = groups.first[g]; k >= 0; k = groups.next[k]) job.spill![job.spillN++] = this.flungIdx[k];
@@ -1026,23 +863,18 @@ export class CityDamage {
       _v.set(_pos.x - (job.a.x + t * (job.b.x - job.a.x)), _pos.y - (job.a.y + t * (job.b.y - job.a.y)), _pos.z - (job.a.z + t * (job.b.z - job.a.z)));
       if (_v.y < 0) _v.y = 0;
       if (_v.lengthSq() > 1e-12) _v.normalize();
+      const D = Math.min(f.maxSpeed, job.speed * (f.base - f.fall * t) * U(f.jitter[0], f.jitter[1]));
+      _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, f.outward * D);
+      _vel.y += D * U(f.lift[0], f.lift[1]) + U(f.up[0], f.up[1]);
       if (cap) {
-        const D = Math.min(148, job.speed * (0.82 - 0.3 * t) * U(0.75, 1.18));
-        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.42 * D);
-        _vel.y += D * U(0.45, 0.78) + U(6, 16);
         // Clipped to the cap: nothing flies from storeys the era has taken.
         const top = Math.min(_org.y + _size.y, cap.capY);
         if (top < _org.y + _size.y && top > _org.y) {
           _pos.y -= (_org.y + _size.y - top) / 2;
           _size.y = top - _org.y;
         }
-        _piece.tint = cap.vintageCol ?? bld.cellTint(this.flungIdx[groups.first[g]]);
-      } else {
-        const D = Math.min(110, job.speed * (0.75 - 0.35 * t) * U(0.7, 1.1));
-        _vel.copy(job.dir).multiplyScalar(D).addScaledVector(_v, 0.4 * D);
-        _vel.y += D * U(0.35, 0.6) + U(4, 10);
-        _piece.tint = bld.cellTint(this.flungIdx[groups.first[g]]);
       }
+      _piece.tint = cap?.vintageCol ?? bld.cellTint(this.flungIdx[groups.first[g]]);
       pool.launch(_piece);
       launched += groups.size[g];
     }
@@ -1110,9 +942,9 @@ export class CityDamage {
     let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
     for (const tile of this.city.tiles.values()) {
       x0 = Math.min(x0, tile.x0);
-      x1 = Math.max(x1, tile.x0 + TILE_SIZE);
+      x1 = Math.max(x1, tile.x0 + tileSize);
       z0 = Math.min(z0, tile.z0);
-      z1 = Math.max(z1, tile.z0 + TILE_SIZE);
+      z1 = Math.max(z1, tile.z0 + tileSize);
     }
     if (!(x1 > x0)) return;
     const y = REHEARSAL_SKY;
@@ -1270,8 +1102,9 @@ export class CityDamage {
     const v = vel ?? _zero;
     const speed = v.length();
     const o = bld.origin;
+    const cap = THROW_POOL_CAP;
     for (let g = 0; g < groups.count; g++) {
-      if (pool.count > THROW_POOL_CAP) break;
+      if (pool.count > cap) break;
       groupBox(groups, g, o);
       const f = U(0.7, 1.1);
       _vel.set(v.x * f + U(-1, 1) * 0.2 * speed, v.y * f + U(0, 1) * 0.2 * speed, v.z * f + U(-1, 1) * 0.2 * speed);
@@ -1401,10 +1234,17 @@ export class CityDamage {
         preciseSet ??= new Set();
         _v.copy(_lodMin).subScalar(4);
         _v2.copy(_lodMax).addScalar(4);
+        const cells = _lodHit;
+        cells.dir = dir;
+        cells.speed = speed;
+        cells.list = precise;
+        cells.touched = preciseSet;
         for (const bld of tile.buildings) {
           if (!hit.includes(bld.index)) continue;
-          counted += this.damageBuilding(bld, a, b, r, _v, _v2, dir, speed, precise, preciseSet);
+          counted += this.damageBuilding(bld, a, b, r, cells);
         }
+        cells.list = NO_LIST;
+        cells.touched = NO_BUILDINGS;
         continue;
       }
       for (const bi of hit) {
@@ -1415,8 +1255,8 @@ export class CityDamage {
       this.city.memory.set(tile.key, new Set(tile.gone));
       // The running rewind's grace reads when a far tile was last hit.
       tile.lastDamage = this.city.clock();
-      const cx = tile.x0 + 32;
-      const cz = tile.z0 + 32;
+      const cx = tile.x0 + tileSize / 2;
+      const cz = tile.z0 + tileSize / 2;
       const delay = Math.hypot(a.x - cx, a.z - cz) / FRONT_SPEED;
       // One copy of the blow for all its collapses (read only; the world shift moves each end once).
       blow ??= { dir: dir.clone(), a: a.clone(), b: b.clone() };
@@ -1479,7 +1319,9 @@ export class CityDamage {
   }
 
   updateLodAnims(dt: number): void {
-    this.lodPlumes = 0;
+    const frame = this.collapseFrame;
+    frame.fx = this.city.ctx.fx;
+    frame.plumes = 0;
     const anims = this.lodAnims;
     for (let k = anims.length - 1; k >= 0; k--) {
       const rec = anims[k];
@@ -1487,90 +1329,8 @@ export class CityDamage {
       if (rec.t < 0) continue;
       anims.splice(k, 1);
       this.city.lod.release(rec.k);
-      this.collapseLod(rec);
+      this.rules.collapseFar(rec, this.fragmentsFor(!!rec.spec.plain), frame);
     }
-  }
-
-  /** Plumes raised by far collapses this frame (the running build allows 14). */
-  private lodPlumes = 0;
-
-  /** Running build: the box falls as era-capped layers, fewer when the pool is crowded, under a plume. */
-  private collapseLodRunning(rec: LodCollapse): void {
-    const pool = this.fragmentsFor(!!rec.spec.plain);
-    const s = rec.sec;
-    const sh = eraSectionHeight(this.city.era, s, rec.spec);
-    const H = this.city.era > 0.001 ? sh.height : rec.h;
-    const W = 4 * s.w;
-    const D = 4 * s.d;
-    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    if (pool && H > 0) {
-      const cap = Math.max(900, pool.capacity - 60);
-      const storeys = Math.ceil(H / 4);
-      const crowded = pool.count > 0.58 * cap;
-      const layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
-      const cols = !crowded && Math.max(W, D) > 22 ? 2 : 1;
-      _piece.tint = sh.vintageCol ?? s.tint ?? rec.spec.tint;
-      _size.set(W / cols, H / layers, D / cols);
-      launch: for (let L = 0; L < layers; L++)
-        for (let cx = 0; cx < cols; cx++)
-          for (let cz = 0; cz < cols; cz++) {
-            if (pool.count >= cap) break launch;
-            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-            else {
-              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-              const T = Math.min(165, rec.speed * (1.15 - 0.55 * _near.t) * U(0.75, 1.12)) * (0.55 + (0.65 * L) / layers);
-              _vel.copy(rec.dir).multiplyScalar(T);
-              _vel.y += T * U(0.22, 0.42) + U(5, 14);
-            }
-            pool.launch(_piece);
-          }
-    }
-    if (this.lodPlumes >= 14) return;
-    this.lodPlumes++;
-    const fx = this.city.ctx.fx;
-    _pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2);
-    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
-    else fx?.dust(_pos, 16, 4);
-  }
-
-  private collapseLod(rec: LodCollapse): void {
-    if (this.city.running) {
-      this.collapseLodRunning(rec);
-      return;
-    }
-    const pool = this.fragmentsFor(!!rec.spec.plain);
-    const s = rec.sec;
-    // One layer per four storeys of the box.
-    const layers = clamp(Math.ceil(rec.h / 16), 1, 8);
-    const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
-    const W = 4 * s.w;
-    const H = rec.h;
-    const D = 4 * s.d;
-    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    _piece.tint = s.tint ?? rec.spec.tint;
-    _size.set(W / cols, H / layers, D / cols);
-    if (pool) {
-      launch: for (let L = 0; L < layers; L++)
-        for (let cx = 0; cx < cols; cx++)
-          for (let cz = 0; cz < cols; cz++) {
-            if (pool.count > THROW_POOL_CAP) break launch;
-            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-            else {
-              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-              const T = Math.min(150, rec.speed * (1.1 - 0.6 * _near.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
-              _vel.copy(rec.dir).multiplyScalar(T);
-              _vel.y += T * U(0.1, 0.25) + U(2, 6);
-            }
-            pool.launch(_piece);
-          }
-    }
-    this.city.ctx.fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
   }
 }
 

@@ -15,6 +15,7 @@ import {
   slabColors,
   specialOdds,
   stadiumTint,
+  tileSize,
   type LoopCarModel,
 } from "./cityLayoutTables";
 import { specialBlockLayout } from "./Landmarks";
@@ -173,7 +174,7 @@ export function blockLayout(tx: number, tz: number): TileLayout {
 
 function specialDistrictLayout(kind: SpecialKind, qx: 0 | 1, qz: 0 | 1, rnd: Rnd): TileLayout {
   // The four tiles' slabs join across the inner streets into one 112 m slab.
-  const slabRect: [number, number, number, number] = [qx === 0 ? 8 : 0, qz === 0 ? 8 : 0, qx === 0 ? 64 : 56, qz === 0 ? 64 : 56];
+  const slabRect: [number, number, number, number] = [qx === 0 ? 8 : 0, qz === 0 ? 8 : 0, qx === 0 ? tileSize : 56, qz === 0 ? tileSize : 56];
   const buildings: BuildingSpec[] = [];
   const trees: TreeSpot[] = [];
   if (kind === "stadium2x2") {

@@ -2,10 +2,12 @@
 // generated intact state, nearest first, at a pace that grows with the rewind rate. Whatever was
 // hit within the last 0.8 s of real time is left alone, so a blow during a rewind still shows.
 import { Vector3, type Color } from "three";
+import { tileSize } from "../runtime/worldGrid";
 import { archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import type { CityTile, LodSlot, TileHost } from "./CityTile";
 import type { BuildingChunk } from "./BuildingChunk";
-import type { LodCollapse, BlastJob } from "./CityDamage";
+import type { BlastJob } from "./CityDamage";
+import type { LodCollapse } from "./damageRules";
 import type { Vec3Like } from "./LodPool";
 import { CELL_REMOVED, type VoxelBuilding } from "./VoxelBuilding";
 import type { CityContext } from "./contracts";
@@ -23,6 +25,8 @@ const TILE_COOLDOWN = 0.45;
 /** Restored amounts: a cell or a prop 1, a full-tile building 40, a far building 30. */
 const TILE_BUILDING_WORTH = 40;
 const LOD_BUILDING_WORTH = 30;
+/** A tile's centre, from its corner. */
+const TILE_MID = tileSize / 2;
 /** From this rate cells come back at once (blocks are only for show). */
 const FAST_RATE = 12;
 const SHOW_BLOCKS = 14;
@@ -253,7 +257,7 @@ export class CityRewind {
     let bestD = Infinity;
     for (const tile of city.tiles.values()) {
       if (!tile.full || tile.gone.size === 0 || !(tile.lastDamage < limit)) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d <= R && d < bestD) {
         best = tile;
         bestD = d;
@@ -291,7 +295,7 @@ export class CityRewind {
     tiles.length = dist.length = order.length = 0;
     for (const tile of city.tiles.values()) {
       if (tile.full || tile.gone.size === 0 || !(tile.lastDamage < limit)) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d > R2) continue;
       order.push(tiles.length);
       tiles.push(tile);
@@ -402,7 +406,7 @@ export class CityRewind {
     let lists = false;
     for (const tile of city.tiles.values()) {
       if (tile.gone.size === 0) continue;
-      const d = Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z);
+      const d = Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z);
       if (d > r) continue;
       if (tile.full) {
         count += tile.gone.size;

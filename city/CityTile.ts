@@ -16,6 +16,7 @@ import {
   type Material,
   type Object3D,
 } from "three";
+import { tileSize } from "../runtime/worldGrid";
 import { hiddenInstanceMatrix, markInstanceRange } from "../effects/instancing";
 import { archSections, blockLayout, slabHeight, type CellBox, type TileLayout } from "./CityLayout";
 import { DEFAULT_SLAB_RECT, GONE_BELOW_HEALTH, STATIC_FRICTION } from "./cityConstants";
@@ -132,8 +133,8 @@ export class CityTile {
   readonly layout: TileLayout;
   minX = 0;
   minZ = 0;
-  maxX = 64;
-  maxZ = 64;
+  maxX = tileSize;
+  maxZ = tileSize;
   readonly minTX: number;
   readonly minTZ: number;
   readonly maxTX: number;
@@ -165,12 +166,12 @@ export class CityTile {
       this.minZ = Math.min(this.minZ, b.gz * 4);
       this.maxZ = Math.max(this.maxZ, (b.gz + b.nz) * 4);
     }
-    this.minTX = tx + Math.floor(this.minX / 64);
-    this.maxTX = tx + Math.ceil(this.maxX / 64) - 1;
-    this.minTZ = tz + Math.floor(this.minZ / 64);
-    this.maxTZ = tz + Math.ceil(this.maxZ / 64) - 1;
-    this.x0 = (tx - city.ox) * 64;
-    this.z0 = (tz - city.oz) * 64;
+    this.minTX = tx + Math.floor(this.minX / tileSize);
+    this.maxTX = tx + Math.ceil(this.maxX / tileSize) - 1;
+    this.minTZ = tz + Math.floor(this.minZ / tileSize);
+    this.maxTZ = tz + Math.ceil(this.maxZ / tileSize) - 1;
+    this.x0 = (tx - city.ox) * tileSize;
+    this.z0 = (tz - city.oz) * tileSize;
     const remembered = city.memory.get(this.key);
     this.gone = remembered ? new Set(remembered) : new Set();
     const [x0s, z0s, x1s, z1s] = this.slabRect;
@@ -405,7 +406,7 @@ export class CityTile {
     const hd = (this.maxZ - this.minZ) / 2;
     if (this.city.running) {
       // Era caps move the boxes in the shader: a fixed sphere over the whole tile.
-      im.boundingSphere = new Sphere(new Vector3(32, 48, 32), 88);
+      im.boundingSphere = new Sphere(new Vector3(tileSize / 2, 48, tileSize / 2), 88);
       if (this.city.cellDepthMat) im.customDepthMaterial = this.city.cellDepthMat;
     } else
       im.boundingSphere = new Sphere(
@@ -422,7 +423,7 @@ export class CityTile {
     const { R, world } = phys;
     const body = world.createRigidBody(R.RigidBodyDesc.fixed().setTranslation(this.x0, 0, this.z0));
     this.body = body;
-    const ground = R.ColliderDesc.cuboid(32, 1, 32).setTranslation(32, -1, 32).setFriction(STATIC_FRICTION).setCollisionGroups(STATIC_GROUPS);
+    const ground = R.ColliderDesc.cuboid(tileSize / 2, 1, tileSize / 2).setTranslation(tileSize / 2, -1, tileSize / 2).setFriction(STATIC_FRICTION).setCollisionGroups(STATIC_GROUPS);
     world.createCollider(ground, body);
     const [x0s, z0s, x1s, z1s] = this.slabRect;
     const slab = R.ColliderDesc.cuboid((x1s - x0s) / 2, slabHeight / 2 + 0.05, (z1s - z0s) / 2)

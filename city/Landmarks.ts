@@ -13,7 +13,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, seededRandom } from "../runtime/math";
 import { mergeBoxes, mergeIndexBoxes, type GridCell } from "../runtime/VoxelToolkit";
 import { cityHash, type ArchKind, type BridgeTrack, type BuildingSpec, type CellBox, type LoopCar, type TileLayout, type TreeSpot } from "./tileLayout";
-import { LAYOUT_SALT } from "./cityLayoutTables";
+import { LAYOUT_SALT, tileSize } from "./cityLayoutTables";
 import { bridgeDef, colosseumDef, pearlTowerDef, shadeFactors, statueDef, type LandmarkDef, type PaintSetter } from "./landmarkPaint";
 
 export interface LandmarkPlaza {
@@ -280,7 +280,7 @@ export function specialBlockLayout(tx: number, tz: number): TileLayout | null {
     const centre = c === Math.floor(plaza.cols / 2) && r === Math.floor(plaza.rows / 2);
     return {
       kind: plaza.kind,
-      slabRect: [c === 0 ? 8 : 0, r === 0 ? 8 : 0, c === plaza.cols - 1 ? 56 : 64, r === plaza.rows - 1 ? 56 : 64],
+      slabRect: [c === 0 ? 8 : 0, r === 0 ? 8 : 0, c === plaza.cols - 1 ? 56 : tileSize, r === plaza.rows - 1 ? 56 : tileSize],
       noLoopCars: true,
       buildings: centre ? [plazaBuilding(plaza)] : [],
       lamps: [],
@@ -291,7 +291,7 @@ export function specialBlockLayout(tx: number, tz: number): TileLayout | null {
   }
 
   const d = Math.abs(tz - BRIDGE_ROW);
-  if (d > 1 || 64 * tx < bridgeApproach.westOuter || 64 * tx >= bridgeApproach.eastOuter) return null;
+  if (d > 1 || tileSize * tx < bridgeApproach.westOuter || tileSize * tx >= bridgeApproach.eastOuter) return null;
   const trees: TreeSpot[] = [];
   const layout: TileLayout = {
     kind: "bridgeGreenway",

@@ -1,13 +1,17 @@
 // The running city's own damage: historical buildings turned to dust and spray, the ultimates'
-// target search and singularity, and the sprint wake that shears building fronts every frame.
+// target search, orbital blast and singularity, and the sprint wake that shears building fronts
+// every frame.
 import { Color, Vector3 } from "three";
 import { clamp } from "../runtime/math";
+import { tileSize } from "../runtime/worldGrid";
 import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
+import type { BlastJob, BlastQueue } from "./CityDamage";
 import { slabHeight, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
 import type { CityContext } from "./contracts";
+import type { LodCollapse } from "./damageRules";
 import { eraBuildingCap, eraSectionHeight } from "./eraCap";
 import { CELL_INTACT, type SettleOptions, type VoxelBuilding } from "./VoxelBuilding";
 
@@ -19,6 +23,10 @@ const WAKE_PROPS = 16;
 const WAKE_POOL_FULL = 820;
 const WAKE_SETTLES = 2;
 const WAKE_SETTLE_GAP = 0.55;
+/** A building the orbital wave reaches within this many seconds loses its cells in the blast's frame. */
+const ORBITAL_NOW_DELAY = 0.025;
+/** A tile's centre, from its corner. */
+const TILE_MID = tileSize / 2;
 
 /** What the running damage needs of its city. */
 export interface RunningDamageHost {
@@ -29,7 +37,11 @@ export interface RunningDamageHost {
   readonly tiles: ReadonlyMap<string, CityTile>;
   readonly memory: Map<string, Set<number>>;
   readonly detailQueue: Set<VoxelBuilding>;
+  readonly lodAnims: LodCollapse[];
+  readonly damage: BlastQueue;
   now(): number;
+  /** The damage clock (real seconds). */
+  clock(): number;
   groundAt(x: number, z: number): number;
   lodFree(slot: number): void;
   breakProp(prop: CityProp, dir: Vector3, speed: number): boolean;
@@ -44,6 +56,25 @@ export interface WakeOptions {
   propRadius?: number;
   lod?: boolean;
   rewinding?: boolean;
+}
+
+export interface OrbitalBlastOptions {
+  speed?: number;
+  lod?: boolean;
+  waveSpeed?: number;
+  wipeClean?: boolean;
+  plumeColor?: Color | null;
+}
+
+/** One orbital blast as its steps share it. */
+interface OrbitalStrike {
+  center: Vector3;
+  r: number;
+  speed: number;
+  waveSpeed: number;
+  wipeClean: boolean;
+  plume: Color;
+  era: number;
 }
 
 interface Cell {
@@ -63,6 +94,9 @@ const _org = /*@__PURE__*/ new Vector3();
 const _dir = /*@__PURE__*/ new Vector3();
 const _col = /*@__PURE__*/ new Color();
 const SINGULARITY_PLUME = /*@__PURE__*/ new Color(1.4, 1, 2.8);
+const ORBITAL_PLUME = /*@__PURE__*/ new Color(2.4, 1.05, 0.32);
+const ORBITAL_UP = /*@__PURE__*/ new Vector3(0, 0.4, 1);
+const _strike: OrbitalStrike = { center: /*@__PURE__*/ new Vector3(), r: 0, speed: 0, waveSpeed: 0, wipeClean: true, plume: ORBITAL_PLUME, era: 0 };
 
 /** Squared distance in x-z from a point to segment ab. */
 function segDist2XZ(x: number, z: number, a: Vector3, b: Vector3): number {
@@ -94,6 +128,8 @@ export class RunningDamage {
   private readonly lastWakeSettle = new WeakMap<VoxelBuilding, number>();
   private readonly torn: VoxelBuilding[] = [];
   private readonly tornCells: number[] = [];
+  /** The cells an orbital blast finds in one building, before its job takes a copy. */
+  private orbitCells = new Int32Array(4096);
 
   constructor(city: RunningDamageHost) {
     this.city = city;
@@ -196,8 +232,8 @@ export class RunningDamage {
     let best: CityTile | null = null;
     let bestScore = 0;
     for (const tile of city.tiles.values()) {
-      const ox = tile.x0 + 32 - pos.x;
-      const oz = tile.z0 + 32 - pos.z;
+      const ox = tile.x0 + TILE_MID - pos.x;
+      const oz = tile.z0 + TILE_MID - pos.z;
       const d = Math.hypot(ox, oz);
       if (d < minDist || d > maxDist) continue;
       let M = 0;
@@ -220,9 +256,162 @@ export class RunningDamage {
       }
     }
     if (!best) return fallback;
-    const x = best.x0 + 32;
-    const z = best.z0 + 32;
+    const x = best.x0 + TILE_MID;
+    const z = best.z0 + TILE_MID;
     return { pos: new Vector3(x, city.groundAt(x, z), z), jumped: true };
+  }
+
+  /**
+   * A radial blast from the sky: props thrown outward, every building in reach taken by a blast
+   * job released by a wave running out from the centre, far boxes collapsing as the wave reaches them.
+   */
+  orbitalBlast(center: Vector3, r: number, o: OrbitalBlastOptions = {}): { cells: number; far: number } {
+    if (!finite(center) || !(r > 0) || !Number.isFinite(r)) return { cells: 0, far: 0 };
+    const s = _strike;
+    s.center.copy(center);
+    s.r = r;
+    s.speed = Number.isFinite(o.speed) ? (o.speed as number) : 135;
+    s.waveSpeed = Math.max(240, Number.isFinite(o.waveSpeed) ? (o.waveSpeed as number) : 520);
+    s.wipeClean = o.wipeClean ?? true;
+    s.plume = o.plumeColor ?? ORBITAL_PLUME;
+    let f = 12 * (this.ctx.era?.pulverizeAlong(center, center, r, ORBITAL_UP, s.speed) ?? 0);
+    s.era = this.city.era;
+    if (s.era >= 0.6) return { cells: f, far: 0 };
+    this.throwPropsOutward(s);
+    f += this.queueOrbitalJobs(s);
+    const far = o.lod === false ? 0 : this.orbitalLod(s);
+    return { cells: f + far, far };
+  }
+
+  private throwPropsOutward(s: OrbitalStrike): void {
+    const { center, r } = s;
+    for (const prop of this.city.props) {
+      if (!prop.alive) continue;
+      const dx = prop.tile.x0 + prop.lx - center.x;
+      const dz = prop.tile.z0 + prop.lz - center.z;
+      if (Math.hypot(dx, dz) > r + 4) continue;
+      _v.set(dx, 0.42, dz).normalize();
+      this.city.breakProp(prop, _v.clone(), Math.min(135, s.speed));
+    }
+  }
+
+  /** A blast job for every building in reach with cells under the era's cap, timed by the wave; the cells they take. */
+  private queueOrbitalJobs(s: OrbitalStrike): number {
+    const { center, r } = s;
+    const lim = r + 2;
+    let taken = 0;
+    for (const bld of this.city.buildings) {
+      if (bld.disposed || bld.alive <= 0) continue;
+      const hd = 0.5 * Math.hypot(bld.max.x - bld.min.x, bld.max.z - bld.min.z);
+      const dx = bld.center.x - center.x;
+      const dz = bld.center.z - center.z;
+      const dist = Math.hypot(dx, dz);
+      if (dist > r + hd) continue;
+      const floors = eraBuildingCap(s.era, bld).maxFloors;
+      if (floors <= 0) continue;
+      const dir = dist < 1 ? new Vector3(0, 1, 0) : new Vector3(dx, 0.34, dz).normalize();
+      const { nx, nz, origin } = bld;
+      const layer = nx * nz;
+      let n = 0;
+      const occ = bld.occupiedIndices;
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
+        if (bld.state[i] !== CELL_INTACT) continue;
+        const y = Math.floor(i / layer);
+        if (y >= floors) break;
+        const col = i - y * layer;
+        const z = Math.floor(col / nx);
+        const x = col - z * nx;
+        if (Math.hypot(origin.x + 4 * x + 2 - center.x, origin.z + 4 * z + 2 - center.z) > lim) continue;
+        if (n >= this.orbitCells.length) this.growOrbitCells(n + 1);
+        this.orbitCells[n++] = i;
+      }
+      if (n === 0) continue;
+      const delay = Math.max(0, (dist - 0.6 * hd) / s.waveSpeed);
+      const job: BlastJob = {
+        at: this.ctx.time + delay,
+        bld,
+        a: center.clone(),
+        b: center.clone().addScaledVector(dir, r),
+        dir,
+        speed: clamp(s.speed, 90, 175),
+        radius: Math.max(18, 0.65 * r),
+        fast: true,
+        n,
+        idx: this.orbitCells.slice(0, n),
+        d: new Float32Array(n),
+        t: new Float32Array(n),
+        list: [],
+        near: 0,
+        flung: 0,
+        ready: 0,
+        stage: 0,
+        spill: null,
+        spillN: 0,
+        wipeClean: s.wipeClean,
+        plumeColor: s.plume,
+      };
+      this.city.damage.queueBlast(job, delay < ORBITAL_NOW_DELAY);
+      taken += n;
+    }
+    return taken;
+  }
+
+  private growOrbitCells(n: number): void {
+    const grown = new Int32Array(Math.max(n, this.orbitCells.length * 2));
+    grown.set(this.orbitCells);
+    this.orbitCells = grown;
+  }
+
+  /** Far boxes in reach come down as the wave gets to their tile; the cells they count. */
+  private orbitalLod(s: OrbitalStrike): number {
+    const city = this.city;
+    const { center, r, era: e, waveSpeed, plume } = s;
+    const historical = e > 0.001;
+    let counted = 0;
+    for (const tile of city.tiles.values()) {
+      if (tile.full) continue;
+      const tcx = tile.x0 + TILE_MID;
+      const tcz = tile.z0 + TILE_MID;
+      const tileDist = Math.hypot(tcx - center.x, tcz - center.z);
+      if (tileDist > r + 57.6) continue;
+      const specs = tile.layout.buildings;
+      const hit = new Set<number>();
+      for (const sl of tile.lodSlots) {
+        const spec = specs[sl.bi];
+        if (historical && !(eraSectionHeight(e, sl.sec, spec).height > 0)) continue;
+        const fx = tile.x0 + 4 * (spec.gx + spec.nx / 2);
+        const fz = tile.z0 + 4 * (spec.gz + spec.nz / 2);
+        if (Math.hypot(fx - center.x, fz - center.z) <= r + 0.6 * 4 * Math.max(spec.nx, spec.nz)) hit.add(sl.bi);
+      }
+      if (hit.size === 0) continue;
+      for (const bi of hit) {
+        tile.gone.add(bi);
+        if (!historical) {
+          const spec = specs[bi];
+          counted += Math.round(0.6 * spec.nx * spec.nz * spec.ny);
+        }
+      }
+      city.memory.set(tile.key, new Set(tile.gone));
+      tile.lastDamage = city.clock();
+      const dir = new Vector3(tcx - center.x, 0.3, tcz - center.z).normalize();
+      const a = new Vector3(center.x, 14, center.z);
+      const b = a.clone().addScaledVector(dir, r);
+      for (let k = tile.lodSlots.length - 1; k >= 0; k--) {
+        const slot = tile.lodSlots[k];
+        if (!hit.has(slot.bi)) continue;
+        tile.lodSlots.splice(k, 1);
+        const spec = specs[slot.bi];
+        const h = historical ? eraSectionHeight(e, slot.sec, spec).height : slot.h;
+        if (historical) counted += Math.round(0.6 * slot.sec.w * slot.sec.d * Math.ceil(h / 4));
+        if (!(h > 0)) {
+          city.lodFree(slot.k);
+          continue;
+        }
+        city.lodAnims.push({ k: slot.k, t: -Math.max(0.02, tileDist / waveSpeed), base: slot.base, h, sec: slot.sec, spec, tx: tile.x0, tz: tile.z0, dir, speed: Math.min(170, s.speed), a, b, plumeColor: plume });
+      }
+    }
+    return counted;
   }
 
   /** The black hole lifts whole buildings toward its centre as spinning fragment boxes. */
@@ -286,7 +475,7 @@ export class RunningDamage {
     const pool = this.ctx.fragments;
     for (const tile of city.tiles.values()) {
       if (tile.full || buildings >= maxLod) continue;
-      if (Math.hypot(tile.x0 + 32 - center.x, tile.z0 + 32 - center.z) > 1.35 * r) continue;
+      if (Math.hypot(tile.x0 + TILE_MID - center.x, tile.z0 + TILE_MID - center.z) > 1.35 * r) continue;
       const hit = new Set<number>();
       for (const s of tile.lodSlots) {
         if (hit.size + buildings >= maxLod) break;

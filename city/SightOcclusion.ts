@@ -2,6 +2,7 @@
 // drawing their cells inside occluder boxes, and a translucent ghost of their sections fades in
 // instead, then back out.
 import { BoxGeometry, DynamicDrawUsage, InstancedBufferAttribute, InstancedMesh, Vector3, type Material } from "three";
+import { rayBoxSpan, type RaySpan } from "../runtime/math";
 import { occluderUniforms, MAX_OCCLUDERS } from "../runtime/ToonMaterials";
 import { archSections, slabHeight, type BuildingSpec, type CellBox } from "./CityLayout";
 import type { CityTile } from "./CityTile";
@@ -39,30 +40,23 @@ export interface SightCity {
   tiles: Map<string, CityTile>;
 }
 
+/** Where along a sight ray (m) the boxes it meets begin to count. */
+const RAY_START = 0.25;
+const _rayO = { x: 0, y: 0, z: 0 };
+const _rayD = { x: 0, y: 0, z: 0 };
+const _raySpan: RaySpan = { t0: 0, t1: 0 };
+
 /** Entry distance of a ray into a box widened by its pad, or −1 for a miss. */
 export function rayBoxEntry(ray: Ray, min: Vec3Like, max: Vec3Like): number {
-  let t0 = 0.25;
-  let t1 = ray.len;
-  const axes: Array<[number, number, number, number]> = [
-    [ray.sx, ray.dx, min.x, max.x],
-    [ray.sy, ray.dy, min.y, max.y],
-    [ray.sz, ray.dz, min.z, max.z],
-  ];
-  for (const [s, d, lo0, hi0] of axes) {
-    const lo = lo0 - ray.pad;
-    const hi = hi0 + ray.pad;
-    if (Math.abs(d) < 1e-6) {
-      if (s < lo || s > hi) return -1;
-      continue;
-    }
-    let a = (lo - s) / d;
-    let b = (hi - s) / d;
-    if (a > b) [a, b] = [b, a];
-    t0 = Math.max(t0, a);
-    t1 = Math.min(t1, b);
-    if (t0 > t1) return -1;
-  }
-  return t0;
+  _rayO.x = ray.sx;
+  _rayO.y = ray.sy;
+  _rayO.z = ray.sz;
+  _rayD.x = ray.dx;
+  _rayD.y = ray.dy;
+  _rayD.z = ray.dz;
+  _raySpan.t0 = RAY_START;
+  _raySpan.t1 = ray.len;
+  return rayBoxSpan(_rayO, _rayD, min, max, _raySpan, ray.pad) ? _raySpan.t0 : -1;
 }
 
 function boxDistance(p: Vec3Like, min: Vec3Like, max: Vec3Like): number {

@@ -1,9 +1,10 @@
 // The street texture: one 64 m tile painted on a 1024 px canvas (16 px per metre) and repeated
 // over the ground plane. Null where the page has no canvas (Node).
 import { CanvasTexture, RepeatWrapping, SRGBColorSpace } from "three";
+import { tileSize } from "./cityLayoutTables";
 
 const SIZE = 1024;
-const E = SIZE / 64;
+const E = SIZE / tileSize;
 
 export function paintGroundTexture(maxAnisotropy = 1): CanvasTexture | null {
   if (typeof document === "undefined") return null;
@@ -26,7 +27,7 @@ export function paintGroundTexture(maxAnisotropy = 1): CanvasTexture | null {
     g.fillRect(x, y, 2, 2);
   }
   g.fillStyle = "rgba(22, 26, 36, 0.15)";
-  for (const c of [0, 64])
+  for (const c of [0, tileSize])
     for (const v of [-5.8, -2, 2, 5.8]) {
       const a = (c + v - 0.65) * E;
       g.fillRect(a, 0, 1.3 * E, SIZE);
@@ -49,7 +50,7 @@ export function paintGroundTexture(maxAnisotropy = 1): CanvasTexture | null {
   g.fillStyle = "#b4afa7";
   g.fillRect(8 * E, 8 * E, 48 * E, 48 * E);
   const w = 0.16;
-  for (const c of [0, 64]) {
+  for (const c of [0, tileSize]) {
     g.fillStyle = "#e5bf52";
     for (const o of [-0.18, 0.18]) {
       g.fillRect((c + o - w / 2) * E, 8 * E, w * E, 48 * E);
@@ -57,14 +58,14 @@ export function paintGroundTexture(maxAnisotropy = 1): CanvasTexture | null {
     }
     g.fillStyle = "#dcdad4";
     for (const o of [-4, 4])
-      for (let s = 0; s < 64; s += 8) {
+      for (let s = 0; s < tileSize; s += 8) {
         g.fillRect((c + o - w / 2) * E, s * E, w * E, 3 * E);
         g.fillRect(s * E, (c + o - w / 2) * E, 3 * E, w * E);
       }
   }
   g.fillStyle = "#e8e6e0";
-  for (const c of [0, 64])
-    for (const cc of [0, 64])
+  for (const c of [0, tileSize])
+    for (const cc of [0, tileSize])
       for (let off = -6; off <= 6.001; off += 1.6) {
         for (const row of [cc - 8 - 3.2, cc + 8 + 0.6]) {
           g.fillRect((c + off - 0.4) * E, row * E, 0.8 * E, 2.6 * E);
