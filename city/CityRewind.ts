@@ -13,9 +13,8 @@ import { CELL_REMOVED, type VoxelBuilding } from "./VoxelBuilding";
 import type { CityContext } from "./contracts";
 import { eraBuildingCap } from "./eraCap";
 import type { CityProp } from "./CityTile";
+import { REWIND_HIT_GRACE } from "../runtime/rewindGrace";
 
-/** Real seconds: what was hit this recently stays broken while time runs back. */
-export const REWIND_HIT_GRACE = 0.8;
 /** Chunks are gone once they have rewound this long. */
 const CHUNK_REWIND_LIFE = 0.45;
 const CELL_ACC_CAP = 260;

@@ -5,13 +5,12 @@ import { AdditiveBlending, CircleGeometry, Color, DataTexture, Mesh, MeshBasicMa
 import type { Vector3 } from "three";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
 import type { CraterService, EffectsContext } from "./contracts";
+import { REWIND_HIT_GRACE } from "../runtime/rewindGrace";
 
 export const MAX_SCARS = 10;
 export const MAX_RUNNING_SCARS = 40;
 export const MAX_GLOWS = 12;
 const GLOW_LIFE = 9.5;
-/** Real seconds: while the sky spins back, scars this fresh keep their size. */
-const REWIND_HIT_GRACE = 0.8;
 
 export interface CraterGlow {
   mesh: Mesh;

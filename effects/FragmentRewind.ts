@@ -10,9 +10,8 @@ import { FRAGMENT_GRAVITY } from "./Fragment";
 import type { Fragment } from "./Fragment";
 import type { FragmentSlots } from "./FragmentSlots";
 import type { FragmentLaunch } from "./fragmentTypes";
+import { REWIND_HIT_GRACE } from "../runtime/rewindGrace";
 
-/** Real seconds: while the sky spins back, pieces this fresh keep flying forward. */
-const REWIND_HIT_GRACE = 0.8;
 /** Rewind blocks wait for this many free slots; rewound wrecks fly back only above the next. */
 const BLOCK_RESERVE = 24;
 const WRECK_BLOCK_RESERVE = 40;

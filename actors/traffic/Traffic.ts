@@ -8,7 +8,7 @@ import { removeSolidBody } from "../../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { bridgeApproach } from "../../city/Landmarks";
-import { REWIND_HIT_GRACE } from "../../city/CityRewind";
+import { REWIND_HIT_GRACE } from "../../runtime/rewindGrace";
 import type { TrafficTileView } from "../../city/contracts";
 import type { ActorContext, TrafficCarRef, TrafficService } from "../contracts";
 import { buildCarModels, CAR_MODEL_NAMES, type CarModel, type CarModelName, type WreckPart } from "./carModels";

@@ -5,8 +5,7 @@ export const LIGHT_SPEED = 299792458;
 export const SOUND_SPEED = 340.29;
 /** The highest raw speed the speed model holds. */
 export const SPEED_CAP = LIGHT_SPEED * 1e12;
-/** Real seconds: while time runs back, whatever was hit this recently is left alone. */
-export const REWIND_HIT_GRACE = 0.8;
+export { REWIND_HIT_GRACE } from "../../runtime/rewindGrace";
 export const titleAnchor: Readonly<{ x: number; y: number; z: number }> = Object.freeze({ x: 72, y: 16, z: 72 });
 
 /** The running mode's benchmark rows: the shared table with this mode's name for the sprint row. */
