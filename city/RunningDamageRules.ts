@@ -2,11 +2,11 @@
 // reach and takes historical buildings whole, a sprint breach bursts and settles lighter than a
 // blow (the wake meets the same building every frame), blasts leave no ruin standing, and far
 // boxes come down as era-capped layers under a plume.
-import { Color, Vector3 } from "three";
-import { clamp, nearestOnSegment, type SegmentNearest } from "../runtime/math";
-import type { FragmentLaunch, FragmentPool } from "../effects/contracts";
+import { Vector3 } from "three";
+import { clamp } from "../runtime/math";
+import type { FragmentPool } from "../effects/contracts";
 import type { CityContext, DamageOptions } from "./contracts";
-import type { BlowRules, BuildingHit, CollapseFrame, DamageRules, FlingRules, LodCollapse, SmokeRules } from "./damageRules";
+import { throwFarBox, type BlowRules, type BuildingHit, type CollapseFrame, type DamageRules, type FarGrid, type FarThrow, type FlingRules, type LodCollapse, type SmokeRules } from "./damageRules";
 import { eraBuildingCap, eraSectionHeight, type EraBuildingCap } from "./eraCap";
 import type { VoxelBuilding } from "./VoxelBuilding";
 
@@ -67,14 +67,10 @@ const FLING: FlingRules = {
 
 const SMOKE: SmokeRules = { base: 10, perRoot: 0.6, max: 34 };
 
-const U = (a: number, b: number): number => a + Math.random() * (b - a);
+const FAR_THROW: FarThrow = { maxSpeed: 165, near: 1.15, fall: 0.55, jitter: [0.75, 1.12], layerBase: 0.55, layerGain: 0.65, lift: [0.22, 0.42], up: [5, 14] };
 
 const _pos = /*@__PURE__*/ new Vector3();
-const _size = /*@__PURE__*/ new Vector3();
-const _org = /*@__PURE__*/ new Vector3();
-const _vel = /*@__PURE__*/ new Vector3();
-const _piece: FragmentLaunch = { pos: _pos, size: _size, origin: _org, tint: /*@__PURE__*/ new Color(), vel: _vel };
-const _near: SegmentNearest = { t: 0, d2: 0 };
+const _grid: FarGrid = { x0: 0, z0: 0, w: 0, h: 0, d: 0, layers: 1, cols: 1, stopAt: 0 };
 
 export class RunningDamageRules implements DamageRules {
   readonly blow = BLOW;
@@ -119,40 +115,25 @@ export class RunningDamageRules implements DamageRules {
     const e = this.host.era;
     const s = rec.sec;
     const sh = eraSectionHeight(e, s, rec.spec);
-    const H = e > ERA_BOXES ? sh.height : rec.h;
-    const W = 4 * s.w;
-    const D = 4 * s.d;
-    const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-    const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-    if (pool && H > 0) {
-      const cap = Math.max(900, pool.capacity - 60);
-      const storeys = Math.ceil(H / 4);
-      const crowded = pool.count > 0.58 * cap;
-      const layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
-      const cols = !crowded && Math.max(W, D) > 22 ? 2 : 1;
-      _piece.tint = sh.vintageCol ?? s.tint ?? rec.spec.tint;
-      _size.set(W / cols, H / layers, D / cols);
-      launch: for (let L = 0; L < layers; L++)
-        for (let cx = 0; cx < cols; cx++)
-          for (let cz = 0; cz < cols; cz++) {
-            if (pool.count >= cap) break launch;
-            _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-            _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-            if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-            else {
-              nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-              const T = Math.min(165, rec.speed * (1.15 - 0.55 * _near.t) * U(0.75, 1.12)) * (0.55 + (0.65 * L) / layers);
-              _vel.copy(rec.dir).multiplyScalar(T);
-              _vel.y += T * U(0.22, 0.42) + U(5, 14);
-            }
-            pool.launch(_piece);
-          }
+    const g = _grid;
+    g.h = e > ERA_BOXES ? sh.height : rec.h;
+    g.w = 4 * s.w;
+    g.d = 4 * s.d;
+    g.x0 = rec.tx + 4 * (rec.spec.gx + s.x);
+    g.z0 = rec.tz + 4 * (rec.spec.gz + s.z);
+    if (pool && g.h > 0) {
+      g.stopAt = Math.max(900, pool.capacity - 60);
+      const storeys = Math.ceil(g.h / 4);
+      const crowded = pool.count > 0.58 * g.stopAt;
+      g.layers = crowded ? Math.min(2, Math.ceil(storeys / 10)) : clamp(Math.ceil(storeys / 4), 1, 6);
+      g.cols = !crowded && Math.max(g.w, g.d) > 22 ? 2 : 1;
+      throwFarBox(rec, pool, g, FAR_THROW, sh.vintageCol ?? s.tint ?? rec.spec.tint);
     }
     if (frame.plumes >= FAR_PLUMES) return;
     frame.plumes++;
     const fx = frame.fx;
-    _pos.set(x0 + W / 2, rec.base + Math.min(24, 0.35 * H), z0 + D / 2);
-    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * H, 16, 40), rec.plumeColor);
+    _pos.set(g.x0 + g.w / 2, rec.base + Math.min(24, 0.35 * g.h), g.z0 + g.d / 2);
+    if (rec.plumeColor) fx?.blastPlume(_pos, clamp(16 + 0.25 * g.h, 16, 40), rec.plumeColor);
     else fx?.dust(_pos, 16, 4);
   }
 }

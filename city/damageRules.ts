@@ -154,37 +154,76 @@ const _vel = /*@__PURE__*/ new Vector3();
 const _piece: FragmentLaunch = { pos: _pos, size: _size, origin: _org, tint: /*@__PURE__*/ new Color(), vel: _vel };
 const _near: SegmentNearest = { t: 0, d2: 0 };
 
+/** How a far box's pieces fly along the blow: each build's own numbers. */
+export interface FarThrow {
+  /** Top speed of a piece (m/s). */
+  readonly maxSpeed: number;
+  /** Share of the blow's speed at the segment's start, and how much of it is lost by its end. */
+  readonly near: number;
+  readonly fall: number;
+  readonly jitter: readonly [number, number];
+  /** Speed share of the lowest layer, and what each layer higher adds over the whole box. */
+  readonly layerBase: number;
+  readonly layerGain: number;
+  readonly lift: readonly [number, number];
+  readonly up: readonly [number, number];
+}
+
+/** The grid a far box comes down in: its corner and size, its layers and columns a side. */
+export interface FarGrid {
+  x0: number;
+  z0: number;
+  w: number;
+  h: number;
+  d: number;
+  layers: number;
+  cols: number;
+  /** The throw stops once the pool holds this many pieces. */
+  stopAt: number;
+}
+
+/** Launches a far box as its grid of pieces, the upper layers flung harder, until the pool is full enough. */
+export function throwFarBox(rec: LodCollapse, pool: FragmentPool, grid: FarGrid, t: FarThrow, tint: Color): void {
+  const s = rec.sec;
+  const { x0, z0, layers, cols } = grid;
+  _piece.tint = tint;
+  _size.set(grid.w / cols, grid.h / layers, grid.d / cols);
+  for (let L = 0; L < layers; L++)
+    for (let cx = 0; cx < cols; cx++)
+      for (let cz = 0; cz < cols; cz++) {
+        if (pool.count >= grid.stopAt) return;
+        _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
+        _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
+        if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
+        else {
+          nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
+          const T = Math.min(t.maxSpeed, rec.speed * (t.near - t.fall * _near.t) * U(t.jitter[0], t.jitter[1])) * (t.layerBase + (t.layerGain * L) / layers);
+          _vel.copy(rec.dir).multiplyScalar(T);
+          _vel.y += T * U(t.lift[0], t.lift[1]) + U(t.up[0], t.up[1]);
+        }
+        pool.launch(_piece);
+      }
+}
+
+const PUNCHING_FAR_THROW: FarThrow = { maxSpeed: 150, near: 1.1, fall: 0.6, jitter: [0.7, 1.05], layerBase: 0.5, layerGain: 0.6, lift: [0.1, 0.25], up: [2, 6] };
+const _grid: FarGrid = { x0: 0, z0: 0, w: 0, h: 0, d: 0, layers: 1, cols: 1, stopAt: 0 };
+const _dustAt = /*@__PURE__*/ new Vector3();
+
 /** Punching build: the box falls as up to eight layers of fragments, under a little dust. */
 function collapseFarPunching(rec: LodCollapse, pool: FragmentPool | null, frame: CollapseFrame): void {
   const s = rec.sec;
+  const g = _grid;
+  g.x0 = rec.tx + 4 * (rec.spec.gx + s.x);
+  g.z0 = rec.tz + 4 * (rec.spec.gz + s.z);
+  g.w = 4 * s.w;
+  g.h = rec.h;
+  g.d = 4 * s.d;
   // One layer per four storeys of the box.
-  const layers = clamp(Math.ceil(rec.h / 16), 1, 8);
-  const cols = Math.max(4 * s.w, 4 * s.d) > 20 ? 2 : 1;
-  const W = 4 * s.w;
-  const H = rec.h;
-  const D = 4 * s.d;
-  const x0 = rec.tx + 4 * (rec.spec.gx + s.x);
-  const z0 = rec.tz + 4 * (rec.spec.gz + s.z);
-  _piece.tint = s.tint ?? rec.spec.tint;
-  _size.set(W / cols, H / layers, D / cols);
-  if (pool) {
-    launch: for (let L = 0; L < layers; L++)
-      for (let cx = 0; cx < cols; cx++)
-        for (let cz = 0; cz < cols; cz++) {
-          if (pool.count > THROW_POOL_CAP) break launch;
-          _pos.set(x0 + (cx + 0.5) * _size.x, rec.base + (L + 0.5) * _size.y, z0 + (cz + 0.5) * _size.z);
-          _org.set(4 * s.x + cx * _size.x, 4 * s.y + L * _size.y, 4 * s.z + cz * _size.z);
-          if (rec.spec.gravityCollapse) _vel.set(0, 0, 0);
-          else {
-            nearestOnSegment(_pos.x, _pos.y, _pos.z, rec.a.x, rec.a.y, rec.a.z, rec.b.x, rec.b.y, rec.b.z, _near);
-            const T = Math.min(150, rec.speed * (1.1 - 0.6 * _near.t) * U(0.7, 1.05)) * (0.5 + (0.6 * L) / layers);
-            _vel.copy(rec.dir).multiplyScalar(T);
-            _vel.y += T * U(0.1, 0.25) + U(2, 6);
-          }
-          pool.launch(_piece);
-        }
-  }
-  frame.fx?.dust(_pos.set(x0 + W / 2, rec.base + 4, z0 + D / 2), 12, 3);
+  g.layers = clamp(Math.ceil(rec.h / 16), 1, 8);
+  g.cols = Math.max(g.w, g.d) > 20 ? 2 : 1;
+  g.stopAt = THROW_POOL_CAP + 1;
+  if (pool) throwFarBox(rec, pool, g, PUNCHING_FAR_THROW, s.tint ?? rec.spec.tint);
+  frame.fx?.dust(_dustAt.set(g.x0 + g.w / 2, rec.base + 4, g.z0 + g.d / 2), 12, 3);
 }
 
 const PUNCHING_BLOW: BlowRules = {
