@@ -15,12 +15,12 @@ import {
   slabColors,
   specialOdds,
   stadiumTint,
-  tileSize,
   type LoopCarModel,
 } from "./cityLayoutTables";
+import { tileSize } from "../runtime/worldGrid";
 import { specialBlockLayout } from "./Landmarks";
 
-export { cellSize, floorHeight, roadWidth, slabHeight, tileSize } from "./cityLayoutTables";
+export { roadWidth, slabHeight } from "./cityLayoutTables";
 
 import { cityHash, type ArchKind, type BuildingSpec, type CellBox, type LampSpot, type LoopCar, type ParkedCar, type SpecialKind, type TileKind, type TileLayout, type TreeSpot } from "./tileLayout";
 

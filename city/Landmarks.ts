@@ -13,7 +13,8 @@ import type RAPIER from "@dimforge/rapier3d";
 import { CollisionGroups, packGroups, seededRandom } from "../runtime/math";
 import { mergeBoxes, mergeIndexBoxes, type GridCell } from "../runtime/VoxelToolkit";
 import { cityHash, type ArchKind, type BridgeTrack, type BuildingSpec, type CellBox, type LoopCar, type TileLayout, type TreeSpot } from "./tileLayout";
-import { LAYOUT_SALT, tileSize } from "./cityLayoutTables";
+import { LAYOUT_SALT } from "./cityLayoutTables";
+import { tileSize } from "../runtime/worldGrid";
 import { bridgeDef, colosseumDef, pearlTowerDef, shadeFactors, statueDef, type LandmarkDef, type PaintSetter } from "./landmarkPaint";
 
 export interface LandmarkPlaza {

@@ -1,9 +1,7 @@
 // Fixed data of the city generator: palettes, street furniture spots and slab colours.
 // Colours are sRGB hex and become linear working colours when parsed.
 import { Color } from "three";
-import { cellSize, floorHeight, tileSize } from "../runtime/worldGrid";
 
-export { cellSize, floorHeight, tileSize };
 export const roadWidth = 16;
 export const slabHeight = 0.2;
 

@@ -1,7 +1,7 @@
 // The street texture: one 64 m tile painted on a 1024 px canvas (16 px per metre) and repeated
 // over the ground plane. Null where the page has no canvas (Node).
 import { CanvasTexture, RepeatWrapping, SRGBColorSpace } from "three";
-import { tileSize } from "./cityLayoutTables";
+import { tileSize } from "../runtime/worldGrid";
 
 const SIZE = 1024;
 const E = SIZE / tileSize;

@@ -39,7 +39,6 @@ import {
 import { OUTLINE_COLOUR, adaptiveOutlineKey, outlineProgramKey, toonRampBytes } from "./toonRules";
 
 export { eraCapChunk } from "./ToonMaterials.glsl";
-export { cellSize, floorHeight } from "./toonRules";
 
 type ChunkName = keyof typeof ShaderChunk;
 

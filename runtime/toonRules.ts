@@ -1,8 +1,6 @@
 // Pure twins of the toon ramp, the era height cap and the outline program keys.
 import { clamp } from "./math";
 
-export { cellSize, floorHeight } from "./worldGrid";
-
 export function smoothstep(a: number, b: number, x: number): number {
   const t = clamp((x - a) / (b - a), 0, 1);
   return t * t * (3 - 2 * t);

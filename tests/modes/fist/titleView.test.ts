@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PerspectiveCamera, Ray, Vector3, Box3 } from "three";
-import { blockLayout, cellSize, floorHeight, roadWidth, tileSize } from "../../../city/CityLayout";
+import { blockLayout, roadWidth } from "../../../city/CityLayout";
+import { cellSize, floorHeight, tileSize } from "../../../runtime/worldGrid";
 import { TITLE_FOV } from "../../../modes/fist/IntroDive";
 import { titleOrbitCamera } from "../../../modes/fist/TitleCamera";
 
