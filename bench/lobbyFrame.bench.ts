@@ -4,10 +4,11 @@
 import { PerspectiveCamera, Scene } from "three";
 import { afterAll, bench, describe } from "vitest";
 import { createLobbyContext } from "../lobby/LobbyContext";
-import { createLobbyFrame, createViewState, type LobbyViewParts } from "../lobby/lobbyStep";
+import { createLobbyFrame, createViewState } from "../lobby/lobbyStep";
 import { createLobbyFrameTable, createLobbySystems } from "../lobby/lobbySystems";
 import { QualityPresets } from "../runtime/QualityPresets";
 import { makeWorld } from "../tests/helpers/physics";
+import { bareViewParts } from "../tests/lobby/lobbyTestKit";
 
 const { R, world } = await makeWorld();
 const t0 = performance.now();
@@ -20,17 +21,7 @@ G.perf = new QualityPresets(G, { env: { coarsePointer: false, maxTouchPoints: 0,
 const heroes = createLobbySystems(G);
 const startupMs = performance.now() - t0;
 
-const parts: LobbyViewParts = {
-  fistHero: heroes.fist,
-  speedHero: heroes.speed,
-  camera: G.camera,
-  skyMat: null,
-  background: null,
-  fog: null,
-  sun: null,
-  rim: null,
-  finalU: null,
-};
+const parts = bareViewParts(heroes, G.camera);
 const overview = createLobbyFrameTable(createViewState("overview", false), parts);
 const speed = createLobbyFrameTable(createViewState("speed", false), parts);
 const frame = createLobbyFrame();

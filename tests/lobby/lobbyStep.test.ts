@@ -8,6 +8,7 @@ import { createLobbyFrameTable } from "../../lobby/lobbySystems";
 import { buildSpeedHero, TRAIL_COUNT, TRAIL_SEGMENTS, writeLightning } from "../../lobby/SpeedHero";
 import type { PhysicsWorld } from "../../runtime/GameContext";
 import { NullClouds } from "../helpers/nullEffects";
+import { bareViewParts } from "./lobbyTestKit";
 
 class CountingClouds extends NullClouds {
   readonly updates: number[] = [];
@@ -28,17 +29,7 @@ function lobby(focus: LobbyFocus, shot: boolean) {
   G.clouds = clouds;
   const camera = new PerspectiveCamera(62, 16 / 9, 0.2, 14000);
   const s = createViewState(focus, shot);
-  const table = createLobbyFrameTable(s, {
-    fistHero: buildFistHero(),
-    speedHero: buildSpeedHero(),
-    camera,
-    skyMat: null,
-    background: null,
-    fog: null,
-    sun: null,
-    rim: null,
-    finalU: null,
-  });
+  const table = createLobbyFrameTable(s, bareViewParts({ fist: buildFistHero(), speed: buildSpeedHero() }, camera));
   const frame = createLobbyFrame();
   const step = (dt: number): void => {
     frame.dt = dt;

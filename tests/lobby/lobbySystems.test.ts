@@ -6,7 +6,7 @@ import type { LobbyContext } from "../../lobby/LobbyContext";
 import type { LobbyFocus } from "../../lobby/lobbyRules";
 import { createLobbyFrame, createViewState } from "../../lobby/lobbyStep";
 import { createLobbyFrameTable, lobbyRegistry, settleLobbyTraffic, type LobbyHeroes } from "../../lobby/lobbySystems";
-import { buildLobbyWorld, noteCalls, noteWorldSteps } from "./lobbyTestKit";
+import { bareViewParts, buildLobbyWorld, noteCalls, noteWorldSteps } from "./lobbyTestKit";
 
 describe("the lobby's systems", () => {
   let G: LobbyContext;
@@ -46,17 +46,7 @@ describe("the lobby's systems", () => {
     ["a frame too short to step the slowed world runs the effects only", "speed", false, 0.004, ["fx.update"]],
     ["a shot stands the world still but runs the effects", "overview", true, 1 / 60, ["fx.update"]],
   ])("%s", (_name, focus, shot, dt, expected) => {
-    const table = createLobbyFrameTable(createViewState(focus, shot), {
-      fistHero: heroes.fist,
-      speedHero: heroes.speed,
-      camera,
-      skyMat: null,
-      background: null,
-      fog: null,
-      sun: null,
-      rim: null,
-      finalU: null,
-    });
+    const table = createLobbyFrameTable(createViewState(focus, shot), bareViewParts(heroes, camera));
     const frame = createLobbyFrame();
     frame.dt = dt;
     log.length = 0;

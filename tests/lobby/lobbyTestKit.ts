@@ -4,6 +4,7 @@
 import { PerspectiveCamera, Scene, type WebGLRenderer } from "three";
 import { createLobbyContext, type LobbyContext } from "../../lobby/LobbyContext";
 import { createLobbySystems, type LobbyHeroes } from "../../lobby/lobbySystems";
+import type { LobbyViewParts } from "../../lobby/lobbyStep";
 import type { PhysicsWorld } from "../../runtime/GameContext";
 import { QualityPresets } from "../../runtime/QualityPresets";
 import { makeWorld } from "../helpers/physics";
@@ -66,4 +67,9 @@ export async function buildLobbyWorld(into: LobbyContext = createLobbyContext(ne
   G.post = new NullPost();
   const heroes = createLobbySystems(G);
   return { G, heroes, filled };
+}
+
+/** The view's parts with the heroes and a camera only: no sky, lights, fog or final pass to pose. */
+export function bareViewParts(heroes: LobbyHeroes, camera: PerspectiveCamera): LobbyViewParts {
+  return { fistHero: heroes.fist, speedHero: heroes.speed, camera, skyMat: null, background: null, fog: null, sun: null, rim: null, finalU: null };
 }

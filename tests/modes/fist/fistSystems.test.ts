@@ -10,8 +10,7 @@ import { NullRobots } from "../../helpers/nullActors";
 import { NullFistHub, NullFistPlayer, NullMissions, NullSunFinale } from "../../helpers/nullFist";
 import { NullHud } from "../../helpers/nullRuntime";
 import { makeWorld } from "../../helpers/physics";
-
-type Fields = Array<keyof FistContext>;
+import { recordShifts } from "../../helpers/shiftRecorder";
 
 // The compiler refuses an entry whose field's contract lacks the stage's call, and a name that is
 // no field of the page (checked by tsc):
@@ -43,18 +42,7 @@ describe("the page's systems on recentring", () => {
   });
 
   it("every system that holds world positions is shifted once, in the registry's order", () => {
-    const order: Fields = [];
-    const holders: Fields = [];
-    for (const field of Object.keys(G) as Fields) {
-      const system = G[field] as { shift?: unknown } | null;
-      if (!system || typeof system !== "object" || typeof system.shift !== "function") continue;
-      holders.push(field);
-      const own = (system.shift as (dx: number, dz: number) => void).bind(system);
-      system.shift = (dx: number, dz: number) => {
-        order.push(field);
-        own(dx, dz);
-      };
-    }
+    const { holders, order } = recordShifts(G);
     const x = G.player!.pos.x;
     fistRegistry.shift(G, 64, -128);
     // The scars move with the effects (FxSystem.shift shifts them); anything else with a shift of

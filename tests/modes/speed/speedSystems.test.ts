@@ -7,8 +7,7 @@ import { createSpeedContext, type SpeedContext } from "../../../modes/speed/Spee
 import { speedRegistry } from "../../../modes/speed/speedSystems";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
-
-type Fields = Array<keyof SpeedContext>;
+import { recordShifts } from "../../helpers/shiftRecorder";
 
 describe("the running page's systems", () => {
   let G: SpeedContext;
@@ -30,18 +29,7 @@ describe("the running page's systems", () => {
   });
 
   it("every system that holds world positions is shifted once, in the registry's order", () => {
-    const order: Fields = [];
-    const holders: Fields = [];
-    for (const field of Object.keys(G) as Fields) {
-      const system = G[field] as { shift?: unknown } | null;
-      if (!system || typeof system !== "object" || Array.isArray(system) || typeof system.shift !== "function") continue;
-      holders.push(field);
-      const own = (system.shift as (dx: number, dz: number) => void).bind(system);
-      system.shift = (dx: number, dz: number) => {
-        order.push(field);
-        own(dx, dz);
-      };
-    }
+    const { holders, order } = recordShifts(G);
     speedRegistry.shift(G, 64, 0);
     // A system with a shift of its own but no place in the shift stage (nor a system that shifts
     // it) is missing here; one shifted twice (the crater scars, which the effects move) shows too.
