@@ -143,15 +143,4 @@ export class SystemRegistry<C, F, P extends string> {
     }
     return out;
   }
-
-  /** The stages a field takes part in, for the architecture page and the tests. */
-  stagesOf(field: string): string[] {
-    const out: string[] = [];
-    for (const name of Object.keys(this.phases) as P[]) if (this.phases[name].entries.some((e) => e.field === field)) out.push(name);
-    if (this.shiftOrder.some((f) => f === field)) out.push("shift");
-    if (this.restoreOrder.some((e) => e.field === field)) out.push("restore");
-    if (this.disposeOrder.some((f) => f === field)) out.push("dispose");
-    if (this.warmUpList.some((f) => f === field)) out.push("warmUp");
-    return out;
-  }
 }

@@ -118,11 +118,6 @@ describe("the registry engine", () => {
   it("a field listed twice in a stage's order is refused at once", () => {
     expect(() => new SystemRegistry<Page, Frame, P>({ phases: registry.phases, shift: ["a", "b", "a"], restore: [], dispose: [], warmUp: [] })).toThrow(/"a" is listed twice in the shift stage/);
   });
-
-  it("names the stages a field takes part in", () => {
-    expect(registry.stagesOf("a")).toEqual(["first", "last", "shift", "restore", "dispose", "warmUp"]);
-    expect(registry.stagesOf("c")).toEqual(["gated", "shift", "dispose", "warmUp"]);
-  });
 });
 
 describe("the branch table", () => {
