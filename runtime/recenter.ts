@@ -2,7 +2,7 @@
 // that single-precision vertex maths on the GPU starts to shimmer. The systems' own shifts are
 // walked from the page's registry.
 import type { RigidBody } from "@dimforge/rapier3d";
-import type { PhysicsWorld } from "./GameContext";
+import type { BaseContext, PhysicsWorld } from "./GameContext";
 import { tileSize } from "./worldGrid";
 
 export const RECENTER_THRESHOLD = 1024;
@@ -37,4 +37,16 @@ export function shiftBodies(world: PhysicsWorld, dx: number, dz: number, keep: R
     // A kinematic body would otherwise glide back toward its old target on the next step.
     if (body.isKinematic()) body.setNextKinematicTranslation(_t);
   });
+}
+
+/**
+ * The whole move of a page's world by (−dx, 0, −dz): every body but the city's ground (which stays
+ * put, so it is always under the player's tile), then the systems in the page registry's shift
+ * order, then the scene camera, which is placed again next frame but keeps this frame's picture whole.
+ */
+export function shiftPageWorld(ctx: BaseContext, ground: RigidBody | null, shiftSystems: (dx: number, dz: number) => void, dx: number, dz: number): void {
+  if (ctx.world) shiftBodies(ctx.world, dx, dz, ground);
+  shiftSystems(dx, dz);
+  const camera = ctx.camera;
+  camera?.position.set(camera.position.x - dx, camera.position.y, camera.position.z - dz);
 }

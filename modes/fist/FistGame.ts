@@ -26,7 +26,7 @@ import {
   TITLE_FOV,
 } from "./IntroDive";
 import { BODY_CENTRE, type PlayerBody } from "./PlayerBody";
-import { recenterOffset, shiftBodies, type RecenterShift } from "../../runtime/recenter";
+import { recenterOffset, shiftPageWorld, type RecenterShift } from "../../runtime/recenter";
 import { warmUpFistShaders } from "./shaderWarmUp";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";
 import { wireTitle } from "./titleWiring";
@@ -400,10 +400,8 @@ export function recenterWorld(): void {
   if (s) shiftWorld(s.dx, s.dz);
 }
 
+const shiftSystems = (dx: number, dz: number): void => fistRegistry.shift(G, dx, dz);
+
 export function shiftWorld(dx: number, dz: number): void {
-  // The city's ground stays put, so it is always under the player's tile.
-  if (G.world) shiftBodies(G.world, dx, dz, G.city?.groundBody ?? null);
-  fistRegistry.shift(G, dx, dz);
-  // The scene camera is placed again next frame; moving it now keeps this frame's picture whole.
-  G.camera?.position.set(G.camera.position.x - dx, G.camera.position.y, G.camera.position.z - dz);
+  shiftPageWorld(G, G.city?.groundBody ?? null, shiftSystems, dx, dz);
 }

@@ -79,26 +79,22 @@ export type FistPhase = "title" | "dive" | "diveView" | "play" | "beforeStep" | 
 const on = stageEntries<FistContext, FistFrame>();
 const restore = stageEntries<FistContext, void>();
 
+/** The world behind the title and the dive: only the clouds and the carriers move, the player stands. */
+const beforePlay = [
+  on("clouds", (s, f) => s.update(f.dt * 0.4)),
+  on("airships", (s, f) => s.drive(f.dt * 0.5)),
+  on("trains", (t, f) => t.drive(f.dt * 0.5)),
+  on("player", (p, f) => p.animate(f.dt, 0, false)),
+];
+
 // --- The registry -----------------------------------------------------------------------------
 
 export const fistRegistry = new SystemRegistry<FistContext, FistFrame, FistPhase>({
   phases: {
-    // The world behind the title: only the clouds and the carriers move.
-    title: {
-      entries: [
-        on("clouds", (s, f) => s.update(f.dt * 0.4)),
-        on("airships", (s, f) => s.drive(f.dt * 0.5)),
-        on("trains", (t, f) => t.drive(f.dt * 0.5)),
-        on("player", (p, f) => p.animate(f.dt, 0, false)),
-        on("player", (p) => void p.syncViewVisibility({ forceThirdPerson: true })),
-      ],
-    },
+    title: { entries: [...beforePlay, on("player", (p) => void p.syncViewVisibility({ forceThirdPerson: true }))] },
     dive: {
       entries: [
-        on("clouds", (s, f) => s.update(f.dt * 0.4)),
-        on("airships", (s, f) => s.drive(f.dt * 0.5)),
-        on("trains", (t, f) => t.drive(f.dt * 0.5)),
-        on("player", (p, f) => p.animate(f.dt, 0, false)),
+        ...beforePlay,
         // The chase camera's goal, which the dive's flight ends at.
         on("player", (p, f) => p.updateCamera(f.dt, false)),
       ],

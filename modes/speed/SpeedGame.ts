@@ -12,7 +12,7 @@ import { branch, FrameTable, type BranchRow, type FrameStep } from "../../runtim
 import { stepWorld } from "../../runtime/stepWorld";
 import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
-import { shiftBodies, type RecenterShift } from "../../runtime/recenter";
+import { shiftPageWorld, type RecenterShift } from "../../runtime/recenter";
 import { createSpeedSystems } from "./speedBuild";
 import { installSpeedDebug } from "./SpeedDebug";
 import { wireSpeedTitle } from "./speedTitle";
@@ -301,11 +301,10 @@ export function recenterWorld(): void {
   if (s) shiftWorld(s.dx, s.dz);
 }
 
+const shiftSystems = (dx: number, dz: number): void => speedRegistry.shift(G, dx, dz);
+
 export function shiftWorld(dx: number, dz: number): void {
-  // The city's ground stays put, so it is always under the player's tile.
-  if (G.world) shiftBodies(G.world, dx, dz, G.city?.groundBody ?? null);
-  speedRegistry.shift(G, dx, dz);
-  G.camera?.position.set(G.camera.position.x - dx, G.camera.position.y, G.camera.position.z - dz);
+  shiftPageWorld(G, G.city?.groundBody ?? null, shiftSystems, dx, dz);
 }
 
 // --- Drawing -----------------------------------------------------------------------------------
