@@ -3,7 +3,7 @@
 // each late stage is fixed so every new kind is met once before the bags take over.
 import { Vector3 } from "three";
 import type { DirectorContext, DirectorService, GiantRef, PointLike } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import { ringPlacement, type RingPlacement } from "./ringPlacement";
 
 export const apexKindPools = {

@@ -7,7 +7,7 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { sunDirection } from "../../runtime/Sky";
 import type { CelestialContext, CelestialEntity, CelestialEntityView, CelestialListener, CelestialService, PointLike } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import type { HitTrace } from "../hitContract";
 import { Breakup } from "./Breakup";
 import { CelestialBody, type CelestialOwner } from "./CelestialBody";

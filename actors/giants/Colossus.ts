@@ -10,7 +10,7 @@ import { scheduleSave } from "../../runtime/saveRecords";
 import { tileSize } from "../../runtime/worldGrid";
 import { toonGradientMap } from "../../runtime/ToonMaterials";
 import type { ColossusContext, ColossusListener, ColossusService, ColossusState } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import { armourCheck, type HitTrace } from "../hitContract";
 import { reactToBlow, type BigBodyCaps } from "./bigBodyReaction";
 import {

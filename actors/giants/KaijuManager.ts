@@ -3,7 +3,7 @@
 import { Vector3 } from "three";
 import { randRange } from "../../runtime/math";
 import type { ColossusContext, KaijuListener, KaijuService } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import { replacesBest, type HitTrace } from "../hitContract";
 import { Kaiju, type KaijuOwner } from "./Kaiju";
 

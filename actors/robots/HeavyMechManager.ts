@@ -4,7 +4,7 @@ import { Color, Vector3 } from "three";
 import { nearestOnSegment, randRange } from "../../runtime/math";
 import type { SegmentNearest } from "../../runtime/math";
 import type { ActorContext, HeavyMechRef, HeavyMechService, MechListener, MechOwner } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import { HeavyMech } from "./HeavyMech";
 import { BOLT_DAMAGE, BOLT_IMPACT_ENERGY, boltOutcome, PlasmaBolt } from "./PlasmaBolt";
 

@@ -5,7 +5,7 @@ import { Vector3 } from "three";
 import { escapeHtml } from "../../runtime/format";
 import { nearestOnSegment, randRange, type SegmentNearest } from "../../runtime/math";
 import type { HunterContext, WildSpeedsterService } from "../contracts";
-import { fistSave } from "../fistSave";
+import { fistSave } from "../pageSaves";
 import { SpeedHunter, streetLine } from "./SpeedHunter";
 import { kindByType, speedHunterKinds, type SpeedHunterKind } from "./speedHunterKinds";
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fistSave } from "../../actors/fistSave";
-import { speedSave } from "../../actors/speedSave";
+import { fistSave, speedSave } from "../../actors/pageSaves";
 import { defaultFistSave, defaultSpeedSave } from "../../runtime/saveRecords";
 
 describe("each page's record from the context's", () => {
