@@ -185,9 +185,12 @@ function finiteOr(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
-/** A whole number within [0, max]: fractions drop, values outside are pinned to the nearer end. */
+/**
+ * A whole number within [0, max]: fractions drop, finite values outside are pinned to the nearer
+ * end. A non-finite one (`1e999` parses as Infinity) is no value at all and reads 0.
+ */
 function wholeIn(v: unknown, max: number): number {
-  return typeof v === "number" && !Number.isNaN(v) ? Math.min(max, Math.max(0, Math.floor(v))) : 0;
+  return typeof v === "number" && Number.isFinite(v) ? Math.min(max, Math.max(0, Math.floor(v))) : 0;
 }
 
 /** A counter: whole, not below 0, and not past where +1 still counts. */

@@ -325,6 +325,25 @@ describe("running loader", () => {
     expect(loadSpeedSave(speedCtx()).milestone).toBe(expected);
   });
 
+  // JSON cannot write Infinity, but "1e999" is valid JSON that parses to it.
+  it.each([
+    ["2", 2],
+    ["1e300", POWER_N_MAX],
+    ["1e999", 0],
+    ["-1e999", 0],
+    ['"NaN"', 0],
+    ['"x"', 0],
+  ])("stored integer %s loads as %s in every integer field of both records", (text, expected) => {
+    const fields = ["milestone", "taskStep", "fistEchoCount"];
+    store.data.set(SPEED_SAVE_KEY, `{${fields.map((f) => `"${f}":${text}`).join(",")},"power":{"n":${text}},"stats":{"kills":${text}}}`);
+    const speed = loadSpeedSave(speedCtx());
+    expect([speed.milestone, speed.taskStep, speed.fistEchoCount, speed.power.n, speed.stats.kills]).toEqual(Array(5).fill(expected));
+    store.data.set(FIST_SAVE_KEY, `{"taskStep":${text},"power":{"n":${text}},"stats":{"punches":${text}}}`);
+    const fist = loadSave(fistCtx());
+    expect([fist.power.n, fist.stats.punches]).toEqual([expected, expected]);
+    expect(fist.taskStep).toBe(Math.min(expected, FIST_CAMPAIGN_STEPS));
+  });
+
   it.each<[string, Record<string, unknown>, (save: ReturnType<typeof loadSpeedSave>) => unknown, unknown]>([
     ["power.n 1e308", { power: { n: 1e308 } }, (s) => s.power.n, POWER_N_MAX],
     ["power with a pad", { power: { n: 2, pad: "x".repeat(100_000) } }, (s) => s.power, { n: 2 }],
