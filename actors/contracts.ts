@@ -279,6 +279,8 @@ export interface AirshipService extends ShaderWarmUpSource {
   readonly list: readonly AirshipRef[];
   drive(dt: number): void;
   update(dt: number): void;
+  /** Running page: time runs back by k seconds. */
+  rewind(k: number): void;
   shift(dx: number, dz: number): void;
   restoreAll(): void;
   /** The nearest hull hit, else the nearest loose wreck piece hit. */
@@ -328,6 +330,14 @@ export interface WildSpeedsterService {
   clearAll(): void;
 }
 
+/** How the crimson rival comes in: taunting for `duration` seconds, or (taunt off) as the rival that can be broken. */
+export interface RivalSpawnOptions {
+  taunt?: boolean;
+  duration?: number;
+  startMoveIdx?: number | null;
+  line?: string | null;
+}
+
 /** The running mode's hunters and the crimson rival (context `speedHunters`). */
 export interface RunningHunterService {
   readonly list: readonly SpeedHunterRef[];
@@ -340,6 +350,7 @@ export interface RunningHunterService {
   setVisible(visible: boolean): void;
   shift(dx: number, dz: number): void;
   clearAll(): void;
+  spawnCrimsonRival(opts?: RivalSpawnOptions): SpeedHunterRef | null;
 }
 
 // --- colossus and kaijus ----------------------------------------------------------------------

@@ -64,7 +64,7 @@ console.log(`shatter frame: ${median(shatterTimes)}`);
 // The running rival, taunting near a sprinting player.
 const speed = { effectiveSpeed: 500, quicksilver: false, qsSpeed: 0, worldMoveSpeed: 40, unlockedMilestone: 0, ult: null };
 const runPlayer = Object.assign(Object.create(player), { sprinting: true, moveDir: new Vector3(0, 0, 1) });
-const runCtx = { ...G, mode: "speed", save: defaultSpeedSave(), speed, era: { hasCityEnemies: true }, player: runPlayer, ui: { started: true, toast() {} } } as unknown as RunningHunterContext;
+const runCtx = { ...G, mode: "speed", save: defaultSpeedSave(), speed, era: { hasCityEnemies: true }, player: runPlayer, runStarted: true, ui: { started: true, toast() {} } } as unknown as RunningHunterContext;
 const running = new RunningHunterManager(runCtx);
 const rival = running.spawnCrimsonRival({ taunt: true, duration: 1e9, startMoveIdx: 3 })!;
 

@@ -169,9 +169,10 @@ export interface CityContext extends EffectsContext {
 
 /** The era system as the city and the actors read it. */
 export interface EraPulverizer {
-  /** Whether the era has the city's enemies (robots, hunters) and its modern traffic. */
+  /** Whether the era has the city's enemies (robots, hunters), its modern traffic and its walkers. */
   readonly hasCityEnemies: boolean;
   readonly hasModernTraffic: boolean;
+  readonly hasCityPedestrians: boolean;
   /** Nature props destroyed near the segment (each with its own spray). */
   pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
 }

@@ -206,6 +206,11 @@ export class CraterScars implements CraterService, ShaderWarmUpSource {
       m.position.x -= dx;
       m.position.z -= dz;
     }
+    // A rim left behind would glow over empty street a whole shift away from its scar.
+    for (const g of this.glows) {
+      g.mesh.position.x -= dx;
+      g.mesh.position.z -= dz;
+    }
   }
 
   clear(): void {

@@ -7,6 +7,16 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v;
 }
 
+/** A time step a system can take: above 0 and finite (NaN and Infinity are no step). */
+export function isStep(dt: number): boolean {
+  return dt > 0 && dt < Infinity;
+}
+
+/** A floating-origin offset a system can apply: both parts finite. */
+export function isOffset(dx: number, dz: number): boolean {
+  return Number.isFinite(dx) && Number.isFinite(dz);
+}
+
 export function lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }

@@ -5,7 +5,7 @@
 import { Box3, Color, Group, InstancedMesh, Matrix4, MeshToonMaterial, Quaternion, Raycaster, Vector3, BoxGeometry, type Intersection, type Mesh, type Object3D } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import { launchImpactCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../../effects/spray";
-import { clamp, CollisionGroups, packGroups, wrapAngle } from "../../runtime/math";
+import { clamp, CollisionGroups, isOffset, isStep, packGroups, wrapAngle } from "../../runtime/math";
 import { scheduleSave } from "../../runtime/saveRecords";
 import { tileSize } from "../../runtime/worldGrid";
 import { toonGradientMap } from "../../runtime/ToonMaterials";
@@ -193,6 +193,7 @@ export class Colossus implements ColossusService {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     this.root.position.x -= dx;
     this.root.position.z -= dz;
     this.patrolCenter.x -= dx;
@@ -281,7 +282,7 @@ export class Colossus implements ColossusService {
   }
 
   update(dt: number): void {
-    if (this.state === "dead" || !(dt > 0)) return;
+    if (this.state === "dead" || !isStep(dt)) return;
     if (this.state === "collapsing") {
       this.updateCollapse(dt);
       return;

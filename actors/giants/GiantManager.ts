@@ -2,7 +2,7 @@
 // for a strike and forwards the hit, tells listeners of each defeat, and flies the sculpted
 // groups other systems hand over (a train's broken cars) as falling parts that crush the city.
 import { Box3, Color, Euler, Group, Mesh, Vector3, type Object3D } from "three";
-import { clamp, randRange } from "../../runtime/math";
+import { clamp, isOffset, randRange } from "../../runtime/math";
 import { releaseResources, retainResources } from "../../runtime/resources";
 import type { ActorContext, GiantListener, GiantOwner, GiantRef, GiantService, GiantSpawnOptions } from "../contracts";
 import { replacesBest, type HitTrace } from "../hitContract";
@@ -224,7 +224,7 @@ export class GiantManager implements GiantService, GiantOwner {
   // --- the world-system protocol ------------------------------------------------------------
 
   update(dt: number): void {
-    if (dt === 0) return;
+    if (dt === 0 || !Number.isFinite(dt)) return;
     this.advanceBuilds(BUILD_SLICE_MS);
     for (const g of this.list) g.update(dt);
     this.updateFallers(dt);
@@ -248,6 +248,7 @@ export class GiantManager implements GiantService, GiantOwner {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     for (const g of this.list) g.shift(dx, dz);
     for (const f of this.fallingParts) {
       f.mesh.position.x -= dx;

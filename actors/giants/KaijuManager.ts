@@ -1,7 +1,7 @@
 // Every kaiju of the page: spawned around a point, traced and struck as one big target, disposed
 // once dead, and brought back now and then after the campaign when no director calls them.
 import { Vector3 } from "three";
-import { randRange } from "../../runtime/math";
+import { isOffset, isStep, randRange } from "../../runtime/math";
 import type { ColossusContext, KaijuListener, KaijuService } from "../contracts";
 import { fistSave } from "../pageSaves";
 import { replacesBest, type HitTrace } from "../hitContract";
@@ -18,7 +18,9 @@ export class KaijuManager implements KaijuService, KaijuOwner {
   }
 
   spawnNear(center: { x: number; y: number; z: number } | null = null, min = 135, max = 205): Kaiju {
-    const c = center ?? this.ctx.player?.pos ?? { x: 32, y: 0, z: 44 };
+    // A centre that is no place is taken as none.
+    const given = center && isOffset(center.x, center.z) ? center : null;
+    const c = given ?? this.ctx.player?.pos ?? { x: 32, y: 0, z: 44 };
     const a = randRange(0, Math.PI * 2);
     const d = randRange(min, max);
     const x = c.x + Math.sin(a) * d, z = c.z + Math.cos(a) * d;
@@ -48,7 +50,7 @@ export class KaijuManager implements KaijuService, KaijuOwner {
   }
 
   update(dt: number): void {
-    if (!(dt > 0)) return;
+    if (!isStep(dt)) return;
     for (const k of this.list) k.update(dt);
     for (let i = this.list.length - 1; i >= 0; i--)
       if (this.list[i].state === "dead") {
@@ -67,6 +69,7 @@ export class KaijuManager implements KaijuService, KaijuOwner {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     for (const k of this.list) k.shift(dx, dz);
   }
 

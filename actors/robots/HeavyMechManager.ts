@@ -1,7 +1,7 @@
 // Owns the live heavy mechs and their plasma bolts: spawns mechs on free ground, hands capsule
 // hits to every mech a blow reaches, counts each destroyed mech once, and drops far ones.
 import { Color, Vector3 } from "three";
-import { nearestOnSegment, randRange } from "../../runtime/math";
+import { isOffset, nearestOnSegment, randRange } from "../../runtime/math";
 import type { SegmentNearest } from "../../runtime/math";
 import type { ActorContext, HeavyMechRef, HeavyMechService, MechListener, MechOwner } from "../contracts";
 import { fistSave } from "../pageSaves";
@@ -29,6 +29,7 @@ export class HeavyMechManager implements HeavyMechService, MechOwner {
   }
 
   spawnNear(center: Vector3, min = 85, max = 148): HeavyMech | null {
+    if (!isOffset(center.x, center.z)) return null;
     const city = this.ctx.city;
     for (let attempt = 0; attempt < 40; attempt++) {
       const angle = randRange(0, Math.PI * 2);
@@ -90,7 +91,7 @@ export class HeavyMechManager implements HeavyMechService, MechOwner {
   }
 
   update(dt: number): void {
-    if (dt === 0) return;
+    if (dt === 0 || !Number.isFinite(dt)) return;
     const player = this.ctx.player;
     let standing = 0;
     let keep = 0;
@@ -155,6 +156,7 @@ export class HeavyMechManager implements HeavyMechService, MechOwner {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     for (const m of this.list) m.shift(dx, dz);
     for (const b of this.bolts) {
       b.pos.x -= dx;

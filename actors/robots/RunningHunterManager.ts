@@ -7,7 +7,7 @@ import { escapeHtml, formatSpeed } from "../../runtime/format";
 import { clamp, nearestOnSegment, randRange, wrapAngle, type SegmentNearest } from "../../runtime/math";
 import { scheduleSave, type SpeedSave } from "../../runtime/saveRecords";
 import { tileSize } from "../../runtime/worldGrid";
-import type { HunterContext, RunningHunterService } from "../contracts";
+import type { HunterContext, RivalSpawnOptions, RunningHunterService } from "../contracts";
 import { BLUE_THRESHOLD, snapCardinal, SpeedHunter, streetLine, type RivalHooks } from "./SpeedHunter";
 import { clearTrailRibbon } from "./speedHunterKit";
 import { kindByType, runningHunterKinds, SPEED_OF_SOUND, type SpeedHunterKind } from "./speedHunterKinds";
@@ -23,15 +23,10 @@ const PACK_ALONG = [4.5, -3, -3.5] as const;
 /** What the running manager reads besides the runners' slice. */
 export interface RunningHunterContext extends HunterContext {
   save: SpeedSave | null;
+  /** Play has begun: no runner comes before the run starts. */
+  runStarted: boolean;
   /** The final boss (the fist echo) stops spawning, as do the running finale and the ultimate. */
   fistEcho?: { readonly active: boolean } | null;
-}
-
-export interface RivalSpawnOptions {
-  taunt?: boolean;
-  duration?: number;
-  startMoveIdx?: number | null;
-  line?: string | null;
 }
 
 /** The rival's own state on its runner. */
@@ -255,7 +250,7 @@ export class RunningHunterManager implements RunningHunterService {
     const save = ctx.save;
     if ((ctx.era && !ctx.era.hasCityEnemies) || ctx.pantheon?.active || ctx.finale?.active || ctx.speed?.ult || ctx.fistEcho?.active) return;
     const player = ctx.player;
-    if (!player || !ctx.ui?.started) return;
+    if (!player || !ctx.runStarted) return;
 
     if (dt > 0.0001 && save && !save.crimsonDefeated) {
       const v = ctx.speed?.effectiveSpeed ?? 0;

@@ -4,7 +4,7 @@
 import { Box3, Color, Euler, Matrix4, Quaternion, Vector3 } from "three";
 import type { Collider, RigidBody, Shape } from "@dimforge/rapier3d";
 import type { ActorContext, AirshipRef, AirshipTrace, XYZ } from "../contracts";
-import { clamp, CollisionGroups, packGroups } from "../../runtime/math";
+import { clamp, CollisionGroups, isOffset, isStep, packGroups } from "../../runtime/math";
 import { FRONT_SPEED } from "../../city/CityDamage";
 import { dentHull, hullRadiusAt, resetHullSkin } from "./airshipHull";
 import { cloneAirshipModel, type AirshipModel, type AirshipPart, type CollisionShape } from "./airshipKit";
@@ -316,7 +316,7 @@ export class Airship implements AirshipRef, WreckageShip {
   }
 
   drive(dt: number): void {
-    if (!(dt > 0) || this.state === "wreck") return;
+    if (!isStep(dt) || this.state === "wreck") return;
     if (this.state === "cruising") {
       if (this.gate) {
         const open = this.gate();
@@ -374,6 +374,7 @@ export class Airship implements AirshipRef, WreckageShip {
   }
 
   update(dt: number): void {
+    if (!Number.isFinite(dt)) return;
     const wreck = this.wreckage;
     if (dt > 0) this.clock += dt;
     // One piece of a blow's work a frame: the blow due, else a torn part or a collider.
@@ -789,7 +790,7 @@ export class Airship implements AirshipRef, WreckageShip {
   // --- running city ------------------------------------------------------------------------
 
   rewind(k: number): void {
-    if (!(k > 0)) return;
+    if (!isStep(k)) return;
     if (this.state === "cruising") {
       const tau = Math.PI * 2;
       this.phase = (((this.phase - PHASE_RATE * Math.min(k, 8)) % tau) + tau) % tau;
@@ -814,6 +815,7 @@ export class Airship implements AirshipRef, WreckageShip {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     this.center.x -= dx;
     this.center.z -= dz;
     this.root.position.x -= dx;
@@ -832,8 +834,8 @@ export class Airship implements AirshipRef, WreckageShip {
 }
 
 /** The four ships of the punching city and the lobby. */
-export function makeAirships(ctx: ActorContext, roster: readonly AirshipPlacement[] = AIRSHIP_ROSTER): Airship[] {
-  return roster.map((at) => new Airship(ctx, at));
+export function makeAirships(ctx: ActorContext, roster: readonly AirshipPlacement[] = AIRSHIP_ROSTER, opts: { gate?: (() => boolean) | null } = {}): Airship[] {
+  return roster.map((at) => new Airship(ctx, at, opts));
 }
 
 const _best = /*@__PURE__*/ new Vector3();

@@ -1,19 +1,25 @@
 // The page's airships as one system: driven before the physics step, updated after it, moved by
-// the floating origin and restored together.
+// the floating origin, restored together and, in the running city, run back with time.
 import { Mesh, type Vector3 } from "three";
 import type { ActorContext, AirshipService } from "../contracts";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { FragmentField } from "../../effects/FragmentField";
 import { Airship, AIRSHIP_ROSTER, hitAirships, makeAirships, type AirshipPlacement } from "./Airship";
+
+export interface AirshipFleetOptions {
+  roster?: readonly AirshipPlacement[];
+  /** While it reads false a cruising ship is hidden and its body parked (the running city). */
+  gate?: (() => boolean) | null;
+}
 import { airshipStructureMaterial } from "./airshipKit";
 
 export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
   readonly ctx: ActorContext;
   readonly list: Airship[];
 
-  constructor(ctx: ActorContext, roster: readonly AirshipPlacement[] = AIRSHIP_ROSTER) {
+  constructor(ctx: ActorContext, options: AirshipFleetOptions = {}) {
     this.ctx = ctx;
-    this.list = makeAirships(ctx, roster);
+    this.list = makeAirships(ctx, options.roster ?? AIRSHIP_ROSTER, { gate: options.gate ?? null });
   }
 
   drive(dt: number): void {
@@ -22,6 +28,11 @@ export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
 
   update(dt: number): void {
     for (let i = 0; i < this.list.length; i++) this.list[i].update(dt);
+  }
+
+  /** Running city: every ship runs back k world seconds. */
+  rewind(k: number): void {
+    for (let i = 0; i < this.list.length; i++) this.list[i].rewind(k);
   }
 
   shift(dx: number, dz: number): void {

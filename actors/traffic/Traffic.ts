@@ -3,7 +3,7 @@
 // ahead. A hit makes a car shudder, launches it into the city, or shatters it into pieces.
 import { Color, Mesh, Quaternion, Vector3, type Material, type MeshToonMaterial } from "three";
 import type RAPIER from "@dimforge/rapier3d";
-import { CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { CollisionGroups, isOffset, isStep, packGroups, randRange } from "../../runtime/math";
 import { removeSolidBody } from "../../runtime/removeSolidBody";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import { toonMaterial } from "../../runtime/ToonMaterials";
@@ -374,7 +374,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   // --- Driving ----------------------------------------------------------------------------------
 
   drive(dt: number): void {
-    if (!(dt > 0)) return;
+    if (!isStep(dt)) return;
     const world = this.ctx.world;
     const eye = this.viewer();
     const f = this.frame++;
@@ -431,7 +431,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   // --- Frame update -----------------------------------------------------------------------------
 
   update(dt: number): void {
-    if (this.running && dt <= 0.00001) return;
+    if (!Number.isFinite(dt) || (this.running && dt <= 0.00001)) return;
     this.detailBudget = 4;
     if (this.frontHits.length > 0) this.dealFrontHits();
     const world = this.ctx.world;
@@ -482,6 +482,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
   }
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     for (const car of this.list) {
       car.home.x -= dx;
       car.home.z -= dz;
@@ -513,7 +514,7 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
    * cars home again, their pieces drawn in and shrunk. What was hit within the grace is left alone.
    */
   rewind(k: number): void {
-    if (!(k > 0)) return;
+    if (!isStep(k)) return;
     const s = Math.min(1.4 * k, 8);
     const blend = Math.min(1, 1.45 * k);
     const spinning = (this.ctx.speed?.sunSpinRate ?? 0) > 0;

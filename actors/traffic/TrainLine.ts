@@ -4,7 +4,7 @@
 // to the player when the player wanders far from it.
 import { BoxGeometry, Color, InstancedMesh, Matrix4, Object3D, Quaternion, Vector3 } from "three";
 import type RAPIER from "@dimforge/rapier3d";
-import { clamp, CollisionGroups, packGroups, randRange } from "../../runtime/math";
+import { clamp, CollisionGroups, isOffset, isStep, packGroups, randRange } from "../../runtime/math";
 import { tileSize } from "../../runtime/worldGrid";
 import type { RailCarRef, TrainContext, TrainListener, TrainService } from "../contracts";
 import { buildRailCar, trainKit, type RailCarPart } from "./railCars";
@@ -221,7 +221,7 @@ export class TrainLine implements TrainService {
   // --- Driving --------------------------------------------------------------------------------
 
   drive(dt: number): void {
-    if (!(dt > 0)) return;
+    if (!isStep(dt)) return;
     const open = this.gateOpen();
     for (const car of this.cars) car.mesh.visible = open && car.mode !== "dead";
     if (!open) {
@@ -288,7 +288,7 @@ export class TrainLine implements TrainService {
   // --- After the step -------------------------------------------------------------------------
 
   update(dt: number): void {
-    if (!(dt > 0)) return;
+    if (!isStep(dt)) return;
     for (const car of this.cars) {
       if ((car.mode !== "derailed" && car.mode !== "wreck") || !car.body) continue;
       const body = car.body;
@@ -613,6 +613,7 @@ export class TrainLine implements TrainService {
   // --- Frame and lifecycle ----------------------------------------------------------------------
 
   shift(dx: number, dz: number): void {
+    if (!isOffset(dx, dz)) return;
     this.track.ox -= dx;
     this.track.oz -= dz;
     this.updateRailInstances();
@@ -632,7 +633,7 @@ export class TrainLine implements TrainService {
 
   /** Running page: the convoy runs back along its track; derailed cars come back after 1.8 s. */
   rewind(k: number): void {
-    if (!(k > 0) || !this.gateOpen()) return;
+    if (!isStep(k) || !this.gateOpen()) return;
     const s = Math.min(k, 4);
     const w = Math.max(12, this.railSpeed || FULL_SPEED);
     const total = this.track.total;

@@ -1,11 +1,22 @@
-// The running page's whole record. Contracts only, no class. The running page's own systems are
-// not built yet: their fields are `null`, and each gets its contract when its system arrives.
+// The running page's whole record. Contracts only, no class. Systems still to be built are
+// `null` at their fields, and each gets its contract when its system arrives.
 import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService, UiContext } from "../../ui/contracts";
-import type { RunningCityService } from "../../city/contracts";
-import type { RunningHunterService, RunningRobotService } from "../../actors/contracts";
+import type { EraPulverizer, RunningCityService } from "../../city/contracts";
+import type {
+  AirshipService,
+  ColossusService,
+  FinaleState,
+  GiantService,
+  HeavyMechService,
+  KaijuService,
+  RunningHunterService,
+  RunningRobotService,
+  TrafficService,
+  TrainService,
+} from "../../actors/contracts";
 import type { SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
@@ -26,8 +37,10 @@ export interface SpeedContext extends UiContext {
   sunPhase: number;
   sunNight: number;
   sunTwilight: number;
-  /** The running HUD (none yet: the runner's start flag stands in). */
+  /** The running HUD. */
   ui: RunningHudService | null;
+  /** Play has begun: set once by the start of the run, kept for the page's life (the HUD starts with it). */
+  runStarted: boolean;
   /** Set by the `fp` switch: play starts in first person. */
   wantInitialFp: boolean;
   // Systems still to be built; each field gets its contract with its system.
@@ -43,19 +56,24 @@ export interface SpeedContext extends UiContext {
   director: null;
   /** The objectives the HUD shows. */
   tasks: ObjectiveBoard | null;
-  finale: null;
-  era: null;
+  /** The running finale (none yet). */
+  finale: FinaleState | null;
+  /** The era on show; null is the modern city with its traffic, walkers and enemies. */
+  era: EraPulverizer | null;
   portal: null;
   fistEcho: null;
   fistForm: null;
   groundHoles: null;
   pantheon: null;
-  cars: null;
-  trains: null;
-  airships: null;
-  colossus: null;
-  kaijus: null;
-  giants: null;
+  /** The street traffic, with its running rewind. */
+  cars: TrafficService | null;
+  trains: TrainService | null;
+  /** The running city's one airship. */
+  airships: AirshipService | null;
+  heavies: HeavyMechService | null;
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
+  giants: GiantService | null;
 }
 
 /** The running page's record, every system null until start-up fills it. */
@@ -81,6 +99,7 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     sunNight: 0,
     sunTwilight: 0,
     wantInitialFp: false,
+    runStarted: false,
     systems: null,
     speed: null,
     speedFx: null,

@@ -1,23 +1,25 @@
-// The developer console installed as `__speedDebug` by the `debug` or `boss` switch. The echo,
-// fist-form and quicksilver members act once their systems exist and do nothing until then.
+// The developer console installed as `__speedDebug` by the `debug` or `boss` switch. The echo and
+// fist-form members arrive with their systems: a member that could only do nothing is absent.
 import type { SpeedContext } from "./SpeedContext";
+
+/** The input's quicksilver switch, as the console flips it. */
+export interface QuicksilverSwitch {
+  setQuicksilverToggle(on: boolean): void;
+}
 
 export interface SpeedDebugHooks {
   ctx: SpeedContext;
   frameLoop(dt: number, rawMs: number, draw?: boolean): void;
   lastFrameMs(): number;
   shiftWorld(dx: number, dz: number): void;
+  input?: QuicksilverSwitch | null;
   now?(): number;
 }
 
 export interface SpeedDebug {
   G: SpeedContext;
-  summonBoss(): void;
-  enterFist(): void;
-  exitFist(): void;
-  triggerClash(): void;
+  /** Holds quicksilver on (or lets it go) as the player's own switch does. */
   setQuicksilver(on: boolean): void;
-  fireLineNow(): void;
   /** Runs `seconds` of frames at `fps` without drawing; returns the mean ms a frame. */
   advance(seconds: number, fps?: number): number;
   /** Puts the runner at (x, z), standing. */
@@ -27,15 +29,11 @@ export interface SpeedDebug {
 export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
   const G = h.ctx;
   const now = h.now ?? (() => performance.now());
-  const nothing = (): void => {};
   return {
     G,
-    summonBoss: nothing,
-    enterFist: nothing,
-    exitFist: nothing,
-    triggerClash: nothing,
-    setQuicksilver: nothing,
-    fireLineNow: nothing,
+    setQuicksilver(on) {
+      h.input?.setQuicksilverToggle(!!on);
+    },
     advance(seconds, fps = 60) {
       const frames = Math.round(seconds * fps);
       if (!(frames > 0)) return 0;

@@ -17,7 +17,7 @@ import { createSpeedSystems } from "./speedBuild";
 import { installSpeedDebug } from "./SpeedDebug";
 import { wireSpeedTitle } from "./speedTitle";
 import { createSpeedContext } from "./SpeedContext";
-import { eraFogColors, titleAnchor } from "./speedConstants";
+import { eraFogColors, LIGHT_SPEED, titleAnchor } from "./speedConstants";
 import {
   frameClock,
   loopRegen,
@@ -53,13 +53,11 @@ const now = (): number => (typeof performance !== "undefined" ? performance.now(
 
 /** Loop state, kept between frames. */
 export const loopState = { last: 0, pausedRevision: -1, debt: 0, lastRawMs: 16, spinOverride: null as number | null };
-// Play starts through the HUD; until the running HUD exists the spine keeps this flag itself.
-let startedWithoutHud = false;
 
 const el = (id: string): HTMLElement | null => (typeof document !== "undefined" ? document.getElementById(id) : null);
 
 export function started(): boolean {
-  return G.ui ? !!G.ui.started : startedWithoutHud;
+  return G.runStarted || !!G.ui?.started;
 }
 
 function canvasElement(): HTMLCanvasElement | null {
@@ -95,7 +93,7 @@ export async function startSpeedMode(): Promise<void> {
   wireSpeedTitle(G, { floorSpeed: G.speed?.floorSpeed ?? 8 });
 
   if (G.params.has("debug") || G.params.has("boss")) {
-    installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld });
+    installSpeedDebug({ ctx: G, frameLoop: runFrame, lastFrameMs: () => loopState.lastRawMs, shiftWorld, input });
   }
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
@@ -129,14 +127,51 @@ export function beginRun(lockPointer = true): void {
   input.enable(true);
   const canvas = canvasElement();
   if (lockPointer && canvas && !input.state.touch) input.lock(canvas);
-  startedWithoutHud = true;
+  G.runStarted = true;
   G.ui?.start();
   focusPage();
   void G.profile?.load({ notify: true });
 
-  // The stage jumps (`pantheon`, `crimson`, `boss`) act once the sanctuary, the rival and the
-  // echo exist; a plain run opens with its banner.
-  if (stageSwitch(G.params) === null) G.ui?.banner("Skarrow", "8 m/s → ∞", "奔跑不止，速度指数攀升");
+  // The first frame of play already shows the chosen view: first person hides the figure (the
+  // first-person rig, once it exists, takes the same answer).
+  G.player?.syncViewVisibility();
+  applyStageSwitch();
+}
+
+/**
+ * The address's stage jump, the first present. The sanctuary and the echo's stages act once those
+ * systems exist (until then `pantheon` is taken and does nothing, and `boss` sets only what
+ * every stage of it shares); a plain run opens with its banner.
+ */
+function applyStageSwitch(): void {
+  const which = stageSwitch(G.params);
+  const save = G.save;
+  const speed = G.speed;
+  if (which === null) {
+    G.ui?.banner("Skarrow", "8 m/s → ∞", "奔跑不止，速度指数攀升");
+    return;
+  }
+  if (!save || !speed) return;
+  if (which === "crimson") {
+    const value = G.params.get("crimson");
+    if (value === "defeated") {
+      save.crimsonEncountered = true;
+      save.crimsonDefeated = true;
+      speed.logSpeed = Math.log(45_000_000);
+    } else if (value === "blue") {
+      save.crimsonDefeated = false;
+      speed.logSpeed = Math.log(35_000_000);
+      G.speedHunters?.spawnCrimsonRival({ taunt: false, duration: 0 });
+    } else {
+      save.crimsonDefeated = false;
+      speed.gearCapTier = 4;
+      speed.logSpeed = Math.log(480);
+      G.speedHunters?.spawnCrimsonRival({ taunt: true, duration: 6.5 });
+    }
+  } else if (which === "boss") {
+    save.lightBroken = true;
+    speed.logSpeed = Math.max(speed.logSpeed, Math.log(1.1 * LIGHT_SPEED));
+  }
 }
 
 function focusPage(): void {
@@ -180,8 +215,11 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
 
   const frame = _frame;
   frame.dt = dt;
-  // The era gates, once for the frame; every era is modern until the eras exist.
-  frame.traffic = frame.walkers = frame.enemies = true;
+  // The era gates, once for the frame; without an era system the city is the modern one.
+  const era = G.era;
+  frame.traffic = era ? era.hasModernTraffic : true;
+  frame.walkers = era ? era.hasCityPedestrians : true;
+  frame.enemies = era ? era.hasCityEnemies : true;
   G.realTime += dt;
   speedFrame.run(G, frame);
   speedRegistry.runPhase(G, "everyFrame", frame);
@@ -227,6 +265,7 @@ const rewindClock: Step = (f) => {
   rewindStep(f.spin, f.dt, _rewind);
   f.k = _rewind.k;
   f.w = 0;
+  f.step = REWIND_STEP;
   G.time = Math.max(0, G.time - _rewind.k);
   G.timeScale = -_rewind.rate;
 };
@@ -248,12 +287,16 @@ const forwardClock: Step = (f) => {
 };
 
 /** At most one step a frame out of the owed world time, never longer than 1/30 s. */
-const stepForwardWorld: Step = (f) => {
+const forwardDebt: Step = (f) => {
   stepDebt(loopState.debt, f.w, _debt);
   loopState.debt = _debt.debt;
+  f.step = _debt.step;
+};
+
+const stepForwardWorld: Step = (f) => {
   const world = G.world;
-  if (world && _debt.step > 0) {
-    world.timestep = _debt.step;
+  if (world && f.step > 0) {
+    world.timestep = f.step;
     stepWorld(world);
   }
 };
@@ -275,14 +318,24 @@ const regen: Step = (f) => {
  * systems. The running form runs time backwards while the sky spins, else forwards.
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
-  branch("title", () => !started(), [titleClock, "title", titleCamera]),
+  branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleRunner", titleCamera]),
   branch("running", () => true, [
     countRunTime,
     "runner",
     readSpin,
     [
-      branch("rewinding", (f) => f.spin > 0, [rewindClock, stepRewindWorld, recenter, "rewindEnemies", "rewindWorld"]),
-      branch("forward", () => true, [forwardClock, stepForwardWorld, recenter, "forwardEnemies", "forwardNoEnemies", "forwardWorld"]),
+      branch("rewinding", (f) => f.spin > 0, [rewindClock, "rewindDrive", stepRewindWorld, recenter, "rewindTraffic", "rewindEnemies", "rewindWorld"]),
+      branch("forward", () => true, [
+        forwardClock,
+        forwardDebt,
+        "forwardDrive",
+        stepForwardWorld,
+        recenter,
+        "forwardTraffic",
+        "forwardEnemies",
+        "forwardNoEnemies",
+        "forwardWorld",
+      ]),
     ],
     sky,
     regen,

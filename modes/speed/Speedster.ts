@@ -156,9 +156,11 @@ export class Speedster implements SpeedRunner {
     return this.runCycle;
   }
 
-  /** Hides the figure in first person (outside a finale and before the run starts it stays). */
+  /** Hides the figure in first person (while a finale or an ultimate plays, and before the run starts, it stays). */
   syncViewVisibility(opts: { forceThirdPerson?: boolean } = {}): boolean {
-    const shown = this.firstPerson && !opts.forceThirdPerson && this.ctx.finale === null;
+    const ctx = this.ctx;
+    const spectacle = !!ctx.finale?.active || !!ctx.speed?.ult;
+    const shown = this.firstPerson && !opts.forceThirdPerson && !spectacle;
     this.root.visible = !shown;
     const pass = this.ctx.post?.fpPass;
     if (pass) pass.enabled = shown;

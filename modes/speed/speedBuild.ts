@@ -1,9 +1,21 @@
 // Builds the running page's systems into its record in start-up order, from the audio engine to
-// the start area's robots. Systems still to be built are null and take their place in this order
-// when they arrive.
+// the objectives. Systems still to be built are null and take their place in this order when
+// they arrive: the sprint effects after the effects, the first-person rig before the speed model,
+// the fist form before the robots, the walkers before the heavy mechs, the boss director after the
+// hunters, and the era, portal, echo, ground holes and sanctuary before the objectives; the finale
+// and the HUD after them.
 import type { Vector3 } from "three";
+import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { RunningHunterManager } from "../../actors/robots/RunningHunterManager";
+import { Colossus } from "../../actors/giants/Colossus";
+import { GiantManager } from "../../actors/giants/GiantManager";
+import { giantKinds } from "../../actors/giants/giantKinds";
+import { KaijuManager } from "../../actors/giants/KaijuManager";
+import { RUNNING_AIRSHIP } from "../../actors/traffic/Airship";
+import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
+import { Traffic } from "../../actors/traffic/Traffic";
+import { TrainLine } from "../../actors/traffic/TrainLine";
 import { City, type CityOptions } from "../../city/City";
 import { createBuildingMaterial } from "../../city/CityMaterials";
 import { CloudDeck } from "../../effects/CloudDeck";
@@ -36,6 +48,15 @@ export interface SpeedBuilt {
   city: City;
 }
 
+/** Peak speed (m/s) from which the running city's airship shows, whatever the milestone. */
+const AIRSHIP_PEAK = 340;
+
+/** The running city's airship shows once the run has reached the third milestone or about the speed of sound. */
+export function airshipGateOpen(G: Pick<SpeedContext, "save">): boolean {
+  const save = G.save;
+  return !!save && (save.milestone >= 3 || save.peakSpeed >= AIRSHIP_PEAK);
+}
+
 export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): SpeedBuilt {
   if (o.page) G.audio = new AudioEngine(G);
   const city = new City(G, o.city);
@@ -65,16 +86,30 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;
   if (G.wantInitialFp) runner.setFirstPerson(true, { silent: true });
-  G.tasks = new ObjectiveTracker(G);
   const robots = new RobotManager(G);
   G.robots = robots;
+  const cars = new Traffic(G, { running: true });
+  G.cars = cars;
 
   city.createPhysics();
   runner.createPhysics();
   // Every tile of the start area is built before the first frame.
   const start = G.player?.pos ?? o.startPoint;
   city.stream(start, Infinity);
-  robots.spawn(3, start, [32, 75]);
+
+  G.heavies = new HeavyMechManager(G);
+  G.colossus = new Colossus(G);
+  G.kaijus = new KaijuManager(G);
+  // A far kind's sculpt voxelised in one frame would freeze the page: giants are built a slice per frame.
+  G.giants = new GiantManager(G, giantKinds, { spreadBuilds: true });
   G.speedHunters = new RunningHunterManager(G);
+  G.airships = new AirshipFleet(G, { roster: [RUNNING_AIRSHIP], gate: () => airshipGateOpen(G) });
+  G.trains = new TrainLine(G);
+  robots.spawn(3, start, [32, 75]);
+
+  G.tasks = new ObjectiveTracker(G);
+  // Cars and walkers place themselves before the first frame in an era that has them.
+  const era = G.era;
+  if (!era || era.hasModernTraffic) cars.update(0);
   return { city };
 }

@@ -1,9 +1,11 @@
 // The running page's systems in the pages' one registry engine: each stage's list in its own
 // order. The frame's phases are the forward and rewinding halves of the running form, each group
 // behind the era gate it waits for (modern traffic, city walkers, city enemies), and the title;
-// the page's branch table (SpeedGame.ts) says which run when. Systems still to be built are null
-// at their field and join these lists when they arrive.
-import { actorWarmUp } from "../../actors/actorWarmUp";
+// the page's branch table (SpeedGame.ts) says which run when. While time runs back the traffic,
+// the train, the airship, the robots and the hunters are rewound; the heavy mechs and the giant
+// bosses keep running forwards on the real frame time. Systems still to be built are null at
+// their field and join these lists when they arrive.
+import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
 import { clamp } from "../../runtime/math";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import type { SpeedContext } from "./SpeedContext";
@@ -14,6 +16,8 @@ export interface SpeedFrame {
   dt: number;
   /** World seconds this frame runs forward. */
   w: number;
+  /** The physics step taken this frame (0 for none). */
+  step: number;
   /** World seconds this frame runs back. */
   k: number;
   /** The sky's backward spin. */
@@ -25,19 +29,26 @@ export interface SpeedFrame {
 }
 
 export function createSpeedFrame(): SpeedFrame {
-  return { dt: 0, w: 0, k: 0, spin: 0, traffic: true, walkers: true, enemies: true };
+  return { dt: 0, w: 0, step: 0, k: 0, spin: 0, traffic: true, walkers: true, enemies: true };
 }
 
 /**
- * The frame's phases: `title` behind the title; `runner` first in the running form (the runner and,
- * through it, the speed model); `rewind…` while time runs backwards, `forward…` otherwise;
- * `playEnd` last in play; `everyFrame` after whichever branch ran.
+ * The frame's phases: `title…` behind the title; `runner` first in the running form (the runner
+ * and, through it, the speed model); `rewind…` while time runs backwards, `forward…` otherwise,
+ * the `…Drive` phases before the world's step and the rest after it; `playEnd` last in play;
+ * `everyFrame` after whichever branch ran.
  */
 export type SpeedPhase =
   | "title"
+  | "titleTraffic"
+  | "titleRunner"
   | "runner"
+  | "rewindDrive"
+  | "rewindTraffic"
   | "rewindEnemies"
   | "rewindWorld"
+  | "forwardDrive"
+  | "forwardTraffic"
   | "forwardEnemies"
   | "forwardNoEnemies"
   | "forwardWorld"
@@ -45,17 +56,58 @@ export type SpeedPhase =
   | "everyFrame";
 
 const on = stageEntries<SpeedContext, SpeedFrame>();
+const restore = stageEntries<SpeedContext, void>();
 
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
   phases: {
-    title: {
-      entries: [on("clouds", (s, f) => s.update(f.dt * 0.4)), on("player", (p, f) => p.animate(f.dt, 0, false))],
+    title: { entries: [on("clouds", (s, f) => s.update(f.dt * 0.4))] },
+    // Behind the title the streets run at half speed, with no physics step.
+    titleTraffic: {
+      gate: (f) => f.traffic,
+      entries: [
+        on("trains", (s, f) => {
+          s.drive(f.dt * 0.5);
+          s.update(f.dt * 0.5);
+        }),
+        on("airships", (s, f) => {
+          s.drive(f.dt * 0.5);
+          s.update(f.dt * 0.5);
+        }),
+        on("cars", (s, f) => {
+          s.drive(f.dt * 0.5);
+          s.update(f.dt * 0.5);
+        }),
+      ],
     },
+    titleRunner: { entries: [on("player", (p, f) => p.animate(f.dt, 0, false))] },
     // The runner moves first and updates the speed model, whose spin then turns time around.
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
+    // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
+    rewindDrive: { gate: (f) => f.traffic, entries: [on("cars", (s, f) => s.rewind(f.k))] },
+    rewindTraffic: {
+      gate: (f) => f.traffic,
+      entries: [
+        on("trains", (s, f) => {
+          s.rewind(f.k);
+          s.update(0);
+        }),
+        on("airships", (s, f) => {
+          s.rewind(f.k);
+          s.update(0);
+        }),
+      ],
+    },
+    // The big bodies are not rewound: they keep walking forwards on the frame's real time.
     rewindEnemies: {
       gate: (f) => f.enemies,
-      entries: [on("robots", (s, f) => s.rewind(f.k)), on("speedHunters", (s, f) => s.rewind(f.k))],
+      entries: [
+        on("robots", (s, f) => s.rewind(f.k)),
+        on("heavies", (s, f) => s.update(f.dt)),
+        on("colossus", (s, f) => s.update(f.dt)),
+        on("kaijus", (s, f) => s.update(f.dt)),
+        on("giants", (s, f) => s.update(f.dt)),
+        on("speedHunters", (s, f) => s.rewind(f.k)),
+      ],
     },
     rewindWorld: {
       entries: [
@@ -77,9 +129,32 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         }),
       ],
     },
+    // Only a frame that steps the world drives the cars into it.
+    forwardDrive: { gate: (f) => f.traffic && f.step > 0, entries: [on("cars", (s, f) => s.drive(f.step))] },
+    forwardTraffic: {
+      gate: (f) => f.traffic,
+      entries: [
+        on("cars", (s, f) => s.update(f.w)),
+        on("trains", (s, f) => {
+          s.drive(f.w);
+          s.update(f.w);
+        }),
+        on("airships", (s, f) => {
+          s.drive(f.w);
+          s.update(f.w);
+        }),
+      ],
+    },
     forwardEnemies: {
       gate: (f) => f.enemies,
-      entries: [on("robots", (s, f) => s.update(f.w)), on("speedHunters", (s, f) => s.update(f.w, f.dt))],
+      entries: [
+        on("robots", (s, f) => s.update(f.w)),
+        on("heavies", (s, f) => s.update(f.w)),
+        on("colossus", (s, f) => s.update(f.w)),
+        on("kaijus", (s, f) => s.update(f.w)),
+        on("giants", (s, f) => s.update(f.w)),
+        on("speedHunters", (s, f) => s.update(f.w, f.dt)),
+      ],
     },
     // Past the era of city enemies the hunters stand hidden.
     forwardNoEnemies: {
@@ -105,9 +180,39 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   // The city first, the player last. The crater scars move with the effects (FxSystem.shift
   // shifts them): listed here too they would move twice. The sanctuary keeps its own coordinates
   // and is never shifted.
-  shift: ["city", "robots", "speedHunters", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "fx", "speed", "player"],
-  // The running page restores the present through its time portal, not a restore of the city.
-  restore: [],
-  dispose: ["fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
-  warmUp: ["fx", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp],
+  shift: [
+    "city",
+    "cars",
+    "robots",
+    "heavies",
+    "colossus",
+    "kaijus",
+    "giants",
+    "speedHunters",
+    "trains",
+    "airships",
+    "clouds",
+    "debris",
+    "fragments",
+    "mechFragments",
+    "groundVoxels",
+    "fx",
+    "speed",
+    "player",
+  ],
+  // The return to the present city (the pause panel's restore, and the time portal's crossing
+  // once the era system has gone back to the present): the city whole again, the leftovers of
+  // the damage cleared, the cars back in their lanes.
+  restore: [
+    restore("city", (s) => s.restoreAll()),
+    restore("craters", (s) => s.clear()),
+    restore("fragments", (s) => s.clear()),
+    restore("mechFragments", (s) => s.clear()),
+    restore("groundVoxels", (s) => s.clear()),
+    restore("debris", (s) => s.clearIn()),
+    restore("fx", (s) => s.clearSmokeAndDust()),
+    restore("cars", (s) => s.restoreAll()),
+  ],
+  dispose: ["trains", "airships", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
 });

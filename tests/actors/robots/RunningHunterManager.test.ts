@@ -17,12 +17,13 @@ interface FakeSpeed {
   rewindEffectBlend: number;
 }
 
-function running(milestone = 0) {
+function running(milestone = 0, runStarted = true) {
   const f = hunterContext("speed");
   const speed: FakeSpeed = { effectiveSpeed: 20, quicksilver: false, qsSpeed: 0, worldMoveSpeed: 20, unlockedMilestone: 0, ult: null, sunSpinRate: 0, rewindEffectBlend: 0 };
   const ctx = f.ctx as unknown as RunningHunterContext & { speed: FakeSpeed; ui: { started: boolean; toasts: string[] } };
   ctx.speed = speed;
-  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, pulverizeAlong: () => 0 };
+  ctx.runStarted = runStarted;
+  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, hasCityPedestrians: true, pulverizeAlong: () => 0 };
   const save = ctx.save as SpeedSave;
   save.milestone = milestone;
   const m = new RunningHunterManager(ctx);
@@ -56,6 +57,16 @@ describe("pickNextSpec", () => {
 });
 
 describe("spawning", () => {
+  it("brings no runner before the run starts, whatever the HUD holds", () => {
+    const { m, run, ctx } = running(0, false);
+    ctx.ui.started = true;
+    run(3);
+    expect(m.list).toHaveLength(0);
+    ctx.runStarted = true;
+    run(1.5);
+    expect(m.list.length).toBeGreaterThan(0);
+  });
+
   it("keeps one target alive at a time, a pack ahead on the street with its toast, the next 5.5 s after the list empties", () => {
     const { m, run, ctx, player } = running(0);
     player.yaw = 0;

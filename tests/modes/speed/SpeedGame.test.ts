@@ -2,7 +2,8 @@
 // orders, and the paused branch against a stand-in HUD.
 import { Vector3 } from "three";
 import { afterEach, describe, expect, it } from "vitest";
-import { G, recenterWorld, runFrame } from "../../../modes/speed/SpeedGame";
+import { beginRun, G, recenterWorld, runFrame } from "../../../modes/speed/SpeedGame";
+import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { createSpeedFrame, speedRegistry, type SpeedFrame, type SpeedPhase } from "../../../modes/speed/speedSystems";
 import type { SpeedContext } from "../../../modes/speed/SpeedContext";
 import { makeWorld } from "../../helpers/physics";
@@ -17,8 +18,11 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
   return out;
 }
 
-const systemFields = ["city", "robots", "speedHunters", "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed"] as const;
-const allMethods = ["update", "rewind", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
+const systemFields = [
+  "city", "cars", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "trains", "airships",
+  "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed",
+] as const;
+const allMethods = ["drive", "update", "rewind", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
 
 /** The floating origin's whole order, the systems still to be built included. */
 const fullShiftOrder = [
@@ -71,13 +75,22 @@ describe("running registry", () => {
     world.free();
   });
 
-  it("rewinds in the frame loop's order, with the enemies forward-free and the city round the player", () => {
+  it("rewinds in the frame loop's order: the cars before the step, the big bodies forwards on real time, the city round the player", () => {
     const log: string[] = [];
     fillSpies(log);
     ctx.player = { pos: new Vector3(10, 0, 10) };
-    runPhases(["rewindEnemies", "rewindWorld"], frameOf({ dt: 0.016, w: 0, k: 0.216, spin: 10 }));
+    runPhases(["rewindDrive", "rewindTraffic", "rewindEnemies", "rewindWorld"], frameOf({ dt: 0.016, w: 0, k: 0.216, spin: 10 }));
     expect(log).toEqual([
+      "cars.rewind(0.216)",
+      "trains.rewind(0.216)",
+      "trains.update(0)",
+      "airships.rewind(0.216)",
+      "airships.update(0)",
       "robots.rewind(0.216)",
+      "heavies.update(0.016)",
+      "colossus.update(0.016)",
+      "kaijus.update(0.016)",
+      "giants.update(0.016)",
       "speedHunters.rewind(0.216)",
       "clouds.rewind(0.216,10,0.016)",
       "debris.rewind(0.216)",
@@ -92,12 +105,22 @@ describe("running registry", () => {
     ]);
   });
 
-  it("runs forward frames on the world clock, the craters on real time", () => {
+  it("runs forward frames on the world clock, the cars driven by the physics step, the craters on real time", () => {
     const log: string[] = [];
     fillSpies(log);
-    runPhases(["forwardEnemies", "forwardNoEnemies", "forwardWorld"], frameOf({ dt: 0.02, w: 0.01, k: 0, spin: 0 }));
+    runPhases(["forwardDrive", "forwardTraffic", "forwardEnemies", "forwardNoEnemies", "forwardWorld"], frameOf({ dt: 0.02, w: 0.01, step: 0.0125, k: 0, spin: 0 }));
     expect(log).toEqual([
+      "cars.drive(0.0125)",
+      "cars.update(0.01)",
+      "trains.drive(0.01)",
+      "trains.update(0.01)",
+      "airships.drive(0.01)",
+      "airships.update(0.01)",
       "robots.update(0.01)",
+      "heavies.update(0.01)",
+      "colossus.update(0.01)",
+      "kaijus.update(0.01)",
+      "giants.update(0.01)",
       "speedHunters.update(0.01,0.02)",
       "clouds.update(0.005)",
       "debris.update(0.01)",
@@ -108,6 +131,27 @@ describe("running registry", () => {
       "fx.update(0.01,0.02)",
       "craters.update(0.02)",
     ]);
+  });
+
+  it.each<[string, Partial<SpeedFrame>, readonly SpeedPhase[], string[]]>([
+    ["a frame without a physics step drives no car", { dt: 0.02, w: 0.0001, step: 0 }, ["forwardDrive"], []],
+    [
+      "an era without modern traffic leaves the streets still, forwards, backwards and behind the title",
+      { dt: 0.02, w: 0.01, step: 0.01, k: 0.1, spin: 1, traffic: false },
+      ["titleTraffic", "forwardDrive", "forwardTraffic", "rewindDrive", "rewindTraffic"],
+      [],
+    ],
+    [
+      "the title runs the streets at half speed, the train and the ship before the cars",
+      { dt: 0.02 },
+      ["titleTraffic"],
+      ["trains.drive(0.01)", "trains.update(0.01)", "airships.drive(0.01)", "airships.update(0.01)", "cars.drive(0.01)", "cars.update(0.01)"],
+    ],
+  ])("%s", (_name, frame, phases, expected) => {
+    const log: string[] = [];
+    fillSpies(log);
+    runPhases(phases, frameOf(frame));
+    expect(log).toEqual(expected);
   });
 
   it("an era past the city's enemies shuts their gates and hides the hunters in forward frames", () => {
@@ -146,6 +190,16 @@ describe("running frame", () => {
     expect(G.save === null || G.save.runTimeSec >= 0).toBe(true);
   });
 
+  it("steps the objectives in every played frame, drawn or not, before the HUD", () => {
+    const log: string[] = [];
+    ctx.ui = { started: true, panelOpen: false, lightModalOpen: false, update: () => log.push("ui"), start: () => {}, banner: () => {} };
+    ctx.tasks = { current: null, update: () => log.push("tasks") };
+    runFrame(0.016, 16, false);
+    runFrame(0.016, 16, false);
+    expect(log).toEqual(["tasks", "ui", "tasks", "ui"]);
+    ctx.tasks = null;
+  });
+
   it("steps no physics and owes nothing in a frozen world", async () => {
     const { world } = await makeWorld(-28);
     ctx.world = world;
@@ -161,5 +215,52 @@ describe("running frame", () => {
     runFrame(0.016, 16, false);
     expect(world.timestep).toBeCloseTo(0.016);
     world.free();
+  });
+});
+
+describe("start of the run", () => {
+  afterEach(() => {
+    for (const f of ["save", "speed", "speedHunters", "ui"] as const) ctx[f] = null;
+    ctx.params = new URLSearchParams();
+    G.runStarted = false;
+  });
+
+  const C = 299792458;
+  it.each<[string, { lightBroken?: boolean; crimsonEncountered?: boolean; crimsonDefeated?: boolean }, number, number | null, string[]]>([
+    ["crimson=defeated", { crimsonEncountered: true, crimsonDefeated: true }, Math.log(45e6), null, []],
+    ["crimson=blue", { crimsonDefeated: false }, Math.log(35e6), null, ["taunt false 0"]],
+    ["crimson", { crimsonDefeated: false }, Math.log(480), 4, ["taunt true 6.5"]],
+    ["boss=qs", { lightBroken: true }, Math.log(1.1 * C), null, []],
+    // the first switch present wins; the sanctuary's does nothing until the sanctuary exists
+    ["pantheon&crimson=blue&boss", { lightBroken: false, crimsonDefeated: true }, 3, null, []],
+    ["boss&crimson", { lightBroken: false, crimsonDefeated: false }, Math.log(480), 4, ["taunt true 6.5"]],
+  ])("?%s sets up the run it names", (query, saved, logSpeed, gearCap, rivals) => {
+    const save = defaultSpeedSave();
+    save.crimsonDefeated = true;
+    ctx.save = save;
+    const speed = { logSpeed: 3, gearCapTier: null as number | null };
+    ctx.speed = speed;
+    const spawned: string[] = [];
+    ctx.speedHunters = { spawnCrimsonRival: (o: { taunt: boolean; duration: number }) => void spawned.push(`taunt ${o.taunt} ${o.duration}`) };
+    ctx.params = new URLSearchParams(query);
+    beginRun(false);
+    expect(G.runStarted).toBe(true);
+    expect(save).toMatchObject(saved);
+    expect(speed.logSpeed).toBeCloseTo(logSpeed, 9);
+    expect(speed.gearCapTier).toBe(gearCap);
+    expect(spawned).toEqual(rivals);
+    // once started, a second start changes nothing
+    speed.logSpeed = 1;
+    beginRun(false);
+    expect(speed.logSpeed).toBe(1);
+  });
+
+  it("the boss switch never lowers a faster speed", () => {
+    ctx.save = defaultSpeedSave();
+    const speed = { logSpeed: Math.log(5e9), gearCapTier: null };
+    ctx.speed = speed;
+    ctx.params = new URLSearchParams("boss");
+    beginRun(false);
+    expect(speed.logSpeed).toBe(Math.log(5e9));
   });
 });
