@@ -5,7 +5,7 @@
 // the train, the airship, the robots and the hunters are rewound; the heavy mechs and the giant
 // bosses keep running forwards on the real frame time. Systems still to be built are null at
 // their field and join these lists when they arrive.
-import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
+import { actorWarmUp } from "../../actors/actorWarmUp";
 import { clamp } from "../../runtime/math";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import type { SpeedContext } from "./SpeedContext";
@@ -214,5 +214,8 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     restore("cars", (s) => s.restoreAll()),
   ],
   dispose: ["trains", "airships", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
+  // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
+  // parts, and the robots' and mechs' kits. Nothing brings a giant or a kaiju into the running
+  // city yet; their kits join here with the system that does.
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, "airships"],
 });
