@@ -225,7 +225,11 @@ export class TrainLine implements TrainService {
     const open = this.gateOpen();
     for (const car of this.cars) car.mesh.visible = open && car.mode !== "dead";
     if (!open) {
-      for (const car of this.cars) if (car.body && car.mode === "rail") car.body.setNextKinematicTranslation(_a.set(0, -40, 0));
+      for (const car of this.cars) {
+        // A hidden car carries no rider: the last drive's motion must not push one now.
+        car.deltaPos.set(0, 0, 0);
+        if (car.body && car.mode === "rail") car.body.setNextKinematicTranslation(_a.set(0, -40, 0));
+      }
       this.parked = true;
       return;
     }

@@ -168,6 +168,19 @@ describe("TrainLine", () => {
     expect(above).toEqual({ x: 0, y: 0, z: 0 });
   });
 
+  it("a hidden train carries nothing: the frame after the gate closes leaves a roof rider in place", () => {
+    line.drive(1 / 60);
+    line.drive(1 / 60);
+    const car = line.cars[1];
+    const on = new Vector3(car.pos.x, car.pos.y + 2 * car.half.y + 0.88, car.pos.z);
+    (ctx.save as { campaignCleared: boolean }).campaignCleared = false;
+    line.drive(1 / 60);
+    expect(car.mesh.visible).toBe(false);
+    const move = { x: 0, y: 0, z: 0 };
+    line.resolveCarrierMotion(on, move, 0.5, 0.38);
+    expect(move).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
   it("knocks a player near the locomotive aside and hurts 18", () => {
     line.drive(1 / 60);
     const rider = ctx.player as Rider;
