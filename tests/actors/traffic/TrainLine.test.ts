@@ -68,12 +68,13 @@ class Rider implements PlayerService, TrainRider {
 describe("TrainLine", () => {
   let ctx: TrainContext;
   let world: RAPIER.World;
+  let made: Awaited<ReturnType<typeof makeWorld>>;
   let line: TrainLine;
   let heard: RailCar[];
   const dir = new Vector3(1, 0, 0);
 
   beforeEach(async () => {
-    const made = await makeWorld();
+    made = await makeWorld();
     world = made.world;
     const base = nullActorContext();
     const save = defaultFistSave();
@@ -179,6 +180,45 @@ describe("TrainLine", () => {
     const move = { x: 0, y: 0, z: 0 };
     line.resolveCarrierMotion(on, move, 0.5, 0.38);
     expect(move).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  describe("a car marked to break on landing", () => {
+    /** Car 5 derailed by a hard hit, held still high above the rails, beside a fixed ball. */
+    function flyingCarBeside(ball: (corner: Vector3, top: Vector3) => Vector3): { car: RailCar; part: RAPIER.Collider; rock: RAPIER.Collider } {
+      const car = line.cars[5];
+      hitCar(car, 30000);
+      expect(car.breakOnLanding).toBe(true);
+      const body = car.body!;
+      const c = body.translation();
+      body.setTranslation({ x: c.x, y: 40, z: c.z }, true);
+      body.setRotation({ x: 0, y: 0, z: 0, w: 1 }, true);
+      body.setLinvel({ x: 0, y: 0, z: 0 }, true);
+      body.setAngvel({ x: 0, y: 0, z: 0 }, true);
+      world.propagateModifiedBodyPositionsToColliders();
+      const part = car.parts.find((p) => p.collider)!.collider as RAPIER.Collider;
+      const t = part.translation(), h = part.halfExtents()!;
+      const corner = new Vector3(t.x + h.x, t.y + h.y, t.z + h.z);
+      const top = new Vector3(t.x, t.y + h.y, t.z);
+      const at = ball(corner, top);
+      const fixed = world.createRigidBody(made.R.RigidBodyDesc.fixed().setTranslation(at.x, at.y, at.z));
+      const rock = world.createCollider(made.R.ColliderDesc.ball(1), fixed);
+      world.step();
+      car.derailTime = 1;
+      return { car, part, rock };
+    }
+
+    it.each<[string, (corner: Vector3, top: Vector3) => Vector3, string]>([
+      // Off the corner along the diagonal: the boxes around the two shapes overlap, the shapes do not.
+      ["stays whole beside a fixed body it does not touch", (corner) => corner.clone().addScalar(0.8), "derailed"],
+      ["shatters on a fixed body it touches", (_corner, top) => top.clone().add(new Vector3(0, 0.9, 0)), "dead"],
+    ])("%s", (_name, ball, mode) => {
+      const { car, part, rock } = flyingCarBeside(ball);
+      const listed: RAPIER.Collider[] = [];
+      world.contactPairsWith(part, (other) => listed.push(other));
+      expect(listed).toContain(rock);
+      line.update(1 / 60);
+      expect(car.mode).toBe(mode);
+    });
   });
 
   it("knocks a player near the locomotive aside and hurts 18", () => {
