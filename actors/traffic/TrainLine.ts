@@ -247,13 +247,19 @@ export class TrainLine implements TrainService {
     this.knockBack();
     if (this.railSpeed > 10) {
       this.audioTimer -= dt;
-      const first = this.cars[0];
+      const first = this.firstRailCar();
       const p = this.ctx.player?.pos;
       if (this.audioTimer <= 0 && first && p && first.pos.distanceTo(p) <= 170) {
         this.audioTimer = 3.2;
         this.ctx.audio?.airshipEngine(first.pos);
       }
     }
+  }
+
+  /** The engine sounds from the head of what still runs; a derailed locomotive is silent. */
+  private firstRailCar(): RailCar | null {
+    for (const car of this.cars) if (car.mode === "rail") return car;
+    return null;
   }
 
   private moveRailCars(): void {

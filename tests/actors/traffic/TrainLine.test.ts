@@ -10,6 +10,7 @@ import type { PlayerService } from "../../../runtime/services";
 import { nullActorContext } from "../../helpers/nullActors";
 import { NullFx } from "../../helpers/nullEffects";
 import { makeWorld } from "../../helpers/physics";
+import { NullAudio } from "../../helpers/nullRuntime";
 
 describe("TrackLoop", () => {
   const track = new TrackLoop(0, 0);
@@ -44,6 +45,14 @@ describe("rail cars", () => {
     for (const part of car.parts.slice(0, 3)) expect(part.mesh.children.length).toBeGreaterThan(0);
   });
 });
+
+/** Records the positions the engine sound was played at (the cars' own vectors). */
+class EngineEar extends NullAudio {
+  heard: Array<Vector3 | null | undefined> = [];
+  override airshipEngine(pos?: Vector3 | null): void {
+    this.heard.push(pos);
+  }
+}
 
 /** A player the train can knock over: it records its hurts. */
 class Rider implements PlayerService, TrainRider {
@@ -219,6 +228,30 @@ describe("TrainLine", () => {
       line.update(1 / 60);
       expect(car.mode).toBe(mode);
     });
+  });
+
+  it("plays the engine from the first car on rails, and not at all when none is", () => {
+    const ear = new EngineEar();
+    ctx.audio = ear;
+    const rider = ctx.player as Rider;
+    const listen = (seconds: number) => {
+      ear.heard.length = 0;
+      for (let t = 0; t < seconds; t += 1 / 60) line.drive(1 / 60);
+    };
+    // The locomotive alone off the rails: the coach behind it leads.
+    line.derailCar(line.cars[0], new Vector3(), new Vector3());
+    line.cars[0].body!.setTranslation({ x: 0, y: 500, z: 0 }, true);
+    rider.pos.copy(line.cars[1].pos);
+    listen(4);
+    expect(ear.heard.length).toBeGreaterThan(0);
+    for (const p of ear.heard) expect(p).toBe(line.cars[1].pos);
+    // The whole convoy off the rails, the locomotive right by the player: silence.
+    line.restoreAll();
+    line.drive(1 / 60);
+    hitCar(line.cars[0], 1e5);
+    rider.pos.copy(line.cars[0].pos);
+    listen(4);
+    expect(ear.heard).toEqual([]);
   });
 
   it("knocks a player near the locomotive aside and hurts 18", () => {
