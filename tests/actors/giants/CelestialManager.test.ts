@@ -89,6 +89,19 @@ describe("punches on the sky bodies", () => {
     expect(m.hp).toBe(24576);
   });
 
+  it.each<[string, Vector3, number]>([
+    ["down onto its fall is held at 22 m/s", new Vector3(0, -1, 0), 22],
+    ["sideways stays under the cap as it is", new Vector3(1, 0, 0), Math.hypot(14.5, 0.37 * 43)],
+    ["against its fall slows it", new Vector3(0, 1, 0), 0.37 * 43 - 14.5],
+  ])("a moon struck hard but not broken, %s", (_name, dir, speed) => {
+    const { mgr } = setup();
+    const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
+    const point = moon.pos.clone().addScaledVector(dir, -moon.radius);
+    moon.hit(dir, 2 ** 23, 60, point);
+    expect(moon.state).toBe("falling");
+    expect(moon.vel.length()).toBeCloseTo(speed, 6);
+  });
+
   it("a moon broken in one blow reports the punch a dispersed target", () => {
     const { mgr } = setup();
     const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
