@@ -117,8 +117,8 @@ export class Moon extends CelestialBody {
     const ctx = this.mgr.ctx;
     const e = point.clone();
     e.y += 4;
-    const res = ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 220, 0)), e, 240, { dir: DOWN, speed: 80, phys: 40, dust: 55 });
-    if (res && res.cells > 0) ctx.systems?.reportCells(res.cells, "collapse");
+    // The landing is the sky's doing, not the player's: its cells go to no count.
+    ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 220, 0)), e, 240, { dir: DOWN, speed: 80, phys: 40, dust: 55 });
     ctx.craters?.add(_v.set(e.x, this.ground(e.x, e.z), e.z), 120);
     const fx = ctx.fx;
     fx?.shockwave(e.clone(), 280, { ground: true, alpha: 0.35 });
