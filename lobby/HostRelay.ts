@@ -2,7 +2,9 @@
 // inside the host's page, the host kit's messages relayed between the host and the framed mode.
 // A sender is known by its window and its origin together: the mode frame's page must have the
 // lobby's own origin, the host must be the lobby's parent on an origin the build allows. Nothing
-// is ever posted to "*", and the host's origin is never learned from a message.
+// is ever posted to "*", and the host's origin is never learned from a message. A lobby on an
+// opaque origin (a file, a sandbox) can tell no origin from another: it relays nothing and takes
+// only the return request, from the mode frame's own window.
 
 export const RPC_NS = "plim-sdk-rpc";
 export const RETURN_TYPE = "vey-world-lobby";
@@ -17,7 +19,7 @@ export type MessageSender = "frame" | "parent" | "other";
 export interface RelayState {
   /** The lobby has a parent page other than itself. */
   readonly framed: boolean;
-  /** The lobby's origin, or null when it is opaque: then nothing is relayed or returned. */
+  /** The lobby's origin, or null when it is opaque: then nothing is relayed, only the return is taken. */
   readonly ownOrigin: string | null;
   /** Host origins allowed by the build. */
   readonly allowedHosts: readonly string[];
@@ -41,7 +43,8 @@ export interface RelayOutcome {
 
 /** The page's origin as the relay uses it: null for an opaque one. */
 export function ownOriginOf(origin: string | null | undefined): string | null {
-  return origin && origin !== "null" ? origin : null;
+  // Some browsers name a file page's origin "file://", yet its messages arrive from "null".
+  return origin && origin !== "null" && !origin.startsWith("file:") ? origin : null;
 }
 
 /** The build's list of host origins (spaces or commas between them); anything but a plain origin is dropped. */
@@ -85,7 +88,11 @@ function hostTarget(s: RelayState): string | null {
 export function routeMessage(state: RelayState, sender: MessageSender, origin: string, data: unknown): RelayOutcome {
   const out: RelayOutcome = { returnRequested: false, posts: [] };
   const own = state.ownOrigin;
-  if (!own) return out;
+  if (!own) {
+    // The return request carries nothing and only closes the frame: the frame's window vouches for it.
+    if (sender === "frame" && isReturnRequest(data)) out.returnRequested = true;
+    return out;
+  }
   if (sender === "frame") {
     if (origin !== own) return out;
     if (isReturnRequest(data)) {

@@ -8,6 +8,9 @@ export function leaveForLobby(): void {
   } catch {
     framed = false;
   }
-  if (framed) window.parent.postMessage({ type: "vey-world-lobby" }, location.origin);
+  // An opaque page (a file, a sandbox) has no origin to name, and posting to "null" throws; the
+  // request holds nothing, so it may go to whatever page holds the frame.
+  const origin = location.origin;
+  if (framed) window.parent.postMessage({ type: "vey-world-lobby" }, origin && origin !== "null" ? origin : "*");
   else location.href = new URL("../../index.html", location.href).href;
 }

@@ -142,8 +142,8 @@ export class Meteor extends CelestialBody {
     const ctx = this.mgr.ctx;
     const e = point.clone();
     e.y += 2;
-    const res = ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 75, 0)), e, 46, { dir: DOWN, speed: 60, phys: 32, dust: 36 });
-    if (res && res.cells > 0) ctx.systems?.reportCells(res.cells, "collapse");
+    // The landing is the sky's doing, not the player's: its cells go to no count.
+    ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 75, 0)), e, 46, { dir: DOWN, speed: 60, phys: 32, dust: 36 });
     ctx.craters?.add(_v.set(e.x, this.ground(e.x, e.z), e.z), 48);
     const fx = ctx.fx;
     fx?.shockwave(e.clone(), 92, { ground: true, alpha: 0.45, color: IMPACT_RING });

@@ -17,6 +17,8 @@ export const MOON: CelestialKindSpec = {
 };
 
 const FALL_SPEED = 14.5;
+/** The most a punch that does not break the moon can leave it moving at. */
+const MAX_PUSHED_SPEED = 22;
 const CLOUD_EVERY = 0.22;
 const DUST_EVERY = 0.16;
 const CRUSH_EVERY = 0.18;
@@ -115,8 +117,8 @@ export class Moon extends CelestialBody {
     const ctx = this.mgr.ctx;
     const e = point.clone();
     e.y += 4;
-    const res = ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 220, 0)), e, 240, { dir: DOWN, speed: 80, phys: 40, dust: 55 });
-    if (res && res.cells > 0) ctx.systems?.reportCells(res.cells, "collapse");
+    // The landing is the sky's doing, not the player's: its cells go to no count.
+    ctx.city?.damageCapsule(_v.copy(e).add(_w.set(0, 220, 0)), e, 240, { dir: DOWN, speed: 80, phys: 40, dust: 55 });
     ctx.craters?.add(_v.set(e.x, this.ground(e.x, e.z), e.z), 120);
     const fx = ctx.fx;
     fx?.shockwave(e.clone(), 280, { ground: true, alpha: 0.35 });
@@ -150,7 +152,9 @@ export class Moon extends CelestialBody {
       fx?.dust(point, 28, 8, celestialResources().colMoonLight);
     } else {
       this.stallTimer = 1.65;
-      this.vel.addScaledVector(dir, Math.min(22, 0.37 * u));
+      this.vel.addScaledVector(dir, 0.37 * u);
+      // The cap holds the moon's speed, not the push: a blow along its fall must not drive it down faster.
+      if (this.vel.lengthSq() > MAX_PUSHED_SPEED * MAX_PUSHED_SPEED) this.vel.setLength(MAX_PUSHED_SPEED);
       this.recoilVel.addScaledVector(dir, 0.55 * u);
       this.addSpin(point, dir, 0.0015, 0.34);
       ctx.audio?.moonBreak(point, false);

@@ -88,6 +88,9 @@ export class TrainLine implements TrainService {
   /** The closed gate parked the bodies below the world: they come back by teleport, not a sweep. */
   private parked = false;
   private readonly hits: Hit[] = [];
+  /** The part collider `hadCrash` is asking about, and whether it touches a fixed body. */
+  private probedPart: RAPIER.Collider | null = null;
+  private touchedFixed = false;
 
   constructor(ctx: TrainContext) {
     this.ctx = ctx;
@@ -225,7 +228,11 @@ export class TrainLine implements TrainService {
     const open = this.gateOpen();
     for (const car of this.cars) car.mesh.visible = open && car.mode !== "dead";
     if (!open) {
-      for (const car of this.cars) if (car.body && car.mode === "rail") car.body.setNextKinematicTranslation(_a.set(0, -40, 0));
+      for (const car of this.cars) {
+        // A hidden car carries no rider: the last drive's motion must not push one now.
+        car.deltaPos.set(0, 0, 0);
+        if (car.body && car.mode === "rail") car.body.setNextKinematicTranslation(_a.set(0, -40, 0));
+      }
       this.parked = true;
       return;
     }
@@ -240,13 +247,19 @@ export class TrainLine implements TrainService {
     this.knockBack();
     if (this.railSpeed > 10) {
       this.audioTimer -= dt;
-      const first = this.cars[0];
+      const first = this.firstRailCar();
       const p = this.ctx.player?.pos;
       if (this.audioTimer <= 0 && first && p && first.pos.distanceTo(p) <= 170) {
         this.audioTimer = 3.2;
         this.ctx.audio?.airshipEngine(first.pos);
       }
     }
+  }
+
+  /** The engine sounds from the head of what still runs; a derailed locomotive is silent. */
+  private firstRailCar(): RailCar | null {
+    for (const car of this.cars) if (car.mode === "rail") return car;
+    return null;
   }
 
   private moveRailCars(): void {
@@ -373,17 +386,29 @@ export class TrainLine implements TrainService {
     if (velocity.y <= 0 && centre.y <= ground + car.half.y + 0.35) return true;
     const world = this.ctx.world;
     if (!world) return false;
+    this.touchedFixed = false;
     for (const part of car.parts) {
       const c = part.collider as RAPIER.Collider | null;
       if (!c) continue;
-      let touched = false;
-      world.contactPairsWith(c, (other) => {
-        if (other.parent()?.isFixed()) touched = true;
-      });
-      if (touched) return true;
+      this.probedPart = c;
+      world.contactPairsWith(c, this.onNearFixed);
+      if (this.touchedFixed) break;
     }
-    return false;
+    this.probedPart = null;
+    return this.touchedFixed;
   }
+
+  // The pairs Rapier lists only have overlapping bounding boxes: a car flying past a corner of
+  // the ground would shatter in the air. Only a manifold with a contact point is a touch.
+  private readonly onNearFixed = (other: RAPIER.Collider): void => {
+    const part = this.probedPart;
+    if (this.touchedFixed || !part || !other.parent()?.isFixed()) return;
+    this.ctx.world?.contactPair(part, other, this.onManifold);
+  };
+
+  private readonly onManifold = (manifold: RAPIER.TempContactManifold): void => {
+    if (manifold.numContacts() > 0) this.touchedFixed = true;
+  };
 
   // --- Derailing ------------------------------------------------------------------------------
 

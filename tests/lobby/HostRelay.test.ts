@@ -111,7 +111,12 @@ describe("senders that are dropped", () => {
     ["a return from another window", () => state(), "other", OWN, { type: "vey-world-lobby" }],
     ["a return from the parent", () => state(), "parent", HOST, { type: "vey-world-lobby" }],
     ["a return from the frame on another origin", () => state(), "frame", OTHER, { type: "vey-world-lobby" }],
-    ["anything on an opaque lobby", () => state({ ownOrigin: null }), "frame", "null", { type: "vey-world-lobby" }],
+    ["a request from the frame on an opaque lobby", () => state({ ownOrigin: null }), "frame", "null", rpc("request", { id: 1 })],
+    ["a ready from the frame on an opaque lobby", () => state({ ownOrigin: null }), "frame", "null", rpc("ready")],
+    ["a bridge call from the frame on an opaque lobby", () => state({ ownOrigin: null }), "frame", "null", "zarnik_jsb_x"],
+    ["a hello from the host on an opaque lobby", () => state({ ownOrigin: null }), "parent", HOST, hello],
+    ["a return from the parent on an opaque lobby", () => state({ ownOrigin: null }), "parent", "null", { type: "vey-world-lobby" }],
+    ["a return from another window on an opaque lobby", () => state({ ownOrigin: null }), "other", "null", { type: "vey-world-lobby" }],
   ])("%s", (_name, make, sender, origin, data) => {
     const s = make();
     s.modeOpen = true;
@@ -134,6 +139,11 @@ describe("senders that are dropped", () => {
     expect(routeMessage(s, "frame", OWN, rpc("request", { id: 1 })).posts).toEqual([]);
     expect(routeMessage(s, "frame", OWN, "zarnik_jsb_x").posts).toEqual([]);
     expect(routeMessage(s, "frame", OWN, { type: "vey-world-lobby" }).returnRequested).toBe(true);
+  });
+
+  it("an opaque lobby relays nothing but still takes its mode back from the frame's window", () => {
+    const s = state({ ownOrigin: null });
+    expect(routeMessage(s, "frame", "null", { type: "vey-world-lobby" })).toEqual({ returnRequested: true, posts: [] });
   });
 
   it("never posts to every origin", () => {
@@ -172,6 +182,8 @@ describe("host origin setting", () => {
   it("an opaque own origin reads as none", () => {
     expect(ownOriginOf("null")).toBeNull();
     expect(ownOriginOf("")).toBeNull();
+    // A file page whose browser names it "file://": its frame's messages still come from "null".
+    expect(ownOriginOf("file://")).toBeNull();
     expect(ownOriginOf(OWN)).toBe(OWN);
   });
 });
@@ -201,6 +213,23 @@ describe("page binding", () => {
     expect(onReturn).not.toHaveBeenCalled();
     handle(event(w.frame, OWN, { type: "vey-world-lobby" }));
     expect(onReturn).toHaveBeenCalledTimes(1);
+  });
+
+  it("an opaque lobby takes the return request from its frame's window only", () => {
+    const w = fakeWindows();
+    const onReturn = vi.fn();
+    const s = state({ ownOrigin: null });
+    s.modeOpen = true;
+    const handle = createHostRelay(s, { self: w.self, frame: () => w.frame as unknown as Window, onReturn });
+    const back = { type: "vey-world-lobby" };
+    handle({ source: w.self, origin: "null", data: back } as unknown as MessageEvent);
+    handle({ source: w.parent, origin: "null", data: back } as unknown as MessageEvent);
+    handle({ source: w.frame, origin: "null", data: rpc("request", { id: 1 }) } as unknown as MessageEvent);
+    expect(onReturn).not.toHaveBeenCalled();
+    handle({ source: w.frame, origin: "null", data: back } as unknown as MessageEvent);
+    expect(onReturn).toHaveBeenCalledTimes(1);
+    expect(w.parent.postMessage).not.toHaveBeenCalled();
+    expect(w.frame.postMessage).not.toHaveBeenCalled();
   });
 
   it("a post that throws is lost quietly", () => {

@@ -7,8 +7,9 @@ import type { Meteor } from "../../../actors/giants/Meteor";
 import type { Moon } from "../../../actors/giants/Moon";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { sunDirection } from "../../../runtime/Sky";
-import { NullFinale, NullPlayer, nullActorContext } from "../../helpers/nullActors";
+import { NullFinale, NullHub, NullPlayer, nullActorContext } from "../../helpers/nullActors";
 import { NullCity } from "../../helpers/nullCity";
+import type { DamageOptions, DamageResult } from "../../../city/contracts";
 
 function setup(taskStep = 3) {
   const ctx: CelestialContext = { ...nullActorContext("fist"), director: null };
@@ -89,6 +90,19 @@ describe("punches on the sky bodies", () => {
     expect(m.hp).toBe(24576);
   });
 
+  it.each<[string, Vector3, number]>([
+    ["down onto its fall is held at 22 m/s", new Vector3(0, -1, 0), 22],
+    ["sideways stays under the cap as it is", new Vector3(1, 0, 0), Math.hypot(14.5, 0.37 * 43)],
+    ["against its fall slows it", new Vector3(0, 1, 0), 0.37 * 43 - 14.5],
+  ])("a moon struck hard but not broken, %s", (_name, dir, speed) => {
+    const { mgr } = setup();
+    const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
+    const point = moon.pos.clone().addScaledVector(dir, -moon.radius);
+    moon.hit(dir, 2 ** 23, 60, point);
+    expect(moon.state).toBe("falling");
+    expect(moon.vel.length()).toBeCloseTo(speed, 6);
+  });
+
   it("a moon broken in one blow reports the punch a dispersed target", () => {
     const { mgr } = setup();
     const moon = mgr.spawnMoon(new Vector3(), 1040) as Moon;
@@ -134,6 +148,37 @@ describe("breakups", () => {
     expect(mgr.breakups.length).toBe(2);
     expect(bodies[0].state).toBe("dead");
     expect(mgr.breakups.every((b: Breakup) => b.body !== bodies[0])).toBe(true);
+  });
+});
+
+/** A city where every blow breaks cells, and a hub that lists what it was told. */
+class BreakingCity extends NullCity {
+  capsules = 0;
+  override damageCapsule(_a: Vector3, _b: Vector3, _r: number, _opts?: DamageOptions): DamageResult {
+    this.capsules++;
+    return { cells: 500, buildings: new Set(), chunks: 0, far: 0, late: 0 };
+  }
+}
+class ListeningHub extends NullHub {
+  told: Array<[number, string]> = [];
+  override reportCells(count: number, source: string): void {
+    this.told.push([count, source]);
+  }
+}
+
+describe("landings", () => {
+  it.each(["meteor", "moon"] as const)("a %s that lands craters the city but reports no cells", (kind) => {
+    const { ctx, mgr } = setup();
+    const city = new BreakingCity();
+    const hub = new ListeningHub();
+    ctx.city = city;
+    ctx.systems = hub;
+    const body = kind === "meteor" ? mgr.spawnMeteor(new Vector3(), [100, 100], 60) : mgr.spawnMoon(new Vector3(), 700);
+    for (let i = 0; i < 600 && body.state === "falling"; i++) mgr.update(1 / 60);
+    expect(body.state).not.toBe("falling");
+    expect(mgr.breakups.at(-1)?.onGround).toBe(true);
+    expect(city.capsules).toBeGreaterThan(0);
+    expect(hub.told).toEqual([]);
   });
 });
 

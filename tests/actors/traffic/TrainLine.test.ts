@@ -10,6 +10,7 @@ import type { PlayerService } from "../../../runtime/services";
 import { nullActorContext } from "../../helpers/nullActors";
 import { NullFx } from "../../helpers/nullEffects";
 import { makeWorld } from "../../helpers/physics";
+import { NullAudio } from "../../helpers/nullRuntime";
 
 describe("TrackLoop", () => {
   const track = new TrackLoop(0, 0);
@@ -45,6 +46,14 @@ describe("rail cars", () => {
   });
 });
 
+/** Records the positions the engine sound was played at (the cars' own vectors). */
+class EngineEar extends NullAudio {
+  heard: Array<Vector3 | null | undefined> = [];
+  override airshipEngine(pos?: Vector3 | null): void {
+    this.heard.push(pos);
+  }
+}
+
 /** A player the train can knock over: it records its hurts. */
 class Rider implements PlayerService, TrainRider {
   readonly pos = new Vector3();
@@ -68,12 +77,13 @@ class Rider implements PlayerService, TrainRider {
 describe("TrainLine", () => {
   let ctx: TrainContext;
   let world: RAPIER.World;
+  let made: Awaited<ReturnType<typeof makeWorld>>;
   let line: TrainLine;
   let heard: RailCar[];
   const dir = new Vector3(1, 0, 0);
 
   beforeEach(async () => {
-    const made = await makeWorld();
+    made = await makeWorld();
     world = made.world;
     const base = nullActorContext();
     const save = defaultFistSave();
@@ -166,6 +176,82 @@ describe("TrainLine", () => {
     const above = { x: 0, y: 0, z: 0 };
     line.resolveCarrierMotion(new Vector3(car.pos.x, roof + 0.88 + 0.9, car.pos.z), above, 0.5, 0.38);
     expect(above).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  it("a hidden train carries nothing: the frame after the gate closes leaves a roof rider in place", () => {
+    line.drive(1 / 60);
+    line.drive(1 / 60);
+    const car = line.cars[1];
+    const on = new Vector3(car.pos.x, car.pos.y + 2 * car.half.y + 0.88, car.pos.z);
+    (ctx.save as { campaignCleared: boolean }).campaignCleared = false;
+    line.drive(1 / 60);
+    expect(car.mesh.visible).toBe(false);
+    const move = { x: 0, y: 0, z: 0 };
+    line.resolveCarrierMotion(on, move, 0.5, 0.38);
+    expect(move).toEqual({ x: 0, y: 0, z: 0 });
+  });
+
+  describe("a car marked to break on landing", () => {
+    /** Car 5 derailed by a hard hit, held still high above the rails, beside a fixed ball. */
+    function flyingCarBeside(ball: (corner: Vector3, top: Vector3) => Vector3): { car: RailCar; part: RAPIER.Collider; rock: RAPIER.Collider } {
+      const car = line.cars[5];
+      hitCar(car, 30000);
+      expect(car.breakOnLanding).toBe(true);
+      const body = car.body!;
+      const c = body.translation();
+      body.setTranslation({ x: c.x, y: 40, z: c.z }, true);
+      body.setRotation({ x: 0, y: 0, z: 0, w: 1 }, true);
+      body.setLinvel({ x: 0, y: 0, z: 0 }, true);
+      body.setAngvel({ x: 0, y: 0, z: 0 }, true);
+      world.propagateModifiedBodyPositionsToColliders();
+      const part = car.parts.find((p) => p.collider)!.collider as RAPIER.Collider;
+      const t = part.translation(), h = part.halfExtents()!;
+      const corner = new Vector3(t.x + h.x, t.y + h.y, t.z + h.z);
+      const top = new Vector3(t.x, t.y + h.y, t.z);
+      const at = ball(corner, top);
+      const fixed = world.createRigidBody(made.R.RigidBodyDesc.fixed().setTranslation(at.x, at.y, at.z));
+      const rock = world.createCollider(made.R.ColliderDesc.ball(1), fixed);
+      world.step();
+      car.derailTime = 1;
+      return { car, part, rock };
+    }
+
+    it.each<[string, (corner: Vector3, top: Vector3) => Vector3, string]>([
+      // Off the corner along the diagonal: the boxes around the two shapes overlap, the shapes do not.
+      ["stays whole beside a fixed body it does not touch", (corner) => corner.clone().addScalar(0.8), "derailed"],
+      ["shatters on a fixed body it touches", (_corner, top) => top.clone().add(new Vector3(0, 0.9, 0)), "dead"],
+    ])("%s", (_name, ball, mode) => {
+      const { car, part, rock } = flyingCarBeside(ball);
+      const listed: RAPIER.Collider[] = [];
+      world.contactPairsWith(part, (other) => listed.push(other));
+      expect(listed).toContain(rock);
+      line.update(1 / 60);
+      expect(car.mode).toBe(mode);
+    });
+  });
+
+  it("plays the engine from the first car on rails, and not at all when none is", () => {
+    const ear = new EngineEar();
+    ctx.audio = ear;
+    const rider = ctx.player as Rider;
+    const listen = (seconds: number) => {
+      ear.heard.length = 0;
+      for (let t = 0; t < seconds; t += 1 / 60) line.drive(1 / 60);
+    };
+    // The locomotive alone off the rails: the coach behind it leads.
+    line.derailCar(line.cars[0], new Vector3(), new Vector3());
+    line.cars[0].body!.setTranslation({ x: 0, y: 500, z: 0 }, true);
+    rider.pos.copy(line.cars[1].pos);
+    listen(4);
+    expect(ear.heard.length).toBeGreaterThan(0);
+    for (const p of ear.heard) expect(p).toBe(line.cars[1].pos);
+    // The whole convoy off the rails, the locomotive right by the player: silence.
+    line.restoreAll();
+    line.drive(1 / 60);
+    hitCar(line.cars[0], 1e5);
+    rider.pos.copy(line.cars[0].pos);
+    listen(4);
+    expect(ear.heard).toEqual([]);
   });
 
   it("knocks a player near the locomotive aside and hurts 18", () => {
