@@ -71,7 +71,9 @@ function sendFile(req, res, path, headers, log) {
   const failed = (error) => {
     log(`static server: ${req.method} ${req.url}: ${error.code ?? error.message}`);
     source.destroy();
-    if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" }).end("server error");
+    if (!res.headersSent) {
+      res.writeHead(500, { "Content-Type": "text/plain", "Content-Security-Policy": headers["Content-Security-Policy"] }).end("server error");
+    }
     else res.destroy();
   };
   source.once("error", failed);
