@@ -167,17 +167,19 @@ describe("downloads cut short or failing", () => {
   const BIG = 48 * 1024 * 1024;
 
   /** The server in a process of its own, so its descriptors are its own to count. */
-  async function serveInChild(root: string): Promise<{ child: ChildProcess; url: string }> {
+  async function serveInChild(root: string): Promise<{ child: ChildProcess; url: string; logged: string[] }> {
     const module = pathToFileURL(join(import.meta.dirname, "../../scripts/staticServer.mjs")).href;
     const code = `const { serveDirectory } = await import(${JSON.stringify(module)});
-      const { url } = await serveDirectory(${JSON.stringify(root)}, { env: {}, log: () => {} });
+      const { url } = await serveDirectory(${JSON.stringify(root)}, { env: {} });
       console.log(url);`;
-    const child = spawn(process.execPath, ["--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "pipe"] });
+    const logged: string[] = [];
+    child.stderr!.on("data", (d: Buffer) => logged.push(d.toString()));
     const url = await new Promise<string>((resolve, reject) => {
       child.stdout!.once("data", (d: Buffer) => resolve(d.toString().trim()));
       child.once("exit", (c) => reject(new Error(`server exited with ${c}`)));
     });
-    return { child, url };
+    return { child, url, logged };
   }
 
   const openDescriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
@@ -210,7 +212,7 @@ describe("downloads cut short or failing", () => {
     const root = join(dir, "big");
     mkdirSync(root, { recursive: true });
     writeFileSync(join(root, "physics.wasm"), Buffer.alloc(BIG, 7));
-    const { child, url } = await serveInChild(root);
+    const { child, url, logged: childLogged } = await serveInChild(root);
     try {
       expect((await get(url, "/missing")).status).toBe(404);
       const before = openDescriptors(child.pid!);
@@ -218,6 +220,8 @@ describe("downloads cut short or failing", () => {
         await Promise.all(Array.from({ length: 20 }, () => cutDownload(url, "/physics.wasm")));
       }
       expect(await settles(() => openDescriptors(child.pid!), before, 3000)).toBeLessThanOrEqual(before);
+      // a browser hanging up is no fault to report
+      expect(childLogged).toEqual([]);
     } finally {
       child.kill();
     }
