@@ -45,8 +45,17 @@ function payloadOf(reply: unknown): Loose | null {
   return payload && typeof payload === "object" ? (payload as Loose) : null;
 }
 
+/**
+ * A host text field; anything but a string or a number reads as empty. String() of a host record
+ * may throw (`{"toString": null}` is valid JSON), and one such row must not cost the others.
+ */
 function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
+  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+}
+
+/** A host number field, given as a number or as its text; NaN for anything else, for the same reason. */
+function numberOf(v: unknown): number {
+  return typeof v === "number" ? v : typeof v === "string" ? Number(v) : NaN;
 }
 
 /** Upgrades a plain-http address; anything that is then not https is no image we show. */
@@ -58,7 +67,7 @@ function secureAvatar(v: unknown): string {
 }
 
 function wholeScore(v: unknown): number {
-  const n = Number(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
 }
 
@@ -80,7 +89,7 @@ export function normalizeRankEntry(entry: unknown, index = 0): RankEntry | null 
   if (entry === null || entry === undefined || typeof entry !== "object") return null;
   const e = entry as Loose;
   const rankRaw = firstPresent(e, ["rank", "ranking", "position"]);
-  const r = rankRaw === undefined ? NaN : Number(rankRaw);
+  const r = numberOf(rankRaw);
   const rank = Number.isFinite(r) && r > 0 ? Math.floor(r) : index + 1;
   const nickname = text(firstPresent(e, ["nickname", "uname", "name"]) ?? ANONYMOUS_ENTRY).trim() || ANONYMOUS_ENTRY;
   return {
@@ -95,7 +104,7 @@ export function normalizeRankEntry(entry: unknown, index = 0): RankEntry | null 
 export function normalizeMyRank(reply: unknown): RankEntry | UnrankedRecord | null {
   const p = payloadOf(reply);
   if (!p) return null;
-  const rank = Number(firstPresent(p, ["rank", "ranking", "position"]) ?? 0);
+  const rank = numberOf(firstPresent(p, ["rank", "ranking", "position"]) ?? 0);
   if (!Number.isFinite(rank) || rank <= 0) {
     return {
       rank: 0,

@@ -118,6 +118,8 @@ function twoDigits(v: number): string {
 export function formatRunTime(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds <= 0) return "--:--.-";
   const t = Math.round(10 * seconds);
+  // Past 1.8e307 s the tenths themselves overflow.
+  if (!Number.isFinite(t)) return "--:--.-";
   const tenth = t % 10;
   const whole = Math.floor(t / 10);
   const s = whole % 60;

@@ -2,10 +2,26 @@
 // best-time value, which survives a reset. Stored text is outside input: every field is
 // checked on load and falls back to its default on its own, and nothing here ever throws.
 import type { BaseContext } from "./GameContext";
-import { FIST_CAMPAIGN_STEPS, POWER_N_MAX, type FistSave, type SpeedSave } from "./saveShapes";
+import {
+  ERA_EXTRA_YEARS_MAX,
+  FIST_CAMPAIGN_STEPS,
+  POWER_N_MAX,
+  SPEED_MILESTONE_TOP,
+  SPEED_OBJECTIVE_STEPS,
+  SPEED_PEAK_MAX,
+  type FistSave,
+  type SpeedSave,
+} from "./saveShapes";
 
 export type { FistPower, FistSave, FistStats, SpeedSave, SpeedStats } from "./saveShapes";
-export { FIST_CAMPAIGN_STEPS, POWER_N_MAX } from "./saveShapes";
+export {
+  ERA_EXTRA_YEARS_MAX,
+  FIST_CAMPAIGN_STEPS,
+  POWER_N_MAX,
+  SPEED_MILESTONE_TOP,
+  SPEED_OBJECTIVE_STEPS,
+  SPEED_PEAK_MAX,
+} from "./saveShapes";
 
 // ---------------------------------------------------------------------------------------------
 // Storage: one guarded door to the page's key-value store, swappable for tests.
@@ -28,12 +44,20 @@ export function useSaveStorage(store: KeyValueStore | null | undefined): void {
   storageSource = store === undefined ? pageStorage : () => store;
 }
 
-export function storageRead(key: string): string | null {
+/** What a read found: the stored text (null for none), or that the store refused to say. */
+type StoredText = { text: string | null } | "unreadable";
+
+function readStored(key: string): StoredText {
   try {
-    return storageSource()?.getItem(key) ?? null;
+    return { text: storageSource()?.getItem(key) ?? null };
   } catch {
-    return null;
+    return "unreadable";
   }
+}
+
+export function storageRead(key: string): string | null {
+  const read = readStored(key);
+  return read === "unreadable" ? null : read.text;
 }
 
 /** False when the store is missing, full or refuses. */
@@ -155,10 +179,15 @@ export function readBestSpeedrun(mode: SaveMode = "fist"): number {
   return parseRunTime(storageRead(saveKeys[mode].best));
 }
 
-/** Keeps the shorter of the stored best and this run; returns what stands, 0 when the run does not count. */
+/**
+ * Keeps the shorter of the stored best and this run; returns what stands, 0 when the run does not
+ * count. A best the store would not show is left as it is: it may well be the shorter.
+ */
 export function storeBestSpeedrun(seconds: number, mode: SaveMode = "fist"): number {
   if (validRunTime(seconds) === 0) return 0;
-  const stored = readBestSpeedrun(mode);
+  const read = readStored(saveKeys[mode].best);
+  if (read === "unreadable") return seconds;
+  const stored = parseRunTime(read.text);
   const best = stored > 0 ? Math.min(stored, seconds) : seconds;
   storageWrite(saveKeys[mode].best, String(best));
   return best;
@@ -202,20 +231,30 @@ function nonNegative(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : 0;
 }
 
+/** A finite number ≥ 0 kept as it is up to `max`, where it is pinned; anything else reads 0. */
+function measureIn(v: unknown, max: number): number {
+  return Math.min(max, nonNegative(v));
+}
+
+/** A run clock: a day or more is no run anyone timed, and it stops there. */
+function runClockOf(v: unknown): number {
+  return measureIn(v, MAX_RUN_SEC);
+}
+
 /**
- * Counters laid over their defaults, each read as a counter, or for the `measures` (distances)
- * as a number ≥ 0. One that is not a number would turn `+= 1` into text concatenation, so it
- * keeps its default (or is dropped when it has none).
+ * The record's own counters laid over their defaults, each read as a counter, or for the
+ * `measures` (distances) as a number ≥ 0 up to the counters' cap. One that is not a number would
+ * turn `+= 1` into text concatenation, so it keeps its default. Members the record does not
+ * count are dropped: the record is rewritten at every save, and nothing reads them.
  */
-function overlayCounters<T extends Record<string, number>>(defaults: T, stored: unknown, measures: readonly string[] = []): T {
+function overlayCounters<T extends object>(defaults: T, stored: unknown, measures: readonly (keyof T)[] = []): T {
   if (!isRecord(stored)) return defaults;
-  const out: Record<string, number> = defaults;
-  for (const key of Object.keys(stored)) {
-    if (key === "__proto__") continue;
+  const out = defaults as Record<keyof T, number>;
+  for (const key of Object.keys(defaults) as (keyof T & string)[]) {
     const v = stored[key];
-    if (typeof v === "number" && Number.isFinite(v)) out[key] = measures.includes(key) ? Math.max(0, v) : countOf(v);
+    if (typeof v === "number" && Number.isFinite(v)) out[key] = measures.includes(key) ? measureIn(v, POWER_N_MAX) : countOf(v);
   }
-  return out as T;
+  return defaults;
 }
 
 /** The power exponent of a stored `power` member; its other members are not the record's. */
@@ -232,7 +271,7 @@ export function fistSaveFromStored(stored: unknown, keyBest: number): FistSave {
   r.finaleDone = !!stored.finaleDone;
   r.campaignCleared = !!stored.campaignCleared || !!stored.finaleDone;
   r.sunShattered = !!stored.sunShattered;
-  r.runTimeSec = nonNegative(stored.runTimeSec);
+  r.runTimeSec = runClockOf(stored.runTimeSec);
   r.sunClearSec = validRunTime(stored.sunClearSec);
   r.bestSpeedrunSec = mergeBestTime(stored.bestSpeedrunSec, keyBest);
   r.stats = overlayCounters(r.stats, stored.stats);
@@ -241,15 +280,15 @@ export function fistSaveFromStored(stored: unknown, keyBest: number): FistSave {
 }
 
 /** The running record's stats that are distances in metres, not counts. */
-const SPEED_MEASURES = ["dist"] as const;
+const SPEED_MEASURES: readonly (keyof SpeedSave["stats"])[] = ["dist"];
 
 /** The running record from parsed stored JSON; `keyBest` is the best-run key's value. */
 export function speedSaveFromStored(stored: unknown, keyBest: number): SpeedSave {
   const r = freshSpeedSave(validRunTime(keyBest));
   if (!isRecord(stored)) return r;
-  r.milestone = countOf(stored.milestone);
-  r.peakSpeed = typeof stored.peakSpeed === "number" && Number.isFinite(stored.peakSpeed) ? Math.max(0, stored.peakSpeed) : 0;
-  r.taskStep = countOf(stored.taskStep);
+  r.milestone = wholeIn(stored.milestone, SPEED_MILESTONE_TOP);
+  r.peakSpeed = measureIn(stored.peakSpeed, SPEED_PEAK_MAX);
+  r.taskStep = wholeIn(stored.taskStep, SPEED_OBJECTIVE_STEPS);
   r.lightBroken = !!stored.lightBroken;
   r.finaleDone = !!stored.finaleDone;
   r.sunShattered = !!stored.sunShattered;
@@ -260,8 +299,8 @@ export function speedSaveFromStored(stored: unknown, keyBest: number): SpeedSave
   r.power = { n: powerOf(stored.power) };
   const era = finiteOr(stored.eraProgress, 0);
   r.eraProgress = era < 0 ? 0 : era > 1 ? 1 : era;
-  r.eraExtraYears = nonNegative(stored.eraExtraYears);
-  r.runTimeSec = nonNegative(stored.runTimeSec);
+  r.eraExtraYears = measureIn(stored.eraExtraYears, ERA_EXTRA_YEARS_MAX);
+  r.runTimeSec = runClockOf(stored.runTimeSec);
   r.lightClearSec = validRunTime(stored.lightClearSec);
   r.bestSpeedrunSec = mergeBestTime(stored.bestSpeedrunSec, keyBest);
   r.stats = overlayCounters(r.stats, stored.stats, SPEED_MEASURES);
@@ -269,12 +308,22 @@ export function speedSaveFromStored(stored: unknown, keyBest: number): SpeedSave
   return r;
 }
 
-/** Parsed stored record, or undefined when absent, empty or not JSON. */
-function readStoredJson(key: string): unknown {
-  const text = storageRead(key);
-  if (!text) return undefined;
+/**
+ * Pages whose stored record the store refused to show. What it holds is unknown, not absent: such
+ * a page plays on in memory and never writes over it.
+ */
+const unreadable = new WeakSet<BaseContext>();
+
+/** The page's stored record, parsed; undefined when absent, empty, not JSON or unreadable. */
+function readRecord(ctx: BaseContext, key: string): unknown {
+  const read = readStored(key);
+  if (read === "unreadable") {
+    unreadable.add(ctx);
+    return undefined;
+  }
+  if (!read.text) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(read.text) as unknown;
   } catch {
     return undefined;
   }
@@ -285,13 +334,14 @@ export function loadSave(ctx: BaseContext): FistSave {
   const keyBest = readBestSpeedrun("fist");
   let r = freshFistSave(keyBest);
   if (!ctx.params.has("fresh")) {
-    const stored = readStoredJson(FIST_SAVE_KEY);
+    const stored = readRecord(ctx, FIST_SAVE_KEY);
     if (stored !== undefined) r = fistSaveFromStored(stored, keyBest);
-    // Records from before the shatter time was kept: recover it from the run clock.
+    // Records from before the shatter time was kept: recover it from the run clock. A marked
+    // record keeps it to itself, as a marked run does.
     const s = Math.round(r.runTimeSec * 10) / 10;
     if (r.sunShattered && r.sunClearSec === 0 && r.bestSpeedrunSec === 0 && validRunTime(s) > 0) {
       r.sunClearSec = s;
-      r.bestSpeedrunSec = storeBestSpeedrun(s, "fist");
+      r.bestSpeedrunSec = r.devTouched ? s : storeBestSpeedrun(s, "fist");
     }
   }
   ctx.save = r;
@@ -305,7 +355,7 @@ export function loadSpeedSave(ctx: BaseContext): SpeedSave {
   const keyBest = readBestSpeedrun("speed");
   let r = freshSpeedSave(keyBest);
   if (!ctx.params.has("fresh")) {
-    const stored = readStoredJson(SPEED_SAVE_KEY);
+    const stored = readRecord(ctx, SPEED_SAVE_KEY);
     if (stored !== undefined) r = speedSaveFromStored(stored, keyBest);
   }
   ctx.save = r;
@@ -327,6 +377,25 @@ export function hasDevSwitch(params: URLSearchParams): boolean {
   return DEV_SWITCHES.some((name) => params.has(name));
 }
 
+/** The punching page's `pow` override: the floor of a finite value ≥ 0 up to the record's cap, else null (the save stays as stored). */
+export function parsePow(value: string | null): number | null {
+  if (value === null) return null;
+  const trimmed = value.trim();
+  if (trimmed === "") return null;
+  const n = Number(trimmed);
+  if (!Number.isFinite(n) || n < 0) return null;
+  return Math.min(POWER_N_MAX, Math.floor(n));
+}
+
+/**
+ * True when this page applies a developer switch. A `pow` the punching page refuses, and any `pow`
+ * on the running page, which reads none, change nothing by hand: that session's play is play.
+ */
+export function appliesDevSwitch(ctx: BaseContext): boolean {
+  const params = ctx.params;
+  return DEV_SWITCHES.some((name) => params.has(name) && (name !== "pow" || (ctx.mode === "fist" && parsePow(params.get(name)) !== null)));
+}
+
 /** True when the record was changed under a developer switch, in this session or an earlier one. */
 export function isDevTouched(save: unknown): boolean {
   return isRecord(save) && save.devTouched === true;
@@ -336,7 +405,7 @@ export function isDevTouched(save: unknown): boolean {
 const loadedText = new WeakMap<BaseContext, string>();
 
 function noteLoaded(ctx: BaseContext): void {
-  if (!hasDevSwitch(ctx.params) || !ctx.save) return;
+  if (!appliesDevSwitch(ctx) || !ctx.save) return;
   try {
     loadedText.set(ctx, JSON.stringify(ctx.save));
   } catch {
@@ -350,9 +419,32 @@ function noteLoaded(ctx: BaseContext): void {
  */
 function markIfChanged(ctx: BaseContext, text: string): string {
   const save = ctx.save;
-  if (!save || save.devTouched || !hasDevSwitch(ctx.params) || text === loadedText.get(ctx)) return text;
+  if (!save || save.devTouched || !appliesDevSwitch(ctx) || text === loadedText.get(ctx)) return text;
   save.devTouched = true;
   return JSON.stringify(save);
+}
+
+/** True when the page's record carries the mark, or will at its next write. */
+function runMarked(ctx: BaseContext): boolean {
+  const save = ctx.save;
+  if (!save) return false;
+  if (!save.devTouched) {
+    try {
+      markIfChanged(ctx, JSON.stringify(save));
+    } catch {
+      // a record that cannot be written is not marked either
+    }
+  }
+  return save.devTouched;
+}
+
+/**
+ * Stores a time this page's run earned as the mode's best, and returns what stands (0 when
+ * nothing was stored). A marked run keeps its time in its own record only: the best-time key
+ * outlives a reset, and the boards read the best from it.
+ */
+export function storeEarnedBest(ctx: BaseContext, seconds: number): number {
+  return runMarked(ctx) ? 0 : storeBestSpeedrun(seconds, modeOf(ctx));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -363,6 +455,9 @@ function modeOf(ctx: BaseContext): SaveMode {
 }
 
 const pendingWrites = new WeakMap<BaseContext, ReturnType<typeof setTimeout>>();
+
+/** Pages whose play has asked for a write. */
+const playWrote = new WeakSet<BaseContext>();
 
 /** Pages whose stored record another tab removed or replaced: they never write it again. */
 const superseded = new WeakSet<BaseContext>();
@@ -381,7 +476,7 @@ function cancelPending(ctx: BaseContext): void {
 }
 
 function writeRecord(ctx: BaseContext): void {
-  if (!ctx.save || superseded.has(ctx)) return;
+  if (!ctx.save || superseded.has(ctx) || unreadable.has(ctx)) return;
   let text: string;
   try {
     text = markIfChanged(ctx, JSON.stringify(ctx.save));
@@ -400,6 +495,7 @@ export function writeSaveNow(ctx: BaseContext): void {
 
 /** A burst of changes gives one write, 400 ms after the last. */
 export function scheduleSave(ctx: BaseContext): void {
+  playWrote.add(ctx);
   cancelPending(ctx);
   if (superseded.has(ctx)) return;
   const timer = setTimeout(() => {
@@ -447,6 +543,15 @@ export interface SaveFlushTargets {
 }
 
 const flushBound = new WeakSet<BaseContext>();
+
+/**
+ * The write when the page is hidden or left. Under `fresh` the record in memory is the default,
+ * not the player's: until play writes, leaving keeps the stored record as it was.
+ */
+function flushOnHide(ctx: BaseContext): void {
+  if (ctx.params.has("fresh") && !playWrote.has(ctx)) return;
+  writeSaveNow(ctx);
+}
 
 function pageReload(): void {
   location.reload();
@@ -502,14 +607,14 @@ export function bindSaveFlush(ctx: BaseContext, targets: SaveFlushTargets = {}):
   if (ctx.mode !== "speed") {
     // A reset page leaves its timer alone: the reload is already on its way.
     win.addEventListener("pagehide", () => {
-      if (!ctx.resetting && ctx.save) writeSaveNow(ctx);
+      if (!ctx.resetting && ctx.save) flushOnHide(ctx);
     });
     return;
   }
-  win.addEventListener("pagehide", () => writeSaveNow(ctx));
+  win.addEventListener("pagehide", () => flushOnHide(ctx));
   if (doc) {
     doc.addEventListener("visibilitychange", () => {
-      if (doc.visibilityState === "hidden") writeSaveNow(ctx);
+      if (doc.visibilityState === "hidden") flushOnHide(ctx);
     });
   }
 }

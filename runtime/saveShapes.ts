@@ -13,6 +13,19 @@ export const POWER_N_MAX = Number.MAX_SAFE_INTEGER;
  */
 export const FIST_CAMPAIGN_STEPS = 17;
 
+/**
+ * The running mode's bounds, mirrored from its tables above this layer (the speed model's top
+ * speed, the milestone table, the objective list, the eras): a stored value past them is no
+ * value the game can reach.
+ */
+export const SPEED_PEAK_MAX = 299792458 * 1e12;
+/** The last milestone's index. */
+export const SPEED_MILESTONE_TOP = 11;
+/** The objective count; a step equal to it means every objective is met. */
+export const SPEED_OBJECTIVE_STEPS = 6;
+/** The most years the world runs back past its oldest era. */
+export const ERA_EXTRA_YEARS_MAX = 3.4e8;
+
 export interface FistPower {
   n: number;
 }
@@ -23,7 +36,6 @@ export interface FistStats {
   kills: number;
   /** Most cells destroyed by one punch. */
   best: number;
-  [member: string]: number;
 }
 
 export interface FistSave {
@@ -48,7 +60,6 @@ export interface SpeedStats {
   causalTargets: number;
   afterimageHits: number;
   kills: number;
-  [member: string]: number;
 }
 
 export interface SpeedSave {

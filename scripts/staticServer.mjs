@@ -1,9 +1,10 @@
 // A small static server for the built pages (npm start and the browser tests). It sends the
 // build's brotli or gzip copy of a file when the browser accepts it, and the headers a
 // production host should send too (README, "Serving the build").
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, fstatSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 import Negotiator from "negotiator";
 import { frameAncestors } from "./frameAncestors.mjs";
 
@@ -55,14 +56,56 @@ export function pickVariant(file, acceptEncoding) {
   return { variant: present.get(choice) ?? identity, varies: true };
 }
 
+function logLine(line) {
+  console.error(line);
+}
+
+/**
+ * Sends the file with `headers`. Nothing is sent until it is open: a file a rebuild took away
+ * since it was looked up, or a process out of descriptors, still gets an answer (500), and the
+ * length sent is that of the file actually opened. The pipeline lets go of the file when the
+ * browser hangs up mid-body; a read that fails mid-body cuts the response short.
+ */
+function sendFile(req, res, path, headers, log) {
+  const source = createReadStream(path);
+  const failed = (error) => {
+    log(`static server: ${req.method} ${req.url}: ${error.code ?? error.message}`);
+    source.destroy();
+    if (!res.headersSent) {
+      res.writeHead(500, { "Content-Type": "text/plain", "Content-Security-Policy": headers["Content-Security-Policy"] }).end("server error");
+    }
+    else res.destroy();
+  };
+  source.once("error", failed);
+  res.once("close", () => source.destroy());
+  source.once("ready", () => {
+    if (res.destroyed) return;
+    let size;
+    try {
+      size = fstatSync(source.fd).size;
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    source.off("error", failed);
+    res.writeHead(200, { ...headers, "Content-Length": size });
+    pipeline(source, res, (error) => {
+      // A browser that hangs up is no fault of ours.
+      if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") log(`static server: ${req.method} ${req.url}: ${error.code ?? error.message}`);
+    });
+  });
+}
+
 /**
  * Serves `root` on `host`. When `port` is taken, the next `portTries - 1` ports are tried in
- * turn; the address actually bound is in the returned `url`.
+ * turn; the address actually bound is in the returned `url`. `log` takes one line per failed
+ * send.
  */
-export async function serveDirectory(root, { host = "127.0.0.1", port = 0, portTries = 1, env = process.env } = {}) {
+export async function serveDirectory(root, { host = "127.0.0.1", port = 0, portTries = 1, env = process.env, log = logLine } = {}) {
   const base = resolve(root);
   const csp = `frame-ancestors ${frameAncestors(env).join(" ")}`;
   const server = createServer((req, res) => {
+    res.setHeader("X-Content-Type-Options", "nosniff");
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -93,15 +136,13 @@ export async function serveDirectory(root, { host = "127.0.0.1", port = 0, portT
     const name = relative(base, file).split(sep).join("/");
     const headers = {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      "Content-Length": variant.size,
       "Cache-Control": HASHED.test(name) ? IMMUTABLE : "no-cache",
       "Content-Security-Policy": csp,
     };
     if (variant.encoding) headers["Content-Encoding"] = variant.encoding;
     if (varies) headers.Vary = "Accept-Encoding";
-    res.writeHead(200, headers);
-    if (req.method === "HEAD") res.end();
-    else createReadStream(variant.path).pipe(res);
+    if (req.method === "HEAD") res.writeHead(200, { ...headers, "Content-Length": variant.size }).end();
+    else sendFile(req, res, variant.path, headers, log);
   });
   for (let attempt = 0; ; attempt++) {
     try {

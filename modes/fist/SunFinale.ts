@@ -6,7 +6,7 @@ import { Color, Vector3, type PerspectiveCamera } from "three";
 import { escapeHtml, formatNumber, formatPower } from "../../runtime/format";
 import { fistInput } from "../../runtime/Input";
 import { clamp, lerp } from "../../runtime/math";
-import { scheduleSave, storeBestSpeedrun } from "../../runtime/saveRecords";
+import { scheduleSave, storeEarnedBest } from "../../runtime/saveRecords";
 import { followSun } from "../../runtime/SunShadow";
 import {
   chooseHeroCamera,
@@ -84,7 +84,7 @@ export interface FinaleDocument {
 export interface SunFinaleOptions {
   doc?: FinaleDocument | null;
   input?: FinaleInput | null;
-  /** Keeps the stored best time and returns what stands ("korvane-best-speedrun"). */
+  /** Keeps the stored best time and returns what stands ("korvane-best-speedrun"); a marked run stores none. */
   storeBest?: (seconds: number) => number;
   followSun?: ((ctx: FistContext, point: Vector3) => void) | null;
   save?: (ctx: FistContext) => void;
@@ -128,7 +128,7 @@ export class SunFinale implements FinaleService {
     this.ctx = ctx;
     this.doc = opts.doc === undefined ? pageDocument() : opts.doc;
     this.input = opts.input === undefined ? fistInput : opts.input;
-    this.storeBest = opts.storeBest ?? ((s) => storeBestSpeedrun(s, "fist"));
+    this.storeBest = opts.storeBest ?? ((s) => storeEarnedBest(ctx, s));
     this.follow = opts.followSun === undefined ? followSun : opts.followSun;
     this.save = opts.save ?? scheduleSave;
     this.el = this.byId("finale");

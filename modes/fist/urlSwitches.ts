@@ -1,15 +1,6 @@
-// Start-up switches read from the page's query.
-import { POWER_N_MAX } from "../../runtime/saveRecords";
-
-/** The `pow` override: the floor of a finite value ≥ 0 up to the record's cap, else null (the save stays as stored). */
-export function parsePow(value: string | null): number | null {
-  if (value === null) return null;
-  const trimmed = value.trim();
-  if (trimmed === "") return null;
-  const n = Number(trimmed);
-  if (!Number.isFinite(n) || n < 0) return null;
-  return Math.min(POWER_N_MAX, Math.floor(n));
-}
+// Start-up switches read from the page's query. The `pow` override lives with the record it sets,
+// which also needs it to tell an applied override from a refused one.
+export { parsePow } from "../../runtime/saveRecords";
 
 /** The `wildspeed` switch: null for a weighted random hunter, else the kind asked for. */
 export function wildspeedType(value: string): string | null {

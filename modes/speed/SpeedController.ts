@@ -5,7 +5,7 @@ import { Color, Vector3 } from "three";
 import { clamp, lerp } from "../../runtime/math";
 import type { BaseContext } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
-import { scheduleSave, storeBestSpeedrun } from "../../runtime/saveRecords";
+import { scheduleSave, storeEarnedBest } from "../../runtime/saveRecords";
 import { applySunPhase, type SkyClockContext } from "../../runtime/SunPhase";
 import { formatSpeed } from "../../runtime/format";
 import type { FxService } from "../../effects/contracts";
@@ -349,7 +349,7 @@ export class SpeedController implements SpeedModel {
         const clear = Math.round(run * 10) / 10;
         save.lightClearSec = clear;
         const old = finite(save.bestSpeedrunSec);
-        const best = storeBestSpeedrun(old > 0 ? Math.min(old, clear) : clear, "speed");
+        const best = storeEarnedBest(ctx as BaseContext, old > 0 ? Math.min(old, clear) : clear);
         if (best > 0) save.bestSpeedrunSec = best;
       }
       ctx.ui?.banner("", "超越光速", "299,792 km/s");

@@ -31,6 +31,31 @@ describe("normalizeRankEntry", () => {
     expect(normalizeRankEntry(entry, index)).toMatchObject(expected);
   });
 
+  // Valid JSON from a host, yet String() or Number() on it throws.
+  const unprintable = JSON.parse('{"toString": null, "valueOf": null}') as object;
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["an unprintable nickname", { nickname: unprintable, score: 3 }, { nickname: "匿名宿主", score: 3 }],
+    ["a nickname record", { nickname: { first: "Ka" } }, { nickname: "匿名宿主" }],
+    ["a nickname list", { nickname: ["Ka"] }, { nickname: "匿名宿主" }],
+    ["a numeric nickname", { nickname: 42 }, { nickname: "42" }],
+    ["an unprintable avatar", { nickname: "Vel", face: unprintable }, { nickname: "Vel", avatar: "" }],
+    ["an unprintable score", { nickname: "Vel", score: unprintable }, { score: 0 }],
+    ["an unprintable rank", { rank: unprintable }, { rank: 3 }],
+  ])("reads %s as empty, not as a failure", (_name, entry, expected) => {
+    expect(normalizeRankEntry(entry, 2)).toMatchObject(expected);
+  });
+
+  it("reads an unprintable own record as empty", () => {
+    expect(normalizeMyRank({ rank: unprintable, score: unprintable, nickname: unprintable })).toEqual({
+      rank: 0,
+      score: 0,
+      nickname: "",
+      avatar: "",
+    });
+    expect(normalizeProfile({ nickname: unprintable, face: "https://img.example/f.png" })).toMatchObject({ nickname: "宿主" });
+  });
+
   it.each([null, undefined, 5, "row"])("gives null for %s", (entry) => {
     expect(normalizeRankEntry(entry)).toBeNull();
   });

@@ -93,6 +93,15 @@ describe("normalizeRankList", () => {
     ]);
   });
 
+  it("shows the other rows when one row's name is an odd record", () => {
+    const rows = JSON.parse('[{"nickname": "Vel", "score": 40}, {"nickname": {"toString": null}, "score": 30}, {"nickname": "Ka", "score": 20}]');
+    expect(normalizeRankList(rows).map((e) => [e.rank, e.nickname, e.score])).toEqual([
+      [1, "Vel", 40],
+      [2, "匿名宿主", 30],
+      [3, "Ka", 20],
+    ]);
+  });
+
   it("takes the first present list field even when it is not a list", () => {
     expect(normalizeRankList({ items: "none", list: [{ score: 1 }] })).toEqual([]);
     expect(normalizeRankList(42)).toEqual([]);

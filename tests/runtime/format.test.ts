@@ -124,6 +124,10 @@ describe("formatRunTime", () => {
     [0, "--:--.-"],
     [-3, "--:--.-"],
     [NaN, "--:--.-"],
+    // a clock no one could have run still reads as no time, never as NaN or Infinity
+    [1e308, "--:--.-"],
+    [Number.MAX_VALUE, "--:--.-"],
+    [86400, "24:00:00.0"],
   ])("%s s → %s", (s, text) => {
     expect(formatRunTime(s)).toBe(text);
   });

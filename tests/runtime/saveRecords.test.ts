@@ -3,6 +3,7 @@ import { nullBaseContext } from "../helpers/nullRuntime";
 import {
   bindSaveFlush,
   clearSave,
+  ERA_EXTRA_YEARS_MAX,
   FIST_BEST_KEY,
   FIST_CAMPAIGN_STEPS,
   FIST_SAVE_KEY,
@@ -10,13 +11,18 @@ import {
   loadSave,
   loadSpeedSave,
   parseRunTime,
+  MAX_RUN_SEC,
   POWER_N_MAX,
   readBestSpeedrun,
   resetAndReload,
   scheduleSave,
   SPEED_BEST_KEY,
+  SPEED_MILESTONE_TOP,
+  SPEED_OBJECTIVE_STEPS,
+  SPEED_PEAK_MAX,
   SPEED_SAVE_KEY,
   storeBestSpeedrun,
+  storeEarnedBest,
   useSaveStorage,
   writeSaveNow,
   type KeyValueStore,
@@ -137,7 +143,7 @@ describe("best times", () => {
 });
 
 describe("punching loader", () => {
-  it("derives campaignCleared, keeps extra stats counters and only the power's exponent", () => {
+  it("derives campaignCleared, keeps only the record's own counters and the power's exponent", () => {
     store.data.set(
       FIST_SAVE_KEY,
       JSON.stringify({ power: { n: 12, out: 3 }, taskStep: 4, finaleDone: true, stats: { punches: 9, combo: 2 }, junk: 1 }),
@@ -148,7 +154,7 @@ describe("punching loader", () => {
     expect(save.campaignCleared).toBe(true);
     expect(save.power).toEqual({ n: 12 });
     expect(save.taskStep).toBe(4);
-    expect(save.stats).toEqual({ punches: 9, cells: 0, kills: 0, best: 0, combo: 2 });
+    expect(save.stats).toEqual({ punches: 9, cells: 0, kills: 0, best: 0 });
     expect("junk" in save).toBe(false);
   });
 
@@ -201,9 +207,12 @@ describe("punching loader", () => {
     ["kills −4", { stats: { kills: -4 } }, (s) => s.stats.kills, 0],
     ["cells 3.7", { stats: { cells: 3.7 } }, (s) => s.stats.cells, 3],
     ["punches 1e308", { stats: { punches: 1e308 } }, (s) => s.stats.punches, POWER_N_MAX],
-    ["an extra counter −2", { stats: { combo: -2 } }, (s) => s.stats.combo, 0],
-    // times
+    ["a counter the record does not keep", { stats: { combo: 2, kills: 1 } }, (s) => s.stats, { punches: 0, cells: 0, kills: 1, best: 0 }],
+    // times; the run clock stops at a day, which no best time counts
     ["sunClearSec 1e308", { sunClearSec: 1e308 }, (s) => s.sunClearSec, 0],
+    ["runTimeSec 1e308", { runTimeSec: 1e308 }, (s) => s.runTimeSec, MAX_RUN_SEC],
+    ["runTimeSec just under a day", { runTimeSec: 86399.5 }, (s) => s.runTimeSec, 86399.5],
+    ["runTimeSec 123.44", { runTimeSec: 123.44 }, (s) => s.runTimeSec, 123.44],
     ["bestSpeedrunSec 1e308", { bestSpeedrunSec: 1e308 }, (s) => s.bestSpeedrunSec, 0],
     // unknown power members, however large, and the object's own names are not the record's
     ["a 4 MB pad beside the power", { power: { n: 3, pad: "x".repeat(4_000_000) } }, (s) => s.power, { n: 3 }],
@@ -315,8 +324,9 @@ describe("running loader", () => {
       lightClearSec: 0,
     });
     expect(save.power).toEqual({ n: 6 });
-    // the distance keeps its fraction; the counts are whole and ≥ 0
-    expect(save.stats).toMatchObject({ dist: 1200.5, kills: 0, bonus: 2, carsFlipped: 0, causalClears: 2 });
+    // the distance keeps its fraction; the counts are whole and ≥ 0; others are not the record's
+    expect(save.stats).toMatchObject({ dist: 1200.5, kills: 0, carsFlipped: 0, causalClears: 2 });
+    expect("bonus" in save.stats).toBe(false);
     expect("stray" in save).toBe(false);
   });
 
@@ -337,7 +347,8 @@ describe("running loader", () => {
     const fields = ["milestone", "taskStep", "fistEchoCount"];
     store.data.set(SPEED_SAVE_KEY, `{${fields.map((f) => `"${f}":${text}`).join(",")},"power":{"n":${text}},"stats":{"kills":${text}}}`);
     const speed = loadSpeedSave(speedCtx());
-    expect([speed.milestone, speed.taskStep, speed.fistEchoCount, speed.power.n, speed.stats.kills]).toEqual(Array(5).fill(expected));
+    expect([speed.fistEchoCount, speed.power.n, speed.stats.kills]).toEqual(Array(3).fill(expected));
+    expect([speed.milestone, speed.taskStep]).toEqual([Math.min(expected, SPEED_MILESTONE_TOP), Math.min(expected, SPEED_OBJECTIVE_STEPS)]);
     store.data.set(FIST_SAVE_KEY, `{"taskStep":${text},"power":{"n":${text}},"stats":{"punches":${text}}}`);
     const fist = loadSave(fistCtx());
     expect([fist.power.n, fist.stats.punches]).toEqual([expected, expected]);
@@ -353,9 +364,121 @@ describe("running loader", () => {
     ["dist −5", { stats: { dist: -5 } }, (s) => s.stats.dist, 0],
     ["lightClearSec 1e308", { lightClearSec: 1e308 }, (s) => s.lightClearSec, 0],
     ["the mark kept", { devTouched: true }, (s) => s.devTouched, true],
+    // nothing past what the game can reach: the speed model's top, the tables' ends, the oldest era
+    ["peakSpeed 1e308", { peakSpeed: 1e308 }, (s) => s.peakSpeed, SPEED_PEAK_MAX],
+    ["peakSpeed at the top", { peakSpeed: SPEED_PEAK_MAX }, (s) => s.peakSpeed, SPEED_PEAK_MAX],
+    ["peakSpeed past light", { peakSpeed: 4.2e9 }, (s) => s.peakSpeed, 4.2e9],
+    ["milestone 99", { milestone: 99 }, (s) => s.milestone, SPEED_MILESTONE_TOP],
+    ["the last milestone", { milestone: SPEED_MILESTONE_TOP }, (s) => s.milestone, SPEED_MILESTONE_TOP],
+    ["taskStep 99", { taskStep: 99 }, (s) => s.taskStep, SPEED_OBJECTIVE_STEPS],
+    ["every objective met", { taskStep: SPEED_OBJECTIVE_STEPS }, (s) => s.taskStep, SPEED_OBJECTIVE_STEPS],
+    ["eraExtraYears 1e308", { eraExtraYears: 1e308 }, (s) => s.eraExtraYears, ERA_EXTRA_YEARS_MAX],
+    ["eraExtraYears 2.5e8", { eraExtraYears: 2.5e8 }, (s) => s.eraExtraYears, 2.5e8],
+    ["runTimeSec 1e308", { runTimeSec: 1e308 }, (s) => s.runTimeSec, MAX_RUN_SEC],
+    ["runTimeSec 33.3", { runTimeSec: 33.3 }, (s) => s.runTimeSec, 33.3],
+    ["dist 1e308", { stats: { dist: 1e308 } }, (s) => s.stats.dist, POWER_N_MAX],
+    ["fistEchoCount 40", { fistEchoCount: 40 }, (s) => s.fistEchoCount, 40],
   ])("hostile %s loads in range", (_name, stored, read, expected) => {
     store.data.set(SPEED_SAVE_KEY, JSON.stringify(stored));
     expect(read(loadSpeedSave(speedCtx()))).toEqual(expected);
+  });
+});
+
+describe("counters the records do not keep", () => {
+  it("are gone from both records after one write, however many were stored", () => {
+    const pad: Record<string, number> = {};
+    for (let i = 0; i < 50_000; i++) pad[String(i)] = i;
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ stats: { ...pad, punches: 5 } }));
+    store.data.set(SPEED_SAVE_KEY, JSON.stringify({ stats: { ...pad, kills: 2 } }));
+    const fist = fistCtx();
+    const speed = speedCtx();
+    loadSave(fist).stats.punches += 1;
+    loadSpeedSave(speed).stats.kills += 1;
+    writeSaveNow(fist);
+    writeSaveNow(speed);
+    const fistText = store.data.get(FIST_SAVE_KEY) as string;
+    const speedText = store.data.get(SPEED_SAVE_KEY) as string;
+    expect([fistText.length, speedText.length].every((n) => n < 1000)).toBe(true);
+    expect(JSON.parse(fistText).stats).toEqual({ punches: 6, cells: 0, kills: 0, best: 0 });
+    expect(JSON.parse(speedText).stats.kills).toBe(3);
+  });
+});
+
+describe("records the page may not write over", () => {
+  const FIST_RECORD = JSON.stringify({ power: { n: 7 }, taskStep: 3, stats: { punches: 11 } });
+  const SPEED_RECORD = JSON.stringify({ milestone: 3, peakSpeed: 500 });
+
+  it.each([["fist"], ["speed"]] as const)("fresh: leaving the %s page from its title keeps the stored record", (mode) => {
+    store.data.set(FIST_SAVE_KEY, FIST_RECORD);
+    store.data.set(SPEED_SAVE_KEY, SPEED_RECORD);
+    const win = new FakeEvents();
+    const doc = new FakeEvents();
+    const ctx = mode === "fist" ? fistCtx("fresh") : speedCtx("fresh");
+    (mode === "fist" ? loadSave : loadSpeedSave)(ctx);
+    bindSaveFlush(ctx, { win, doc });
+    doc.visibilityState = "hidden";
+    doc.fire("visibilitychange");
+    win.fire("pagehide");
+    expect([store.data.get(FIST_SAVE_KEY), store.data.get(SPEED_SAVE_KEY)]).toEqual([FIST_RECORD, SPEED_RECORD]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each([["fist"], ["speed"]] as const)("fresh: once play writes, leaving the %s page writes too", (mode) => {
+    vi.useFakeTimers();
+    store.data.set(FIST_SAVE_KEY, FIST_RECORD);
+    store.data.set(SPEED_SAVE_KEY, SPEED_RECORD);
+    const win = new FakeEvents();
+    const ctx = mode === "fist" ? fistCtx("fresh") : speedCtx("fresh");
+    const save = (mode === "fist" ? loadSave : loadSpeedSave)(ctx);
+    bindSaveFlush(ctx, { win, doc: null });
+    save.power.n = 1;
+    scheduleSave(ctx);
+    save.power.n = 2;
+    win.fire("pagehide");
+    const key = mode === "fist" ? FIST_SAVE_KEY : SPEED_SAVE_KEY;
+    expect(JSON.parse(store.data.get(key) as string).power.n).toBe(2);
+  });
+
+  /** A store that refuses every read but takes writes. */
+  class UnreadableStore extends MemoryStore {
+    override getItem(): string | null {
+      throw new Error("denied");
+    }
+  }
+
+  it.each([["fist"], ["speed"]] as const)("a %s record the store would not show is never written over in that page's life", (mode) => {
+    vi.useFakeTimers();
+    const unreadable = new UnreadableStore();
+    useSaveStorage(unreadable);
+    const key = mode === "fist" ? FIST_SAVE_KEY : SPEED_SAVE_KEY;
+    const stored = JSON.stringify({ power: { n: 4 }, milestone: 2, peakSpeed: 300, stats: { punches: 5 } });
+    unreadable.data.set(key, stored);
+    const win = new FakeEvents();
+    const doc = new FakeEvents();
+    const ctx = mode === "fist" ? fistCtx() : speedCtx();
+    const save = (mode === "fist" ? loadSave : loadSpeedSave)(ctx);
+    bindSaveFlush(ctx, { win, doc });
+    // play goes on in memory
+    for (let i = 0; i < 3; i++) {
+      save.power.n += 1;
+      scheduleSave(ctx);
+    }
+    vi.advanceTimersByTime(1000);
+    writeSaveNow(ctx);
+    doc.visibilityState = "hidden";
+    doc.fire("visibilitychange");
+    win.fire("pagehide");
+    expect(save.power.n).toBe(3);
+    expect(unreadable.data.get(key)).toBe(stored);
+    expect(unreadable.writes).toEqual([]);
+  });
+
+  it("a best time the store would not show is not replaced by a slower one", () => {
+    const unreadable = new UnreadableStore();
+    useSaveStorage(unreadable);
+    unreadable.data.set(FIST_BEST_KEY, "61");
+    expect(storeBestSpeedrun(90)).toBe(90);
+    expect(unreadable.data.get(FIST_BEST_KEY)).toBe("61");
   });
 });
 
@@ -454,12 +577,20 @@ describe("the developer mark", () => {
     ["debug changes the step", "debug", (s) => void (s.taskStep = 5), true],
     ["debug only looks", "debug", () => {}, false],
     ["a plain session plays", "", (s) => void (s.power.n += 1), false],
-    ["fresh with pow starts over by hand", "fresh&pow=8", (s) => void (s.power.n = 8), true],
+    ["fresh with pow starts over by hand, then plays", "fresh&pow=8", (s) => void (s.power.n = 9), true],
+    // only a pow the page applied changed anything by hand
+    ...["abc", "-5", "NaN", "Infinity", "1e309", ""].map((v): [string, string, (save: ReturnType<typeof loadSave>) => void, boolean] => [
+      `a refused pow=${v}, then play`,
+      `pow=${v}`,
+      (s) => void (s.power.n += 1),
+      false,
+    ]),
   ])("%s: marked %s after the page-hide write", (_name, query, change, marked) => {
     store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 4 }, devTouched: false }));
     const win = new FakeEvents();
     const ctx = fistCtx(query);
     change(loadSave(ctx));
+    scheduleSave(ctx);
     bindSaveFlush(ctx, { win, doc: null });
     win.fire("pagehide");
     expect(stored().devTouched).toBe(marked);
@@ -481,6 +612,65 @@ describe("the developer mark", () => {
     resetAndReload(plain, () => {});
     const after = fistCtx();
     expect(loadSave(after).devTouched).toBe(false);
+  });
+});
+
+describe("a marked run's times", () => {
+  /** The sun shattered, and the page keeps the run's time as the finale does. */
+  function shatter(ctx: ReturnType<typeof fistCtx>, runTimeSec: number): number {
+    const save = ctx.save as ReturnType<typeof loadSave>;
+    save.sunShattered = true;
+    save.runTimeSec = runTimeSec;
+    return storeEarnedBest(ctx, Math.round(runTimeSec * 10) / 10);
+  }
+
+  it.each([
+    ["pow=30 applied", "debug&autostart&mute&pow=30", (s: ReturnType<typeof loadSave>) => void (s.power.n = 30), false],
+    ["debug", "debug", () => {}, false],
+    ["a refused pow", "pow=abc", () => {}, true],
+    ["a plain session", "", () => {}, true],
+  ])("%s: the clear time reaches the best-time key: %s", (_name, query, setUp, stored) => {
+    const ctx = fistCtx(query);
+    setUp(loadSave(ctx));
+    const best = shatter(ctx, 6.93);
+    expect(store.data.get(FIST_BEST_KEY)).toBe(stored ? "6.9" : undefined);
+    expect(best).toBe(stored ? 6.9 : 0);
+  });
+
+  it("a record marked in an earlier session keeps its times out of the key, and a reset leaves no trace of it", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ power: { n: 30 }, devTouched: true }));
+    const plain = fistCtx();
+    loadSave(plain);
+    expect(shatter(plain, 42)).toBe(0);
+    writeSaveNow(plain);
+    resetAndReload(plain, () => {});
+    expect(store.data.has(FIST_BEST_KEY)).toBe(false);
+    expect(loadSave(fistCtx())).toMatchObject({ bestSpeedrunSec: 0, sunClearSec: 0, devTouched: false });
+  });
+
+  it("the running page keeps a marked light-speed time out of its key", () => {
+    const dev = speedCtx("boss");
+    loadSpeedSave(dev).lightBroken = true;
+    expect(storeEarnedBest(dev, 80)).toBe(0);
+    const plain = speedCtx();
+    loadSpeedSave(plain).lightBroken = true;
+    expect(storeEarnedBest(plain, 80)).toBe(80);
+    expect(store.data.get(SPEED_BEST_KEY)).toBe("80");
+  });
+
+  it("an old marked record's recovered shatter time stays in the record", () => {
+    store.data.set(FIST_SAVE_KEY, JSON.stringify({ sunShattered: true, runTimeSec: 123.44, devTouched: true }));
+    expect(loadSave(fistCtx())).toMatchObject({ sunClearSec: 123.4, bestSpeedrunSec: 123.4 });
+    expect(store.data.has(FIST_BEST_KEY)).toBe(false);
+  });
+
+  it("pow on the running page, which reads none, leaves its record unmarked", () => {
+    vi.useFakeTimers();
+    const ctx = speedCtx("pow=30");
+    loadSpeedSave(ctx).milestone = 2;
+    scheduleSave(ctx);
+    vi.advanceTimersByTime(400);
+    expect(JSON.parse(store.data.get(SPEED_SAVE_KEY) as string).devTouched).toBe(false);
   });
 });
 

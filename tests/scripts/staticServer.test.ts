@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type IncomingHttpHeaders, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // @ts-ignore -- plain ES module shared with npm start
 import { serveDirectory } from "../../scripts/staticServer.mjs";
@@ -28,6 +30,7 @@ function get(url: string, path: string, headers: Record<string, string> = {}, me
 let dir: string;
 let served: { server: Server; url: string };
 let url: string;
+const logged: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "serve-"));
@@ -44,7 +47,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "assets", "physics.wasm"), "wasm");
   writeFileSync(join(root, "assets", "physics.wasm.br"), "wasm-br");
   writeFileSync(join(dir, "secret.txt"), "outside");
-  served = await serveDirectory(root, { env: {} });
+  served = await serveDirectory(root, { env: {}, log: (line: string) => logged.push(line) });
   url = served.url;
 });
 
@@ -156,5 +159,93 @@ describe("port", () => {
     } finally {
       await new Promise((done) => blocker.close(done));
     }
+  });
+});
+
+describe("downloads cut short or failing", () => {
+  /** A body several times what the loopback's socket buffers take, so a cut lands mid-body. */
+  const BIG = 48 * 1024 * 1024;
+
+  /** The server in a process of its own, so its descriptors are its own to count. */
+  async function serveInChild(root: string): Promise<{ child: ChildProcess; url: string; logged: string[] }> {
+    const module = pathToFileURL(join(import.meta.dirname, "../../scripts/staticServer.mjs")).href;
+    const code = `const { serveDirectory } = await import(${JSON.stringify(module)});
+      const { url } = await serveDirectory(${JSON.stringify(root)}, { env: {} });
+      console.log(url);`;
+    const child = spawn(process.execPath, ["--input-type=module", "-e", code], { stdio: ["ignore", "pipe", "pipe"] });
+    const logged: string[] = [];
+    child.stderr!.on("data", (d: Buffer) => logged.push(d.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.once("data", (d: Buffer) => resolve(d.toString().trim()));
+      child.once("exit", (c) => reject(new Error(`server exited with ${c}`)));
+    });
+    return { child, url, logged };
+  }
+
+  const openDescriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
+
+  /** Reads the first chunk of the body, then hangs up. */
+  function cutDownload(url: string, path: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = request(url + path.replace(/^\//, ""), { agent: false }, (res) => {
+        res.once("data", () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on("error", (e: NodeJS.ErrnoException) => (e.code === "ECONNRESET" ? resolve() : reject(e)));
+      req.end();
+    });
+  }
+
+  async function settles(read: () => number, want: number, ms: number): Promise<number> {
+    const end = Date.now() + ms;
+    let n = read();
+    while (n > want && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 50));
+      n = read();
+    }
+    return n;
+  }
+
+  it("lets go of the file of every download the browser hangs up on mid-body", async () => {
+    const root = join(dir, "big");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, "physics.wasm"), Buffer.alloc(BIG, 7));
+    const { child, url, logged: childLogged } = await serveInChild(root);
+    try {
+      expect((await get(url, "/missing")).status).toBe(404);
+      const before = openDescriptors(child.pid!);
+      for (let batch = 0; batch < 10; batch++) {
+        await Promise.all(Array.from({ length: 20 }, () => cutDownload(url, "/physics.wasm")));
+      }
+      expect(await settles(() => openDescriptors(child.pid!), before, 3000)).toBeLessThanOrEqual(before);
+      // a browser hanging up is no fault to report
+      expect(childLogged).toEqual([]);
+    } finally {
+      child.kill();
+    }
+  }, 20000);
+
+  it("answers and keeps serving when a file goes between its look-up and its read", async () => {
+    const file = join(dir, "dist", "rebuilt.js");
+    writeFileSync(file, "old build");
+    // Runs right after the server's own handler: the rebuild removes the file in that gap.
+    const rebuild = (req: { url?: string }) => {
+      if (req.url === "/rebuilt.js") rmSync(file, { force: true });
+    };
+    served.server.on("request", rebuild);
+    try {
+      expect((await get(url, "/rebuilt.js")).status).toBe(500);
+      expect(logged).toEqual([expect.stringContaining("/rebuilt.js: ENOENT")]);
+    } finally {
+      served.server.off("request", rebuild);
+    }
+    writeFileSync(file, "new build");
+    expect((await get(url, "/rebuilt.js")).body).toBe("new build");
+  });
+
+  it("tells the browser not to guess a type", async () => {
+    for (const path of ["/a.js", "/missing"]) expect((await get(url, path)).headers["x-content-type-options"]).toBe("nosniff");
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Color, Fog, PerspectiveCamera, Scene, ShaderMaterial, Vector3 } from "three";
 import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
-import { defaultFistSave } from "../../../runtime/saveRecords";
+import { defaultFistSave, FIST_BEST_KEY, loadSave, useSaveStorage } from "../../../runtime/saveRecords";
 import { SunFinale, hostMarkup } from "../../../modes/fist/SunFinale";
 import {
   chooseHeroCamera,
@@ -139,8 +139,8 @@ describe("summary texts", () => {
   });
 });
 
-function finaleCtx(): FistContext {
-  const ctx = createFistContext("fist", new URLSearchParams());
+function finaleCtx(query = ""): FistContext {
+  const ctx = createFistContext("fist", new URLSearchParams(query));
   ctx.save = defaultFistSave();
   ctx.save.runTimeSec = 42;
   ctx.camera = new PerspectiveCamera(62, 1, 0.2, 14000);
@@ -224,6 +224,25 @@ describe("SunFinale", () => {
     expect(u.uSunBurst.value).toBe(-1);
     expect((ctx.scene!.background as Color).getHexString()).toBe(new Color("#13203b").getHexString());
     expect(finale.active).toBe(false);
+  });
+
+  it.each([
+    ["a session that raised the power by hand", "pow=30", undefined],
+    ["a plain session", "", "42"],
+  ])("%s: the shatter time reaches the best-time key as %s", (_name, query, key) => {
+    const data = new Map<string, string>();
+    useSaveStorage({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) });
+    try {
+      const ctx = finaleCtx(query);
+      loadSave(ctx);
+      if (query) ctx.save!.power.n = 30;
+      ctx.save!.runTimeSec = 42;
+      new SunFinale(ctx, { doc: null, input: null, followSun: null, save: () => {} }).play(new Vector3(0, 1000, 0), new Vector3(0, 1, 0));
+      expect(data.get(FIST_BEST_KEY)).toBe(key);
+      expect(ctx.save!.sunClearSec).toBe(42);
+    } finally {
+      useSaveStorage(undefined);
+    }
   });
 
   it("a run under 5 s records no time", () => {

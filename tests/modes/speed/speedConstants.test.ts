@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { Vector4 } from "three";
+import { speedObjectives } from "../../../modes/speed/ObjectiveTracker";
+import { createSpeedContext } from "../../../modes/speed/SpeedContext";
+import { SPEED_MILESTONE_TOP, SPEED_OBJECTIVE_STEPS, SPEED_PEAK_MAX } from "../../../runtime/saveShapes";
 import {
   eraBlendWeights,
   formatEnergy,
   formatShortDuration,
   hostTierFor,
   LIGHT_SPEED,
+  SPEED_CAP,
   speedBenchmarks,
   speedMilestones,
 } from "../../../modes/speed/speedConstants";
@@ -56,5 +61,12 @@ describe("running-mode constants", () => {
     expect(a.primeval).toBe(0);
     expect(eraBlendWeights(0.95).primeval).toBe(1);
     expect(eraBlendWeights(NaN)).toEqual({ brick: 0, forest: 0, primeval: 0 });
+  });
+});
+
+describe("the running record's bounds", () => {
+  it("are the speed model's top, the milestone table's last row and the objective list's end", () => {
+    const objectives = speedObjectives(createSpeedContext(() => new Vector4(), new URLSearchParams()));
+    expect([SPEED_PEAK_MAX, SPEED_MILESTONE_TOP, SPEED_OBJECTIVE_STEPS]).toEqual([SPEED_CAP, speedMilestones.length - 1, objectives.length]);
   });
 });
