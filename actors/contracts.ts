@@ -88,6 +88,15 @@ export interface HeavyMechRef {
   readonly center: Vector3;
   /** Its scene node; hidden while it is out of sight. */
   readonly root: Object3D;
+  /** The kinematic body its chassis rides while it stands; null without physics. */
+  readonly body: KinematicCarrier | null;
+  /** Brings the colliders and skins after `root` was moved by hand. */
+  syncStructure(): void;
+}
+
+/** A kinematic body as a system that puts its owner somewhere else sets it. */
+export interface KinematicCarrier {
+  setTranslation(translation: { x: number; y: number; z: number }, wakeUp: boolean): void;
 }
 
 export type MechListener = (mech: HeavyMechRef) => void;
@@ -517,4 +526,66 @@ export interface DirectorService extends SpawnDirectorSwitch {
   shift(dx: number, dz: number): void;
   /** The page's restore: starts the director over. */
   restoreAll(): void;
+}
+
+// --- the wild boss director ---------------------------------------------------------------
+
+/** What the running page's boss director reads: the milestone and the ultimate come with the speed model. */
+export interface WildBossContext extends ActorContext {
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
+  giants: GiantService | null;
+}
+
+/** What every wild boss record says, whichever actor it is. */
+export interface WildBossFacts {
+  /** "heavy", "colossus", "godzilla" or the giant's type. */
+  kind: string;
+  title: string;
+  /** The actor's centre. */
+  readonly pos: Vector3;
+  /** Patrolling and whole: the only state in which the director moves it. */
+  undamaged: boolean;
+}
+
+export interface HeavyBoss extends WildBossFacts {
+  readonly family: "heavy";
+  ref: HeavyMechRef;
+}
+
+export interface ColossusBoss extends WildBossFacts {
+  readonly family: "colossus";
+  ref: ColossusService;
+}
+
+export interface KaijuBoss extends WildBossFacts {
+  readonly family: "kaiju";
+  ref: KaijuRef;
+}
+
+export interface GiantBoss extends WildBossFacts {
+  readonly family: "giant";
+  ref: GiantRef;
+}
+
+/** The wild boss alive, as the director and the era switch read it. */
+export type WildBoss = HeavyBoss | ColossusBoss | KaijuBoss | GiantBoss;
+
+/** A boss the HUD's target marker points at. */
+export interface MarkerTarget {
+  title: string;
+  pos: Vector3;
+  dist: number;
+}
+
+/** The running page's spawn director (context `director`): one wild boss at a time from the first milestone. */
+export interface WildBossDirectorService extends SpawnDirectorSwitch {
+  /** The boss within the marker's reach, or null; the record is reused by the next read. */
+  readonly activeTarget: MarkerTarget | null;
+  /** The boss alive, or null; the record is reused by the next call. */
+  findActiveBoss(): WildBoss | null;
+  livingPositions(exclude?: unknown): PointLike[];
+  reset(): void;
+  update(dt: number): void;
+  shift(dx: number, dz: number): void;
 }

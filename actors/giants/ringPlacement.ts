@@ -1,5 +1,5 @@
 // Spawn points on a ring around the player, kept clear of the living bosses: what the mission
-// waves use to bring their giants in, and what the boss director will build on.
+// waves use to bring their giants in, and what the boss directors build on.
 import { Vector3 } from "three";
 
 export interface Pt {
@@ -32,6 +32,26 @@ export function clearance(x: number, z: number, avoid: readonly Pt[]): number {
   return best;
 }
 
+/**
+ * One candidate on the ring around center, uniform in radius and in angle (within the spread about
+ * `aheadYaw` when one is given); written to out's x and z.
+ */
+export function ringCandidate(
+  center: Pt,
+  rMin: number,
+  rMax: number,
+  random: () => number,
+  out: { x: number; z: number },
+  aheadYaw: number | null = null,
+): void {
+  const angle = aheadYaw !== null ? aheadYaw + (random() * 2 - 1) * AHEAD_SPREAD : random() * Math.PI * 2;
+  const r = rMin + random() * (rMax - rMin);
+  out.x = center.x + Math.sin(angle) * r;
+  out.z = center.z + Math.cos(angle) * r;
+}
+
+const _cand = { x: 0, z: 0 };
+
 export function ringPlacement(src: RingSources, random: () => number = Math.random): RingPlacement {
   return {
     pickRingPos(center, rMin, rMax, minSpacing, avoid = [], ahead = false) {
@@ -39,10 +59,8 @@ export function ringPlacement(src: RingSources, random: () => number = Math.rand
       let bestClear = -Infinity;
       const yaw = src.playerYaw();
       for (let i = 0; i < TRIES; i++) {
-        const angle = ahead ? yaw + (random() * 2 - 1) * AHEAD_SPREAD : random() * Math.PI * 2;
-        const r = rMin + random() * (rMax - rMin);
-        const x = center.x + Math.sin(angle) * r;
-        const z = center.z + Math.cos(angle) * r;
+        ringCandidate(center, rMin, rMax, random, _cand, ahead ? yaw : null);
+        const x = _cand.x, z = _cand.z;
         const c = clearance(x, z, avoid);
         if (c >= minSpacing) return new Vector3(x, src.groundAt(x, z), z);
         if (c > bestClear) {

@@ -6,6 +6,7 @@ import type { SegmentNearest } from "../../runtime/math";
 import type { ActorContext, HeavyMechRef, HeavyMechService, MechListener, MechOwner } from "../contracts";
 import { fistSave } from "../pageSaves";
 import { HeavyMech } from "./HeavyMech";
+import { heavyFootingFree } from "./heavyRules";
 import { BOLT_DAMAGE, BOLT_IMPACT_ENERGY, boltOutcome, PlasmaBolt } from "./PlasmaBolt";
 
 const DUST = new Color(0.4, 0.36, 0.32);
@@ -36,9 +37,7 @@ export class HeavyMechManager implements HeavyMechService, MechOwner {
       const r = randRange(min, max);
       const x = center.x + Math.cos(angle) * r;
       const z = center.z + Math.sin(angle) * r;
-      if (city && (city.buildingAt(x, z) || city.solidAt(x + 4, 2, z) || city.solidAt(x - 4, 2, z) || city.solidAt(x, 2, z + 4) || city.solidAt(x, 2, z - 4))) {
-        continue;
-      }
+      if (city && !heavyFootingFree(city, x, 2, z)) continue;
       const mech = new HeavyMech(this, x, city?.groundAt(x, z) ?? 0, z);
       if (mech.overlapsBuilding()) {
         mech.dispose(true);

@@ -1,6 +1,7 @@
 // The heavy mech's numbers and hit decisions, free of meshes and bodies.
 import { clamp } from "../../runtime/math";
 import { armourCheck } from "../hitContract";
+import type { CityService } from "../../city/contracts";
 
 export const MECH_CELL = 0.37;
 export const FLINCH_ENERGY = 96;
@@ -11,6 +12,15 @@ export const MECH_GRAIN_SIZES: readonly number[] = [0.065, 0.11, 0.17, 0.24, 0.3
 export const MECH_RUBBLE_SIZES: readonly number[] = [0.045, 0.06, 0.085, 0.11];
 
 export type MechState = "patrol" | "stagger" | "flying" | "dead";
+
+/** How far either side of a mech's feet its legs reach: no solid cell may stand there. */
+const FOOTING_REACH = 4;
+
+/** Free ground for a mech at (x, z): no building there and nothing solid at height y within its legs' reach on x or z. */
+export function heavyFootingFree(city: Pick<CityService, "buildingAt" | "solidAt">, x: number, y: number, z: number): boolean {
+  const r = FOOTING_REACH;
+  return !(city.buildingAt(x, z) || city.solidAt(x + r, y, z) || city.solidAt(x - r, y, z) || city.solidAt(x, y, z + r) || city.solidAt(x, y, z - r));
+}
 
 export type MechHitAction = "none" | "flinch" | "overmatch" | "deflect" | "breachFlying" | "breachStanding";
 

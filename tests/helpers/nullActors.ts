@@ -75,7 +75,7 @@ export class NullHeavies implements HeavyMechService {
   spawnAt(pos: Vector3): HeavyMechRef {
     const root = new Object3D();
     root.position.copy(pos);
-    return { state: "dead", integrity: 0, counted: false, despawned: false, center: pos.clone(), root };
+    return { state: "dead", integrity: 0, counted: false, despawned: false, center: pos.clone(), root, body: null, syncStructure() {} };
   }
   hitCapsule(_a: Vector3, _b: Vector3, _r: number, _energy: number, _dir: Vector3, _speed: number): Vector3 | null {
     return null;

@@ -103,7 +103,7 @@ describe("giantProgress", () => {
 
 describe("steps", () => {
   it("heavy: takes a patrolling mech, drops a despawned one, completes on its destruction", () => {
-    const a = { state: "patrol" as MechState, integrity: 1800, counted: false, despawned: false, center: new Vector3(1, 0, 1), root: new Object3D() };
+    const a = { state: "patrol" as MechState, integrity: 1800, counted: false, despawned: false, center: new Vector3(1, 0, 1), root: new Object3D(), body: null, syncStructure() {} };
     const heavies = Object.assign(new NullHeavies(), { list: [a], spawnNear: vi.fn(() => null) });
     const h = host({ heavies });
     const m = heavyMission(h);
