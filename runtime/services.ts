@@ -195,7 +195,52 @@ export interface AudioFrameState {
   paused: boolean;
 }
 
-export interface AudioService {
+/** The running page's own sounds: its sprint, quicksilver, ultimates, finale, holes and sanctuary. */
+export interface RunningSoundEvents {
+  /** Cuts every chord swell still sounding. */
+  stopFinaleAudio(): void;
+  /** Drops the charge and leap hums. */
+  stopAllHums(): void;
+  sprintStart(speed?: number): void;
+  sprintStop(): void;
+  wallCrash(light?: boolean): void;
+  milestoneBoom(milestone?: number): void;
+  /** The speed quicksilver runs at is the caller's to pass; the sound is the same at every speed. */
+  quicksilverEnter(speed?: number): void;
+  quicksilverRelease(debt?: number): void;
+  clockTick(): void;
+  imprintPing(): void;
+  lightTap(): void;
+  quicksilverTap(): void;
+  kineticPunch(strength?: number): void;
+  kineticDump(strength?: number): void;
+  ultLaunch(tier?: number): void;
+  ultApex(tier?: number): void;
+  ultImpact(tier?: number): void;
+  ultBlackHole(): void;
+  ultSlash(index?: number): void;
+  ultSupernova(): void;
+  brakeBoom(strength?: number): void;
+  temporalResonance(): void;
+  speedForceEnter(): void;
+  speedForceStep(step?: number, level?: number): void;
+  speedForceShot(stage: number): void;
+  speedForceTick(level?: number): void;
+  speedForcePop(): void;
+  /** A rising chord swell of `seconds` (clamped 0.5..4). */
+  speedForceImplode(seconds?: number): void;
+  singularityTectonicBoom(): void;
+  singularityHawkingPop(): void;
+  singularityHeartbeat(level?: number): void;
+  singularityCrack(): void;
+  /** A rising chord swell of `seconds` (clamped 0.6..5). */
+  singularityGargantua(seconds?: number): void;
+  pantheonDescent(): void;
+  pantheonArrive(): void;
+  pantheonResonance(scale?: number): void;
+}
+
+export interface AudioService extends RunningSoundEvents {
   readonly muted: boolean;
   readonly musicMuted: boolean;
   init(): void;
@@ -210,6 +255,8 @@ export interface AudioService {
   chargeStop(): void;
   punch(power01: number, pos?: Vector3 | null, connected?: boolean): void;
   boom(size: number, pos?: Vector3 | null): void;
+  /** The running page's order: the place first. */
+  boom(pos: Vector3, size?: number): void;
   rumble(size: number, pos?: Vector3 | null, when?: number): void;
   pop(pos?: Vector3 | null): void;
   metalBreak(pos?: Vector3 | null): void;

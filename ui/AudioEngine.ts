@@ -3,10 +3,15 @@
 // music and the recovery of a stalled or closed audio clock. Nothing in here ever throws.
 import type { Vector3 } from "three";
 import type { AudioFrameState, AudioService, PlayerService } from "../runtime/services";
-import type { UiContext } from "./contracts";
+import type { RunningAudioContext, UiContext } from "./contracts";
 import { clamp } from "../runtime/math";
 import { MusicSequencer } from "./MusicSequencer";
+import { fistMusicIntensity, runningMusicIntensity } from "./musicIntensity";
+import { RunningSounds, type RunningSoundHost } from "./RunningSounds";
 import * as events from "./soundEvents";
+import * as run from "./runningSoundEvents";
+
+export { fistMusicIntensity, runningMusicIntensity } from "./musicIntensity";
 
 export const VOICE_CAP = 28;
 export const MUSIC_LEVEL = 0.44;
@@ -37,7 +42,27 @@ export interface AudioEngineOptions {
   /** Where the recovery listeners go; none in Node. */
   win?: Pick<Window, "addEventListener"> | null;
   doc?: Pick<Document, "addEventListener"> | null;
+  /** The running page's systems: its music rules, its runner's sounds and the fist form's ear. */
+  running?: RunningAudioContext | null;
 }
+
+/** How a page's charge and leap hums end. */
+interface HumRules {
+  /** A leap level at or below this stops the hum. */
+  readonly leapOff: number;
+  /** The running page lets a hum stop with the output off, so none is left droning on return. */
+  readonly stopWithoutOk: boolean;
+  /** Fade from the gain the hum has now rather than from its last target. */
+  readonly holdOnStop: boolean;
+  readonly leapFadeTc: number;
+  /** A hum not fed for this long stops by itself (a caller that forgot to stop it). */
+  readonly idleMs: number;
+  /** Silencing the output also stops the hums. */
+  readonly stopWhenSilenced: boolean;
+}
+
+const WALKING_HUMS: HumRules = { leapOff: 0, stopWithoutOk: false, holdOnStop: false, leapFadeTc: 0.035, idleMs: Infinity, stopWhenSilenced: false };
+const RUNNING_HUMS: HumRules = { leapOff: 0.0001, stopWithoutOk: true, holdOnStop: true, leapFadeTc: 0.03, idleMs: 650, stopWhenSilenced: true };
 
 interface Hum {
   osc: OscillatorNode;
@@ -86,41 +111,7 @@ export function envelopeShape(attack: number, peak: number, duration: number): {
   return { attack: a, peak: p, duration: d };
 }
 
-const BIG_RANGE_SQ = 290 * 290;
-
-function withinRange(c: Point, p: Point): boolean {
-  const dx = c.x - p.x;
-  const dy = c.y - p.y;
-  const dz = c.z - p.z;
-  return dx * dx + dy * dy + dz * dz <= BIG_RANGE_SQ;
-}
-
-/** A big enemy as the music hears it: alive, shown, and where. */
-interface BigOne {
-  readonly state: string;
-  readonly root: { readonly visible: boolean };
-  readonly center: Point;
-}
-
-function bigNear(list: readonly BigOne[] | undefined, p: Point): boolean {
-  if (!list) return false;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    if (e.state !== "dead" && e.root.visible && withinRange(e.center, p)) return true;
-  }
-  return false;
-}
-
-/** The music's intensity target of the punching mode for this frame. */
-export function fistMusicIntensity(ctx: UiContext, playing: boolean, intro: boolean): number {
-  if (ctx.finale?.active) return 1;
-  const p = ctx.player?.pos;
-  if (intro) return 0.76;
-  if (p && bigNear(ctx.heavies?.list, p)) return 0.76;
-  return playing ? 0.45 : 0.16;
-}
-
-export class AudioEngine implements AudioService, events.VoiceBank {
+export class AudioEngine implements AudioService, events.VoiceBank, run.RunningVoiceBank, RunningSoundHost {
   readonly forcedMute: boolean;
   muted: boolean;
   musicMuted: boolean;
@@ -145,6 +136,9 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   wind: NoiseHum | null = null;
   charge: Hum | null = null;
   leapHum: Hum | null = null;
+  /** Wall ms of the last call that fed each hum. */
+  lastChargeTouch = 0;
+  lastLeapTouch = 0;
   outputActive = false;
 
   output: GainNode | null = null;
@@ -154,8 +148,13 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   compressor: DynamicsCompressorNode | null = null;
   noise: AudioBuffer | null = null;
   score: MusicSequencer | null = null;
+  /** The running page's own sounds; none on the other pages. */
+  readonly running: RunningSounds | null;
 
   private readonly game: UiContext;
+  private readonly hums: HumRules;
+  /** The music bus's last glide target, so a steady one is not scheduled again every frame. */
+  private musicTarget = NaN;
   private readonly createContext: () => AudioContext | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
   private readonly wall: () => number;
@@ -176,6 +175,13 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     this.forcedMute = game.params.has("mute");
     this.muted = this.forcedMute || readFlag(this.storage, MUTED_KEY);
     this.musicMuted = readFlag(this.storage, MUSIC_MUTED_KEY);
+    this.running = opts.running ? new RunningSounds(this, opts.running, { musicLevel: MUSIC_LEVEL }) : null;
+    this.hums = this.running ? RUNNING_HUMS : WALKING_HUMS;
+  }
+
+  /** An audio context and its graph exist. */
+  get ready(): boolean {
+    return !!this.ctx && !!this.effects;
   }
 
   /** Audio-clock seconds; NaN without a context. */
@@ -213,6 +219,9 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     this.wind = null;
     this.charge = null;
     this.leapHum = null;
+    this.lastChargeTouch = this.lastLeapTouch = 0;
+    this.running?.reset();
+    this.musicTarget = NaN;
     this.activeSfx = 0;
     // A fresh clock starts near zero; measuring it against the old one would read as a stall.
     this.lastClockTime = ac.currentTime;
@@ -297,6 +306,7 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     this.savedScoreIntensity = typeof intensity === "number" && Number.isFinite(intensity) ? intensity : 0.16;
     this.ctx = null;
     this.wind = this.charge = this.leapHum = null;
+    this.running?.reset();
     this.activeSfx = 0;
     this.needsRebuildOnGesture = false;
     try {
@@ -338,6 +348,7 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     try {
       const now = ac.currentTime;
       const target = this.musicMuted ? 0 : this.paused ? PAUSED_MUSIC_LEVEL : MUSIC_LEVEL;
+      this.musicTarget = NaN;
       g.cancelScheduledValues(now);
       g.setValueAtTime(clamp(fin(g.value, 0), 0, 1), now);
       if (this.musicMuted) g.setValueAtTime(0, now);
@@ -372,7 +383,10 @@ export class AudioEngine implements AudioService, events.VoiceBank {
       } catch {
         // ignored
       }
-      if (!wanted) this.updateMovement(null);
+      if (!wanted) {
+        this.updateMovement(null);
+        if (this.hums.stopWhenSilenced) this.stopAllHums();
+      }
     }
     if (!wanted || ac.state === "running") return;
     const wall = this.wall();
@@ -459,11 +473,47 @@ export class AudioEngine implements AudioService, events.VoiceBank {
       }
       this.syncMusicGain();
     }
+    this.stopIdleHums();
+    const running = this.running;
+    if (running) {
+      if (!this.musicMuted && !running.holdsControl) this.score?.update(runningMusicIntensity(running.game, state.playing));
+      running.frame(state);
+      return;
+    }
     if (!this.musicMuted) this.score?.update(fistMusicIntensity(this.game, state.playing, state.intro));
     this.updateMovement(state.playing && !state.paused ? this.game.player : null);
   }
 
+  private stopIdleHums(): void {
+    const idle = this.hums.idleMs;
+    if (!Number.isFinite(idle)) return;
+    const wall = this.wall();
+    if (this.charge && wall - this.lastChargeTouch > idle) this.chargeStop();
+    if (this.leapHum && wall - this.lastLeapTouch > idle) this.leapCharge(0);
+  }
+
+  /** Glides the music bus toward a level, once per change of target. */
+  glideMusic(target: number): void {
+    const ac = this.ctx;
+    const g = this.music?.gain;
+    if (!ac || !g || Math.abs(target - this.musicTarget) < 0.001) return;
+    this.musicTarget = target;
+    try {
+      const now = ac.currentTime;
+      g.cancelScheduledValues(now);
+      g.setTargetAtTime(target, now, 0.08);
+    } catch {
+      // ignored
+    }
+  }
+
+  /** Footsteps and wind of the body; the running page's runner has its own set. */
   updateMovement(body: MovingBody | null): void {
+    if (this.running) this.running.movement(body);
+    else this.walkMovement(body);
+  }
+
+  walkMovement(body: MovingBody | null): void {
     const ac = this.ctx;
     const vel = body?.vel;
     const speed = vel ? Math.hypot(vel.x, vel.z) : 0;
@@ -521,10 +571,15 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     return true;
   }
 
+  /** Where sounds are heard from: the player, or the running page's fist form while it is out. */
+  private listener(): Point | null {
+    return this.running ? this.running.listener() : (this.game.player?.pos ?? null);
+  }
+
   /** Distance gain of a sound at pos as heard by the player. */
   near(pos?: Point | null): number {
-    const p = this.game.player?.pos;
-    if (!pos || !p) return 1;
+    const p = this.listener();
+    if (!pos || typeof pos !== "object" || !p) return 1;
     const d = Math.hypot(pos.x - p.x, pos.y - p.y, pos.z - p.z);
     if (!Number.isFinite(d)) return 0.5;
     return clamp(1.15 - d / 220, 0.2, 1);
@@ -532,8 +587,8 @@ export class AudioEngine implements AudioService, events.VoiceBank {
 
   /** Player-relative distance in metres, NaN without both points. */
   distanceFromPlayer(pos?: Point | null): number {
-    const p = this.game.player?.pos;
-    if (!pos || !p) return NaN;
+    const p = this.listener();
+    if (!pos || typeof pos !== "object" || !p) return NaN;
     return Math.hypot(pos.x - p.x, pos.y - p.y, pos.z - p.z);
   }
 
@@ -557,6 +612,14 @@ export class AudioEngine implements AudioService, events.VoiceBank {
     const a = Number.isFinite(f0) ? clamp(f0, 20, hi) : d0;
     const b = Number.isFinite(f1) ? clamp(f1, 20, hi) : a;
     return [a, b];
+  }
+
+  effectRoom(): boolean {
+    return this.activeSfx < VOICE_CAP;
+  }
+
+  trackEffect(node: AudioScheduledSourceNode, cleanup: () => void): void {
+    if (this.effects) this.counted(this.effects, node, cleanup);
   }
 
   /** Whether a voice on this bus may start now; effect voices are capped, music is not. */
@@ -659,8 +722,11 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   punch(power01: number, pos?: Vector3 | null, connected = true): void {
     events.punch(this, power01, pos, connected);
   }
-  boom(size: number, pos?: Vector3 | null): void {
-    events.boom(this, size, pos);
+  boom(size: number, pos?: Vector3 | null): void;
+  boom(pos: Vector3, size?: number): void;
+  boom(a: number | Vector3, b?: Vector3 | number | null): void {
+    if (typeof a === "number") events.boom(this, a, typeof b === "object" ? b : null);
+    else events.boom(this, typeof b === "number" ? b : NaN, a);
   }
   rumble(size: number, pos?: Vector3 | null, when?: number): void {
     events.rumble(this, size, pos, when);
@@ -696,19 +762,28 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   // --- continuous hums (outside the voice cap) --------------------------------------------
 
   leapCharge(level: number): void {
-    if (!this.ok) return;
-    const ac = this.ctx as AudioContext;
+    const rules = this.hums;
+    const ac = this.ctx;
+    if (!ac) return;
     const l = clamp(fin(level, 0), 0, 1);
+    const stopping = l <= rules.leapOff;
+    if (!this.ok && !(stopping && rules.stopWithoutOk)) return;
     const hum = this.leapHum;
     try {
       const now = ac.currentTime;
-      if (l <= 0) {
+      if (stopping) {
         if (!hum) return;
         this.leapHum = null;
-        hum.gain.gain.setTargetAtTime(0, now, 0.035);
+        const g = hum.gain.gain;
+        if (rules.holdOnStop) {
+          g.cancelScheduledValues(now);
+          g.setValueAtTime(clamp(fin(g.value, 0), 0, 1), now);
+        }
+        g.setTargetAtTime(0, now, rules.leapFadeTc);
         hum.osc.stop(now + 0.16);
         return;
       }
+      this.lastLeapTouch = this.wall();
       let h = hum;
       if (!h) {
         if (!this.effects) return;
@@ -730,6 +805,7 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   }
 
   chargeStart(): void {
+    this.lastChargeTouch = this.wall();
     if (!this.ok || this.charge || !this.effects) return;
     const ac = this.ctx as AudioContext;
     try {
@@ -756,6 +832,7 @@ export class AudioEngine implements AudioService, events.VoiceBank {
   chargeLevel(level: number): void {
     const h = this.charge;
     const ac = this.ctx;
+    this.lastChargeTouch = this.wall();
     if (!h || !ac) return;
     const l = clamp(fin(level, 0), 0, 1);
     try {
@@ -784,4 +861,55 @@ export class AudioEngine implements AudioService, events.VoiceBank {
       // ignored
     }
   }
+  stopAllHums(): void {
+    this.chargeStop();
+    this.leapCharge(0);
+  }
+
+  // --- the running page's set (recipes live in runningSoundEvents) ------------------------
+
+  stopFinaleAudio(): void {
+    this.running?.stopFinaleAudio();
+  }
+  swell(shape: run.SwellShape, seconds: number): void {
+    this.running?.swell(shape, seconds);
+  }
+  speedForceImplode(seconds?: number): void {
+    if (this.ready) this.swell(run.implodeSwell, fin(seconds, run.implodeSwell.defaultSec));
+  }
+  singularityGargantua(seconds?: number): void {
+    if (this.ready) this.swell(run.gargantuaSwell, fin(seconds, run.gargantuaSwell.defaultSec));
+  }
+  sprintStart(speed?: number): void { run.sprintStart(this, fin(speed, 10)); }
+  sprintStop(): void { run.sprintStop(this); }
+  wallCrash(light = false): void { run.wallCrash(this, light); }
+  milestoneBoom(milestone?: number): void { run.milestoneBoom(this, milestone); }
+  quicksilverEnter(_speed?: number): void { run.quicksilverEnter(this); }
+  quicksilverRelease(debt?: number): void { run.quicksilverRelease(this, debt); }
+  clockTick(): void { run.clockTick(this); }
+  imprintPing(): void { run.imprintPing(this); }
+  lightTap(): void { run.lightTap(this); }
+  quicksilverTap(): void { run.quicksilverTap(this); }
+  kineticPunch(strength?: number): void { run.kineticPunch(this, strength); }
+  kineticDump(strength?: number): void { run.kineticDump(this, strength); }
+  ultLaunch(tier?: number): void { run.ultLaunch(this, tier); }
+  ultApex(tier?: number): void { run.ultApex(this, tier); }
+  ultImpact(tier?: number): void { run.ultImpact(this, tier); }
+  ultBlackHole(): void { run.ultBlackHole(this); }
+  ultSlash(index?: number): void { run.ultSlash(this, index); }
+  ultSupernova(): void { run.ultSupernova(this); }
+  brakeBoom(strength?: number): void { run.brakeBoom(this, strength); }
+  temporalResonance(): void { run.temporalResonance(this); }
+  speedForceEnter(): void { run.speedForceEnter(this); }
+  speedForceStep(step?: number, level?: number): void { run.speedForceStep(this, step, level); }
+  speedForceShot(stage: number): void { run.speedForceShot(this, stage); }
+  speedForceTick(level?: number): void { run.speedForceTick(this, level); }
+  speedForcePop(): void { run.speedForcePop(this); }
+  singularityTectonicBoom(): void { run.singularityTectonicBoom(this); }
+  singularityHawkingPop(): void { run.singularityHawkingPop(this); }
+  singularityHeartbeat(level?: number): void { run.singularityHeartbeat(this, level); }
+  singularityCrack(): void { run.singularityCrack(this); }
+  pantheonDescent(): void { run.pantheonDescent(this); }
+  pantheonArrive(): void { run.pantheonArrive(this); }
+  pantheonResonance(scale?: number): void { run.pantheonResonance(this, scale); }
 }

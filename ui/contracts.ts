@@ -2,6 +2,8 @@
 // Contracts only: this file imports no class.
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
+import type { CitySpeedPort } from "../city/contracts";
+import type { SprintState } from "../effects/contracts";
 import type { FistSave } from "../runtime/saveShapes";
 import type { HubService, HudService, PlayerActionState, PlayerService } from "../runtime/services";
 
@@ -42,6 +44,38 @@ export interface RunningHudService extends HudService {
 export interface UiContext extends ActorContext {
   systems: HudHub | null;
   tasks: MissionBoard | null;
+}
+
+// --- the running page's sound --------------------------------------------------------------
+
+/** A system whose scenes can hold the controls: the final boss, the ground holes, the sanctuary. */
+export interface ControlHold {
+  readonly isBlockingControl: boolean;
+}
+
+/** The sanctuary: `active` inside it, holding the controls while the descent runs. */
+export interface SanctuaryHold extends ControlHold {
+  readonly active: boolean;
+}
+
+/** The fist form as the running page hears it: while active, sounds are heard from it. */
+export interface FistFormListener {
+  readonly active: boolean;
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly grounded: boolean;
+  /** Gait phase in radians; a footstep falls on each half turn. */
+  readonly phase: number;
+}
+
+/** What the running page's sound reads of its systems each frame. */
+export interface RunningAudioContext extends UiContext {
+  speed: CitySpeedPort | null;
+  player: (PlayerService & SprintState) | null;
+  fistForm: FistFormListener | null;
+  fistEcho: ControlHold | null;
+  groundHoles: ControlHold | null;
+  pantheon: SanctuaryHold | null;
 }
 
 // --- the pause panel ------------------------------------------------------------------------

@@ -331,6 +331,7 @@ export class SpeedController implements SpeedModel {
         if (v < m.speed) break;
         save.milestone = r;
         unlocked = true;
+        ctx.audio?.milestoneBoom(r);
         ctx.fx?.pulse(clamp(0.6 + 0.14 * r, 0.6, 1.6), clamp(0.18 + 0.03 * r, 0.18, 0.42));
         ctx.fx?.shake(clamp(0.22 + 0.05 * r, 0.22, 0.58));
         if (r === 3 && player && ctx.fx) {

@@ -323,6 +323,7 @@ export class Speedster implements SpeedRunner {
       speed?.onSprintIgnite();
       ctx.fx?.pulse(lerp(0.28, 1.05, D), lerp(0.05, 0.16, D));
       ctx.fx?.shake(lerp(0.06, 0.26, D));
+      ctx.audio?.sprintStart(v);
       const jump = Math.max(13, 0.88 * (speed?.worldMoveSpeed ?? 14));
       this.vel.x = Math.sin(this.rushYaw) * jump;
       this.vel.z = Math.cos(this.rushYaw) * jump;
@@ -333,6 +334,7 @@ export class Speedster implements SpeedRunner {
         this.skidTimer = t;
         this.slingshotLag = -1.25;
       }
+      ctx.audio?.sprintStop();
     }
     this.wasSprinting = this.sprinting;
 

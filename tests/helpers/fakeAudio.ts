@@ -197,6 +197,12 @@ export class FakeAudioContext {
     }
   }
 
+  /** Forgets ended sources and the recorded node list, so a long benchmark run stays cheap to advance. */
+  prune() {
+    this.sources = this.sources.filter((s) => !s.ended);
+    this.nodes = [];
+  }
+
   oscillators(): FakeOscillator[] {
     return this.sources.filter((s): s is FakeOscillator => s instanceof FakeOscillator);
   }

@@ -111,7 +111,9 @@ export class NullAudio implements AudioService {
   chargeLevel(_level: number): void {}
   chargeStop(): void {}
   punch(_power01: number, _pos?: Vector3 | null, _connected?: boolean): void {}
-  boom(_size: number, _pos?: Vector3 | null): void {}
+  boom(size: number, pos?: Vector3 | null): void;
+  boom(pos: Vector3, size?: number): void;
+  boom(_a: number | Vector3, _b?: Vector3 | number | null): void {}
   rumble(_size: number, _pos?: Vector3 | null, _when?: number): void {}
   pop(_pos?: Vector3 | null): void {}
   metalBreak(_pos?: Vector3 | null): void {}
@@ -123,6 +125,42 @@ export class NullAudio implements AudioService {
   land(_speed: number): void {}
   launch(_power: number): void {}
   hurt(): void {}
+  stopFinaleAudio(): void {}
+  stopAllHums(): void {}
+  sprintStart(_speed?: number): void {}
+  sprintStop(): void {}
+  wallCrash(_light?: boolean): void {}
+  milestoneBoom(_milestone?: number): void {}
+  quicksilverEnter(_speed?: number): void {}
+  quicksilverRelease(_debt?: number): void {}
+  clockTick(): void {}
+  imprintPing(): void {}
+  lightTap(): void {}
+  quicksilverTap(): void {}
+  kineticPunch(_strength?: number): void {}
+  kineticDump(_strength?: number): void {}
+  ultLaunch(_tier?: number): void {}
+  ultApex(_tier?: number): void {}
+  ultImpact(_tier?: number): void {}
+  ultBlackHole(): void {}
+  ultSlash(_index?: number): void {}
+  ultSupernova(): void {}
+  brakeBoom(_strength?: number): void {}
+  temporalResonance(): void {}
+  speedForceEnter(): void {}
+  speedForceStep(_step?: number, _level?: number): void {}
+  speedForceShot(_stage: number): void {}
+  speedForceTick(_level?: number): void {}
+  speedForcePop(): void {}
+  speedForceImplode(_seconds?: number): void {}
+  singularityTectonicBoom(): void {}
+  singularityHawkingPop(): void {}
+  singularityHeartbeat(_level?: number): void {}
+  singularityCrack(): void {}
+  singularityGargantua(_seconds?: number): void {}
+  pantheonDescent(): void {}
+  pantheonArrive(): void {}
+  pantheonResonance(_scale?: number): void {}
 }
 
 /**

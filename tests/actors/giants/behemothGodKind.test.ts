@@ -40,8 +40,11 @@ class Fx extends NullFx {
 
 class Audio extends NullAudio {
   booms: Array<[number, Vector3 | null | undefined]> = [];
-  boom(size: number, pos?: Vector3 | null): void {
-    this.booms.push([size, pos?.clone()]);
+  boom(size: number, pos?: Vector3 | null): void;
+  boom(pos: Vector3, size?: number): void;
+  boom(a: number | Vector3, b?: Vector3 | number | null): void {
+    if (typeof a === "number") this.booms.push([a, typeof b === "object" ? b?.clone() : undefined]);
+    else this.booms.push([typeof b === "number" ? b : NaN, a.clone()]);
   }
 }
 

@@ -24,8 +24,11 @@ export class RecordingCraters extends NullCraters {
 
 export class RecordingAudio extends NullAudio {
   booms: Array<[number, number[] | null]> = [];
-  boom(size: number, pos?: Vector3 | null): void {
-    this.booms.push([size, pos ? pos.toArray() : null]);
+  boom(size: number, pos?: Vector3 | null): void;
+  boom(pos: Vector3, size?: number): void;
+  boom(a: number | Vector3, b?: Vector3 | number | null): void {
+    if (typeof a === "number") this.booms.push([a, b && typeof b === "object" ? b.toArray() : null]);
+    else this.booms.push([typeof b === "number" ? b : NaN, a.toArray()]);
   }
 }
 

@@ -54,8 +54,11 @@ class Craters extends NullCraters {
 
 class Audio extends NullAudio {
   booms: Array<{ volume: number; at: Vector3 | null }> = [];
-  boom(volume: number, at?: Vector3 | null): void {
-    this.booms.push({ volume, at: at ? at.clone() : null });
+  boom(volume: number, at?: Vector3 | null): void;
+  boom(at: Vector3, volume?: number): void;
+  boom(a: number | Vector3, b?: Vector3 | number | null): void {
+    if (typeof a === "number") this.booms.push({ volume: a, at: b && typeof b === "object" ? b.clone() : null });
+    else this.booms.push({ volume: typeof b === "number" ? b : NaN, at: a.clone() });
   }
 }
 
