@@ -3,7 +3,9 @@
 import { bench, describe } from "vitest";
 import { AudioEngine } from "../ui/AudioEngine";
 import { FakeAudioContext, asAudioContext } from "../tests/helpers/fakeAudio";
+import { Vector3 } from "three";
 import { hudFixture } from "../tests/ui/hudFixture";
+import { runningHudFixture } from "../tests/ui/runningHudFixture";
 
 const { hud, ctx, player, save } = hudFixture();
 let fake: FakeAudioContext | null = null;
@@ -41,5 +43,34 @@ describe("frame", () => {
     if (i % 30 === 0) save.power.n++;
     audio.update(frame);
     hud.update();
+  });
+});
+
+// The running HUD's played frame: target under 0.3 ms, and no layout read (its elements are
+// stand-ins that cannot be measured; a read would throw).
+const running = runningHudFixture();
+running.hud.start();
+running.speed.displayedSpeed = 1200;
+running.player.sprinting = true;
+running.hunters.activeTarget = { title: "猎速者", pos: new Vector3(40, 0, -160), dist: 165 };
+let r = 0;
+
+describe("running HUD (target < 0.3 ms a frame)", () => {
+  bench("ui.update (sprinting, speed climbing, marker on a hunter)", () => {
+    r++;
+    running.speed.displayedSpeed *= 1.004;
+    if (r % 8 === 0) {
+      running.speed.curveSamples.push(Math.log10(running.speed.displayedSpeed));
+      if (running.speed.curveSamples.length > 48) running.speed.curveSamples.shift();
+      running.speed.curveVersion++;
+    }
+    if (running.speed.displayedSpeed > 4e8) running.speed.displayedSpeed = 1200;
+    running.hud.update();
+  });
+
+  bench("ui.update (rewinding above light speed; the canvases are not in this figure)", () => {
+    running.speed.sunSpinRate = 6;
+    running.speed.canRewindSpeed = true;
+    running.hud.update();
   });
 });

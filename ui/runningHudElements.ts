@@ -19,7 +19,6 @@ export class PillSlot {
   ) {}
 }
 
-
 export interface RunningHudElements {
   readonly hud: HTMLElement | null;
   readonly touchControls: HTMLElement | null;
@@ -97,7 +96,7 @@ export function lookUpRunningHud(byId: (id: string) => HTMLElement | null): Runn
     dialW: canvasSize(dialEl, "width", 96),
     dialH: canvasSize(dialEl, "height", 96),
     qsBar: qsBar,
-    qsHead: qsBar?.querySelector<HTMLElement>(".qsHead strong") ?? null,
+    qsHead: inside(qsBar, ".qsHead strong"),
     qsRatio: byId("qsRatio"),
     qsElapsed: byId("qsElapsed"),
     chronoBar: byId("chronoBar"),
@@ -105,8 +104,8 @@ export function lookUpRunningHud(byId: (id: string) => HTMLElement | null): Runn
     hpFill: byId("hpFill"),
     reticle: byId("reticle"),
     chargeRing: byId("chargeRing"),
-    sysName: card?.querySelector<HTMLElement>(".sysName") ?? null,
-    benchProgress: card?.querySelector<HTMLElement>(".benchProgress") ?? null,
+    sysName: inside(card, ".sysName"),
+    benchProgress: inside(card, ".benchProgress"),
     sysHost: byId("sysHost"),
     skillPills: byId("skillPills"),
     keys: byId("keys"),
@@ -128,6 +127,11 @@ export function lookUpRunningHud(byId: (id: string) => HTMLElement | null): Runn
     rewind: new PillSlot(byId("rewindPill"), byId("rewindState"), byId("rewindFill"), byId("touchRewind")),
     portal: new PillSlot(byId("portalPill"), byId("portalState"), byId("portalFill"), byId("touchPortal")),
   };
+}
+
+/** A part of a card; a stand-in element without selectors has none. */
+function inside(el: HTMLElement | null, selector: string): HTMLElement | null {
+  return el && typeof el.querySelector === "function" ? el.querySelector<HTMLElement>(selector) : null;
 }
 
 function context2d(el: HTMLElement | null): HudCanvas2D | null {
