@@ -10,6 +10,7 @@ import { FakeAudioContext, asAudioContext } from "../tests/helpers/fakeAudio";
 import { PlayerStandIn } from "../tests/helpers/nullRuntime";
 import { nullUiContext } from "../tests/helpers/nullUi";
 import { hudFixture } from "../tests/ui/hudFixture";
+import { runningHudFixture } from "../tests/ui/runningHudFixture";
 
 const { hud, ctx, player, save } = hudFixture();
 let fake: FakeAudioContext | null = null;
@@ -119,4 +120,33 @@ console.log(
 describe("running frame", () => {
   bench(`audio.update, sprinting with the turbine (target < ${RUNNING_TARGET_MS} ms)`, () => runFrame(false));
   bench(`audio.update, speed climbing with the turbine (target < ${RUNNING_TARGET_MS} ms)`, () => runFrame(true));
+});
+
+// The running HUD's played frame: target under 0.3 ms, and no layout read (its elements are
+// stand-ins that cannot be measured; a read would throw).
+const running = runningHudFixture();
+running.hud.start();
+running.speed.displayedSpeed = 1200;
+running.player.sprinting = true;
+running.hunters.activeTarget = { title: "猎速者", pos: new Vector3(40, 0, -160), dist: 165 };
+let r = 0;
+
+describe("running HUD (target < 0.3 ms a frame)", () => {
+  bench("ui.update (sprinting, speed climbing, marker on a hunter)", () => {
+    r++;
+    running.speed.displayedSpeed *= 1.004;
+    if (r % 8 === 0) {
+      running.speed.curveSamples.push(Math.log10(running.speed.displayedSpeed));
+      if (running.speed.curveSamples.length > 48) running.speed.curveSamples.shift();
+      running.speed.curveVersion++;
+    }
+    if (running.speed.displayedSpeed > 4e8) running.speed.displayedSpeed = 1200;
+    running.hud.update();
+  });
+
+  bench("ui.update (rewinding above light speed; the canvases are not in this figure)", () => {
+    running.speed.sunSpinRate = 6;
+    running.speed.canRewindSpeed = true;
+    running.hud.update();
+  });
 });

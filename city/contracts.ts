@@ -173,6 +173,10 @@ export interface EraPulverizer {
   readonly hasCityEnemies: boolean;
   readonly hasModernTraffic: boolean;
   readonly hasCityPedestrians: boolean;
+  /** A historical era is on show (the HUD's badge and portal pill read it). */
+  readonly active: boolean;
+  /** The era's name for the speed badge, or empty. */
+  badgeLabel(rewinding: boolean): string;
   /** Nature props destroyed near the segment (each with its own spray). */
   pulverizeAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
 }

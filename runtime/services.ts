@@ -169,6 +169,8 @@ export interface RankService {
 
 export interface BannerOptions {
   compact?: boolean;
+  /** The running page's arrivals (light speed, an era): the shorter 2.0 s entrance. */
+  arrival?: boolean;
 }
 
 export interface HudService {

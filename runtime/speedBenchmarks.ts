@@ -51,6 +51,8 @@ export interface SpeedBenchmarkProgress {
 export function speedBenchmarkProgress(
   speed: number,
   table: readonly SpeedBenchmark[] = speedBenchmarks,
+  /** Filled and returned instead of a new record (the HUD asks every frame). */
+  out?: SpeedBenchmarkProgress,
 ): SpeedBenchmarkProgress {
   const v = Number.isFinite(speed) && speed > 0 ? speed : 0;
   let current: SpeedBenchmark | null = null;
@@ -73,5 +75,11 @@ export function speedBenchmarkProgress(
     const r = Math.max(1.05 * a, next.speed);
     segProgress = v <= a ? 0 : clamp(Math.log10(v / a) / Math.log10(r / a), 0, 1);
   }
-  return { current, next, passedCount, totalCount: table.length, segProgress };
+  if (!out) return { current, next, passedCount, totalCount: table.length, segProgress };
+  out.current = current;
+  out.next = next;
+  out.passedCount = passedCount;
+  out.totalCount = table.length;
+  out.segProgress = segProgress;
+  return out;
 }

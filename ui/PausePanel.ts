@@ -374,7 +374,7 @@ export class PausePanel implements PanelHooks {
   }
 }
 
-function hostBannerNode(doc: Document, v: HostBannerView): HTMLElement {
+export function hostBannerNode(doc: Document, v: HostBannerView): HTMLElement {
   const wrap = el(doc, "div", "hostBanner");
   const info = el(doc, "div", "hostInfo");
   const top = el(doc, "div", "hostRow");

@@ -2,9 +2,10 @@
 // Contracts only: this file imports no class.
 import type { Vector3 } from "three";
 import type { ActorContext } from "../actors/contracts";
-import type { CitySpeedPort } from "../city/contracts";
+import type { CitySpeedPort, EraPulverizer } from "../city/contracts";
 import type { SprintState } from "../effects/contracts";
-import type { FistSave } from "../runtime/saveShapes";
+import type { Uniform } from "../runtime/GameContext";
+import type { FistSave, SpeedSave } from "../runtime/saveShapes";
 import type { HubService, HudService, PlayerActionState, PlayerService } from "../runtime/services";
 
 /** The punch as the HUD's headline shows it. */
@@ -39,6 +40,130 @@ export interface MissionBoard {
 /** The running page's HUD: its light-speed summary freezes the world as the pause panel does. */
 export interface RunningHudService extends HudService {
   readonly lightModalOpen: boolean;
+  /** The summary has been shown since the page loaded; it never opens again. */
+  readonly lightModalShown: boolean;
+  /** Opens the summary after the delay (850 ms by default) unless it is open or already due. */
+  scheduleLightClear(opts?: { isNewRecord?: boolean; delayMs?: number }): void;
+  showLightClear(opts?: { isNewRecord?: boolean }): void;
+  closeLightClear(): void;
+  /** Form name, key legend and panels of the fist form or the running form. */
+  syncFormUI(): void;
+  renderHostHud(): void;
+}
+
+// --- what the running HUD reads ------------------------------------------------------------
+
+/** The speed model as the running HUD shows it. */
+export interface HudSpeedReadout extends CitySpeedPort {
+  readonly quicksilver: boolean;
+  readonly graceTimer: number;
+  readonly displayedSpeed: number;
+  readonly floorSpeed: number;
+  readonly sprintSpeed: number;
+  /** Index into the milestone table. */
+  readonly unlockedMilestone: number;
+  /** Above 0 while the sky spins backwards and time runs back. */
+  readonly sunSpinRate: number;
+  readonly dilation: number;
+  readonly qsWorldTime: number;
+  /** log10 of the shown speed, one sample every 0.14 s, the newest last. */
+  readonly curveSamples: readonly number[];
+  /** Raised with every new sample. */
+  readonly curveVersion: number;
+  /** The running ultimate; null while none runs. */
+  readonly ult: unknown;
+  readonly ultCooldown: number;
+  readonly ultMaxCooldown: number;
+  readonly rewindCooldown: number;
+  readonly rewindMaxCooldown: number;
+  readonly canRewindSpeed: boolean;
+  /** The gear cap's label, or empty without one. */
+  gearLabel(): string;
+}
+
+/** The runner as the running HUD reads it, and as the panel and the summary drop its charge. */
+export interface HudRunner extends PlayerService {
+  sprinting: boolean;
+  readonly moveInput: { readonly x: number; readonly y: number };
+  fistCharging: boolean;
+  fistCharge: number;
+}
+
+/** The fist form's power system, as the HUD's headline shows it while the form is active. */
+export interface HudFistPower {
+  readonly charge: number;
+  statText(): string;
+  sub(): string;
+  outputLabel(): string;
+  cancel(): void;
+}
+
+export interface HudFistForm {
+  readonly active: boolean;
+  readonly power: HudFistPower;
+  action: PlayerActionState | null;
+  leapCharge: number;
+  readonly hp: number;
+  readonly maxHp: number;
+  readonly firstPerson: boolean;
+  toggleFirstPerson(): void;
+  toggle(): void;
+}
+
+export interface HudPortal {
+  readonly isOpen: boolean;
+  readonly cooldown: number;
+  returnToModern(player: HudRunner | null): void;
+}
+
+export interface HudFistEcho {
+  readonly active: boolean;
+  readonly state: string;
+  readonly center: Vector3;
+  summon(opts?: { shatterSun?: boolean; silent?: boolean }): void;
+}
+
+export interface HudSanctuary {
+  readonly active: boolean;
+}
+
+/** Something the marker may point at. */
+export interface HudTarget {
+  readonly title: string;
+  readonly pos: Vector3;
+  readonly dist: number;
+}
+
+/** The speed hunters and the wild boss director both name their marker target so. */
+export interface HudTargetSource {
+  readonly activeTarget: HudTarget | null;
+}
+
+export interface HudObjective extends MissionReadout {
+  readonly isCrisis?: true;
+  readonly head?: string;
+}
+
+export interface HudObjectiveBoard {
+  readonly current: HudObjective | null;
+}
+
+/** What the running HUD reads of the running page's record. */
+export interface RunningHudContext extends UiContext {
+  save: SpeedSave | null;
+  speed: HudSpeedReadout | null;
+  player: HudRunner | null;
+  tasks: HudObjectiveBoard | null;
+  speedHunters: HudTargetSource | null;
+  director: HudTargetSource | null;
+  era: EraPulverizer | null;
+  portal: HudPortal | null;
+  fistEcho: HudFistEcho | null;
+  fistForm: HudFistForm | null;
+  pantheon: HudSanctuary | null;
+  eraU: Uniform<number>;
+  /** The sun's place on its orbit (radians). */
+  sunPhase: number;
 }
 
 export interface UiContext extends ActorContext {

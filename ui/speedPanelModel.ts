@@ -46,7 +46,7 @@ export function peakOf(src: Pick<SpeedPanelSource, "save" | "sprintSpeed">): num
   return Math.max(a, b);
 }
 
-export function speedMetrics(src: SpeedPanelSource): SpeedMetric[] {
+export function speedMetrics(src: SpeedPanelSource, rows: readonly SpeedBenchmark[] = speedBenchmarks): SpeedMetric[] {
   const save = src.save;
   const s = save.stats;
   const peak = peakOf(src);
@@ -59,7 +59,7 @@ export function speedMetrics(src: SpeedPanelSource): SpeedMetric[] {
       : m("宿敌", "未遭遇");
   const out = [
     m("历史峰值速度", formatSpeed(peak), true),
-    m("已达到的参照", speedBenchmarkProgress(peak).current?.name ?? "—"),
+    m("已达到的参照", speedBenchmarkProgress(peak, rows).current?.name ?? "—"),
     m("永久底盘档位", milestone ? "Lv." + milestone.id + " · " + milestone.name : "Lv.0"),
     m("尾流掀飞车辆", formatNumber(s.carsFlipped || 0)),
     m("穿楼破坏方块", formatNumber(s.blocksTunneled || 0)),
@@ -86,8 +86,8 @@ export function speedChips(peak: number, rows: readonly SpeedBenchmark[] = speed
   });
 }
 
-export function speedBenchHead(peak: number): string {
-  const p = speedBenchmarkProgress(peak);
+export function speedBenchHead(peak: number, rows: readonly SpeedBenchmark[] = speedBenchmarks): string {
+  const p = speedBenchmarkProgress(peak, rows);
   return "已达到 " + p.passedCount + " / " + p.totalCount;
 }
 

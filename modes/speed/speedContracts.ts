@@ -3,6 +3,7 @@ import type { Vector3 } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
 import type { CitySpeedPort } from "../../city/contracts";
 import type { PlayerService } from "../../runtime/services";
+import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
 
 /** The runner as the speed model reads it each frame. */
 export interface SpeedRunnerState {
@@ -16,7 +17,7 @@ export interface SpeedRunnerState {
 }
 
 /** The speed model: the runner's speed, milestones, the sky's backward spin and the cooldowns. */
-export interface SpeedModel extends CitySpeedPort {
+export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   logSpeed: number;
   gearCapTier: number | null;
   sunSpinRate: number;
@@ -47,7 +48,9 @@ export interface SpeedModel extends CitySpeedPort {
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedRunnerState {
+export interface SpeedRunner extends PlayerService, SpeedRunnerState, HudRunner {
+  /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
+  sprinting: boolean;
   /** Heading about the vertical (radians). */
   readonly yaw: number;
   readonly vel: Vector3;

@@ -14,7 +14,7 @@ afterEach(freeWorlds);
 /** A running build's rules over a city whose era the test sets, counting its whole-building takes. */
 function runningRules(era = 0) {
   const ctx = nullCityContext("speed");
-  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, hasCityPedestrians: true, pulverizeAlong: () => 2 };
+  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, hasCityPedestrians: true, active: false, badgeLabel: () => "", pulverizeAlong: () => 2 };
   const host = { ctx, era, whole: 0, pulverizeEraNear: () => ++host.whole };
   return { rules: new RunningDamageRules(host), host };
 }

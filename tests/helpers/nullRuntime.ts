@@ -80,6 +80,7 @@ export class NullHud implements RunningHudService {
   started = false;
   panelOpen = false;
   lightModalOpen = false;
+  lightModalShown = false;
   readonly hud: HTMLElement | null = null;
   start(): void {}
   update(): void {}
@@ -90,6 +91,11 @@ export class NullHud implements RunningHudService {
   hurt(): void {}
   syncViewButton(): void {}
   armConfirmButton(_button: HTMLElement, _armedLabel?: string, _armedSub?: string): void {}
+  scheduleLightClear(_opts?: { isNewRecord?: boolean; delayMs?: number }): void {}
+  showLightClear(_opts?: { isNewRecord?: boolean }): void {}
+  closeLightClear(): void {}
+  syncFormUI(): void {}
+  renderHostHud(): void {}
 }
 
 /** A muted engine that plays nothing. */

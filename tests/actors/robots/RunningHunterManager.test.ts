@@ -23,7 +23,7 @@ function running(milestone = 0, runStarted = true) {
   const ctx = f.ctx as unknown as RunningHunterContext & { speed: FakeSpeed; ui: { started: boolean; toasts: string[] } };
   ctx.speed = speed;
   ctx.runStarted = runStarted;
-  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, hasCityPedestrians: true, pulverizeAlong: () => 0 };
+  ctx.era = { hasCityEnemies: true, hasModernTraffic: true, hasCityPedestrians: true, active: false, badgeLabel: () => "", pulverizeAlong: () => 0 };
   const save = ctx.save as SpeedSave;
   save.milestone = milestone;
   const m = new RunningHunterManager(ctx);
