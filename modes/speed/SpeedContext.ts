@@ -3,7 +3,7 @@
 import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
-import type { RunningHudService, UiContext } from "../../ui/contracts";
+import type { ControlHold, HudFistEcho, RunningHudService, UiContext } from "../../ui/contracts";
 import type { EraPulverizer, RunningCityService } from "../../city/contracts";
 import type {
   AirshipService,
@@ -16,6 +16,7 @@ import type {
   RunningRobotService,
   TrafficService,
   TrainService,
+  WildBossDirectorService,
 } from "../../actors/contracts";
 import type { SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
@@ -53,7 +54,8 @@ export interface SpeedContext extends UiContext {
   speedFp: null;
   pedestrians: null;
   speedHunters: RunningHunterService | null;
-  director: null;
+  /** Brings one wild boss at a time, by milestone, and names it for the HUD's marker. */
+  director: WildBossDirectorService | null;
   /** The objectives the HUD shows. */
   tasks: ObjectiveBoard | null;
   /** The running finale (none yet). */
@@ -61,7 +63,8 @@ export interface SpeedContext extends UiContext {
   /** The era on show; null is the modern city with its traffic, walkers and enemies. */
   era: EraPulverizer | null;
   portal: null;
-  fistEcho: null;
+  /** The final boss (none yet). */
+  fistEcho: (HudFistEcho & ControlHold) | null;
   fistForm: null;
   groundHoles: null;
   pantheon: null;

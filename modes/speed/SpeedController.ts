@@ -9,6 +9,7 @@ import { scheduleSave, storeEarnedBest } from "../../runtime/saveRecords";
 import { applySunPhase, type SkyClockContext } from "../../runtime/SunPhase";
 import { formatSpeed } from "../../runtime/format";
 import type { FxService } from "../../effects/contracts";
+import type { RunningHudService } from "../../ui/contracts";
 import { LIGHT_SPEED, SOUND_SPEED, SPEED_CAP, speedBenchmarks, speedMilestones } from "./speedConstants";
 import type { SpeedModel, SpeedRunnerState } from "./speedContracts";
 
@@ -29,6 +30,8 @@ export interface SpeedModelContext extends SkyClockContext {
   worldScale: number;
   finale?: { readonly active: boolean } | null;
   portal?: null;
+  /** The running HUD, which opens the light-speed summary after the break. */
+  ui: RunningHudService | null;
 }
 
 /** Growth rate per second of `logSpeed` by the raw speed's band. */
@@ -346,14 +349,17 @@ export class SpeedController implements SpeedModel {
       save.lightBroken = true;
       this.lightReadyGrace = LIGHT_READY_GRACE;
       const run = finite(save.runTimeSec);
+      let isNewRecord = false;
       if (run >= 5) {
         const clear = Math.round(run * 10) / 10;
         save.lightClearSec = clear;
         const old = finite(save.bestSpeedrunSec);
+        isNewRecord = old <= 0 || clear < old;
         const best = storeEarnedBest(ctx as BaseContext, old > 0 ? Math.min(old, clear) : clear);
         if (best > 0) save.bestSpeedrunSec = best;
       }
-      ctx.ui?.banner("", "超越光速", "299,792 km/s");
+      ctx.ui?.banner("", "超越光速", "299,792 km/s", { arrival: true });
+      ctx.ui?.scheduleLightClear({ isNewRecord, delayMs: 850 });
     }
     this.benchToastCd = Math.max(0, this.benchToastCd - dt);
     if (unlocked || lightBreak) {

@@ -1,13 +1,13 @@
 // Builds the running page's systems into its record in start-up order, from the audio engine to
-// the objectives. Systems still to be built are null and take their place in this order when
-// they arrive: the sprint effects after the effects, the first-person rig before the speed model,
-// the fist form before the robots, the walkers before the heavy mechs, the boss director after the
-// hunters, and the era, portal, echo, ground holes and sanctuary before the objectives; the finale
-// and the HUD after them.
+// the HUD. Systems still to be built are null and take their place in this order when they
+// arrive: the sprint effects after the effects, the first-person rig before the speed model, the
+// fist form before the robots, the walkers before the heavy mechs, and the era, portal, echo,
+// ground holes and sanctuary before the objectives; the finale between the objectives and the HUD.
 import type { Vector3 } from "three";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { RobotManager } from "../../actors/robots/RobotManager";
 import { RunningHunterManager } from "../../actors/robots/RunningHunterManager";
+import { WildBossDirector } from "../../actors/giants/WildBossDirector";
 import { Colossus } from "../../actors/giants/Colossus";
 import { GiantManager } from "../../actors/giants/GiantManager";
 import { giantKinds } from "../../actors/giants/giantKinds";
@@ -32,6 +32,11 @@ import { ObjectiveTracker } from "./ObjectiveTracker";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
+import { leaveForLobby } from "../../ui/lobbyReturn";
+import { RunningHud } from "../../ui/RunningHud";
+import { formatShortDuration, hostTierFor, speedBenchmarks, speedMilestones } from "./speedConstants";
+import { readFistModeRecord } from "./ObjectiveTracker";
+import { speedRegistry } from "./speedSystems";
 import type { SpeedContext } from "./SpeedContext";
 
 export interface SpeedBuildOptions {
@@ -58,7 +63,7 @@ export function airshipGateOpen(G: Pick<SpeedContext, "save">): boolean {
 }
 
 export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): SpeedBuilt {
-  if (o.page) G.audio = new AudioEngine(G);
+  if (o.page) G.audio = new AudioEngine(G, { running: G });
   const city = new City(G, o.city);
   G.city = city;
   G.debris = new DebrisSystem(G, {
@@ -103,11 +108,25 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   // A far kind's sculpt voxelised in one frame would freeze the page: giants are built a slice per frame.
   G.giants = new GiantManager(G, giantKinds, { spreadBuilds: true });
   G.speedHunters = new RunningHunterManager(G);
+  G.director = new WildBossDirector(G);
   G.airships = new AirshipFleet(G, { roster: [RUNNING_AIRSHIP], gate: () => airshipGateOpen(G) });
   G.trains = new TrainLine(G);
   robots.spawn(3, start, [32, 75]);
 
   G.tasks = new ObjectiveTracker(G);
+  if (o.page) {
+    G.ui = new RunningHud(G, {
+      input: o.input ?? null,
+      hostTierFor,
+      speedMilestones,
+      benchmarks: speedBenchmarks,
+      formatShortDuration,
+      fistRecord: readFistModeRecord(),
+      toLobby: leaveForLobby,
+      // Until the time portal exists, the panel's return to the present runs here.
+      restore: () => speedRegistry.restoreAll(G),
+    });
+  }
   // Cars and walkers place themselves before the first frame in an era that has them.
   const era = G.era;
   if (!era || era.hasModernTraffic) cars.update(0);

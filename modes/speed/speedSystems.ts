@@ -107,6 +107,10 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("kaijus", (s, f) => s.update(f.dt)),
         on("giants", (s, f) => s.update(f.dt)),
         on("speedHunters", (s, f) => s.rewind(f.k)),
+        // The boss director keeps its clock on real time too; the final boss holds it.
+        on("director", (s, f, ctx) => {
+          if (!ctx.fistEcho?.active) s.update(f.dt);
+        }),
       ],
     },
     rewindWorld: {
@@ -154,6 +158,9 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("kaijus", (s, f) => s.update(f.w)),
         on("giants", (s, f) => s.update(f.w)),
         on("speedHunters", (s, f) => s.update(f.w, f.dt)),
+        on("director", (s, f, ctx) => {
+          if (!ctx.fistEcho?.active) s.update(f.w);
+        }),
       ],
     },
     // Past the era of city enemies the hunters stand hidden.
@@ -189,6 +196,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "kaijus",
     "giants",
     "speedHunters",
+    "director",
     "trains",
     "airships",
     "clouds",

@@ -19,7 +19,7 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 }
 
 const systemFields = [
-  "city", "cars", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "trains", "airships",
+  "city", "cars", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed",
 ] as const;
 const allMethods = ["drive", "update", "rewind", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
@@ -92,6 +92,7 @@ describe("running registry", () => {
       "kaijus.update(0.016)",
       "giants.update(0.016)",
       "speedHunters.rewind(0.216)",
+      "director.update(0.016)",
       "clouds.rewind(0.216,10,0.016)",
       "debris.rewind(0.216)",
       "fragments.rewind(0.216,0.016)",
@@ -122,6 +123,7 @@ describe("running registry", () => {
       "kaijus.update(0.01)",
       "giants.update(0.01)",
       "speedHunters.update(0.01,0.02)",
+      "director.update(0.01)",
       "clouds.update(0.005)",
       "debris.update(0.01)",
       "fragments.update(0.01)",
@@ -152,6 +154,16 @@ describe("running registry", () => {
     fillSpies(log);
     runPhases(phases, frameOf(frame));
     expect(log).toEqual(expected);
+  });
+
+  it("the boss director waits while the final boss is out, forwards and backwards", () => {
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.fistEcho = { active: true };
+    runPhases(["forwardEnemies", "rewindEnemies"], frameOf({ dt: 0.02, w: 0.01, k: 0.1, spin: 1 }));
+    ctx.fistEcho = null;
+    expect(log.filter((l) => l.startsWith("director"))).toEqual([]);
+    expect(log).toContain("speedHunters.update(0.01,0.02)");
   });
 
   it("an era past the city's enemies shuts their gates and hides the hunters in forward frames", () => {
