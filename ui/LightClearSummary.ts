@@ -97,6 +97,7 @@ export class LightClearSummary {
     if (doc?.pointerLockElement) doc.exitPointerLock?.();
     const canvas = this.canvas;
     if (canvas) canvas.style.cursor = "";
+    ctx.audio?.stopAllHums();
     ctx.audio?.complete();
     ctx.profile?.load({ notify: false }).catch(() => undefined);
     ctx.rank?.submitCheckpoint("finale");
