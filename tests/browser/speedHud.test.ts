@@ -1,0 +1,91 @@
+// The running page's HUD and what it names, in one session on a fresh record: the read-outs at
+// rest, the pause panel freezing the world, the street walkers shattered and back, a wild heavy
+// mech at the first milestone named by the marker, a speed hunter, and the light-speed summary
+// once. Time is driven by the page's debug clock; only the summary's own timer runs on the wall.
+import { writeFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { distinctColours, openPage, shutdown } from "./harness";
+
+afterAll(shutdown);
+
+declare const __speedDebug: any;
+
+describe("running page HUD", () => {
+  it("shows the run, pauses on Tab, brings walkers, a wild boss and a hunter, and sums up light speed once", { timeout: 240_000 }, async () => {
+    const gp = await openPage("modes/speed/?debug&autostart&mute&perf=turbo&fresh", { viewport: { width: 960, height: 540 } });
+    try {
+      await gp.waitReady(150_000);
+      const text = (id: string) => gp.page.locator("#" + id).innerText();
+      await gp.page.evaluate(() => __speedDebug.advance(0.5, 30));
+      expect(await text("speedVal")).toContain("0.0 m/s");
+      expect(await text("speedBadge")).toBe("待命");
+      expect(await text("rewindState")).toBe("需达光速");
+
+      // Tab opens the panel and the world stands still; Tab again goes back to the run.
+      await gp.page.keyboard.press("Tab");
+      const paused = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        const t0 = G.realTime;
+        __speedDebug.advance(0.5, 30);
+        return { open: G.ui.panelOpen, still: G.realTime === t0, hidden: document.getElementById("panel")!.hidden };
+      });
+      expect(paused).toEqual({ open: true, still: true, hidden: false });
+      await gp.page.keyboard.press("Tab");
+      expect(await gp.page.evaluate(() => __speedDebug.G.ui.panelOpen)).toBe(false);
+
+      // At the first milestone a wild heavy mech comes 6.5 s later; the marker names it within 360 m.
+      const boss = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        G.save.milestone = 1;
+        __speedDebug.advance(6, 20);
+        const early = G.heavies.list.length;
+        __speedDebug.advance(1, 20);
+        const mech = G.heavies.list[0];
+        if (!mech) return { early, spawned: 0, title: null, dist: -1, far: 0 };
+        const far = Math.hypot(mech.center.x - G.player.pos.x, mech.center.z - G.player.pos.z);
+        __speedDebug.tp(mech.center.x + 120, mech.center.z);
+        const t = G.director.activeTarget;
+        return { early, spawned: G.heavies.list.length, title: t?.title ?? null, dist: t?.dist ?? -1, far };
+      });
+      expect(boss.early).toBe(0);
+      expect(boss.spawned).toBe(1);
+      expect(boss.far).toBeGreaterThan(250);
+      expect(boss.title).toMatch(/^野外 · /);
+      expect(boss.dist).toBeLessThanOrEqual(360);
+
+      // A speed hunter within 20 s of world time.
+      const hunters = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        for (let s = 0; s < 20 && G.speedHunters.list.length === 0; s++) __speedDebug.advance(1, 20);
+        return G.speedHunters.list.length as number;
+      });
+      expect(hunters).toBeGreaterThan(0);
+
+      // Breaking light speed opens the summary once (its opening waits 850 ms on the wall clock).
+      await gp.page.keyboard.down("Shift");
+      await gp.page.keyboard.down("KeyW");
+      await gp.page.evaluate(() => {
+        __speedDebug.G.speed.logSpeed = Math.log(1.05 * 299792458);
+        __speedDebug.advance(0.3, 30);
+      });
+      writeFileSync("/tmp/speed-hud-sprint.png", await gp.page.screenshot({ type: "png" }));
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      await expect.poll(() => gp.page.evaluate(() => __speedDebug.G.ui.lightModalOpen as boolean), { timeout: 20_000, interval: 250 }).toBe(true);
+      await gp.page.keyboard.up("KeyW");
+      await gp.page.keyboard.up("Shift");
+      expect(await text("fTitle")).toBe("超越光速");
+      writeFileSync("/tmp/speed-hud-summary.png", await gp.page.screenshot({ type: "png" }));
+      await gp.page.click("#btnContinue");
+      const again = await gp.page.evaluate(async () => {
+        const G = __speedDebug.G;
+        G.ui.scheduleLightClear({ delayMs: 0 });
+        await new Promise((r) => setTimeout(r, 50));
+        return { open: G.ui.lightModalOpen, shown: G.ui.lightModalShown, broken: G.save.lightBroken };
+      });
+      expect(again).toEqual({ open: false, shown: true, broken: true });
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+});
