@@ -2,12 +2,13 @@
 // runner, fleeing from blasts, thrown or shattered by the wake, punches and ultimates, brought
 // back when time runs backwards and recycled as the runner moves on. No physics bodies: each
 // walker moves analytically against the city's ground and solid-cell queries.
-import { Color, Euler, Group, Object3D, Vector3 } from "three";
+import { Group, Vector3 } from "three";
 import { clamp, isOffset, isStep, nearestOnSegment, randRange, type SegmentNearest } from "../../runtime/math";
 import type { QualityPreset } from "../../runtime/qualityPresetTable";
-import type { FragmentLaunch } from "../../effects/contracts";
-import type { PedestrianContext, PedestrianRef, PedestrianService, PedestrianState } from "../contracts";
-import { FigureBatch, figureLook, HIP_L, HIP_R, SHOULDER_L, SHOULDER_R, type FigureLook, type FigureRig } from "./pedestrianKit";
+import type { PedestrianContext, PedestrianService } from "../contracts";
+import { Pedestrian, RECOVER_TIME } from "./Pedestrian";
+import { FigureBatch } from "./pedestrianKit";
+import { FALLBACK_SHATTER_DIR, sendRewindBlocks, sprayShatter } from "./pedestrianShatter";
 import {
   blockLocal,
   crossingSign,
@@ -25,7 +26,6 @@ import {
   type BlastReach,
   type CrowdCity,
   type SidewalkSpot,
-  type StreetAxis,
 } from "./pedestrianRules";
 
 /** The pool's size when the page does not say. */
@@ -49,7 +49,6 @@ const RESPAWN_AFTER = 5.5;
 
 const GRAVITY = 28;
 const FLIGHT_LIFT = 0.65;
-const RECOVER_TIME = 1.15;
 const RECOVER_LIFT = 0.35;
 const FLEE_SPEED = 5.2;
 const FLEE_GAIT = 13.5;
@@ -74,23 +73,6 @@ const BOUNCE_AGE = 2.2;
 const EFFECTS_RANGE = 95;
 const MAX_REWIND = 2.4;
 
-/** The eight pieces of a shattered figure: offset, size and which of its colours. */
-const PIECES: ReadonlyArray<readonly [number, number, number, number, number, number, number]> = [
-  [0, 1.42, 0, 0.3, 0.3, 0.3, 3],
-  [0, 1.54, 0, 0.3, 0.14, 0.3, 4],
-  [0, 1.0, 0, 0.38, 0.42, 0.24, 0],
-  [0, 0.78, 0, 0.34, 0.28, 0.22, 1],
-  [-0.28, 1.02, 0, 0.16, 0.38, 0.16, 0],
-  [0.28, 1.02, 0, 0.16, 0.38, 0.16, 1],
-  [-0.12, 0.44, 0, 0.18, 0.42, 0.18, 2],
-  [0.12, 0.44, 0, 0.18, 0.42, 0.18, 2],
-];
-const RUBBLE_BITS = 12;
-const REWIND_BLOCKS = 5;
-const REWIND_BLOCK_SIZE = /*@__PURE__*/ new Vector3(0.32, 0.34, 0.26);
-const REWIND_BLOCK_TIME = 0.72;
-const FALLBACK_SHATTER_DIR = /*@__PURE__*/ new Vector3(0, 0.7, 1).normalize();
-
 const _spot: SidewalkSpot = sidewalkSpot();
 const _reach: BlastReach = { r: 0, shatter: 0, scare: 0 };
 const _near: SegmentNearest = { t: 0, d2: 0 };
@@ -101,18 +83,6 @@ const _fling = /*@__PURE__*/ new Vector3();
 const _push = /*@__PURE__*/ new Vector3();
 const _v = /*@__PURE__*/ new Vector3();
 const _p = /*@__PURE__*/ new Vector3();
-const _to = /*@__PURE__*/ new Vector3();
-const _launch: FragmentLaunch = {
-  pos: new Vector3(),
-  size: new Vector3(),
-  origin: new Vector3(),
-  tint: new Color(),
-  vel: new Vector3(),
-  gen: 2,
-  maxGen: 2,
-  voxel: true,
-  minFlight: 0.18,
-};
 
 /** The pool's size for the page's start preset: its `pedCount`, or 40 when it names none. */
 export function crowdSizeFor(config: Pick<QualityPreset, "pedCount"> | null | undefined): number {
@@ -124,60 +94,7 @@ function finite3(v: Vector3 | null | undefined): v is Vector3 {
   return !!v && Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
 }
 
-/** One walker: its figure's rig, its motion and its state. */
-export class Pedestrian implements PedestrianRef, FigureRig {
-  readonly root = new Object3D();
-  readonly body = new Object3D();
-  readonly armL = new Object3D();
-  readonly armR = new Object3D();
-  readonly legL = new Object3D();
-  readonly legR = new Object3D();
-  readonly look: FigureLook;
-  /** Fragment colours: jacket, jacket, pants, skin, hair. */
-  readonly colors: readonly Color[];
-  readonly pos = new Vector3();
-  readonly vel = new Vector3();
-  readonly angVel = new Vector3();
-  /** The tumbling body's angles. */
-  readonly rot = new Euler();
-  axis: StreetAxis = "x";
-  dirSign: 1 | -1 = 1;
-  yaw = 0;
-  readonly walkSpeed = randRange(1.45, 2.35);
-  phase = randRange(0, Math.PI * 2);
-  state: PedestrianState = "walk";
-  fleeTimer = 0;
-  readonly fleeDir = new Vector3();
-  flightAge = 0;
-  recoverTimer = 0;
-  shatterTimer = 0;
-  shatterRev = 0;
-  shatterRevBlocks = false;
-  readonly launchPos = new Vector3();
-  launchYaw = 0;
-  /** Real time until which segment blasts pass it by. */
-  hitCd = 0;
-  /** How far the body is drawn above the feet while thrown or getting up. */
-  lift = 0;
-  /** The tilt it landed with, straightened out while it gets up. */
-  readonly landRot = new Euler();
-  /** Whether its slots hold the figure (false: parked). */
-  drawn = false;
-
-  constructor(readonly number: number) {
-    this.look = figureLook(number);
-    this.colors = this.look.colors;
-    this.root.scale.setScalar(this.look.scale);
-    this.armL.position.copy(SHOULDER_L);
-    this.armR.position.copy(SHOULDER_R);
-    this.legL.position.copy(HIP_L);
-    this.legR.position.copy(HIP_R);
-  }
-
-  get visible(): boolean {
-    return this.root.visible;
-  }
-}
+export { Pedestrian };
 
 export interface PedestrianCrowdOptions {
   /** Walkers in the pool, fixed for the page's life (default 76; the running page passes its preset's). */
@@ -208,7 +125,7 @@ export class PedestrianCrowd implements PedestrianService {
       this.batch.paint(i - 1, p.look);
       this.list.push(p);
       this.place(p, centre, SPAWN_RING[0], SPAWN_RING[1]);
-      this.poseWalk(p, WALK_SWING, false);
+      p.poseWalk(WALK_SWING, false);
       this.draw(p, i - 1);
     }
     this.batch.flush();
@@ -446,26 +363,26 @@ export class PedestrianCrowd implements PedestrianService {
           p.recoverTimer = RECOVER_TIME;
           p.landRot.copy(p.rot);
           p.lift = RECOVER_LIFT;
-          this.poseRecover(p);
+          p.poseRecover();
           return;
         }
       }
     }
     p.lift = FLIGHT_LIFT;
-    this.poseFlight(p);
+    p.poseFlight();
   }
 
   private recover(p: Pedestrian, dt: number): void {
     p.recoverTimer -= dt;
     if (p.recoverTimer <= 0) {
       this.toWalk(p);
-      this.poseWalk(p, WALK_SWING, false);
+      p.poseWalk(WALK_SWING, false);
       return;
     }
     const f = p.recoverTimer / RECOVER_TIME;
     p.lift = RECOVER_LIFT * f;
     p.rot.set(p.landRot.x * f, p.landRot.y * f, p.landRot.z * f);
-    this.poseRecover(p);
+    p.poseRecover();
   }
 
   private fleeStep(p: Pedestrian, dt: number): void {
@@ -484,10 +401,10 @@ export class PedestrianCrowd implements PedestrianService {
     p.fleeTimer -= dt;
     if (p.fleeTimer <= 0) {
       this.toWalk(p);
-      this.poseWalk(p, WALK_SWING, false);
+      p.poseWalk(WALK_SWING, false);
       return;
     }
-    this.poseWalk(p, FLEE_SWING, true);
+    p.poseWalk(FLEE_SWING, true);
   }
 
   private walkStep(p: Pedestrian, h: number, dt: number): void {
@@ -514,7 +431,7 @@ export class PedestrianCrowd implements PedestrianService {
     }
     if ((h + this.frame) % 4 === 0) p.pos.y = groundFloor(city, p.pos.x, p.pos.z);
     p.phase += p.walkSpeed * WALK_GAIT * dt;
-    this.poseWalk(p, WALK_SWING, false);
+    p.poseWalk(WALK_SWING, false);
   }
 
   // --- running back -------------------------------------------------------------------------
@@ -530,18 +447,19 @@ export class PedestrianCrowd implements PedestrianService {
         const back = p.walkSpeed * p.dirSign * s;
         this.stepBack(p, city, p.axis === "x" ? back : 0, p.axis === "z" ? back : 0);
         p.phase -= p.walkSpeed * WALK_GAIT * s;
-        this.poseWalk(p, WALK_SWING, false);
+        p.poseWalk(WALK_SWING, false);
         return;
       }
       case "flee":
         this.stepBack(p, city, p.fleeDir.x * FLEE_SPEED * s, p.fleeDir.z * FLEE_SPEED * s);
         p.phase -= FLEE_GAIT * s;
-        this.poseWalk(p, REWIND_FLEE_SWING, true);
+        p.poseWalk(REWIND_FLEE_SWING, true);
         return;
       case "shattered":
         if (!p.shatterRevBlocks) {
           p.shatterRevBlocks = true;
-          this.sendRewindBlocks(p);
+          const field = this.ctx.mechFragments;
+          if (field) sendRewindBlocks(field, p);
         }
         p.shatterRev += 0.9 * s + 0.16 * rd;
         if (p.shatterRev >= 1) this.standAtLaunch(p, live);
@@ -560,7 +478,7 @@ export class PedestrianCrowd implements PedestrianService {
         p.rot.set(p.rot.x * keep, p.rot.y * keep, p.rot.z * keep);
         p.lift *= keep;
         p.yaw = p.launchYaw;
-        this.poseFlight(p);
+        p.poseFlight();
         return;
       }
     }
@@ -574,18 +492,6 @@ export class PedestrianCrowd implements PedestrianService {
       p.pos.z = nz;
     }
     p.pos.y = groundFloor(city, p.pos.x, p.pos.z);
-  }
-
-  /** Five blocks fly back together where the walker was struck. */
-  private sendRewindBlocks(p: Pedestrian): void {
-    const field = this.ctx.mechFragments;
-    if (!field) return;
-    const L = p.launchPos;
-    for (let n = 0; n < REWIND_BLOCKS; n++) {
-      _p.set(L.x + randRange(-7, 7), L.y + randRange(0.3, 4.5), L.z + randRange(-7, 7));
-      _to.set(L.x, L.y + 0.4 + 0.25 * n, L.z);
-      field.launchRewindBlock(_p, _to, REWIND_BLOCK_SIZE, L, p.colors[n % p.colors.length], REWIND_BLOCK_TIME);
-    }
   }
 
   // --- blows ----------------------------------------------------------------------------
@@ -605,7 +511,7 @@ export class PedestrianCrowd implements PedestrianService {
     p.state = "flying";
     p.lift = FLIGHT_LIFT;
     p.root.visible = this.isLive(p);
-    this.poseFlight(p);
+    p.poseFlight();
     this.draw(p, p.number - 1);
   }
 
@@ -628,28 +534,7 @@ export class PedestrianCrowd implements PedestrianService {
     const v = shatterSpeed(speed);
     const fling = dir && dir.lengthSq() > 1e-8 && finite3(dir) ? _fling.copy(dir).normalize() : _fling.copy(FALLBACK_SHATTER_DIR);
     const at = p.pos;
-    const field = ctx.mechFragments;
-    if (field) {
-      const piece = _launch;
-      for (const [ox, oy, oz, w, hgt, d, c] of PIECES) {
-        piece.pos.set(at.x + ox, at.y + oy, at.z + oz);
-        piece.origin.copy(piece.pos);
-        piece.size.set(w, hgt, d);
-        piece.tint.copy(p.colors[c]);
-        const k = v * randRange(0.65, 1.35);
-        piece.vel.set(fling.x * k + randRange(-8, 8), fling.y * k + randRange(5, 15), fling.z * k + randRange(-8, 8));
-        field.launch(piece);
-      }
-    }
-    const debris = ctx.debris;
-    if (debris) {
-      for (let i = 0; i < RUBBLE_BITS; i++) {
-        _p.set(at.x + randRange(-0.35, 0.35), at.y + randRange(0.35, 1.55), at.z + randRange(-0.35, 0.35));
-        const k = v * randRange(0.55, 1.45);
-        _v.set(fling.x * k + randRange(-10, 10), fling.y * k + randRange(4, 16), fling.z * k + randRange(-10, 10));
-        debris.spawnRubble(_p, _v, randRange(0.14, 0.26), p.colors[i % p.colors.length]);
-      }
-    }
+    sprayShatter(ctx, p, fling, v);
     const player = ctx.player;
     const fx = ctx.fx;
     if (fx && (!player || player.pos.distanceTo(at) <= EFFECTS_RANGE)) {
@@ -695,7 +580,7 @@ export class PedestrianCrowd implements PedestrianService {
     p.shatterRevBlocks = false;
     p.state = "walk";
     p.root.visible = this.isLive(p);
-    this.poseWalk(p, WALK_SWING, false);
+    p.poseWalk(WALK_SWING, false);
   }
 
   /** Whole again, standing where the last blow found it. */
@@ -712,7 +597,7 @@ export class PedestrianCrowd implements PedestrianService {
     p.shatterRevBlocks = false;
     p.state = "walk";
     p.root.visible = live;
-    this.poseWalk(p, WALK_SWING, false);
+    p.poseWalk(WALK_SWING, false);
   }
 
   private toWalk(p: Pedestrian): void {
@@ -723,42 +608,6 @@ export class PedestrianCrowd implements PedestrianService {
   }
 
   // --- poses and drawing ----------------------------------------------------------------
-
-  private poseWalk(p: Pedestrian, amp: number, fleeing: boolean): void {
-    const s = Math.sin(p.phase);
-    p.legL.rotation.set(s * amp, 0, 0);
-    p.legR.rotation.set(-s * amp, 0, 0);
-    if (fleeing) {
-      const wave = 0.35 * Math.cos(1.4 * p.phase);
-      p.armL.rotation.set(-2.45 + wave, 0, -0.35);
-      p.armR.rotation.set(-2.45 - wave, 0, 0.35);
-    } else {
-      p.armL.rotation.set(-s * amp * 0.72, 0, 0);
-      p.armR.rotation.set(s * amp * 0.72, 0, 0);
-    }
-    p.body.position.y = Math.abs(Math.cos(p.phase)) * 0.055;
-    p.body.rotation.set(0, 0, 0);
-  }
-
-  private poseFlight(p: Pedestrian): void {
-    p.body.position.y = p.lift;
-    p.body.rotation.copy(p.rot);
-    p.armL.rotation.set(-2.1, 0, 0);
-    p.armR.rotation.set(-2.1, 0, 0);
-    p.legL.rotation.set(0.55, 0, 0);
-    p.legR.rotation.set(-0.55, 0, 0);
-  }
-
-  /** Getting up: the limbs come down with the tilt. */
-  private poseRecover(p: Pedestrian): void {
-    const f = p.recoverTimer / RECOVER_TIME;
-    p.body.position.y = p.lift;
-    p.body.rotation.copy(p.rot);
-    p.armL.rotation.set(-2.1 * f, 0, 0);
-    p.armR.rotation.set(-2.1 * f, 0, 0);
-    p.legL.rotation.set(0.55 * f, 0, 0);
-    p.legR.rotation.set(-0.55 * f, 0, 0);
-  }
 
   /** Writes the walker's figure into its slots, or parks them once when it hides. */
   private draw(p: Pedestrian, k: number): void {
