@@ -2,7 +2,8 @@
 // the context slice actors read. Contracts only: this file imports no class.
 import type { Object3D, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
-import type { PlayerService } from "../runtime/services";
+import type { PerfTarget, PlayerService } from "../runtime/services";
+import type { QualityPreset } from "../runtime/qualityPresetTable";
 import type { ShaderWarmUpSource } from "../runtime/shaderWarmUp";
 import type { BigTarget, HitTrace } from "./hitContract";
 import type { CityContext, TileTraffic } from "../city/contracts";
@@ -455,6 +456,51 @@ export interface TrafficService extends TileTraffic, ShaderWarmUpSource {
   clearSpot(x: number, z: number, radius: number): void;
   /** Half extents of the car's model (half length along its forward x, height, width). */
   halfOf(car: TrafficCarRef): readonly [number, number, number];
+  dispose(): void;
+}
+
+// --- the running mode's pedestrians ---------------------------------------------------------
+
+export type PedestrianState = "walk" | "flee" | "flying" | "recover" | "shattered";
+
+/** One walker, as the debug console and the tests read it. */
+export interface PedestrianRef {
+  readonly state: PedestrianState;
+  /** Feet position. */
+  readonly pos: Vector3;
+  /** Drawn at the moment. */
+  readonly visible: boolean;
+}
+
+/** The runner as the walkers meet it: its heading and whether it sprints. */
+export interface CrowdPlayer extends HeadingPlayer {
+  readonly sprinting: boolean;
+}
+
+/** What the crowd reads besides the actors' slice. */
+export interface PedestrianContext extends Omit<ActorContext, "player"> {
+  player: CrowdPlayer | null;
+}
+
+/** The running mode's street walkers (context `pedestrians`): a fixed pool recycled round the runner. */
+export interface PedestrianService extends PerfTarget {
+  /** The scene group holding every figure. */
+  readonly group: Object3D;
+  readonly list: readonly PedestrianRef[];
+  /** How many walkers of the list are live; null: all. */
+  readonly activeLimit: number | null;
+  update(dt: number): void;
+  /** Runs the walkers back `k` world seconds; `realDt` is the frame's real time. */
+  rewind(k: number, realDt?: number): void;
+  /** A blast along the segment a→b (the wake, punches). */
+  blastAlong(a: Vector3, b: Vector3, radius: number, dir: Vector3, speed: number): void;
+  /** A blast round a point (ultimates, ground holes); it ignores the walkers' hit cooldown. */
+  blastRadial(center: Vector3, radius: number, speed: number): void;
+  /** Every thrown or shattered walker stands whole again where it was struck. */
+  settleAll(): void;
+  /** Caps the live walkers at the preset's `pedCount` (8 at the least). */
+  applyPerf(config: QualityPreset): void;
+  shift(dx: number, dz: number): void;
   dispose(): void;
 }
 

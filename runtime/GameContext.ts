@@ -57,6 +57,8 @@ export interface BaseContext {
   fragments: FragmentPoolPort | null;
   mechFragments: FragmentPoolPort | null;
   groundVoxels: FragmentPoolPort | null;
+  /** The running page's street walkers, whose live share the preset caps; the actors narrow it. */
+  pedestrians: PerfTarget | null;
   save: FistSave | SpeedSave | null;
   time: number;
   realTime: number;
@@ -98,6 +100,7 @@ export function baseContextFields(mode: GameMode, params: URLSearchParams) {
     fragments: null,
     mechFragments: null,
     groundVoxels: null,
+    pedestrians: null,
     save: null,
     time: 0,
     realTime: 0,

@@ -104,6 +104,7 @@ export class QualityPresets implements PresetService {
     const c = this.config;
     ctx.post?.applyPerf(c);
     ctx.debris?.applyPerf(c);
+    ctx.pedestrians?.applyPerf(c);
     setPoolShadows(ctx.fragments, c.debrisShadows);
     setPoolShadows(ctx.mechFragments, c.debrisShadows);
     ctx.groundVoxels?.trimTo(c.maxGroundVoxels);

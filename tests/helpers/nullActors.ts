@@ -1,10 +1,11 @@
 // Stand-ins that implement whole contracts and do nothing, for tests and benchmarks of the actor
 // layer and of the systems above that call it. Tests extend a class and override what they watch.
-import { Object3D, Vector3 } from "three";
+import { Group, Object3D, Vector3 } from "three";
 import type { GameMode } from "../../runtime/GameContext";
 import { nullCityContext } from "./nullCity";
 import { StandingPlayer } from "./nullEffects";
 import type { HubService } from "../../runtime/services";
+import type { QualityPreset } from "../../runtime/qualityPresetTable";
 import type { HitTrace } from "../../actors/hitContract";
 import type {
   ActorContext,
@@ -18,6 +19,8 @@ import type {
   HeavyMechRef,
   HeavyMechService,
   MechListener,
+  PedestrianRef,
+  PedestrianService,
   RobotDownListener,
   RobotRef,
   RobotService,
@@ -103,6 +106,21 @@ export class NullWildSpeedsters implements WildSpeedsterService {
   update(_dt: number): void {}
   shift(_dx: number, _dz: number): void {}
   clearAll(): void {}
+}
+
+/** No street walkers: blasts meet nobody, the preset caps nothing. */
+export class NullPedestrians implements PedestrianService {
+  readonly group = new Group();
+  readonly list: PedestrianRef[] = [];
+  readonly activeLimit: number | null = null;
+  update(_dt: number): void {}
+  rewind(_k: number, _realDt?: number): void {}
+  blastAlong(_a: Vector3, _b: Vector3, _radius: number, _dir: Vector3, _speed: number): void {}
+  blastRadial(_center: Vector3, _radius: number, _speed: number): void {}
+  settleAll(): void {}
+  applyPerf(_config: QualityPreset): void {}
+  shift(_dx: number, _dz: number): void {}
+  dispose(): void {}
 }
 
 /** How a stand-in boss stands: its state, its cells and how many are left, and where it is. */

@@ -65,6 +65,7 @@ function recordingContext(log: string[]): BaseContext {
     }
   })();
   ctx.debris = { applyPerf: (c) => log.push("debris.applyPerf:" + c.id) };
+  ctx.pedestrians = { applyPerf: (c) => log.push("pedestrians.applyPerf:" + c.id) };
   ctx.fragments = pool(fragmentsMesh, fogFree);
   ctx.mechFragments = pool(mechMesh, null);
   ctx.groundVoxels = pool({ castShadow: false }, null, (n) =>
@@ -106,6 +107,7 @@ describe("QualityPresets", () => {
     expect(log).toEqual([
       "post.applyPerf:turbo",
       "debris.applyPerf:turbo",
+      "pedestrians.applyPerf:turbo",
       "trimTo:1600:shadows=false,false,false",
       "post.invalidate",
       "listener1:turbo",
