@@ -12,6 +12,7 @@ import type {
   GiantService,
   HeavyMechService,
   KaijuService,
+  PedestrianService,
   RunningHunterService,
   RunningRobotService,
   TrafficService,
@@ -52,7 +53,8 @@ export interface SpeedContext extends UiContext {
   player: SpeedRunner | null;
   speedFx: null;
   speedFp: null;
-  pedestrians: null;
+  /** The street walkers. */
+  pedestrians: PedestrianService | null;
   speedHunters: RunningHunterService | null;
   /** Brings one wild boss at a time, by milestone, and names it for the HUD's marker. */
   director: WildBossDirectorService | null;

@@ -318,19 +318,20 @@ const regen: Step = (f) => {
  * systems. The running form runs time backwards while the sky spins, else forwards.
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
-  branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleRunner", titleCamera]),
+  branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
   branch("running", () => true, [
     countRunTime,
     "runner",
     readSpin,
     [
-      branch("rewinding", (f) => f.spin > 0, [rewindClock, "rewindDrive", stepRewindWorld, recenter, "rewindTraffic", "rewindEnemies", "rewindWorld"]),
+      branch("rewinding", (f) => f.spin > 0, [rewindClock, "rewindDrive", stepRewindWorld, recenter, "rewindWalkers", "rewindTraffic", "rewindEnemies", "rewindWorld"]),
       branch("forward", () => true, [
         forwardClock,
         forwardDebt,
         "forwardDrive",
         stepForwardWorld,
         recenter,
+        "forwardWalkers",
         "forwardTraffic",
         "forwardEnemies",
         "forwardNoEnemies",

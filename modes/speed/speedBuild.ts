@@ -1,7 +1,7 @@
 // Builds the running page's systems into its record in start-up order, from the audio engine to
 // the HUD. Systems still to be built are null and take their place in this order when they
 // arrive: the sprint effects after the effects, the first-person rig before the speed model, the
-// fist form before the robots, the walkers before the heavy mechs, and the era, portal, echo,
+// fist form before the robots, and the era, portal, echo,
 // ground holes and sanctuary before the objectives; the finale between the objectives and the HUD.
 import type { Vector3 } from "three";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
@@ -16,6 +16,7 @@ import { RUNNING_AIRSHIP } from "../../actors/traffic/Airship";
 import { AirshipFleet } from "../../actors/traffic/AirshipFleet";
 import { Traffic } from "../../actors/traffic/Traffic";
 import { TrainLine } from "../../actors/traffic/TrainLine";
+import { crowdSizeFor, PedestrianCrowd } from "../../actors/traffic/PedestrianCrowd";
 import { City, type CityOptions } from "../../city/City";
 import { createBuildingMaterial } from "../../city/CityMaterials";
 import { CloudDeck } from "../../effects/CloudDeck";
@@ -102,6 +103,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const start = G.player?.pos ?? o.startPoint;
   city.stream(start, Infinity);
 
+  G.pedestrians = new PedestrianCrowd(G, { count: crowdSizeFor(G.perf?.config) });
   G.heavies = new HeavyMechManager(G);
   G.colossus = new Colossus(G);
   G.kaijus = new KaijuManager(G);
@@ -130,5 +132,6 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   // Cars and walkers place themselves before the first frame in an era that has them.
   const era = G.era;
   if (!era || era.hasModernTraffic) cars.update(0);
+  if (!era || era.hasCityPedestrians) G.pedestrians.update(0);
   return { city };
 }

@@ -41,13 +41,16 @@ export function createSpeedFrame(): SpeedFrame {
 export type SpeedPhase =
   | "title"
   | "titleTraffic"
+  | "titleWalkers"
   | "titleRunner"
   | "runner"
   | "rewindDrive"
+  | "rewindWalkers"
   | "rewindTraffic"
   | "rewindEnemies"
   | "rewindWorld"
   | "forwardDrive"
+  | "forwardWalkers"
   | "forwardTraffic"
   | "forwardEnemies"
   | "forwardNoEnemies"
@@ -79,11 +82,13 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         }),
       ],
     },
+    titleWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.update(f.dt * 0.5))] },
     titleRunner: { entries: [on("player", (p, f) => p.animate(f.dt, 0, false))] },
     // The runner moves first and updates the speed model, whose spin then turns time around.
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
     // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
     rewindDrive: { gate: (f) => f.traffic, entries: [on("cars", (s, f) => s.rewind(f.k))] },
+    rewindWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.rewind(f.k, f.dt))] },
     rewindTraffic: {
       gate: (f) => f.traffic,
       entries: [
@@ -135,6 +140,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     },
     // Only a frame that steps the world drives the cars into it.
     forwardDrive: { gate: (f) => f.traffic && f.step > 0, entries: [on("cars", (s, f) => s.drive(f.step))] },
+    forwardWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.update(f.w))] },
     forwardTraffic: {
       gate: (f) => f.traffic,
       entries: [
@@ -190,6 +196,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   shift: [
     "city",
     "cars",
+    "pedestrians",
     "robots",
     "heavies",
     "colossus",
@@ -219,9 +226,10 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     restore("groundVoxels", (s) => s.clear()),
     restore("debris", (s) => s.clearIn()),
     restore("fx", (s) => s.clearSmokeAndDust()),
+    restore("pedestrians", (s) => s.settleAll()),
     restore("cars", (s) => s.restoreAll()),
   ],
-  dispose: ["trains", "airships", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
+  dispose: ["trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, and the robots' and mechs' kits. Nothing brings a giant or a kaiju into the running
   // city yet; their kits join here with the system that does.

@@ -33,6 +33,17 @@ describe("running page HUD", () => {
       await gp.page.keyboard.press("Tab");
       expect(await gp.page.evaluate(() => __speedDebug.G.ui.panelOpen)).toBe(false);
 
+      // The street walkers (the turbo preset's 12): a radial blast shatters them, 5.5 s later they walk again.
+      const crowd = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        const list = G.pedestrians.list;
+        G.pedestrians.blastRadial(G.player.pos.clone(), 400, 2000);
+        const shattered = list.filter((w: any) => w.state === "shattered").length;
+        __speedDebug.advance(5.8, 20);
+        return { n: list.length, shattered, back: list.filter((w: any) => w.state !== "shattered").length };
+      });
+      expect(crowd).toEqual({ n: 12, shattered: 12, back: 12 });
+
       // At the first milestone a wild heavy mech comes 6.5 s later; the marker names it within 360 m.
       const boss = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
@@ -60,6 +71,22 @@ describe("running page HUD", () => {
         return G.speedHunters.list.length as number;
       });
       expect(hunters).toBeGreaterThan(0);
+
+      // The HUD's own frame on the real page (its canvases included), read only, never timed against a limit.
+      const hudMs = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        // The page clock is coarse: the mean of many frames, each one fed a new speed.
+        let sum = 0;
+        for (let i = 0; i < 120; i++) {
+          G.speed.logSpeed += 0.01;
+          __speedDebug.advance(1 / 30, 30);
+          const a = performance.now();
+          G.ui.update();
+          sum += performance.now() - a;
+        }
+        return sum / 120;
+      });
+      console.log(`running HUD: ui.update mean ${hudMs.toFixed(3)} ms (target 0.3)`);
 
       // Breaking light speed opens the summary once (its opening waits 850 ms on the wall clock).
       await gp.page.keyboard.down("Shift");

@@ -19,10 +19,10 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 }
 
 const systemFields = [
-  "city", "cars", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
+  "city", "cars", "pedestrians", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speed",
 ] as const;
-const allMethods = ["drive", "update", "rewind", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
+const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
 
 /** The floating origin's whole order, the systems still to be built included. */
 const fullShiftOrder = [
@@ -79,9 +79,10 @@ describe("running registry", () => {
     const log: string[] = [];
     fillSpies(log);
     ctx.player = { pos: new Vector3(10, 0, 10) };
-    runPhases(["rewindDrive", "rewindTraffic", "rewindEnemies", "rewindWorld"], frameOf({ dt: 0.016, w: 0, k: 0.216, spin: 10 }));
+    runPhases(["rewindDrive", "rewindWalkers", "rewindTraffic", "rewindEnemies", "rewindWorld"], frameOf({ dt: 0.016, w: 0, k: 0.216, spin: 10 }));
     expect(log).toEqual([
       "cars.rewind(0.216)",
+      "pedestrians.rewind(0.216,0.016)",
       "trains.rewind(0.216)",
       "trains.update(0)",
       "airships.rewind(0.216)",
@@ -109,9 +110,10 @@ describe("running registry", () => {
   it("runs forward frames on the world clock, the cars driven by the physics step, the craters on real time", () => {
     const log: string[] = [];
     fillSpies(log);
-    runPhases(["forwardDrive", "forwardTraffic", "forwardEnemies", "forwardNoEnemies", "forwardWorld"], frameOf({ dt: 0.02, w: 0.01, step: 0.0125, k: 0, spin: 0 }));
+    runPhases(["forwardDrive", "forwardWalkers", "forwardTraffic", "forwardEnemies", "forwardNoEnemies", "forwardWorld"], frameOf({ dt: 0.02, w: 0.01, step: 0.0125, k: 0, spin: 0 }));
     expect(log).toEqual([
       "cars.drive(0.0125)",
+      "pedestrians.update(0.01)",
       "cars.update(0.01)",
       "trains.drive(0.01)",
       "trains.update(0.01)",
@@ -144,10 +146,16 @@ describe("running registry", () => {
       [],
     ],
     [
-      "the title runs the streets at half speed, the train and the ship before the cars",
+      "the title runs the streets at half speed, the train and the ship before the cars, the walkers after",
       { dt: 0.02 },
-      ["titleTraffic"],
-      ["trains.drive(0.01)", "trains.update(0.01)", "airships.drive(0.01)", "airships.update(0.01)", "cars.drive(0.01)", "cars.update(0.01)"],
+      ["titleTraffic", "titleWalkers"],
+      ["trains.drive(0.01)", "trains.update(0.01)", "airships.drive(0.01)", "airships.update(0.01)", "cars.drive(0.01)", "cars.update(0.01)", "pedestrians.update(0.01)"],
+    ],
+    [
+      "an era without city walkers leaves the sidewalks still in every branch",
+      { dt: 0.02, w: 0.01, k: 0.1, spin: 1, walkers: false },
+      ["titleWalkers", "forwardWalkers", "rewindWalkers"],
+      [],
     ],
   ])("%s", (_name, frame, phases, expected) => {
     const log: string[] = [];
