@@ -5,7 +5,7 @@
 // the train, the airship, the robots and the hunters are rewound; the heavy mechs and the giant
 // bosses keep running forwards on the real frame time. Systems still to be built are null at
 // their field and join these lists when they arrive.
-import { actorWarmUp } from "../../actors/actorWarmUp";
+import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
 import { clamp } from "../../runtime/math";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import type { SpeedContext } from "./SpeedContext";
@@ -231,7 +231,6 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   ],
   dispose: ["trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
-  // parts, and the robots' and mechs' kits. Nothing brings a giant or a kaiju into the running
-  // city yet; their kits join here with the system that does.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, "airships"],
+  // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
 });
