@@ -110,6 +110,28 @@ describe("running page HUD", () => {
         return { open: G.ui.lightModalOpen, shown: G.ui.lightModalShown, broken: G.save.lightBroken };
       });
       expect(again).toEqual({ open: false, shown: true, broken: true });
+
+      // The bosses the director brings are drawn with programs built at start-up: the colossus, a
+      // kaiju and a giant, each looked at from 160 m and drawn.
+      const programs = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        const before = G.renderer.info.programs.length;
+        const seen: string[] = [];
+        for (const type of ["colossus", "godzilla", "kong"]) {
+          const ref = G.director.spawnBoss({ type, minMs: 0, title: type, baseLead: 150, maxLead: 180 });
+          __speedDebug.advance(2, 20);
+          if (!ref) continue;
+          seen.push(ref === G.colossus ? "colossus" : G.kaijus.list.includes(ref) ? "godzilla" : G.giants.list.includes(ref) ? ref.type : "?");
+          const c = ref.center;
+          G.camera.position.set(c.x + 120, c.y + 60, c.z + 100);
+          G.camera.lookAt(c.x, c.y, c.z);
+          G.camera.updateMatrixWorld();
+          G.post.render();
+        }
+        return { before, after: G.renderer.info.programs.length, seen };
+      });
+      expect(programs.seen).toEqual(["colossus", "godzilla", "kong"]);
+      expect(programs.after).toBe(programs.before);
       expect(gp.errors).toEqual([]);
     } finally {
       await gp.close();
