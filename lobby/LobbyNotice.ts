@@ -5,6 +5,9 @@ import { createLandscapeNotice, type LandscapeNoticeController, type NoticeEnv }
 import { loadHostSdk, type HostWindow } from "../runtime/HostSdk";
 import { isNoticeTouchDevice } from "./lobbyRules";
 
+/** The page style variable that holds the notice's bottom edge while it shows, 0px while hidden. */
+export const NOTICE_BOTTOM_VAR = "--notice-bottom";
+
 export interface LobbyNotice {
   readonly controller: LandscapeNoticeController;
   /** A mode button was clicked. */
@@ -60,6 +63,16 @@ export function setupLobbyNotice(o: { frameShown(): boolean }): LobbyNotice | nu
     onPageShow: (listener) => win.addEventListener("pageshow", (e) => listener(!!(e as PageTransitionEvent).persisted)),
   };
   const controller = createLandscapeNotice(env);
-  win.addEventListener("resize", () => controller.refresh());
+  // The title makes room under the notice (lobby.css): it learns where the notice ends whenever
+  // the notice shows, hides, changes its text or the page changes its size.
+  const publishRoom = (): void => {
+    const r = element?.getBoundingClientRect();
+    doc.documentElement.style.setProperty(NOTICE_BOTTOM_VAR, r && r.height > 0 ? `${Math.ceil(r.bottom)}px` : "0px");
+  };
+  if (element && typeof ResizeObserver === "function") new ResizeObserver(publishRoom).observe(element);
+  win.addEventListener("resize", () => {
+    controller.refresh();
+    publishRoom();
+  });
   return { controller, onModeClick: () => controller.refresh() };
 }

@@ -14,10 +14,17 @@ export interface FocusPreset {
   readonly sway: number;
 }
 
+/**
+ * The overview stands in the crossing at the start plaza's corner, open by the city's rules
+ * whatever the random blocks beside it hold (further back, among those blocks, a wall near the
+ * camera fills half the frame), and looks across the plaza at the skyline. The speed view stands
+ * in the middle of the street behind the running hero, so that he runs in the free right part of
+ * the frame, clear of the menu down its left side.
+ */
 export const focusPresets: Readonly<Record<LobbyFocus, FocusPreset>> = {
-  overview: { position: [63, 7.5, -24], look: [-32, 34, 88], fov: 62, sway: 0.14 },
+  overview: { position: [61, 7.5, -4], look: [-34, 34, 108], fov: 62, sway: 0.14 },
   fist: { position: [52.4, 2.05, 10.2], look: [24, 9.4, 38], fov: 58, sway: 0.08 },
-  speed: { position: [58.4, 1.85, 3], look: [56.6, 5.2, 52], fov: 60, sway: 0.08 },
+  speed: { position: [63.4, 1.85, 3], look: [61.6, 5.2, 52], fov: 60, sway: 0.08 },
 };
 
 export const focusCaptions: Readonly<Record<LobbyFocus, string>> = {

@@ -197,10 +197,36 @@ async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[
   }
 }
 
+/** A fence's state is only seen to change between tasks, so it is asked again this often. */
+const FENCE_POLL_MS = 4;
+/** A GPU that never answers holds start-up no longer than this. */
+const FENCE_WAIT_MAX_MS = 10_000;
+
+/**
+ * Resolves once the GPU has run everything sent so far, the warm-up frame's compiles and draws
+ * included. `gl.finish` returns at once in some browsers, and a pixel read back would stall the
+ * page and the GPU process until the GPU caught up (Chromium warns of it); a fence polled between
+ * tasks waits for real without blocking anything.
+ */
+async function gpuDone(gl: WebGLRenderingContext | WebGL2RenderingContext): Promise<void> {
+  if (!("fenceSync" in gl)) return;
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!fence) return;
+  gl.flush();
+  const t0 = now();
+  try {
+    while (gl.getSyncParameter(fence, gl.SYNC_STATUS) !== gl.SIGNALED && now() - t0 < FENCE_WAIT_MAX_MS) {
+      await new Promise<void>((resolve) => setTimeout(resolve, FENCE_POLL_MS));
+    }
+  } finally {
+    gl.deleteSync(fence);
+  }
+}
+
 /**
  * Builds every program the page's scenes and sources can ask for, then draws one frame and waits
  * for the GPU. With `KHR_parallel_shader_compile` the compiles run off the main thread and are
- * awaited; without it they are queued at once and the frame's read-back waits for them.
+ * awaited; without it they are queued at once and the wait for the frame covers them.
  */
 export async function warmUpShaders(o: ShaderWarmUpOptions): Promise<WarmUpReport> {
   const t0 = now();
@@ -245,9 +271,7 @@ export async function warmUpShaders(o: ShaderWarmUpOptions): Promise<WarmUpRepor
     }
     await compileViews(renderer, o.views, target, busy);
     o.draw();
-    // gl.finish returns at once in some browsers; a read-back waits for the GPU for real.
-    const gl = renderer.getContext();
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    await gpuDone(renderer.getContext());
     if (checks) reportLinkErrors(renderer, idBefore);
   } finally {
     renderer.debug.checkShaderErrors = checks;

@@ -56,6 +56,8 @@ export interface BenchmarkProgress {
 export interface PanelHooks {
   togglePanel(hud: Hud, open?: boolean): void;
   renderPanel(hud: Hud): void;
+  /** Moves the keyboard focus to the panel's next button, or the one before; round at the ends. */
+  moveFocus(hud: Hud, backwards: boolean): void;
 }
 
 export interface HudOptions {
@@ -252,7 +254,12 @@ export class Hud implements HudService {
       if (this.panelOpen) this.renderPanel();
     });
     this.doc?.addEventListener("keydown", (e) => {
-      if (e.code === "Tab" && !e.repeat && canAct()) {
+      if (e.code === "Tab" && this.panelOpen) {
+        // Inside the open panel Tab walks its buttons, so a keyboard reaches every one of them;
+        // Escape closes it.
+        e.preventDefault();
+        this.panel?.moveFocus(this, e.shiftKey);
+      } else if (e.code === "Tab" && !e.repeat && canAct()) {
         e.preventDefault();
         this.togglePanel();
       } else if (e.code === "KeyV" && !e.repeat && canAct()) {

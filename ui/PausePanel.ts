@@ -111,6 +111,26 @@ export class PausePanel implements PanelHooks {
     if (canvas) input?.lock(canvas);
   }
 
+  moveFocus(_hud: Hud, backwards: boolean): void {
+    const buttons = this.focusable();
+    buttons[stepFocus(buttons.indexOf(this.doc?.activeElement as HTMLElement), buttons.length, backwards)]?.focus();
+  }
+
+  /** The panel's buttons a keyboard can reach, in page order: the tabs, the resume button, the tab's own. */
+  private focusable(): HTMLElement[] {
+    const buttons = this.panelEl?.querySelectorAll<HTMLButtonElement>("button");
+    return buttons ? Array.from(buttons).filter((b) => !b.hidden && !b.disabled) : [];
+  }
+
+  /** Puts a rebuilt tab in; a keyboard that was on one of the panel's buttons stays at its place. */
+  private replaceBody(body: HTMLElement, root: HTMLElement): void {
+    const at = this.focusable().indexOf(this.doc?.activeElement as HTMLElement);
+    body.replaceChildren(root);
+    if (at < 0) return;
+    const buttons = this.focusable();
+    buttons[Math.min(at, buttons.length - 1)]?.focus();
+  }
+
   renderPanel(hud: Hud): void {
     this.syncTabs(hud);
     if (hud.panelTab === "rank") void this.renderRankTab(hud);
@@ -172,7 +192,7 @@ export class PausePanel implements PanelHooks {
     root.append(bench);
     root.append(this.cards(hud));
 
-    body.replaceChildren(root);
+    this.replaceBody(body, root);
     const target = chipEls[scrollChipIndex(chips)];
     if (target && typeof target.getBoundingClientRect === "function") {
       grid.scrollTop = benchScrollTop(target.getBoundingClientRect().top, grid.getBoundingClientRect().top);
@@ -311,7 +331,7 @@ export class PausePanel implements PanelHooks {
     const list = el(doc, "div", "rankList", LOADING_RANK_TEXT);
     list.id = "rankList";
     root.append(controls, bar, list);
-    body.replaceChildren(root);
+    this.replaceBody(body, root);
 
     const reqId = ++hud.rankReqId;
     const board = boards.find((b) => b.id === hud.rankBoard) ?? null;
@@ -372,6 +392,13 @@ export class PausePanel implements PanelHooks {
     });
     list.replaceChildren(...rows);
   }
+}
+
+/** Where the focus goes among `count` buttons from the one at `at` (−1: none of them has it). */
+function stepFocus(at: number, count: number, backwards: boolean): number {
+  if (count <= 0) return -1;
+  if (at < 0) return backwards ? count - 1 : 0;
+  return (at + (backwards ? count - 1 : 1)) % count;
 }
 
 export function hostBannerNode(doc: Document, v: HostBannerView): HTMLElement {

@@ -3,10 +3,35 @@ import type { Object3D, WebGLRenderer, WebGLRenderTarget } from "three";
 import { describe, expect, it } from "vitest";
 import { WARM_UP_PARK_Y, warmUpShaders, type ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 
-/** Records what the warm-up asks of the renderer: the target bound at each compile, each frame's scene. */
+const SIGNALED = 0x9119;
+const UNSIGNALED = 0x9118;
+/** Polls of the warm-up frame's fence before the fake GPU is done with it. */
+const GPU_BUSY_POLLS = 2;
+
+/**
+ * Records what the warm-up asks of the renderer: the target bound at each compile, each frame's
+ * scene, a pixel read back and the moment its GPU has run everything sent.
+ */
 function fakeRenderer() {
   let target: WebGLRenderTarget | null = null;
   const log: string[] = [];
+  const fence = { polls: 0, freed: false };
+  const gl = {
+    RGBA: 0,
+    UNSIGNED_BYTE: 0,
+    SYNC_GPU_COMMANDS_COMPLETE: 0x9117,
+    SYNC_STATUS: 0x9114,
+    SIGNALED,
+    readPixels: () => log.push("read back"),
+    fenceSync: () => fence,
+    flush: () => {},
+    getSyncParameter: () => {
+      if (fence.polls++ < GPU_BUSY_POLLS) return UNSIGNALED;
+      log.push("GPU done");
+      return SIGNALED;
+    },
+    deleteSync: () => (fence.freed = true),
+  };
   const renderer = {
     info: { programs: [] as { id: number }[] },
     debug: { checkShaderErrors: true },
@@ -20,9 +45,9 @@ function fakeRenderer() {
       return Promise.resolve(scene);
     },
     render: (scene: Object3D) => log.push(`shadow pass ${scene.name}`),
-    getContext: () => ({ RGBA: 0, UNSIGNED_BYTE: 0, readPixels: () => log.push("read back") }),
+    getContext: () => gl,
   };
-  return { renderer: renderer as unknown as WebGLRenderer, log };
+  return { renderer: renderer as unknown as WebGLRenderer, log, fence };
 }
 
 function world() {
@@ -78,7 +103,7 @@ describe("shader warm-up", () => {
     // Programs are checked once after the frame, not one round trip each inside it.
     expect(during).toEqual({ group: true, pool: [true, 1, -50000], light: false, lent: [true, WARM_UP_PARK_Y, false], returned: false, checks: false });
     expect(renderer.debug.checkShaderErrors).toBe(true);
-    expect(log).toEqual(["compile world into a target", "draw", "read back"]);
+    expect(log).toEqual(["compile world into a target", "draw", "GPU done"]);
     expect([w.hiddenGroup.visible, w.pool.visible, w.pool.count, w.pool.instanceMatrix.array[13]]).toEqual([false, false, 0, 7]);
     expect(w.pool.boundingSphere).toBeNull();
     expect(lent.parent).toBeNull();
@@ -113,7 +138,7 @@ describe("shader warm-up", () => {
       "shadow pass world",
       "compile world into a target",
       "draw in drawn",
-      "read back",
+      "GPU done",
     ]);
     expect(w.light.position.x).toBe(sunX);
     expect(renderer.getRenderTarget()).toBeNull();
@@ -138,6 +163,20 @@ describe("shader warm-up", () => {
     expect(log.slice(0, 3)).toEqual(["compile world", "page work", "compiled world"]);
     expect(log.filter((l) => l === "page work")).toHaveLength(1);
     expect(log.indexOf("page work")).toBeLessThan(log.indexOf("draw"));
+  });
+
+  it("waits for the frame on a fence asked between tasks, never on a pixel read back, and frees the fence", async () => {
+    const w = world();
+    const { renderer, log, fence } = fakeRenderer();
+    let settled = false;
+    const done = warmUpShaders({ renderer, views: [{ scene: w.scene, camera: w.camera }], sources: [], draw: () => log.push("draw") }).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await done;
+    expect(fence).toEqual({ polls: GPU_BUSY_POLLS + 1, freed: true });
+    expect(log).not.toContain("read back");
   });
 
   it("puts everything back when the frame fails", async () => {

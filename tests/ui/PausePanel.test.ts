@@ -124,6 +124,40 @@ describe("pause panel opening and closing", () => {
   });
 });
 
+describe("pause panel by keyboard", () => {
+  it("Tab opens it, then Tab and Shift+Tab walk every one of its buttons round, and Escape closes it", () => {
+    const s = setup();
+    s.doc.keyDown("Tab");
+    expect(s.hud.panelOpen).toBe(true);
+    const buttons = s.panelEl.querySelectorAll("button");
+    const walked: Array<FakeNode | null> = [];
+    for (let i = 0; i < buttons.length; i++) {
+      expect(s.doc.keyDown("Tab").defaultPrevented).toBe(true);
+      walked.push(s.doc.activeElement);
+    }
+    expect(walked).toEqual(buttons);
+    expect(walked.map((b) => b?.id)).toContain("btnLobby");
+    expect(s.hud.panelOpen).toBe(true);
+    s.doc.keyDown("Tab", { repeat: true });
+    expect(s.doc.activeElement).toBe(buttons[0]);
+    s.doc.keyDown("Tab", { shiftKey: true });
+    expect(s.doc.activeElement).toBe(buttons[buttons.length - 1]);
+    s.doc.keyDown("Escape");
+    expect(s.hud.panelOpen).toBe(false);
+  });
+
+  it("keeps the keyboard on the button it pressed when that rebuilds the tab", () => {
+    const s = setup();
+    s.hud.togglePanel(true);
+    for (let i = 0; i < 40 && s.doc.activeElement?.id !== "btnMute"; i++) s.doc.keyDown("Tab");
+    const pressed = s.doc.activeElement!;
+    expect(pressed.id).toBe("btnMute");
+    pressed.click();
+    expect(s.find("#btnMute")).not.toBe(pressed);
+    expect(s.doc.activeElement).toBe(s.find("#btnMute"));
+  });
+});
+
 describe("overview tab", () => {
   it("with no reference passed marks the first chip next and scrolls the grid to it", () => {
     const s = setup();

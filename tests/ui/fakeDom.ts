@@ -150,11 +150,38 @@ export class FakeDoc {
   getElementById(id: string): FakeNode | null {
     return this.body.all().find((n) => n.id === id) ?? null;
   }
+  private readonly listeners = new Map<string, Array<(e: FakeKeyEvent) => void>>();
   exitPointerLock(): void {
     this.exits++;
     this.pointerLockElement = null;
   }
-  addEventListener(): void {}
+  addEventListener(type: string, fn: (e: FakeKeyEvent) => void): void {
+    const list = this.listeners.get(type) ?? [];
+    list.push(fn);
+    this.listeners.set(type, list);
+  }
+  /** A key press as the page's key-down listeners see it. */
+  keyDown(code: string, opts: { shiftKey?: boolean; repeat?: boolean } = {}): FakeKeyEvent {
+    const e: FakeKeyEvent = {
+      code,
+      shiftKey: !!opts.shiftKey,
+      repeat: !!opts.repeat,
+      defaultPrevented: false,
+      preventDefault() {
+        e.defaultPrevented = true;
+      },
+    };
+    for (const fn of this.listeners.get("keydown") ?? []) fn(e);
+    return e;
+  }
+}
+
+export interface FakeKeyEvent {
+  code: string;
+  shiftKey: boolean;
+  repeat: boolean;
+  defaultPrevented: boolean;
+  preventDefault(): void;
 }
 
 /** Adds an element with an id (and classes) under a parent. */
