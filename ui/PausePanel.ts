@@ -395,7 +395,7 @@ export class PausePanel implements PanelHooks {
 }
 
 /** Where the focus goes among `count` buttons from the one at `at` (−1: none of them has it). */
-function stepFocus(at: number, count: number, backwards: boolean): number {
+export function stepFocus(at: number, count: number, backwards: boolean): number {
   if (count <= 0) return -1;
   if (at < 0) return backwards ? count - 1 : 0;
   return (at + (backwards ? count - 1 : 1)) % count;

@@ -231,7 +231,11 @@ export class RunningHud implements RunningHudService {
     this.doc?.addEventListener("keydown", (e) => {
       if (this.lightModalOpen) return;
       const act = this.started && !this.finaleActive;
-      if (e.code === "Tab" && !e.repeat && act) {
+      if (e.code === "Tab" && this.panelOpen) {
+        // Inside the open panel Tab walks its buttons (Escape closes it), as on the punching page.
+        e.preventDefault();
+        this.panel.moveFocus(e.shiftKey);
+      } else if (e.code === "Tab" && !e.repeat && act) {
         e.preventDefault();
         this.togglePanel();
       } else if (e.code === "KeyV" && !e.repeat && act) {

@@ -19,7 +19,7 @@ import {
   rankRowView,
   scrollChipIndex,
 } from "./panelModel";
-import { hostBannerNode } from "./PausePanel";
+import { hostBannerNode, stepFocus } from "./PausePanel";
 import type { PowerTier } from "./powerTitles";
 import { peakOf, speedBenchHead, speedCards, speedChips, speedHostBanner, speedMetrics, type PanelCardView, type SpeedPanelSource } from "./speedPanelModel";
 
@@ -74,6 +74,13 @@ export class RunningPausePanel {
     this.doc = opts.doc;
     this.panelEl = opts.byId("panel");
     this.bodyEl = opts.byId("pBody");
+  }
+
+  /** Tab and Shift+Tab walk the open panel's buttons, so a keyboard reaches every one of them. */
+  moveFocus(backwards: boolean): void {
+    const list = this.panelEl?.querySelectorAll<HTMLButtonElement>("button");
+    const buttons = list ? Array.from(list).filter((b) => !b.hidden && !b.disabled) : [];
+    buttons[stepFocus(buttons.indexOf(this.doc?.activeElement as HTMLButtonElement), buttons.length, backwards)]?.focus();
   }
 
   private get canvas(): HTMLElement | null {

@@ -21,7 +21,7 @@ describe("running page HUD", () => {
       expect(await text("speedBadge")).toBe("待命");
       expect(await text("rewindState")).toBe("需达光速");
 
-      // Tab opens the panel and the world stands still; Tab again goes back to the run.
+      // Tab opens the panel and the world stands still.
       await gp.page.keyboard.press("Tab");
       const paused = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
@@ -30,7 +30,14 @@ describe("running page HUD", () => {
         return { open: G.ui.panelOpen, still: G.realTime === t0, hidden: document.getElementById("panel")!.hidden };
       });
       expect(paused).toEqual({ open: true, still: true, hidden: false });
-      await gp.page.keyboard.press("Tab");
+      // Inside the panel Tab walks its buttons, "返回主界面" among them; Escape goes back to the run.
+      const walked: string[] = [];
+      for (let i = 0; i < 24; i++) {
+        await gp.page.keyboard.press("Tab");
+        walked.push(await gp.page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? ""));
+      }
+      expect(walked).toContain("返回主界面");
+      await gp.page.keyboard.press("Escape");
       expect(await gp.page.evaluate(() => __speedDebug.G.ui.panelOpen)).toBe(false);
 
       // The street walkers (the turbo preset's 12): a radial blast shatters them, 5.5 s later they walk again.
