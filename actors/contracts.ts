@@ -40,8 +40,15 @@ export interface RobotService {
   shift(dx: number, dz: number): void;
 }
 
+/** A walker as the running blasts read it: only standing ones ("walk", "windup", "stagger") take a blow. */
+export interface RunningRobotRef extends RobotRef {
+  readonly state: string;
+}
+
 /** The running page's robots, which also run back with time. */
 export interface RunningRobotService extends RobotService {
+  readonly list: readonly RunningRobotRef[];
+  inCapsule(a: Vector3, b: Vector3, r: number): RunningRobotRef[];
   /** Runs the robots back `k` world seconds. */
   rewind(k: number): void;
 }
@@ -348,9 +355,14 @@ export interface RivalSpawnOptions {
   line?: string | null;
 }
 
+/** A running hunter struck one by one (the rival's quicksilver tap). */
+export interface RunningHunterRef extends SpeedHunterRef {
+  takeRunningHit(speed: number, dir?: Vector3 | null, opts?: { mult?: number; source?: string }): boolean;
+}
+
 /** The running mode's hunters and the crimson rival (context `speedHunters`). */
 export interface RunningHunterService {
-  readonly list: readonly SpeedHunterRef[];
+  readonly list: readonly RunningHunterRef[];
   readonly active: SpeedHunterRef | null;
   readonly activeTarget: { title: string; pos: Vector3; dist: number } | null;
   hitCapsule(a: Vector3, b: Vector3, radius: number, speed: number, dir: Vector3, opts?: { mult?: number; source?: string }): boolean;

@@ -130,8 +130,16 @@ export interface CitySpeedPort extends EffectsSpeedPort {
   readonly unlockedMilestone: number;
 }
 
+/** A building as the running walls open it: its coarse colliders give way to its cell colliders. */
+export interface WallBuildingView extends BuildingView {
+  dropCoarse(): void;
+}
+
 /** The running build's own operations (era, rewind, running damage), for the running page's systems. */
 export interface RunningCityService extends CityService {
+  buildingAt(x: number, z: number): WallBuildingView | null;
+  /** Builds the building's cell colliders over the next frames. */
+  queueDetail(building: WallBuildingView): void;
   applyEra(): void;
   setRaisedGroundEnabled(on: boolean): void;
   syncBuildingCollider(building: BuildingView): void;

@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { SpeedModel, SpeedRunner } from "./speedContracts";
+import type { EchoBlastTarget, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -51,7 +51,8 @@ export interface SpeedContext extends UiContext {
   speed: SpeedModel | null;
   /** The runner. */
   player: SpeedRunner | null;
-  speedFx: null;
+  /** The sprint effects (none yet). */
+  speedFx: QuicksilverTrail | null;
   speedFp: null;
   /** The street walkers. */
   pedestrians: PedestrianService | null;
@@ -66,10 +67,11 @@ export interface SpeedContext extends UiContext {
   era: EraPulverizer | null;
   portal: null;
   /** The final boss (none yet). */
-  fistEcho: (HudFistEcho & ControlHold) | null;
+  fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
   fistForm: null;
   groundHoles: null;
-  pantheon: null;
+  /** The sanctuary (none yet). */
+  pantheon: SanctuaryCore | null;
   /** The street traffic, with its running rewind. */
   cars: TrafficService | null;
   trains: TrainService | null;

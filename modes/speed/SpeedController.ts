@@ -1,17 +1,21 @@
 // The runner's speed, kept as its logarithm: exponential growth while sprinting, hold and decay,
 // the gear cap, milestones and benchmarks, the first break of light speed, the sky's backward spin
-// above it (which turns the world's time around) and the ultimate's and rewind's cooldowns.
+// above it (which turns the world's time around) and the ultimate's and rewind's cooldowns. Its
+// walls and blasts live in `SpeedBlasts`, quicksilver, the tap and the kinetic stop in
+// `SpeedQuicksilver`; the model's own methods hand over to them.
 import { Color, Vector3 } from "three";
 import { clamp, lerp } from "../../runtime/math";
 import type { BaseContext } from "../../runtime/GameContext";
-import type { SpeedSave } from "../../runtime/saveRecords";
 import { scheduleSave, storeEarnedBest } from "../../runtime/saveRecords";
-import { applySunPhase, type SkyClockContext } from "../../runtime/SunPhase";
+import { applySunPhase } from "../../runtime/SunPhase";
 import { formatSpeed } from "../../runtime/format";
-import type { FxService } from "../../effects/contracts";
-import type { RunningHudService } from "../../ui/contracts";
 import { LIGHT_SPEED, SOUND_SPEED, SPEED_CAP, speedBenchmarks, speedMilestones } from "./speedConstants";
-import type { SpeedModel, SpeedRunnerState } from "./speedContracts";
+import type { RunningRobotRef, TrafficCarRef } from "../../actors/contracts";
+import { SpeedBlasts, type MonsterBlastOptions } from "./speedBlasts";
+import { SpeedQuicksilver } from "./speedQuicksilver";
+import type { DeferredContact, SpeedModel, SpeedModelContext, SpeedRunnerState, SpeedStrikeRunner, WallOutcome } from "./speedContracts";
+
+export type { SpeedModelContext } from "./speedContracts";
 
 export const LOG_SPEED_CAP = Math.log(SPEED_CAP);
 /** The most any consumer is told the runner moves. */
@@ -22,17 +26,6 @@ const CURVE_STEP = 0.14;
 const HOLD_SEC = 1.2;
 const LIGHT_READY_GRACE = 2;
 const SOUND_RING = new Color(0.92, 0.97, 1);
-
-/** The slice of the running page's record the speed model reads and writes. */
-export interface SpeedModelContext extends SkyClockContext {
-  save: SpeedSave | null;
-  fx: FxService | null;
-  worldScale: number;
-  finale?: { readonly active: boolean } | null;
-  portal?: null;
-  /** The running HUD, which opens the light-speed summary after the break. */
-  ui: RunningHudService | null;
-}
 
 /** Growth rate per second of `logSpeed` by the raw speed's band. */
 export function growthRate(raw: number): number {
@@ -76,8 +69,16 @@ export class SpeedController implements SpeedModel {
   dilation = 1;
   qsSprintSpeed: number;
   qsWorldTime = 0;
-  readonly deferred: unknown[] = [];
-  readonly detonations: unknown[] = [];
+  readonly deferred: DeferredContact[] = [];
+  readonly detonations: DeferredContact[] = [];
+  readonly taggedCars = new Set<TrafficCarRef>();
+  readonly taggedRobots = new Set<RunningRobotRef>();
+  readonly lastWallImprintPos = new Vector3(1e9, 0, 1e9);
+  readonly playerPos = new Vector3();
+  /** Walls, blasts, the wake and the detonations. */
+  readonly blasts: SpeedBlasts;
+  /** Quicksilver's clocks and imprints, the tap and the kinetic stop. */
+  readonly qs: SpeedQuicksilver;
   ult: unknown = null;
   ultCooldown = 0;
   ultMaxCooldown = 10;
@@ -96,8 +97,9 @@ export class SpeedController implements SpeedModel {
   cloudFlow = 0;
   ignitionBlur = 0;
   radialBlur = 0;
-  lastDecade = 3;
   private sprinting = false;
+  /** The input's quicksilver switch as last seen: only its changes move the mode. */
+  private quicksilverWish = false;
   private readonly ring = new Vector3();
 
   constructor(private readonly ctx: SpeedModelContext) {
@@ -106,6 +108,13 @@ export class SpeedController implements SpeedModel {
     this.sessionPeakLog = this.logSpeed;
     this.qsSprintSpeed = f;
     this.curveSamples = new Array<number>(CURVE_LENGTH).fill(Math.log10(f));
+    this.blasts = new SpeedBlasts(ctx, this);
+    this.qs = new SpeedQuicksilver(ctx, this);
+  }
+
+  /** Highest power of ten of the speed already marked by a decade shock. */
+  get lastDecade(): number {
+    return this.blasts.lastDecade;
   }
 
   // --- getters ------------------------------------------------------------------------------
@@ -202,7 +211,7 @@ export class SpeedController implements SpeedModel {
       this.ctx.ui?.toast(`逆转未来需达到光速 <em>299,792 km/s</em>（当前 <em>${formatSpeed(shown)}</em>）`);
       return false;
     }
-    this.quicksilver = false;
+    this.setQuicksilver(false);
     this.rewindCooldown = this.rewindMaxCooldown;
     this.lightReadyGrace = 0;
     // The finale itself starts its play once it exists on this page.
@@ -215,37 +224,111 @@ export class SpeedController implements SpeedModel {
     return false;
   }
 
-  shift(_dx: number, _dz: number): void {
-    // The points this model keeps in world space (wall imprints, contacts, the ultimate's marks)
-    // arrive with the wall contacts; the speed itself has no place.
+  shift(dx: number, dz: number): void {
+    if (!Number.isFinite(dx) || !Number.isFinite(dz)) return;
+    this.blasts.shift(dx, dz);
+    this.qs.shift(dx, dz);
+    this.playerPos.x -= dx;
+    this.playerPos.z -= dz;
+    for (const list of [this.deferred, this.detonations]) {
+      for (const c of list) {
+        for (const p of [c.pos, c.a, c.b]) {
+          p.x -= dx;
+          p.z -= dz;
+        }
+      }
+    }
+    const vortex = this.ctx.vortex;
+    if (vortex) {
+      vortex.center.x -= dx;
+      vortex.center.z -= dz;
+    }
   }
 
-  update(player: SpeedRunnerState, dt: number, _prevPos: Vector3): void {
+  // --- quicksilver, taps, the kinetic stop --------------------------------------------------
+
+  setQuicksilver(on: boolean, player: SpeedRunnerState | null = null): void {
+    this.qs.setQuicksilver(!!on, player);
+  }
+  releaseCausalDebt(): void {
+    this.qs.releaseCausalDebt();
+  }
+  performTap(player: SpeedStrikeRunner): boolean {
+    return this.qs.performTap(player);
+  }
+  onKineticStop(player: SpeedStrikeRunner, speed: number, dir: Vector3): boolean {
+    return this.qs.onKineticStop(player, speed, dir);
+  }
+
+  // --- walls and blasts ---------------------------------------------------------------------
+
+  handleWallCollision(player: SpeedStrikeRunner, dir: Vector3, stepLen: number): WallOutcome {
+    return this.blasts.handleWallCollision(player, dir, stepLen);
+  }
+  blastCarsAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, defer = false): number {
+    return this.blasts.blastCarsAlong(a, b, r, dir, speed, defer);
+  }
+  blastRobotsAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, defer = false): number {
+    return this.blasts.blastRobotsAlong(a, b, r, dir, speed, defer);
+  }
+  blastMonstersAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, opts: MonsterBlastOptions = {}): boolean {
+    return this.blasts.blastMonstersAlong(a, b, r, dir, speed, opts);
+  }
+  blastRadial(center: Vector3, r: number, speed: number): void {
+    this.blasts.blastRadial(center, r, speed);
+  }
+  blastMonstersRadial(center: Vector3, r: number, speed: number, mult = 2): void {
+    this.blasts.blastMonstersRadial(center, r, speed, mult);
+  }
+  processDetonations(dt: number): void {
+    this.blasts.processDetonations(dt);
+  }
+
+  update(player: SpeedRunnerState, dt: number, prevPos: Vector3): void {
+    // A broken frame time would carry NaN into the speed and every uniform after it.
+    if (!Number.isFinite(dt) || dt < 0) dt = 0;
     this.sprinting = player.sprinting;
+    if (Number.isFinite(player.pos.x) && Number.isFinite(player.pos.y) && Number.isFinite(player.pos.z)) this.playerPos.copy(player.pos);
     const finale = this.finaleRunning;
     const rate = player.sprinting ? 2 : 1;
-    // 1. Cooldowns.
+    // 1. Collision and wake timers, cooldowns.
+    this.blasts.tickTimers(dt);
     if (!this.ult) this.ultCooldown = Math.max(0, this.ultCooldown - dt * rate);
     if (!finale) this.rewindCooldown = Math.max(0, this.rewindCooldown - dt * rate);
     if (this.workingSpeed(false) >= LIGHT_SPEED) this.lightReadyGrace = LIGHT_READY_GRACE;
     else if (!finale) this.lightReadyGrace = Math.max(0, this.lightReadyGrace - dt);
     // 2. Gear.
     if (player.wheelSteps) this.stepGear(player.wheelSteps);
+    // 3. Quicksilver follows the switch's changes, so a console call holds until the switch moves.
+    const wish = player.quicksilverWanted;
+    if (wish !== undefined && wish !== this.quicksilverWish && !finale) {
+      this.quicksilverWish = wish;
+      this.setQuicksilver(wish, player);
+    }
     // 4. Growth, or hold and decay.
     if (player.sprinting) this.grow(player, dt);
     else if (!this.quicksilver) this.holdAndDecay(dt);
     // 5. Quicksilver blend.
     this.qsBlend += ((this.quicksilver ? 1 : 0) - this.qsBlend) * Math.min(1, 12 * dt);
     // 6. Dilation in quicksilver, else the sky spin.
-    if (this.quicksilver) this.dilate();
-    else {
+    if (this.quicksilver) {
+      this.dilate();
+      this.sunSpinRate = 0;
+      this.qs.tickClocks(dt);
+    } else {
       this.dilation = 1;
       this.ctx.worldScale = 1;
       this.spinSky(player, dt);
     }
     // 7. Smoothed spin and the sky's uniforms.
     this.smoothSky(dt);
-    // 9. Milestones.
+    // 8. The sprint wake, and in quicksilver its imprints and wake contacts.
+    if (Number.isFinite(prevPos.x)) {
+      this.blasts.sprintWake(player, prevPos, dt);
+      if (this.quicksilver) this.qs.imprint(player, prevPos);
+    }
+    // 9. Detonations, then milestones.
+    this.blasts.processDetonations(dt);
     this.checkMilestones(dt, player);
     // 10. Peak checkpoints far above light.
     if (player.sprinting && this.sprintSpeed > CONSUMER_SPEED_CAP) {

@@ -2,6 +2,25 @@
 import type { Vector3 } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
 import type { CitySpeedPort } from "../../city/contracts";
+import type { EraPulverizer, RunningCityService } from "../../city/contracts";
+import type {
+  AirshipService,
+  ColossusService,
+  GiantService,
+  HeavyMechService,
+  KaijuService,
+  PedestrianService,
+  RunningHunterService,
+  RunningRobotRef,
+  RunningRobotService,
+  TrafficCarRef,
+  TrafficService,
+  TrainService,
+} from "../../actors/contracts";
+import type { CraterService, DebrisService, FxService, VortexState } from "../../effects/contracts";
+import type { SkyClockContext } from "../../runtime/SunPhase";
+import type { SpeedSave } from "../../runtime/saveRecords";
+import type { RunningHudService } from "../../ui/contracts";
 import type { PlayerService } from "../../runtime/services";
 import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
 
@@ -14,6 +33,70 @@ export interface SpeedRunnerState {
   readonly horizontalSpeed: number;
   /** Wheel notches of the frame (down +1, up −1); 0 when none. */
   readonly wheelSteps: number;
+  /** The input's quicksilver switch this frame; the model follows its changes. */
+  readonly quicksilverWanted?: boolean;
+  /** The punch button went down this frame. */
+  readonly punchPressed?: boolean;
+}
+
+/** The runner as the taps, the kinetic stop and the wall contacts read and move it. */
+export interface SpeedStrikeRunner extends SpeedRunnerState {
+  readonly yaw: number;
+  readonly pitch: number;
+  /** Yaw of the body rig: the stop's direction when the velocity gives none. */
+  readonly facing: number;
+  onWallCrash(dir: Vector3, phased: boolean, speed?: number): void;
+}
+
+export type DeferredKind = "tap" | "car" | "robot" | "wake" | "breach";
+
+/**
+ * A contact booked in quicksilver and released as a detonation when the mode ends. One record
+ * shape for every kind: fields a kind does not use stay at rest (zero, null).
+ */
+export interface DeferredContact {
+  kind: DeferredKind;
+  /** The contact's point ("tap", "car", "robot"). */
+  readonly pos: Vector3;
+  /** The segment ("wake", "breach"). */
+  readonly a: Vector3;
+  readonly b: Vector3;
+  readonly dir: Vector3;
+  speed: number;
+  car: TrafficCarRef | null;
+  robot: RunningRobotRef | null;
+  kickSpeed: number;
+  damage: number;
+  energy: number;
+  radius: number;
+  /** Seconds left before it fires (detonations only). */
+  delay: number;
+}
+
+/** Outcome of one frame's wall probe. */
+export type WallOutcome = "none" | "slide" | "phase" | "scrape" | "blocked" | "crash" | "breach";
+
+/** The final boss as the running blasts strike it. */
+export interface EchoBlastTarget {
+  readonly active: boolean;
+  readonly state: string;
+  readonly center: Vector3;
+  hitCapsule(a: Vector3, b: Vector3, radius: number, speed: number, dir: Vector3, opts?: { mult?: number; source?: string }): boolean;
+}
+
+/** The sanctuary as the tap reads it. */
+export interface SanctuaryCore {
+  readonly active: boolean;
+  readonly isBlockingControl: boolean;
+  /** True when the point lies inside the core (the core answers the tap itself). */
+  hitCore(point: Vector3): boolean;
+}
+
+/** The sprint effects' quicksilver path imprints. */
+export interface QuicksilverTrail {
+  readonly ftlBeganAt: number | null;
+  addQsPathPoint(pos: Vector3, speed?: number): void;
+  clearImprints(): void;
 }
 
 /** The speed model: the runner's speed, milestones, the sky's backward spin and the cooldowns. */
@@ -30,8 +113,9 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   readonly displayedSpeed: number;
   readonly relativisticBlend: number;
   readonly canRewindSpeed: boolean;
-  /** Contacts waiting for quicksilver to end. */
-  readonly deferred: readonly unknown[];
+  /** Contacts waiting for quicksilver to end, and the released ones counting down to their blast. */
+  readonly deferred: readonly DeferredContact[];
+  readonly detonations: readonly DeferredContact[];
   readonly curveSamples: readonly number[];
   readonly curveVersion: number;
   readonly ultCooldown: number;
@@ -45,10 +129,21 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   triggerRewind(player?: SpeedRunnerState | null): boolean;
   triggerPortal(player: SpeedRunnerState): boolean;
   shift(dx: number, dz: number): void;
+  setQuicksilver(on: boolean, player?: SpeedRunnerState | null): void;
+  releaseCausalDebt(): void;
+  performTap(player: SpeedStrikeRunner): boolean;
+  onKineticStop(player: SpeedStrikeRunner, speed: number, dir: Vector3): boolean;
+  handleWallCollision(player: SpeedStrikeRunner, dir: Vector3, stepLen: number): WallOutcome;
+  blastCarsAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, defer?: boolean): number;
+  blastRobotsAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, defer?: boolean): number;
+  blastMonstersAlong(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number, opts?: { mult?: number; throttle?: boolean; source?: string }): boolean;
+  blastRadial(center: Vector3, r: number, speed: number): void;
+  blastMonstersRadial(center: Vector3, r: number, speed: number, mult?: number): void;
+  processDetonations(dt: number): void;
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedRunnerState, HudRunner {
+export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner {
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
   sprinting: boolean;
   /** Heading about the vertical (radians). */
@@ -68,4 +163,34 @@ export interface SpeedRunner extends PlayerService, SpeedRunnerState, HudRunner 
   setFirstPerson(on: boolean, opts?: { silent?: boolean }): void;
   syncViewVisibility(opts?: { forceThirdPerson?: boolean }): boolean;
   shift(dx: number, dz: number): void;
+}
+
+/** The slice of the running page's record the speed model reads and writes. */
+export interface SpeedModelContext extends SkyClockContext {
+  save: SpeedSave | null;
+  fx: FxService | null;
+  worldScale: number;
+  finale?: { readonly active: boolean } | null;
+  portal?: null;
+  /** The running HUD, which opens the light-speed summary after the break. */
+  ui: RunningHudService | null;
+  // What the running blasts strike; each is skipped while absent or gated off by the era.
+  city: RunningCityService | null;
+  era: EraPulverizer | null;
+  cars: TrafficService | null;
+  robots: RunningRobotService | null;
+  pedestrians: PedestrianService | null;
+  speedHunters: RunningHunterService | null;
+  heavies: HeavyMechService | null;
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
+  giants: GiantService | null;
+  trains: TrainService | null;
+  airships: AirshipService | null;
+  craters: CraterService | null;
+  debris: DebrisService | null;
+  fistEcho: EchoBlastTarget | null;
+  pantheon: SanctuaryCore | null;
+  speedFx: QuicksilverTrail | null;
+  vortex?: VortexState | null;
 }
