@@ -28,6 +28,15 @@ const _m = new Vector3();
 const _box = new Box3();
 const _sparkAt = new Vector3();
 const _sparkDir = new Vector3();
+const _wallDir = new Vector3();
+const _stopDir = new Vector3();
+
+/** A hold shorter than this is a tap on release; longer, it charges the fist power. */
+const HOLD_TO_CHARGE = 0.16;
+const TAP_COOLDOWN = 0.22;
+const CHARGED_COOLDOWN = 0.34;
+/** Below this horizontal speed a sprint end gives no skid, no kinetic stop and no wall probe. */
+const STOP_SPEED = 14;
 
 /** Where a point is put back on a street: onto the nearer tile line unless it is within 6.2 m of one. */
 export function streetPoint(x: number, z: number, out: { x: number; z: number }): { x: number; z: number } {
@@ -73,6 +82,8 @@ export class Speedster implements SpeedRunner {
   punchDur = 0.22;
   punchHand = 1;
   punchCooldown = 0;
+  fistHoldActive = false;
+  fistHoldT = 0;
   fistCharging = false;
   fistCharge = 0;
   yaw = Math.PI;
@@ -100,6 +111,8 @@ export class Speedster implements SpeedRunner {
   camBank = 0;
   fpBob = 0;
   wheelSteps = 0;
+  quicksilverWanted = false;
+  punchPressed = false;
   body: RAPIER.RigidBody | null = null;
   collider: RAPIER.Collider | null = null;
   kcc: RAPIER.KinematicCharacterController | null = null;
@@ -275,6 +288,8 @@ export class Speedster implements SpeedRunner {
     if (s?.rewindPressed && speed?.triggerRewind(this)) return;
     if (s?.portalPressed) speed?.triggerPortal(this);
     this.wheelSteps = s?.wheel ?? 0;
+    this.quicksilverWanted = this.input?.quicksilverActive ?? false;
+    this.punchPressed = s?.punchPressed ?? false;
 
     // Look.
     if (s) {
@@ -282,6 +297,7 @@ export class Speedster implements SpeedRunner {
       this.yaw -= s.dx * k;
       this.pitch = clamp(this.pitch - s.dy * k, this.firstPerson ? -1.15 : -0.58, 1.15);
     }
+    if (s) this.punchInput(dt, s.punchPressed, s.lmbPressed, s.lmb, s.lmbCancelled);
 
     // Movement axes and their world direction.
     const key = (c: string): number => (this.input?.down(c) ? 1 : 0);
@@ -329,20 +345,39 @@ export class Speedster implements SpeedRunner {
       this.vel.z = Math.cos(this.rushYaw) * jump;
     } else if (!this.sprinting && this.wasSprinting) {
       const t = this.crashLockTimer <= 0 ? skidTime(this.horizontalSpeed) : 0;
+      let dumped = false;
       if (t > 0) {
         this.skidding = true;
         this.skidTimer = t;
         this.slingshotLag = -1.25;
+        const hs = this.horizontalSpeed;
+        if (hs > 1) _stopDir.set(this.vel.x / hs, 0, this.vel.z / hs);
+        else _stopDir.set(Math.sin(this.rushYaw), 0, Math.cos(this.rushYaw));
+        dumped = speed?.onKineticStop(this, v, _stopDir) ?? false;
       }
-      ctx.audio?.sprintStop();
+      if (!dumped) ctx.audio?.sprintStop();
     }
     this.wasSprinting = this.sprinting;
 
     // Horizontal motion.
+    const qs = speed?.quicksilver ?? false;
     if (this.crashLockTimer > 0) {
       this.turnDelta = damp(this.turnDelta, 0, 10, dt);
       this.vel.x = damp(this.vel.x, 0, 5.5, dt);
       this.vel.z = damp(this.vel.z, 0, 5.5, dt);
+    } else if (qs && moving) {
+      // Quicksilver: the body turns quickly and keeps to a speed the slowed world can be read at.
+      this.skidding = false;
+      const B = Math.atan2(wx, wz);
+      const turn = 12 * dt;
+      this.rushYaw = wrapAngle(this.rushYaw + clamp(wrapAngle(B - this.rushYaw), -turn, turn));
+      this.turnDelta = damp(this.turnDelta, clamp(1.1 * wrapAngle(B - this.rushYaw), -0.7, 0.7), 12, dt);
+      const q = clamp(Math.log10(Math.max(8, speed?.qsSpeed ?? 8) / 8) / 4, 0, 1);
+      const target = this.sprinting ? lerp(15, 56, q) : lerp(9.5, 22, q);
+      this.vel.x = damp(this.vel.x, (wx / wl) * target, 16, dt);
+      this.vel.z = damp(this.vel.z, (wz / wl) * target, 16, dt);
+      this.moveDir.set(wx / wl, 0, wz / wl);
+      this.facing += wrapAngle(B - this.facing) * Math.min(1, 16 * dt);
     } else if (this.sprinting) {
       const B = Math.atan2(wx, wz);
       const d = wrapAngle(B - this.rushYaw);
@@ -409,7 +444,9 @@ export class Speedster implements SpeedRunner {
     this.vel.y = Math.max(-FALL_LIMIT, this.vel.y - GRAVITY * dt);
 
     // Phasing: running at light speed passes through buildings.
-    this.phasing = (this.sprinting || this.skidding) && !(speed?.quicksilver ?? false) && v >= LIGHT_SPEED;
+    const running = this.sprinting || this.skidding;
+    this.phasing = running && !qs && v >= LIGHT_SPEED;
+    this.wallHandOff(dt, running, qs);
 
     const contact = this.moveCapsule(dt);
     const airborne = !this.grounded;
@@ -426,6 +463,88 @@ export class Speedster implements SpeedRunner {
     speed?.update(this, dt, this.prevPos);
     this.animate(dt, this.horizontalSpeed, !this.grounded);
     this.updateCamera(dt, true);
+  }
+
+  /** The speed model probes the wall ahead and reacts itself; the runner hears back through `onWallCrash`. */
+  private wallHandOff(dt: number, running: boolean, qs: boolean): void {
+    const speed = this.ctx.speed;
+    const hs = this.horizontalSpeed;
+    if (!speed || this.phasing || this.crashLockTimer > 0 || !(hs > STOP_SPEED) || !(running || qs)) return;
+    // An era's world is ploughed through rather than met as walls.
+    if (this.ctx.era?.active && running && !qs) return;
+    _wallDir.set(this.vel.x / hs, 0, this.vel.z / hs);
+    speed.handleWallCollision(this, _wallDir, hs * dt);
+  }
+
+  /** The punch button: a tap on each press, or with the fist power earned a hold that charges. */
+  private punchInput(dt: number, punchPressed: boolean, lmbPressed: boolean, held: boolean, cancelled: boolean): void {
+    const ctx = this.ctx;
+    const qs = ctx.speed?.quicksilver ?? false;
+    const longPress = !!ctx.save?.fistEchoCleared && !qs;
+    const blocked = !!ctx.ui?.panelOpen || !!ctx.finale?.active || !!ctx.speed?.ult || !!ctx.fistEcho?.isBlockingControl;
+    if (!longPress || blocked || cancelled) this.dropHold();
+    if (!longPress) {
+      if (punchPressed && this.punchCooldown <= 0) this.tap();
+      return;
+    }
+    if (blocked || cancelled) return;
+    if (lmbPressed && this.punchCooldown <= 0 && !this.fistHoldActive) {
+      this.fistHoldActive = true;
+      this.fistHoldT = 0;
+      this.fistCharging = false;
+      this.fistCharge = 0;
+      return;
+    }
+    if (!this.fistHoldActive) return;
+    if (held) {
+      this.fistHoldT += dt;
+      if (this.fistHoldT < HOLD_TO_CHARGE) return;
+      if (!this.fistCharging) {
+        this.fistCharging = true;
+        this.fistCharge = 0;
+        ctx.audio?.chargeStart();
+      }
+      // The fist power's exponent sets the rate; until the fist form exists its default stands.
+      const n = 25;
+      const rate = 1 / (0.75 - 0.1 * Math.min(4, Math.floor(n / 5)));
+      const speed = ctx.speed;
+      const lightReady = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
+      this.fistCharge = Math.min(1, this.fistCharge + dt * rate * (lightReady ? 1.35 : 1));
+      ctx.audio?.chargeLevel(this.fistCharge);
+      if (ctx.fx) ctx.fx.speedLines = Math.max(ctx.fx.speedLines, this.fistCharge * this.fistCharge);
+      return;
+    }
+    const wasCharging = this.fistCharging;
+    this.fistHoldActive = false;
+    this.fistHoldT = 0;
+    if (wasCharging) {
+      this.fistCharging = false;
+      this.fistCharge = 0;
+      ctx.audio?.chargeStop();
+      this.punchCooldown = CHARGED_COOLDOWN;
+      this.punchTimer = this.punchDur;
+      this.punchHand = 1;
+      if (!this.sprinting) this.facing = this.yaw;
+      // The charged release belongs to the fist form, which this page does not have yet.
+      return;
+    }
+    if (this.punchCooldown <= 0) this.tap();
+  }
+
+  private dropHold(): void {
+    if (this.fistCharging) this.ctx.audio?.chargeStop();
+    this.fistHoldActive = false;
+    this.fistHoldT = 0;
+    this.fistCharging = false;
+    this.fistCharge = 0;
+  }
+
+  private tap(): boolean {
+    this.punchCooldown = TAP_COOLDOWN;
+    this.punchTimer = this.punchDur;
+    this.punchHand = 1;
+    if (!this.sprinting) this.facing = this.yaw;
+    return this.ctx.speed?.performTap(this) ?? false;
   }
 
   /** Moves the capsule by this frame's velocity in up to six sub-steps; true on ground contact. */
