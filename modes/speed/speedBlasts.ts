@@ -610,6 +610,8 @@ export class SpeedBlasts {
       case "car": {
         const cars = ctx.cars, car = d.car;
         if (!cars || !car || !this.hasTraffic || !car.body || car.state === "shattered") return;
+        // Its own follow-through line must not strike it a second time.
+        this.carCooldown.set(car, ctx.realTime + CAR_IMMUNITY);
         cars.hit(car, d.dir, 1.5 * d.kickSpeed, 1.8 * d.damage);
         this.countFlipped();
         this.followThrough(cars.pos(car, _p), d.dir, i, n);
@@ -618,6 +620,7 @@ export class SpeedBlasts {
       case "robot": {
         const robot = d.robot;
         if (!robot || !this.hasEnemies || (robot.state !== "walk" && robot.state !== "windup" && robot.state !== "stagger")) return;
+        this.robotCooldown.set(robot, ctx.realTime + ROBOT_IMMUNITY);
         robot.hit(d.dir, 2.2 * d.energy, 1.6 * d.kickSpeed, null);
         this.followThrough(_p.copy(robot.center), d.dir, i, n);
         return;
