@@ -1,0 +1,97 @@
+// The running blasts in the streamed running city with its robots, traffic and walkers and the real
+// physics engine: one sprint-wake frame of the speed model at three speeds, one frame tunnelling
+// through a building, and thirty released detonations. Prints medians beside their targets.
+import { PerspectiveCamera, Vector3 } from "three";
+import { afterAll, bench, describe } from "vitest";
+import { G, beginRun } from "../modes/speed/SpeedGame";
+import { createSpeedSystems } from "../modes/speed/speedBuild";
+import { LIGHT_SPEED, titleAnchor } from "../modes/speed/speedConstants";
+import { makeContact } from "../modes/speed/speedBlasts";
+import { SpeedController } from "../modes/speed/SpeedController";
+import type { SpeedStrikeRunner } from "../modes/speed/speedContracts";
+import { defaultSpeedSave } from "../runtime/saveRecords";
+import { makeWorld } from "../tests/helpers/physics";
+
+const { R, world } = await makeWorld(-28);
+G.physicsModule = R;
+G.world = world;
+G.save = defaultSpeedSave();
+G.camera = new PerspectiveCamera();
+createSpeedSystems(G, { page: false, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+beginRun(false);
+const speed = G.speed as SpeedController;
+const start = G.player?.pos.clone() ?? new Vector3();
+const east = new Vector3(1, 0, 0);
+
+const runner: SpeedStrikeRunner & { sprinting: boolean } = {
+  sprinting: true,
+  grounded: true,
+  pos: start.clone(),
+  horizontalSpeed: 440,
+  wheelSteps: 0,
+  yaw: Math.PI / 2,
+  pitch: 0,
+  facing: Math.PI / 2,
+  onWallCrash: () => undefined,
+};
+const prev = new Vector3();
+const samples = new Map<string, number[]>();
+function timed(name: string, run: () => void): void {
+  const t = performance.now();
+  run();
+  const list = samples.get(name) ?? [];
+  list.push(performance.now() - t);
+  samples.set(name, list);
+}
+
+/** One wake frame: the runner moves 7.3 m along the street at the given speed. */
+function wakeFrame(v: number): void {
+  speed.logSpeed = Math.log(v);
+  prev.copy(runner.pos);
+  runner.pos.x += 7.3;
+  if (runner.pos.x > start.x + 400) runner.pos.x = start.x;
+  speed.update(runner, 1 / 60, prev);
+}
+
+describe("running blasts", () => {
+  for (const [label, v] of [["440 m/s", 440], ["1e4 m/s", 1e4], ["1000 c", 1000 * LIGHT_SPEED]] as const) {
+    bench(`wake frame at ${label}`, () => timed(`wake ${label}`, () => wakeFrame(v)), { iterations: 60, warmupIterations: 5 });
+  }
+  bench("breach frame at 1000 m/s", () => {
+    speed.logSpeed = Math.log(1000);
+    const b = G.city?.buildings[Math.floor(Math.random() * (G.city?.buildings.length ?? 1))];
+    if (!b) return;
+    runner.pos.set(b.min.x - 3, Math.max(0, b.min.y), b.center.z);
+    timed("breach", () => {
+      outcomes.set(speed.handleWallCollision(runner, east, 17), (outcomes.get("breach") ?? 0) + 1);
+    });
+  }, { iterations: 30, warmupIterations: 3 });
+  bench("30 released detonations", () => {
+    const from = start.clone();
+    for (let i = 0; i < 30; i++) {
+      const c = makeContact(i % 3 === 0 ? "tap" : "wake", east, 2000);
+      c.pos.copy(from).setY(1.35);
+      c.a.copy(from).setY(1.2);
+      from.x += 11;
+      c.b.copy(from).setY(1.2);
+      c.delay = 0;
+      speed.detonations.push(c);
+    }
+    timed("detonations", () => speed.processDetonations(1 / 60));
+  }, { iterations: 10, warmupIterations: 1 });
+});
+
+const outcomes = new Map<string, number>();
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+afterAll(() => {
+  const rows: [string, string, number][] = [
+    ["wake 440 m/s", "wake frame at 440 m/s", 3.5],
+    ["wake 1e4 m/s", "wake frame at 10^4 m/s", 3.5],
+    ["wake 1000 c", "wake frame at 1000 c", 3.5],
+    ["breach", "breach frame", 4],
+  ];
+  for (const [key, label, target] of rows) console.log(`${label}: ${median(samples.get(key) ?? []).toFixed(2)} ms (target < ${target} ms)`);
+  console.log(`breach probe outcomes: ${[...outcomes.keys()].join(", ")}`);
+  const det = median(samples.get("detonations") ?? []);
+  console.log(`30 released detonations: ${det.toFixed(2)} ms, ${(det / 30).toFixed(2)} ms each (target < 6 ms a detonation)`);
+});
