@@ -140,6 +140,8 @@ export interface FxService extends ShaderWarmUpSource {
   hitstop(ms: number): void;
   slowmo(scale: number, dur: number): void;
   impactFrame(seconds?: number): void;
+  /** A screen-space shock centred where `pos` falls on screen. */
+  screenShock(pos: Vector3, strength: number): void;
   pulse(aberration?: number, flash?: number): void;
   /** 0 in hitstop, the slow-motion scale easing back to 1, else 1. */
   timeScale(): number;

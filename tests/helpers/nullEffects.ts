@@ -129,6 +129,7 @@ export class NullFx implements FxService {
   dust(_pos: Vector3, _size?: number, _count?: number, _colour?: Color | null): void {}
   ringDust(_pos: Vector3, _radius: number, _count?: number): void {}
   smoke(_pos: Vector3, _size: number): void {}
+  screenShock(_pos: Vector3, _strength: number): void {}
   sparks(_pos: Vector3, _dir: Vector3 | null | undefined, _count: number, _speed: number, _colour?: Color): void {}
   shockwave(pos: Vector3, radius: number): RingRecord {
     const m = new Mesh();
