@@ -6,7 +6,7 @@ import { createSpeedContext, type SpeedContext } from "../../../modes/speed/Spee
 import { LIGHT_SPEED, SOUND_SPEED, formatEnergy } from "../../../modes/speed/speedConstants";
 import { tierFor, ultEnergy } from "../../../modes/speed/ultimateTiers";
 import { poseUltimateRig, type UltPose } from "../../../modes/speed/ultimatePoses";
-import type { RunningCityService } from "../../../city/contracts";
+import type { RunningCityService, WallBuildingView } from "../../../city/contracts";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { NullCity } from "../../helpers/nullCity";
 import { NullClouds, NullCraters, NullFragments, NullFx } from "../../helpers/nullEffects";
@@ -30,6 +30,10 @@ class StrikeCity extends NullCity implements RunningCityService {
   lifts = 0;
   capsules = 0;
   applyEra(): void {}
+  queueDetail(): void {}
+  override buildingAt(): WallBuildingView | null {
+    return null;
+  }
   setRaisedGroundEnabled(): void {}
   syncBuildingCollider(): void {}
   rewindNear(): number {
