@@ -14,6 +14,7 @@ import type { RunningRobotRef, TrafficCarRef } from "../../actors/contracts";
 import { SpeedBlasts, type MonsterBlastOptions } from "./speedBlasts";
 import { SpeedQuicksilver } from "./speedQuicksilver";
 import type { DeferredContact, SpeedModel, SpeedModelContext, SpeedRunnerState, SpeedStrikeRunner, WallOutcome } from "./speedContracts";
+import { KineticUltimate, type UltimatePlayer, type UltRun, type UltTier } from "./KineticUltimate";
 
 export type { SpeedModelContext } from "./speedContracts";
 
@@ -79,7 +80,8 @@ export class SpeedController implements SpeedModel {
   readonly blasts: SpeedBlasts;
   /** Quicksilver's clocks and imprints, the tap and the kinetic stop. */
   readonly qs: SpeedQuicksilver;
-  ult: unknown = null;
+  /** The kinetic strike. */
+  readonly ultimate: KineticUltimate;
   ultCooldown = 0;
   ultMaxCooldown = 10;
   rewindCooldown = 0;
@@ -110,6 +112,40 @@ export class SpeedController implements SpeedModel {
     this.curveSamples = new Array<number>(CURVE_LENGTH).fill(Math.log10(f));
     this.blasts = new SpeedBlasts(ctx, this);
     this.qs = new SpeedQuicksilver(ctx, this);
+    this.ultimate = new KineticUltimate(ctx, this);
+  }
+
+  // --- the kinetic strike -------------------------------------------------------------------
+
+  get ult(): UltRun | null {
+    return this.ultimate.ult;
+  }
+  ultTierInfo(speed?: number, out?: UltTier): UltTier {
+    return this.ultimate.ultTierInfo(speed, out);
+  }
+  triggerUltimate(player: UltimatePlayer): boolean {
+    return this.ultimate.triggerUltimate(player);
+  }
+  updateUltimate(player: UltimatePlayer, dt: number): void {
+    this.ultimate.updateUltimate(player, dt);
+  }
+  fireUltDetonation(ult: UltRun, opts: { supernova?: boolean; bhCenter?: Vector3 | null } = {}): void {
+    this.ultimate.fireUltDetonation(ult, opts);
+  }
+  endUltimate(player: UltimatePlayer): void {
+    this.ultimate.endUltimate(player);
+  }
+  stopForEraReturn(player: UltimatePlayer): void {
+    this.ultimate.stopForEraReturn(player);
+  }
+  /** Quicksilver left without its debt: nothing booked or pending survives (the strike and the return to the present). */
+  abandonQuicksilver(): void {
+    this.quicksilver = false;
+    this.deferred.length = 0;
+    this.detonations.length = 0;
+    this.taggedCars.clear();
+    this.taggedRobots.clear();
+    this.blasts.inBuilding = false;
   }
 
   /** Highest power of ten of the speed already marked by a decade shock. */
@@ -228,6 +264,7 @@ export class SpeedController implements SpeedModel {
     if (!Number.isFinite(dx) || !Number.isFinite(dz)) return;
     this.blasts.shift(dx, dz);
     this.qs.shift(dx, dz);
+    this.ultimate.shift(dx, dz);
     this.playerPos.x -= dx;
     this.playerPos.z -= dz;
     for (const list of [this.deferred, this.detonations]) {

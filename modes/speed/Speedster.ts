@@ -10,6 +10,7 @@ import { VoxelBuilding } from "../../city/VoxelBuilding";
 import { LIGHT_SPEED, SOUND_SPEED } from "./speedConstants";
 import type { SpeedContext } from "./SpeedContext";
 import type { SpeedRunner } from "./speedContracts";
+import { poseUltimateRig, type UltPose } from "./ultimatePoses";
 
 const { PLAYER, STATIC } = CollisionGroups;
 const CAPSULE_RADIUS = 0.42;
@@ -275,6 +276,11 @@ export class Speedster implements SpeedRunner {
   update(dt: number): void {
     const ctx = this.ctx;
     const speed = ctx.speed;
+    // The kinetic strike takes the whole frame while it runs.
+    if (speed?.ult) {
+      speed.updateUltimate(this, dt);
+      return;
+    }
     if (this.crashFreeze > 0) {
       this.crashFreeze = Math.max(0, this.crashFreeze - dt);
       this.updateCamera(dt, true);
@@ -285,6 +291,10 @@ export class Speedster implements SpeedRunner {
     this.punchCooldown = Math.max(0, this.punchCooldown - dt);
     this.punchTimer = Math.max(0, this.punchTimer - dt);
     const s = this.input?.state ?? null;
+    if (s?.ultPressed && speed?.triggerUltimate(this)) {
+      speed.updateUltimate(this, dt);
+      return;
+    }
     if (s?.rewindPressed && speed?.triggerRewind(this)) return;
     if (s?.portalPressed) speed?.triggerPortal(this);
     this.wheelSteps = s?.wheel ?? 0;
@@ -641,6 +651,11 @@ export class Speedster implements SpeedRunner {
   }
 
   // --- poses --------------------------------------------------------------------------------
+
+  /** The kinetic strike's poses, its colour in the vents. */
+  animateUltimate(pose: UltPose = "ascend", t = 0): void {
+    poseUltimateRig(this, pose, t, this.ctx.speed?.ult?.colHex ?? null);
+  }
 
   animate(dt: number, s: number, airborne: boolean): void {
     this.root.position.copy(this.pos);

@@ -17,12 +17,13 @@ import type {
   TrafficService,
   TrainService,
 } from "../../actors/contracts";
-import type { CraterService, DebrisService, FxService, VortexState } from "../../effects/contracts";
+import type { CloudService, CraterService, DebrisService, FragmentPool, FxService, VortexState } from "../../effects/contracts";
 import type { SkyClockContext } from "../../runtime/SunPhase";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { PlayerService } from "../../runtime/services";
 import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
+import type { UltimateContext, UltimatePlayer, UltRun, UltTier } from "./KineticUltimate";
 
 /** The runner as the speed model reads it each frame. */
 export interface SpeedRunnerState {
@@ -140,6 +141,15 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   blastRadial(center: Vector3, r: number, speed: number): void;
   blastMonstersRadial(center: Vector3, r: number, speed: number, mult?: number): void;
   processDetonations(dt: number): void;
+  /** The kinetic strike under way, or null. */
+  readonly ult: UltRun | null;
+  /** The strike's tier for a speed (the working speed when none is given). */
+  ultTierInfo(speed?: number, out?: UltTier): UltTier;
+  triggerUltimate(player: UltimatePlayer): boolean;
+  updateUltimate(player: UltimatePlayer, dt: number): void;
+  endUltimate(player: UltimatePlayer): void;
+  /** Back to the present: the strike ended, quicksilver left without its debt, every takeover at rest. */
+  stopForEraReturn(player: UltimatePlayer): void;
 }
 
 /** The running player as the page and its systems drive it. */
@@ -166,11 +176,14 @@ export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner
 }
 
 /** The slice of the running page's record the speed model reads and writes. */
-export interface SpeedModelContext extends SkyClockContext {
+export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   save: SpeedSave | null;
   fx: FxService | null;
   worldScale: number;
-  finale?: { readonly active: boolean } | null;
+  clouds: CloudService | null;
+  fragments: FragmentPool | null;
+  mechFragments: FragmentPool | null;
+  finale: { readonly active: boolean } | null;
   portal?: null;
   /** The running HUD, which opens the light-speed summary after the break. */
   ui: RunningHudService | null;
