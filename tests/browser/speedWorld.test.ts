@@ -16,8 +16,9 @@ describe("running page world", () => {
       viewport: { width: 640, height: 360 },
       before: (page) =>
         page.addInitScript(() => {
-          // Past the train's and the airship's milestones.
-          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ milestone: 3, peakSpeed: 500 }));
+          // Past the train's and the airship's milestones, and past light speed already (its
+          // summary, which opens on the wall clock, would pause the world mid-test).
+          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ milestone: 3, peakSpeed: 500, lightBroken: true }));
         }),
     });
     try {
@@ -122,6 +123,8 @@ describe("running page world", () => {
       // A speed hunter comes within 20 s of world time.
       const hunters = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
+        // The sprint's end dumps its speed first (the kinetic stop); then a plain run.
+        __speedDebug.advance(0.2, 30);
         G.speed.logSpeed = Math.log(20);
         for (let s = 0; s < 20 && G.speedHunters.list.length === 0; s++) __speedDebug.advance(1, 20);
         return G.speedHunters.list.length as number;

@@ -1,0 +1,126 @@
+// The running page's strikes in one session on a fresh record: quicksilver slowing the world and
+// paying its booked contacts back as one clear, a blast flipping the street's cars, and the
+// kinetic strike at a standstill (tier 1) and at 1000 c (the black hole). Time is driven by the
+// page's debug clock.
+import { writeFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { distinctColours, openPage, shutdown } from "./harness";
+
+afterAll(shutdown);
+
+declare const __speedDebug: any;
+
+describe("running page strikes", () => {
+  it("runs quicksilver and its release, flips cars with a blast, and plays the kinetic strike at tiers 1 and 8", { timeout: 240_000 }, async () => {
+    const gp = await openPage("modes/speed/?debug&autostart&mute&perf=turbo&fresh", {
+      viewport: { width: 640, height: 360 },
+      before: (page) =>
+        page.addInitScript(() => {
+          // Light speed already broken: its summary, opened on the wall clock, would pause the world.
+          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ lightBroken: true }));
+        }),
+    });
+    try {
+      await gp.waitReady(150_000);
+      const programs = () => gp.page.evaluate(() => __speedDebug.G.renderer.info.programs.length as number);
+      const atReady = await programs();
+
+      // Quicksilver entered at 100 m/s slows the world to about 0.0855.
+      await gp.page.keyboard.down("Shift");
+      await gp.page.keyboard.down("KeyW");
+      await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        __speedDebug.advance(0.1, 30);
+        G.speed.logSpeed = Math.log(100);
+        __speedDebug.setQuicksilver(true);
+        __speedDebug.advance(1 / 30, 30);
+      });
+      // The sprint ends in quicksilver: its frozen speed stays 100 m/s.
+      await gp.page.keyboard.up("KeyW");
+      await gp.page.keyboard.up("Shift");
+      const qs = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        __speedDebug.advance(0.5, 30);
+        return { on: G.speed.quicksilver, qsSpeed: G.speed.qsSpeed as number, scale: G.worldScale as number };
+      });
+      console.log(`quicksilver at ${qs.qsSpeed.toFixed(1)} m/s: worldScale ${qs.scale.toFixed(4)}`);
+      expect(qs.on).toBe(true);
+      expect(qs.qsSpeed).toBeCloseTo(100, -1);
+      expect(qs.scale).toBeCloseTo(0.0855, 2);
+
+      // A tap books one contact; leaving quicksilver pays the debt back as one clear.
+      const debt = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        __speedDebug.advance(0.3, 30);
+        const before = G.speed.deferred.length;
+        const hit = G.speed.performTap(G.player);
+        const booked = G.speed.deferred.length - before;
+        __speedDebug.setQuicksilver(false);
+        __speedDebug.advance(1.5, 30);
+        return { hit, booked, on: G.speed.quicksilver, clears: G.save.stats.causalClears, pending: G.speed.detonations.length };
+      });
+      expect(debt).toEqual({ hit: true, booked: 1, on: false, clears: 1, pending: 0 });
+
+      // A sprint blast through the street's cars flips them.
+      const flipped = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        const car = G.cars.list.find((c: any) => c.state === "driving" || c.state === "parked");
+        const p = G.cars.pos(car, car.home.clone());
+        const a = p.clone().setX(p.x - 12).setY(1.2);
+        const b = p.clone().setX(p.x + 12).setY(1.2);
+        const before = G.save.stats.carsFlipped;
+        G.speed.blastCarsAlong(a, b, 6, p.clone().set(1, 0, 0), 440, false);
+        return { before, after: G.save.stats.carsFlipped, state: car.state };
+      });
+      expect(flipped.after).toBeGreaterThan(flipped.before);
+      expect(flipped.state).not.toBe("driving");
+
+      // The strike at a standstill is tier 1: the world slows through 0.68, 0.18, 0.65 and 0.04,
+      // then all comes back at rest with the cooldown set.
+      const tier1 = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        G.speed.logSpeed = Math.log(G.speed.floorSpeed);
+        __speedDebug.advance(0.5, 30);
+        const started = G.speed.triggerUltimate(G.player);
+        const tier = G.speed.ult?.tier ?? 0;
+        const scales = new Set<number>();
+        for (let i = 0; i < 30 * 12 && G.speed.ult; i++) {
+          __speedDebug.advance(1 / 30, 30);
+          scales.add(Math.round(G.worldScale * 100) / 100);
+        }
+        return { started, tier, scales: [...scales], ult: G.speed.ult, cooldown: G.speed.ultCooldown, scale: G.worldScale };
+      });
+      expect(tier1.started).toBe(true);
+      expect(tier1.tier).toBe(1);
+      expect(tier1.scales).toEqual(expect.arrayContaining([0.68, 0.18, 0.65, 0.04]));
+      expect(tier1.ult).toBeNull();
+      expect(tier1.cooldown).toBeGreaterThan(9);
+      expect(tier1.scale).toBe(1);
+
+      // At 1000 c the strike is tier 8, the black hole; it runs to its end without a fault.
+      const tier8 = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        G.speed.ultCooldown = 0;
+        G.speed.logSpeed = Math.log(1000 * 299792458);
+        const started = G.speed.triggerUltimate(G.player);
+        const tier = G.speed.ult?.tier ?? 0;
+        __speedDebug.advance(2.2, 30);
+        return { started, tier, running: !!G.speed.ult };
+      });
+      expect(tier8).toEqual({ started: true, tier: 8, running: true });
+      await gp.page.evaluate(() => __speedDebug.G.post.render());
+      writeFileSync("/tmp/speed-strike-hole.png", await gp.page.screenshot({ type: "png" }));
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      const end = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        for (let i = 0; i < 30 * 20 && G.speed.ult; i++) __speedDebug.advance(1 / 30, 30);
+        return { ult: G.speed.ult, scale: G.worldScale, finite: Number.isFinite(G.speed.logSpeed) && Number.isFinite(G.camera.fov) };
+      });
+      expect(end).toEqual({ ult: null, scale: 1, finite: true });
+      expect(await programs()).toBe(atReady);
+      expect(gp.errors).toEqual([]);
+    } finally {
+      await gp.close();
+    }
+  });
+});
