@@ -63,7 +63,8 @@ describe("running blasts", () => {
     if (!b) return;
     runner.pos.set(b.min.x - 3, Math.max(0, b.min.y), b.center.z);
     timed("breach", () => {
-      outcomes.set(speed.handleWallCollision(runner, east, 17), (outcomes.get("breach") ?? 0) + 1);
+      const outcome = speed.handleWallCollision(runner, east, 17);
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     });
   }, { iterations: 30, warmupIterations: 3 });
   bench("30 released detonations", () => {
@@ -83,6 +84,8 @@ describe("running blasts", () => {
 
 const outcomes = new Map<string, number>();
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+// The wake's city shear runs every few frames: the worst frame is the one that counts.
+const worst = (xs: number[]): number => (xs.length ? Math.max(...xs) : NaN);
 afterAll(() => {
   const rows: [string, string, number][] = [
     ["wake 440 m/s", "wake frame at 440 m/s", 3.5],
@@ -90,8 +93,11 @@ afterAll(() => {
     ["wake 1000 c", "wake frame at 1000 c", 3.5],
     ["breach", "breach frame", 4],
   ];
-  for (const [key, label, target] of rows) console.log(`${label}: ${median(samples.get(key) ?? []).toFixed(2)} ms (target < ${target} ms)`);
-  console.log(`breach probe outcomes: ${[...outcomes.keys()].join(", ")}`);
+  for (const [key, label, target] of rows) {
+    const xs = samples.get(key) ?? [];
+    console.log(`${label}: median ${median(xs).toFixed(2)} ms, worst ${worst(xs).toFixed(2)} ms (target < ${target} ms)`);
+  }
+  console.log(`breach probe outcomes: ${[...outcomes].map(([k, n]) => `${k} ×${n}`).join(", ")}; cells tunnelled ${G.save?.stats.blocksTunneled ?? 0}, cars flipped ${G.save?.stats.carsFlipped ?? 0}`);
   const det = median(samples.get("detonations") ?? []);
   console.log(`30 released detonations: ${det.toFixed(2)} ms, ${(det / 30).toFixed(2)} ms each (target < 6 ms a detonation)`);
 });
