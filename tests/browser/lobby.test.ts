@@ -58,6 +58,8 @@ describe("lobby page", () => {
       expect(src).toBe("modes/speed/?mute=&perf=turbo");
       expect(await page.isHidden("#scene")).toBe(true);
       const mode = await waitForFrame(page, "/modes/speed/");
+      // The mode's start-up shares the lobby's thread (same origin): the player leaves once it is up.
+      await mode.waitForFunction(() => !!document.querySelector(".startup-status.ready"), undefined, { polling: 250, timeout: 120_000 });
 
       // The same request from the lobby window itself is not the mode's.
       await page.evaluate(() => window.postMessage({ type: "vey-world-lobby" }, location.origin));
@@ -67,7 +69,8 @@ describe("lobby page", () => {
       // Off the buttons, so that the title coming back gives no hover focus.
       await page.mouse.move(600, 340);
       await mode.evaluate(() => window.parent.postMessage({ type: "vey-world-lobby" }, location.origin));
-      await page.waitForSelector("#modeFrame[hidden]", { state: "attached", timeout: 5000 });
+      // Polled on a timer: the framed mode's frames share this thread and slow a frame-polled wait.
+      await page.waitForFunction(() => !!document.querySelector("#modeFrame[hidden]"), undefined, { polling: 250, timeout: 20_000 });
       expect(await page.getAttribute("#modeFrame", "src")).toBe("about:blank");
       expect(await page.getAttribute("body", "data-focus")).toBe("overview");
       expect(await page.isVisible("#scene")).toBe(true);
@@ -87,7 +90,7 @@ describe("lobby page", () => {
     } finally {
       await gp.close();
     }
-  }, 180_000);
+  }, 300_000);
 });
 
 describe("lobby on a touch device", () => {
@@ -175,6 +178,8 @@ async function openHost(allowed: (hostOrigin: string) => string) {
   const launch = async (): Promise<Frame> => {
     await lobby.click("#btnSpeed");
     const mode = await waitForFrame(page, "/modes/speed/");
+    // The mode's start-up shares the lobby's thread (same origin): messages wait until it is up.
+    await mode.waitForFunction(() => !!document.querySelector(".startup-status.ready"), undefined, { polling: 250, timeout: 120_000 });
     await mode.evaluate(() => {
       const w = window as unknown as { got: unknown[] };
       w.got = [];
@@ -214,7 +219,7 @@ describe("host relay", () => {
       expect(got.some((m) => m.payload === "unprefixed")).toBe(false);
 
       await h.fromMode(mode, { type: "vey-world-lobby" });
-      await h.lobby.waitForSelector("#modeFrame[hidden]", { state: "attached", timeout: 5000 });
+      await h.lobby.waitForFunction(() => !!document.querySelector("#modeFrame[hidden]"), undefined, { polling: 250, timeout: 20_000 });
       // The lobby's own messages were never posted to the host page.
       expect((await h.hostGot()).some((m) => (m as { type?: unknown }).type === "vey-world-lobby")).toBe(false);
       expect(h.errors).toEqual([]);
