@@ -86,6 +86,9 @@ export class RunningHud implements RunningHudService {
   rankReqId = 0;
   lastHostKey = "";
   lastFormKey = "";
+  /** What the strike pill shows now, so it is written only on a change. */
+  private ultTierShown = 1;
+  private ultAccentShown = "";
   bannerAnimation: Animation | null = null;
   readonly panel: RunningPausePanel;
   readonly summary: LightClearSummary;
@@ -466,7 +469,18 @@ export class RunningHud implements RunningHudService {
     const ctx = this.ctx;
     const speed = ctx.speed!;
     const finale = this.finaleActive;
-    if (this.e.ult.pill) this.applyPill(this.e.ult, ultPill(ultRunning, speed.ultCooldown, speed.ultMaxCooldown, this.e.ult.view));
+    const ultEl = this.e.ult.pill;
+    if (ultEl) {
+      this.applyPill(this.e.ult, ultPill(ultRunning, speed.ultCooldown, speed.ultMaxCooldown, this.e.ult.view));
+      // The pill wears the colour of the tier a strike would have now (or of the one running).
+      const info = speed.ult ?? speed.ultTierInfo();
+      if (info.tier !== this.ultTierShown || info.accent !== this.ultAccentShown) {
+        this.ultTierShown = info.tier;
+        this.ultAccentShown = info.accent;
+        ultEl.dataset.tier = String(info.tier);
+        ultEl.style.setProperty("--ult-accent", info.accent);
+      }
+    }
     if (this.e.rewind.pill) {
       const v = rewindPill(
         {

@@ -54,6 +54,13 @@ export interface RunningHudService extends HudService {
 // --- what the running HUD reads ------------------------------------------------------------
 
 /** The speed model as the running HUD shows it. */
+/** A kinetic-strike tier as the HUD's pill shows it. */
+export interface HudUltTier {
+  readonly tier: number;
+  /** CSS colour of the pill's accent. */
+  readonly accent: string;
+}
+
 export interface HudSpeedReadout extends CitySpeedPort {
   readonly quicksilver: boolean;
   readonly graceTimer: number;
@@ -71,7 +78,9 @@ export interface HudSpeedReadout extends CitySpeedPort {
   /** Raised with every new sample. */
   readonly curveVersion: number;
   /** The running ultimate; null while none runs. */
-  readonly ult: unknown;
+  readonly ult: HudUltTier | null;
+  /** The strike's tier at the working speed now; the record may be reused by the next call. */
+  ultTierInfo(): HudUltTier;
   readonly ultCooldown: number;
   readonly ultMaxCooldown: number;
   readonly rewindCooldown: number;

@@ -15,6 +15,7 @@ import { SpeedBlasts, type MonsterBlastOptions } from "./speedBlasts";
 import { SpeedQuicksilver } from "./speedQuicksilver";
 import type { DeferredContact, SpeedModel, SpeedModelContext, SpeedRunnerState, SpeedStrikeRunner, WallOutcome } from "./speedContracts";
 import { KineticUltimate, type UltimatePlayer, type UltRun, type UltTier } from "./KineticUltimate";
+import { newUltTier } from "./ultimateTiers";
 
 export type { SpeedModelContext } from "./speedContracts";
 
@@ -82,6 +83,7 @@ export class SpeedController implements SpeedModel {
   readonly qs: SpeedQuicksilver;
   /** The kinetic strike. */
   readonly ultimate: KineticUltimate;
+  private readonly tierScratch: UltTier = newUltTier();
   ultCooldown = 0;
   ultMaxCooldown = 10;
   rewindCooldown = 0;
@@ -120,7 +122,8 @@ export class SpeedController implements SpeedModel {
   get ult(): UltRun | null {
     return this.ultimate.ult;
   }
-  ultTierInfo(speed?: number, out?: UltTier): UltTier {
+  /** Without a record of its own the answer is written into one the model keeps (the HUD reads it every frame). */
+  ultTierInfo(speed?: number, out: UltTier = this.tierScratch): UltTier {
     return this.ultimate.ultTierInfo(speed, out);
   }
   triggerUltimate(player: UltimatePlayer): boolean {

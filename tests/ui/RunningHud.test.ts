@@ -29,6 +29,23 @@ describe("running HUD frame", () => {
     expect(writes(f.els)).toBe(before);
   });
 
+  it("dresses the strike pill in the tier a strike would have now, or the running one's, writing only on a change", () => {
+    const f = runningHudFixture();
+    f.hud.start();
+    f.hud.update();
+    const pill = f.el("ultPill") as unknown as { dataset: Record<string, string>; style: Record<string, string> };
+    expect([pill.dataset.tier, pill.style["--ult-accent"]]).toEqual(["1", "#67e8f9"]);
+    f.speed.tier = { tier: 8, accent: "#f0abfc" };
+    f.hud.update();
+    expect([pill.dataset.tier, pill.style["--ult-accent"]]).toEqual(["8", "#f0abfc"]);
+    f.speed.ult = { tier: 3, accent: "#fbbf24" };
+    f.hud.update();
+    expect(pill.dataset.tier).toBe("3");
+    const before = writes(f.els);
+    f.hud.update();
+    expect(writes(f.els)).toBe(before);
+  });
+
   it("writes the running texts again when the fist form hands back", () => {
     const f = runningHudFixture();
     f.hud.update();

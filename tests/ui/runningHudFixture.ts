@@ -3,7 +3,7 @@
 import { PerspectiveCamera, Vector3 } from "three";
 import { defaultSpeedSave } from "../../runtime/saveRecords";
 import type { ProfileService } from "../../runtime/services";
-import type { HudObjective, HudRunner, HudSpeedReadout, HudTargetSource, RunningHudContext } from "../../ui/contracts";
+import type { HudObjective, HudRunner, HudSpeedReadout, HudTargetSource, HudUltTier, RunningHudContext } from "../../ui/contracts";
 import { RunningHud } from "../../ui/RunningHud";
 import { formatShortDuration, hostTierFor, speedBenchmarks, speedMilestones } from "../../modes/speed/speedConstants";
 import { PlayerStandIn } from "../helpers/nullRuntime";
@@ -22,7 +22,11 @@ export class SpeedStandIn implements HudSpeedReadout {
   qsWorldTime = 0;
   curveSamples: number[] = [0.9, 1, 1.2];
   curveVersion = 1;
-  ult: unknown = null;
+  ult: HudUltTier | null = null;
+  tier: HudUltTier = { tier: 1, accent: "#67e8f9" };
+  ultTierInfo(): HudUltTier {
+    return this.tier;
+  }
   ultCooldown = 0;
   ultMaxCooldown = 10;
   rewindCooldown = 0;
@@ -50,6 +54,16 @@ export class TargetStandIn implements HudTargetSource {
 
 /** The running HUD also looks inside its cards and buttons; the stand-ins hold nothing there. */
 export class RunningFakeEl extends FakeEl {
+  readonly dataset: Record<string, string> = {};
+  constructor() {
+    super();
+    // Custom properties go through setProperty; it counts as a write like any other style change.
+    Object.defineProperty(this.style, "setProperty", {
+      value: (name: string, value: string) => {
+        this.style[name] = value;
+      },
+    });
+  }
   querySelector(): null {
     return null;
   }
