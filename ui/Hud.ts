@@ -9,7 +9,8 @@ import { armConfirmButton } from "./ConfirmButton";
 import { avatarMarkup, hasCjk } from "./hudMarkup";
 import { powerTitle } from "./powerTitles";
 import { placeMarker, type MarkerClearance, type MarkerPlacement, type ScreenRect } from "./targetMarker";
-import { ToastStack } from "./toastStack";
+import { pageToastStack, ToastStack } from "./toastStack";
+import { IME_GAP_MS, showImeCard } from "./imeWarning";
 
 export const bannerKeyframes: Keyframe[] = [
   { offset: 0, opacity: 0, transform: "translateY(0) scale(1.35)" },
@@ -35,8 +36,6 @@ const MARKER_FALLBACK = { w: 48, h: 42 } as const;
 const MARKER_AVOID_IDS = ["sysCard", "taskCard", "hp", "keys", "touchControls"] as const;
 /** The touch layer spans the screen; only its button groups are in the marker's way. */
 const TOUCH_GROUPS = ".touchTop, .touchOutput, .touchActions";
-const IME_GAP_MS = 6000;
-const IME_SHOW_MS = 5500;
 
 export interface BenchmarkRow {
   n: number;
@@ -148,8 +147,7 @@ export class Hud implements HudService {
   private readonly toasts: ToastStack<HTMLElement> | null;
   private viewW = 1280;
   private viewH = 720;
-  private imeCard: HTMLElement | null = null;
-  private imeTimer: ReturnType<typeof setTimeout> | null = null;
+  private imeCard: { hide(): void } | null = null;
   private lastImeAt = -Infinity;
 
   constructor(ctx: UiContext, opts: HudOptions = {}) {
@@ -198,20 +196,7 @@ export class Hud implements HudService {
     this.hurtEl = byId("hurt");
 
     const toastsEl = this.toastsEl;
-    this.toasts =
-      toastsEl && doc
-        ? new ToastStack<HTMLElement>({
-            create: (html, cls) => {
-              const el = doc.createElement("div");
-              el.className = "toast " + cls;
-              el.innerHTML = '<span class="ding">!</span>' + html;
-              toastsEl.appendChild(el);
-              return el;
-            },
-            markOut: (el) => el.classList.add("out"),
-            remove: (el) => el.remove(),
-          })
-        : null;
+    this.toasts = toastsEl && doc ? pageToastStack(doc, toastsEl) : null;
 
     this.wire(byId);
     this.syncViewButton();
@@ -607,46 +592,12 @@ export class Hud implements HudService {
     if (!doc?.body) return;
     this.lastImeAt = now;
     this.hideImeWarning();
-    const card = doc.createElement("div");
-    card.className = "imeWarnCard";
-    card.setAttribute("role", "alert");
-    const title = doc.createElement("div");
-    title.className = "imeWarnTitle";
-    title.textContent = "检测到中文输入法拦截了 WASD";
-    const body = doc.createElement("div");
-    body.className = "imeWarnBody";
-    const cap = (text: string) => {
-      const k = doc.createElement("kbd");
-      k.textContent = text;
-      return k;
-    };
-    body.append(
-      "请按",
-      cap("Shift"),
-      "切英文或开启",
-      cap("CapsLock"),
-      "大写锁定（全角请按",
-      cap("Shift+空格"),
-      "）",
-      doc.createElement("br"),
-      "也可直接使用",
-      cap("↑"),
-      cap("↓"),
-      cap("←"),
-      cap("→"),
-      "方向键移动",
-    );
-    card.append(title, body);
-    doc.body.appendChild(card);
-    this.imeCard = card;
-    this.ctx.audio?.ding();
-    this.imeTimer = setTimeout(() => this.hideImeWarning(), IME_SHOW_MS);
+    this.imeCard = showImeCard(doc);
+    if (this.imeCard) this.ctx.audio?.ding();
   }
 
   private hideImeWarning(): void {
-    if (this.imeTimer) clearTimeout(this.imeTimer);
-    this.imeTimer = null;
-    this.imeCard?.remove();
+    this.imeCard?.hide();
     this.imeCard = null;
   }
 }

@@ -2,23 +2,17 @@
 // power references, settings and actions) and the leaderboard tab. Each render rebuilds the tab's
 // elements and attaches their handlers; outside texts only ever go in as text.
 import type { FistInput } from "../runtime/Input";
-import type { BoardResult, RankBoardInfo } from "../runtime/services";
 import { qualityPresetOrder } from "../runtime/qualityPresetTable";
 import type { PanelContext } from "./contracts";
 import type { Hud, PanelHooks } from "./Hud";
 import { avatarNode, button, el } from "./panelDom";
+import { renderRankTab } from "./rankTab";
 import {
-  LOADING_RANK_TEXT,
-  NO_RANK_DATA_TEXT,
   benchHeadText,
   benchScrollTop,
-  emptyRankText,
   fistHostBanner,
   fistMetrics,
-  myBarView,
   powerChips,
-  rankFailureText,
-  rankRowView,
   scrollChipIndex,
   type HostBannerView,
   type PowerBenchmarkRow,
@@ -287,110 +281,19 @@ export class PausePanel implements PanelHooks {
     const doc = this.doc;
     const body = this.bodyEl;
     if (!doc || !body) return Promise.resolve();
-    const rank = this.ctx.rank;
-    const boards = rank?.boards ?? [];
-    const root = el(doc, "div", "pRank");
-
-    const controls = el(doc, "div", "rankControls");
-    const chips = el(doc, "div", "rankBoards");
-    for (const b of boards) {
-      const chip = button(doc, "", b.name, b.id === hud.rankBoard ? "rankChip is-active" : "rankChip");
-      chip.dataset.board = String(b.id);
-      chip.addEventListener("click", () => {
-        if (b.id === hud.rankBoard) return;
-        hud.rankBoard = b.id;
-        this.ctx.audio?.ui();
-        void this.renderRankTab(hud);
-      });
-      chips.append(chip);
-    }
-    const periods = el(doc, "div", "rankPeriods");
-    for (const p of rank?.periods ?? []) {
-      const on = p.id === hud.rankPeriod;
-      const pb = button(doc, "", p.label, on ? "rankPeriod is-active" : "rankPeriod");
-      pb.dataset.period = p.id;
-      pb.setAttribute("aria-pressed", on ? "true" : "false");
-      pb.addEventListener("click", () => {
-        if (p.id === hud.rankPeriod) return;
-        hud.rankPeriod = p.id;
-        this.ctx.audio?.ui();
-        void this.renderRankTab(hud);
-      });
-      periods.append(pb);
-    }
-    const refresh = button(doc, "btnRankRefresh", "刷新");
-    refresh.addEventListener("click", () => {
-      this.ctx.audio?.ui();
-      void this.renderRankTab(hud, true);
-    });
-    controls.append(chips, periods, refresh);
-
-    const bar = el(doc, "div", "rankMyBar");
-    bar.id = "rankMyBar";
-    bar.hidden = true;
-    const list = el(doc, "div", "rankList", LOADING_RANK_TEXT);
-    list.id = "rankList";
-    root.append(controls, bar, list);
-    this.replaceBody(body, root);
-
-    const reqId = ++hud.rankReqId;
-    const board = boards.find((b) => b.id === hud.rankBoard) ?? null;
-    if (!rank || !board) {
-      list.textContent = NO_RANK_DATA_TEXT;
-      return Promise.resolve();
-    }
-    const current = () => reqId === hud.rankReqId && hud.panelTab === "rank" && hud.panelOpen;
-    let reply: Promise<BoardResult>;
-    try {
-      reply = rank.fetchBoard(board.id, hud.rankPeriod, { force });
-    } catch (error) {
-      reply = Promise.reject(error);
-    }
-    return reply.then(
-      (result) => {
-        if (current()) this.drawReply(result, board, bar, list);
+    return renderRankTab(
+      hud,
+      {
+        doc,
+        ctx: this.ctx,
+        mode: "fist",
+        boards: this.ctx.rank?.boards ?? [],
+        switchBoards: true,
+        place: (root) => this.replaceBody(body, root),
+        rerender: (again) => void this.renderRankTab(hud, again),
       },
-      () => {
-        if (current()) list.textContent = NO_RANK_DATA_TEXT;
-      },
+      force,
     );
-  }
-
-  private drawReply(result: BoardResult, board: RankBoardInfo, bar: HTMLElement, list: HTMLElement): void {
-    const doc = this.doc!;
-    if (!result || result.status !== "ok") {
-      bar.hidden = true;
-      list.textContent = rankFailureText(result);
-      return;
-    }
-    const rank = this.ctx.rank;
-    const me = myBarView(result.my, board, this.ctx.profile, rank ? rank.currentScore(board.id) : 0);
-    const who = el(doc, "div", "rankWho");
-    who.append(el(doc, "div", "rankName", me.nickname), el(doc, "small", "rankSmall", me.line));
-    bar.replaceChildren(
-      el(doc, "span", "rankNo", me.position),
-      avatarNode(doc, me.avatar, me.nickname, "rankAvatar"),
-      who,
-      el(doc, "b", "rankScore", me.score),
-    );
-    bar.hidden = false;
-
-    const items = Array.isArray(result.items) ? result.items : [];
-    if (items.length === 0) {
-      list.textContent = emptyRankText("fist", board.id);
-      return;
-    }
-    const rows = items.map((entry) => {
-      const v = rankRowView(entry, board, "fist");
-      const row = el(doc, "div", "rankRow" + (v.topClass ? " " + v.topClass : "") + (v.self ? " is-self" : ""));
-      const name = el(doc, "div", "rankName", v.nickname);
-      if (v.self) name.append(" ", el(doc, "em", "", "你"));
-      const whoRow = el(doc, "div", "rankWho");
-      whoRow.append(name, el(doc, "small", "rankSmall", v.small));
-      row.append(el(doc, "span", "rankNo", String(v.rank)), avatarNode(doc, v.avatar, v.nickname, "rankAvatar"), whoRow, el(doc, "b", "rankScore", v.score));
-      return row;
-    });
-    list.replaceChildren(...rows);
   }
 }
 

@@ -33,7 +33,7 @@ import {
   type PillView,
   type ScreenPoint,
 } from "./runningHudModel";
-import { ToastStack } from "./toastStack";
+import { pageToastStack, ToastStack } from "./toastStack";
 import { lookUpRunningHud, type PillSlot, type RunningHudElements } from "./runningHudElements";
 
 export const speedBannerKeyframes: Keyframe[] = [
@@ -149,20 +149,7 @@ export class RunningHud implements RunningHudService {
     this.touchControls = this.e.touchControls;
 
     const toastsEl = this.e.toastsEl;
-    this.toasts =
-      toastsEl && doc
-        ? new ToastStack<HTMLElement>({
-            create: (html, cls) => {
-              const t = doc.createElement("div");
-              t.className = "toast " + cls;
-              t.innerHTML = '<span class="ding">!</span>' + html;
-              toastsEl.appendChild(t);
-              return t;
-            },
-            markOut: (t) => t.classList.add("out"),
-            remove: (t) => t.remove(),
-          })
-        : null;
+    this.toasts = toastsEl && doc ? pageToastStack(doc, toastsEl) : null;
 
     const shared = { byId, doc, win: this.win };
     this.panel = new RunningPausePanel(ctx, {

@@ -37,3 +37,18 @@ export class ToastStack<T> {
     this.view.remove(toast);
   }
 }
+
+/** The HUD's notices as page elements: a "toast" div with its class and the ding mark, in `parent`. */
+export function pageToastStack(doc: Document, parent: HTMLElement): ToastStack<HTMLElement> {
+  return new ToastStack<HTMLElement>({
+    create: (html, cls) => {
+      const el = doc.createElement("div");
+      el.className = "toast " + cls;
+      el.innerHTML = '<span class="ding">!</span>' + html;
+      parent.appendChild(el);
+      return el;
+    },
+    markOut: (el) => el.classList.add("out"),
+    remove: (el) => el.remove(),
+  });
+}
