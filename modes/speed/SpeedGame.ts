@@ -33,7 +33,7 @@ import {
   type RewindStep,
   type TitleOrbit,
 } from "./speedLoop";
-import { createSpeedFrame, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
+import { createSpeedFrame, readEraGates, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
@@ -216,10 +216,7 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
   const frame = _frame;
   frame.dt = dt;
   // The era gates, once for the frame; without an era system the city is the modern one.
-  const era = G.era;
-  frame.traffic = era ? era.hasModernTraffic : true;
-  frame.walkers = era ? era.hasCityPedestrians : true;
-  frame.enemies = era ? era.hasCityEnemies : true;
+  readEraGates(G.era, frame);
   G.realTime += dt;
   speedFrame.run(G, frame);
   speedRegistry.runPhase(G, "everyFrame", frame);

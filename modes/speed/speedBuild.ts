@@ -37,7 +37,7 @@ import { leaveForLobby } from "../../ui/lobbyReturn";
 import { RunningHud } from "../../ui/RunningHud";
 import { formatShortDuration, hostTierFor, speedBenchmarks, speedMilestones } from "./speedConstants";
 import { readFistModeRecord } from "./ObjectiveTracker";
-import { speedRegistry } from "./speedSystems";
+import { createSpeedFrame, readEraGates, speedRegistry } from "./speedSystems";
 import type { SpeedContext } from "./SpeedContext";
 
 export interface SpeedBuildOptions {
@@ -130,8 +130,8 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
     });
   }
   // Cars and walkers place themselves before the first frame in an era that has them.
-  const era = G.era;
-  if (!era || era.hasModernTraffic) cars.update(0);
-  if (!era || era.hasCityPedestrians) G.pedestrians.update(0);
+  const settle = readEraGates(G.era, createSpeedFrame());
+  speedRegistry.runPhase(G, "settleTraffic", settle);
+  speedRegistry.runPhase(G, "settleWalkers", settle);
   return { city };
 }

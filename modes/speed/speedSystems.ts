@@ -8,6 +8,7 @@
 import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
 import { clamp } from "../../runtime/math";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
+import type { EraPulverizer } from "../../city/contracts";
 import type { SpeedContext } from "./SpeedContext";
 
 /** This frame's clocks and era gates, one record refilled every frame. */
@@ -32,6 +33,14 @@ export function createSpeedFrame(): SpeedFrame {
   return { dt: 0, w: 0, step: 0, k: 0, spin: 0, traffic: true, walkers: true, enemies: true };
 }
 
+/** The era gates into the frame record, read once: without an era system the city is the modern one. */
+export function readEraGates(era: EraPulverizer | null, f: SpeedFrame): SpeedFrame {
+  f.traffic = era ? era.hasModernTraffic : true;
+  f.walkers = era ? era.hasCityPedestrians : true;
+  f.enemies = era ? era.hasCityEnemies : true;
+  return f;
+}
+
 /**
  * The frame's phases: `title…` behind the title; `runner` first in the running form (the runner
  * and, through it, the speed model); `rewind…` while time runs backwards, `forward…` otherwise,
@@ -39,6 +48,8 @@ export function createSpeedFrame(): SpeedFrame {
  * `everyFrame` after whichever branch ran.
  */
 export type SpeedPhase =
+  | "settleTraffic"
+  | "settleWalkers"
   | "title"
   | "titleTraffic"
   | "titleWalkers"
@@ -63,6 +74,9 @@ const restore = stageEntries<SpeedContext, void>();
 
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
   phases: {
+    // The end of start-up: the cars and the walkers place themselves before the first frame.
+    settleTraffic: { gate: (f) => f.traffic, entries: [on("cars", (s) => s.update(0))] },
+    settleWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s) => s.update(0))] },
     title: { entries: [on("clouds", (s, f) => s.update(f.dt * 0.4))] },
     // Behind the title the streets run at half speed, with no physics step.
     titleTraffic: {

@@ -151,6 +151,8 @@ describe("running registry", () => {
       ["titleTraffic", "titleWalkers"],
       ["trains.drive(0.01)", "trains.update(0.01)", "airships.drive(0.01)", "airships.update(0.01)", "cars.drive(0.01)", "cars.update(0.01)", "pedestrians.update(0.01)"],
     ],
+    ["the end of start-up places the cars and the walkers", {}, ["settleTraffic", "settleWalkers"], ["cars.update(0)", "pedestrians.update(0)"]],
+    ["an era with neither settles neither", { traffic: false, walkers: false }, ["settleTraffic", "settleWalkers"], []],
     [
       "an era without city walkers leaves the sidewalks still in every branch",
       { dt: 0.02, w: 0.01, k: 0.1, spin: 1, walkers: false },
