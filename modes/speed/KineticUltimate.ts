@@ -78,6 +78,8 @@ export interface UltimateHost {
 export interface UltimatePlayer {
   readonly pos: Vector3;
   readonly vel: Vector3;
+  /** The run's direction, along which the sprint effects trail the strike. */
+  readonly moveDir: Vector3;
   yaw: number;
   facing: number;
   readonly pitch: number;

@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
+import type { EchoBlastTarget, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -51,9 +51,12 @@ export interface SpeedContext extends UiContext {
   speed: SpeedModel | null;
   /** The runner. */
   player: SpeedRunner | null;
-  /** The sprint effects (none yet). */
-  speedFx: QuicksilverTrail | null;
-  speedFp: null;
+  /** The sprint effects. */
+  speedFx: SprintEffects | null;
+  /** The first-person rig drawn now (another form may put its own here). */
+  fp: RunningViewRig | null;
+  /** The running form's own first-person arms, kept while another rig is drawn. */
+  speedFp: RunningViewRig | null;
   /** The street walkers. */
   pedestrians: PedestrianService | null;
   speedHunters: RunningHunterService | null;

@@ -127,10 +127,14 @@ export class SpeedController implements SpeedModel {
     return this.ultimate.ultTierInfo(speed, out);
   }
   triggerUltimate(player: UltimatePlayer): boolean {
-    return this.ultimate.triggerUltimate(player);
+    const started = this.ultimate.triggerUltimate(player);
+    if (started) this.ctx.speedFx?.hideSprintFX();
+    return started;
   }
+  /** The strike has the frame; the sprint effects draw its visuals from the same record. */
   updateUltimate(player: UltimatePlayer, dt: number): void {
     this.ultimate.updateUltimate(player, dt);
+    this.ctx.speedFx?.update(player, this, dt);
   }
   fireUltDetonation(ult: UltRun, opts: { supernova?: boolean; bhCenter?: Vector3 | null } = {}): void {
     this.ultimate.fireUltDetonation(ult, opts);
@@ -140,6 +144,11 @@ export class SpeedController implements SpeedModel {
   }
   stopForEraReturn(player: UltimatePlayer): void {
     this.ultimate.stopForEraReturn(player);
+    const fx = this.ctx.speedFx;
+    if (!fx) return;
+    fx.hideSprintFX();
+    fx.clearImprints();
+    fx.setSkyDial({ visible: false, rate: 0, realDt: 1 });
   }
   /** Quicksilver left without its debt: nothing booked or pending survives (the strike and the return to the present). */
   abandonQuicksilver(): void {

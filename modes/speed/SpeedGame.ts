@@ -98,7 +98,9 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor });
+  const arms = G.fp;
+  const overlay = arms ? { scene: arms.scene, camera: arms.camera } : null;
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlay });
 
   if (startBtn) {
     startBtn.disabled = false;
@@ -132,9 +134,10 @@ export function beginRun(lockPointer = true): void {
   focusPage();
   void G.profile?.load({ notify: true });
 
-  // The first frame of play already shows the chosen view: first person hides the figure (the
-  // first-person rig, once it exists, takes the same answer).
-  G.player?.syncViewVisibility();
+  // The first frame of play already shows the chosen view: first person hides the figure and
+  // draws the arms.
+  const shown = G.player?.syncViewVisibility() ?? false;
+  G.fp?.update(G.player, 0, shown);
   applyStageSwitch();
 }
 
@@ -337,6 +340,7 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
     ],
     sky,
     regen,
+    "runningView",
     "playEnd",
   ]),
 ];

@@ -36,6 +36,10 @@ const _stopDir = new Vector3();
 const HOLD_TO_CHARGE = 0.16;
 const TAP_COOLDOWN = 0.22;
 const CHARGED_COOLDOWN = 0.34;
+/** A sprint starting this fast bursts with rings, sparks and dust. */
+const IGNITION_BURST_SPEED = 260;
+/** A landing faster than this dips the first-person arms. */
+const LAND_DIP_SPEED = 12;
 /** Below this horizontal speed a sprint end gives no skid, no kinetic stop and no wall probe. */
 const STOP_SPEED = 14;
 
@@ -347,6 +351,7 @@ export class Speedster implements SpeedRunner {
       this.slingshotLag = lerp(0.9, 3.6, D);
       this.fovKick = lerp(6, 18, D);
       speed?.onSprintIgnite();
+      if (v >= IGNITION_BURST_SPEED) ctx.speedFx?.triggerIgnitionBurst(this, v, speed?.quicksilver ?? false);
       ctx.fx?.pulse(lerp(0.28, 1.05, D), lerp(0.05, 0.16, D));
       ctx.fx?.shake(lerp(0.06, 0.26, D));
       ctx.audio?.sprintStart(v);
@@ -461,6 +466,7 @@ export class Speedster implements SpeedRunner {
     const contact = this.moveCapsule(dt);
     const airborne = !this.grounded;
     if (contact && this.vel.y <= 0) {
+      if (airborne && this.vel.y < -LAND_DIP_SPEED) ctx.fp?.onLand(-this.vel.y);
       if (airborne && this.vel.y < -22) {
         ctx.audio?.land(-this.vel.y);
         ctx.fx?.dust(this.pos, 2.5, 10);
@@ -473,6 +479,7 @@ export class Speedster implements SpeedRunner {
     speed?.update(this, dt, this.prevPos);
     this.animate(dt, this.horizontalSpeed, !this.grounded);
     this.updateCamera(dt, true);
+    if (speed) ctx.speedFx?.update(this, speed, dt);
   }
 
   /** The speed model probes the wall ahead and reacts itself; the runner hears back through `onWallCrash`. */
@@ -536,6 +543,9 @@ export class Speedster implements SpeedRunner {
       this.punchHand = 1;
       if (!this.sprinting) this.facing = this.yaw;
       // The charged release belongs to the fist form, which this page does not have yet.
+      const speed = ctx.speed;
+      const light = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
+      ctx.fp?.onTap(this.punchHand < 0 ? "L" : "R", true, light ? LIGHT_SPEED : 2000, false);
       return;
     }
     if (this.punchCooldown <= 0) this.tap();
@@ -554,7 +564,10 @@ export class Speedster implements SpeedRunner {
     this.punchTimer = this.punchDur;
     this.punchHand = 1;
     if (!this.sprinting) this.facing = this.yaw;
-    return this.ctx.speed?.performTap(this) ?? false;
+    const speed = this.ctx.speed;
+    const hit = speed?.performTap(this) ?? false;
+    this.ctx.fp?.onTap("R", hit, speed?.effectiveSpeed ?? 8, speed?.quicksilver ?? false);
+    return hit;
   }
 
   /** Moves the capsule by this frame's velocity in up to six sub-steps; true on ground contact. */

@@ -1,7 +1,6 @@
 // Builds the running page's systems into its record in start-up order, from the audio engine to
 // the HUD. Systems still to be built are null and take their place in this order when they
-// arrive: the sprint effects after the effects, the first-person rig before the speed model, the
-// fist form before the robots, and the era, portal, echo,
+// arrive: the fist form before the robots, and the era, portal, echo,
 // ground holes and sanctuary before the objectives; the finale between the objectives and the HUD.
 import type { Vector3 } from "three";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
@@ -28,6 +27,8 @@ import { HostProfile } from "../../runtime/HostProfile";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { SpeedController } from "./SpeedController";
+import { SpeedFx } from "./SpeedFx";
+import { SpeedViewRig } from "./SpeedViewRig";
 import { Speedster } from "./Speedster";
 import { ObjectiveTracker } from "./ObjectiveTracker";
 import type { SpeedInput } from "../../runtime/Input";
@@ -84,10 +85,15 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.clouds = new CloudDeck(G);
   const fx = new FxSystem(G);
   G.fx = fx;
+  G.speedFx = new SpeedFx(G);
   if (o.page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
   }
+  // One rig in both fields: another form may draw its own at `fp` and hand it back.
+  const arms = new SpeedViewRig(G, { input: o.input ?? null });
+  G.fp = arms;
+  G.speedFp = arms;
   G.speed = new SpeedController(G);
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;

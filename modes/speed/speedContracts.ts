@@ -1,5 +1,5 @@
 // What the running page's own systems read of each other. Contracts only.
-import type { Vector3 } from "three";
+import type { Camera, Object3D, Vector3 } from "three";
 import type { RigidBody } from "@dimforge/rapier3d";
 import type { CitySpeedPort } from "../../city/contracts";
 import type { EraPulverizer, RunningCityService } from "../../city/contracts";
@@ -21,7 +21,7 @@ import type { CloudService, CraterService, DebrisService, FragmentPool, FxServic
 import type { SkyClockContext } from "../../runtime/SunPhase";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
-import type { PlayerService } from "../../runtime/services";
+import type { FirstPersonPort, PlayerService } from "../../runtime/services";
 import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
 import type { UltimateContext, UltimatePlayer, UltRun, UltTier } from "./KineticUltimate";
 
@@ -100,6 +100,87 @@ export interface QuicksilverTrail {
   clearImprints(): void;
 }
 
+/** The runner as the sprint effects read it. */
+export interface SprintFxPlayer {
+  readonly pos: Vector3;
+  readonly yaw: number;
+  readonly facing: number;
+  readonly moveDir: Vector3;
+  readonly sprinting: boolean;
+  readonly grounded: boolean;
+}
+
+/** The strike under way as the sprint effects read it. */
+export interface SprintFxUlt {
+  readonly t: number;
+  readonly tier: number;
+  readonly totalDur: number;
+  readonly boltHex: number;
+}
+
+/** The speed model as the sprint effects read it. */
+export interface SprintFxSpeed {
+  readonly effectiveSpeed: number;
+  readonly quicksilver: boolean;
+  readonly sunSpinRate: number;
+  readonly rewindEffectBlend: number;
+  readonly ult: SprintFxUlt | null;
+}
+
+/** A colour of the sprint palette: `hex` tints materials, `r`, `g`, `b` feed vertex and instance colours. */
+export interface SprintColour {
+  readonly hex: number;
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+export interface SkyDialStep {
+  visible?: boolean;
+  rate?: number;
+  realDt?: number;
+  anchor?: Vector3 | null;
+  opacity?: number;
+  scaleMul?: number;
+  elevDeg?: number;
+}
+
+/** The sprint effects: air rings, streaks, ribbons, sparks, lightning and the quicksilver imprints. */
+export interface SprintEffects extends QuicksilverTrail {
+  readonly group: Object3D;
+  update(player: SprintFxPlayer, speed: SprintFxSpeed, dt: number): void;
+  triggerIgnitionBurst(player: SprintFxPlayer, speed: number, quicksilver: boolean): void;
+  spawnAirRing(speed: number, quicksilver: boolean, big?: boolean): void;
+  paletteFor(speed: number, quicksilver: boolean, rewinding?: boolean): SprintColour;
+  hideSprintFX(): void;
+  setSkyDial(o?: SkyDialStep): void;
+  shift(dx: number, dz: number): void;
+}
+
+/** The runner as the first-person arms read it. */
+export interface SpeedViewPlayer {
+  readonly vel: Vector3;
+  readonly grounded: boolean;
+  readonly sprinting: boolean;
+  readonly skidding: boolean;
+  readonly runCycle: number;
+  readonly turnDelta: number;
+  readonly punchTimer: number;
+  readonly punchDur: number;
+  fistCharging: boolean;
+  fistCharge: number;
+}
+
+/** The running first-person rig: the arms drawn over the world by the overlay pass. */
+export interface RunningViewRig extends FirstPersonPort {
+  readonly scene: Object3D;
+  readonly camera: Camera;
+  onLand(impactSpeed: number): void;
+  onTap(hand?: string, hit?: boolean, speed?: number, quicksilver?: boolean): void;
+  syncLights(): void;
+  update(player: SpeedViewPlayer | null, dt: number, shown: boolean): void;
+}
+
 /** The speed model: the runner's speed, milestones, the sky's backward spin and the cooldowns. */
 export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   logSpeed: number;
@@ -153,7 +234,7 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner {
+export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner, SprintFxPlayer, SpeedViewPlayer {
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
   sprinting: boolean;
   /** Heading about the vertical (radians). */
@@ -204,6 +285,6 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   debris: DebrisService | null;
   fistEcho: EchoBlastTarget | null;
   pantheon: SanctuaryCore | null;
-  speedFx: QuicksilverTrail | null;
+  speedFx: SprintEffects | null;
   vortex?: VortexState | null;
 }

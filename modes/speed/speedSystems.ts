@@ -44,7 +44,8 @@ export function readEraGates(era: EraPulverizer | null, f: SpeedFrame): SpeedFra
 /**
  * The frame's phases: `title…` behind the title; `runner` first in the running form (the runner
  * and, through it, the speed model); `rewind…` while time runs backwards, `forward…` otherwise,
- * the `…Drive` phases before the world's step and the rest after it; `playEnd` last in play;
+ * the `…Drive` phases before the world's step and the rest after it; `runningView` (the
+ * running form's first-person arms) just before `playEnd`, which comes last in play;
  * `everyFrame` after whichever branch ran.
  */
 export type SpeedPhase =
@@ -66,6 +67,7 @@ export type SpeedPhase =
   | "forwardEnemies"
   | "forwardNoEnemies"
   | "forwardWorld"
+  | "runningView"
   | "playEnd"
   | "everyFrame";
 
@@ -97,7 +99,9 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
       ],
     },
     titleWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.update(f.dt * 0.5))] },
-    titleRunner: { entries: [on("player", (p, f) => p.animate(f.dt, 0, false))] },
+    titleRunner: {
+      entries: [on("player", (p, f) => p.animate(f.dt, 0, false)), on("fp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false))],
+    },
     // The runner moves first and updates the speed model, whose spin then turns time around.
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
     // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
@@ -200,6 +204,15 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("craters", (s, f) => s.update(f.dt)),
       ],
     },
+    // The arms show in first person, never over the strike's own camera.
+    runningView: {
+      entries: [
+        on("fp", (fp, f, ctx) => {
+          const p = ctx.player;
+          fp.update(p, f.dt, !!p?.firstPerson && !ctx.speed?.ult);
+        }),
+      ],
+    },
     playEnd: { entries: [on("tasks", (s) => s.update()), on("ui", (s) => s.update())] },
     // The city follows the era progress wherever it was written (re-capping only when it moved).
     everyFrame: { entries: [on("city", (s) => s.applyEra())] },
@@ -226,6 +239,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "mechFragments",
     "groundVoxels",
     "fx",
+    "speedFx",
     "speed",
     "player",
   ],

@@ -109,6 +109,7 @@ class FakeHost implements UltimateHost {
 class FakePlayer implements UltimatePlayer {
   readonly pos = new Vector3(10, 0, 10);
   readonly vel = new Vector3(30, 0, 0);
+  readonly moveDir = new Vector3(1, 0, 0);
   yaw = 0.4;
   facing = 0;
   pitch = 0.04;
