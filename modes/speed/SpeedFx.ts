@@ -173,6 +173,8 @@ export class SpeedFx implements SprintEffects {
   mihBlend = 0;
   private readonly spareImprints: ImprintPoint[] = [];
   private readonly random: () => number;
+  /** A uniform number in [a, b), bound once so the bolts' reshape makes no closure. */
+  private readonly uniform = (a: number, b: number): number => a + (b - a) * this.random();
 
   constructor(
     private readonly ctx: SpeedContext,
@@ -457,9 +459,12 @@ export class SpeedFx implements SprintEffects {
     ribbon.geo.setDrawRange(0, (n - 1) * 6);
   }
 
+  /** Shifted down in place: an array's own shift trims its store, and the next push grows it again. */
   private dropOldest(ribbon: Ribbon): void {
-    const pt = ribbon.pts.shift();
-    if (pt) ribbon.spare.push(pt);
+    const pt = ribbon.pts[0];
+    if (!pt) return;
+    removeAt(ribbon.pts, 0);
+    ribbon.spare.push(pt);
   }
 
   // --- lightning and ground pulses -----------------------------------------------------------
@@ -501,7 +506,7 @@ export class SpeedFx implements SprintEffects {
 
   /** The sprint's bolts fork out to both sides and ahead; returns the vertices written. */
   private shapeSprintBolts(p: Vector3, d: Vector3, side: Vector3, v: number, rewinding: boolean, c: number): number {
-    const u = (a: number, b: number): number => a + (b - a) * this.random();
+    const u = this.uniform;
     const M = rewinding ? 56 : v >= 3e7 ? 48 : v >= 7900 ? 32 : 18;
     const n = Math.round(BOLTS * lerp(1, 0.5, c));
     const out = this.boltPos;
@@ -548,8 +553,8 @@ export class SpeedFx implements SprintEffects {
     pt.b = colour.b;
     pts.push(pt);
     while (pts.length > this.qsPathMax) {
-      const old = pts.shift();
-      if (old) this.spareImprints.push(old);
+      this.spareImprints.push(pts[0]);
+      removeAt(pts, 0);
     }
     this.rebuildQsPath();
   }
