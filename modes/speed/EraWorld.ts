@@ -267,6 +267,7 @@ export class EraWorld implements EraWorldService {
 
   syncWorldState(force = false): void {
     const ctx = this.ctx;
+    ctx.eraU.value = this.uEra;
     const city = ctx.city;
     if (!city) return;
     // The city's own layers, colliders, shadows, lamps, trees, raised ground and bridge follow
