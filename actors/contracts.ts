@@ -43,6 +43,9 @@ export interface RobotService {
 /** A walker as the running blasts read it: only standing ones ("walk", "windup", "stagger") take a blow. */
 export interface RunningRobotRef extends RobotRef {
   readonly state: string;
+  /** Shown and colliding only in eras with city enemies. */
+  readonly root: Object3D;
+  readonly body: RigidBody | null;
 }
 
 /** The running page's robots, which also run back with time. */
@@ -224,6 +227,8 @@ export interface GiantService extends BigTarget {
   update(dt: number): void;
   shift(dx: number, dz: number): void;
   restoreAll(): void;
+  /** Every severed part still falling goes (an era without the modern city takes them). */
+  clearFallingParts(): void;
 }
 
 /** What a giant needs of the manager that owns it. */
@@ -300,6 +305,8 @@ export interface AirshipService extends ShaderWarmUpSource {
   rewind(k: number): void;
   shift(dx: number, dz: number): void;
   restoreAll(): void;
+  /** Running page: the era switch; shown ships still wait for their own gate, and loose wreck goes when off. */
+  setShown(on: boolean): void;
   /** The nearest hull hit, else the nearest loose wreck piece hit. */
   hitAirships(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3): Vector3 | null;
   dispose(): void;

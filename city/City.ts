@@ -306,8 +306,10 @@ export class City implements RunningCityService, TileHost, DamageHost {
   applyEra(): void {
     if (!this.running) return;
     const e = this.era;
-    if (e !== this.lastEraSync) {
-      this.lastEraSync = e;
+    // Past the buildings' gate every body is off: a rising era no longer sweeps them.
+    const capped = Math.min(e, ERA_GATES.buildings);
+    if (capped !== this.lastEraSync) {
+      this.lastEraSync = capped;
       for (const b of this.buildings) this.syncBuildingCollider(b);
     }
     const band = e < ERA_GATES.traffic ? 0 : e < ERA_GATES.lamps ? 1 : e < ERA_GATES.raised ? 2 : e < ERA_GATES.buildings ? 3 : e < ERA_GATES.frozen ? 4 : 5;
@@ -317,6 +319,12 @@ export class City implements RunningCityService, TileHost, DamageHost {
     if (raised !== this.raisedGround) this.setRaisedGroundEnabled(raised);
     this.trunks.mesh.visible = raised;
     this.leaves.mesh.visible = raised;
+    const lamps = e < ERA_GATES.lamps;
+    this.poles.mesh.visible = lamps;
+    this.heads.mesh.visible = lamps;
+    const traffic = e < ERA_GATES.traffic;
+    this.bridgeApproaches.group.visible = traffic;
+    this.bridgeBody?.setEnabled(traffic);
     this.lod.mesh.visible = e < ERA_GATES.frozen;
     for (const tile of this.tiles.values()) if (tile.full) this.eraTile(tile);
   }

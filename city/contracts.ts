@@ -132,6 +132,8 @@ export interface CitySpeedPort extends EffectsSpeedPort {
 
 /** A building as the running walls open it: its coarse colliders give way to its cell colliders. */
 export interface WallBuildingView extends BuildingView {
+  /** Its fixed body, off once the era has flattened it. */
+  readonly body: RAPIER.RigidBody | null;
   dropCoarse(): void;
 }
 

@@ -43,6 +43,15 @@ export class AirshipFleet implements AirshipService, ShaderWarmUpSource {
     for (const ship of this.list) ship.restore();
   }
 
+  setShown(on: boolean): void {
+    for (const ship of this.list) {
+      const shown = on && (ship.gate ? ship.gate() : true) && ship.state !== "wreck";
+      ship.root.visible = shown;
+      ship.body?.setEnabled(shown);
+      if (!on) ship.wreckage?.clearLoose();
+    }
+  }
+
   hitAirships(a: Vector3, b: Vector3, radius: number, energy: number, dir: Vector3): Vector3 | null {
     return hitAirships(this.list, a, b, radius, energy, dir);
   }

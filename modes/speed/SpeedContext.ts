@@ -4,7 +4,7 @@ import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { ControlHold, HudFistEcho, RunningHudService, UiContext } from "../../ui/contracts";
-import type { EraPulverizer, RunningCityService } from "../../city/contracts";
+import type { RunningCityService } from "../../city/contracts";
 import type {
   AirshipService,
   ColossusService,
@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects } from "./speedContracts";
+import type { EchoBlastTarget, EraWorldService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -67,8 +67,9 @@ export interface SpeedContext extends UiContext {
   /** The running finale (none yet). */
   finale: FinaleState | null;
   /** The era on show; null is the modern city with its traffic, walkers and enemies. */
-  era: EraPulverizer | null;
-  portal: null;
+  era: EraWorldService | null;
+  /** The time portal back to the present. */
+  portal: TimePortalService | null;
   /** The final boss (none yet). */
   fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
   fistForm: null;

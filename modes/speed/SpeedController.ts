@@ -13,7 +13,7 @@ import { LIGHT_SPEED, SOUND_SPEED, SPEED_CAP, speedBenchmarks, speedMilestones }
 import type { RunningRobotRef, TrafficCarRef } from "../../actors/contracts";
 import { SpeedBlasts, type MonsterBlastOptions } from "./speedBlasts";
 import { SpeedQuicksilver } from "./speedQuicksilver";
-import type { DeferredContact, SpeedModel, SpeedModelContext, SpeedRunnerState, SpeedStrikeRunner, WallOutcome } from "./speedContracts";
+import type { DeferredContact, PortalOpener, SpeedModel, SpeedModelContext, SpeedRunnerState, SpeedStrikeRunner, WallOutcome } from "./speedContracts";
 import { KineticUltimate, type UltimatePlayer, type UltRun, type UltTier } from "./KineticUltimate";
 import { newUltTier } from "./ultimateTiers";
 
@@ -266,10 +266,15 @@ export class SpeedController implements SpeedModel {
     return true;
   }
 
-  triggerPortal(_player: SpeedRunnerState): boolean {
-    // No portal on this page yet: nothing opens.
-    if (this.ult || this.finaleRunning || !this.ctx.portal) return false;
-    return false;
+  triggerPortal(player: PortalOpener): boolean {
+    const portal = this.ctx.portal;
+    if (this.ult || this.finaleRunning || !portal) return false;
+    if (!this.ctx.era?.active && !this.ctx.pantheon?.active) {
+      this.ctx.ui?.toast("时空门仅在历史时代或底层星殿可用");
+      return false;
+    }
+    this.setQuicksilver(false);
+    return portal.openInFront(player);
   }
 
   shift(dx: number, dz: number): void {

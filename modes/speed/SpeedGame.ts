@@ -151,7 +151,8 @@ function applyStageSwitch(): void {
   const save = G.save;
   const speed = G.speed;
   if (which === null) {
-    G.ui?.banner("Skarrow", "8 m/s → ∞", "奔跑不止，速度指数攀升");
+    if (G.era?.active) G.era.showArrival();
+    else G.ui?.banner("Skarrow", "8 m/s → ∞", "奔跑不止，速度指数攀升");
     return;
   }
   if (!save || !speed) return;
@@ -338,6 +339,7 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
         "forwardWorld",
       ]),
     ],
+    "eraPortal",
     sky,
     regen,
     "runningView",

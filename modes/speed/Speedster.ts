@@ -30,6 +30,8 @@ const _box = new Box3();
 const _sparkAt = new Vector3();
 const _sparkDir = new Vector3();
 const _wallDir = new Vector3();
+const _tunnelDir = new Vector3();
+const _tunnelEnd = new Vector3();
 const _stopDir = new Vector3();
 
 /** A hold shorter than this is a tap on release; longer, it charges the fist power. */
@@ -42,6 +44,8 @@ const IGNITION_BURST_SPEED = 260;
 const LAND_DIP_SPEED = 12;
 /** Below this horizontal speed a sprint end gives no skid, no kinetic stop and no wall probe. */
 const STOP_SPEED = 14;
+/** Below this the runner walks round an era's props rather than through them. */
+const ERA_TUNNEL_SPEED = 2.5;
 
 /** Where a point is put back on a street: onto the nearer tile line unless it is within 6.2 m of one. */
 export function streetPoint(x: number, z: number, out: { x: number; z: number }): { x: number; z: number } {
@@ -464,6 +468,8 @@ export class Speedster implements SpeedRunner {
     this.wallHandOff(dt, running, qs);
 
     const contact = this.moveCapsule(dt);
+    // Walking in an era: trunks and rocks stand in the way.
+    if (!running && !qs && this.ctx.era?.active && !this.ctx.pantheon?.active && this.ctx.era.resolveStrollCollision(this.pos, 0.42)) this.syncBody();
     const airborne = !this.grounded;
     if (contact && this.vel.y <= 0) {
       if (airborne && this.vel.y < -LAND_DIP_SPEED) ctx.fp?.onLand(-this.vel.y);
@@ -486,11 +492,32 @@ export class Speedster implements SpeedRunner {
   private wallHandOff(dt: number, running: boolean, qs: boolean): void {
     const speed = this.ctx.speed;
     const hs = this.horizontalSpeed;
-    if (!speed || this.phasing || this.crashLockTimer > 0 || !(hs > STOP_SPEED) || !(running || qs)) return;
     // An era's world is ploughed through rather than met as walls.
-    if (this.ctx.era?.active && running && !qs) return;
+    if (this.ctx.era?.active && running && !qs && !this.phasing) {
+      if (!this.ctx.pantheon?.active) this.tunnelEra(dt, hs);
+      return;
+    }
+    if (!speed || this.phasing || this.crashLockTimer > 0 || !(hs > STOP_SPEED) || !(running || qs)) return;
     _wallDir.set(this.vel.x / hs, 0, this.vel.z / hs);
     speed.handleWallCollision(this, _wallDir, hs * dt);
+  }
+
+  /** Running through a historical era breaks its props and its flattened city ahead, and the cars there. */
+  private tunnelEra(dt: number, hs: number): void {
+    const ctx = this.ctx;
+    const era = ctx.era;
+    if (!era || !(hs > ERA_TUNNEL_SPEED) || !Number.isFinite(dt)) return;
+    const speed = ctx.speed;
+    const v = speed?.effectiveSpeed ?? 8;
+    _tunnelDir.set(this.vel.x / hs, 0, this.vel.z / hs);
+    _tunnelEnd.copy(this.pos).addScaledVector(_tunnelDir, Math.max(1.8, hs * dt + 1.2));
+    const r = clamp(10 + 2.6 * Math.log10(Math.max(10, v)), 10, 32);
+    const push = Math.max(62, Math.min(145, 1.1 * (speed?.worldMoveSpeed ?? 54)));
+    const props = era.pulverizeAlong(this.pos, _tunnelEnd, r, _tunnelDir, push);
+    const broken = ctx.city?.pulverizeEraNear(this.pos, _tunnelEnd, r, _tunnelDir, push) ?? 0;
+    const stats = ctx.save?.stats;
+    if (stats) stats.blocksTunneled += 12 * props + 10 * broken;
+    speed?.blastCarsAlong(this.pos, _tunnelEnd, r + 2.5, _tunnelDir, Math.max(120, v), false);
   }
 
   /** The punch button: a tap on each press, or with the fist power earned a hold that charges. */

@@ -1,7 +1,8 @@
 // Builds the running page's systems into its record in start-up order, from the audio engine to
 // the HUD. Systems still to be built are null and take their place in this order when they
-// arrive: the fist form before the robots, and the era, portal, echo,
-// ground holes and sanctuary before the objectives; the finale between the objectives and the HUD.
+// arrive: the sprint effects after the effects, the first-person rig before the speed model, the
+// fist form before the robots, and the echo, ground holes and sanctuary after the era and the
+// portal, before the objectives; the finale between the objectives and the HUD.
 import type { Vector3 } from "three";
 import { HeavyMechManager } from "../../actors/robots/HeavyMechManager";
 import { RobotManager } from "../../actors/robots/RobotManager";
@@ -31,6 +32,8 @@ import { SpeedFx } from "./SpeedFx";
 import { SpeedViewRig } from "./SpeedViewRig";
 import { Speedster } from "./Speedster";
 import { ObjectiveTracker } from "./ObjectiveTracker";
+import { EraWorld } from "./EraWorld";
+import { TimePortal } from "./TimePortal";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -120,6 +123,9 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.airships = new AirshipFleet(G, { roster: [RUNNING_AIRSHIP], gate: () => airshipGateOpen(G) });
   G.trains = new TrainLine(G);
   robots.spawn(3, start, [32, 75]);
+  G.era = new EraWorld(G);
+  // The crossing's return to the present is the registry's restore, after the era went back.
+  G.portal = new TimePortal(G, { restore: () => speedRegistry.restoreAll(G) });
 
   G.tasks = new ObjectiveTracker(G);
   if (o.page) {
@@ -131,7 +137,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
       formatShortDuration,
       fistRecord: readFistModeRecord(),
       toLobby: leaveForLobby,
-      // Until the time portal exists, the panel's return to the present runs here.
+      // The panel's restore goes through the portal; this stands in only without one.
       restore: () => speedRegistry.restoreAll(G),
     });
   }

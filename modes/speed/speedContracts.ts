@@ -22,8 +22,8 @@ import type { SkyClockContext } from "../../runtime/SunPhase";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
-import type { UltimateContext, UltimatePlayer, UltRun, UltTier } from "./KineticUltimate";
+import type { HudPortal, HudRunner, HudSpeedReadout } from "../../ui/contracts";
+import type { UltimateContext, UltimatePlayer, UltPose, UltRun, UltTier } from "./KineticUltimate";
 
 /** The runner as the speed model reads it each frame. */
 export interface SpeedRunnerState {
@@ -209,7 +209,7 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   gearLabel(): string;
   onSprintIgnite(): void;
   triggerRewind(player?: SpeedRunnerState | null): boolean;
-  triggerPortal(player: SpeedRunnerState): boolean;
+  triggerPortal(player: PortalOpener): boolean;
   shift(dx: number, dz: number): void;
   setQuicksilver(on: boolean, player?: SpeedRunnerState | null): void;
   releaseCausalDebt(): void;
@@ -233,8 +233,23 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   stopForEraReturn(player: UltimatePlayer): void;
 }
 
+/** The runner as the portal's opening reads it: the tap pose its gesture replaces. */
+export interface PortalOpener extends SpeedStrikeRunner {
+  punchTimer: number;
+  readonly punchDur: number;
+}
+
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner, SprintFxPlayer, SpeedViewPlayer {
+export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, SprintFxPlayer, SpeedViewPlayer {
+  // The tap pose: the portal's gesture writes it, the arms read it.
+  punchTimer: number;
+  readonly punchDur: number;
+  // What the speed model's era return reads of it (the strike's player).
+  fov: number;
+  skidding: boolean;
+  crashLockTimer: number;
+  readonly root: Object3D;
+  animateUltimate(pose: UltPose, t: number): void;
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
   sprinting: boolean;
   /** Heading about the vertical (radians). */
@@ -265,7 +280,7 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   fragments: FragmentPool | null;
   mechFragments: FragmentPool | null;
   finale: { readonly active: boolean } | null;
-  portal?: null;
+  portal: TimePortalService | null;
   /** The running HUD, which opens the light-speed summary after the break. */
   ui: RunningHudService | null;
   // What the running blasts strike; each is skipped while absent or gated off by the era.
@@ -287,4 +302,51 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   pantheon: SanctuaryCore | null;
   speedFx: SprintEffects | null;
   vortex?: VortexState | null;
+}
+
+/** The era on show, as the page, the runner, the portal and the speed model use it. */
+export interface EraWorldService extends EraPulverizer {
+  /** Era progress, 0 (the present) to 1 (the primeval earth); only this system writes `eraU`. */
+  readonly uEra: number;
+  /** Years past the last stage once `uEra` is 1. */
+  readonly extraYears: number;
+  readonly yearsBack: number;
+  stageName(u?: number): string;
+  dateText(): string;
+  showArrival(): void;
+  /** Real frame seconds and the sky's backward spin (0 when time runs forwards). */
+  update(dt: number, spin?: number): void;
+  resetToModern(): void;
+  syncWorldState(force?: boolean): void;
+  rebuildNature(force?: boolean): void;
+  /** Pushes the point (in place) out of trunks and rocks; true when it moved. */
+  resolveStrollCollision(point: Vector3, pad?: number): boolean;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
+}
+
+export type PortalState = "idle" | "opening" | "open" | "closing";
+
+/** A free place for the portal: its foot and the way it faces. */
+export interface PortalSpot {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+}
+
+/** The time portal: opened ahead in an era, crossed back to the present. */
+export interface TimePortalService extends HudPortal {
+  readonly state: PortalState;
+  readonly openAmt: number;
+  readonly transitFlash: number;
+  readonly pos: Vector3;
+  openInFront(player: PortalOpener | null): boolean;
+  /** The spot found, a record reused by the next call; null when every heading is blocked. */
+  findApproach(player: { readonly pos: Vector3; readonly yaw: number }, distance: number): PortalSpot | null;
+  update(player: SpeedRunner | null, dt: number): void;
+  returnToModern(player: SpeedRunner | null, opts?: { throughPortal?: boolean }): void;
+  reset(): void;
+  shift(dx: number, dz: number): void;
+  dispose(): void;
 }

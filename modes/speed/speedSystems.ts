@@ -68,6 +68,7 @@ export type SpeedPhase =
   | "forwardNoEnemies"
   | "forwardWorld"
   | "runningView"
+  | "eraPortal"
   | "playEnd"
   | "everyFrame";
 
@@ -213,6 +214,10 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         }),
       ],
     },
+    // After either direction: the era advances only while the sky spins back; then the portal.
+    eraPortal: {
+      entries: [on("era", (s, f) => s.update(f.dt, f.spin)), on("portal", (s, f, ctx) => s.update(ctx.player, f.dt))],
+    },
     playEnd: { entries: [on("tasks", (s) => s.update()), on("ui", (s) => s.update())] },
     // The city follows the era progress wherever it was written (re-capping only when it moved).
     everyFrame: { entries: [on("city", (s) => s.applyEra())] },
@@ -241,6 +246,8 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "fx",
     "speedFx",
     "speed",
+    "era",
+    "portal",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing
@@ -257,7 +264,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     restore("pedestrians", (s) => s.settleAll()),
     restore("cars", (s) => s.restoreAll()),
   ],
-  dispose: ["trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
+  dispose: ["portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
   warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],

@@ -18,8 +18,10 @@ describe("running page city", () => {
       await gp.waitReady();
       const setEra = (era: number) =>
         gp.page.evaluate((e) => {
-          const G = (globalThis as unknown as { __speedDebug: { G: { eraU: { value: number }; riftU: Array<{ value: { set(x: number, y: number, z: number, w: number): void } }> } } }).__speedDebug.G;
-          G.eraU.value = e;
+          const G = (globalThis as unknown as { __speedDebug: { G: { era: { uEra: number; syncWorldState(force: boolean): void; rebuildNature(force: boolean): void }; riftU: Array<{ value: { set(x: number, y: number, z: number, w: number): void } }> } } }).__speedDebug.G;
+          G.era.uEra = e;
+          G.era.syncWorldState(true);
+          G.era.rebuildNature(true);
           // One open hole on the street crossing below the title point, the others empty.
           G.riftU[0].value.set(64, 64, 14, 1);
         }, era);

@@ -171,6 +171,7 @@ export class FakeGiant implements GiantRef {
 
 export class FakeGiants implements GiantService {
   readonly list: GiantRef[] = [];
+  clearFallingParts(): void {}
   readonly listeners: GiantListener[] = [];
   /** The kind's long title, which the marker must not use for roster kinds. */
   titles: Record<string, string> = { warden: "逆足破城机兵·长名", kronos: "天穹泰坦·长名" };

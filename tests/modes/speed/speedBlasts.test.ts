@@ -6,7 +6,7 @@ import { releaseDelay } from "../../../modes/speed/speedQuicksilver";
 import { LIGHT_SPEED } from "../../../modes/speed/speedConstants";
 import type { SpeedStrikeRunner } from "../../../modes/speed/speedContracts";
 import type { RunningCityService } from "../../../city/contracts";
-import type { EraPulverizer } from "../../../city/contracts";
+import { NullEra } from "../../helpers/nullEra";
 import type { TrafficCarRef, TrafficService } from "../../../actors/contracts";
 import { defaultSpeedSave, useSaveStorage, type KeyValueStore } from "../../../runtime/saveRecords";
 import { NullAudio } from "../../helpers/nullRuntime";
@@ -305,8 +305,7 @@ describe("direct blasts", () => {
   it("leaves the cars alone in an era without modern traffic", () => {
     const { G, s, cars } = setup();
     cars.add(5, 1);
-    const era: EraPulverizer = { hasCityEnemies: false, hasModernTraffic: false, hasCityPedestrians: false, active: true, badgeLabel: () => "", pulverizeAlong: () => 0 };
-    G.era = era;
+    G.era = new NullEra(0.5);
     expect(s.blastCarsAlong(new Vector3(0, 1, 0), new Vector3(10, 1, 0), 4, east, 200)).toBe(0);
     s.blastRadial(new Vector3(5, 0, 1), 20, 500);
     expect(cars.hits.length).toBe(0);
