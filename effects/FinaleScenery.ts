@@ -20,7 +20,7 @@ import {
   BoxGeometry,
 } from "three";
 import type { Object3D } from "three";
-import { clamp, lerp, randRange } from "../runtime/math";
+import { clamp, finiteOr, lerp, randRange } from "../runtime/math";
 import { releaseResources, retainResources } from "../runtime/resources";
 import { applyStridePose, buildEchoRunnerRig } from "./echoRunnerRig";
 import type { EchoRunnerRig } from "./echoRunnerRig";
@@ -87,10 +87,6 @@ const CHASM_CENTRE_S = 50;
 const SCATTER_AHEAD = 14;
 
 const RENDER_ORDER = { chasm: 1, slabs: 2, dome: 4, bolts: 5, rings: 6 } as const;
-
-function fin(v: number, fallback = 0): number {
-  return Number.isFinite(v) ? v : fallback;
-}
 
 const _p = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Vector3();
@@ -169,20 +165,20 @@ export class FinaleScenery {
   constructor(o: FinaleSceneryOptions) {
     this.parent = o.parent;
     this.avenue = o.avenue;
-    this.viewHeight = fin(o.viewHeight ?? 720, 720);
+    this.viewHeight = finiteOr(o.viewHeight ?? 720, 720);
     o.parent.add(this.heroKeyLight, this.heroRimLight);
   }
 
   /** Sets the frame's clock, hero distance and camera; non-finite values count as 0. */
   setFrame(t: number, heroS: number, camera: Vector3): void {
-    this.t = fin(t);
-    this.heroS = fin(heroS);
+    this.t = finiteOr(t, 0);
+    this.heroS = finiteOr(heroS, 0);
     if (Number.isFinite(camera.x + camera.y + camera.z)) this.cameraPos.copy(camera);
   }
 
   /** The motes' point scale follows the window. */
   resize(heightPx: number): void {
-    this.viewHeight = fin(heightPx, this.viewHeight);
+    this.viewHeight = finiteOr(heightPx, this.viewHeight);
     if (this.moteMat) this.moteMat.uniforms.uScale.value = Math.max(360, 0.55 * this.viewHeight);
   }
 
@@ -372,8 +368,8 @@ export class FinaleScenery {
     rim.y = hero.y + 2.2;
     const dome = this.causalDomeMesh;
     if (!dome || !this.causalDomeMat) return;
-    const scale = fin(domeScale, 320);
-    const opacity = fin(domeOpacity);
+    const scale = finiteOr(domeScale, 320);
+    const opacity = finiteOr(domeOpacity, 0);
     dome.visible = opacity > 0.01;
     ave.avePoint(96, 0, clamp(0.35 * scale + 3.2, 3.2, 18), dome.position);
     dome.scale.setScalar(Math.max(0.4, scale));
@@ -383,7 +379,7 @@ export class FinaleScenery {
 
   /** One ring burst at footstep `stepIndex`; returns where the foot landed (the owner adds sparks and sound). */
   triggerFootstepBigBang(stepIndex: number): Vector3 {
-    const i = Math.floor(fin(stepIndex));
+    const i = Math.floor(finiteOr(stepIndex, 0));
     this.avenue.avePoint(STRIDE_LENGTH * i, i % 2 === 0 ? 0.17 : -0.17, 0.09, this.lastFootPos);
     this.lastFootAge = 0;
     if (this.bigBangs.length) {
@@ -399,7 +395,7 @@ export class FinaleScenery {
   }
 
   updateBigBangRings(dt: number): void {
-    const step = Math.max(0, fin(dt));
+    const step = Math.max(0, finiteOr(dt, 0));
     this.lastFootAge += step;
     for (const r of this.bigBangs) {
       if (r.age < r.dur) {
@@ -418,8 +414,8 @@ export class FinaleScenery {
     const chasm = this.voidChasmMesh;
     const mat = this.voidChasmMat;
     if (!slabs || !chasm || !mat) return;
-    const f = fin(front);
-    const o = clamp(fin(open), 0, 1);
+    const f = finiteOr(front, 0);
+    const o = clamp(finiteOr(open, 0), 0, 1);
     if (o <= 0.01) {
       slabs.visible = false;
       chasm.visible = false;
@@ -456,10 +452,10 @@ export class FinaleScenery {
   }
 
   updateSpeedForceEchoes(phase: number, armBlend: number, lean: number, strength: number): void {
-    const ph = fin(phase);
-    const st = fin(strength);
-    const blend = fin(armBlend, 0.7);
-    const ln = fin(lean, 0.3);
+    const ph = finiteOr(phase, 0);
+    const st = finiteOr(strength, 0);
+    const blend = finiteOr(armBlend, 0.7);
+    const ln = finiteOr(lean, 0.3);
     for (let n = 0; n < this.ghosts.length; n++) {
       const rig = this.ghosts[n];
       const c = ph - RUNNER_GAP * (n + 1);
@@ -482,16 +478,16 @@ export class FinaleScenery {
     const mesh = this.ribbonBoltMesh;
     const mat = this.ribbonBoltMat;
     if (!mesh || !mat) return;
-    const st = fin(strength);
+    const st = finiteOr(strength, 0);
     if (st <= 0.02) {
       mesh.visible = false;
       return;
     }
     mesh.visible = true;
     mat.uniforms.uOpacity.value = clamp(st, 0, 1);
-    this.boltReseedTimer -= Math.max(0, fin(dt));
+    this.boltReseedTimer -= Math.max(0, finiteOr(dt, 0));
     if (this.boltReseedTimer <= 0) {
-      this.boltReseedTimer = lerp(0.042, 0.11, clamp(1 - fin(calm, 1), 0, 1));
+      this.boltReseedTimer = lerp(0.042, 0.11, clamp(1 - finiteOr(calm, 1), 0, 1));
       this.redrawBolts();
     }
     this.orientBolts();
@@ -615,8 +611,8 @@ export class FinaleScenery {
   updateBlueprintScanRings(progress: number, strength: number, flanks: readonly FlankBuilding[]): void {
     const mat = this.scanRingMat;
     if (!mat) return;
-    const pr = fin(progress);
-    const st = fin(strength);
+    const pr = finiteOr(progress, 0);
+    const st = finiteOr(strength, 0);
     mat.uniforms.uTime.value = this.t;
     mat.uniforms.uOpacity.value = clamp(st, 0, 1);
     const off = st <= 0.01 || pr <= 0.001 || pr >= 1.05;
@@ -641,19 +637,19 @@ export class FinaleScenery {
     const P = this.motePosArr;
     const A = this.moteAlphaArr;
     if (!pts || !f || !P || !A) return;
-    const st = fin(strength);
+    const st = finiteOr(strength, 0);
     if (st <= 0.01) {
       pts.visible = false;
       return;
     }
     pts.visible = true;
-    const step = Math.max(0, fin(dt));
+    const step = Math.max(0, finiteOr(dt, 0));
     const t = this.t;
     const ave = this.avenue;
     const o = ave.aveOrigin;
     const d = ave.aveDir;
     const r = ave.aveRight;
-    const x = clamp(fin(domeScale, 320) / 280, 0.08, 1.1);
+    const x = clamp(finiteOr(domeScale, 320) / 280, 0.08, 1.1);
     for (let g = 0; g < MOTE_COUNT; g++) {
       const phase = (f.phase[g] + step * f.speed[g] * 0.45) % 1;
       f.phase[g] = phase;

@@ -14,7 +14,7 @@ import {
   Vector3,
 } from "three";
 import type { Object3D } from "three";
-import { lerp, seededRandom } from "../runtime/math";
+import { finiteOr, lerp, seededRandom } from "../runtime/math";
 import { releaseResources, retainResources } from "../runtime/resources";
 import { buildRibbonGeometry } from "./inkRibbons";
 import { buildKnotCluster } from "./knotCluster";
@@ -41,10 +41,6 @@ export interface SanctuaryMotion {
   cyan: number;
   /** Where the camera is, in world space: halos and the eclipse's squares face it. */
   cameraPos: Vector3;
-}
-
-function fin(v: number, fallback = 0): number {
-  return Number.isFinite(v) ? v : fallback;
 }
 
 export class SanctuaryScenery {
@@ -187,11 +183,11 @@ export class SanctuaryScenery {
   /** The scenery's motion; a non-finite input counts as 0. No allocation. */
   animateSanctuary(dt: number, m: SanctuaryMotion): void {
     if (!this.group) return;
-    const step = Math.max(0, fin(dt));
-    const t = fin(m.time);
-    const w = Math.max(0, fin(m.wave));
-    const gold = fin(m.gold);
-    const cyan = fin(m.cyan);
+    const step = Math.max(0, finiteOr(dt, 0));
+    const t = finiteOr(m.time, 0);
+    const w = Math.max(0, finiteOr(m.wave, 0));
+    const gold = finiteOr(m.gold, 0);
+    const cyan = finiteOr(m.cyan, 0);
     const cam = m.cameraPos;
     const vortex = this.vortexGroup!;
     vortex.rotation.y -= (0.24 + 0.55 * w) * step;

@@ -2,7 +2,7 @@
 // (whose joints carry the same names).
 import { BoxGeometry, Color, Group, Mesh, MeshBasicMaterial } from "three";
 import type { Object3D } from "three";
-import { clamp, lerp } from "../runtime/math";
+import { clamp, finiteOr, lerp, smoothstep } from "../runtime/math";
 
 export interface StrideJoints {
   hips: Object3D;
@@ -26,20 +26,11 @@ export interface EchoRunnerRig {
   parts: EchoRunnerParts;
 }
 
-function smoothstep(a: number, b: number, x: number): number {
-  const s = clamp((x - a) / Math.max(1e-5, b - a), 0, 1);
-  return s * s * (3 - 2 * s);
-}
-
-function fin(v: number, fallback: number): number {
-  return Number.isFinite(v) ? v : fallback;
-}
-
 /** Poses a running stride; returns the stride's lift (0 at a footfall, 1 mid-stride). */
 export function applyStridePose(rig: StrideJoints, phase: number, armBlend = 0.65, lean = 0.3): number {
-  const ph = fin(phase, 0);
-  const blend = fin(armBlend, 0.65);
-  const ln = fin(lean, 0.3);
+  const ph = finiteOr(phase, 0);
+  const blend = finiteOr(armBlend, 0.65);
+  const ln = finiteOr(lean, 0.3);
   const i = Math.floor(Math.max(0, ph));
   const n = clamp(ph - i, 0, 1);
   const even = i % 2 === 0;

@@ -1,5 +1,6 @@
 // The sanctuary's materials. None takes fog or tone mapping: the ink world is drawn as painted.
 import { BackSide, DoubleSide, FrontSide, Mesh, MeshBasicMaterial, PlaneGeometry, ShaderMaterial, Vector3 } from "three";
+import { finiteOr } from "../runtime/math";
 import type { Side } from "three";
 import { SceneryWarmUp } from "./SceneryWarmUp";
 import type { FloatUniform } from "./holeMaterials";
@@ -30,10 +31,6 @@ export type EnsoHaloMaterial = ShaderMaterial & {
 
 type Triple = readonly [number, number, number];
 
-function num(v: number | undefined, fallback: number): number {
-  return v !== undefined && Number.isFinite(v) ? v : fallback;
-}
-
 function vec(v: Triple | undefined, fallback: Triple): Vector3 {
   const t = v && v.every(Number.isFinite) ? v : fallback;
   return new Vector3(t[0], t[1], t[2]);
@@ -63,10 +60,10 @@ export function createInkStrokeMaterial(o: InkStrokeOptions = {}): InkStrokeMate
       uniforms: {
         uTime: { value: 0 },
         uWave: { value: 0 },
-        uSeed: { value: num(o.seed, 0) },
-        uFlow: { value: num(o.flowSpeed, 0.25) },
+        uSeed: { value: finiteOr(o.seed, 0) },
+        uFlow: { value: finiteOr(o.flowSpeed, 0.25) },
         uHollow: { value: hollow ? 1 : 0 },
-        uOpacity: { value: num(o.opacity, 0.98) },
+        uOpacity: { value: finiteOr(o.opacity, 0.98) },
       },
       vertexShader: inkStrokeVert,
       fragmentShader: inkStrokeFrag,
@@ -92,11 +89,11 @@ export function createAccentRibbonMaterial(o: AccentRibbonOptions = {}): AccentR
       uniforms: {
         uTime: { value: 0 },
         uPulse: { value: 0 },
-        uSeed: { value: num(o.seed, 0) },
-        uFlow: { value: num(o.flowSpeed, 0.6) },
+        uSeed: { value: finiteOr(o.seed, 0) },
+        uFlow: { value: finiteOr(o.flowSpeed, 0.6) },
         uTint: { value: vec(o.tintLinear, [0.76, 0.36, 0.008]) },
         uCore: { value: vec(o.coreLinear, [1, 0.88, 0.55]) },
-        uFoil: { value: num(o.sharpFoil, 0) },
+        uFoil: { value: finiteOr(o.sharpFoil, 0) },
       },
       vertexShader: accentRibbonVert,
       fragmentShader: accentRibbonFrag,
@@ -111,7 +108,7 @@ export function createEnsoHaloMaterial(seed = 0, tint: Triple = [0.008, 0.01, 0.
   const m = painted(
     new ShaderMaterial({
       name: "enso-halo",
-      uniforms: { uTime: { value: 0 }, uSeed: { value: num(seed, 0) }, uTint: { value: vec(tint, [0.008, 0.01, 0.014]) }, uOp: { value: num(opacity, 0.68) } },
+      uniforms: { uTime: { value: 0 }, uSeed: { value: finiteOr(seed, 0) }, uTint: { value: vec(tint, [0.008, 0.01, 0.014]) }, uOp: { value: finiteOr(opacity, 0.68) } },
       vertexShader: quadVert,
       fragmentShader: ensoHaloFrag,
     }),

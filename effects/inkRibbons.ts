@@ -2,6 +2,7 @@
 // knot curves the law clusters are drawn with.
 import { BufferAttribute, BufferGeometry, CatmullRomCurve3, Vector3 } from "three";
 import type { Curve } from "three";
+import { finiteOr } from "../runtime/math";
 
 export interface RibbonOptions {
   segs?: number;
@@ -19,21 +20,17 @@ const _nrm = /*@__PURE__*/ new Vector3();
 const _cross = /*@__PURE__*/ new Vector3();
 const _p = /*@__PURE__*/ new Vector3();
 
-function finite(v: number | undefined, fallback: number): number {
-  return v !== undefined && Number.isFinite(v) ? v : fallback;
-}
-
 /**
  * segs + 1 samples, two vertices each with uv (v, 0) and (v, 1); `normal` is the ribbon's face
  * normal, which the ink shaders sway along.
  */
 export function buildRibbonGeometry(curve: Curve<Vector3>, o: RibbonOptions = {}): BufferGeometry {
-  const segs = Math.max(1, Math.floor(finite(o.segs, 96)));
-  const maxWidth = finite(o.maxWidth, 4.2);
-  const taperPow = finite(o.taperPow, 0.68);
-  const twistStart = finite(o.twistStart, 0);
-  const twistTurns = finite(o.twistTurns, 0.5);
-  const widthMod = finite(o.widthMod, 0.28);
+  const segs = Math.max(1, Math.floor(finiteOr(o.segs, 96)));
+  const maxWidth = finiteOr(o.maxWidth, 4.2);
+  const taperPow = finiteOr(o.taperPow, 0.68);
+  const twistStart = finiteOr(o.twistStart, 0);
+  const twistTurns = finiteOr(o.twistTurns, 0.5);
+  const widthMod = finiteOr(o.widthMod, 0.28);
   const n = segs + 1;
   const pos = new Float32Array(n * 6);
   const nor = new Float32Array(n * 6);
@@ -93,13 +90,13 @@ export interface KnotCurveOptions {
 
 /** A closed knot: a torus knot or a Lissajous figure, as a closed spline. */
 export function buildKnotCurve(o: KnotCurveOptions = {}): CatmullRomCurve3 {
-  const p = finite(o.pK, 3);
-  const q = finite(o.qK, 5);
-  const R = finite(o.R, 7.6);
-  const r = finite(o.r, 3.2);
-  const zStretch = finite(o.zStretch, 1.35);
+  const p = finiteOr(o.pK, 3);
+  const q = finiteOr(o.qK, 5);
+  const R = finiteOr(o.R, 7.6);
+  const r = finiteOr(o.r, 3.2);
+  const zStretch = finiteOr(o.zStretch, 1.35);
   const angular = o.angular ?? false;
-  const count = angular ? Math.max(18, Math.round(2 * p * q)) : Math.max(4, Math.floor(finite(o.samples, 96)));
+  const count = angular ? Math.max(18, Math.round(2 * p * q)) : Math.max(4, Math.floor(finiteOr(o.samples, 96)));
   const pts: Vector3[] = [];
   for (let i = 0; i < count; i++) {
     const u = (i / count) * Math.PI * 2;

@@ -2,6 +2,7 @@
 // ensō halo behind them; it keeps what its motion needs.
 import { Group, Mesh, PlaneGeometry, Vector3 } from "three";
 import type { Object3D } from "three";
+import { finiteOr } from "../runtime/math";
 import { buildKnotCurve, buildRibbonGeometry } from "./inkRibbons";
 import type { KnotCurveOptions } from "./inkRibbons";
 import { createAccentRibbonMaterial, createEnsoHaloMaterial, createInkStrokeMaterial } from "./inkMaterials";
@@ -53,12 +54,8 @@ export interface KnotCluster {
   basePos: Vector3;
 }
 
-function num(v: number | undefined, fallback: number): number {
-  return v !== undefined && Number.isFinite(v) ? v : fallback;
-}
-
 export function buildKnotCluster(o: KnotClusterOptions, inkMats: InkStrokeMaterial[], accentMats: AccentRibbonMaterial[]): KnotCluster {
-  const seed = num(o.seed, 1);
+  const seed = finiteOr(o.seed, 1);
   const group = new Group();
   const knot = new Group();
   group.add(knot);
@@ -86,8 +83,8 @@ export function buildKnotCluster(o: KnotClusterOptions, inkMats: InkStrokeMateri
     mesh.frustumCulled = false;
     knot.add(mesh);
   });
-  const haloSize = num(o.haloSize, 18);
-  const haloMat = createEnsoHaloMaterial(3.7 * seed, o.haloTint ?? [0.008, 0.01, 0.014], num(o.haloOp, 0.62));
+  const haloSize = finiteOr(o.haloSize, 18);
+  const haloMat = createEnsoHaloMaterial(3.7 * seed, o.haloTint ?? [0.008, 0.01, 0.014], finiteOr(o.haloOp, 0.62));
   const halo = new Mesh(new PlaneGeometry(haloSize, haloSize), haloMat);
   halo.renderOrder = 0;
   halo.frustumCulled = false;
@@ -101,9 +98,9 @@ export function buildKnotCluster(o: KnotClusterOptions, inkMats: InkStrokeMateri
     halo,
     haloMat,
     spin: new Vector3(spin[0], spin[1], spin[2]),
-    breatheAmp: num(o.breatheAmp, 0.05),
-    breatheSpd: num(o.breatheSpd, 0.8),
-    tremor: num(o.tremor, 0),
+    breatheAmp: finiteOr(o.breatheAmp, 0.05),
+    breatheSpd: finiteOr(o.breatheSpd, 0.8),
+    tremor: finiteOr(o.tremor, 0),
     seed,
     zoneId: o.zoneId ?? "",
     basePos: group.position.clone(),
