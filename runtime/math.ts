@@ -130,3 +130,14 @@ export function rayBoxSpan(o: XYZ, d: XYZ, min: XYZ, max: XYZ, span: RaySpan, pa
     slabAxis(o.z, d.z, min.z - pad, max.z + pad, span)
   );
 }
+
+/** `v` when it is a finite number, else `fallback`: bad input to a visual counts as its default. */
+export function finiteOr(v: number | undefined, fallback: number): number {
+  return v !== undefined && Number.isFinite(v) ? v : fallback;
+}
+
+/** Cubic ramp from 0 at `a` to 1 at `b` (any order of a and b of at least 1e-5 apart). */
+export function smoothstep(a: number, b: number, x: number): number {
+  const s = clamp((x - a) / Math.max(1e-5, b - a), 0, 1);
+  return s * s * (3 - 2 * s);
+}
