@@ -43,6 +43,7 @@ const BOLT_EVERY = 0.045;
 const ARCS = 16;
 const ARC_STEPS = 6;
 const CENTRE_Y = 4.15;
+const LIGHT_Y = 3.4;
 const GOLD = new Color(1.85, 0.76, 0.12);
 const BLUE = new Color(0.16, 1.05, 1.95);
 const SHOCK_OPEN = new Color(0.35, 0.92, 1);
@@ -117,10 +118,11 @@ export class TimePortal implements TimePortalService {
     bolts.frustumCulled = false;
     bolts.renderOrder = 9;
     this.light = new PointLight(0x38c8ff, 0, 24, 1.6);
-    this.light.position.y = 3.4;
-    this.group.add(sheet, spill, bolts, this.light);
+    this.group.add(sheet, spill, bolts);
     this.group.visible = false;
-    ctx.scene?.add(this.group);
+    // The light stays in the scene at intensity 0 while the portal is idle: the count of point
+    // lights is part of every lit program, and a light that came and went would rebuild them all.
+    ctx.scene?.add(this.group, this.light);
   }
 
   get isOpen(): boolean {
@@ -355,6 +357,7 @@ export class TimePortal implements TimePortalService {
     this.normal.set(Math.sin(yaw), 0, Math.cos(yaw));
     this.group.position.copy(this.pos);
     this.group.rotation.set(0, yaw, 0);
+    this.light.position.set(this.pos.x, this.pos.y + LIGHT_Y, this.pos.z);
   }
 
   shift(dx: number, dz: number): void {
@@ -363,6 +366,8 @@ export class TimePortal implements TimePortalService {
     this.pos.z -= dz;
     this.group.position.x -= dx;
     this.group.position.z -= dz;
+    this.light.position.x -= dx;
+    this.light.position.z -= dz;
     this.prevPlayerPos.x -= dx;
     this.prevPlayerPos.z -= dz;
   }
@@ -409,6 +414,7 @@ export class TimePortal implements TimePortalService {
 
   dispose(): void {
     this.group.removeFromParent();
+    this.light.removeFromParent();
     for (const m of this.parts) m.geometry.dispose();
     this.boltGeo.dispose();
     const mats: Material[] = [this.sheetMat, this.spillMat, this.boltMat];
