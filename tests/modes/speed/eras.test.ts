@@ -10,6 +10,14 @@ import type { EraWorld } from "../../../modes/speed/EraWorld";
 import type { TimePortal } from "../../../modes/speed/TimePortal";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
+import { NullHud } from "../../helpers/nullRuntime";
+
+class ToastHud extends NullHud {
+  toasts: string[] = [];
+  override toast(html: string): void {
+    this.toasts.push(html);
+  }
+}
 
 const LIGHT = 299792458;
 
@@ -146,6 +154,58 @@ describe("the eras and the portal in the running page", () => {
     expect(portal.openInFront(player)).toBe(false);
     portal.update(player, 1.1);
     expect(portal.state).toBe("open");
+  });
+
+  it.each([
+    // A wall 10 m wide across the way 2 m ahead: both 36° headings meet it within 3.5 m.
+    ["a wall 2 m ahead", 90, (f: number, l: number) => f >= 2 && f <= 3 && Math.abs(l) < 5],
+    ["nothing free around", null, () => true],
+  ] as const)("with %s the portal turns by %s°", (_name, heading, blocked) => {
+    const player = G.player;
+    if (!player) throw new Error("no runner");
+    const hud = new ToastHud();
+    G.ui = hud;
+    portal.reset();
+    player.sprinting = false;
+    const o = player.pos.clone(), yaw = player.yaw;
+    const fx = Math.sin(yaw), fz = Math.cos(yaw);
+    const strolls = vi.spyOn(era, "resolveStrollCollision").mockImplementation((p) => {
+      const dx = p.x - o.x, dz = p.z - o.z;
+      return blocked(dx * fx + dz * fz, dx * fz - dz * fx);
+    });
+    try {
+      expect(portal.openInFront(player)).toBe(heading !== null);
+      if (heading === null) {
+        expect(hud.toasts).toEqual(["附近没有可通行的时空门位置"]);
+        expect([portal.state, portal.cooldown]).toEqual(["idle", 0]);
+      } else {
+        expect(hud.toasts).toEqual([]);
+        const turn = Math.atan2(Math.sin(portal.yaw - yaw), Math.cos(portal.yaw - yaw));
+        expect((turn * 180) / Math.PI).toBeCloseTo(heading, 6);
+        expect(Math.hypot(portal.pos.x - o.x, portal.pos.z - o.z)).toBeCloseTo(9.2, 6);
+      }
+    } finally {
+      strolls.mockRestore();
+      G.ui = null;
+    }
+    // Once the way is clear a new try opens at once: a refused opening spends no cooldown.
+    if (heading === null) expect(portal.openInFront(player)).toBe(true);
+  });
+
+  it("a second opening is refused until a full second has passed", () => {
+    const player = G.player;
+    if (!player) throw new Error("no runner");
+    portal.reset();
+    player.sprinting = false;
+    expect(portal.openInFront(player)).toBe(true);
+    const tries: boolean[] = [];
+    for (const dt of [0.5, 0.45, 0.1]) {
+      portal.update(player, dt);
+      // The first portal closes away from here, so only the cooldown can refuse.
+      portal.state = "idle";
+      tries.push(portal.openInFront(player));
+    }
+    expect(tries).toEqual([false, false, true]);
   });
 
   it.each([
