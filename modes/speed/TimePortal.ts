@@ -74,6 +74,8 @@ export class TimePortal implements TimePortalService {
   private readonly boltGeo: BufferGeometry;
   private readonly boltPos: Float32Array;
   private readonly boltCol: Float32Array;
+  private readonly boltPosAttr: BufferAttribute;
+  private readonly boltColAttr: BufferAttribute;
   readonly light: PointLight;
   private readonly parts: readonly Mesh[];
 
@@ -111,8 +113,10 @@ export class TimePortal implements TimePortalService {
     this.boltPos = new Float32Array(ARCS * ARC_STEPS * 2 * 3);
     this.boltCol = new Float32Array(ARCS * ARC_STEPS * 2 * 3);
     this.boltGeo = new BufferGeometry();
-    this.boltGeo.setAttribute("position", new BufferAttribute(this.boltPos, 3));
-    this.boltGeo.setAttribute("color", new BufferAttribute(this.boltCol, 3));
+    this.boltPosAttr = new BufferAttribute(this.boltPos, 3);
+    this.boltColAttr = new BufferAttribute(this.boltCol, 3);
+    this.boltGeo.setAttribute("position", this.boltPosAttr);
+    this.boltGeo.setAttribute("color", this.boltColAttr);
     this.boltMat = new LineBasicMaterial({ vertexColors: true, transparent: true, opacity: 0, blending: AdditiveBlending, depthWrite: false, toneMapped: false });
     const bolts = new LineSegments(this.boltGeo, this.boltMat);
     bolts.frustumCulled = false;
@@ -408,8 +412,8 @@ export class TimePortal implements TimePortalService {
         x = nx; y = ny; z = nz;
       }
     }
-    (this.boltGeo.getAttribute("position") as BufferAttribute).needsUpdate = true;
-    (this.boltGeo.getAttribute("color") as BufferAttribute).needsUpdate = true;
+    this.boltPosAttr.needsUpdate = true;
+    this.boltColAttr.needsUpdate = true;
   }
 
   dispose(): void {
