@@ -7,6 +7,7 @@ import { createSpeedContext, type SpeedContext } from "../../../modes/speed/Spee
 import { speedRegistry } from "../../../modes/speed/speedSystems";
 import { dateText, eraRate, hash3, stageName, yearsBack } from "../../../modes/speed/eraRules";
 import type { EraWorld } from "../../../modes/speed/EraWorld";
+import type { FragmentField } from "../../../effects/FragmentField";
 import type { TimePortal } from "../../../modes/speed/TimePortal";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
@@ -120,6 +121,39 @@ describe("the eras and the portal in the running page", () => {
     era.update(1 / 60, 2);
     expect(era.destroyedKeys.has(key)).toBe(false);
     expect(era.liveProps.some((q) => q.key === key && q.alive)).toBe(true);
+  });
+
+  it("a row of props breaks at once, its pieces follow over a few frames and move with the origin", () => {
+    era.destroyedKeys.clear();
+    era.rebuildNature(true);
+    const props = era.liveProps;
+    const player = G.player;
+    const pieces = G.mechFragments as FragmentField | null;
+    if (!player || !pieces || props.length < 24) throw new Error("no forest");
+    const x0 = player.pos.x + 3000, z0 = player.pos.z;
+    for (let i = 0; i < 24; i++) {
+      props[i].x = x0 + 4 * i;
+      props[i].z = z0;
+    }
+    const before = pieces.count;
+    expect(era.pulverizeAlong(new Vector3(x0, 0, z0), new Vector3(x0 + 92, 0, z0), 0.5, new Vector3(1, 0, 0), 120)).toBe(24);
+    expect(props.slice(0, 24).every((p) => !p.alive)).toBe(true);
+    const queued = era.pendingSprays;
+    expect(queued).toBeGreaterThan(0);
+    expect(queued).toBeLessThan(24);
+    expect(pieces.count).toBeGreaterThan(before);
+    era.shift(64, 0);
+    let frames = 0;
+    while (era.pendingSprays > 0 && frames < 20) {
+      era.update(1 / 60, 0);
+      frames++;
+    }
+    expect(frames).toBe(Math.ceil(queued / 4));
+    // The later pieces fly from the shifted row: none from where its far end stood before (x0 + 92).
+    const farthest = pieces.list.reduce((m, p) => Math.max(m, p.pos.x), -Infinity);
+    expect(farthest).toBeGreaterThan(x0 - 64);
+    expect(farthest).toBeLessThan(x0 + 40);
+    era.rebuildNature(true);
   });
 
   it("the era stops at 1, then counts extra years to their cap; the arrival shows once per stage", () => {
