@@ -1,6 +1,6 @@
 // The eras and the time portal on the running page's real systems in Node: a frame of the era
 // system while the era rises through the collider sweep (0.3 → 0.55), a forced nature rebuild in
-// the forest, a pulverize through 24 props, and a frame of the open portal.
+// the forest, a pulverize through 24 props (the break's frame and the frames that throw its pieces), and a frame of the open portal.
 // Targets: rising era 3 ms, forced rebuild 6 ms, pulverize 3 ms, open portal 0.1 ms.
 import { PerspectiveCamera, Vector3, Vector4 } from "three";
 import { afterAll, bench, describe } from "vitest";
@@ -26,7 +26,8 @@ const player = G.player!;
 G.speed!.logSpeed = Math.log(1000 * LIGHT_SPEED);
 
 const samples: Record<string, number[]> = { rising: [], rebuild: [], pulverize: [], portal: [] };
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1] ?? 0;
+const _a = new Vector3(), _b = new Vector3(), _east = new Vector3(1, 0, 0);
+const quantile = (a: number[], q: number) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(q * a.length))] ?? 0;
 const worst = (a: number[]) => a.reduce((m, v) => Math.max(m, v), 0);
 const timed = (key: string, fn: () => void): void => {
   const t = performance.now();
@@ -55,20 +56,22 @@ describe("eras and portal", () => {
     era.syncWorldState(false);
     era.destroyedKeys.clear();
     era.rebuildNature(true);
+    // 24 props of every kind in a row 4 m apart, far from the rest of the forest: the segment
+    // along the row meets exactly those.
     const props = era.liveProps;
-    // A segment through the first 24 props of the list: their own bounds.
-    const a = new Vector3(props[0].x, 0, props[0].z);
-    let far = props[0];
-    let n = 0;
-    for (const p of props) if (Math.hypot(p.x - a.x, p.z - a.z) < 200 && n < 24) {
-      far = p;
-      n++;
+    const x0 = player.pos.x + 2000, z0 = player.pos.z;
+    for (let i = 0; i < 24; i++) {
+      props[(i * 37) % props.length].x = x0 + 4 * i;
+      props[(i * 37) % props.length].z = z0;
     }
-    const b = new Vector3(far.x, 0, far.z);
-    const r = Math.max(4, 0.5 * Math.hypot(b.x - a.x, b.z - a.z));
-    const mid = a.clone().add(b).multiplyScalar(0.5);
+    _a.set(x0, 0, z0);
+    _b.set(x0 + 4 * 23, 0, z0);
     G.realTime += 1;
-    timed("pulverize", () => era.pulverizeAlong(mid, mid, r * 0.3, new Vector3(1, 0, 0), 120));
+    let n = 0;
+    timed("pulverize", () => (n = era.pulverizeAlong(_a, _b, 0.5, _east, 120)));
+    if (n !== 24) throw new Error(`the row broke ${n} props, not 24`);
+    // The pieces of a row follow over the next frames: those frames count too.
+    while (era.pendingSprays > 0) timed("pulverize", () => era.update(1 / 60, 0));
   });
 
   bench("TimePortal.update, open", () => {
@@ -90,7 +93,10 @@ describe("eras and portal", () => {
 const TARGETS: Record<string, number> = { rising: 3, rebuild: 6, pulverize: 3, portal: 0.1 };
 afterAll(() => {
   for (const [key, list] of Object.entries(samples)) {
-    console.log(`eras ${key}: median ${median(list).toFixed(3)} ms, worst ${worst(list).toFixed(3)} ms (target ${TARGETS[key]} ms, ${list.length} runs)`);
+    // The first runs are the engine's warm-up (compiling, first pools): the worst is of the rest.
+    const run = list.slice(Math.ceil(list.length / 20));
+    const f = (v: number) => v.toFixed(3);
+    console.log(`eras ${key}: median ${f(quantile(run, 0.5))} ms, p99 ${f(quantile(run, 0.99))} ms, worst ${f(worst(run))} ms (target ${TARGETS[key]} ms, ${run.length} runs, first ${f(list[0] ?? 0)} ms)`);
   }
   world.free();
 });

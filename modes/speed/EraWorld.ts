@@ -112,6 +112,24 @@ const _spot = { x: 0, z: 0 };
 const _blocks: SprayBlock[] = Array.from({ length: 18 }, () => ({ pos: new Vector3(), color: new Color() }));
 const _sprayList: SprayBlock[] = [];
 const TREE_SIZES = [0.35, 0.65, 1.05] as const;
+/** Props whose pieces fly in the frame they break; the rest follow at this many a frame. */
+const SPRAYS_PER_FRAME = 4;
+const SPRAY_QUEUE = 48;
+
+/** A broken prop's pieces still to throw: what the spray reads of the prop, kept past its rebuild. */
+class SprayJob {
+  kind: NatureKind = "pine";
+  x = 0;
+  y = 0;
+  z = 0;
+  w = 0;
+  h = 0;
+  readonly col = new Color();
+  readonly dir = new Vector3();
+  speed = 0;
+  rewinding = false;
+  dust = false;
+}
 const CRAG_SIZES = [0.45, 0.85, 1.35] as const;
 
 function spot(g: () => number, wide: boolean): void {
@@ -142,6 +160,10 @@ export class EraWorld implements EraWorldService {
   private lastForest = -1;
   private lastPrimeval = -1;
   private saveAcc = 0;
+  /** A ring of sprays still to throw. */
+  private readonly sprayJobs: SprayJob[] = Array.from({ length: SPRAY_QUEUE }, () => new SprayJob());
+  private sprayHead = 0;
+  private sprayCount = 0;
   private vehiclesOn = true;
   private pedestriansOn = true;
   private enemiesOn = true;
@@ -231,6 +253,7 @@ export class EraWorld implements EraWorldService {
       const grew = this.uEra > oldU || this.extraYears > oldYears;
       if (grew && this.destroyedKeys.size > 0 && ctx.realTime >= this.nextRepair) this.regrow();
     }
+    this.flushSprays(SPRAYS_PER_FRAME);
     this.saveProgress(dt, this.uEra !== oldU || this.extraYears !== oldYears);
     this.syncWorldState(false);
     this.rebuildNature(false);
@@ -514,9 +537,12 @@ export class EraWorld implements EraWorldService {
       if (budget <= 0) continue;
       const dust = budget > (2 * budget0) / 3;
       budget--;
-      this.spray(prop, p, rewinding, dust);
+      this.queueSpray(prop, p, rewinding, dust);
+      sprayCentre(prop, _centre);
       anyCentre = true;
     }
+    // A row of props broken in one frame throws its pieces over the next few frames.
+    this.flushSprays(SPRAYS_PER_FRAME);
     if (count > 0) {
       for (const mesh of this.meshes) mesh.instanceMatrix.needsUpdate = true;
       if (this.audioCooldown <= 0) {
@@ -548,8 +574,41 @@ export class EraWorld implements EraWorldService {
     }
   }
 
-  private spray(prop: NatureProp, p: number, rewinding: boolean, dust: boolean): void {
+  private queueSpray(prop: NatureProp, speed: number, rewinding: boolean, dust: boolean): void {
+    // A full ring throws its oldest now.
+    if (this.sprayCount === SPRAY_QUEUE) this.flushSprays(1);
+    const job = this.sprayJobs[(this.sprayHead + this.sprayCount) % SPRAY_QUEUE];
+    this.sprayCount++;
+    job.kind = prop.kind;
+    job.x = prop.x;
+    job.y = prop.y;
+    job.z = prop.z;
+    job.w = prop.w;
+    job.h = prop.h;
+    job.col.copy(prop.col);
+    job.dir.copy(_dir);
+    job.speed = speed;
+    job.rewinding = rewinding;
+    job.dust = dust;
+  }
+
+  /** Sprays still to throw (a frame's worth follows each frame). */
+  get pendingSprays(): number {
+    return this.sprayCount;
+  }
+
+  private flushSprays(max: number): void {
+    for (let k = 0; k < max && this.sprayCount > 0; k++) {
+      const job = this.sprayJobs[this.sprayHead];
+      this.sprayHead = (this.sprayHead + 1) % SPRAY_QUEUE;
+      this.sprayCount--;
+      this.spray(job);
+    }
+  }
+
+  private spray(prop: SprayJob): void {
     const ctx = this.ctx;
+    const p = prop.speed, rewinding = prop.rewinding, dust = prop.dust;
     const crag = prop.kind === "crag";
     const tree = prop.kind === "pine" || prop.kind === "oak" || prop.kind === "bush";
     const tapered = crag || prop.kind === "pine";
@@ -570,13 +629,13 @@ export class EraWorld implements EraWorldService {
       else blk.color.copy(prop.col);
       _sprayList.push(blk);
     }
-    _centre.set(prop.x, prop.y + Math.min(3.5, 0.25 * prop.h), prop.z);
+    sprayCentre(prop, _centre);
     const step = clamp(0.42 * prop.w, 0.75, 3.2);
-    sprayMechCubes(ctx, _sprayList, { point: _centre, dir: _dir, step, speed: 0.82 * p, limit: crag ? 14 : 10 });
-    sprayRubble(ctx, _sprayList, { point: _centre, dir: _dir, step, speed: 0.95 * p, limit: crag ? 46 : 36, dense: true });
+    sprayMechCubes(ctx, _sprayList, { point: _centre, dir: prop.dir, step, speed: 0.82 * p, limit: crag ? 14 : 10 });
+    sprayRubble(ctx, _sprayList, { point: _centre, dir: prop.dir, step, speed: 0.95 * p, limit: crag ? 46 : 36, dense: true });
     sprayVoxelCubes(ctx, _sprayList, {
       point: _centre,
-      dir: _dir,
+      dir: prop.dir,
       step,
       speed: 0.46 * p,
       limit: rewinding ? 36 : crag ? 96 : 72,
@@ -584,7 +643,7 @@ export class EraWorld implements EraWorldService {
     });
     if (dust) {
       ctx.fx?.dust(_centre, crag ? 3.2 : 2.2, 4, tree ? DUST_GREEN : DUST_BROWN);
-      if (crag) ctx.fx?.sparks(_centre, _dir, 18, 16);
+      if (crag) ctx.fx?.sparks(_centre, prop.dir, 18, 16);
     }
   }
 
@@ -616,6 +675,7 @@ export class EraWorld implements EraWorldService {
     this.extraYears = 0;
     this.saveAcc = 0;
     this.destroyedKeys.clear();
+    this.sprayCount = 0;
     this.nextRepair = 0;
     this.ctx.eraU.value = 0;
     const save = this.ctx.save;
@@ -646,6 +706,10 @@ export class EraWorld implements EraWorldService {
       this.pool[i].x -= dx;
       this.pool[i].z -= dz;
     }
+    for (const job of this.sprayJobs) {
+      job.x -= dx;
+      job.z -= dz;
+    }
   }
 
   dispose(): void {
@@ -656,6 +720,10 @@ export class EraWorld implements EraWorldService {
     }
     for (const m of this.materials) m.dispose();
   }
+}
+
+function sprayCentre(prop: { x: number; y: number; z: number; h: number }, out: Vector3): Vector3 {
+  return out.set(prop.x, prop.y + Math.min(3.5, 0.25 * prop.h), prop.z);
 }
 
 /** The raised slab's top where the spot lies on it, while the raised ground stands. */

@@ -43,6 +43,7 @@ const BOLT_EVERY = 0.045;
 const ARCS = 16;
 const ARC_STEPS = 6;
 const CENTRE_Y = 4.15;
+const LIGHT_Y = 3.4;
 const GOLD = new Color(1.85, 0.76, 0.12);
 const BLUE = new Color(0.16, 1.05, 1.95);
 const SHOCK_OPEN = new Color(0.35, 0.92, 1);
@@ -73,6 +74,8 @@ export class TimePortal implements TimePortalService {
   private readonly boltGeo: BufferGeometry;
   private readonly boltPos: Float32Array;
   private readonly boltCol: Float32Array;
+  private readonly boltPosAttr: BufferAttribute;
+  private readonly boltColAttr: BufferAttribute;
   readonly light: PointLight;
   private readonly parts: readonly Mesh[];
 
@@ -110,17 +113,20 @@ export class TimePortal implements TimePortalService {
     this.boltPos = new Float32Array(ARCS * ARC_STEPS * 2 * 3);
     this.boltCol = new Float32Array(ARCS * ARC_STEPS * 2 * 3);
     this.boltGeo = new BufferGeometry();
-    this.boltGeo.setAttribute("position", new BufferAttribute(this.boltPos, 3));
-    this.boltGeo.setAttribute("color", new BufferAttribute(this.boltCol, 3));
+    this.boltPosAttr = new BufferAttribute(this.boltPos, 3);
+    this.boltColAttr = new BufferAttribute(this.boltCol, 3);
+    this.boltGeo.setAttribute("position", this.boltPosAttr);
+    this.boltGeo.setAttribute("color", this.boltColAttr);
     this.boltMat = new LineBasicMaterial({ vertexColors: true, transparent: true, opacity: 0, blending: AdditiveBlending, depthWrite: false, toneMapped: false });
     const bolts = new LineSegments(this.boltGeo, this.boltMat);
     bolts.frustumCulled = false;
     bolts.renderOrder = 9;
     this.light = new PointLight(0x38c8ff, 0, 24, 1.6);
-    this.light.position.y = 3.4;
-    this.group.add(sheet, spill, bolts, this.light);
+    this.group.add(sheet, spill, bolts);
     this.group.visible = false;
-    ctx.scene?.add(this.group);
+    // The light stays in the scene at intensity 0 while the portal is idle: the count of point
+    // lights is part of every lit program, and a light that came and went would rebuild them all.
+    ctx.scene?.add(this.group, this.light);
   }
 
   get isOpen(): boolean {
@@ -355,6 +361,7 @@ export class TimePortal implements TimePortalService {
     this.normal.set(Math.sin(yaw), 0, Math.cos(yaw));
     this.group.position.copy(this.pos);
     this.group.rotation.set(0, yaw, 0);
+    this.light.position.set(this.pos.x, this.pos.y + LIGHT_Y, this.pos.z);
   }
 
   shift(dx: number, dz: number): void {
@@ -363,6 +370,8 @@ export class TimePortal implements TimePortalService {
     this.pos.z -= dz;
     this.group.position.x -= dx;
     this.group.position.z -= dz;
+    this.light.position.x -= dx;
+    this.light.position.z -= dz;
     this.prevPlayerPos.x -= dx;
     this.prevPlayerPos.z -= dz;
   }
@@ -403,12 +412,13 @@ export class TimePortal implements TimePortalService {
         x = nx; y = ny; z = nz;
       }
     }
-    (this.boltGeo.getAttribute("position") as BufferAttribute).needsUpdate = true;
-    (this.boltGeo.getAttribute("color") as BufferAttribute).needsUpdate = true;
+    this.boltPosAttr.needsUpdate = true;
+    this.boltColAttr.needsUpdate = true;
   }
 
   dispose(): void {
     this.group.removeFromParent();
+    this.light.removeFromParent();
     for (const m of this.parts) m.geometry.dispose();
     this.boltGeo.dispose();
     const mats: Material[] = [this.sheetMat, this.spillMat, this.boltMat];

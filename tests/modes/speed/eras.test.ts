@@ -7,9 +7,18 @@ import { createSpeedContext, type SpeedContext } from "../../../modes/speed/Spee
 import { speedRegistry } from "../../../modes/speed/speedSystems";
 import { dateText, eraRate, hash3, stageName, yearsBack } from "../../../modes/speed/eraRules";
 import type { EraWorld } from "../../../modes/speed/EraWorld";
+import type { FragmentField } from "../../../effects/FragmentField";
 import type { TimePortal } from "../../../modes/speed/TimePortal";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
+import { NullHud } from "../../helpers/nullRuntime";
+
+class ToastHud extends NullHud {
+  toasts: string[] = [];
+  override toast(html: string): void {
+    this.toasts.push(html);
+  }
+}
 
 const LIGHT = 299792458;
 
@@ -114,6 +123,39 @@ describe("the eras and the portal in the running page", () => {
     expect(era.liveProps.some((q) => q.key === key && q.alive)).toBe(true);
   });
 
+  it("a row of props breaks at once, its pieces follow over a few frames and move with the origin", () => {
+    era.destroyedKeys.clear();
+    era.rebuildNature(true);
+    const props = era.liveProps;
+    const player = G.player;
+    const pieces = G.mechFragments as FragmentField | null;
+    if (!player || !pieces || props.length < 24) throw new Error("no forest");
+    const x0 = player.pos.x + 3000, z0 = player.pos.z;
+    for (let i = 0; i < 24; i++) {
+      props[i].x = x0 + 4 * i;
+      props[i].z = z0;
+    }
+    const before = pieces.count;
+    expect(era.pulverizeAlong(new Vector3(x0, 0, z0), new Vector3(x0 + 92, 0, z0), 0.5, new Vector3(1, 0, 0), 120)).toBe(24);
+    expect(props.slice(0, 24).every((p) => !p.alive)).toBe(true);
+    const queued = era.pendingSprays;
+    expect(queued).toBeGreaterThan(0);
+    expect(queued).toBeLessThan(24);
+    expect(pieces.count).toBeGreaterThan(before);
+    era.shift(64, 0);
+    let frames = 0;
+    while (era.pendingSprays > 0 && frames < 20) {
+      era.update(1 / 60, 0);
+      frames++;
+    }
+    expect(frames).toBe(Math.ceil(queued / 4));
+    // The later pieces fly from the shifted row: none from where its far end stood before (x0 + 92).
+    const farthest = pieces.list.reduce((m, p) => Math.max(m, p.pos.x), -Infinity);
+    expect(farthest).toBeGreaterThan(x0 - 64);
+    expect(farthest).toBeLessThan(x0 + 40);
+    era.rebuildNature(true);
+  });
+
   it("the era stops at 1, then counts extra years to their cap; the arrival shows once per stage", () => {
     const arrivals = vi.spyOn(era, "showArrival");
     const speed = G.speed;
@@ -146,6 +188,58 @@ describe("the eras and the portal in the running page", () => {
     expect(portal.openInFront(player)).toBe(false);
     portal.update(player, 1.1);
     expect(portal.state).toBe("open");
+  });
+
+  it.each([
+    // A wall 10 m wide across the way 2 m ahead: both 36° headings meet it within 3.5 m.
+    ["a wall 2 m ahead", 90, (f: number, l: number) => f >= 2 && f <= 3 && Math.abs(l) < 5],
+    ["nothing free around", null, () => true],
+  ] as const)("with %s the portal turns by %s°", (_name, heading, blocked) => {
+    const player = G.player;
+    if (!player) throw new Error("no runner");
+    const hud = new ToastHud();
+    G.ui = hud;
+    portal.reset();
+    player.sprinting = false;
+    const o = player.pos.clone(), yaw = player.yaw;
+    const fx = Math.sin(yaw), fz = Math.cos(yaw);
+    const strolls = vi.spyOn(era, "resolveStrollCollision").mockImplementation((p) => {
+      const dx = p.x - o.x, dz = p.z - o.z;
+      return blocked(dx * fx + dz * fz, dx * fz - dz * fx);
+    });
+    try {
+      expect(portal.openInFront(player)).toBe(heading !== null);
+      if (heading === null) {
+        expect(hud.toasts).toEqual(["附近没有可通行的时空门位置"]);
+        expect([portal.state, portal.cooldown]).toEqual(["idle", 0]);
+      } else {
+        expect(hud.toasts).toEqual([]);
+        const turn = Math.atan2(Math.sin(portal.yaw - yaw), Math.cos(portal.yaw - yaw));
+        expect((turn * 180) / Math.PI).toBeCloseTo(heading, 6);
+        expect(Math.hypot(portal.pos.x - o.x, portal.pos.z - o.z)).toBeCloseTo(9.2, 6);
+      }
+    } finally {
+      strolls.mockRestore();
+      G.ui = null;
+    }
+    // Once the way is clear a new try opens at once: a refused opening spends no cooldown.
+    if (heading === null) expect(portal.openInFront(player)).toBe(true);
+  });
+
+  it("a second opening is refused until a full second has passed", () => {
+    const player = G.player;
+    if (!player) throw new Error("no runner");
+    portal.reset();
+    player.sprinting = false;
+    expect(portal.openInFront(player)).toBe(true);
+    const tries: boolean[] = [];
+    for (const dt of [0.5, 0.45, 0.1]) {
+      portal.update(player, dt);
+      // The first portal closes away from here, so only the cooldown can refuse.
+      portal.state = "idle";
+      tries.push(portal.openInFront(player));
+    }
+    expect(tries).toEqual([false, false, true]);
   });
 
   it.each([
