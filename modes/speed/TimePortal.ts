@@ -19,6 +19,7 @@ import {
 } from "three";
 import { clamp, randRange } from "../../runtime/math";
 import { applySunPhase } from "../../runtime/SunPhase";
+import { LIGHT_SPEED } from "./speedConstants";
 import { portalSheetFragment, portalSpillFragment, portalVertex } from "./timePortal.glsl";
 import type { PortalOpener, PortalSpot, PortalState, SpeedRunner, TimePortalService } from "./speedContracts";
 import type { SpeedContext } from "./SpeedContext";
@@ -26,6 +27,8 @@ import type { SpeedContext } from "./SpeedContext";
 export interface TimePortalOptions {
   /** The world back as built: the city whole, the damage's leftovers cleared, the cars in their lanes. */
   restore?: (() => void) | null;
+  /** A held touch stick or button would keep steering the runner placed back on a street. */
+  cancelTouches?: (() => void) | null;
 }
 
 /** Headings tried, relative to the runner's yaw. */
@@ -161,6 +164,7 @@ export class TimePortal implements TimePortalService {
     this.hasPrevPos = true;
     // The opening gesture replaces a tap under way.
     player.punchTimer = player.punchDur;
+    ctx.fp?.onTap("R", true, LIGHT_SPEED, true);
 
     const fx = ctx.fx;
     _fx.set(this.pos.x, this.pos.y + 3.5, this.pos.z);
@@ -305,6 +309,7 @@ export class TimePortal implements TimePortalService {
     const through = !!opts.throughPortal;
     const historic = !!ctx.era?.active || !!ctx.pantheon?.active;
     if (historic || ctx.speed?.ult) {
+      this.opts.cancelTouches?.();
       player.stopForEraReturn();
       ctx.speed?.stopForEraReturn(player);
     }

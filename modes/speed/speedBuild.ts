@@ -125,7 +125,8 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   robots.spawn(3, start, [32, 75]);
   G.era = new EraWorld(G);
   // The crossing's return to the present is the registry's restore, after the era went back.
-  G.portal = new TimePortal(G, { restore: () => speedRegistry.restoreAll(G) });
+  const input = o.input ?? null;
+  G.portal = new TimePortal(G, { restore: () => speedRegistry.restoreAll(G), cancelTouches: input ? () => input.cancelTouches() : null });
 
   G.tasks = new ObjectiveTracker(G);
   if (o.page) {
