@@ -3,7 +3,7 @@
 import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
-import type { ControlHold, HudFistEcho, RunningHudService, UiContext } from "../../ui/contracts";
+import type { RunningHudService, UiContext } from "../../ui/contracts";
 import type { EraPulverizer, RunningCityService } from "../../city/contracts";
 import type {
   AirshipService,
@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
+import type { FistEchoService, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -66,8 +66,8 @@ export interface SpeedContext extends UiContext {
   /** The era on show; null is the modern city with its traffic, walkers and enemies. */
   era: EraPulverizer | null;
   portal: null;
-  /** The final boss (none yet). */
-  fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
+  /** The final boss: the sun shatter, the fight and the final clash. */
+  fistEcho: FistEchoService | null;
   fistForm: null;
   groundHoles: null;
   /** The sanctuary (none yet). */

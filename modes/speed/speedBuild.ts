@@ -30,6 +30,7 @@ import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { SpeedController } from "./SpeedController";
 import { Speedster } from "./Speedster";
 import { ObjectiveTracker } from "./ObjectiveTracker";
+import { FistEcho } from "./FistEcho";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -115,6 +116,8 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.trains = new TrainLine(G);
   robots.spawn(3, start, [32, 75]);
 
+  // The era and the portal come first once they exist; the echo before the objectives that hunt it.
+  G.fistEcho = new FistEcho(G);
   G.tasks = new ObjectiveTracker(G);
   if (o.page) {
     G.ui = new RunningHud(G, {
