@@ -20,6 +20,11 @@ const store = new Map<string, string>();
 /** A city whose one building (a 30 m block at the origin) answers `buildingAt`, and which can be all solid. */
 class BlockCity extends NullRunningCity {
   solid = false;
+  /** The least opacity each sight-line ghosting asked for. */
+  ghostFloors: number[] = [];
+  override setSightlineOcclusion(_f: Vector3 | null, segs: Array<{ a?: Vector3; b?: Vector3; pad?: number }>, opts?: { active?: boolean; minAlpha?: number }): void {
+    if (opts?.active !== false && segs.length > 0) this.ghostFloors.push(opts?.minAlpha ?? 0.16);
+  }
   crushed = 0;
   building: WallBuildingView | null = null;
   override solidAt(): boolean {
@@ -344,6 +349,30 @@ describe("the sun shatter", () => {
     expect(echo.cineWatchCam.toArray()).toEqual(echo.cineStartCam.clone().setY(echo.cineStartCam.y + 3).toArray());
     const end = player.pos.clone().addScaledVector(echo.cineSunFlat, -2).setY(2.6);
     expect(echo.cineEndCam.distanceTo(end)).toBeLessThan(1e-9);
+  });
+});
+
+describe("what the boss refuses and what its scene asks of the page", () => {
+  it.each([
+    ["inside the sanctuary", { active: true, isBlockingControl: false }],
+    ["while the sanctuary's descent runs", { active: false, isBlockingControl: true }],
+  ])("summoning %s is refused and changes nothing", (_n, sanctuary) => {
+    const { G, echo } = setup();
+    G.pantheon = { ...sanctuary, hitCore: () => false };
+    G.save!.sunShattered = true;
+    expect(echo.summon()).toBe(false);
+    expect([echo.active, echo.state, G.save!.sunShattered, echo.rig.root.visible]).toEqual([false, "idle", true, false]);
+  });
+
+  it("cuts a playing banner short and ghosts the buildings in the way no fainter than 0.16", () => {
+    const { G, echo, city } = setup();
+    let hidden = 0;
+    G.ui = Object.assign(new NullHud(), { hideBanner: () => void (hidden += 1) });
+    echo.summon();
+    for (let t = 0; t < 3.8; t += 0.05) echo.update(0.05);
+    expect(hidden).toBe(1);
+    expect(city.ghostFloors.length).toBeGreaterThan(50);
+    expect(new Set(city.ghostFloors)).toEqual(new Set([0.16]));
   });
 });
 
