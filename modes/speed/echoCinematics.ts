@@ -270,6 +270,21 @@ function pickWatchCam(e: EchoCineState): void {
   e.cineWatchCam.copy(e.cineStartCam).setY(e.cineStartCam.y + 3);
 }
 
+/** The scene's camera at `_cam` looking at `_look`, shaken as the effects shake it. */
+function placeCamera(ctx: SpeedContext, fov: number): void {
+  const cam = ctx.camera;
+  if (!cam) return;
+  cam.position.copy(_cam);
+  const shake = ctx.fx?.shakeOffset;
+  if (shake) cam.position.add(shake);
+  cam.up.set(0, 1, 0);
+  cam.lookAt(_look);
+  if (Math.abs(cam.fov - fov) > 1e-4) {
+    cam.fov = fov;
+    cam.updateProjectionMatrix();
+  }
+}
+
 function bezier(a: Vector3, b: Vector3, c: Vector3, u: number, out: Vector3): Vector3 {
   const k = 1 - u;
   return out.set(k * k * a.x + 2 * k * u * b.x + u * u * c.x, k * k * a.y + 2 * k * u * b.y + u * u * c.y, k * k * a.z + 2 * k * u * b.z + u * u * c.z);
@@ -450,18 +465,7 @@ export function updateSunCine(e: EchoCineState, dt: number): void {
     v.fallCometGroup.position.copy(e.pos);
   }
   animateEchoRig(e, dt);
-
-  if (cam) {
-    const shake = ctx.fx?.shakeOffset;
-    cam.position.copy(_cam);
-    if (shake) cam.position.add(shake);
-    cam.up.set(0, 1, 0);
-    cam.lookAt(_look);
-    if (Math.abs(cam.fov - fov) > 1e-4) {
-      cam.fov = fov;
-      cam.updateProjectionMatrix();
-    }
-  }
+  placeCamera(ctx, fov);
   e.showCineHud(beat, s);
   if (s >= SUN_CINE_END) endSunCine(e);
 }
@@ -681,18 +685,7 @@ export function updateClash(e: EchoCineState, dt: number): void {
     }
   }
   animateEchoRig(e, dt, { override, overrideAmt: amt });
-  const cam = ctx.camera;
-  if (cam) {
-    cam.position.copy(_cam);
-    const shake = fx?.shakeOffset;
-    if (shake) cam.position.add(shake);
-    cam.up.set(0, 1, 0);
-    cam.lookAt(_look);
-    if (Math.abs(cam.fov - fov) > 1e-4) {
-      cam.fov = fov;
-      cam.updateProjectionMatrix();
-    }
-  }
+  placeCamera(ctx, fov);
   e.showCineHud(beat, s);
   if (s >= CLASH_END) endClash(e);
 }

@@ -23,6 +23,7 @@ import {
 } from "three";
 import { clamp, lerp } from "../../runtime/math";
 import { outlineMaterial } from "../../runtime/ToonMaterials";
+import { playerPoseDefaults, type PlayerPose } from "../../runtime/meshKit";
 
 export type EchoSide = "L" | "R";
 
@@ -62,25 +63,8 @@ export interface EchoRig {
   materials: Material[];
 }
 
-export interface EchoPose {
-  hipsY: number;
-  hipsX: number;
-  hipsYaw: number;
-  chestX: number;
-  chestYaw: number;
-  chestZ: number;
-  headX: number;
-  shL: [number, number, number];
-  shR: [number, number, number];
-  elL: number;
-  elR: number;
-  thL: [number, number];
-  thR: [number, number];
-  knL: number;
-  knR: number;
-  ftL: number;
-  ftR: number;
-}
+/** The rig pose is the player rigs' own record. */
+export type EchoPose = PlayerPose;
 
 export interface EchoAction {
   kind: "punch";
@@ -108,8 +92,10 @@ export interface EchoRigOwner {
   readonly clock: number;
 }
 
+/** The neutral pose, written into `out` (the animator refills one target a frame) or a fresh record. */
 export function neutralEchoPose(out?: EchoPose): EchoPose {
-  const p = out ?? ({ shL: [0, 0, 0], shR: [0, 0, 0], thL: [0, 0], thR: [0, 0] } as unknown as EchoPose);
+  if (!out) return playerPoseDefaults();
+  const p = out;
   p.hipsY = 0.95;
   p.hipsX = 0;
   p.hipsYaw = 0;
