@@ -156,6 +156,13 @@ export interface RunningCityService extends CityService {
     r: number,
     opts?: { speed?: number; lod?: boolean; waveSpeed?: number; wipeClean?: boolean; plumeColor?: Color | null },
   ): { cells: number; far: number };
+  /** Fades the buildings across the sight lines toward `focus` (at least to `minAlpha`); inactive, they fade back. */
+  setSightlineOcclusion(
+    focus: Vector3 | null,
+    segments: Array<{ a?: Vector3; b?: Vector3; pad?: number }>,
+    opts?: { active?: boolean; minAlpha?: number; dt?: number },
+  ): void;
+  resetSightlineOcclusion(): void;
   wakeShearCapsule(
     a: Vector3,
     b: Vector3,

@@ -475,11 +475,33 @@ function cancelPending(ctx: BaseContext): void {
   }
 }
 
+/** A shattered-sun flag the stored record keeps at its earlier value while play holds it open. */
+const sunShatterHolds = new WeakMap<BaseContext, boolean>();
+
+/**
+ * Until `releaseSunShatterHold`, every write stores `sunShattered` as `value`, whatever the page
+ * holds meanwhile: a scene that clears the flag in memory and sets it again later must not leave
+ * a half-way record behind when the page is left in between. A second hold keeps the first value.
+ */
+export function holdStoredSunShatter(ctx: BaseContext, value: boolean): void {
+  if (!sunShatterHolds.has(ctx)) sunShatterHolds.set(ctx, value);
+}
+
+export function releaseSunShatterHold(ctx: BaseContext): void {
+  sunShatterHolds.delete(ctx);
+}
+
+function recordText(ctx: BaseContext): string {
+  const text = markIfChanged(ctx, JSON.stringify(ctx.save));
+  const held = sunShatterHolds.get(ctx);
+  return held === undefined ? text : JSON.stringify({ ...ctx.save, sunShattered: held });
+}
+
 function writeRecord(ctx: BaseContext): void {
   if (!ctx.save || superseded.has(ctx) || unreadable.has(ctx)) return;
   let text: string;
   try {
-    text = markIfChanged(ctx, JSON.stringify(ctx.save));
+    text = recordText(ctx);
   } catch {
     return;
   }

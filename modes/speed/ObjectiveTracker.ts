@@ -7,7 +7,7 @@ import type { BaseContext } from "../../runtime/GameContext";
 import { FIST_BEST_KEY, FIST_SAVE_KEY, scheduleSave, storageRead, type SpeedSave } from "../../runtime/saveRecords";
 import type { MissionReadout } from "../../ui/contracts";
 import { LIGHT_SPEED, SOUND_SPEED } from "./speedConstants";
-import type { SpeedModel } from "./speedContracts";
+import type { FistEchoService, SpeedModel } from "./speedContracts";
 
 export interface Objective extends MissionReadout {
   done(): boolean;
@@ -19,7 +19,8 @@ export interface Objective extends MissionReadout {
 export interface ObjectiveContext extends BaseContext {
   save: SpeedSave | null;
   speed: Pick<SpeedModel, "effectiveSpeed" | "canRewindSpeed" | "quicksilver" | "deferred"> | null;
-  fistEcho?: { readonly active: boolean } | null;
+  fistEcho?: Pick<FistEchoService, "active" | "state" | "pos" | "resonance" | "maxResonance"> | null;
+  city?: { groundAt(x: number, z: number, hint?: unknown): number } | null;
 }
 
 export interface ObjectiveBoard {
@@ -101,20 +102,51 @@ function sunRestoreObjective(ctx: ObjectiveContext): Objective {
   };
 }
 
+/** The hunt for the echo, shown in the objectives' place while it is out. */
+function echoHuntObjective(ctx: ObjectiveContext): Objective {
+  const progress = (): number => {
+    const echo = ctx.fistEcho;
+    if (!echo?.active) return 0;
+    return clamp(1 - echo.resonance / Math.max(1, echo.maxResonance), 0, 1);
+  };
+  return {
+    kind: "crisis",
+    isCrisis: true,
+    head: "⚠ 终局锁定 · 太阳陨落",
+    title: "追踪 · 拳之影",
+    desc: "烈日已被一拳击碎！循着冲天金柱锁定并迎战「拳之影」，触发奇点对撞。",
+    progress,
+    done: () => false,
+    metaText: () => {
+      const echo = ctx.fistEcho;
+      if (!echo?.active) return "锁定源头中…";
+      const p = ctx.player?.pos;
+      const d = p ? Math.round(p.distanceTo(echo.pos)) : 0;
+      if (echo.state === "falling") {
+        const h = Math.max(0, Math.round(echo.pos.y - (ctx.city ? ctx.city.groundAt(echo.pos.x, echo.pos.z, 0) : 0)));
+        return "距离 " + d + "m · 坠落高度 " + h + "m";
+      }
+      return "距离 " + d + "m · 共振 " + Math.round(100 * progress()) + "%";
+    },
+    target: () => (ctx.fistEcho?.active ? ctx.fistEcho.pos : null),
+  };
+}
+
 export class ObjectiveTracker implements ObjectiveBoard {
   step: number;
   readonly list: readonly Objective[];
   private readonly sunRestore: Objective;
+  private readonly echoHunt: Objective;
 
   constructor(private readonly ctx: ObjectiveContext) {
     this.step = Math.max(0, Math.floor(num(ctx.save?.taskStep)));
     this.list = speedObjectives(ctx);
     this.sunRestore = sunRestoreObjective(ctx);
+    this.echoHunt = echoHuntObjective(ctx);
   }
 
   get current(): Objective | null {
-    // The hunt for the echo shows in its place while it is active; that objective arrives with the echo.
-    if (this.ctx.fistEcho?.active) return null;
+    if (this.ctx.fistEcho?.active) return this.echoHunt;
     const save = this.ctx.save;
     if (save?.sunShattered && save.fistEchoCleared) return this.sunRestore;
     return this.list[this.step] ?? null;

@@ -3,7 +3,7 @@
 import type { Vector4 } from "three";
 import { baseContextFields, normalizeRiftUniform, pageParams, type Uniform } from "../../runtime/GameContext";
 import type { SpeedSave } from "../../runtime/saveRecords";
-import type { ControlHold, HudFistEcho, RunningHudService, UiContext } from "../../ui/contracts";
+import type { RunningHudService, UiContext } from "../../ui/contracts";
 import type { RunningCityService } from "../../city/contracts";
 import type {
   AirshipService,
@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, EraWorldService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
+import type { EraWorldService, FistEchoService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -70,8 +70,8 @@ export interface SpeedContext extends UiContext {
   era: EraWorldService | null;
   /** The time portal back to the present. */
   portal: TimePortalService | null;
-  /** The final boss (none yet). */
-  fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
+  /** The final boss: the sun shatter, the fight and the final clash. */
+  fistEcho: FistEchoService | null;
   fistForm: null;
   groundHoles: null;
   /** The sanctuary (none yet). */

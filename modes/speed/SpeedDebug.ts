@@ -1,5 +1,5 @@
-// The developer console installed as `__speedDebug` by the `debug` or `boss` switch. The echo and
-// fist-form members arrive with their systems: a member that could only do nothing is absent.
+// The developer console installed as `__speedDebug` by the `debug` or `boss` switch. The
+// fist-form members arrive with that system: a member that could only do nothing is absent.
 import type { SpeedContext } from "./SpeedContext";
 
 /** The input's quicksilver switch, as the console flips it. */
@@ -24,6 +24,12 @@ export interface SpeedDebug {
   advance(seconds: number, fps?: number): number;
   /** Puts the runner at (x, z), standing. */
   tp(x: number, z: number): void;
+  /** The final boss with its whole arrival. */
+  summonBoss(): boolean;
+  /** Straight to the final clash, summoning the boss first when it is not out. */
+  triggerClash(): void;
+  /** While the boss is out: a full-charge punch line at the runner, at once. */
+  fireLineNow(): boolean;
 }
 
 export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
@@ -40,6 +46,18 @@ export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
       const t0 = now();
       for (let i = 0; i < frames; i++) h.frameLoop(1 / fps, 1000 / fps, false);
       return (now() - t0) / frames;
+    },
+    summonBoss() {
+      return G.fistEcho?.summon() ?? false;
+    },
+    triggerClash() {
+      const echo = G.fistEcho;
+      if (!echo) return;
+      if (!echo.active && !echo.summon({ silent: true })) return;
+      echo.startFinalClash();
+    },
+    fireLineNow() {
+      return G.fistEcho?.fireLineNow() ?? false;
     },
     tp(x, z) {
       const p = G.player;

@@ -175,6 +175,41 @@ function applyStageSwitch(): void {
   } else if (which === "boss") {
     save.lightBroken = true;
     speed.logSpeed = Math.max(speed.logSpeed, Math.log(1.1 * LIGHT_SPEED));
+    applyBossStage(G.params.get("boss") ?? "");
+  }
+}
+
+const _stage = new Vector3();
+
+/** The echo's stages: the fight in quicksilver, a punch on its way, the clash, or the whole arrival. */
+function applyBossStage(value: string): void {
+  const save = G.save;
+  const echo = G.fistEcho;
+  const player = G.player;
+  if (!save || !echo || !player) return;
+  if (value !== "qs" && value !== "punch" && value !== "clash") {
+    save.sunShattered = false;
+    G.nightU.value = 0;
+    applySunPhase(G, 0);
+    setTimeout(() => echo.summon({ shatterSun: true }), 260);
+    return;
+  }
+  save.sunShattered = true;
+  G.nightU.value = 1;
+  applySunPhase(G, 0);
+  if (value === "qs") {
+    echo.summon({ silent: true, shatterSun: false });
+    const x = player.pos.x + Math.sin(player.yaw) * 20;
+    const z = player.pos.z + Math.cos(player.yaw) * 20;
+    echo.stageCombatAt(_stage.set(x, G.city?.groundAt(x, z, player.pos.y) ?? player.pos.y, z));
+    G.speed?.setQuicksilver(true, player);
+  } else if (value === "punch") {
+    echo.summon({ silent: true, shatterSun: false, dist: 85 });
+    const yaw = player.yaw + 0.24;
+    echo.stagePunch(_stage.set(Math.sin(yaw), 0.03, Math.cos(yaw)), 0.45, 0.42);
+  } else {
+    echo.summon({ silent: true, shatterSun: false });
+    echo.startFinalClash();
   }
 }
 
@@ -320,6 +355,8 @@ const regen: Step = (f) => {
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
+  // The sun shatter and the final clash: world time stands still and no objective is stepped.
+  branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
   branch("running", () => true, [
     countRunTime,
     "runner",
@@ -340,6 +377,7 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
       ]),
     ],
     "eraPortal",
+    "spectacles",
     sky,
     regen,
     "runningView",
@@ -372,11 +410,12 @@ const NIGHT_FOG = 0x090d1f;
 
 export function renderFrame(): void {
   const playing = started();
-  followSun(G, playing && G.player ? G.player.pos : anchor);
+  const echo = G.fistEcho;
+  const blocking = !!echo?.isBlockingControl;
+  followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);
-  const spectacle = false;
-  const blocking = false;
+  const spectacle = blocking || !!G.speed?.ult || !!G.finale?.active || !!G.pantheon?.active;
   const night = clamp01(G.nightU.value);
   const twilight = clamp01(G.sunTwilight);
   const wgt = eraBlendWeights(G.eraU.value);

@@ -34,6 +34,7 @@ import { Speedster } from "./Speedster";
 import { ObjectiveTracker } from "./ObjectiveTracker";
 import { EraWorld } from "./EraWorld";
 import { TimePortal } from "./TimePortal";
+import { FistEcho } from "./FistEcho";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -128,6 +129,8 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const input = o.input ?? null;
   G.portal = new TimePortal(G, { restore: () => speedRegistry.restoreAll(G), cancelTouches: input ? () => input.cancelTouches() : null });
 
+  // The echo before the objectives that hunt it.
+  G.fistEcho = new FistEcho(G);
   G.tasks = new ObjectiveTracker(G);
   if (o.page) {
     G.ui = new RunningHud(G, {

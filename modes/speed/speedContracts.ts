@@ -21,6 +21,7 @@ import type { CloudService, CraterService, DebrisService, FragmentPool, FxServic
 import type { SkyClockContext } from "../../runtime/SunPhase";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
+import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
 import type { HudPortal, HudRunner, HudSpeedReadout } from "../../ui/contracts";
 import type { UltimateContext, UltimatePlayer, UltPose, UltRun, UltTier } from "./KineticUltimate";
@@ -83,6 +84,37 @@ export interface EchoBlastTarget {
   readonly state: string;
   readonly center: Vector3;
   hitCapsule(a: Vector3, b: Vector3, radius: number, speed: number, dir: Vector3, opts?: { mult?: number; source?: string }): boolean;
+}
+
+export type EchoState = "idle" | "sun_cine" | "falling" | "combat" | "clash";
+
+export interface EchoSummonOptions {
+  silent?: boolean;
+  shatterSun?: boolean;
+  /** Metres ahead of the runner where it lands. */
+  dist?: number;
+}
+
+/** The final boss as the page, the HUD, the objectives and the shortcuts drive it. */
+export interface FistEchoService extends EchoBlastTarget, ShaderWarmUpSource {
+  readonly state: EchoState;
+  readonly isBlockingControl: boolean;
+  readonly pos: Vector3;
+  readonly resonance: number;
+  readonly maxResonance: number;
+  /** The point the sun light follows while the sun cinematic runs. */
+  readonly cineFocus: Vector3;
+  summon(opts?: EchoSummonOptions): boolean;
+  /** Wall-clock frame time; the second value (the world's step) is not the boss's clock. */
+  update(dt: number, worldDt?: number): void;
+  startFinalClash(): void;
+  /** Turns the echo on the runner with a full-charge punch that fires at once. */
+  fireLineNow(): boolean;
+  /** The shortcut stages: the echo's own state set directly. */
+  stageCombatAt(pos: Vector3): void;
+  stagePunch(aim: Vector3, charge: number, subT: number): void;
+  dismiss(): void;
+  shift(dx: number, dz: number): void;
 }
 
 /** The sanctuary as the tap reads it. */
@@ -240,20 +272,24 @@ export interface PortalOpener extends SpeedStrikeRunner {
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, SprintFxPlayer, SpeedViewPlayer {
+export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, SprintFxPlayer, SpeedViewPlayer, UltimatePlayer {
   // The tap pose: the portal's gesture writes it, the arms read it.
   punchTimer: number;
   readonly punchDur: number;
   // What the speed model's era return reads of it (the strike's player).
-  fov: number;
   skidding: boolean;
   crashLockTimer: number;
   readonly root: Object3D;
   animateUltimate(pose: UltPose, t: number): void;
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
   sprinting: boolean;
-  /** Heading about the vertical (radians). */
-  readonly yaw: number;
+  /** Heading about the vertical (radians); the boss's cinematics turn the runner. */
+  yaw: number;
+  pitch: number;
+  facing: number;
+  /** Field of view of the runner's own camera (degrees). */
+  fov: number;
+  grounded: boolean;
   readonly vel: Vector3;
   readonly moveDir: Vector3;
   /** The capsule's body once the physics exists. */

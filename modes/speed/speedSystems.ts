@@ -69,10 +69,17 @@ export type SpeedPhase =
   | "forwardWorld"
   | "runningView"
   | "eraPortal"
+  | "spectacles"
+  | "bossCine"
+  | "bossCineWorld"
   | "playEnd"
   | "everyFrame";
 
 const on = stageEntries<SpeedContext, SpeedFrame>();
+
+function fxScale(ctx: SpeedContext): number {
+  return ctx.fx ? ctx.fx.timeScale() : 1;
+}
 const restore = stageEntries<SpeedContext, void>();
 
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
@@ -218,6 +225,20 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     eraPortal: {
       entries: [on("era", (s, f) => s.update(f.dt, f.spin)), on("portal", (s, f, ctx) => s.update(ctx.player, f.dt))],
     },
+    // After either direction of the running form: the final boss on the real frame time (its
+    // second value, the world's step, is nothing while time runs back).
+    spectacles: { entries: [on("fistEcho", (s, f) => s.update(f.dt, f.k > 0 ? 0 : f.w))] },
+    // The boss's scenes: the boss alone on the real frame time, the world held still but for the
+    // sky's clouds and the effects, which keep a floor of motion under the scene's slow motion.
+    bossCine: { entries: [on("fistEcho", (s, f) => s.update(f.dt, 0))] },
+    bossCineWorld: {
+      entries: [
+        on("clouds", (s, f, ctx) => s.update(f.dt * Math.max(0.22, fxScale(ctx) * 0.45))),
+        on("fx", (s, f) => s.update(f.dt * Math.max(0.18, s.timeScale() * 0.65), f.dt)),
+        on("craters", (s, f) => s.update(f.dt)),
+        on("ui", (s) => s.update()),
+      ],
+    },
     playEnd: { entries: [on("tasks", (s) => s.update()), on("ui", (s) => s.update())] },
     // The city follows the era progress wherever it was written (re-capping only when it moved).
     everyFrame: { entries: [on("city", (s) => s.applyEra())] },
@@ -248,6 +269,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "speed",
     "era",
     "portal",
+    "fistEcho",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing
@@ -267,5 +289,5 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   dispose: ["portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho"],
 });

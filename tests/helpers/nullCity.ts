@@ -6,7 +6,7 @@ import type RAPIER from "@dimforge/rapier3d";
 import type { GameMode } from "../../runtime/GameContext";
 import { nullEffectsContext } from "./nullEffects";
 import type { BurstOptions, DebrisCell } from "../../effects/contracts";
-import type { BuildingView, CityContext, CityService, DamageOptions, DamageRehearsal, DamageResult, TileView } from "../../city/contracts";
+import type { BuildingView, CityContext, CityService, DamageOptions, DamageRehearsal, DamageResult, RunningCityService, TileView, WallBuildingView } from "../../city/contracts";
 
 /** A city-layer context with every system absent (no physics, no effects, no city). */
 export function nullCityContext(mode: GameMode = "fist"): CityContext {
@@ -61,4 +61,39 @@ export class NullCity implements CityService {
   shift(_dx: number, _dz: number): void {}
   restoreAll(): void {}
   dispose(): void {}
+}
+
+/** The running build's whole contract on open flat ground: nothing to rewind, shear or ghost. */
+export class NullRunningCity extends NullCity implements RunningCityService {
+  override buildingAt(_x: number, _z: number): WallBuildingView | null {
+    return null;
+  }
+  queueDetail(_b: WallBuildingView): void {}
+  applyEra(): void {}
+  setRaisedGroundEnabled(_on: boolean): void {}
+  syncBuildingCollider(_b: BuildingView): void {}
+  rewindNear(_c: Vector3, _rate: number, _dt: number): number {
+    return 0;
+  }
+  updateLodRewinds(_dt: number): void {}
+  chronoGenesisWave(_c: Vector3, _r?: number): number {
+    return 0;
+  }
+  pulverizeEraNear(_a: Vector3, _b: Vector3, _r: number, _dir: Vector3, _speed?: number): number {
+    return 0;
+  }
+  findIntactCluster(pos: Vector3): { pos: Vector3; jumped: boolean } {
+    return { pos: pos.clone(), jumped: false };
+  }
+  singularityLift(_c: Vector3, _r?: number): number {
+    return 0;
+  }
+  orbitalBlast(_c: Vector3, _r: number): { cells: number; far: number } {
+    return { cells: 0, far: 0 };
+  }
+  wakeShearCapsule(_a: Vector3, _b: Vector3, _r: number): { cells: number; props: number } {
+    return { cells: 0, props: 0 };
+  }
+  setSightlineOcclusion(_focus: Vector3 | null, _segments: Array<{ a?: Vector3; b?: Vector3; pad?: number }>, _opts?: { active?: boolean; minAlpha?: number; dt?: number }): void {}
+  resetSightlineOcclusion(): void {}
 }

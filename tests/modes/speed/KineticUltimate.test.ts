@@ -30,6 +30,8 @@ class StrikeCity extends NullCity implements RunningCityService {
   lifts = 0;
   capsules = 0;
   applyEra(): void {}
+  setSightlineOcclusion(): void {}
+  resetSightlineOcclusion(): void {}
   queueDetail(): void {}
   override buildingAt(): WallBuildingView | null {
     return null;

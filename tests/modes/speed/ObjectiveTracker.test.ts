@@ -1,3 +1,4 @@
+import { Vector3 } from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vector4 } from "three";
 import { ObjectiveTracker, readFistModeRecord, speedObjectives } from "../../../modes/speed/ObjectiveTracker";
@@ -53,7 +54,7 @@ describe("objectives", () => {
   it("advances nothing while the echo is active, and shows no objective past the sixth", () => {
     const { G } = setup();
     G.save!.peakSpeed = 400;
-    const echo = { active: true };
+    const echo = { active: true, state: "combat" as const, pos: new Vector3(), resonance: 1000, maxResonance: 1000 };
     const t = new ObjectiveTracker({ ...G, fistEcho: echo });
     t.update();
     expect(t.step).toBe(0);

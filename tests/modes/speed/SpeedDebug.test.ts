@@ -16,7 +16,9 @@ describe("the running developer console", () => {
     d.setQuicksilver(true);
     d.setQuicksilver(false);
     expect(flips).toEqual([true, false]);
-    // The echo's and the fist form's members arrive with those systems.
-    for (const member of ["summonBoss", "enterFist", "exitFist", "triggerClash", "fireLineNow"]) expect(member in d).toBe(false);
+    // The fist form's members arrive with that system; without a boss the boss's members do nothing.
+    for (const member of ["enterFist", "exitFist"]) expect(member in d).toBe(false);
+    expect([d.summonBoss(), d.fireLineNow()]).toEqual([false, false]);
+    expect(() => d.triggerClash()).not.toThrow();
   });
 });
