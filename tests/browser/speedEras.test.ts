@@ -29,8 +29,10 @@ describe("running page eras and time portal", () => {
       // The forest era set through the era system: the cars stand hidden without bodies, nature grows.
       const past = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
-        // The light-speed summary would pause the world mid-test.
+        // The light-speed summary would pause the world mid-test, and the final boss, which comes
+        // once light is broken, would take the controls.
         G.save.lightBroken = true;
+        G.save.fistEchoCleared = true;
         const homes = G.cars.list.map((c: any) => c.home.clone());
         G.era.uEra = 0.5;
         G.era.syncWorldState(true);

@@ -16,8 +16,9 @@ describe("running page strikes", () => {
       viewport: { width: 640, height: 360 },
       before: (page) =>
         page.addInitScript(() => {
-          // Light speed already broken: its summary, opened on the wall clock, would pause the world.
-          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ lightBroken: true }));
+          // Light speed already broken (its summary, opened on the wall clock, would pause the world)
+          // and the final boss, who comes after it, beaten.
+          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ lightBroken: true, fistEchoCleared: true }));
         }),
     });
     try {

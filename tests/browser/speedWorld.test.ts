@@ -17,8 +17,9 @@ describe("running page world", () => {
       before: (page) =>
         page.addInitScript(() => {
           // Past the train's and the airship's milestones, and past light speed already (its
-          // summary, which opens on the wall clock, would pause the world mid-test).
-          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ milestone: 3, peakSpeed: 500, lightBroken: true }));
+          // summary, which opens on the wall clock, would pause the world mid-test), and past the
+          // final boss, who comes once light is broken and holds back the hunters.
+          localStorage.setItem("vey-speed-save-v1", JSON.stringify({ milestone: 3, peakSpeed: 500, lightBroken: true, fistEchoCleared: true }));
         }),
     });
     try {
