@@ -142,9 +142,8 @@ export function beginRun(lockPointer = true): void {
 }
 
 /**
- * The address's stage jump, the first present. The sanctuary and the echo's stages act once those
- * systems exist (until then `pantheon` is taken and does nothing, and `boss` sets only what
- * every stage of it shares); a plain run opens with its banner.
+ * The address's stage jump, the first present. The sanctuary's stage acts once the sanctuary
+ * exists (until then `pantheon` is taken and does nothing); a plain run opens with its banner.
  */
 function applyStageSwitch(): void {
   const which = stageSwitch(G.params);
