@@ -16,8 +16,8 @@ import { createWorld } from "../../runtime/pageBoot";
 import { stepWorld } from "../../runtime/stepWorld";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import type { FistContext } from "./FistContext";
-import { punchEnergy, punchGeometry } from "./punchGeometry";
-import { createOutcome, hitCity } from "./punchSteps";
+import { punchEnergy, punchGeometry } from "../../ui/fist/punchGeometry";
+import { createOutcome, hitCity } from "../../ui/fist/punchSteps";
 
 /** Exponents rehearsed in turn: a building-sized blast, the wide one, the capped one, between them. */
 export const REHEARSED_EXPONENTS: readonly number[] = [20, 10, 30, 15, 25];

@@ -27,7 +27,7 @@ import { clamp, damp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
-import type { FistContext, FistViewPlayer, FistViewService } from "./FistContext";
+import type { FistBodyContext, FistViewPlayer, FistViewService } from "../contracts";
 import { fistAuraFragment, fistAuraVertex } from "./fistAura.glsl";
 import {
   armTarget,
@@ -174,7 +174,7 @@ export function buildFistViewArm(side: Side, palette: FistPalette): FistArm {
   return { side, s, root, fist, aura, auraMat, ring, ringMat, ringT: 1, strikeFlash: 0, pos, rot };
 }
 
-export type { FistViewPlayer } from "./FistContext";
+export type { FistViewPlayer } from "../contracts";
 
 export interface FistViewRigOptions {
   /** This frame's mouse movement; the page's input layer by default. */
@@ -233,10 +233,10 @@ export class FistViewRig implements FistViewService {
   activeStage: string | null = null;
 
   private readonly armList: readonly FistArm[];
-  private readonly ctx: FistContext | null;
+  private readonly ctx: FistBodyContext | null;
   private readonly input: FistViewRigOptions["input"];
 
-  constructor(ctx: FistContext | null = null, opts: FistViewRigOptions = {}) {
+  constructor(ctx: FistBodyContext | null = null, opts: FistViewRigOptions = {}) {
     this.ctx = ctx;
     this.input = opts.input === undefined ? fistInput : opts.input;
     this.camera = new PerspectiveCamera(58, windowAspect(), 0.04, 12);

@@ -9,7 +9,7 @@ import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget 
 import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contracts";
 import { punchedCars } from "../../actors/traffic/carPicks";
 import { BLAST_NOW_DELAY, FRONT_SPEED } from "../../city/CityDamage";
-import type { FistContext, FistPlayer } from "./FistContext";
+import type { FistBodyContext, FistPlayer } from "../contracts";
 import {
   BANNER_EXPONENT,
   BEAM_DISTANCE,
@@ -173,7 +173,7 @@ const _tmp2 = new Vector3();
 const _hitDir = new Vector3();
 
 /** Where the blow goes: the aim, the strike segment, the reach, and the lunge toward close robots. */
-export function aim(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
+export function aim(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome): void {
   const C = o.C.copy(P.pos).add(_tmp.set(0, 1.35, 0));
   const geo = punchGeometry(o.c);
   o.geo = geo;
@@ -202,7 +202,7 @@ export function aim(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
 }
 
 /** Strong releases cut the city's cells; weak ones probe along the aim for a wall to spark on. */
-export function hitCity(ctx: FistContext, o: PunchOutcome): void {
+export function hitCity(ctx: FistBodyContext, o: PunchOutcome): void {
   o.cells = 0;
   o.late = 0;
   o.chunks = 0;
@@ -241,7 +241,7 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
 const _cars: TrafficCarRef[] = [];
 
 /** Robots and cars in the capsule, then the loose pieces of broken mechs and of the ground. */
-export function hitActors(ctx: FistContext, o: PunchOutcome): void {
+export function hitActors(ctx: FistBodyContext, o: PunchOutcome): void {
   const { A, B, f, qR } = o;
   const { R, V } = o.geo;
   const caught = ctx.robots?.inCapsule(A, B, queryRadius(Math.max(R, 1.2))) ?? [];
@@ -277,7 +277,7 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
  * Every big target traces one segment along the aim ray; only the chosen one is struck. The
  * heavies come after it, and the hit point is the first of these to answer.
  */
-export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, targets: readonly BigTarget[], traced: TracedTarget[]): void {
+export function hitBigTarget(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome, targets: readonly BigTarget[], traced: TracedTarget[]): void {
   const { A, B, f, qR, power, reach } = o;
   const V = o.geo.V;
   const F = _F.copy(A).addScaledVector(f, queryLength(reach.far));
@@ -346,7 +346,7 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
 }
 
 /** A strong blow rising through the cloud deck opens a hole where it crosses. */
-export function partClouds(ctx: FistContext, o: PunchOutcome): void {
+export function partClouds(ctx: FistBodyContext, o: PunchOutcome): void {
   const clouds = ctx.clouds;
   if (!clouds || o.c < CLOUD_PART_EXPONENT) return;
   const { A, H, farBigTarget } = o;
@@ -360,7 +360,7 @@ export function partClouds(ctx: FistContext, o: PunchOutcome): void {
 }
 
 /** A charged release at the sun that hit nothing on the way shatters it, once, with power enough. */
-export function strikeSun(ctx: FistContext, o: PunchOutcome): void {
+export function strikeSun(ctx: FistBodyContext, o: PunchOutcome): void {
   const save = ctx.save;
   o.sunStrike = false;
   if (save?.sunShattered || !!ctx.finale?.active || o.bigHit) return;
@@ -381,7 +381,7 @@ export function strikeSun(ctx: FistContext, o: PunchOutcome): void {
 }
 
 /** The beam to a far or strong hit, or along a strong full charge that met nothing. */
-export function beam(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
+export function beam(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome): void {
   const { A, H, c } = o;
   if (o.sunStrike || !!ctx.finale?.active) return;
   if (!((H && (c >= BEAM_EXPONENT || H.distanceTo(P.pos) > BEAM_DISTANCE)) || (c >= FULL_BEAM_EXPONENT && o.full))) return;
