@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
+import type { EchoBlastTarget, FistFormService, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -68,8 +68,12 @@ export interface SpeedContext extends UiContext {
   portal: null;
   /** The final boss (none yet). */
   fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
-  fistForm: null;
+  /** The punching hero's body on the runner's capsule, once the final boss is beaten. */
+  fistForm: FistFormService | null;
   groundHoles: null;
+  /** The fist form's punch reads these; the running page has no sky bodies and no wild speedsters. */
+  celestials: null;
+  wildSpeedsters: null;
   /** The sanctuary (none yet). */
   pantheon: SanctuaryCore | null;
   /** The street traffic, with its running rewind. */
@@ -121,6 +125,8 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     fistEcho: null,
     fistForm: null,
     groundHoles: null,
+    celestials: null,
+    wildSpeedsters: null,
     pantheon: null,
     cars: null,
     trains: null,

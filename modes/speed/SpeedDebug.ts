@@ -22,6 +22,9 @@ export interface SpeedDebug {
   setQuicksilver(on: boolean): void;
   /** Runs `seconds` of frames at `fps` without drawing; returns the mean ms a frame. */
   advance(seconds: number, fps?: number): number;
+  /** Takes and leaves the fist form (refused as the player would be). */
+  enterFist(): boolean;
+  exitFist(): boolean;
   /** Puts the runner at (x, z), standing. */
   tp(x: number, z: number): void;
 }
@@ -40,6 +43,12 @@ export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
       const t0 = now();
       for (let i = 0; i < frames; i++) h.frameLoop(1 / fps, 1000 / fps, false);
       return (now() - t0) / frames;
+    },
+    enterFist() {
+      return G.fistForm?.enter() ?? false;
+    },
+    exitFist() {
+      return G.fistForm?.exit() ?? false;
     },
     tp(x, z) {
       const p = G.player;

@@ -218,6 +218,7 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
   // The era gates, once for the frame; without an era system the city is the modern one.
   readEraGates(G.era, frame);
   G.realTime += dt;
+  if (started()) formKeys();
   speedFrame.run(G, frame);
   speedRegistry.runPhase(G, "everyFrame", frame);
 
@@ -300,6 +301,25 @@ const stepForwardWorld: Step = (f) => {
 
 const recenter: Step = () => recenterWorld();
 
+/** While the form can be used: R switches, 1 goes back to running, 2 takes the fist form. */
+function formKeys(): void {
+  const form = G.fistForm;
+  if (!form?.canUse) return;
+  if (input.pressed("KeyR")) form.toggle();
+  else if (input.pressed("Digit1") && form.active) form.exit();
+  else if (input.pressed("Digit2") && !form.active) form.enter();
+}
+
+/** The fist form's clock: the effects' time scale, one world step of it, no accumulator. */
+const formClock: Step = (f) => {
+  const scale = G.fx?.timeScale() ?? 1;
+  f.w = f.dt * scale;
+  f.k = 0;
+  f.step = f.w > 0.0004 ? Math.min(1 / 30, Math.max(0.0005, f.w)) : 0;
+  G.time += f.w;
+  G.timeScale = scale;
+};
+
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
@@ -316,6 +336,21 @@ const regen: Step = (f) => {
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
+  branch("fistForm", () => !!G.fistForm?.active, [
+    countRunTime,
+    formClock,
+    "forwardDrive",
+    stepForwardWorld,
+    recenter,
+    "fistForm",
+    "forwardWalkers",
+    "forwardTraffic",
+    "forwardEnemies",
+    "forwardNoEnemies",
+    "forwardWorld",
+    sky,
+    "playEnd",
+  ]),
   branch("running", () => true, [
     countRunTime,
     "runner",

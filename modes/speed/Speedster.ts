@@ -512,10 +512,10 @@ export class Speedster implements SpeedRunner {
       if (!this.fistCharging) {
         this.fistCharging = true;
         this.fistCharge = 0;
+        ctx.fistForm?.ensurePowerRecord();
         ctx.audio?.chargeStart();
       }
-      // The fist power's exponent sets the rate; until the fist form exists its default stands.
-      const n = 25;
+      const n = ctx.fistForm?.power.n ?? 25;
       const rate = 1 / (0.75 - 0.1 * Math.min(4, Math.floor(n / 5)));
       const speed = ctx.speed;
       const lightReady = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
@@ -525,6 +525,7 @@ export class Speedster implements SpeedRunner {
       return;
     }
     const wasCharging = this.fistCharging;
+    const c = this.fistCharge;
     this.fistHoldActive = false;
     this.fistHoldT = 0;
     if (wasCharging) {
@@ -533,9 +534,12 @@ export class Speedster implements SpeedRunner {
       ctx.audio?.chargeStop();
       this.punchCooldown = CHARGED_COOLDOWN;
       this.punchTimer = this.punchDur;
-      this.punchHand = 1;
+      const form = ctx.fistForm;
+      this.punchHand = form?.power.side === "L" ? -1 : 1;
       if (!this.sprinting) this.facing = this.yaw;
-      // The charged release belongs to the fist form, which this page does not have yet.
+      const speed = ctx.speed;
+      const light = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
+      form?.releaseFromSpeedster(this, c, { lightSpeed: light });
       return;
     }
     if (this.punchCooldown <= 0) this.tap();

@@ -29,6 +29,7 @@ import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
 import { SpeedController } from "./SpeedController";
 import { Speedster } from "./Speedster";
+import { FistForm } from "./FistForm";
 import { ObjectiveTracker } from "./ObjectiveTracker";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
@@ -92,6 +93,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;
   if (G.wantInitialFp) runner.setFirstPerson(true, { silent: true });
+  G.fistForm = new FistForm(G, { input: o.input ?? null, importedN: readFistModeRecord().powerN });
   const robots = new RobotManager(G);
   G.robots = robots;
   const cars = new Traffic(G, { running: true });

@@ -1,6 +1,7 @@
 // What the running page's own systems read of each other. Contracts only.
 import type { Vector3 } from "three";
-import type { RigidBody } from "@dimforge/rapier3d";
+import type { Collider, KinematicCharacterController, RigidBody } from "@dimforge/rapier3d";
+import type { Group, MeshStandardMaterial, Object3D } from "three";
 import type { CitySpeedPort } from "../../city/contracts";
 import type { EraPulverizer, RunningCityService } from "../../city/contracts";
 import type {
@@ -19,10 +20,11 @@ import type {
 } from "../../actors/contracts";
 import type { CloudService, CraterService, DebrisService, FragmentPool, FxService, VortexState } from "../../effects/contracts";
 import type { SkyClockContext } from "../../runtime/SunPhase";
+import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { PlayerService } from "../../runtime/services";
-import type { HudRunner, HudSpeedReadout } from "../../ui/contracts";
+import type { FistFormListener, HudFistForm, HudFistPower, HudRunner, HudSpeedReadout } from "../../ui/contracts";
 import type { UltimateContext, UltimatePlayer, UltRun, UltTier } from "./KineticUltimate";
 
 /** The runner as the speed model reads it each frame. */
@@ -152,16 +154,54 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   stopForEraReturn(player: UltimatePlayer): void;
 }
 
+/** What the fist form borrows of the runner: its physics parts and figure, and the state it hands back. */
+export interface FormHost {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly cam: Vector3;
+  yaw: number;
+  pitch: number;
+  facing: number;
+  grounded: boolean;
+  hp: number;
+  firstPerson: boolean;
+  sprinting: boolean;
+  wasSprinting: boolean;
+  skidding: boolean;
+  readonly body: RigidBody | null;
+  readonly collider: Collider | null;
+  readonly kcc: KinematicCharacterController | null;
+  /** Buildings the runner phased into; the form keeps ignoring them until it has left them. */
+  readonly phasedBuildings: ReadonlySet<object>;
+  readonly root: Object3D;
+  readonly hips: Group;
+  readonly torso: Group;
+  readonly head: Group;
+  readonly armL: Group;
+  readonly armR: Group;
+  readonly foreArmL: Group;
+  readonly foreArmR: Group;
+  readonly legL: Group;
+  readonly legR: Group;
+  readonly ventL: Group;
+  readonly ventR: Group;
+  readonly ventMat: MeshStandardMaterial;
+  ventOpen: number;
+  syncViewVisibility(opts?: { forceThirdPerson?: boolean }): boolean;
+  updateCamera(dt: number, smooth?: boolean): void;
+}
+
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner {
+export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner, FormHost {
+  yaw: number;
+  pitch: number;
+  facing: number;
+  grounded: boolean;
+  firstPerson: boolean;
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
   sprinting: boolean;
-  /** Heading about the vertical (radians). */
-  readonly yaw: number;
   readonly vel: Vector3;
   readonly moveDir: Vector3;
-  /** The capsule's body once the physics exists. */
-  readonly body: RigidBody | null;
   hp: number;
   update(dt: number): void;
   animate(dt: number, s: number, airborne: boolean): void;
@@ -206,4 +246,25 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   pantheon: SanctuaryCore | null;
   speedFx: QuicksilverTrail | null;
   vortex?: VortexState | null;
+}
+
+/** The fist form as the running page drives it. */
+/** The form's punch as the runner's long press reads it. */
+export interface FormPower extends HudFistPower {
+  readonly n: number;
+  readonly side: "L" | "R";
+}
+
+export interface FistFormService extends HudFistForm, FistFormListener, ShaderWarmUpSource {
+  readonly power: FormPower;
+  readonly active: boolean;
+  readonly canUse: boolean;
+  toggle(): boolean;
+  enter(opts?: { silent?: boolean }): boolean;
+  exit(opts?: { silent?: boolean }): boolean;
+  ensurePowerRecord(): void;
+  /** The runner's long-press punch: true, or the ground holes' answer. */
+  releaseFromSpeedster(runner: FormHost | null, charge?: number, opts?: { lightSpeed?: boolean }): boolean;
+  update(dt: number, realDt: number): void;
+  shift(dx: number, dz: number): void;
 }

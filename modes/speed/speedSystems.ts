@@ -55,6 +55,7 @@ export type SpeedPhase =
   | "titleWalkers"
   | "titleRunner"
   | "runner"
+  | "fistForm"
   | "rewindDrive"
   | "rewindWalkers"
   | "rewindTraffic"
@@ -100,6 +101,8 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     titleRunner: { entries: [on("player", (p, f) => p.animate(f.dt, 0, false))] },
     // The runner moves first and updates the speed model, whose spin then turns time around.
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
+    // The fist form moves after the world's step, on the world's time and the real frame time.
+    fistForm: { entries: [on("fistForm", (s, f) => s.update(f.w, f.dt))] },
     // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
     rewindDrive: { gate: (f) => f.traffic, entries: [on("cars", (s, f) => s.rewind(f.k))] },
     rewindWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.rewind(f.k, f.dt))] },
@@ -227,6 +230,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "groundVoxels",
     "fx",
     "speed",
+    "fistForm",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing
@@ -246,5 +250,5 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   dispose: ["trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
+  warmUp: ["fistForm", "fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships"],
 });

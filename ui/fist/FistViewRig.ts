@@ -179,6 +179,10 @@ export type { FistViewPlayer } from "../contracts";
 export interface FistViewRigOptions {
   /** This frame's mouse movement; the page's input layer by default. */
   input?: { readonly state: { readonly dx: number; readonly dy: number } } | null;
+  /** The materials of the sleeves and fists; the punching hero's by default. */
+  palette?: FistPalette;
+  /** The exponent the aura's colour follows; the hub's punch by default. */
+  exponent?: () => number;
 }
 
 const _q = /*@__PURE__*/ new Quaternion();
@@ -235,6 +239,7 @@ export class FistViewRig implements FistViewService {
   private readonly armList: readonly FistArm[];
   private readonly ctx: FistBodyContext | null;
   private readonly input: FistViewRigOptions["input"];
+  private readonly exponent: (() => number) | null;
 
   constructor(ctx: FistBodyContext | null = null, opts: FistViewRigOptions = {}) {
     this.ctx = ctx;
@@ -244,7 +249,8 @@ export class FistViewRig implements FistViewService {
     this.sun = new DirectionalLight("#fff2da", 2.85);
     this.rim = new DirectionalLight("#7ec4ff", 0.68);
     this.scene.add(this.hemi, this.sun, this.sun.target, this.rim, this.rim.target, this.camera);
-    this.palette = createFistPalette();
+    this.exponent = opts.exponent ?? null;
+    this.palette = opts.palette ?? createFistPalette();
     this.arms = { L: buildFistViewArm("L", this.palette), R: buildFistViewArm("R", this.palette) };
     this.armList = [this.arms.L, this.arms.R];
     this.rigRoot.add(this.arms.L.root, this.arms.R.root);
@@ -378,7 +384,7 @@ export class FistViewRig implements FistViewService {
     );
     this.rigRoot.rotation.set(-0.1 * T - 0.18 * B + 0.12 * U + 0.55 * this.landDip, 0, this.swayRoll);
 
-    const k = ctx?.systems?.current?.k ?? 0;
+    const k = this.exponent ? this.exponent() : (ctx?.systems?.current?.k ?? 0);
     powerAuraColor(Number.isFinite(k) ? k : 0, _aura);
 
     const pose = _pose;

@@ -115,7 +115,7 @@ export class PlayerBody implements FistPlayer {
   /** The figure the player shadow copies. */
   readonly rig: { readonly root: Object3D };
   protected readonly figure: PlayerRig | null;
-  protected readonly overlay: () => FistViewService | null;
+  protected overlay: () => FistViewService | null;
   protected readonly shape: BodyShape;
   protected readonly firstPersonKey: string;
   readonly pos = new Vector3(32, 0.25, 44);

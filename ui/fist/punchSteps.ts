@@ -78,6 +78,8 @@ export interface PunchOutcome {
   rayOrigin: Vector3;
   rayDir: Vector3;
   // city
+  /** The far boxes of the level of detail take the blow too (the running page's strong releases). */
+  lod: boolean;
   cells: number;
   /**
    * Where the counts of buildings the blow's front reaches in later frames go (set by the punch
@@ -137,6 +139,7 @@ export function createOutcome(): PunchOutcome {
     Rb: 0,
     rayOrigin: new Vector3(),
     rayDir: new Vector3(),
+    lod: false,
     cells: 0,
     lateCells: null,
     late: 0,
@@ -216,7 +219,7 @@ export function hitCity(ctx: FistBodyContext, o: PunchOutcome): void {
     const cap = cityCapsule(o.c, R, L, f.y);
     // Where the banner stands in for the count, the buildings behind the front are counted as it reaches them.
     const lateCells = o.full && o.c >= BANNER_EXPONENT ? o.lateCells : null;
-    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells });
+    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, o.lod ? { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells, lod: true } : { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells });
     o.cells = res.cells;
     o.late = res.late;
     o.chunks = res.chunks;

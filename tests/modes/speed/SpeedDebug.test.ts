@@ -17,6 +17,6 @@ describe("the running developer console", () => {
     d.setQuicksilver(false);
     expect(flips).toEqual([true, false]);
     // The echo's and the fist form's members arrive with those systems.
-    for (const member of ["summonBoss", "enterFist", "exitFist", "triggerClash", "fireLineNow"]) expect(member in d).toBe(false);
+    for (const member of ["summonBoss", "triggerClash", "fireLineNow"]) expect(member in d).toBe(false);
   });
 });
