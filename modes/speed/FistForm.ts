@@ -165,7 +165,8 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
       r.syncViewVisibility();
       r.updateCamera(0, false);
     }
-    // Until the runner's own first-person arms exist, the overlay pass has nothing of the form's to draw.
+    // The overlay goes back to the runner's own arms (none until they are built).
+    ctx.fp = ctx.speedFp;
     const post = ctx.post;
     if (post && !r?.firstPerson) post.fpPass.enabled = false;
     ctx.ui?.syncFormUI();
