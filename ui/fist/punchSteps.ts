@@ -94,6 +94,8 @@ export interface PunchOutcome {
   // actors
   robots: number;
   downs: number;
+  /** Cars the blow threw (now or as its front reaches them). */
+  carsHit: number;
   mechHit: Vector3 | null;
   voxelHit: Vector3 | null;
   // big target
@@ -148,6 +150,7 @@ export function createOutcome(): PunchOutcome {
     touched: false,
     robots: 0,
     downs: 0,
+    carsHit: 0,
     mechHit: null,
     voxelHit: null,
     win: null,
@@ -259,8 +262,10 @@ export function hitActors(ctx: FistBodyContext, o: PunchOutcome): void {
     }
   }
   const cars = ctx.cars;
+  o.carsHit = 0;
   if (cars) {
     const struck = punchedCars(cars, A, B, queryRadius(R), ctx.player?.pos ?? null, _cars);
+    o.carsHit = struck.length;
     // Cars the front reaches later go then, as the buildings around them do.
     for (let i = 0; i < struck.length; i++) {
       const delay = cars.pos(struck[i], _tmp).distanceTo(A) / FRONT_SPEED;
