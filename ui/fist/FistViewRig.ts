@@ -67,17 +67,28 @@ export interface FistPalette {
   hoodie: Material;
   accent: Material;
   trim: Material;
+  /** The band at the wrist and its length. */
+  cuff: Material;
+  cuffLength: number;
+  stripeWidth: number;
+  /** A vent plate on the cuff in place of the trim ring, when given. */
+  vent: Material | null;
   sleeveOutline: Material;
   fistOutline: Material;
   fingerOutline: Material;
 }
 
 export function createFistPalette(): FistPalette {
+  const accent = toonMaterial("#ff7a3d");
   return {
     skin: toonMaterial("#eab796"),
     hoodie: toonMaterial("#eef1f5"),
-    accent: toonMaterial("#ff7a3d"),
+    accent,
     trim: toonMaterial("#2b3347"),
+    cuff: accent,
+    cuffLength: 0.054,
+    stripeWidth: 0.017,
+    vent: null,
     sleeveOutline: outlineMaterial(0.0048),
     fistOutline: outlineMaterial(0.0042),
     fingerOutline: outlineMaterial(0.0032),
@@ -119,9 +130,10 @@ export function buildFistViewArm(side: Side, palette: FistPalette): FistArm {
   const fist = new Group();
   root.add(fist);
   addArmMesh(armCylinder(0.056, 0.078, 0.52, 14), palette.hoodie, palette.sleeveOutline, root, [0, -0.008, 0.35]);
-  addArmMesh(new RoundedBoxGeometry(0.017, 0.022, 0.42, 1, 0.005), palette.accent, null, root, [0.059 * s, 0.005, 0.31]);
-  addArmMesh(armCylinder(0.054, 0.062, 0.054, 14), palette.accent, palette.sleeveOutline, root, [0, -0.004, 0.088]);
-  addArmMesh(armCylinder(0.046, 0.05, 0.028, 12), palette.trim, null, root, [0, -0.002, 0.055]);
+  addArmMesh(new RoundedBoxGeometry(palette.stripeWidth, 0.022, 0.42, 1, 0.005), palette.accent, null, root, [0.059 * s, 0.005, 0.31]);
+  addArmMesh(armCylinder(0.054, 0.062, palette.cuffLength, 14), palette.cuff, palette.sleeveOutline, root, [0, -0.004, 0.088]);
+  if (palette.vent) addArmMesh(new RoundedBoxGeometry(0.068, 0.016, 0.036, 1, 0.004), palette.vent, null, root, [0, 0.046, 0.088]);
+  else addArmMesh(armCylinder(0.046, 0.05, 0.028, 12), palette.trim, null, root, [0, -0.002, 0.055]);
   addArmMesh(new RoundedBoxGeometry(0.114, 0.07, 0.114, 2, 0.02), palette.skin, palette.fistOutline, fist, [0, 0.008, -0.02]);
   for (let i = 0; i < 4; i++) {
     addArmMesh(
