@@ -348,6 +348,7 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
     "forwardEnemies",
     "forwardNoEnemies",
     "forwardWorld",
+    "formWorld",
     sky,
     "playEnd",
   ]),

@@ -56,6 +56,7 @@ export type SpeedPhase =
   | "titleRunner"
   | "runner"
   | "fistForm"
+  | "formWorld"
   | "rewindDrive"
   | "rewindWalkers"
   | "rewindTraffic"
@@ -103,6 +104,9 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
     // The fist form moves after the world's step, on the world's time and the real frame time.
     fistForm: { entries: [on("fistForm", (s, f) => s.update(f.w, f.dt))] },
+    // After the world's systems: the form shows no sight-line ghosts, so any left fade out. The
+    // era (no sky spin), the portal, the final boss and the sanctuary update here too once built.
+    formWorld: { entries: [on("city", (s, f) => s.fadeSightlines(f.dt))] },
     // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
     rewindDrive: { gate: (f) => f.traffic, entries: [on("cars", (s, f) => s.rewind(f.k))] },
     rewindWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.rewind(f.k, f.dt))] },

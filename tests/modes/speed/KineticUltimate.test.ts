@@ -30,6 +30,7 @@ class StrikeCity extends NullCity implements RunningCityService {
   lifts = 0;
   capsules = 0;
   applyEra(): void {}
+  fadeSightlines(): void {}
   queueDetail(): void {}
   override buildingAt(): WallBuildingView | null {
     return null;
