@@ -1,17 +1,21 @@
 // The fist form: the punching hero's body driven on the runner's own capsule, controller and
 // figure, with its own first-person fists and punch. Taken once the final boss is beaten; the
 // runner hands its state over on entry and takes it back on exit.
-import { Mesh, Vector3 } from "three";
+import { Mesh, MeshStandardMaterial, Vector3 } from "three";
+import type { Collider } from "@dimforge/rapier3d";
 import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import type { SpeedInput } from "../../runtime/Input";
 import { clamp, damp } from "../../runtime/math";
 import { formatPowerRunning } from "../../runtime/format";
+import { POWER_N_MAX, scheduleSave } from "../../runtime/saveRecords";
 import { PlayerBody, type BodyInput, type BodyShape } from "../../ui/fist/PlayerBody";
 import { FistViewRig, createFistPalette } from "../../ui/fist/FistViewRig";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { FistPower } from "./FistPower";
+import { applyFormPose, formActionPose, formPoseTarget, resetFormPose } from "./fistFormPose";
+import { actionPose, advancePhase, smoothPose, type PoseState } from "../../ui/fist/playerPose";
 import type { SpeedContext } from "./SpeedContext";
-import type { FistFormService, FormHost } from "./speedContracts";
+import type { FistFormService, FormHost, SpeedRunner } from "./speedContracts";
 
 /**
  * The runner's capsule (0.62 half-height, 0.42 radius) reaches 1.04 m below its centre: the form
@@ -21,6 +25,8 @@ export const FORM_SHAPE: BodyShape = { half: 0.62, radius: 0.42, centre: 1.04, g
 export const FORM_FP_KEY = "vey-speed-fp-v1";
 const STREAM_BUDGET = 3;
 const LIGHT_ULT_CHARGE = 0.96;
+/** The sanctuary's floor: the form stands on it, never below. */
+const SANCTUARY_FLOOR = 0.02;
 
 /** The running input as the body reads it: WASD and Shift only, Space's edge without consuming it. */
 class FormInput implements BodyInput {
@@ -44,6 +50,12 @@ class FormInput implements BodyInput {
 }
 
 const _dir = new Vector3();
+const DOWN = new Vector3(0, -1, 0);
+const VENT_COLOUR = "#ffd166";
+const VENT_GLOW = "#ff9f1c";
+const _feet = new Vector3();
+const _rate = { value: 14 };
+const _pose: PoseState = { speed: 0, grounded: false, leaping: false, velY: 0, leapCharge: 0, pitch: 0, phase: 0, clock: 0 };
 
 export class FistForm extends PlayerBody implements FistFormService, ShaderWarmUpSource {
   active = false;
@@ -51,10 +63,14 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
   readonly power: FistPower;
   private readonly page: SpeedContext;
   private readonly importedN: number;
+  private readonly speedInput: SpeedInput | null;
 
   constructor(ctx: SpeedContext, opts: { input?: SpeedInput | null; importedN?: number } = {}) {
     super(ctx, new FormInput(opts.input ?? null), { figure: null, shape: FORM_SHAPE, firstPersonKey: FORM_FP_KEY });
     this.page = ctx;
+    this.speedInput = opts.input ?? null;
+    resetFormPose(this.pose);
+    resetFormPose(this.poseTarget);
     this.importedN = Math.max(25, opts.importedN ?? 25);
     this.pos.set(0, 0, 0);
     this.yaw = this.facing = 0;
@@ -63,18 +79,21 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     const palette = createFistPalette();
     palette.hoodie = toonMaterial("#f4f7fb");
     palette.accent = toonMaterial("#e63946");
-    palette.trim = toonMaterial("#181f2c");
-    palette.skin = toonMaterial("#ffd166");
+    palette.trim = palette.cuff = toonMaterial("#181f2c");
+    palette.cuffLength = 0.058;
+    palette.stripeWidth = 0.018;
+    palette.skin = new MeshStandardMaterial({ color: "#ffd166", emissive: "#ffaa00", emissiveIntensity: 0.45, roughness: 0.3, metalness: 0.25 });
+    palette.vent = new MeshStandardMaterial({ color: VENT_COLOUR, emissive: VENT_GLOW, emissiveIntensity: 1.25, roughness: 0.2, metalness: 0.3 });
     this.fpRig = new FistViewRig(ctx, { input: null, palette, exponent: () => this.power.k });
     this.overlay = () => this.fpRig;
-    this.power = new FistPower(ctx, { owner: () => this, overlay: () => this.fpRig, importedN: () => this.importedN });
+    this.power = new FistPower(ctx, { input: opts.input ?? undefined, owner: () => this, overlay: () => this.fpRig, importedN: () => this.importedN });
   }
 
   get canUse(): boolean {
     return !!this.page.save?.fistEchoCleared;
   }
 
-  private get runner(): FormHost | null {
+  private get runner(): SpeedRunner | null {
     return this.page.player;
   }
 
@@ -102,9 +121,15 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     const r = this.runner;
     if (this.active || !this.canUse || ctx.finale?.active || ctx.fistEcho?.isBlockingControl || !r) return false;
     this.ensurePowerRecord();
-    ctx.speed?.setQuicksilver(false);
+    this.speedInput?.setQuicksilverToggle(false);
     const speed = ctx.speed;
-    if (speed) speed.sunSpinRate = 0;
+    if (speed) {
+      speed.setQuicksilver(false);
+      if (speed.ult) speed.endUltimate(r);
+      speed.sunSpinRate = 0;
+    }
+    this.hideSprintEffects();
+    this.silenceHums();
     r.sprinting = r.wasSprinting = r.skidding = false;
     this.borrow(r);
     this.pos.copy(r.pos);
@@ -120,6 +145,7 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     this.action = null;
     this.lunge.set(0, 0, 0);
     this.jumps = 0;
+    resetFormPose(this.pose);
     this.fov = this.firstPerson ? 68 : 62;
     this.fovKick = this.camPush = this.fpLandDip = this.fpLandVel = 0;
     const fu = ctx.post?.u.running;
@@ -146,6 +172,7 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     this.action = null;
     this.lunge.set(0, 0, 0);
     if (ctx.fx) ctx.fx.speedLines = 0;
+    this.silenceHums();
     this.active = false;
     const r = this.runner;
     if (r) {
@@ -177,6 +204,25 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     return true;
   }
 
+  /**
+   * The sprint effects go dark while the fists are up. The sprint effects in this tree have no
+   * hide and no sky dial yet; both belong here once they do: `hideSprintFX`() and
+   * `setSkyDial`({visible: false, rate: 0, realDt: 1}).
+   */
+  private hideSprintEffects(): void {
+    const fx = this.page.speedFx;
+    if (!fx) return;
+  }
+
+  /** The runner's hums and footsteps stop: the form's body makes its own sounds. */
+  private silenceHums(): void {
+    const audio = this.page.audio;
+    if (!audio) return;
+    audio.stopAllHums();
+    audio.updateMovement(null);
+    audio.stepHalf = null;
+  }
+
   private pointOverlay(rig: FistViewRig): void {
     const ctx = this.page;
     ctx.fp = rig;
@@ -192,8 +238,21 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     if (!runner || !this.canUse) return false;
     this.ensurePowerRecord();
     const c = clamp(Number.isFinite(charge) ? charge : 0, 0, 1);
-    void LIGHT_ULT_CHARGE;
-    void opts;
+    const holes = this.page.groundHoles;
+    if (!this.page.pantheon?.active && opts.lightSpeed && c >= LIGHT_ULT_CHARGE && holes) {
+      const cp = Math.cos(runner.pitch);
+      const dir = runner.firstPerson
+        ? _dir.set(Math.sin(runner.yaw) * cp, Math.sin(runner.pitch), Math.cos(runner.yaw) * cp)
+        : _dir.set(Math.sin(runner.yaw), 0, Math.cos(runner.yaw));
+      // A refused ultimate (another hole still open, a cinematic) is no punch: no rise, no save.
+      if (!holes.playUltimate(runner, dir)) return false;
+      const save = this.page.save;
+      if (save) {
+        save.power.n = Math.min(POWER_N_MAX, this.power.n + 1);
+        scheduleSave(this.page);
+      }
+      return true;
+    }
     this.borrow(runner);
     this.pos.copy(runner.pos);
     this.vel.copy(runner.vel);
@@ -217,8 +276,9 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     if (!r) return;
     this.borrow(r);
     if (!ctx.ui?.panelOpen) {
-      const wheel = 0;
-      if (wheel) this.power.wheel(wheel);
+      const st = this.speedInput?.state;
+      if (st?.portalPressed && ctx.pantheon?.active) ctx.speed?.triggerPortal(r);
+      if (st?.wheel) this.power.wheel(st.wheel);
       this.power.update(dt);
     }
     super.update(dt, realDt);
@@ -230,22 +290,84 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     r.grounded = this.grounded;
     r.hp = this.hp;
     r.sprinting = false;
+    r.prunePhased();
     // In the sanctuary the form stands in the sanctuary's own frame: streaming there would churn tiles.
     if (!ctx.pantheon?.active) ctx.city?.stream(this.pos, STREAM_BUDGET);
   }
 
-  animate(dt: number, _speed: number, _sprinting = false): void {
+  animate(dt: number, speed: number, _sprinting = false): void {
+    this.phase = advancePhase(this.phase, dt, speed);
+    const s = _pose;
+    s.speed = speed;
+    s.grounded = this.grounded;
+    s.leaping = this.leaping;
+    s.velY = this.vel.y;
+    s.leapCharge = this.leapCharge;
+    s.pitch = this.pitch;
+    s.phase = this.phase;
+    s.clock = (typeof performance !== "undefined" ? performance.now() : Date.now()) / 1000;
+    _rate.value = formPoseTarget(s, !!this.action, this.poseTarget);
+    if (this.action) this.action = actionPose(this.action, dt, this.pitch, this.poseTarget, _rate);
+    formActionPose(this.action, this.poseTarget);
+    const k = 1 - Math.exp(-_rate.value * dt);
+    smoothPose(this.pose, this.poseTarget, k);
     const r = this.runner;
     if (!r) return;
     r.root.position.copy(this.pos);
     r.root.rotation.y = this.facing;
+    applyFormPose(r, this.pose);
     const p = Math.max(this.power.charge, this.leapCharge, this.action?.stage === "strike" ? 1 : 0);
     r.ventOpen = damp(r.ventOpen, 0.25 + 0.75 * p, 12, dt);
     r.ventL.rotation.set(-0.35 * r.ventOpen, 0, 0.62 * r.ventOpen);
     r.ventR.rotation.set(-0.35 * r.ventOpen, 0, -0.62 * r.ventOpen);
-    r.ventMat.color.set("#ffd166");
-    r.ventMat.emissive.set("#ff9f1c");
+    r.ventMat.color.set(VENT_COLOUR);
+    r.ventMat.emissive.set(VENT_GLOW);
     r.ventMat.emissiveIntensity = 0.75 + 1.85 * p;
+  }
+
+  leap(): void {
+    super.leap();
+    this.page.audio?.leapCharge(0);
+  }
+
+  /** The runner's phased buildings stay open to the form until its capsule has left them. */
+  protected moveFilter(): ((c: Collider) => boolean) | undefined {
+    return this.runner?.phasedMoveFilter() ?? undefined;
+  }
+
+  protected moveBody(m: Vector3, wish: Vector3, moving: boolean, busy: boolean, dt: number): void {
+    const body = this.body;
+    if (!body) return;
+    const centre = FORM_SHAPE.centre;
+    if (this.page.pantheon?.active) {
+      // The sanctuary has no controller: a floor at 0.02 and open air above it.
+      this.pos.add(m);
+      if (this.pos.y <= SANCTUARY_FLOOR) {
+        this.pos.y = SANCTUARY_FLOOR;
+        if (this.vel.y < 0) this.vel.y = 0;
+        this.grounded = true;
+        this.leaping = false;
+      } else this.grounded = false;
+      body.setTranslation(_feet.set(this.pos.x, this.pos.y + centre, this.pos.z), true);
+      return;
+    }
+    body.setTranslation(_feet.set(this.pos.x, this.pos.y + centre, this.pos.z), true);
+    super.moveBody(m, wish, moving, busy, dt);
+  }
+
+  protected slamHunters(p: Vector3, r: number, _E: number, v: number): void {
+    this.page.speedHunters?.hitRadial(p, r + 4, Math.max(120, 12 * v), 1.8);
+  }
+
+  protected slamCrowd(top: Vector3, bottom: Vector3, R: number, v: number): void {
+    this.page.pedestrians?.blastAlong(top, bottom, R, DOWN, Math.max(240, 5 * v));
+  }
+
+  protected slamCells(cells: number, _roof: boolean): void {
+    const save = this.page.save;
+    if (!save || !(cells > 0)) return;
+    save.stats.blocksTunneled = (save.stats.blocksTunneled || 0) + cells;
+    scheduleSave(this.page);
   }
 
   handWorld(side: "L" | "R" = "R"): Vector3 {

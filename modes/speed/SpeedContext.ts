@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EchoBlastTarget, FistFormService, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
+import type { EchoBlastTarget, FistFormService, GroundHoleUltimate, QuicksilverTrail, SanctuaryCore, SpeedModel, SpeedRunner } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -70,7 +70,7 @@ export interface SpeedContext extends UiContext {
   fistEcho: (HudFistEcho & ControlHold & EchoBlastTarget) | null;
   /** The punching hero's body on the runner's capsule, once the final boss is beaten. */
   fistForm: FistFormService | null;
-  groundHoles: null;
+  groundHoles: GroundHoleUltimate | null;
   /** The fist form's punch reads these; the running page has no sky bodies and no wild speedsters. */
   celestials: null;
   wildSpeedsters: null;

@@ -562,6 +562,24 @@ export class Speedster implements SpeedRunner {
   }
 
   /** Moves the capsule by this frame's velocity in up to six sub-steps; true on ground contact. */
+  /** Passes only the buildings already phased into: the fist form's controller never phases. */
+  private readonly phasedOnlyFilter = (c: RAPIER.Collider): boolean => {
+    const owner = c.parent()?.userData;
+    return !(owner instanceof VoxelBuilding) || !this.phasedBuildings.has(owner);
+  };
+
+  phasedMoveFilter(): ((c: RAPIER.Collider) => boolean) | undefined {
+    return this.phasedBuildings.size > 0 ? this.phasedOnlyFilter : undefined;
+  }
+
+  prunePhased(): void {
+    if (this.phasedBuildings.size === 0) return;
+    const p = this.pos;
+    _box.min.set(p.x - CAPSULE_RADIUS - SKIN, p.y - SKIN, p.z - CAPSULE_RADIUS - SKIN);
+    _box.max.set(p.x + CAPSULE_RADIUS + SKIN, p.y + 2 * BODY_CENTRE + SKIN, p.z + CAPSULE_RADIUS + SKIN);
+    for (const b of this.phasedBuildings) if (b.disposed || !b.box3.intersectsBox(_box)) this.phasedBuildings.delete(b);
+  }
+
   private moveCapsule(dt: number): boolean {
     const kcc = this.kcc, collider = this.collider;
     let contact = false;
@@ -586,12 +604,7 @@ export class Speedster implements SpeedRunner {
       contact = true;
       this.syncBody();
     }
-    if (this.phasedBuildings.size > 0) {
-      const p = this.pos;
-      _box.min.set(p.x - CAPSULE_RADIUS - SKIN, p.y - SKIN, p.z - CAPSULE_RADIUS - SKIN);
-      _box.max.set(p.x + CAPSULE_RADIUS + SKIN, p.y + 2 * BODY_CENTRE + SKIN, p.z + CAPSULE_RADIUS + SKIN);
-      for (const b of this.phasedBuildings) if (b.disposed || !b.box3.intersectsBox(_box)) this.phasedBuildings.delete(b);
-    }
+    this.prunePhased();
     return contact;
   }
 

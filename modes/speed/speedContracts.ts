@@ -24,7 +24,7 @@ import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { PlayerService } from "../../runtime/services";
-import type { FistFormListener, HudFistForm, HudFistPower, HudRunner, HudSpeedReadout } from "../../ui/contracts";
+import type { ControlHold, FistFormListener, HudFistForm, HudFistPower, HudRunner, HudSpeedReadout } from "../../ui/contracts";
 import type { UltimateContext, UltimatePlayer, UltRun, UltTier } from "./KineticUltimate";
 
 /** The runner as the speed model reads it each frame. */
@@ -173,6 +173,10 @@ export interface FormHost {
   readonly kcc: KinematicCharacterController | null;
   /** Buildings the runner phased into; the form keeps ignoring them until it has left them. */
   readonly phasedBuildings: ReadonlySet<object>;
+  /** A controller filter passing through the phased buildings, or none while there are none. */
+  phasedMoveFilter(): ((c: Collider) => boolean) | undefined;
+  /** Forgets the phased buildings the capsule no longer touches. */
+  prunePhased(): void;
   readonly root: Object3D;
   readonly hips: Group;
   readonly torso: Group;
@@ -192,7 +196,7 @@ export interface FormHost {
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner, FormHost {
+export interface SpeedRunner extends PlayerService, SpeedStrikeRunner, HudRunner, FormHost, UltimatePlayer {
   yaw: number;
   pitch: number;
   facing: number;
@@ -248,13 +252,19 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   vortex?: VortexState | null;
 }
 
-/** The fist form as the running page drives it. */
+/** The light-speed ground-hole ultimate, as the fist form's release opens it. */
+export interface GroundHoleUltimate extends ControlHold {
+  /** False when the holes refuse (one still open, a cinematic holding the controls). */
+  playUltimate(runner: FormHost, dir: Vector3): boolean;
+}
+
 /** The form's punch as the runner's long press reads it. */
 export interface FormPower extends HudFistPower {
   readonly n: number;
   readonly side: "L" | "R";
 }
 
+/** The fist form as the running page drives it. */
 export interface FistFormService extends HudFistForm, FistFormListener, ShaderWarmUpSource {
   readonly power: FormPower;
   readonly active: boolean;

@@ -367,7 +367,7 @@ export class PlayerBody implements FistPlayer {
     const body = this.body!, kcc = this.kcc!;
     const t = body.translation();
     const x = _a.set(t.x, t.y, t.z);
-    kcc.computeColliderMovement(this.collider!, m, undefined, BODY_GROUPS);
+    kcc.computeColliderMovement(this.collider!, m, undefined, BODY_GROUPS, this.moveFilter());
     const cm = kcc.computedMovement();
     const w = _w.set(cm.x, cm.y, cm.z);
     const kccGrounded = kcc.computedGrounded();
@@ -439,6 +439,11 @@ export class PlayerBody implements FistPlayer {
     this.pos.set(c.x, c.y - centre, c.z);
   }
 
+  /** Colliders the controller passes through; the punching page's body meets them all. */
+  protected moveFilter(): ((c: Collider) => boolean) | undefined {
+    return undefined;
+  }
+
   // --- Leap, slam, landing, damage --------------------------------------------------------
 
   leap(): void {
@@ -488,7 +493,7 @@ export class PlayerBody implements FistPlayer {
     const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? colossusHit ?? kaijuHit;
     ctx.trains?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
-    ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
+    this.slamHunters(p, r, E, v);
     if ((onBody || bigHit) && p.y > 16) {
       // Standing on a giant's or a sky body's back: the slam spends itself there.
       fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });
@@ -502,6 +507,7 @@ export class PlayerBody implements FistPlayer {
     const precise = !!building?.spec.preciseDamage;
     if (city && building && !precise && v > 40 && p.y > building.origin.y + 3) {
       const cells = city.crushBox(this.buildingBox(building).expandByScalar(0.5)) || 0;
+      this.slamCells(cells, true);
       fx?.floater(_p.set(p.x, p.y + 3, p.z), "一脚踩塌 " + cells + " 块", { size: 34 });
       fx?.shake(0.8);
       fx?.hitstop(120);
@@ -535,6 +541,7 @@ export class PlayerBody implements FistPlayer {
         cars.hit(ring[i], _dir.normalize(), speed, power);
       }
     }
+    this.slamCrowd(a, b, R, v);
 
     const robots = ctx.robots?.list;
     if (robots) {
@@ -559,8 +566,21 @@ export class PlayerBody implements FistPlayer {
     if (v > 90) fx?.impactFrame(0.07);
     this.fovKick = Math.min(14, 0.08 * v);
 
-    if (cells > 0) ctx.systems?.reportCells(cells, "slam");
+    this.slamCells(cells, false);
     if (v > 60) fx?.floater(_p.set(p.x, p.y + 3, p.z), "落地冲击 " + Math.round(R) + " 米", { size: 30, color: "#e8fbff" });
+  }
+
+  /** The speed hunters around a landing; `r` is the slam's target radius. */
+  protected slamHunters(p: Vector3, r: number, E: number, v: number): void {
+    this.ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
+  }
+
+  /** The crowd under a landing (the punching page has none). */
+  protected slamCrowd(_top: Vector3, _bottom: Vector3, _R: number, _v: number): void {}
+
+  /** Cells a landing removed: `roof` for a building crushed from its top. */
+  protected slamCells(cells: number, roof: boolean): void {
+    if (!roof && cells > 0) this.ctx.systems?.reportCells(cells, "slam");
   }
 
   private buildingBox(b: BuildingView): Box3 {
