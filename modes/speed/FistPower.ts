@@ -71,7 +71,7 @@ export class FistPower extends PunchCore {
     partClouds(ctx, o);
     beam(ctx, P, o);
     settle(P, o);
-    if (this.huntersHit) o.connected = true;
+    if (this.huntersHit || o.carsHit > 0) o.connected = true;
     o.remote = !!o.airshipHit || (!!o.H && o.H.distanceTo(P.pos) > REMOTE_DISTANCE);
     this.feedback(o);
     return this.tally(o);
@@ -95,6 +95,7 @@ export class FistPower extends PunchCore {
     if (save) {
       const st = save.stats;
       if (o.cells > 0) st.blocksTunneled = (st.blocksTunneled || 0) + o.cells;
+      if (o.carsHit > 0) st.carsFlipped = (st.carsFlipped || 0) + o.carsHit;
       if (o.connected) {
         save.power.n = Math.min(POWER_N_MAX, this.n + 1);
         if (this.out !== null) this.out = Math.min(this.out, save.power.n);

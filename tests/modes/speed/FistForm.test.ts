@@ -1,17 +1,22 @@
 // The fist form on the running page's real systems, built in Node as start-up builds them.
-import { Vector3, Vector4 } from "three";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Box3, Vector3, Vector4 } from "three";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { VoxelBuilding } from "../../../city/VoxelBuilding";
+import { FistForm as Form } from "../../../modes/speed/FistForm";
+import { Speedster } from "../../../modes/speed/Speedster";
+import { createInput } from "../../../runtime/Input";
+import { CollisionGroups, packGroups } from "../../../runtime/math";
+import { GroundHolesStandIn, SanctuaryStandIn } from "../../helpers/nullSpeed";
 import { createSpeedSystems } from "../../../modes/speed/speedBuild";
 import { titleAnchor } from "../../../modes/speed/speedConstants";
 import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
 import { speedRegistry } from "../../../modes/speed/speedSystems";
-import type { FistForm } from "../../../modes/speed/FistForm";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { makeWorld } from "../../helpers/physics";
 
 describe("the fist form", () => {
   let G: SpeedContext;
-  let form: FistForm;
+  let form: Form;
   let free = (): void => {};
 
   beforeAll(async () => {
@@ -22,7 +27,7 @@ describe("the fist form", () => {
     G.world = world;
     G.save = defaultSpeedSave();
     createSpeedSystems(G, { page: true, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
-    form = G.fistForm as FistForm;
+    form = G.fistForm as Form;
   });
 
   afterAll(() => {
@@ -71,5 +76,105 @@ describe("the fist form", () => {
     expect(form.exit({ silent: true })).toBe(true);
     expect(runner.vel.toArray()).toEqual([25, 25, -10]);
     expect(form.exit({ silent: true })).toBe(false);
+  });
+
+  it("opens the ground holes only for a full light-speed release outside the sanctuary, and counts it only when they open", () => {
+    const save = G.save!;
+    save.fistEchoCleared = true;
+    const runner = G.player!;
+    // [sanctuary, light speed, charge, the holes' answer] → [result, holes asked, power rise, core struck]
+    const cases: Array<[boolean, boolean, number, boolean, boolean, number, number, number]> = [
+      [false, true, 0.96, true, true, 1, 1, 0],
+      [false, true, 1, false, false, 1, 0, 0],
+      [false, false, 1, true, true, 0, -1, 0],
+      [false, true, 0.95, true, true, 0, -1, 0],
+      [true, true, 1, true, true, 0, 0, 1],
+    ];
+    for (const [inside, light, charge, answer, result, asked, rise, core] of cases) {
+      const name = `sanctuary ${inside}, light ${light}, charge ${charge}, holes ${answer}`;
+      const holes = new GroundHolesStandIn(answer);
+      const sanctuary = new SanctuaryStandIn(inside);
+      G.groundHoles = holes;
+      G.pantheon = sanctuary;
+      save.power.n = 30;
+      expect(form.releaseFromSpeedster(runner, charge, { lightSpeed: light }), name).toBe(result);
+      expect(holes.calls, name).toBe(asked);
+      if (rise >= 0) expect(save.power.n - 30, name).toBe(rise);
+      expect(sanctuary.coreHits, name).toBe(core);
+    }
+    G.groundHoles = null;
+    G.pantheon = null;
+    expect(form.active).toBe(false);
+  });
+
+  it("slams the running hunters with their radial blow and throws the crowd down", () => {
+    const radial = vi.spyOn(G.speedHunters!, "hitRadial");
+    const crowd = vi.spyOn(G.pedestrians!, "blastAlong");
+    form.pos.copy(G.player!.pos);
+    form.slam(60);
+    expect(radial).toHaveBeenCalledWith(expect.any(Vector3), 16, 720, 1.8);
+    expect(crowd).toHaveBeenCalledWith(expect.any(Vector3), expect.any(Vector3), 12, new Vector3(0, -1, 0), 300);
+    radial.mockRestore();
+    crowd.mockRestore();
+  });
+
+  it("on entry ends quicksilver and the input's toggle, stops the sky's spin and the runner's sprint", () => {
+    const save = G.save!;
+    save.fistEchoCleared = true;
+    const runner = G.player!;
+    const speed = G.speed!;
+    speed.setQuicksilver(true, runner);
+    speed.sunSpinRate = 3;
+    runner.sprinting = true;
+    expect(speed.quicksilver).toBe(true);
+    expect(form.enter({ silent: true })).toBe(true);
+    expect([speed.quicksilver, speed.sunSpinRate, runner.sprinting]).toEqual([false, 0, false]);
+    expect(form.exit({ silent: true })).toBe(true);
+  });
+});
+
+describe("the fist form over the runner's phased buildings", () => {
+  it("walks out of a building the runner phased into and forgets it once clear", async () => {
+    const { R, world } = await makeWorld(-28);
+    const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
+    G.physicsModule = R;
+    G.world = world;
+    G.save = defaultSpeedSave();
+    G.save.fistEchoCleared = true;
+    const statics = packGroups(CollisionGroups.STATIC, 0xffff);
+    world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(statics));
+    // A building stand-in 20 m deep along z: a fixed body whose user data is the building.
+    const b = Object.create(VoxelBuilding.prototype) as VoxelBuilding;
+    Object.assign(b, { disposed: false, box3: new Box3(new Vector3(-10, 0, -50), new Vector3(10, 30, -30)) });
+    const body = world.createRigidBody(R.RigidBodyDesc.fixed());
+    body.userData = b;
+    world.createCollider(R.ColliderDesc.cuboid(10, 15, 10).setTranslation(0, 15, -40).setCollisionGroups(statics), body);
+    const input = createInput("speed");
+    input.enable(true);
+    const runner = new Speedster(G, input);
+    G.player = runner;
+    runner.pos.set(0, 0, -40);
+    runner.createPhysics();
+    runner.phasedBuildings.add(b);
+    const f = new Form(G, { input });
+    G.fistForm = f;
+    expect(f.enter({ silent: true })).toBe(true);
+    input.onKeyDown({ code: "KeyW", preventDefault() {} });
+    f.yaw = Math.PI;
+    let z = f.pos.z;
+    let inside = 0;
+    for (let i = 0; i < 240; i++) {
+      f.update(1 / 60, 1 / 60);
+      world.step();
+      input.endFrame();
+      if (f.pos.z > -50) inside++;
+      expect(f.pos.z, "never pushed back").toBeLessThanOrEqual(z + 1e-3);
+      z = f.pos.z;
+    }
+    expect(inside).toBeGreaterThan(10);
+    // 4 s at the walking speed from the building's middle: a stuck capsule falls metres short.
+    expect(f.pos.z).toBeLessThan(-66);
+    expect(runner.phasedBuildings.size).toBe(0);
+    world.free();
   });
 });
