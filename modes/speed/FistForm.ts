@@ -1,9 +1,8 @@
 // The fist form: the punching hero's body driven on the runner's own capsule, controller and
 // figure, with its own first-person fists and punch. Taken once the final boss is beaten; the
 // runner hands its state over on entry and takes it back on exit.
-import { Mesh, MeshStandardMaterial, Vector3 } from "three";
+import { MeshStandardMaterial, Vector3 } from "three";
 import type { Collider } from "@dimforge/rapier3d";
-import type { ShaderWarmUpSource, WarmUpList } from "../../runtime/shaderWarmUp";
 import type { SpeedInput } from "../../runtime/Input";
 import { clamp, damp } from "../../runtime/math";
 import { formatPowerRunning } from "../../runtime/format";
@@ -57,7 +56,7 @@ const _feet = new Vector3();
 const _rate = { value: 14 };
 const _pose: PoseState = { speed: 0, grounded: false, leaping: false, velY: 0, leapCharge: 0, pitch: 0, phase: 0, clock: 0 };
 
-export class FistForm extends PlayerBody implements FistFormService, ShaderWarmUpSource {
+export class FistForm extends PlayerBody implements FistFormService {
   active = false;
   readonly fpRig: FistViewRig;
   readonly power: FistPower;
@@ -390,14 +389,6 @@ export class FistForm extends PlayerBody implements FistFormService, ShaderWarmU
     super.setFirstPerson(on, opts);
     const r = this.runner;
     if (r) r.firstPerson = on;
-  }
-
-  /** The fists' materials are drawn only once the form is taken: one copy of each mesh joins the warm-up. */
-  warmUp(list: WarmUpList): void {
-    this.fpRig.scene.traverse((node) => {
-      const mesh = node as Mesh;
-      if (mesh.isMesh) list.add(new Mesh(mesh.geometry, mesh.material));
-    });
   }
 
   /** The form has no damage of its own: attackers strike the runner, whose state the next update overwrites. */

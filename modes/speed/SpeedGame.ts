@@ -98,7 +98,9 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor });
+  // The fist form's fists are drawn only once the form is taken: their scene is compiled now.
+  const overlays = G.fistForm ? [G.fistForm.fpRig] : [];
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlays });
 
   if (startBtn) {
     startBtn.disabled = false;

@@ -20,7 +20,7 @@ import type {
 } from "../../actors/contracts";
 import type { CloudService, CraterService, DebrisService, FragmentPool, FxService, VortexState } from "../../effects/contracts";
 import type { SkyClockContext } from "../../runtime/SunPhase";
-import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
+import type { WarmUpView } from "../../runtime/shaderWarmUp";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { PlayerService } from "../../runtime/services";
@@ -265,8 +265,10 @@ export interface FormPower extends HudFistPower {
 }
 
 /** The fist form as the running page drives it. */
-export interface FistFormService extends HudFistForm, FistFormListener, ShaderWarmUpSource {
+export interface FistFormService extends HudFistForm, FistFormListener {
   readonly power: FormPower;
+  /** The form's first-person fists: their own scene, lights and camera. */
+  readonly fpRig: WarmUpView;
   readonly active: boolean;
   readonly canUse: boolean;
   toggle(): boolean;

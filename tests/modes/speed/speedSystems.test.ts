@@ -111,7 +111,7 @@ describe("the running page's systems", () => {
 
   it("the warm-up draws the pools, effects, cars and airship made on demand, and the actors' and giants' kits", () => {
     const sources = speedRegistry.warmUpSources(G);
-    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistForm"] as const) expect(sources).toContain(G[field]);
-    expect(sources).toHaveLength(10);
+    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships"] as const) expect(sources).toContain(G[field]);
+    expect(sources).toHaveLength(9);
   });
 });
