@@ -29,7 +29,11 @@ const SANCTUARY_FLOOR = 0.02;
 
 /** The running input as the body reads it: WASD and Shift only, Space's edge without consuming it. */
 class FormInput implements BodyInput {
-  constructor(private readonly src: SpeedInput | null) {}
+  constructor(
+    private readonly src: SpeedInput | null,
+    /** The dive also waits for the pause panel to close. */
+    private readonly panelOpen: () => boolean,
+  ) {}
   readonly state = {
     owner: this,
     get dx() { return this.owner.src?.state.dx ?? 0; },
@@ -44,6 +48,7 @@ class FormInput implements BodyInput {
     return !code.startsWith("Arrow") && !!this.src?.down(code);
   }
   hit(code: string): boolean {
+    if (code === "KeyQ" && this.panelOpen()) return false;
     return !!this.src?.pressed(code);
   }
 }
@@ -65,7 +70,7 @@ export class FistForm extends PlayerBody implements FistFormService {
   private readonly speedInput: SpeedInput | null;
 
   constructor(ctx: SpeedContext, opts: { input?: SpeedInput | null; importedN?: number } = {}) {
-    super(ctx, new FormInput(opts.input ?? null), { figure: null, shape: FORM_SHAPE, firstPersonKey: FORM_FP_KEY });
+    super(ctx, new FormInput(opts.input ?? null, () => !!ctx.ui?.panelOpen), { figure: null, shape: FORM_SHAPE, firstPersonKey: FORM_FP_KEY });
     this.page = ctx;
     this.speedInput = opts.input ?? null;
     resetFormPose(this.pose);
@@ -188,13 +193,19 @@ export class FistForm extends PlayerBody implements FistFormService {
       r.firstPerson = this.firstPerson;
       r.sprinting = r.wasSprinting = r.skidding = false;
       r.body?.setTranslation({ x: this.pos.x, y: this.pos.y + FORM_SHAPE.centre, z: this.pos.z }, true);
+    }
+    // The overlay goes back to the runner's own arms; until they are built the pass draws nothing,
+    // and never the fists.
+    ctx.fp = ctx.speedFp;
+    const post = ctx.post;
+    if (post) {
+      post.fpPass.scene = post.fpPass.camera = null;
+      post.fpPass.enabled = false;
+    }
+    if (r) {
       r.syncViewVisibility();
       r.updateCamera(0, false);
     }
-    // The overlay goes back to the runner's own arms (none until they are built).
-    ctx.fp = ctx.speedFp;
-    const post = ctx.post;
-    if (post && !r?.firstPerson) post.fpPass.enabled = false;
     ctx.ui?.syncFormUI();
     if (!opts.silent) {
       ctx.audio?.ui();
@@ -377,6 +388,8 @@ export class FistForm extends PlayerBody implements FistFormService {
   }
 
   syncViewVisibility(opts: { forceThirdPerson?: boolean } = {}): boolean {
+    // Out of the form the view is the runner's to decide.
+    if (!this.active) return this.runner?.syncViewVisibility(opts) ?? false;
     const shown = this.firstPerson && !opts.forceThirdPerson && !this.finaleActive;
     const r = this.runner;
     if (r) r.root.visible = !shown;

@@ -307,7 +307,8 @@ export class Speedster implements SpeedRunner {
       this.yaw -= s.dx * k;
       this.pitch = clamp(this.pitch - s.dy * k, this.firstPerson ? -1.15 : -0.58, 1.15);
     }
-    if (s) this.punchInput(dt, s.punchPressed, s.lmbPressed, s.lmb, s.lmbCancelled);
+    // A release that opened the ground holes hands the controls to their cinematic at once.
+    if (s && this.punchInput(dt, s.punchPressed, s.lmbPressed, s.lmb, s.lmbCancelled)) return;
 
     // Movement axes and their world direction.
     const key = (c: string): number => (this.input?.down(c) ? 1 : 0);
@@ -487,7 +488,8 @@ export class Speedster implements SpeedRunner {
   }
 
   /** The punch button: a tap on each press, or with the fist power earned a hold that charges. */
-  private punchInput(dt: number, punchPressed: boolean, lmbPressed: boolean, held: boolean, cancelled: boolean): void {
+  /** True when the release left the ground holes holding the controls. */
+  private punchInput(dt: number, punchPressed: boolean, lmbPressed: boolean, held: boolean, cancelled: boolean): boolean {
     const ctx = this.ctx;
     const qs = ctx.speed?.quicksilver ?? false;
     const longPress = !!ctx.save?.fistEchoCleared && !qs;
@@ -495,20 +497,20 @@ export class Speedster implements SpeedRunner {
     if (!longPress || blocked || cancelled) this.dropHold();
     if (!longPress) {
       if (punchPressed && this.punchCooldown <= 0) this.tap();
-      return;
+      return false;
     }
-    if (blocked || cancelled) return;
+    if (blocked || cancelled) return false;
     if (lmbPressed && this.punchCooldown <= 0 && !this.fistHoldActive) {
       this.fistHoldActive = true;
       this.fistHoldT = 0;
       this.fistCharging = false;
       this.fistCharge = 0;
-      return;
+      return false;
     }
-    if (!this.fistHoldActive) return;
+    if (!this.fistHoldActive) return false;
     if (held) {
       this.fistHoldT += dt;
-      if (this.fistHoldT < HOLD_TO_CHARGE) return;
+      if (this.fistHoldT < HOLD_TO_CHARGE) return false;
       if (!this.fistCharging) {
         this.fistCharging = true;
         this.fistCharge = 0;
@@ -522,7 +524,7 @@ export class Speedster implements SpeedRunner {
       this.fistCharge = Math.min(1, this.fistCharge + dt * rate * (lightReady ? 1.35 : 1));
       ctx.audio?.chargeLevel(this.fistCharge);
       if (ctx.fx) ctx.fx.speedLines = Math.max(ctx.fx.speedLines, this.fistCharge * this.fistCharge);
-      return;
+      return false;
     }
     const wasCharging = this.fistCharging;
     const c = this.fistCharge;
@@ -540,9 +542,10 @@ export class Speedster implements SpeedRunner {
       const speed = ctx.speed;
       const light = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
       form?.releaseFromSpeedster(this, c, { lightSpeed: light });
-      return;
+      return !!ctx.groundHoles?.isBlockingControl;
     }
     if (this.punchCooldown <= 0) this.tap();
+    return false;
   }
 
   private dropHold(): void {

@@ -88,13 +88,16 @@ describe("running page fist form", () => {
       const left = await page.evaluate(() => {
         const G = __speedDebug.G;
         const f = G.fistForm;
-        f.setFirstPerson(false, { silent: true });
         f.vel.set(60, 70, -10);
         const exited = __speedDebug.exitFist();
         G.post.render();
-        return { exited, vel: G.player.vel.toArray(), runnerFp: G.fp === G.speedFp, active: f.active };
+        const pass = G.post.fpPass;
+        const fistsDrawn = pass.enabled && pass.scene === f.fpRig.scene;
+        G.player.setFirstPerson(false, { silent: true });
+        return { exited, vel: G.player.vel.toArray(), runnerFp: G.fp === G.speedFp, active: f.active, fistsDrawn };
       });
-      expect(left).toEqual({ exited: true, vel: [25, 25, -10], runnerFp: true, active: false });
+      // Left in first person: the runner's view, never the fists.
+      expect(left).toEqual({ exited: true, vel: [25, 25, -10], runnerFp: true, active: false, fistsDrawn: false });
 
       // The keys: 2 takes the form, 1 leaves it, R switches both ways.
       const seen: Array<[string, boolean]> = [];
