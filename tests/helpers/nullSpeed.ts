@@ -3,13 +3,14 @@
 import type { Vector3 } from "three";
 import type { FormHost, GroundHoleUltimate, SanctuaryCore } from "../../modes/speed/speedContracts";
 
-/** Ground holes whose ultimate answers `answer`. */
+/** Ground holes whose ultimate answers `answer`; an opened one holds the controls, as its cinematic does. */
 export class GroundHolesStandIn implements GroundHoleUltimate {
   isBlockingControl = false;
   calls = 0;
   constructor(public answer: boolean) {}
   playUltimate(_runner: FormHost, _dir: Vector3): boolean {
     this.calls++;
+    if (this.answer) this.isBlockingControl = true;
     return this.answer;
   }
 }

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { VoxelBuilding } from "../../../city/VoxelBuilding";
 import { FistForm as Form } from "../../../modes/speed/FistForm";
 import { Speedster } from "../../../modes/speed/Speedster";
+import { SpeedController } from "../../../modes/speed/SpeedController";
+import { LIGHT_SPEED } from "../../../modes/speed/speedConstants";
 import { createInput } from "../../../runtime/Input";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
 import { GroundHolesStandIn, SanctuaryStandIn } from "../../helpers/nullSpeed";
@@ -175,6 +177,55 @@ describe("the fist form over the runner's phased buildings", () => {
     // 4 s at the walking speed from the building's middle: a stuck capsule falls metres short.
     expect(f.pos.z).toBeLessThan(-66);
     expect(runner.phasedBuildings.size).toBe(0);
+    world.free();
+  });
+});
+
+describe("the runner's long press", () => {
+  it("released at light speed into open ground holes ends the runner's frame there, and runs on when they refuse", async () => {
+    const { R, world } = await makeWorld(-28);
+    const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
+    G.physicsModule = R;
+    G.world = world;
+    G.save = defaultSpeedSave();
+    G.save.fistEchoCleared = true;
+    world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(packGroups(CollisionGroups.STATIC, 0xffff)));
+    const input = createInput("speed");
+    input.enable(true);
+    const speed = new SpeedController(G);
+    G.speed = speed;
+    const runner = new Speedster(G, input);
+    G.player = runner;
+    runner.pos.set(0, 0, 0);
+    runner.createPhysics();
+    G.fistForm = new Form(G, { input });
+    const frame = (): void => {
+      speed.logSpeed = Math.log(1.2 * LIGHT_SPEED);
+      runner.update(1 / 60);
+      world.step();
+      input.endFrame();
+    };
+    // Sprinting at light speed: the release is light-ready.
+    input.onKeyDown({ code: "KeyW", preventDefault() {} });
+    input.onKeyDown({ code: "ShiftLeft", preventDefault() {} });
+    // [the holes open, the runner still moves in the release frame]
+    for (const [opens, moves] of [
+      [false, true],
+      [true, false],
+    ] as const) {
+      const holes = new GroundHolesStandIn(opens);
+      G.groundHoles = holes;
+      // Past the last release's cooldown.
+      for (let i = 0; i < 30; i++) frame();
+      input.onCanvasMouseDown({ button: 0, preventDefault() {} });
+      for (let i = 0; i < 60; i++) frame();
+      expect(runner.fistCharge, `opens ${opens}`).toBe(1);
+      input.onMouseUp({ button: 0, preventDefault() {} });
+      const z = runner.pos.z;
+      frame();
+      expect(holes.calls, `opens ${opens}`).toBe(1);
+      expect(runner.pos.z !== z, `opens ${opens}`).toBe(moves);
+    }
     world.free();
   });
 });
