@@ -10,6 +10,7 @@ import { createSpeedSystems } from "../modes/speed/speedBuild";
 import { FistForm } from "../modes/speed/FistForm";
 import { titleAnchor } from "../modes/speed/speedConstants";
 import { createInput } from "../runtime/Input";
+import { warmUpPunch } from "../ui/fist/punchWarmUp";
 import { defaultSpeedSave } from "../runtime/saveRecords";
 import { makeWorld } from "../tests/helpers/physics";
 
@@ -27,6 +28,8 @@ G.camera = new PerspectiveCamera();
 const input = createInput("speed");
 input.enable(true);
 createSpeedSystems(G, { page: false, input, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+// As start-up does with the form earned: the punch's code run once on stand-ins.
+const rehearsal = warmUpPunch(G);
 beginRun(false);
 const built = G.fistForm;
 if (!(built instanceof FistForm)) throw new Error("the page built no fist form");
@@ -120,6 +123,7 @@ afterAll(() => {
       `n = 40 median ${median(releases[40]).toFixed(2)} ms, worst ${worst(releases[40]).toFixed(2)} ms (target 12); ` +
       `the release call alone median ${median(releaseOnly).toFixed(2)} ms, worst ${worst(releaseOnly).toFixed(2)} ms; ` +
       `all n = 25 [${releases[25].map((x) => x.toFixed(1)).join(", ")}], n = 40 [${releases[40].map((x) => x.toFixed(1)).join(", ")}]; ` +
+      `start-up rehearsal ${rehearsal?.rounds ?? 0} rounds in ${(rehearsal?.ms ?? 0).toFixed(0)} ms; ` +
       `cars ${G.cars?.list.length ?? 0}, train cars ${G.trains?.cars.length ?? 0}, airships ${G.airships?.list.length ?? 0}`,
   );
 });

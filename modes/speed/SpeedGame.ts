@@ -35,6 +35,7 @@ import {
 } from "./speedLoop";
 import { createSpeedFrame, readEraGates, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
+import { warmUpPunch } from "../../ui/fist/punchWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 
@@ -100,7 +101,10 @@ export async function startSpeedMode(): Promise<void> {
   placeTitleCamera();
   // The fist form's fists are drawn only once the form is taken: their scene is compiled now.
   const overlays = G.fistForm ? [G.fistForm.fpRig] : [];
-  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlays });
+  // Once the form is earned its first blow would meet the punch's code cold: it runs once on
+  // stand-ins meanwhile (a save without the form starts no sooner for it).
+  const whileCompiling = G.fistForm?.canUse ? () => void warmUpPunch(G) : undefined;
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlays, whileCompiling });
 
   if (startBtn) {
     startBtn.disabled = false;
