@@ -229,3 +229,72 @@ describe("the runner's long press", () => {
     world.free();
   });
 });
+
+/** A flat street with a 0.2 m kerb across it 40 m ahead (along −z), a runner and the form taken on it. */
+async function street() {
+  const { R, world } = await makeWorld(-28);
+  const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
+  G.physicsModule = R;
+  G.world = world;
+  G.save = defaultSpeedSave();
+  G.save.fistEchoCleared = true;
+  const statics = packGroups(CollisionGroups.STATIC, 0xffff);
+  world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(statics));
+  world.createCollider(R.ColliderDesc.cuboid(400, 0.1, 200).setTranslation(0, 0.1, -240).setCollisionGroups(statics));
+  const input = createInput("speed");
+  input.enable(true);
+  const runner = new Speedster(G, input);
+  G.player = runner;
+  runner.pos.set(0, 0, 0);
+  runner.createPhysics();
+  const form = new Form(G, { input });
+  G.fistForm = form;
+  form.enter({ silent: true });
+  form.yaw = Math.PI;
+  const key = (code: string, down: boolean): void => (down ? input.onKeyDown({ code, preventDefault() {} }) : input.onKeyUp({ code, preventDefault() {} }));
+  const run = (frames: number): void => {
+    for (let i = 0; i < frames; i++) {
+      form.update(1 / 60, 1 / 60);
+      world.step();
+      input.endFrame();
+    }
+  };
+  return { G, world, runner, form, key, run };
+}
+
+describe("the fist form on a street", () => {
+  it.each([
+    ["walks", false, 7.5],
+    ["sprints at n = 25", true, 31.875],
+  ])("%s at its speed and climbs the kerb onto the pavement", async (_name, sprint, speed) => {
+    const { world, form, key, run, G } = await street();
+    G.save!.power.n = 25;
+    key("KeyW", true);
+    key("ShiftLeft", sprint);
+    run(40);
+    expect(Math.hypot(form.vel.x, form.vel.z)).toBeCloseTo(speed, 3);
+    expect(form.grounded, "on the street").toBe(true);
+    // Past the kerb: standing on the pavement, 0.2 m up (plus the controller's skin).
+    run(sprint ? 60 : 360);
+    expect(form.pos.z).toBeLessThan(-42);
+    expect(form.pos.y).toBeGreaterThan(0.18);
+    expect(form.pos.y).toBeLessThan(0.27);
+    expect(form.grounded, "on the pavement").toBe(true);
+    world.free();
+  });
+
+  it("hands the runner its feet on the ground: after leaving it stands where the form stood", async () => {
+    const { world, runner, form, run } = await street();
+    run(30);
+    const at = form.pos.clone();
+    expect(form.exit({ silent: true })).toBe(true);
+    for (let i = 0; i < 30; i++) {
+      runner.setMotion(1 / 60, 0, 0, false, false);
+      world.step();
+    }
+    expect(runner.grounded).toBe(true);
+    expect(runner.pos.distanceTo(at)).toBeLessThan(0.02);
+    expect(runner.body!.translation().y - runner.pos.y).toBeCloseTo(1.04, 2);
+    world.free();
+  });
+});
