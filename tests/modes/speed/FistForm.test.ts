@@ -120,6 +120,21 @@ describe("the fist form", () => {
     crowd.mockRestore();
   });
 
+  it("hands the train cars and the airship hulls the borrowed capsule's 0.62 and 0.42", () => {
+    G.save!.fistEchoCleared = true;
+    const train = vi.spyOn(G.trains!, "resolveCarrierMotion");
+    const ships = G.airships!.list.map((ship) => vi.spyOn(ship, "resolveHullMotion"));
+    expect(ships.length).toBeGreaterThan(0);
+    expect(form.enter({ silent: true })).toBe(true);
+    G.world!.step();
+    form.update(1 / 60, 1 / 60);
+    for (const spy of [train, ...ships]) {
+      expect(spy).toHaveBeenCalledWith(expect.anything(), expect.anything(), 0.62, 0.42);
+      spy.mockRestore();
+    }
+    expect(form.exit({ silent: true })).toBe(true);
+  });
+
   it("on entry ends quicksilver and the input's toggle, stops the sky's spin and the runner's sprint", () => {
     const save = G.save!;
     save.fistEchoCleared = true;
