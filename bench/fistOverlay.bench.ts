@@ -3,7 +3,7 @@ import { bench, describe } from "vitest";
 import { Color, Fog, PerspectiveCamera, Scene, ShaderMaterial, Vector3 } from "three";
 import { createFistContext } from "../modes/fist/FistContext";
 import { defaultFistSave } from "../runtime/saveRecords";
-import { FistViewRig } from "../modes/fist/FistViewRig";
+import { FistViewRig } from "../ui/fist/FistViewRig";
 import { SunFinale } from "../modes/fist/SunFinale";
 import { MissionRunner } from "../modes/fist/MissionRunner";
 import { SystemHub } from "../modes/fist/SystemHub";

@@ -852,6 +852,11 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.sight?.set(focus, segments, opts);
   }
 
+  fadeSightlines(dt: number): void {
+    const sight = this.sight;
+    if (sight && sight.ghostMap.size > 0) sight.set(null, [], { active: false, dt });
+  }
+
   resetSightlineOcclusion(): void {
     this.sight?.reset();
   }

@@ -143,6 +143,8 @@ export interface RunningCityService extends CityService {
   /** Builds the building's cell colliders over the next frames. */
   queueDetail(building: WallBuildingView): void;
   applyEra(): void;
+  /** Fades out any sight-line ghosts (a view that shows none); nothing when there are none. */
+  fadeSightlines(dt: number): void;
   setRaisedGroundEnabled(on: boolean): void;
   syncBuildingCollider(building: BuildingView): void;
   rewindNear(center: Vector3, rate: number, dt: number): number;

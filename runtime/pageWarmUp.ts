@@ -49,6 +49,8 @@ export interface PageWarmUpOptions {
   sunPoint: Vector3 | { x: number; z: number };
   /** The first-person overlay's view, which the post chain draws over the world. */
   overlay?: WarmUpView | null;
+  /** Overlays play swaps in later (another form's fists), each compiled under its own lights. */
+  overlays?: readonly WarmUpView[];
   /** The page's own start-up work, run while the first programs compile. */
   whileCompiling?: () => void;
 }
@@ -61,6 +63,7 @@ export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): P
   const drawn = warmUpPreset(perf.config, perf.table);
   const views: WarmUpView[] = [{ scene, camera }];
   if (o.overlay) views.push(o.overlay);
+  if (o.overlays) views.push(...o.overlays);
   perf.applySilently(drawn);
   try {
     return await warmUpShaders({

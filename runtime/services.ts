@@ -242,6 +242,9 @@ export interface RunningSoundEvents {
   pantheonResonance(scale?: number): void;
 }
 
+/** What the footsteps and the wind read of a moving body. */
+export type MovingBody = Pick<PlayerService, "vel" | "grounded" | "phase">;
+
 export interface AudioService extends RunningSoundEvents {
   readonly muted: boolean;
   readonly musicMuted: boolean;
@@ -270,6 +273,10 @@ export interface AudioService extends RunningSoundEvents {
   land(speed: number): void;
   launch(power: number): void;
   hurt(): void;
+  /** Footsteps and wind of the body; null silences them. */
+  updateMovement(body: MovingBody | null): void;
+  /** The half stride of the last footstep; null starts the next stride afresh. */
+  stepHalf: number | null;
 }
 
 // --- Ports: the page's player and event hub (modes/) --------------------------------------------

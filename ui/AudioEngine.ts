@@ -2,7 +2,7 @@
 // envelopes. Owns the graph, the mute switches, the voice budget, the throttles, the hums, the
 // music and the recovery of a stalled or closed audio clock. Nothing in here ever throws.
 import type { Vector3 } from "three";
-import type { AudioFrameState, AudioService, PlayerService } from "../runtime/services";
+import type { AudioFrameState, AudioService, MovingBody } from "../runtime/services";
 import type { RunningAudioContext, UiContext } from "./contracts";
 import { clamp } from "../runtime/math";
 import { MusicSequencer } from "./MusicSequencer";
@@ -24,7 +24,7 @@ export const MUTED_KEY = "korvane-muted";
 export const MUSIC_MUTED_KEY = "korvane-music-muted";
 
 /** What the engine reads of a moving body for footsteps and wind. */
-export type MovingBody = Pick<PlayerService, "vel" | "grounded" | "phase">;
+export type { MovingBody };
 
 interface Point {
   x: number;

@@ -1,12 +1,14 @@
 // What the HUD, menus and audio read of the page's systems, and the context slice they read.
 // Contracts only: this file imports no class.
-import type { Vector3 } from "three";
-import type { ActorContext } from "../actors/contracts";
+import type { Camera, Scene, Vector3 } from "three";
+import type { RigidBody } from "@dimforge/rapier3d";
+import type { ActorContext, AirshipService, CelestialService, ColossusService, GiantService, KaijuService, TrafficService, TrainService, WildSpeedsterService } from "../actors/contracts";
+import type { PlayerAction } from "./fist/playerPose";
 import type { CitySpeedPort, EraPulverizer } from "../city/contracts";
 import type { SprintState } from "../effects/contracts";
 import type { Uniform } from "../runtime/GameContext";
 import type { FistSave, SpeedSave } from "../runtime/saveShapes";
-import type { HubService, HudService, PlayerActionState, PlayerService } from "../runtime/services";
+import type { FirstPersonPort, HubService, HudService, PlayerActionState, PlayerService } from "../runtime/services";
 
 /** The punch as the HUD's headline shows it. */
 export interface PunchReadout {
@@ -230,4 +232,94 @@ export interface PanelContext extends UiContext {
   save: FistSave | null;
   systems: (HudHub & { readonly current: PanelPunch | null }) | null;
   player: PanelPlayer | null;
+}
+
+// --- the fist body, its fists and its punch, on either page ---------------------------------
+
+/** What the first-person fists read of the body each frame. */
+export interface FistViewPlayer {
+  readonly vel: Vector3;
+  readonly grounded: boolean;
+  readonly leaping: boolean;
+  readonly leapCharge: number;
+  readonly phase: number;
+  readonly action: PlayerAction | null;
+}
+
+export interface ViewVisibilityOptions {
+  forceThirdPerson?: boolean;
+}
+
+/** The punching page's player body. */
+export interface FistPlayer extends PlayerService {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly lunge: Vector3;
+  grounded: boolean;
+  leaping: boolean;
+  leapCharge: number;
+  /** Gait phase in radians. */
+  phase: number;
+  /** The punch in progress; the punch sets and clears it. */
+  action: PlayerAction | null;
+  /** Where the chase or first-person camera sits, and where it looks. */
+  readonly cam: Vector3;
+  readonly camLook: Vector3;
+  body: RigidBody | null;
+  yaw: number;
+  pitch: number;
+  facing: number;
+  firstPerson: boolean;
+  camDist: number;
+  camPush: number;
+  fov: number;
+  fovKick: number;
+  hp: number;
+  maxHp: number;
+  createPhysics(): void;
+  applyPowerStats(): void;
+  update(dt: number, realDt: number): void;
+  animate(dt: number, speed: number, sprinting?: boolean): void;
+  updateCamera(dt: number, sprinting: boolean): void;
+  syncViewVisibility(opts?: ViewVisibilityOptions): boolean;
+  setFirstPerson(on: boolean, opts?: { silent?: boolean }): void;
+  toggleFirstPerson(): void;
+  aimRay(): { origin: Vector3; dir: Vector3 };
+  aimPoint(maxDist?: number): Vector3;
+  handWorld(side?: "L" | "R"): Vector3;
+  hurt(amount: number): void;
+  shift(dx: number, dz: number): void;
+}
+
+/** The punch as its hub drives it and the HUD reads it. */
+export interface HubPunch extends PunchReadout {
+  update(dt: number): unknown;
+  wheel(steps: number): void;
+  cancel(): void;
+}
+
+export interface FistViewService extends FirstPersonPort {
+  readonly scene: Scene;
+  readonly camera: Camera;
+  update(player: FistViewPlayer | null, dt: number, realDt: number, sprinting: boolean, shown: boolean): void;
+  resize(aspect: number): void;
+  onLand(impactSpeed: number): void;
+  onPunch(side: string, k: number, full: boolean): void;
+  dispose(): void;
+}
+
+/**
+ * The slice of a page's record that the fist body, its fists and its punch read. Both pages fill
+ * it: the running page has no sky bodies and no wild speedsters, and holds those fields at null.
+ */
+export interface FistBodyContext extends UiContext {
+  player: PlayerService | null;
+  cars: TrafficService | null;
+  trains: TrainService | null;
+  airships: AirshipService | null;
+  colossus: ColossusService | null;
+  kaijus: KaijuService | null;
+  giants: GiantService | null;
+  celestials: CelestialService | null;
+  wildSpeedsters: WildSpeedsterService | null;
 }

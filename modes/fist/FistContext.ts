@@ -2,80 +2,15 @@
 // Contracts only, no class: the classes import this file, so a record that imported them would
 // close a circle. Fields of systems that are not built yet are `null`; each gets its contract
 // when its system arrives.
-import type { Camera, Scene, Vector3 } from "three";
-import type { RigidBody } from "@dimforge/rapier3d";
+import type { Vector3 } from "three";
 import { baseContextFields, pageParams } from "../../runtime/GameContext";
 import type { FistSave } from "../../runtime/saveRecords";
-import type { FirstPersonPort, PlayerService } from "../../runtime/services";
 import type { AirshipService, CelestialService, ColossusService, DirectorService, FinaleState, GiantService, KaijuService, TrafficService, TrainService, WildSpeedsterService } from "../../actors/contracts";
-import type { HudHub, MissionBoard, PunchReadout, UiContext } from "../../ui/contracts";
-import type { PlayerAction } from "./playerPose";
+import type { FistBodyContext, FistPlayer, FistViewService, HubPunch, HudHub, MissionBoard } from "../../ui/contracts";
 
-// --- The player body ------------------------------------------------------------------------
-
-/** What the first-person fists read of the body each frame. */
-export interface FistViewPlayer {
-  readonly vel: Vector3;
-  readonly grounded: boolean;
-  readonly leaping: boolean;
-  readonly leapCharge: number;
-  readonly phase: number;
-  readonly action: PlayerAction | null;
-}
-
-export interface ViewVisibilityOptions {
-  forceThirdPerson?: boolean;
-}
-
-/** The punching page's player body. */
-export interface FistPlayer extends PlayerService {
-  readonly pos: Vector3;
-  readonly vel: Vector3;
-  readonly lunge: Vector3;
-  grounded: boolean;
-  leaping: boolean;
-  leapCharge: number;
-  /** Gait phase in radians. */
-  phase: number;
-  /** The punch in progress; the punch sets and clears it. */
-  action: PlayerAction | null;
-  /** Where the chase or first-person camera sits, and where it looks. */
-  readonly cam: Vector3;
-  readonly camLook: Vector3;
-  body: RigidBody | null;
-  yaw: number;
-  pitch: number;
-  facing: number;
-  firstPerson: boolean;
-  camDist: number;
-  camPush: number;
-  fov: number;
-  fovKick: number;
-  hp: number;
-  maxHp: number;
-  createPhysics(): void;
-  applyPowerStats(): void;
-  update(dt: number, realDt: number): void;
-  animate(dt: number, speed: number, sprinting?: boolean): void;
-  updateCamera(dt: number, sprinting: boolean): void;
-  syncViewVisibility(opts?: ViewVisibilityOptions): boolean;
-  setFirstPerson(on: boolean, opts?: { silent?: boolean }): void;
-  toggleFirstPerson(): void;
-  aimRay(): { origin: Vector3; dir: Vector3 };
-  aimPoint(maxDist?: number): Vector3;
-  handWorld(side?: "L" | "R"): Vector3;
-  hurt(amount: number): void;
-  shift(dx: number, dz: number): void;
-}
+export type { FistPlayer, FistViewPlayer, FistViewService, HubPunch, ViewVisibilityOptions } from "../../ui/contracts";
 
 // --- The event hub and its punch ------------------------------------------------------------
-
-/** The punch as its hub drives it and the HUD reads it. */
-export interface HubPunch extends PunchReadout {
-  update(dt: number): unknown;
-  wheel(steps: number): void;
-  cancel(): void;
-}
 
 export type HubListener = (payload: unknown) => void;
 
@@ -138,21 +73,9 @@ export interface FinaleService extends FinaleState {
   shift(dx: number, dz: number): void;
 }
 
-// --- The first-person fists -----------------------------------------------------------------
-
-export interface FistViewService extends FirstPersonPort {
-  readonly scene: Scene;
-  readonly camera: Camera;
-  update(player: FistViewPlayer | null, dt: number, realDt: number, sprinting: boolean, shown: boolean): void;
-  resize(aspect: number): void;
-  onLand(impactSpeed: number): void;
-  onPunch(side: string, k: number, full: boolean): void;
-  dispose(): void;
-}
-
 // --- The record -----------------------------------------------------------------------------
 
-export interface FistContext extends UiContext {
+export interface FistContext extends FistBodyContext {
   mode: "fist";
   save: FistSave | null;
   player: FistPlayer | null;

@@ -25,7 +25,7 @@ import {
   DIVE_P2,
   TITLE_FOV,
 } from "./IntroDive";
-import { BODY_CENTRE, type PlayerBody } from "./PlayerBody";
+import { BODY_CENTRE, type PlayerBody } from "../../ui/fist/PlayerBody";
 import { recenterOffset, shiftPageWorld, type RecenterShift } from "../../runtime/recenter";
 import { warmUpFistShaders } from "./shaderWarmUp";
 import { TITLE_SUN_POINT, titleOrbitCamera } from "./TitleCamera";

@@ -32,13 +32,13 @@ import { AudioEngine } from "../../ui/AudioEngine";
 import { Hud } from "../../ui/Hud";
 import { PausePanel, RESTORE_TARGET_GAP } from "../../ui/PausePanel";
 import type { FistContext } from "./FistContext";
-import { FistViewRig } from "./FistViewRig";
+import { FistViewRig } from "../../ui/fist/FistViewRig";
 import { freezeStep, worldStepSize, type FrameStep } from "./frameStep";
 import { DIVE_FIRST_PERSON_AT } from "./IntroDive";
 import { MissionRunner } from "./MissionRunner";
 import { noMissionTargets } from "./missions";
-import { PlayerBody } from "./PlayerBody";
-import { powerBenchmarkProgress, powerBenchmarks } from "./powerBenchmarks";
+import { PlayerBody } from "../../ui/fist/PlayerBody";
+import { powerBenchmarkProgress, powerBenchmarks } from "../../ui/fist/powerBenchmarks";
 import { PunchSystem } from "./PunchSystem";
 import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
 import { SunFinale } from "./SunFinale";
@@ -254,7 +254,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
   }
 
-  const player = new PlayerBody(G, options.input);
+  const player = new PlayerBody(G, options.input, { overlay: () => G.fp });
   G.player = player;
   if (page) {
     const fp = new FistViewRig(G);

@@ -3,7 +3,7 @@
 import { warmUpPageShaders, type PageWarmUpOptions } from "../../runtime/pageWarmUp";
 import type { WarmUpReport } from "../../runtime/shaderWarmUp";
 import type { FistContext } from "./FistContext";
-import { warmUpPunch } from "./punchWarmUp";
+import { warmUpPunch } from "../../ui/fist/punchWarmUp";
 
 export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
 

@@ -19,7 +19,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EraWorldService, FistEchoService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
+import type { EraWorldService, FistEchoService, FistFormService, GroundHoleUltimate, OverlayRig, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -54,7 +54,7 @@ export interface SpeedContext extends UiContext {
   /** The sprint effects. */
   speedFx: SprintEffects | null;
   /** The first-person rig drawn now (another form may put its own here). */
-  fp: RunningViewRig | null;
+  fp: OverlayRig | null;
   /** The running form's own first-person arms, kept while another rig is drawn. */
   speedFp: RunningViewRig | null;
   /** The street walkers. */
@@ -72,8 +72,12 @@ export interface SpeedContext extends UiContext {
   portal: TimePortalService | null;
   /** The final boss: the sun shatter, the fight and the final clash. */
   fistEcho: FistEchoService | null;
-  fistForm: null;
-  groundHoles: null;
+  /** The punching hero's body on the runner's capsule, once the final boss is beaten. */
+  fistForm: FistFormService | null;
+  groundHoles: GroundHoleUltimate | null;
+  /** The fist form's punch reads these; the running page has no sky bodies and no wild speedsters. */
+  celestials: null;
+  wildSpeedsters: null;
   /** The sanctuary (none yet). */
   pantheon: SanctuaryCore | null;
   /** The street traffic, with its running rewind. */
@@ -125,6 +129,8 @@ export function createSpeedContext(makeVec4: () => Vector4, params: URLSearchPar
     fistEcho: null,
     fistForm: null,
     groundHoles: null,
+    celestials: null,
+    wildSpeedsters: null,
     pantheon: null,
     cars: null,
     trains: null,

@@ -22,6 +22,9 @@ export interface SpeedDebug {
   setQuicksilver(on: boolean): void;
   /** Runs `seconds` of frames at `fps` without drawing; returns the mean ms a frame. */
   advance(seconds: number, fps?: number): number;
+  /** Takes and leaves the fist form (refused as the player would be). */
+  enterFist(): boolean;
+  exitFist(): boolean;
   /** Puts the runner at (x, z), standing. */
   tp(x: number, z: number): void;
   /** The final boss with its whole arrival. */
@@ -58,6 +61,12 @@ export function createSpeedDebug(h: SpeedDebugHooks): SpeedDebug {
     },
     fireLineNow() {
       return G.fistEcho?.fireLineNow() ?? false;
+    },
+    enterFist() {
+      return G.fistForm?.enter() ?? false;
+    },
+    exitFist() {
+      return G.fistForm?.exit() ?? false;
     },
     tp(x, z) {
       const p = G.player;

@@ -35,6 +35,7 @@ import {
 } from "./speedLoop";
 import { createSpeedFrame, readEraGates, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
+import { warmUpPunch } from "../../ui/fist/punchWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 
@@ -98,9 +99,14 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  const arms = G.fp;
+  const arms = G.speedFp;
   const overlay = arms ? { scene: arms.scene, camera: arms.camera } : null;
-  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlay });
+  // The fist form's fists are drawn only once the form is taken: their scene is compiled now.
+  const overlays = G.fistForm ? [G.fistForm.fpRig] : [];
+  // Once the form is earned its first blow would meet the punch's code cold: it runs once on
+  // stand-ins meanwhile (a save without the form starts no sooner for it).
+  const whileCompiling = G.fistForm?.canUse ? () => void warmUpPunch(G) : undefined;
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlay, overlays, whileCompiling });
 
   if (startBtn) {
     startBtn.disabled = false;
@@ -137,7 +143,7 @@ export function beginRun(lockPointer = true): void {
   // The first frame of play already shows the chosen view: first person hides the figure and
   // draws the arms.
   const shown = G.player?.syncViewVisibility() ?? false;
-  G.fp?.update(G.player, 0, shown);
+  G.speedFp?.update(G.player, 0, shown);
   applyStageSwitch();
 }
 
@@ -256,6 +262,7 @@ export function runFrame(dt: number, rawMs: number, draw = true): void {
   // The era gates, once for the frame; without an era system the city is the modern one.
   readEraGates(G.era, frame);
   G.realTime += dt;
+  if (started()) formKeys();
   speedFrame.run(G, frame);
   speedRegistry.runPhase(G, "everyFrame", frame);
 
@@ -338,6 +345,25 @@ const stepForwardWorld: Step = (f) => {
 
 const recenter: Step = () => recenterWorld();
 
+/** While the form can be used: R switches, 1 goes back to running, 2 takes the fist form. */
+function formKeys(): void {
+  const form = G.fistForm;
+  if (!form?.canUse) return;
+  if (input.pressed("KeyR")) form.toggle();
+  else if (input.pressed("Digit1") && form.active) form.exit();
+  else if (input.pressed("Digit2") && !form.active) form.enter();
+}
+
+/** The fist form's clock: the effects' time scale, one world step of it, no accumulator. */
+const formClock: Step = (f) => {
+  const scale = G.fx?.timeScale() ?? 1;
+  f.w = f.dt * scale;
+  f.k = 0;
+  f.step = f.w > 0.0004 ? Math.min(1 / 30, Math.max(0.0005, f.w)) : 0;
+  G.time += f.w;
+  G.timeScale = scale;
+};
+
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
@@ -356,6 +382,22 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
   // The sun shatter and the final clash: world time stands still and no objective is stepped.
   branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
+  branch("fistForm", () => !!G.fistForm?.active, [
+    countRunTime,
+    formClock,
+    "forwardDrive",
+    stepForwardWorld,
+    recenter,
+    "fistForm",
+    "forwardWalkers",
+    "forwardTraffic",
+    "forwardEnemies",
+    "forwardNoEnemies",
+    "forwardWorld",
+    "formWorld",
+    sky,
+    "playEnd",
+  ]),
   branch("running", () => true, [
     countRunTime,
     "runner",
@@ -377,6 +419,7 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
     ],
     "eraPortal",
     "spectacles",
+    "runningSightlines",
     sky,
     regen,
     "runningView",

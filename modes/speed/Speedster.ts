@@ -315,7 +315,8 @@ export class Speedster implements SpeedRunner {
       this.yaw -= s.dx * k;
       this.pitch = clamp(this.pitch - s.dy * k, this.firstPerson ? -1.15 : -0.58, 1.15);
     }
-    if (s) this.punchInput(dt, s.punchPressed, s.lmbPressed, s.lmb, s.lmbCancelled);
+    // A release that opened the ground holes hands the controls to their cinematic at once.
+    if (s && this.punchInput(dt, s.punchPressed, s.lmbPressed, s.lmb, s.lmbCancelled)) return;
 
     // Movement axes and their world direction.
     const key = (c: string): number => (this.input?.down(c) ? 1 : 0);
@@ -472,7 +473,7 @@ export class Speedster implements SpeedRunner {
     if (!running && !qs && this.ctx.era?.active && !this.ctx.pantheon?.active && this.ctx.era.resolveStrollCollision(this.pos, 0.42)) this.syncBody();
     const airborne = !this.grounded;
     if (contact && this.vel.y <= 0) {
-      if (airborne && this.vel.y < -LAND_DIP_SPEED) ctx.fp?.onLand(-this.vel.y);
+      if (airborne && this.vel.y < -LAND_DIP_SPEED) ctx.speedFp?.onLand(-this.vel.y);
       if (airborne && this.vel.y < -22) {
         ctx.audio?.land(-this.vel.y);
         ctx.fx?.dust(this.pos, 2.5, 10);
@@ -521,7 +522,8 @@ export class Speedster implements SpeedRunner {
   }
 
   /** The punch button: a tap on each press, or with the fist power earned a hold that charges. */
-  private punchInput(dt: number, punchPressed: boolean, lmbPressed: boolean, held: boolean, cancelled: boolean): void {
+  /** True when the release left the ground holes holding the controls. */
+  private punchInput(dt: number, punchPressed: boolean, lmbPressed: boolean, held: boolean, cancelled: boolean): boolean {
     const ctx = this.ctx;
     const qs = ctx.speed?.quicksilver ?? false;
     const longPress = !!ctx.save?.fistEchoCleared && !qs;
@@ -529,36 +531,37 @@ export class Speedster implements SpeedRunner {
     if (!longPress || blocked || cancelled) this.dropHold();
     if (!longPress) {
       if (punchPressed && this.punchCooldown <= 0) this.tap();
-      return;
+      return false;
     }
-    if (blocked || cancelled) return;
+    if (blocked || cancelled) return false;
     if (lmbPressed && this.punchCooldown <= 0 && !this.fistHoldActive) {
       this.fistHoldActive = true;
       this.fistHoldT = 0;
       this.fistCharging = false;
       this.fistCharge = 0;
-      return;
+      return false;
     }
-    if (!this.fistHoldActive) return;
+    if (!this.fistHoldActive) return false;
     if (held) {
       this.fistHoldT += dt;
-      if (this.fistHoldT < HOLD_TO_CHARGE) return;
+      if (this.fistHoldT < HOLD_TO_CHARGE) return false;
       if (!this.fistCharging) {
         this.fistCharging = true;
         this.fistCharge = 0;
+        ctx.fistForm?.ensurePowerRecord();
         ctx.audio?.chargeStart();
       }
-      // The fist power's exponent sets the rate; until the fist form exists its default stands.
-      const n = 25;
+      const n = ctx.fistForm?.power.n ?? 25;
       const rate = 1 / (0.75 - 0.1 * Math.min(4, Math.floor(n / 5)));
       const speed = ctx.speed;
       const lightReady = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
       this.fistCharge = Math.min(1, this.fistCharge + dt * rate * (lightReady ? 1.35 : 1));
       ctx.audio?.chargeLevel(this.fistCharge);
       if (ctx.fx) ctx.fx.speedLines = Math.max(ctx.fx.speedLines, this.fistCharge * this.fistCharge);
-      return;
+      return false;
     }
     const wasCharging = this.fistCharging;
+    const c = this.fistCharge;
     this.fistHoldActive = false;
     this.fistHoldT = 0;
     if (wasCharging) {
@@ -567,15 +570,18 @@ export class Speedster implements SpeedRunner {
       ctx.audio?.chargeStop();
       this.punchCooldown = CHARGED_COOLDOWN;
       this.punchTimer = this.punchDur;
-      this.punchHand = 1;
+      const form = ctx.fistForm;
+      this.punchHand = form?.power.side === "L" ? -1 : 1;
       if (!this.sprinting) this.facing = this.yaw;
-      // The charged release belongs to the fist form, which this page does not have yet.
       const speed = ctx.speed;
       const light = (speed?.canRewindSpeed ?? false) || (this.sprinting && (speed?.effectiveSpeed ?? 0) >= 0.98 * LIGHT_SPEED);
-      ctx.fp?.onTap(this.punchHand < 0 ? "L" : "R", true, light ? LIGHT_SPEED : 2000, false);
-      return;
+      form?.releaseFromSpeedster(this, c, { lightSpeed: light });
+      if (ctx.groundHoles?.isBlockingControl) return true;
+      ctx.speedFp?.onTap(this.punchHand < 0 ? "L" : "R", true, light ? LIGHT_SPEED : 2000, false);
+      return false;
     }
     if (this.punchCooldown <= 0) this.tap();
+    return false;
   }
 
   private dropHold(): void {
@@ -593,11 +599,29 @@ export class Speedster implements SpeedRunner {
     if (!this.sprinting) this.facing = this.yaw;
     const speed = this.ctx.speed;
     const hit = speed?.performTap(this) ?? false;
-    this.ctx.fp?.onTap("R", hit, speed?.effectiveSpeed ?? 8, speed?.quicksilver ?? false);
+    this.ctx.speedFp?.onTap("R", hit, speed?.effectiveSpeed ?? 8, speed?.quicksilver ?? false);
     return hit;
   }
 
   /** Moves the capsule by this frame's velocity in up to six sub-steps; true on ground contact. */
+  /** Passes only the buildings already phased into: the fist form's controller never phases. */
+  private readonly phasedOnlyFilter = (c: RAPIER.Collider): boolean => {
+    const owner = c.parent()?.userData;
+    return !(owner instanceof VoxelBuilding) || !this.phasedBuildings.has(owner);
+  };
+
+  phasedMoveFilter(): ((c: RAPIER.Collider) => boolean) | undefined {
+    return this.phasedBuildings.size > 0 ? this.phasedOnlyFilter : undefined;
+  }
+
+  prunePhased(): void {
+    if (this.phasedBuildings.size === 0) return;
+    const p = this.pos;
+    _box.min.set(p.x - CAPSULE_RADIUS - SKIN, p.y - SKIN, p.z - CAPSULE_RADIUS - SKIN);
+    _box.max.set(p.x + CAPSULE_RADIUS + SKIN, p.y + 2 * BODY_CENTRE + SKIN, p.z + CAPSULE_RADIUS + SKIN);
+    for (const b of this.phasedBuildings) if (b.disposed || !b.box3.intersectsBox(_box)) this.phasedBuildings.delete(b);
+  }
+
   private moveCapsule(dt: number): boolean {
     const kcc = this.kcc, collider = this.collider;
     let contact = false;
@@ -622,12 +646,7 @@ export class Speedster implements SpeedRunner {
       contact = true;
       this.syncBody();
     }
-    if (this.phasedBuildings.size > 0) {
-      const p = this.pos;
-      _box.min.set(p.x - CAPSULE_RADIUS - SKIN, p.y - SKIN, p.z - CAPSULE_RADIUS - SKIN);
-      _box.max.set(p.x + CAPSULE_RADIUS + SKIN, p.y + 2 * BODY_CENTRE + SKIN, p.z + CAPSULE_RADIUS + SKIN);
-      for (const b of this.phasedBuildings) if (b.disposed || !b.box3.intersectsBox(_box)) this.phasedBuildings.delete(b);
-    }
+    this.prunePhased();
     return contact;
   }
 

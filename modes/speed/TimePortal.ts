@@ -164,7 +164,7 @@ export class TimePortal implements TimePortalService {
     this.hasPrevPos = true;
     // The opening gesture replaces a tap under way.
     player.punchTimer = player.punchDur;
-    ctx.fp?.onTap("R", true, LIGHT_SPEED, true);
+    ctx.speedFp?.onTap("R", true, LIGHT_SPEED, true);
 
     const fx = ctx.fx;
     _fx.set(this.pos.x, this.pos.y + 3.5, this.pos.z);

@@ -554,6 +554,8 @@ function endSunCine(e: EchoCineState): void {
 
 export function startFinalClash(e: EchoCineState): void {
   const ctx = e.ctx;
+  // The clash is the runner's: the fist form gives way without a word.
+  if (ctx.fistForm?.active) ctx.fistForm.exit({ silent: true });
   const player = ctx.player;
   if (!player) return;
   // A clash replaces any sun scene still running: from here the page's own flag is the one stored.
@@ -752,7 +754,7 @@ function endClash(e: EchoCineState): void {
     save.fistEchoCleared = true;
     save.fistEchoCount += 1;
   }
-  // The fist form makes its power record when it is here; until then the record waits for it.
+  ctx.fistForm?.ensurePowerRecord();
   scheduleSave(ctx);
   e.rig.auraShellMat.uniforms.uAlpha.value = 0.34;
   e.dismiss();

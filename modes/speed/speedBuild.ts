@@ -31,6 +31,7 @@ import { SpeedController } from "./SpeedController";
 import { SpeedFx } from "./SpeedFx";
 import { SpeedViewRig } from "./SpeedViewRig";
 import { Speedster } from "./Speedster";
+import { FistForm } from "./FistForm";
 import { ObjectiveTracker } from "./ObjectiveTracker";
 import { EraWorld } from "./EraWorld";
 import { TimePortal } from "./TimePortal";
@@ -102,6 +103,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   const runner = new Speedster(G, o.input ?? null);
   G.player = runner;
   if (G.wantInitialFp) runner.setFirstPerson(true, { silent: true });
+  G.fistForm = new FistForm(G, { input: o.input ?? null, importedN: readFistModeRecord().powerN });
   const robots = new RobotManager(G);
   G.robots = robots;
   const cars = new Traffic(G, { running: true });

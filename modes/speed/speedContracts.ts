@@ -1,6 +1,6 @@
 // What the running page's own systems read of each other. Contracts only.
-import type { Camera, Object3D, Vector3 } from "three";
-import type { RigidBody } from "@dimforge/rapier3d";
+import type { Camera, Group, MeshStandardMaterial, Object3D, Vector3 } from "three";
+import type { Collider, KinematicCharacterController, RigidBody } from "@dimforge/rapier3d";
 import type { CitySpeedPort } from "../../city/contracts";
 import type { EraPulverizer, RunningCityService } from "../../city/contracts";
 import type {
@@ -19,11 +19,12 @@ import type {
 } from "../../actors/contracts";
 import type { CloudService, CraterService, DebrisService, FragmentPool, FxService, VortexState } from "../../effects/contracts";
 import type { SkyClockContext } from "../../runtime/SunPhase";
+import type { WarmUpView } from "../../runtime/shaderWarmUp";
 import type { SpeedSave } from "../../runtime/saveRecords";
 import type { RunningHudService } from "../../ui/contracts";
 import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import type { FirstPersonPort, PlayerService } from "../../runtime/services";
-import type { HudPortal, HudRunner, HudSpeedReadout } from "../../ui/contracts";
+import type { ControlHold, FistFormListener, HudFistForm, HudFistPower, HudPortal, HudRunner, HudSpeedReadout } from "../../ui/contracts";
 import type { UltimateContext, UltimatePlayer, UltPose, UltRun, UltTier } from "./KineticUltimate";
 
 /** The runner as the speed model reads it each frame. */
@@ -204,9 +205,13 @@ export interface SpeedViewPlayer {
 }
 
 /** The running first-person rig: the arms drawn over the world by the overlay pass. */
-export interface RunningViewRig extends FirstPersonPort {
+/** The first-person rig the overlay pass draws now: the runner's arms, or the fist form's fists. */
+export interface OverlayRig extends FirstPersonPort {
   readonly scene: Object3D;
   readonly camera: Camera;
+}
+
+export interface RunningViewRig extends OverlayRig {
   onLand(impactSpeed: number): void;
   onTap(hand?: string, hit?: boolean, speed?: number, quicksilver?: boolean): void;
   syncLights(): void;
@@ -265,6 +270,47 @@ export interface SpeedModel extends CitySpeedPort, HudSpeedReadout {
   stopForEraReturn(player: UltimatePlayer): void;
 }
 
+/** What the fist form borrows of the runner: its physics parts and figure, and the state it hands back. */
+export interface FormHost {
+  readonly pos: Vector3;
+  readonly vel: Vector3;
+  readonly cam: Vector3;
+  yaw: number;
+  pitch: number;
+  facing: number;
+  grounded: boolean;
+  hp: number;
+  firstPerson: boolean;
+  sprinting: boolean;
+  wasSprinting: boolean;
+  skidding: boolean;
+  readonly body: RigidBody | null;
+  readonly collider: Collider | null;
+  readonly kcc: KinematicCharacterController | null;
+  /** Buildings the runner phased into; the form keeps ignoring them until it has left them. */
+  readonly phasedBuildings: ReadonlySet<object>;
+  /** A controller filter passing through the phased buildings, or none while there are none. */
+  phasedMoveFilter(): ((c: Collider) => boolean) | undefined;
+  /** Forgets the phased buildings the capsule no longer touches. */
+  prunePhased(): void;
+  readonly root: Object3D;
+  readonly hips: Group;
+  readonly torso: Group;
+  readonly head: Group;
+  readonly armL: Group;
+  readonly armR: Group;
+  readonly foreArmL: Group;
+  readonly foreArmR: Group;
+  readonly legL: Group;
+  readonly legR: Group;
+  readonly ventL: Group;
+  readonly ventR: Group;
+  readonly ventMat: MeshStandardMaterial;
+  ventOpen: number;
+  syncViewVisibility(opts?: { forceThirdPerson?: boolean }): boolean;
+  updateCamera(dt: number, smooth?: boolean): void;
+}
+
 /** The runner as the portal's opening reads it: the tap pose its gesture replaces. */
 export interface PortalOpener extends SpeedStrikeRunner {
   punchTimer: number;
@@ -272,7 +318,7 @@ export interface PortalOpener extends SpeedStrikeRunner {
 }
 
 /** The running player as the page and its systems drive it. */
-export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, SprintFxPlayer, SpeedViewPlayer, UltimatePlayer {
+export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, SprintFxPlayer, SpeedViewPlayer, UltimatePlayer, FormHost {
   // The tap pose: the portal's gesture writes it, the arms read it.
   punchTimer: number;
   readonly punchDur: number;
@@ -290,10 +336,9 @@ export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, Spr
   /** Field of view of the runner's own camera (degrees). */
   fov: number;
   grounded: boolean;
+  firstPerson: boolean;
   readonly vel: Vector3;
   readonly moveDir: Vector3;
-  /** The capsule's body once the physics exists. */
-  readonly body: RigidBody | null;
   hp: number;
   update(dt: number): void;
   animate(dt: number, s: number, airborne: boolean): void;
@@ -385,4 +430,33 @@ export interface TimePortalService extends HudPortal {
   reset(): void;
   shift(dx: number, dz: number): void;
   dispose(): void;
+}
+
+/** The light-speed ground-hole ultimate, as the fist form's release opens it. */
+export interface GroundHoleUltimate extends ControlHold {
+  /** False when the holes refuse (one still open, a cinematic holding the controls). */
+  playUltimate(runner: FormHost, dir: Vector3): boolean;
+}
+
+/** The form's punch as the runner's long press reads it. */
+export interface FormPower extends HudFistPower {
+  readonly n: number;
+  readonly side: "L" | "R";
+}
+
+/** The fist form as the running page drives it. */
+export interface FistFormService extends HudFistForm, FistFormListener {
+  readonly power: FormPower;
+  /** The form's first-person fists: their own scene, lights and camera. */
+  readonly fpRig: WarmUpView;
+  readonly active: boolean;
+  readonly canUse: boolean;
+  toggle(): boolean;
+  enter(opts?: { silent?: boolean }): boolean;
+  exit(opts?: { silent?: boolean }): boolean;
+  ensurePowerRecord(): void;
+  /** The runner's long-press punch: true, or the ground holes' answer. */
+  releaseFromSpeedster(runner: FormHost | null, charge?: number, opts?: { lightSpeed?: boolean }): boolean;
+  update(dt: number, realDt: number): void;
+  shift(dx: number, dz: number): void;
 }

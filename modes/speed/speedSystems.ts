@@ -56,6 +56,8 @@ export type SpeedPhase =
   | "titleWalkers"
   | "titleRunner"
   | "runner"
+  | "fistForm"
+  | "formWorld"
   | "rewindDrive"
   | "rewindWalkers"
   | "rewindTraffic"
@@ -69,6 +71,7 @@ export type SpeedPhase =
   | "forwardWorld"
   | "runningView"
   | "eraPortal"
+  | "runningSightlines"
   | "spectacles"
   | "bossCine"
   | "bossCineWorld"
@@ -108,10 +111,24 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     },
     titleWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.update(f.dt * 0.5))] },
     titleRunner: {
-      entries: [on("player", (p, f) => p.animate(f.dt, 0, false)), on("fp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false))],
+      entries: [on("player", (p, f) => p.animate(f.dt, 0, false)), on("speedFp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false))],
     },
     // The runner moves first and updates the speed model, whose spin then turns time around.
     runner: { entries: [on("player", (p, f) => p.update(f.dt))] },
+    // The fist form moves after the world's step, on the world's time and the real frame time.
+    fistForm: { entries: [on("fistForm", (s, f) => s.update(f.w, f.dt))] },
+    // After the world's systems: the era (no sky spin), the portal and the final boss; the form
+    // shows no sight-line ghosts, so any left fade out.
+    formWorld: {
+      entries: [
+        on("era", (s, f) => s.update(f.dt, 0)),
+        on("portal", (s, f, ctx) => s.update(ctx.player, f.dt)),
+        on("fistEcho", (s, f) => s.update(f.dt, f.w)),
+        on("city", (s, f) => s.fadeSightlines(f.dt)),
+      ],
+    },
+    // The running form shows no sight-line ghosts either (only the boss's scenes do).
+    runningSightlines: { entries: [on("city", (s, f) => s.fadeSightlines(f.dt))] },
     // The cars run back before the world's fixed step, so their kinematic bodies follow in it.
     rewindDrive: { gate: (f) => f.traffic, entries: [on("cars", (s, f) => s.rewind(f.k))] },
     rewindWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.rewind(f.k, f.dt))] },
@@ -215,7 +232,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     // The arms show in first person, never over the strike's own camera.
     runningView: {
       entries: [
-        on("fp", (fp, f, ctx) => {
+        on("speedFp", (fp, f, ctx) => {
           const p = ctx.player;
           fp.update(p, f.dt, !!p?.firstPerson && !ctx.speed?.ult);
         }),
@@ -270,6 +287,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "era",
     "portal",
     "fistEcho",
+    "fistForm",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing

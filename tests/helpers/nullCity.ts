@@ -96,4 +96,5 @@ export class NullRunningCity extends NullCity implements RunningCityService {
   }
   setSightlineOcclusion(_focus: Vector3 | null, _segments: Array<{ a?: Vector3; b?: Vector3; pad?: number }>, _opts?: { active?: boolean; minAlpha?: number; dt?: number }): void {}
   resetSightlineOcclusion(): void {}
+  fadeSightlines(_dt: number): void {}
 }

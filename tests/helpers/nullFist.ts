@@ -15,7 +15,7 @@ import type {
   MissionService,
   ViewVisibilityOptions,
 } from "../../modes/fist/FistContext";
-import type { PlayerAction } from "../../modes/fist/playerPose";
+import type { PlayerAction } from "../../ui/fist/playerPose";
 
 /** A punch at exponent 0 that never charges. */
 export class NullPunch implements HubPunch {

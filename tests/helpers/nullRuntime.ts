@@ -102,7 +102,9 @@ export class NullHud implements RunningHudService {
 export class NullAudio implements AudioService {
   muted = true;
   musicMuted = false;
+  stepHalf: number | null = null;
   init(): void {}
+  updateMovement(): void {}
   update(_state: AudioFrameState): void {}
   setMuted(muted: boolean): void {
     this.muted = muted;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFistContext } from "../../modes/fist/FistContext";
-import { powerBenchmarkProgress, powerBenchmarks } from "../../modes/fist/powerBenchmarks";
+import { powerBenchmarkProgress, powerBenchmarks } from "../../ui/fist/powerBenchmarks";
 import { createRankBoards, rankFormatters, rankPeriods } from "../../runtime/leaderboardCodecs";
 import { defaultFistSave } from "../../runtime/saveRecords";
 import type { BoardResult, RankEntry, RankService } from "../../runtime/services";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { powerBenchmarkProgress, powerBenchmarks } from "../../modes/fist/powerBenchmarks";
+import { powerBenchmarkProgress, powerBenchmarks } from "../../ui/fist/powerBenchmarks";
 import { createRankBoards, rankFormatters } from "../../runtime/leaderboardCodecs";
 import { defaultFistSave } from "../../runtime/saveRecords";
 import { safeImageUrl } from "../../ui/panelDom";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { PerspectiveCamera, Vector3 } from "three";
 import { createFistContext } from "../../../modes/fist/FistContext";
-import type { PlayerAction } from "../../../modes/fist/playerPose";
+import type { PlayerAction } from "../../../ui/fist/playerPose";
 import { NullPost } from "../../helpers/nullRuntime";
-import { FistViewRig } from "../../../modes/fist/FistViewRig";
+import { FistViewRig } from "../../../ui/fist/FistViewRig";
 import {
   armTarget,
   initialFirstPerson,
@@ -13,7 +13,7 @@ import {
   stepLandSpring,
   type ArmPoseInput,
   type ArmTarget,
-} from "../../../modes/fist/fistPose";
+} from "../../../ui/fist/fistPose";
 
 const out = (): ArmTarget => ({ px: 0, py: 0, pz: 0, rx: 0, ry: 0, rz: 0, rate: 0, A: 0 });
 const idle = (over: Partial<ArmPoseInput> = {}): ArmPoseInput => ({

@@ -3,7 +3,7 @@ import { createFistContext, type FistContext } from "../../../modes/fist/FistCon
 import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
-import { BODY_CENTRE, PlayerBody, leapHeightFor, powerStatsFor } from "../../../modes/fist/PlayerBody";
+import { BODY_CENTRE, PlayerBody, leapHeightFor, powerStatsFor } from "../../../ui/fist/PlayerBody";
 import { makeWorld } from "../../helpers/physics";
 import { NullCity } from "../../helpers/nullCity";
 import { NullAudio, NullHud } from "../../helpers/nullRuntime";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeImpactEnergy, formatEnergyCount, powerBenchmarkProgress, powerBenchmarks } from "../../../modes/fist/powerBenchmarks";
+import { describeImpactEnergy, formatEnergyCount, powerBenchmarkProgress, powerBenchmarks } from "../../../ui/fist/powerBenchmarks";
 import {
   bigTargetReach,
   chargeRate,
@@ -11,7 +11,7 @@ import {
   queryRadius,
   riseNotice,
   wheelOut,
-} from "../../../modes/fist/punchGeometry";
+} from "../../../ui/fist/punchGeometry";
 
 describe("punch geometry by c", () => {
   it.each([

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PunchSystem, type PunchRecord } from "../../../modes/fist/PunchSystem";
 import { CelestialManager } from "../../../actors/giants/CelestialManager";
 import { createFistContext, type FinaleService, type FistContext } from "../../../modes/fist/FistContext";
-import { PlayerBody } from "../../../modes/fist/PlayerBody";
+import { PlayerBody } from "../../../ui/fist/PlayerBody";
 import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { sunDirection } from "../../../runtime/Sky";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Color, Matrix3, Matrix4, Quaternion, SphereGeometry, Vector3, type Mesh, type Object3D, type SkinnedMesh } from "three";
-import { buildPlayerRig, mergeOutlineParts, mergeToonParts, partMatrix, RIG_COLOURS, type RigPart } from "../../../modes/fist/playerRig";
+import { buildPlayerRig, mergeOutlineParts, mergeToonParts, partMatrix, RIG_COLOURS, type RigPart } from "../../../ui/fist/playerRig";
 
 const WIDTH = 0.012;
 const part: RigPart = {

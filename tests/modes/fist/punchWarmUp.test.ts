@@ -6,7 +6,7 @@ import type { FragmentField } from "../../../effects/FragmentField";
 import type { FxSystem } from "../../../effects/FxSystem";
 import { createFistContext, type FistContext } from "../../../modes/fist/FistContext";
 import { createFistSystems, fistRegistry } from "../../../modes/fist/fistSystems";
-import { warmUpPunch } from "../../../modes/fist/punchWarmUp";
+import { warmUpPunch } from "../../../ui/fist/punchWarmUp";
 import { createInput } from "../../../runtime/Input";
 import { defaultFistSave } from "../../../runtime/saveRecords";
 import { stepWorld } from "../../../runtime/stepWorld";

@@ -32,6 +32,7 @@ class StrikeCity extends NullCity implements RunningCityService {
   applyEra(): void {}
   setSightlineOcclusion(): void {}
   resetSightlineOcclusion(): void {}
+  fadeSightlines(): void {}
   queueDetail(): void {}
   override buildingAt(): WallBuildingView | null {
     return null;

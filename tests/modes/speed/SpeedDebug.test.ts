@@ -16,9 +16,8 @@ describe("the running developer console", () => {
     d.setQuicksilver(true);
     d.setQuicksilver(false);
     expect(flips).toEqual([true, false]);
-    // The fist form's members arrive with that system; without a boss the boss's members do nothing.
-    for (const member of ["enterFist", "exitFist"]) expect(member in d).toBe(false);
-    expect([d.summonBoss(), d.fireLineNow()]).toEqual([false, false]);
+    // Without a boss or a fist form their members do nothing.
+    expect([d.summonBoss(), d.fireLineNow(), d.enterFist(), d.exitFist()]).toEqual([false, false, false, false]);
     expect(() => d.triggerClash()).not.toThrow();
   });
 });

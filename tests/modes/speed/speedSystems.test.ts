@@ -14,7 +14,7 @@ import { recordShifts } from "../../helpers/shiftRecorder";
 /** The systems start-up builds, in the order the running page builds them. */
 const BUILD_ORDER = [
   "audio", "city", "debris", "craters", "fragments", "mechFragments", "groundVoxels", "clouds", "fx", "profile", "rank",
-  "speed", "player", "robots", "cars", "pedestrians", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "airships", "trains", "era", "portal", "tasks", "ui",
+  "speed", "player", "fistForm", "robots", "cars", "pedestrians", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "airships", "trains", "era", "portal", "tasks", "ui",
 ];
 
 describe("the running page's systems", () => {

@@ -1,13 +1,14 @@
-// The punching mode's player: a toon figure on a kinematic capsule moved by Rapier's character
-// controller. Walks, sprints, double-jumps, dives, charges a leap, slams down, and owns both cameras.
-import { Box3, Color, Vector3, type Object3D } from "three";
+// The fist body: a figure on a kinematic capsule moved by Rapier's character controller. Walks,
+// sprints, double-jumps, dives, charges a leap, slams down, and owns both cameras. The punching
+// page's player; the running page's fist form drives it on the runner's capsule and figure.
+import { Box3, Color, Group, Vector3, type Object3D } from "three";
 import type { Ball, Collider, KinematicCharacterController, Ray, RigidBody } from "@dimforge/rapier3d";
-import { fistInput, type FistInput } from "../../runtime/Input";
+import { fistInput } from "../../runtime/Input";
 import { clamp, CollisionGroups, damp, lerp, packGroups, wrapAngle } from "../../runtime/math";
 import { playerPoseDefaults, type PlayerPose } from "../../runtime/meshKit";
 import { storageRead, storageWrite } from "../../runtime/saveRecords";
 import type { BuildingView } from "../../city/contracts";
-import type { FistContext, FistPlayer, ViewVisibilityOptions } from "./FistContext";
+import type { FistBodyContext, FistPlayer, FistViewService, ViewVisibilityOptions } from "../contracts";
 import { applyPose, buildPlayerRig, type PlayerRig } from "./playerRig";
 import { actionPose, advancePhase, bodyPoseTarget, smoothPose, type PlayerAction, type PoseState } from "./playerPose";
 
@@ -71,10 +72,52 @@ export function powerStatsFor(n: number): PowerStats {
   return { maxHp: 100 + 25 * a, speedMul: 1 + 0.08 * a, jumpMul: 1 + 0.06 * a };
 }
 
+/** What the body reads of its page's input. */
+export interface BodyInput {
+  readonly state: {
+    readonly dx: number;
+    readonly dy: number;
+    readonly moveX: number;
+    readonly moveY: number;
+    readonly rmb: boolean;
+    readonly rmbCancelled: boolean;
+    readonly touchSprint: boolean;
+  };
+  down(code: string): boolean;
+  /** A key's pressed edge this frame. */
+  hit(code: string): boolean;
+}
+
+/** The capsule the body moves: its half-height, radius and centre above the feet. */
+export interface BodyShape {
+  half: number;
+  radius: number;
+  centre: number;
+  /** Keeps the capsule's centre at least `centre` above the ground and counts feet within 0.02 m of it as standing. */
+  groundClamp: boolean;
+}
+
+export const FIST_BODY_SHAPE: BodyShape = { half: CAPSULE_HALF, radius: CAPSULE_RADIUS, centre: BODY_CENTRE, groundClamp: false };
+
+export interface PlayerBodyOptions {
+  /** The first-person fists that follow this body; none by default. */
+  overlay?: () => FistViewService | null;
+  /** The figure; built and added to the scene unless given (null: the body poses another's figure). */
+  figure?: PlayerRig | null;
+  shape?: BodyShape;
+  /** The first-person choice's storage key; the address's `fp` overrides it unless null. */
+  firstPersonKey?: string | null;
+}
+
 export class PlayerBody implements FistPlayer {
-  readonly ctx: FistContext;
-  readonly input: FistInput;
-  readonly rig: PlayerRig;
+  readonly ctx: FistBodyContext;
+  readonly input: BodyInput;
+  /** The figure the player shadow copies. */
+  readonly rig: { readonly root: Object3D };
+  protected readonly figure: PlayerRig | null;
+  protected overlay: () => FistViewService | null;
+  protected readonly shape: BodyShape;
+  protected readonly firstPersonKey: string;
   readonly pos = new Vector3(32, 0.25, 44);
   readonly vel = new Vector3();
   readonly lunge = new Vector3();
@@ -115,15 +158,20 @@ export class PlayerBody implements FistPlayer {
   private ray: Ray | null = null;
   private chargingPunch = false;
 
-  constructor(ctx: FistContext, input: FistInput = fistInput) {
+  constructor(ctx: FistBodyContext, input: BodyInput = fistInput, opts: PlayerBodyOptions = {}) {
     this.ctx = ctx;
     this.input = input;
-    this.rig = buildPlayerRig();
-    ctx.scene?.add(this.rig.root);
-    const fp = ctx.params.get("fp");
+    this.overlay = opts.overlay ?? (() => null);
+    this.shape = opts.shape ?? FIST_BODY_SHAPE;
+    this.firstPersonKey = opts.firstPersonKey ?? FIRST_PERSON_KEY;
+    const figure = opts.figure === undefined ? buildPlayerRig() : opts.figure;
+    this.figure = figure;
+    this.rig = figure ?? { root: new Group() };
+    if (figure) ctx.scene?.add(figure.root);
+    const fp = opts.firstPersonKey === null ? null : ctx.params.get("fp");
     let pref: boolean;
     if (fp !== null) pref = fp !== "0";
-    else pref = storageRead(FIRST_PERSON_KEY) === "1";
+    else pref = opts.firstPersonKey === null ? false : storageRead(this.firstPersonKey) === "1";
     this.savedFirstPersonPreference = pref;
     this.firstPerson = pref;
     this.fov = pref ? 68 : 62;
@@ -131,19 +179,19 @@ export class PlayerBody implements FistPlayer {
 
   // --- Context helpers --------------------------------------------------------------------
 
-  private get panelOpen(): boolean {
+  protected get panelOpen(): boolean {
     return !!this.ctx.ui?.panelOpen;
   }
 
-  private get finaleActive(): boolean {
+  protected get finaleActive(): boolean {
     return !!this.ctx.finale?.active;
   }
 
-  private get powerN(): number {
+  protected get powerN(): number {
     return this.ctx.save?.power.n ?? 0;
   }
 
-  private groundAt(x: number, z: number, refY: number): number {
+  protected groundAt(x: number, z: number, refY: number): number {
     const g = this.ctx.city?.groundAt(x, z, refY);
     return typeof g === "number" && Number.isFinite(g) ? g : 0;
   }
@@ -165,7 +213,7 @@ export class PlayerBody implements FistPlayer {
     return leapHeightFor(this.punchK, this.jumpMul);
   }
 
-  private get punchK(): number {
+  protected get punchK(): number {
     const hubK = this.ctx.systems?.current?.k;
     return typeof hubK === "number" ? hubK : this.powerN;
   }
@@ -176,9 +224,9 @@ export class PlayerBody implements FistPlayer {
     const R = this.ctx.physicsModule;
     const world = this.ctx.world;
     if (!R || !world) return;
-    const desc = R.RigidBodyDesc.kinematicPositionBased().setTranslation(this.pos.x, this.pos.y + BODY_CENTRE, this.pos.z);
+    const desc = R.RigidBodyDesc.kinematicPositionBased().setTranslation(this.pos.x, this.pos.y + this.shape.centre, this.pos.z);
     this.body = world.createRigidBody(desc);
-    this.collider = world.createCollider(R.ColliderDesc.capsule(CAPSULE_HALF, CAPSULE_RADIUS).setCollisionGroups(BODY_GROUPS), this.body);
+    this.collider = world.createCollider(R.ColliderDesc.capsule(this.shape.half, this.shape.radius).setCollisionGroups(BODY_GROUPS), this.body);
     const kcc = world.createCharacterController(0.04);
     kcc.enableAutostep(1.35, 0.22, true);
     kcc.enableSnapToGround(0.4);
@@ -311,22 +359,23 @@ export class PlayerBody implements FistPlayer {
     } else {
       this.updateCamera(realDt, sprinting);
       const shown = this.syncViewVisibility();
-      ctx.fp?.update(this, dt, realDt, sprinting, shown);
+      this.overlay()?.update(this, dt, realDt, sprinting, shown);
     }
   }
 
-  private moveBody(m: Vector3, wish: Vector3, moving: boolean, busy: boolean, dt: number): void {
+  protected moveBody(m: Vector3, wish: Vector3, moving: boolean, busy: boolean, dt: number): void {
     const body = this.body!, kcc = this.kcc!;
     const t = body.translation();
     const x = _a.set(t.x, t.y, t.z);
-    kcc.computeColliderMovement(this.collider!, m, undefined, BODY_GROUPS);
+    kcc.computeColliderMovement(this.collider!, m, undefined, BODY_GROUPS, this.moveFilter());
     const cm = kcc.computedMovement();
     const w = _w.set(cm.x, cm.y, cm.z);
     const kccGrounded = kcc.computedGrounded();
     const ships = this.ctx.airships?.list;
-    if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, 0.5, 0.38);
-    this.ctx.celestials?.resolveHullMotion(x, w, 0.5, 0.38);
-    this.ctx.trains?.resolveCarrierMotion(x, w, 0.5, 0.38);
+    const { half, radius, centre } = this.shape;
+    if (ships) for (let i = 0; i < ships.length; i++) ships[i].resolveHullMotion(x, w, half, radius);
+    this.ctx.celestials?.resolveHullMotion(x, w, half, radius);
+    this.ctx.trains?.resolveCarrierMotion(x, w, half, radius);
 
     const c = _c.copy(x).add(w);
 
@@ -347,20 +396,24 @@ export class PlayerBody implements FistPlayer {
       this.stuckTime = 0;
     }
 
+    const ground = this.groundAt(c.x, c.z, this.pos.y);
+    if (this.shape.groundClamp && c.y < ground + centre) c.y = ground + centre;
     body.setNextKinematicTranslation(c);
+    if (this.shape.groundClamp) body.setTranslation(c, false);
 
-    const near = c.y - BODY_CENTRE <= this.groundAt(c.x, c.z, this.pos.y) + 0.14;
+    const near = c.y - centre <= ground + 0.14;
+    const onFloor = this.shape.groundClamp && c.y - centre <= ground + 0.02;
     const wasGrounded = this.grounded;
     // The controller still reports ground for the first frames of a jump; counting that would
     // reset the jump count mid-air and give a third jump.
     const falling = this.vel.y <= 0;
-    this.grounded = (kccGrounded && falling) || (falling && m.y < -0.001 && w.y > 0.2 * m.y && near);
+    this.grounded = (kccGrounded && falling) || (falling && m.y < -0.001 && w.y > 0.2 * m.y && near) || (falling && onFloor);
 
     if (this.grounded && this.vel.y < 0) {
       const impact = -this.vel.y;
       this.vel.y = -1;
       if (!wasGrounded) {
-        this.pos.set(c.x, c.y - BODY_CENTRE, c.z);
+        this.pos.set(c.x, c.y - centre, c.z);
         this.leaping = false;
         if (impact > SLAM_SPEED) {
           this.vel.x = 0;
@@ -383,7 +436,12 @@ export class PlayerBody implements FistPlayer {
     if (rising && !this.grounded && w.y > m.y + 0.001) this.vel.y *= 0.5;
     if (rising && w.y < 0.5 * m.y) this.vel.y = Math.min(this.vel.y, 0);
 
-    this.pos.set(c.x, c.y - BODY_CENTRE, c.z);
+    this.pos.set(c.x, c.y - centre, c.z);
+  }
+
+  /** Colliders the controller passes through; the punching page's body meets them all. */
+  protected moveFilter(): ((c: Collider) => boolean) | undefined {
+    return undefined;
   }
 
   // --- Leap, slam, landing, damage --------------------------------------------------------
@@ -435,7 +493,7 @@ export class PlayerBody implements FistPlayer {
     const bigHit = ctx.giants?.hitCapsule(a, b, r, E, DOWN, v) ?? colossusHit ?? kaijuHit;
     ctx.trains?.hitCapsule(a, b, r, E, DOWN, v);
     ctx.heavies?.hitCapsule(a, b, r, E, DOWN, v);
-    ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
+    this.slamHunters(p, r, E, v);
     if ((onBody || bigHit) && p.y > 16) {
       // Standing on a giant's or a sky body's back: the slam spends itself there.
       fx?.shockwave(_p.set(p.x, p.y + 0.5, p.z), clamp(0.22 * v, 8, 36), { ground: false });
@@ -449,6 +507,7 @@ export class PlayerBody implements FistPlayer {
     const precise = !!building?.spec.preciseDamage;
     if (city && building && !precise && v > 40 && p.y > building.origin.y + 3) {
       const cells = city.crushBox(this.buildingBox(building).expandByScalar(0.5)) || 0;
+      this.slamCells(cells, true);
       fx?.floater(_p.set(p.x, p.y + 3, p.z), "一脚踩塌 " + cells + " 块", { size: 34 });
       fx?.shake(0.8);
       fx?.hitstop(120);
@@ -482,6 +541,7 @@ export class PlayerBody implements FistPlayer {
         cars.hit(ring[i], _dir.normalize(), speed, power);
       }
     }
+    this.slamCrowd(a, b, R, v);
 
     const robots = ctx.robots?.list;
     if (robots) {
@@ -506,8 +566,21 @@ export class PlayerBody implements FistPlayer {
     if (v > 90) fx?.impactFrame(0.07);
     this.fovKick = Math.min(14, 0.08 * v);
 
-    if (cells > 0) ctx.systems?.reportCells(cells, "slam");
+    this.slamCells(cells, false);
     if (v > 60) fx?.floater(_p.set(p.x, p.y + 3, p.z), "落地冲击 " + Math.round(R) + " 米", { size: 30, color: "#e8fbff" });
+  }
+
+  /** The speed hunters around a landing; `r` is the slam's target radius. */
+  protected slamHunters(p: Vector3, r: number, E: number, v: number): void {
+    this.ctx.wildSpeedsters?.hitRadial(p, r + 4, E, v);
+  }
+
+  /** The crowd under a landing (the punching page has none). */
+  protected slamCrowd(_top: Vector3, _bottom: Vector3, _R: number, _v: number): void {}
+
+  /** Cells a landing removed: `roof` for a building crushed from its top. */
+  protected slamCells(cells: number, roof: boolean): void {
+    if (!roof && cells > 0) this.ctx.systems?.reportCells(cells, "slam");
   }
 
   private buildingBox(b: BuildingView): Box3 {
@@ -516,7 +589,7 @@ export class PlayerBody implements FistPlayer {
 
   onLand(v: number): void {
     if (v > 8) this.fpLandVel -= 0.9 + 2.4 * clamp((v - 8) / 36, 0, 1);
-    this.ctx.fp?.onLand(v);
+    this.overlay()?.onLand(v);
   }
 
   hurt(d: number): void {
@@ -548,10 +621,11 @@ export class PlayerBody implements FistPlayer {
     _rate.value = bodyPoseTarget(s, !!this.action, this.poseTarget);
     if (this.action) this.action = actionPose(this.action, dt, this.pitch, this.poseTarget, _rate);
     smoothPose(this.pose, this.poseTarget, 1 - Math.exp(-_rate.value * dt));
-    const root = this.rig.root;
-    root.position.copy(this.pos);
-    root.rotation.y = this.facing;
-    applyPose(this.rig, this.pose, this.grounded);
+    const figure = this.figure;
+    if (!figure) return;
+    figure.root.position.copy(this.pos);
+    figure.root.rotation.y = this.facing;
+    applyPose(figure, this.pose, this.grounded);
   }
 
   // --- Cameras ----------------------------------------------------------------------------
@@ -708,7 +782,9 @@ export class PlayerBody implements FistPlayer {
       const s = side === "R" ? 1 : -1;
       return this.cam.clone().addScaledVector(aim, 1.35).addScaledVector(right, 0.24 * s).addScaledVector(up, -0.18);
     }
-    const hand = (side === "R" ? this.rig.arms.R : this.rig.arms.L).hand as Object3D;
+    const figure = this.figure;
+    if (!figure) return this.chestPos;
+    const hand = (side === "R" ? figure.arms.R : figure.arms.L).hand as Object3D;
     return hand.getWorldPosition(new Vector3());
   }
 
@@ -744,12 +820,12 @@ export class PlayerBody implements FistPlayer {
     this.fpLandDip = this.fpLandVel = this.fpRoll = this.fpBobX = this.fpBobY = 0;
     this.fov = on ? 68 : 62;
     if (!on) this.pitch = clamp(this.pitch, -1.15, 1.45);
-    storageWrite(FIRST_PERSON_KEY, on ? "1" : "0");
+    storageWrite(this.firstPersonKey, on ? "1" : "0");
     const ui = this.ctx.ui;
     const shown = this.syncViewVisibility({ forceThirdPerson: !ui?.started });
     if (ui?.started && !this.finaleActive) {
       this.updateCamera(0, false);
-      this.ctx.fp?.update(this, 0, 0, false, shown);
+      this.overlay()?.update(this, 0, 0, false, shown);
       this.ctx.post?.invalidate();
     }
     ui?.syncViewButton();

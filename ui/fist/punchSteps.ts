@@ -9,7 +9,7 @@ import { apertureBeamRadius, chooseBigTarget, type BigCandidate, type BigTarget 
 import type { AirshipRef, AirshipTrace, TrafficCarRef } from "../../actors/contracts";
 import { punchedCars } from "../../actors/traffic/carPicks";
 import { BLAST_NOW_DELAY, FRONT_SPEED } from "../../city/CityDamage";
-import type { FistContext, FistPlayer } from "./FistContext";
+import type { FistBodyContext, FistPlayer } from "../contracts";
 import {
   BANNER_EXPONENT,
   BEAM_DISTANCE,
@@ -78,6 +78,8 @@ export interface PunchOutcome {
   rayOrigin: Vector3;
   rayDir: Vector3;
   // city
+  /** The far boxes of the level of detail take the blow too (the running page's strong releases). */
+  lod: boolean;
   cells: number;
   /**
    * Where the counts of buildings the blow's front reaches in later frames go (set by the punch
@@ -92,6 +94,8 @@ export interface PunchOutcome {
   // actors
   robots: number;
   downs: number;
+  /** Cars the blow threw (now or as its front reaches them). */
+  carsHit: number;
   mechHit: Vector3 | null;
   voxelHit: Vector3 | null;
   // big target
@@ -137,6 +141,7 @@ export function createOutcome(): PunchOutcome {
     Rb: 0,
     rayOrigin: new Vector3(),
     rayDir: new Vector3(),
+    lod: false,
     cells: 0,
     lateCells: null,
     late: 0,
@@ -145,6 +150,7 @@ export function createOutcome(): PunchOutcome {
     touched: false,
     robots: 0,
     downs: 0,
+    carsHit: 0,
     mechHit: null,
     voxelHit: null,
     win: null,
@@ -173,7 +179,7 @@ const _tmp2 = new Vector3();
 const _hitDir = new Vector3();
 
 /** Where the blow goes: the aim, the strike segment, the reach, and the lunge toward close robots. */
-export function aim(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
+export function aim(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome): void {
   const C = o.C.copy(P.pos).add(_tmp.set(0, 1.35, 0));
   const geo = punchGeometry(o.c);
   o.geo = geo;
@@ -202,7 +208,7 @@ export function aim(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
 }
 
 /** Strong releases cut the city's cells; weak ones probe along the aim for a wall to spark on. */
-export function hitCity(ctx: FistContext, o: PunchOutcome): void {
+export function hitCity(ctx: FistBodyContext, o: PunchOutcome): void {
   o.cells = 0;
   o.late = 0;
   o.chunks = 0;
@@ -216,7 +222,7 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
     const cap = cityCapsule(o.c, R, L, f.y);
     // Where the banner stands in for the count, the buildings behind the front are counted as it reaches them.
     const lateCells = o.full && o.c >= BANNER_EXPONENT ? o.lateCells : null;
-    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells });
+    const res = city.damageCapsule(A, _tmp.copy(A).addScaledVector(f, cap.length), cap.radius, o.lod ? { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells, lod: true } : { dir: f, speed: V, phys: cap.phys, dust: cap.dust, lateCells });
     o.cells = res.cells;
     o.late = res.late;
     o.chunks = res.chunks;
@@ -241,7 +247,7 @@ export function hitCity(ctx: FistContext, o: PunchOutcome): void {
 const _cars: TrafficCarRef[] = [];
 
 /** Robots and cars in the capsule, then the loose pieces of broken mechs and of the ground. */
-export function hitActors(ctx: FistContext, o: PunchOutcome): void {
+export function hitActors(ctx: FistBodyContext, o: PunchOutcome): void {
   const { A, B, f, qR } = o;
   const { R, V } = o.geo;
   const caught = ctx.robots?.inCapsule(A, B, queryRadius(Math.max(R, 1.2))) ?? [];
@@ -256,8 +262,10 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
     }
   }
   const cars = ctx.cars;
+  o.carsHit = 0;
   if (cars) {
     const struck = punchedCars(cars, A, B, queryRadius(R), ctx.player?.pos ?? null, _cars);
+    o.carsHit = struck.length;
     // Cars the front reaches later go then, as the buildings around them do.
     for (let i = 0; i < struck.length; i++) {
       const delay = cars.pos(struck[i], _tmp).distanceTo(A) / FRONT_SPEED;
@@ -277,7 +285,7 @@ export function hitActors(ctx: FistContext, o: PunchOutcome): void {
  * Every big target traces one segment along the aim ray; only the chosen one is struck. The
  * heavies come after it, and the hit point is the first of these to answer.
  */
-export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, targets: readonly BigTarget[], traced: TracedTarget[]): void {
+export function hitBigTarget(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome, targets: readonly BigTarget[], traced: TracedTarget[]): void {
   const { A, B, f, qR, power, reach } = o;
   const V = o.geo.V;
   const F = _F.copy(A).addScaledVector(f, queryLength(reach.far));
@@ -346,7 +354,7 @@ export function hitBigTarget(ctx: FistContext, P: FistPlayer, o: PunchOutcome, t
 }
 
 /** A strong blow rising through the cloud deck opens a hole where it crosses. */
-export function partClouds(ctx: FistContext, o: PunchOutcome): void {
+export function partClouds(ctx: FistBodyContext, o: PunchOutcome): void {
   const clouds = ctx.clouds;
   if (!clouds || o.c < CLOUD_PART_EXPONENT) return;
   const { A, H, farBigTarget } = o;
@@ -360,7 +368,7 @@ export function partClouds(ctx: FistContext, o: PunchOutcome): void {
 }
 
 /** A charged release at the sun that hit nothing on the way shatters it, once, with power enough. */
-export function strikeSun(ctx: FistContext, o: PunchOutcome): void {
+export function strikeSun(ctx: FistBodyContext, o: PunchOutcome): void {
   const save = ctx.save;
   o.sunStrike = false;
   if (save?.sunShattered || !!ctx.finale?.active || o.bigHit) return;
@@ -381,7 +389,7 @@ export function strikeSun(ctx: FistContext, o: PunchOutcome): void {
 }
 
 /** The beam to a far or strong hit, or along a strong full charge that met nothing. */
-export function beam(ctx: FistContext, P: FistPlayer, o: PunchOutcome): void {
+export function beam(ctx: FistBodyContext, P: FistPlayer, o: PunchOutcome): void {
   const { A, H, c } = o;
   if (o.sunStrike || !!ctx.finale?.active) return;
   if (!((H && (c >= BEAM_EXPONENT || H.distanceTo(P.pos) > BEAM_DISTANCE)) || (c >= FULL_BEAM_EXPONENT && o.full))) return;

@@ -27,7 +27,7 @@ import { clamp, damp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
-import type { FistContext, FistViewPlayer, FistViewService } from "./FistContext";
+import type { FistBodyContext, FistViewPlayer, FistViewService } from "../contracts";
 import { fistAuraFragment, fistAuraVertex } from "./fistAura.glsl";
 import {
   armTarget,
@@ -67,17 +67,28 @@ export interface FistPalette {
   hoodie: Material;
   accent: Material;
   trim: Material;
+  /** The band at the wrist and its length. */
+  cuff: Material;
+  cuffLength: number;
+  stripeWidth: number;
+  /** A vent plate on the cuff in place of the trim ring, when given. */
+  vent: Material | null;
   sleeveOutline: Material;
   fistOutline: Material;
   fingerOutline: Material;
 }
 
 export function createFistPalette(): FistPalette {
+  const accent = toonMaterial("#ff7a3d");
   return {
     skin: toonMaterial("#eab796"),
     hoodie: toonMaterial("#eef1f5"),
-    accent: toonMaterial("#ff7a3d"),
+    accent,
     trim: toonMaterial("#2b3347"),
+    cuff: accent,
+    cuffLength: 0.054,
+    stripeWidth: 0.017,
+    vent: null,
     sleeveOutline: outlineMaterial(0.0048),
     fistOutline: outlineMaterial(0.0042),
     fingerOutline: outlineMaterial(0.0032),
@@ -119,9 +130,10 @@ export function buildFistViewArm(side: Side, palette: FistPalette): FistArm {
   const fist = new Group();
   root.add(fist);
   addArmMesh(armCylinder(0.056, 0.078, 0.52, 14), palette.hoodie, palette.sleeveOutline, root, [0, -0.008, 0.35]);
-  addArmMesh(new RoundedBoxGeometry(0.017, 0.022, 0.42, 1, 0.005), palette.accent, null, root, [0.059 * s, 0.005, 0.31]);
-  addArmMesh(armCylinder(0.054, 0.062, 0.054, 14), palette.accent, palette.sleeveOutline, root, [0, -0.004, 0.088]);
-  addArmMesh(armCylinder(0.046, 0.05, 0.028, 12), palette.trim, null, root, [0, -0.002, 0.055]);
+  addArmMesh(new RoundedBoxGeometry(palette.stripeWidth, 0.022, 0.42, 1, 0.005), palette.accent, null, root, [0.059 * s, 0.005, 0.31]);
+  addArmMesh(armCylinder(0.054, 0.062, palette.cuffLength, 14), palette.cuff, palette.sleeveOutline, root, [0, -0.004, 0.088]);
+  if (palette.vent) addArmMesh(new RoundedBoxGeometry(0.068, 0.016, 0.036, 1, 0.004), palette.vent, null, root, [0, 0.046, 0.088]);
+  else addArmMesh(armCylinder(0.046, 0.05, 0.028, 12), palette.trim, null, root, [0, -0.002, 0.055]);
   addArmMesh(new RoundedBoxGeometry(0.114, 0.07, 0.114, 2, 0.02), palette.skin, palette.fistOutline, fist, [0, 0.008, -0.02]);
   for (let i = 0; i < 4; i++) {
     addArmMesh(
@@ -174,11 +186,15 @@ export function buildFistViewArm(side: Side, palette: FistPalette): FistArm {
   return { side, s, root, fist, aura, auraMat, ring, ringMat, ringT: 1, strikeFlash: 0, pos, rot };
 }
 
-export type { FistViewPlayer } from "./FistContext";
+export type { FistViewPlayer } from "../contracts";
 
 export interface FistViewRigOptions {
   /** This frame's mouse movement; the page's input layer by default. */
   input?: { readonly state: { readonly dx: number; readonly dy: number } } | null;
+  /** The materials of the sleeves and fists; the punching hero's by default. */
+  palette?: FistPalette;
+  /** The exponent the aura's colour follows; the hub's punch by default. */
+  exponent?: () => number;
 }
 
 const _q = /*@__PURE__*/ new Quaternion();
@@ -233,10 +249,11 @@ export class FistViewRig implements FistViewService {
   activeStage: string | null = null;
 
   private readonly armList: readonly FistArm[];
-  private readonly ctx: FistContext | null;
+  private readonly ctx: FistBodyContext | null;
   private readonly input: FistViewRigOptions["input"];
+  private readonly exponent: (() => number) | null;
 
-  constructor(ctx: FistContext | null = null, opts: FistViewRigOptions = {}) {
+  constructor(ctx: FistBodyContext | null = null, opts: FistViewRigOptions = {}) {
     this.ctx = ctx;
     this.input = opts.input === undefined ? fistInput : opts.input;
     this.camera = new PerspectiveCamera(58, windowAspect(), 0.04, 12);
@@ -244,7 +261,8 @@ export class FistViewRig implements FistViewService {
     this.sun = new DirectionalLight("#fff2da", 2.85);
     this.rim = new DirectionalLight("#7ec4ff", 0.68);
     this.scene.add(this.hemi, this.sun, this.sun.target, this.rim, this.rim.target, this.camera);
-    this.palette = createFistPalette();
+    this.exponent = opts.exponent ?? null;
+    this.palette = opts.palette ?? createFistPalette();
     this.arms = { L: buildFistViewArm("L", this.palette), R: buildFistViewArm("R", this.palette) };
     this.armList = [this.arms.L, this.arms.R];
     this.rigRoot.add(this.arms.L.root, this.arms.R.root);
@@ -378,7 +396,7 @@ export class FistViewRig implements FistViewService {
     );
     this.rigRoot.rotation.set(-0.1 * T - 0.18 * B + 0.12 * U + 0.55 * this.landDip, 0, this.swayRoll);
 
-    const k = ctx?.systems?.current?.k ?? 0;
+    const k = this.exponent ? this.exponent() : (ctx?.systems?.current?.k ?? 0);
     powerAuraColor(Number.isFinite(k) ? k : 0, _aura);
 
     const pose = _pose;

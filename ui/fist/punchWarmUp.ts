@@ -15,7 +15,7 @@ import { FxSystem } from "../../effects/FxSystem";
 import { createWorld } from "../../runtime/pageBoot";
 import { stepWorld } from "../../runtime/stepWorld";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
-import type { FistContext } from "./FistContext";
+import type { FistBodyContext } from "../contracts";
 import { punchEnergy, punchGeometry } from "./punchGeometry";
 import { createOutcome, hitCity } from "./punchSteps";
 
@@ -49,7 +49,7 @@ export interface PunchWarmUpOptions {
 const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 /** Runs the punch's city, debris, fragment and effect code on stand-ins; null without a city or physics. */
-export function warmUpPunch(G: FistContext, o: PunchWarmUpOptions = {}): PunchWarmUpReport | null {
+export function warmUpPunch(G: FistBodyContext, o: PunchWarmUpOptions = {}): PunchWarmUpReport | null {
   const city = G.city;
   const R = G.physicsModule;
   if (!city || !R || !G.world) return null;
