@@ -272,6 +272,8 @@ export interface AirshipRef {
   readonly position: Vector3;
   drive(dt: number): void;
   update(dt: number): void;
+  /** Running page: time runs back by k seconds. */
+  rewind(k: number): void;
   shift(dx: number, dz: number): void;
   restore(): void;
   traceCapsule(a: Vector3, b: Vector3, radius: number, dir: Vector3, direct?: boolean): AirshipTrace | null;
@@ -471,6 +473,11 @@ export interface TrafficService extends TileTraffic, ShaderWarmUpSource {
   rewind(k: number): void;
   /** Running page: hides the traffic (and switches its bodies off) in eras without it. */
   setShown(on: boolean): void;
+  /**
+   * Moves a driving car on along its own loop by `metres` and places it there; cars parked,
+   * thrown, broken, without a body or on the bridge stay. True when it moved.
+   */
+  advanceOnLoop(car: TrafficCarRef, metres: number): boolean;
   /** Moves the cars off a spot: driving ones on along their loop, the rest out of sight. */
   clearSpot(x: number, z: number, radius: number): void;
   /** Half extents of the car's model (half length along its forward x, height, width). */

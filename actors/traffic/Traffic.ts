@@ -590,6 +590,19 @@ export class Traffic implements TrafficService, ShaderWarmUpSource {
    * Keeps a spot free of cars (the lobby's running hero stands in a street): a driving car moves
    * on along its loop, any other is put out of sight below the city.
    */
+  advanceOnLoop(car: TrafficCarRef, metres: number): boolean {
+    const c = this.list.find((x) => x === car);
+    if (!c || c.state !== "driving" || !c.body || c.bridge || !Number.isFinite(metres)) return false;
+    c.travel = (((c.travel + metres) % BLOCK_LOOP) + BLOCK_LOOP) % BLOCK_LOOP;
+    this.placeOnLoop(c);
+    carQuaternion(c.yaw, c.pitch, _q);
+    c.body.setNextKinematicTranslation(c.home);
+    c.body.setTranslation(c.home, false);
+    c.body.setNextKinematicRotation(_q);
+    setSlotMatrix(c.batch, c.k, c.home, _q);
+    return true;
+  }
+
   clearSpot(x: number, z: number, radius: number): void {
     for (const car of this.list) {
       if (Math.hypot(car.home.x - x, car.home.z - z) > radius) continue;

@@ -8,7 +8,6 @@ import type { RunningCityService } from "../../city/contracts";
 import type {
   AirshipService,
   ColossusService,
-  FinaleState,
   GiantService,
   HeavyMechService,
   KaijuService,
@@ -19,7 +18,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EraWorldService, FistEchoService, FistFormService, GroundHoleUltimate, OverlayRig, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
+import type { EraWorldService, FistEchoService, FistFormService, GroundHoleUltimate, OverlayRig, RewindFinaleService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -64,8 +63,8 @@ export interface SpeedContext extends UiContext {
   director: WildBossDirectorService | null;
   /** The objectives the HUD shows. */
   tasks: ObjectiveBoard | null;
-  /** The running finale (none yet). */
-  finale: FinaleState | null;
+  /** The closing run that puts the city, the present and the sun back. */
+  finale: RewindFinaleService | null;
   /** The era on show; null is the modern city with its traffic, walkers and enemies. */
   era: EraWorldService | null;
   /** The time portal back to the present. */

@@ -262,7 +262,7 @@ export class SpeedController implements SpeedModel {
     this.setQuicksilver(false);
     this.rewindCooldown = this.rewindMaxCooldown;
     this.lightReadyGrace = 0;
-    // The finale itself starts its play once it exists on this page.
+    finale.play();
     return true;
   }
 

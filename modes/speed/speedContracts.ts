@@ -360,7 +360,7 @@ export interface SpeedModelContext extends SkyClockContext, UltimateContext {
   clouds: CloudService | null;
   fragments: FragmentPool | null;
   mechFragments: FragmentPool | null;
-  finale: { readonly active: boolean } | null;
+  finale: RewindFinaleService | null;
   portal: TimePortalService | null;
   /** The running HUD, which opens the light-speed summary after the break. */
   ui: RunningHudService | null;
@@ -432,8 +432,15 @@ export interface TimePortalService extends HudPortal {
   dispose(): void;
 }
 
+/** The ground holes as the frame loop and the finale's rewind and landing drive them. */
+export interface HoleRewind {
+  update(dt: number, k?: number): void;
+  rewindAll(dt: number, rate?: number, opts?: { force?: boolean }): void;
+  clearAll(): void;
+}
+
 /** The light-speed ground-hole ultimate, as the fist form's release opens it. */
-export interface GroundHoleUltimate extends ControlHold {
+export interface GroundHoleUltimate extends ControlHold, HoleRewind {
   /** False when the holes refuse (one still open, a cinematic holding the controls). */
   playUltimate(runner: FormHost, dir: Vector3): boolean;
 }
@@ -458,5 +465,21 @@ export interface FistFormService extends HudFistForm, FistFormListener {
   /** The runner's long-press punch: true, or the ground holes' answer. */
   releaseFromSpeedster(runner: FormHost | null, charge?: number, opts?: { lightSpeed?: boolean }): boolean;
   update(dt: number, realDt: number): void;
+  shift(dx: number, dz: number): void;
+}
+
+/** The closing run down an avenue while the world runs back; it ends in the present, the sun whole. */
+export interface RewindFinaleService {
+  readonly active: boolean;
+  /** Real seconds since `play`. */
+  readonly t: number;
+  /** The world's own time scale while it plays: always 0, only the finale's rewind moves it. */
+  readonly worldScale: number;
+  readonly heroS: number;
+  readonly lastStepIdx: number;
+  readonly startedInHistory: boolean;
+  play(): void;
+  update(dt: number): void;
+  finishImmediate(): void;
   shift(dx: number, dz: number): void;
 }

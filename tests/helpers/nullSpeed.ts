@@ -1,7 +1,7 @@
 // Stand-ins for the running page's systems that are not built yet: each answers as told and
 // counts its calls.
 import type { Vector3 } from "three";
-import type { FormHost, GroundHoleUltimate, SanctuaryCore } from "../../modes/speed/speedContracts";
+import type { FormHost, GroundHoleUltimate, RewindFinaleService, SanctuaryCore } from "../../modes/speed/speedContracts";
 
 /** Ground holes whose ultimate answers `answer`; an opened one holds the controls, as its cinematic does. */
 export class GroundHolesStandIn implements GroundHoleUltimate {
@@ -13,6 +13,29 @@ export class GroundHolesStandIn implements GroundHoleUltimate {
     if (this.answer) this.isBlockingControl = true;
     return this.answer;
   }
+  update(_dt: number, _k?: number): void {}
+  rewindAll(_dt: number, _rate?: number, _opts?: { force?: boolean }): void {}
+  clearAll(): void {}
+}
+
+/** A finale that plays or not as told; counts its starts. */
+export class FinaleStandIn implements RewindFinaleService {
+  t = 0;
+  worldScale = 0;
+  heroS = 0;
+  lastStepIdx = -1;
+  startedInHistory = false;
+  plays = 0;
+  constructor(public active: boolean) {}
+  play(): void {
+    this.plays++;
+    this.active = true;
+  }
+  update(_dt: number): void {}
+  finishImmediate(): void {
+    this.active = false;
+  }
+  shift(_dx: number, _dz: number): void {}
 }
 
 /** A sanctuary that is entered or not; counts strikes on its core. */

@@ -8,7 +8,7 @@ import { SpeedController } from "../../../modes/speed/SpeedController";
 import { LIGHT_SPEED } from "../../../modes/speed/speedConstants";
 import { createInput } from "../../../runtime/Input";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
-import { GroundHolesStandIn, SanctuaryStandIn } from "../../helpers/nullSpeed";
+import { FinaleStandIn, GroundHolesStandIn, SanctuaryStandIn } from "../../helpers/nullSpeed";
 import { createSpeedSystems } from "../../../modes/speed/speedBuild";
 import { titleAnchor } from "../../../modes/speed/speedConstants";
 import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
@@ -41,7 +41,7 @@ describe("the fist form", () => {
     const save = G.save!;
     const cases: Array<[string, () => void, () => void]> = [
       ["boss not beaten", () => (save.fistEchoCleared = false), () => (save.fistEchoCleared = true)],
-      ["finale", () => (G.finale = { active: true, play: () => undefined }), () => (G.finale = null)],
+      ["finale", () => (G.finale = new FinaleStandIn(true)), () => (G.finale = null)],
     ];
     save.fistEchoCleared = true;
     for (const [name, set, undo] of cases) {

@@ -7,6 +7,7 @@ import type { SpeedRunnerState } from "../../../modes/speed/speedContracts";
 import { formatSpeed } from "../../../runtime/format";
 import { defaultSpeedSave, useSaveStorage, type KeyValueStore } from "../../../runtime/saveRecords";
 import { NullAudio, NullHud } from "../../helpers/nullRuntime";
+import { FinaleStandIn } from "../../helpers/nullSpeed";
 
 class RecordingHud extends NullHud {
   toasts: string[] = [];
@@ -231,7 +232,8 @@ describe("sky spin and the rewind", () => {
   it("refuses at 0.99 c with the speed in its toast and starts within 2 s after leaving light", () => {
     const { G, s, p, hud } = setup(11);
     G.save!.lightBroken = true;
-    (G as { finale: unknown }).finale = { active: false };
+    const finale = new FinaleStandIn(false);
+    G.finale = finale;
     s.logSpeed = Math.log(0.99 * LIGHT_SPEED);
     p.sprinting = true;
     s.update(p, 1 / 60, prev);
@@ -245,7 +247,11 @@ describe("sky spin and the rewind", () => {
     run(s, p, 1.9);
     expect(s.triggerRewind(p)).toBe(true);
     expect(s.rewindCooldown).toBe(14);
+    expect(finale.plays).toBe(1);
     expect(s.triggerRewind(p)).toBe(false);
+    finale.finishImmediate();
+    expect(s.triggerRewind(p)).toBe(false);
+    expect(finale.plays).toBe(1);
     expect(hud.toasts.at(-1)).toBe("逆转未来冷却中 <em>14.0s</em>");
   });
 
