@@ -364,6 +364,14 @@ const formClock: Step = (f) => {
   G.timeScale = scale;
 };
 
+/** The world stands still under the finale: nothing runs forwards or back on the frame's clock. */
+const finaleClock: Step = (f) => {
+  f.w = 0;
+  f.k = 0;
+  f.step = 0;
+  G.timeScale = 0;
+};
+
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
@@ -382,6 +390,8 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
   // The sun shatter and the final clash: world time stands still and no objective is stepped.
   branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
+  // The finale: its own clock, no world step, the run timer stopped.
+  branch("finale", () => !!G.finale?.active, ["finale", finaleClock, "finaleWorld", "playEnd"]),
   branch("fistForm", () => !!G.fistForm?.active, [
     countRunTime,
     formClock,
@@ -454,10 +464,12 @@ export function renderFrame(): void {
   const playing = started();
   const echo = G.fistEcho;
   const blocking = !!echo?.isBlockingControl;
-  followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
+  const finale = !!G.finale?.active;
+  // The finale follows the sun with its hero itself.
+  if (!finale) followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);
-  const spectacle = blocking || !!G.speed?.ult || !!G.finale?.active || !!G.pantheon?.active;
+  const spectacle = blocking || !!G.speed?.ult || finale || !!G.pantheon?.active;
   const night = clamp01(G.nightU.value);
   const twilight = clamp01(G.sunTwilight);
   const wgt = eraBlendWeights(G.eraU.value);
@@ -480,7 +492,7 @@ export function renderFrame(): void {
   const post = G.post;
   if (!post) return;
   const grade = post.u.running?.uEraGrade.value;
-  const g = G.save?.sunShattered ? 0.35 : 1;
+  const g = finale || G.speed?.ult || G.save?.sunShattered ? 0.35 : 1;
   grade?.set(brick, forest, primeval, g);
   post.u.uTime.value = G.realTime;
   post.render();

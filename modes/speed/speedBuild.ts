@@ -36,6 +36,7 @@ import { ObjectiveTracker } from "./ObjectiveTracker";
 import { EraWorld } from "./EraWorld";
 import { TimePortal } from "./TimePortal";
 import { FistEcho } from "./FistEcho";
+import { RewindFinale } from "./RewindFinale";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -134,6 +135,27 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   // The echo before the objectives that hunt it.
   G.fistEcho = new FistEcho(G);
   G.tasks = new ObjectiveTracker(G);
+  // The finale's rewind and landing walk the registry's phases behind the era gates of the moment.
+  const finaleFrame = createSpeedFrame();
+  const finalePhase = (phase: "finaleLanding" | null, k: number, dt: number) => {
+    readEraGates(G.era, finaleFrame);
+    finaleFrame.k = k;
+    finaleFrame.dt = dt;
+    if (phase) {
+      speedRegistry.runPhase(G, phase, finaleFrame);
+      return;
+    }
+    speedRegistry.runPhase(G, "finaleRewindPools", finaleFrame);
+    speedRegistry.runPhase(G, "finaleRewindTraffic", finaleFrame);
+    speedRegistry.runPhase(G, "finaleRewindWalkers", finaleFrame);
+    speedRegistry.runPhase(G, "finaleRewindEnemies", finaleFrame);
+    speedRegistry.runPhase(G, "finaleRewindWorld", finaleFrame);
+  };
+  G.finale = new RewindFinale(G, {
+    input,
+    rewindWorld: (k, dt) => finalePhase(null, k, dt),
+    clearLanding: () => finalePhase("finaleLanding", 0, 0),
+  });
   if (o.page) {
     G.ui = new RunningHud(G, {
       input: o.input ?? null,

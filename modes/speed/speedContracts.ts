@@ -325,6 +325,9 @@ export interface SpeedRunner extends PlayerService, PortalOpener, HudRunner, Spr
   // What the speed model's era return reads of it (the strike's player).
   skidding: boolean;
   crashLockTimer: number;
+  /** The body's lean, forwards and sideways (the finale's landing stands it up). */
+  leanFwd: number;
+  leanSide: number;
   readonly root: Object3D;
   animateUltimate(pose: UltPose, t: number): void;
   /** The HUD's summary stops the sprint; the runner's own update sets it otherwise. */
@@ -482,4 +485,5 @@ export interface RewindFinaleService {
   update(dt: number): void;
   finishImmediate(): void;
   shift(dx: number, dz: number): void;
+  dispose(): void;
 }

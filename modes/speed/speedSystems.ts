@@ -6,7 +6,10 @@
 // bosses keep running forwards on the real frame time. Systems still to be built are null at
 // their field and join these lists when they arrive.
 import { actorWarmUp, giantWarmUp } from "../../actors/actorWarmUp";
+import { createFinaleWarmUp } from "../../effects/finaleMaterials";
+import type { SceneryWarmUp } from "../../effects/SceneryWarmUp";
 import { clamp } from "../../runtime/math";
+import type { ShaderWarmUpSource } from "../../runtime/shaderWarmUp";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import type { EraPulverizer } from "../../city/contracts";
 import type { SpeedContext } from "./SpeedContext";
@@ -75,6 +78,14 @@ export type SpeedPhase =
   | "spectacles"
   | "bossCine"
   | "bossCineWorld"
+  | "finale"
+  | "finaleWorld"
+  | "finaleRewindPools"
+  | "finaleRewindTraffic"
+  | "finaleRewindWalkers"
+  | "finaleRewindEnemies"
+  | "finaleRewindWorld"
+  | "finaleLanding"
   | "playEnd"
   | "everyFrame";
 
@@ -84,6 +95,15 @@ function fxScale(ctx: SpeedContext): number {
   return ctx.fx ? ctx.fx.timeScale() : 1;
 }
 const restore = stageEntries<SpeedContext, void>();
+
+let finaleKit: SceneryWarmUp | null = null;
+/** The finale's scenery is made only when it plays: its kit lends the warm-up one of each kind. */
+const finaleWarmUp: ShaderWarmUpSource = {
+  warmUp(list) {
+    finaleKit ??= createFinaleWarmUp();
+    finaleKit.warmUp(list);
+  },
+};
 
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
   phases: {
@@ -256,6 +276,65 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("ui", (s) => s.update()),
       ],
     },
+    // The finale drives the runner and rewinds the world itself; the effects age on real time
+    // only, the arms stay hidden and the holes keep their own clock.
+    finale: { entries: [on("finale", (s, f) => s.update(f.dt))] },
+    finaleWorld: {
+      entries: [
+        on("fx", (s, f) => s.update(0, f.dt)),
+        on("craters", (s, f) => s.update(f.dt)),
+        on("speedFp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false)),
+        on("groundHoles", (s, f) => s.update(f.dt, 0)),
+      ],
+    },
+    // The finale's own rewind of the world, k world seconds behind the era gates; the city's
+    // rebuild round the hero is the finale's.
+    finaleRewindPools: {
+      entries: [
+        on("fragments", (s, f) => s.rewind(f.k, f.dt)),
+        on("mechFragments", (s, f) => s.rewind(f.k, f.dt)),
+        on("groundVoxels", (s, f) => s.rewind(f.k, f.dt)),
+        on("debris", (s, f) => s.rewind(f.k)),
+      ],
+    },
+    finaleRewindTraffic: {
+      gate: (f) => f.traffic,
+      entries: [
+        on("cars", (s, f) => s.rewind(f.k)),
+        on("trains", (s, f) => {
+          s.rewind(f.k);
+          s.update(0);
+        }),
+        on("airships", (s, f) => {
+          s.rewind(f.k);
+          s.update(0);
+        }),
+      ],
+    },
+    finaleRewindWalkers: { gate: (f) => f.walkers, entries: [on("pedestrians", (s, f) => s.rewind(f.k, f.dt))] },
+    finaleRewindEnemies: { gate: (f) => f.enemies, entries: [on("robots", (s, f) => s.rewind(f.k))] },
+    finaleRewindWorld: {
+      entries: [
+        on("clouds", (s, f) => s.rewind(f.k, 0, f.dt)),
+        on("fx", (s, f) => s.rewind(f.k, f.dt)),
+        on("craters", (s, f) => s.rewind(f.k)),
+        on("groundHoles", (s, f) => s.rewindAll(f.dt, 0.45, { force: true })),
+      ],
+    },
+    // The landing: what the damage left is swept away, the walkers settle, the cars go home.
+    finaleLanding: {
+      entries: [
+        on("craters", (s) => s.clear()),
+        on("groundHoles", (s) => s.clearAll()),
+        on("fragments", (s) => s.clear()),
+        on("mechFragments", (s) => s.clear()),
+        on("groundVoxels", (s) => s.clear()),
+        on("debris", (s) => s.clearIn()),
+        on("fx", (s) => s.clearSmokeAndDust()),
+        on("pedestrians", (s) => s.settleAll()),
+        on("cars", (s) => s.restoreAll()),
+      ],
+    },
     playEnd: { entries: [on("tasks", (s) => s.update()), on("ui", (s) => s.update())] },
     // The city follows the era progress wherever it was written (re-capping only when it moved).
     everyFrame: { entries: [on("city", (s) => s.applyEra())] },
@@ -288,6 +367,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "portal",
     "fistEcho",
     "fistForm",
+    "finale",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing
@@ -304,8 +384,8 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     restore("pedestrians", (s) => s.settleAll()),
     restore("cars", (s) => s.restoreAll()),
   ],
-  dispose: ["portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
+  dispose: ["finale", "portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho"],
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", finaleWarmUp],
 });

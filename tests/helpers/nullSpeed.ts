@@ -36,6 +36,7 @@ export class FinaleStandIn implements RewindFinaleService {
     this.active = false;
   }
   shift(_dx: number, _dz: number): void {}
+  dispose(): void {}
 }
 
 /** A sanctuary that is entered or not; counts strikes on its core. */

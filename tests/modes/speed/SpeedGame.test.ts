@@ -21,6 +21,7 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 const systemFields = [
   "city", "cars", "pedestrians", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speedFx", "speed", "era", "portal", "fistEcho", "fistForm",
+  "finale",
 ] as const;
 const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
 
