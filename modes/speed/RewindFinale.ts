@@ -144,6 +144,7 @@ export class RewindFinale implements RewindFinaleService, AvenueFrame {
     const ctx = this.ctx;
     const player = ctx.player;
     if (ctx.fistForm?.active) ctx.fistForm.exit({ silent: true });
+    if (ctx.pantheon?.active) ctx.pantheon.exitToModern(player, { healChasms: false });
     this.active = true;
     const eraU = ctx.era ? ctx.era.uEra : 0;
     this.startedInHistory = !!ctx.era?.active || eraU > HISTORY_ERA;

@@ -118,8 +118,13 @@ export interface FistEchoService extends EchoBlastTarget, ShaderWarmUpSource {
   shift(dx: number, dz: number): void;
 }
 
-/** The sanctuary as the tap reads it. */
-export interface SanctuaryCore {
+/** The way out of the sanctuary into the present city (the finale's start leaves it so). */
+export interface SanctuaryExit {
+  exitToModern(player: SpeedRunner | null, opts?: { healChasms?: boolean }): void;
+}
+
+/** The sanctuary as the tap and the finale read it. */
+export interface SanctuaryCore extends SanctuaryExit {
   readonly active: boolean;
   readonly isBlockingControl: boolean;
   /** True when the point lies inside the core (the core answers the tap itself). */

@@ -1,7 +1,7 @@
 // Stand-ins for the running page's systems that are not built yet: each answers as told and
 // counts its calls.
 import type { Vector3 } from "three";
-import type { FormHost, GroundHoleUltimate, RewindFinaleService, SanctuaryCore } from "../../modes/speed/speedContracts";
+import type { FormHost, GroundHoleUltimate, RewindFinaleService, SanctuaryCore, SpeedRunner } from "../../modes/speed/speedContracts";
 
 /** Ground holes whose ultimate answers `answer`; an opened one holds the controls, as its cinematic does. */
 export class GroundHolesStandIn implements GroundHoleUltimate {
@@ -47,5 +47,11 @@ export class SanctuaryStandIn implements SanctuaryCore {
   hitCore(_point: Vector3): boolean {
     this.coreHits++;
     return true;
+  }
+  /** The healing asked of each exit. */
+  exits: boolean[] = [];
+  exitToModern(_player: SpeedRunner | null, opts?: { healChasms?: boolean }): void {
+    this.exits.push(!!opts?.healChasms);
+    this.active = false;
   }
 }

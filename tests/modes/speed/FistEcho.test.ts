@@ -359,7 +359,7 @@ describe("what the boss refuses and what its scene asks of the page", () => {
     ["while the sanctuary's descent runs", { active: false, isBlockingControl: true }],
   ])("summoning %s is refused and changes nothing", (_n, sanctuary) => {
     const { G, echo } = setup();
-    G.pantheon = { ...sanctuary, hitCore: () => false };
+    G.pantheon = { ...sanctuary, hitCore: () => false, exitToModern: () => {} };
     G.save!.sunShattered = true;
     expect(echo.summon()).toBe(false);
     expect([echo.active, echo.state, G.save!.sunShattered, echo.rig.root.visible]).toEqual([false, "idle", true, false]);

@@ -14,6 +14,7 @@ import { NullFx } from "../../helpers/nullEffects";
 import { NullEra } from "../../helpers/nullEra";
 import { NullAudio, NullHud } from "../../helpers/nullRuntime";
 import { makeWorld } from "../../helpers/physics";
+import { SanctuaryStandIn } from "../../helpers/nullSpeed";
 
 class CountingCity extends NullRunningCity {
   waves: Vector3[] = [];
@@ -246,6 +247,20 @@ describe("RewindFinale", () => {
     expect(parked.home.equals(before[2])).toBe(true);
     expect(traffic.advanceOnLoop(traffic.list[2], 10)).toBe(false);
     expect(traffic.advanceOnLoop(traffic.list[0], NaN)).toBe(false);
+  });
+
+  it("starts once: out of the sanctuary without healing its chasms, the runner at the avenue's start in third person", () => {
+    const { G, finale, player } = setup();
+    const sanctuary = new SanctuaryStandIn(true);
+    G.pantheon = sanctuary;
+    player.setFirstPerson(true, { silent: true });
+    finale.play();
+    finale.update(0.05);
+    finale.play();
+    expect(sanctuary.exits).toEqual([false]);
+    expect(finale.t).toBeCloseTo(0.05, 9);
+    expect(player.root.visible).toBe(true);
+    expect(player.yaw).toBe(finale.aveYaw);
   });
 
   it("ignores a non-finite rewind and moves its avenue and anchors with the floating origin", () => {
