@@ -26,7 +26,7 @@ for (let i = 0; i < 60; i++) runFrame(1 / 60, 16.7, false);
 const finale = G.finale as RewindFinale;
 const dt = 1 / 60;
 
-const samples: Record<string, number[]> = { frame: [], wave: [], landing: [], cells: [], worstAt: [] };
+const samples: Record<string, number[]> = { frame: [], wave: [], landing: [], cells: [], worstAt: [], runWorst: [] };
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1] ?? 0;
 const worst = (a: number[]) => a.reduce((m, v) => Math.max(m, v), 0);
 const _a = new Vector3();
@@ -48,6 +48,7 @@ function damageStreet(): void {
 
 function wholeRun(): void {
   damageStreet();
+  let runWorst = 0;
   finale.play();
   while (finale.active) {
     const wave = finale.genesisWaveFired;
@@ -57,9 +58,11 @@ function wholeRun(): void {
     const ms = performance.now() - t0;
     if (ms > worst(samples.frame)) samples.worstAt.push(finale.t);
     samples.frame.push(ms);
+    runWorst = Math.max(runWorst, ms);
     if (!wave && finale.genesisWaveFired) samples.wave.push(ms);
     if (!landed && finale.singularityPopped) samples.landing.push(ms);
   }
+  samples.runWorst.push(runWorst);
   for (let i = 0; i < 20; i++) runFrame(dt, 16.7, false);
 }
 
@@ -73,7 +76,7 @@ afterAll(() => {
       `finale frame median ${median(samples.frame).toFixed(3)} ms (target 6), worst ${worst(samples.frame).toFixed(3)} ms`,
       `genesis wave frame worst ${worst(samples.wave).toFixed(3)} ms (target 50)`,
       `landing genesis frame worst ${worst(samples.landing).toFixed(3)} ms (target 50)`,
-      `cells cut before each run ${samples.cells.reduce((a, b) => a + b, 0) / 4}, worst frame at t ${samples.worstAt.at(-1)?.toFixed(2)} s`,
+      `cells cut before each run ${samples.cells.reduce((a, b) => a + b, 0) / 4}, worst frame at t ${samples.worstAt.at(-1)?.toFixed(2)} s, worst frame of each run ${samples.runWorst.map((v) => v.toFixed(1)).join(", ")} ms`,
     ].join("; "),
   );
 });

@@ -118,6 +118,7 @@ export class RewindFinale implements RewindFinaleService, AvenueFrame {
     const view = typeof window !== "undefined" ? window.innerHeight : 720;
     // The scenery's lights join the scene now, dark: lights arriving mid-play would recompile.
     this.scenery = new FinaleScenery({ parent: ctx.scene ?? new Group(), avenue: this, viewHeight: view });
+    if (typeof window !== "undefined" && doc) window.addEventListener("resize", () => this.scenery.resize(window.innerHeight));
   }
 
   get lastFootPos(): Vector3 {
@@ -493,7 +494,6 @@ export class RewindFinale implements RewindFinaleService, AvenueFrame {
     if (this.startedInHistory) ctx.city?.stream(point, Infinity);
     ctx.city?.chronoGenesisWave(point, GENESIS_RADIUS);
     this.clearLanding();
-    ctx.fx?.clearSmokeAndDust();
   }
 
   /** Driving cars whose place lies within `radius` of the point move on along their loops. */
