@@ -103,6 +103,9 @@ export class Pantheon implements PantheonService {
       unseal("unknown_4", -46, -56, "未知法则 · 深度封印", "？？？", () => sealed + "双层五瓣星结封存着未书写的概念"),
     ];
     this.motion = { time: 0, wave: 0, gold: 0, cyan: 0, cameraPos: new Vector3() };
+    // The ink world's lights join the scene now, dark, so that the start-up warm-up already
+    // counts them: added on the first descent they would rebuild every lit program.
+    ctx.scene?.add(this.scenery.hemi, this.scenery.keyLight);
   }
 
   get active(): boolean {
