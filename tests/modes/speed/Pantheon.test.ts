@@ -100,7 +100,7 @@ describe("the sanctuary's rim", () => {
     holes.isBlockingControl = true;
     expect(sanctuary.checkRimEntry(p)).toBe(false);
     holes.isBlockingControl = false;
-    G.finale = { active: true };
+    G.finale = { active: true, play: () => {} };
     expect(sanctuary.checkRimEntry(p)).toBe(false);
     G.finale = null;
     expect(sanctuary.checkRimEntry(p)).toBe(true);
