@@ -15,7 +15,7 @@ import {
   SphereGeometry,
   Vector3,
 } from "three";
-import type { BufferGeometry, Camera, Material } from "three";
+import type { BufferGeometry, Camera, Material, Object3D } from "three";
 import { clamp, randRange as U } from "../runtime/math";
 import type { RunningFinalUniforms, SharedFinalUniforms } from "../runtime/services";
 import type { ShaderWarmUpSource, WarmUpList } from "../runtime/shaderWarmUp";
@@ -178,6 +178,7 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
   readonly shocks: ScreenShock[] = [];
   readonly rings: RingRecord[] = [];
   readonly tubes: TubeRecord[] = [];
+  readonly pointClouds: readonly Object3D[];
   readonly beams: BeamRecord[] = [];
   readonly floaters: Floater[] = [];
   readonly delayed: DelayedAction[] = [];
@@ -226,7 +227,8 @@ export class FxSystem implements FxService, ShaderWarmUpSource {
     }
     this.moteP.colorDirty = true;
     this.moteP.upload();
-    ctx.scene?.add(this.dustP.pts, this.sparkP.pts, this.smokeP.pts, this.moteP.pts);
+    this.pointClouds = [this.dustP.pts, this.sparkP.pts, this.smokeP.pts, this.moteP.pts];
+    ctx.scene?.add(...this.pointClouds);
     const scale = halfWindowHeight();
     for (const p of this.pools()) p.setScale(scale);
     if (typeof window !== "undefined" && typeof window.addEventListener === "function") {

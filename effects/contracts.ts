@@ -1,6 +1,6 @@
 // What the effect pools offer their callers, what they need of a city, and the context slice
 // they read. Contracts only: this file imports no class.
-import type { Box3, BufferGeometry, Color, InstancedMesh, Mesh, Quaternion, ShaderMaterial, Vector3 } from "three";
+import type { Box3, BufferGeometry, Color, InstancedMesh, Mesh, Object3D, Quaternion, ShaderMaterial, Vector3 } from "three";
 import type { Collider, RigidBody } from "@dimforge/rapier3d";
 import type { BaseContext } from "../runtime/GameContext";
 import type { QualityPreset } from "../runtime/qualityPresetTable";
@@ -122,6 +122,8 @@ export interface FxService extends ShaderWarmUpSource {
   readonly shakeOffset: Vector3;
   readonly rings: RingRecord[];
   readonly tubes: TubeRecord[];
+  /** The dust, spark, smoke and mote clouds' scene nodes. */
+  readonly pointClouds: readonly Object3D[];
   readonly shocks: ScreenShock[];
   readonly floaters: Floater[];
   /** Actions run on the simulated clock (they pause with hitstop). */

@@ -79,7 +79,7 @@ export interface PostService {
   readonly inView: boolean;
   updatePlayerShadow: UpdatePlayerShadow | null;
   /** The bloom pass when colour buffers are float, else null (the running sky eases it by era). */
-  readonly bloom: { strength: number; threshold: number } | null;
+  readonly bloom: { strength: number; radius: number; threshold: number } | null;
   render(dt?: number): void;
   adapt(ms: number): void;
   invalidate(): void;

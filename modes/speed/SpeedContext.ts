@@ -18,7 +18,7 @@ import type {
   TrainService,
   WildBossDirectorService,
 } from "../../actors/contracts";
-import type { EraWorldService, FistEchoService, FistFormService, GroundHoleUltimate, OverlayRig, RewindFinaleService, RunningViewRig, SanctuaryCore, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
+import type { EraWorldService, FistEchoService, FistFormService, GroundHoleUltimate, OverlayRig, PantheonService, RewindFinaleService, RunningViewRig, SpeedModel, SpeedRunner, SprintEffects, TimePortalService } from "./speedContracts";
 import type { ObjectiveBoard } from "./ObjectiveTracker";
 
 export interface SpeedContext extends UiContext {
@@ -77,8 +77,8 @@ export interface SpeedContext extends UiContext {
   /** The fist form's punch reads these; the running page has no sky bodies and no wild speedsters. */
   celestials: null;
   wildSpeedsters: null;
-  /** The sanctuary (none yet). */
-  pantheon: SanctuaryCore | null;
+  /** The sanctuary below the ground holes. */
+  pantheon: PantheonService | null;
   /** The street traffic, with its running rewind. */
   cars: TrafficService | null;
   trains: TrainService | null;

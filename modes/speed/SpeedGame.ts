@@ -148,8 +148,8 @@ export function beginRun(lockPointer = true): void {
 }
 
 /**
- * The address's stage jump, the first present. The sanctuary's stage acts once the sanctuary
- * exists (until then `pantheon` is taken and does nothing); a plain run opens with its banner.
+ * The address's stage jump, the first present. The sanctuary's stage acts only where the
+ * sanctuary exists (else `pantheon` is taken and does nothing); a plain run opens with its banner.
  */
 function applyStageSwitch(): void {
   const which = stageSwitch(G.params);
@@ -161,7 +161,17 @@ function applyStageSwitch(): void {
     return;
   }
   if (!save || !speed) return;
-  if (which === "crimson") {
+  if (which === "pantheon") {
+    const sanctuary = G.pantheon;
+    if (!sanctuary) return;
+    save.lightBroken = true;
+    save.fistEchoCleared = true;
+    sanctuary.buildSanctuary();
+    sanctuary.setSurfaceVisible(false);
+    sanctuary.setSceneryShown(true);
+    G.nightU.value = 1;
+    sanctuary.finishDescent();
+  } else if (which === "crimson") {
     const value = G.params.get("crimson");
     if (value === "defeated") {
       save.crimsonEncountered = true;
@@ -372,6 +382,15 @@ const finaleClock: Step = (f) => {
   G.timeScale = 0;
 };
 
+/** The runner's clock in the sanctuary: real time, no world step. */
+const sanctuaryClock: Step = (f) => {
+  f.w = f.dt;
+  f.k = 0;
+  f.step = 0;
+  G.time += f.dt;
+  G.timeScale = 1;
+};
+
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
@@ -388,10 +407,20 @@ const regen: Step = (f) => {
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
+  // The fall into the sanctuary runs on the real frame time; the world stands still.
+  branch("descent", () => !!G.pantheon?.isBlockingControl, [countRunTime, "descent"]),
   // The sun shatter and the final clash: world time stands still and no objective is stepped.
   branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
   // The finale: its own clock, no world step, the run timer stopped.
   branch("finale", () => !!G.finale?.active, ["finale", finaleClock, "finaleWorld", "playEnd"]),
+  // Inside the sanctuary: the fist form or the runner, then the effects, the portal and the
+  // sanctuary itself; no world step, no recentring, no objectives.
+  branch("sanctuary", () => !!G.pantheon?.active, [
+    countRunTime,
+    "sanctuaryStart",
+    [branch("sanctuaryForm", () => !!G.fistForm?.active, [formClock, "fistForm"]), branch("sanctuaryRunner", () => true, [sanctuaryClock, "runner", "runningView"])],
+    "sanctuary",
+  ]),
   branch("fistForm", () => !!G.fistForm?.active, [
     countRunTime,
     formClock,
@@ -459,14 +488,20 @@ export function shiftWorld(dx: number, dz: number): void {
 const SKY_FOG = 0xc4e4fb;
 const TWILIGHT_FOG = 0xf49354;
 const NIGHT_FOG = 0x090d1f;
+const SANCTUARY_FOG = 0x020308;
 
 export function renderFrame(): void {
   const playing = started();
   const echo = G.fistEcho;
-  const blocking = !!echo?.isBlockingControl;
+  const sanctuary = G.pantheon;
+  const descending = !!sanctuary?.isBlockingControl;
+  const blocking = !!echo?.isBlockingControl || descending;
   const finale = !!G.finale?.active;
   // The finale follows the sun with its hero itself.
-  if (!finale) followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
+  if (!finale && !descending) {
+    followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
+  }
+  const inkWorld = descending || !!sanctuary?.active;
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);
   const spectacle = blocking || !!G.speed?.ult || finale || !!G.pantheon?.active;
@@ -485,15 +520,22 @@ export function renderFrame(): void {
   const fog = G.scene?.fog;
   if (fog && (fog as Fog).isFog) {
     const f = fog as Fog;
-    f.color.copy(_fog);
-    f.near = Math.max(70, (spectacle ? 360 : 190 + nearOff) + 1.6 * alt);
-    f.far = blocking ? Math.max(3800, 2.8 * alt + 1800) : Math.min(spectacle ? 4200 : 2800, (spectacle ? 2400 : 1150 + farOff) + 6.5 * alt);
+    if (inkWorld) {
+      f.color.setHex(SANCTUARY_FOG);
+      f.near = 680;
+      f.far = 2800;
+    } else {
+      f.color.copy(_fog);
+      f.near = Math.max(70, (spectacle ? 360 : 190 + nearOff) + 1.6 * alt);
+      f.far = blocking ? Math.max(3800, 2.8 * alt + 1800) : Math.min(spectacle ? 4200 : 2800, (spectacle ? 2400 : 1150 + farOff) + 6.5 * alt);
+    }
   }
   const post = G.post;
   if (!post) return;
   const grade = post.u.running?.uEraGrade.value;
   const g = finale || G.speed?.ult || G.save?.sunShattered ? 0.35 : 1;
-  grade?.set(brick, forest, primeval, g);
+  if (inkWorld) grade?.set(0, 0, 0, 0);
+  else grade?.set(brick, forest, primeval, g);
   post.u.uTime.value = G.realTime;
   post.render();
 }

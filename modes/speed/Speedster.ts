@@ -7,7 +7,7 @@ import { clamp, CollisionGroups, damp, lerp, packGroups, wrapAngle } from "../..
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import type { SpeedInput } from "../../runtime/Input";
 import { VoxelBuilding } from "../../city/VoxelBuilding";
-import { LIGHT_SPEED, SOUND_SPEED } from "./speedConstants";
+import { LIGHT_SPEED, SANCTUARY_FLOOR, SOUND_SPEED } from "./speedConstants";
 import type { SpeedContext } from "./SpeedContext";
 import type { SpeedRunner } from "./speedContracts";
 import { poseUltimateRig, type UltPose } from "./ultimatePoses";
@@ -465,7 +465,8 @@ export class Speedster implements SpeedRunner {
 
     // Phasing: running at light speed passes through buildings.
     const running = this.sprinting || this.skidding;
-    this.phasing = running && !qs && v >= LIGHT_SPEED;
+    const sanctuary = !!ctx.pantheon?.active;
+    this.phasing = sanctuary || (running && !qs && v >= LIGHT_SPEED);
     this.wallHandOff(dt, running, qs);
 
     const contact = this.moveCapsule(dt);
@@ -623,6 +624,7 @@ export class Speedster implements SpeedRunner {
   }
 
   private moveCapsule(dt: number): boolean {
+    if (this.ctx.pantheon?.active) return this.moveInSanctuary(dt);
     const kcc = this.kcc, collider = this.collider;
     let contact = false;
     const hx = this.vel.x * dt, hz = this.vel.z * dt;
@@ -647,6 +649,19 @@ export class Speedster implements SpeedRunner {
       this.syncBody();
     }
     this.prunePhased();
+    return contact;
+  }
+
+  /** The sanctuary has no colliders: the runner moves freely over a floor at 0.02 m. */
+  private moveInSanctuary(dt: number): boolean {
+    if (!Number.isFinite(dt) || !Number.isFinite(this.vel.x + this.vel.y + this.vel.z)) return this.pos.y <= SANCTUARY_FLOOR;
+    this.pos.addScaledVector(this.vel, dt);
+    let contact = false;
+    if (this.pos.y < SANCTUARY_FLOOR) {
+      this.pos.y = SANCTUARY_FLOOR;
+      contact = true;
+    }
+    this.syncBody();
     return contact;
   }
 

@@ -307,7 +307,11 @@ export class TimePortal implements TimePortalService {
     if (!player) return;
     const ctx = this.ctx;
     const through = !!opts.throughPortal;
-    const historic = !!ctx.era?.active || !!ctx.pantheon?.active;
+    // The sanctuary is left first, healing the holes; it still counts as a historical return.
+    const sanctuary = ctx.pantheon;
+    const wasInside = !!sanctuary?.active;
+    if (sanctuary && wasInside) sanctuary.exitToModern(player, { healChasms: true });
+    const historic = !!ctx.era?.active || wasInside;
     if (historic || ctx.speed?.ult) {
       this.opts.cancelTouches?.();
       player.stopForEraReturn();

@@ -37,6 +37,7 @@ import { EraWorld } from "./EraWorld";
 import { TimePortal } from "./TimePortal";
 import { FistEcho } from "./FistEcho";
 import { RewindFinale } from "./RewindFinale";
+import { Pantheon } from "./Pantheon";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -134,6 +135,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
 
   // The echo before the objectives that hunt it.
   G.fistEcho = new FistEcho(G);
+  G.pantheon = new Pantheon(G, { importedN: readFistModeRecord().powerN });
   G.tasks = new ObjectiveTracker(G);
   // The finale's rewind and landing walk the registry's phases behind the era gates of the moment.
   const finaleFrame = createSpeedFrame();

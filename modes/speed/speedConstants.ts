@@ -102,3 +102,6 @@ export const eraFogColors = {
   primevalDay: 0x9c4120,
   primevalNight: 0x2b1111,
 } as const;
+
+/** The sanctuary's floor (m): the runner and the fist form stand on it, never below. */
+export const SANCTUARY_FLOOR = 0.02;

@@ -131,6 +131,41 @@ export interface SanctuaryCore extends SanctuaryExit {
   hitCore(point: Vector3): boolean;
 }
 
+export type PantheonState = "surface" | "descending" | "inside";
+
+/** The sanctuary as the page drives it: the rim test, the descent, the inside and the way out. */
+export interface PantheonService extends SanctuaryCore, ShaderWarmUpSource {
+  readonly state: PantheonState;
+  /** Real frame seconds: the rim test on the surface, the descent, or the inside. */
+  update(dt: number): void;
+  buildSanctuary(): void;
+  /** The ink world and its lights shown or hidden. */
+  setSceneryShown(shown: boolean): void;
+  setSurfaceVisible(visible: boolean): void;
+  finishDescent(): void;
+  exitToModern(player: SpeedRunner | null, opts?: { healChasms?: boolean }): void;
+}
+
+/** One ground hole as the sanctuary's rim test reads it. */
+export interface SanctuaryHole {
+  /** Centre on the ground. */
+  readonly pos: Vector3;
+  /** Flat unit direction of the blow that tore it. */
+  readonly dir: Vector3;
+  readonly radius: number;
+  /** Openness 0..1: the open radius is radius × openU. */
+  readonly openU: number;
+  /** Closing under way; a closing hole is never entered. */
+  readonly rewinding: boolean;
+}
+
+/** The ground holes as the sanctuary reads them, and heals them on the way out. */
+export interface SanctuaryHoleSource extends ControlHold {
+  /** Oldest first. */
+  readonly holes: readonly SanctuaryHole[];
+  clearAll(): void;
+}
+
 /** The sprint effects' quicksilver path imprints. */
 export interface QuicksilverTrail {
   readonly ftlBeganAt: number | null;
@@ -426,6 +461,8 @@ export interface PortalSpot {
 
 /** The time portal: opened ahead in an era, crossed back to the present. */
 export interface TimePortalService extends HudPortal {
+  /** The doorway's scene node: it stays shown while the sanctuary hides the surface. */
+  readonly group: Object3D;
   readonly state: PortalState;
   readonly openAmt: number;
   readonly transitFlash: number;
@@ -448,7 +485,7 @@ export interface HoleRewind {
 }
 
 /** The light-speed ground-hole ultimate, as the fist form's release opens it. */
-export interface GroundHoleUltimate extends ControlHold, HoleRewind {
+export interface GroundHoleUltimate extends ControlHold, HoleRewind, SanctuaryHoleSource {
   /** False when the holes refuse (one still open, a cinematic holding the controls). */
   playUltimate(runner: FormHost, dir: Vector3): boolean;
 }

@@ -86,6 +86,9 @@ export type SpeedPhase =
   | "finaleRewindEnemies"
   | "finaleRewindWorld"
   | "finaleLanding"
+  | "descent"
+  | "sanctuaryStart"
+  | "sanctuary"
   | "playEnd"
   | "everyFrame";
 
@@ -144,6 +147,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("era", (s, f) => s.update(f.dt, 0)),
         on("portal", (s, f, ctx) => s.update(ctx.player, f.dt)),
         on("fistEcho", (s, f) => s.update(f.dt, f.w)),
+        on("pantheon", (s, f) => s.update(f.dt)),
         on("city", (s, f) => s.fadeSightlines(f.dt)),
       ],
     },
@@ -263,8 +267,27 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
       entries: [on("era", (s, f) => s.update(f.dt, f.spin)), on("portal", (s, f, ctx) => s.update(ctx.player, f.dt))],
     },
     // After either direction of the running form: the final boss on the real frame time (its
-    // second value, the world's step, is nothing while time runs back).
-    spectacles: { entries: [on("fistEcho", (s, f) => s.update(f.dt, f.k > 0 ? 0 : f.w))] },
+    // second value, the world's step, is nothing while time runs back), then the sanctuary's rim.
+    spectacles: { entries: [on("fistEcho", (s, f) => s.update(f.dt, f.k > 0 ? 0 : f.w)), on("pantheon", (s, f) => s.update(f.dt))] },
+    // The fall into the sanctuary: the world, the player and every other system stand still.
+    descent: {
+      entries: [
+        on("pantheon", (s, f) => s.update(f.dt)),
+        on("fx", (s, f) => s.update(f.dt, f.dt)),
+        on("speedFp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false)),
+        on("ui", (s) => s.update()),
+      ],
+    },
+    // Inside the sanctuary: no hunters, no physics step, no recentring, no objectives.
+    sanctuaryStart: { entries: [on("speedHunters", (s) => s.setVisible(false))] },
+    sanctuary: {
+      entries: [
+        on("fx", (s, f) => s.update(f.dt, f.dt)),
+        on("portal", (s, f, ctx) => s.update(ctx.player, f.dt)),
+        on("pantheon", (s, f) => s.update(f.dt)),
+        on("ui", (s) => s.update()),
+      ],
+    },
     // The boss's scenes: the boss alone on the real frame time, the world held still but for the
     // sky's clouds and the effects, which keep a floor of motion under the scene's slow motion.
     bossCine: { entries: [on("fistEcho", (s, f) => s.update(f.dt, 0))] },
@@ -387,5 +410,5 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   dispose: ["finale", "portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", finaleWarmUp],
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", "pantheon", finaleWarmUp],
 });

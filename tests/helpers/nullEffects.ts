@@ -123,6 +123,7 @@ export class NullFx implements FxService {
   readonly shakeOffset = new Vector3();
   readonly rings: RingRecord[] = [];
   readonly tubes: TubeRecord[] = [];
+  readonly pointClouds: readonly Object3D[] = [];
   readonly shocks: ScreenShock[] = [];
   readonly floaters: Floater[] = [];
   readonly delayed: DelayedAction[] = [];

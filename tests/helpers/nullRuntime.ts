@@ -176,7 +176,7 @@ export class NullAudio implements AudioService {
  * running page's own when `running` is set.
  */
 export class NullPost implements PostService {
-  readonly bloom: { strength: number; threshold: number } | null = null;
+  readonly bloom: { strength: number; radius: number; threshold: number } | null = null;
   readonly u: FinalUniforms;
   readonly fpPass: OverlayPass = { enabled: false, scene: null, camera: null };
   scale = 1;

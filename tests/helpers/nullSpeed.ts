@@ -1,13 +1,18 @@
 // Stand-ins for the running page's systems that are not built yet: each answers as told and
 // counts its calls.
 import type { Vector3 } from "three";
-import type { FormHost, GroundHoleUltimate, RewindFinaleService, SanctuaryCore, SpeedRunner } from "../../modes/speed/speedContracts";
+import type { WarmUpList } from "../../runtime/shaderWarmUp";
+import type { FormHost, GroundHoleUltimate, PantheonService, PantheonState, RewindFinaleService, SanctuaryHole, SpeedRunner } from "../../modes/speed/speedContracts";
 
 /** Ground holes whose ultimate answers `answer`; an opened one holds the controls, as its cinematic does. */
 export class GroundHolesStandIn implements GroundHoleUltimate {
   isBlockingControl = false;
   calls = 0;
+  readonly holes: SanctuaryHole[] = [];
   constructor(public answer: boolean) {}
+  clearAll(): void {
+    this.holes.length = 0;
+  }
   playUltimate(_runner: FormHost, _dir: Vector3): boolean {
     this.calls++;
     if (this.answer) this.isBlockingControl = true;
@@ -15,7 +20,6 @@ export class GroundHolesStandIn implements GroundHoleUltimate {
   }
   update(_dt: number, _k?: number): void {}
   rewindAll(_dt: number, _rate?: number, _opts?: { force?: boolean }): void {}
-  clearAll(): void {}
 }
 
 /** A finale that plays or not as told; counts its starts. */
@@ -40,10 +44,19 @@ export class FinaleStandIn implements RewindFinaleService {
 }
 
 /** A sanctuary that is entered or not; counts strikes on its core. */
-export class SanctuaryStandIn implements SanctuaryCore {
+export class SanctuaryStandIn implements PantheonService {
   isBlockingControl = false;
   coreHits = 0;
   constructor(public active: boolean) {}
+  get state(): PantheonState {
+    return this.active ? "inside" : this.isBlockingControl ? "descending" : "surface";
+  }
+  update(_dt: number): void {}
+  buildSanctuary(): void {}
+  setSceneryShown(_shown: boolean): void {}
+  setSurfaceVisible(_visible: boolean): void {}
+  finishDescent(): void {}
+  warmUp(_list: WarmUpList): void {}
   hitCore(_point: Vector3): boolean {
     this.coreHits++;
     return true;

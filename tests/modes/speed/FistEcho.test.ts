@@ -14,6 +14,7 @@ import type { WallBuildingView } from "../../../city/contracts";
 import { NullRunningCity } from "../../helpers/nullCity";
 import { NullFx } from "../../helpers/nullEffects";
 import { NullHud } from "../../helpers/nullRuntime";
+import { SanctuaryStandIn } from "../../helpers/nullSpeed";
 
 const store = new Map<string, string>();
 
@@ -355,11 +356,13 @@ describe("the sun shatter", () => {
 
 describe("what the boss refuses and what its scene asks of the page", () => {
   it.each([
-    ["inside the sanctuary", { active: true, isBlockingControl: false }],
-    ["while the sanctuary's descent runs", { active: false, isBlockingControl: true }],
-  ])("summoning %s is refused and changes nothing", (_n, sanctuary) => {
+    ["inside the sanctuary", true, false],
+    ["while the sanctuary's descent runs", false, true],
+  ])("summoning %s is refused and changes nothing", (_n, active, descending) => {
     const { G, echo } = setup();
-    G.pantheon = { ...sanctuary, hitCore: () => false, exitToModern: () => {} };
+    const sanctuary = new SanctuaryStandIn(active);
+    sanctuary.isBlockingControl = descending;
+    G.pantheon = sanctuary;
     G.save!.sunShattered = true;
     expect(echo.summon()).toBe(false);
     expect([echo.active, echo.state, G.save!.sunShattered, echo.rig.root.visible]).toEqual([false, "idle", true, false]);

@@ -23,7 +23,7 @@ const systemFields = [
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speedFx", "speed", "era", "portal", "fistEcho", "fistForm",
   "finale",
 ] as const;
-const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
+const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible", "applyEra"];
 
 /** The floating origin's whole order, the systems still to be built included. */
 const fullShiftOrder = [
@@ -221,6 +221,27 @@ describe("running frame", () => {
     runFrame(0.016, 16, false);
     expect(log).toEqual(["tasks", "ui", "tasks", "ui"]);
     ctx.tasks = null;
+  });
+
+  it.each<[string, { active: boolean; isBlockingControl: boolean }, boolean, string[]]>([
+    // the fall comes before the boss's scene, and holds the world and the runner still
+    ["the descent", { active: false, isBlockingControl: true }, true, ["pantheon.update(0.02)", "fx.update(0.02,0.02)", "ui", "city.applyEra()"]],
+    // inside comes before the fist form; no world step, no city, no objectives
+    ["inside", { active: true, isBlockingControl: false }, false, ["speedHunters.setVisible()", "player.update(0.02)", "fx.update(0.02,0.02)", "portal.update(0.02)", "pantheon.update(0.02)", "ui", "city.applyEra()"]],
+  ])("runs the sanctuary's row for %s ahead of the others", (_name, state, bossBlocks, expected) => {
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.fistEcho = { ...spy("fistEcho", log, allMethods), isBlockingControl: bossBlocks, active: bossBlocks };
+    ctx.player = { ...spy("player", log, allMethods), pos: new Vector3(900, 0, 0) };
+    ctx.pantheon = { ...spy("pantheon", log, allMethods), ...state };
+    ctx.ui = { started: true, panelOpen: false, lightModalOpen: false, update: () => log.push("ui"), start: () => {}, banner: () => {} };
+    ctx.tasks = { current: null, update: () => log.push("tasks") };
+    try {
+      runFrame(0.02, 20, false);
+      expect(log).toEqual(expected);
+    } finally {
+      ctx.pantheon = ctx.tasks = null;
+    }
   });
 
   it("steps no physics and owes nothing in a frozen world", async () => {
