@@ -4,12 +4,12 @@
 import { Color, Vector3 } from "three";
 import { clamp } from "../runtime/math";
 import { tileSize } from "../runtime/worldGrid";
-import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
 import type { BlastJob, BlastQueue } from "./CityDamage";
 import { slabHeight, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
+import { CellGroups } from "./cellGroups";
 import type { CityContext } from "./contracts";
 import type { LodCollapse } from "./damageRules";
 import { eraBuildingCap, eraSectionHeight } from "./eraCap";
@@ -77,13 +77,6 @@ interface OrbitalStrike {
   era: number;
 }
 
-interface Cell {
-  x: number;
-  y: number;
-  z: number;
-  i: number;
-}
-
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
 const finite = (v: Vector3): boolean => Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
 
@@ -130,6 +123,9 @@ export class RunningDamage {
   private readonly tornCells: number[] = [];
   /** The cells an orbital blast finds in one building, before its job takes a copy. */
   private orbitCells = new Int32Array(4096);
+  /** The cells a lifted building flies as, before they are grouped. */
+  private liftCells = new Int32Array(4096);
+  private readonly groups = new CellGroups();
 
   constructor(city: RunningDamageHost) {
     this.city = city;
@@ -433,34 +429,32 @@ export class RunningDamage {
       const capY = cap.capY;
       const vintage = cap.vintageCol;
       b.dropCoarse();
-      const cells: Cell[] = [];
       const layer = b.nx * b.nz;
       const occ = b.occupiedIndices;
-      for (let n = 0; n < occ.length; n++) {
-        const i = occ[n];
+      if (this.liftCells.length < occ.length) this.liftCells = new Int32Array(Math.max(occ.length, 2 * this.liftCells.length));
+      const cells = this.liftCells;
+      let n = 0;
+      for (let k = 0; k < occ.length; k++) {
+        const i = occ[k];
         if (b.state[i] !== CELL_INTACT) continue;
-        const y = Math.floor(i / layer);
-        if (y < maxFloors) {
-          const rr = i - y * layer;
-          const z = Math.floor(rr / b.nx);
-          cells.push({ x: rr - z * b.nx, y, z, i });
-        }
+        if (Math.floor(i / layer) < maxFloors) cells[n++] = i;
         b.removeCell(i, false);
       }
       b.collisionBoxes?.flush();
       city.detailQueue.delete(b);
       const pool = b.spec.plain ? this.ctx.mechFragments : this.ctx.fragments;
-      const edge = clamp(Math.ceil(Math.cbrt(cells.length / 18)), 2, 5);
-      for (const g of cellBoxGroups(cells, edge)) {
+      const groups = this.groups;
+      groups.build(cells, n, b.nx, b.nz, b.ny, clamp(Math.ceil(Math.cbrt(n / 18)), 2, 5));
+      for (let g = 0; g < groups.count; g++) {
         if (!pool || pool.count >= Math.max(900, pool.capacity - 180)) break;
-        const top = Math.min(4 * (g.max.y + 1), capY);
-        const bottom = 4 * g.min.y;
+        const top = Math.min(4 * (groups.maxY[g] + 1), capY);
+        const bottom = 4 * groups.minY[g];
         if (top <= bottom) continue;
-        _size.set(4 * (g.max.x - g.min.x + 1), top - bottom, 4 * (g.max.z - g.min.z + 1));
-        _org.set(4 * g.min.x, bottom, 4 * g.min.z);
+        _size.set(4 * (groups.maxX[g] - groups.minX[g] + 1), top - bottom, 4 * (groups.maxZ[g] - groups.minZ[g] + 1));
+        _org.set(4 * groups.minX[g], bottom, 4 * groups.minZ[g]);
         _p.set(b.origin.x + _org.x + _size.x / 2, b.origin.y + bottom + _size.y / 2, b.origin.z + _org.z + _size.z / 2);
         this.swirlVelocity(center, _p, 4, 26, 48, U(52, 108) + 0.18 * targetAlt, _v);
-        if (pool.launch({ pos: _p, size: _size, origin: _org, tint: vintage ?? b.cellTint(g.cells[0].i), vel: _v })) launched++;
+        if (pool.launch({ pos: _p, size: _size, origin: _org, tint: vintage ?? b.cellTint(cells[groups.first[g]]), vel: _v })) launched++;
       }
       this.ctx.fx?.blastPlume(_p.set(b.center.x, b.origin.y + 10, b.center.z), 20, SINGULARITY_PLUME);
     }
@@ -628,7 +622,6 @@ export class RunningDamage {
     const pool = this.poolFor(bld, false);
     const maxBoxes = heavy ? 22 : 14;
     let boxes = 0;
-    const layer = bld.nx * bld.nz;
     const launch = (px: number, py: number, pz: number, tint: Color): void => {
       if (!pool || pool.count > WAKE_POOL_FULL || boxes >= maxBoxes) return;
       const B = clamp(speed * U(0.55, 1.05), 28, 125);
@@ -653,18 +646,13 @@ export class RunningDamage {
         launch(_p.x, _p.y, _p.z, bld.cellTint(i));
       }
     } else {
-      const list: Cell[] = cells.map((i) => {
-        const y = Math.floor(i / layer);
-        const rr = i - y * layer;
-        const z = Math.floor(rr / bld.nx);
-        return { x: rr - z * bld.nx, y, z, i };
-      });
-      const edge = clamp(Math.ceil(Math.cbrt(n / 24)), heavy ? 2 : 1, 4);
-      for (const g of cellBoxGroups(list, edge)) {
+      const groups = this.groups;
+      groups.build(cells, n, bld.nx, bld.nz, bld.ny, clamp(Math.ceil(Math.cbrt(n / 24)), heavy ? 2 : 1, 4));
+      for (let g = 0; g < groups.count; g++) {
         if (boxes >= maxBoxes) break;
-        _size.set(4 * (g.max.x - g.min.x + 1), 4 * (g.max.y - g.min.y + 1), 4 * (g.max.z - g.min.z + 1));
-        _org.set(4 * g.min.x, 4 * g.min.y, 4 * g.min.z);
-        launch(bld.origin.x + _org.x + _size.x / 2, bld.origin.y + _org.y + _size.y / 2, bld.origin.z + _org.z + _size.z / 2, bld.cellTint(g.cells[0].i));
+        _size.set(4 * (groups.maxX[g] - groups.minX[g] + 1), 4 * (groups.maxY[g] - groups.minY[g] + 1), 4 * (groups.maxZ[g] - groups.minZ[g] + 1));
+        _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+        launch(bld.origin.x + _org.x + _size.x / 2, bld.origin.y + _org.y + _size.y / 2, bld.origin.z + _org.z + _size.z / 2, bld.cellTint(cells[groups.first[g]]));
       }
     }
     const debris = ctx.debris;
