@@ -38,6 +38,7 @@ for (let i = 0; i < 60; i++) wild.update(DT);
 // the height its capsule cuts, facing it. Eight buildings first, untimed, so the engine has compiled
 // the cut (the page rehearses its damage at start-up); then forty others, each cut for the first time.
 const breachTimes: number[] = [];
+const quietTimes: number[] = [];
 let breachCells = 0;
 const ram = new SpeedHunter(G, kindByType(speedHunterKinds, "juggernaut_ram"), 0);
 const cutHeight = Math.min(4, ram.spec.centerY);
@@ -58,11 +59,21 @@ for (const b of fresh.slice(0, 40)) {
   const before = b.alive;
   const t0 = performance.now();
   ram.breach();
+  // The city's end-of-frame pass: a frame that made a chunk bursts none past the cap.
+  city.damage.retireChunks();
   breachTimes.push(performance.now() - t0);
   breachCells += before - b.alive;
+  // The frames up to the next breach (its cooldown), cutting nothing: where old chunks past the
+  // cap burst.
+  for (let f = 1; f < Math.round(0.25 / DT); f++) {
+    const t1 = performance.now();
+    city.damage.retireChunks();
+    quietTimes.push(performance.now() - t1);
+  }
 }
 ram.dispose();
 console.log(`breach frame (first cut into a fresh building): ${median(breachTimes)}, ${breachCells} cells cut (target p99 < 4 ms)`);
+console.log(`frames after a breach (old chunks past the cap burst): ${median(quietTimes)} (target p99 < 4 ms)`);
 
 // Shatter frames: fresh stalkers, the fragment pool cleared in between (not timed).
 const shatterTimes: number[] = [];

@@ -629,6 +629,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
     for (const chunk of live) chunk.update(dt);
     live.length = 0;
     this.damage.runBlastJobs();
+    this.damage.retireChunks();
     this.damage.updateLodAnims(dt);
     if (this.running) this.rewind.updateLodRewinds(dt);
     this.rebuildTimer -= dt;
