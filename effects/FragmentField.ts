@@ -45,6 +45,11 @@ export interface FragmentFieldOptions {
   plain?: boolean;
   /** Pieces that may fly with a mesh of their own. */
   maxShapes?: number;
+  /**
+   * Whether gone pieces are reused (default true). A field whose pieces others hold on to across
+   * frames, asking later whether they still fly, makes a fresh one per launch.
+   */
+  reusePieces?: boolean;
   capacity?: number;
   /** Shadow casting of the instanced mesh (groundVoxels casts none). */
   castShadow?: boolean;
@@ -117,12 +122,21 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private evictValid = false;
   /** No flying piece was past its minimum flight at the last look between frame steps. */
   private noneFlown = false;
+  /**
+   * Gone pieces wait in `retired` until the next frame step, when nothing (an eviction order, a
+   * landing's callback) still holds them, then launch again from `spare`: a piece made per launch
+   * fed the collector pauses of big blows.
+   */
+  private readonly reusePieces: boolean;
+  private readonly retired: Fragment[] = [];
+  private readonly spare: Fragment[] = [];
 
   constructor(ctx: EffectsContext, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
     this.plain = options.plain ?? false;
     this.capacity = Math.max(1, Math.floor(options.capacity ?? 900));
     this.buildShape = options.buildShape ?? null;
+    this.reusePieces = options.reusePieces ?? true;
     const given = options.material ?? null;
     this.slots = new FragmentSlots(ctx, {
       material: given ?? new MeshLambertMaterial({ color: 0xffffff }),
@@ -199,7 +213,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       return null;
     }
     const { pos, size, origin, tint, vel } = o;
-    const p = new Fragment();
+    const p = this.spare.pop() ?? new Fragment();
     p.k = slots.take();
     p.pos.copy(pos);
     p.vel.copy(vel);
@@ -383,6 +397,11 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     this.dropFromList(index);
     this.slots.detachShape(p);
     this.slots.release(p);
+    this.retire(p);
+  }
+
+  private retire(p: Fragment): void {
+    if (this.reusePieces && this.retired.length + this.spare.length < this.capacity) this.retired.push(p);
   }
 
   removeWreck(index: number, keepGeometry = false): BufferGeometry | null {
@@ -393,6 +412,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     this.removeBody(w);
     const kept = this.slots.detachShape(w, keepGeometry);
     this.slots.release(w);
+    this.retire(w);
     return kept;
   }
 
@@ -448,6 +468,13 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     if (!(dt > 0)) return;
     // Ages move on: the eviction order is rebuilt on the next need.
     this.forgetEvictionOrder();
+    const retired = this.retired;
+    for (let i = 0; i < retired.length; i++) {
+      const p = retired[i];
+      p.recycle();
+      this.spare.push(p);
+    }
+    retired.length = 0;
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;
@@ -669,6 +696,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
         // Never wall the player in: the piece vanishes instead.
         this.slots.detachShape(p);
         this.slots.release(p);
+        this.retire(p);
         return;
       }
     }
