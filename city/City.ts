@@ -252,7 +252,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   // Damage (city/CityDamage.ts)
   readonly damage: CityDamage;
   damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): CellDamage { return this.damage.damageCapsule(a, b, r, opts); }
-  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
+  crushBox(box: Box3 | readonly Box3[], report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
   impactAt(point: Vector3, velocity: Vector3, energy: number): number { return this.damage.impactAt(point, velocity, energy); }
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number { return this.damage.damageLod(a, b, r, dir, speed); }
   burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, opts?: BurstOptions): void { this.damage.burstCells(cells, vel, spread, opts); }

@@ -322,6 +322,8 @@ export class CityDamage implements BlastQueue {
   private readonly lastSettle = new WeakMap<VoxelBuilding, number>();
   /** Blasts whose cells are gone, waiting for their burst, in the order they were hit. */
   readonly bursts: BlastJob[] = [];
+  /** The buildings a frame's crushes touched, settled after the last of them. */
+  private readonly crushTouched: VoxelBuilding[] = [];
   /** A chunk was made since the last `retireChunks`. */
   private chunkMade = false;
   readonly propBreaks: PropBreak[] = [];
@@ -1149,10 +1151,40 @@ export class CityDamage implements BlastQueue {
   // -------------------------------------------------------------------------------------------
   // Boxes and impacts
 
-  crushBox(box: Box3, report = true, filter: ((p: Vector3) => boolean) | null = null, opts: { light?: boolean } | null = null): number {
+  /**
+   * The intact cells whose centres lie in the box burst. A list of boxes (a frame's crushes) bursts
+   * each box's cells as one box would, and settles each building they touched once after them all:
+   * a settle walks the whole building.
+   */
+  crushBox(box: Box3 | readonly Box3[], report = true, filter: ((p: Vector3) => boolean) | null = null, opts: { light?: boolean } | null = null): number {
+    const touched = this.crushTouched;
+    touched.length = 0;
+    let total = 0;
+    if (box instanceof Box3) total = this.crushCells(box, filter, !!opts?.light, touched);
+    else for (const b of box) total += this.crushCells(b, filter, !!opts?.light, touched);
+    if (total === 0) return 0;
     const light = !!opts?.light;
+    const now = this.time;
+    for (const bld of touched) {
+      if (bld.disposed) continue;
+      if (light) {
+        const last = this.lastSettle.get(bld);
+        if (last !== undefined && now - last < 0.6) {
+          bld.collisionBoxes?.flush();
+          continue;
+        }
+        this.lastSettle.set(bld, now);
+      }
+      bld.settle();
+    }
+    touched.length = 0;
+    if (report) this.city.ctx.systems?.reportCells(total, "collapse");
+    return total;
+  }
+
+  /** Takes the intact cells whose centres lie in the box and bursts them; the buildings go to `touched`. */
+  private crushCells(box: Box3, filter: ((p: Vector3) => boolean) | null, light: boolean, touched: VoxelBuilding[]): number {
     const list = this.lists.take();
-    const touched: VoxelBuilding[] = [];
     for (const bld of this.city.buildings) {
       if (bld.disposed || !bld.box3.intersectsBox(box)) continue;
       const { nx, nz, ny, origin } = bld;
@@ -1173,30 +1205,14 @@ export class CityDamage implements BlastQueue {
             if (filter && !filter(_v)) continue;
             if (bld.removeCell(i)) list.pushCell(bld, i, 0.3);
           }
-      if (list.n > before) touched.push(bld);
+      if (list.n > before && !touched.includes(bld)) touched.push(bld);
     }
     const n = list.n;
-    if (n === 0) {
-      this.lists.give(list);
-      return 0;
+    if (n > 0) {
+      _vel.set(0, 2, 0);
+      this.burstList(list, _vel, 9, light ? 0 : Math.min(10, n), light ? Math.min(6, n) : Math.min(24, n), null, light ? 1 : 3);
     }
-    _vel.set(0, 2, 0);
-    this.burstList(list, _vel, 9, light ? 0 : Math.min(10, n), light ? Math.min(6, n) : Math.min(24, n), null, light ? 1 : 3);
     this.lists.give(list);
-    const now = this.time;
-    for (const bld of touched) {
-      if (bld.disposed) continue;
-      if (light) {
-        const last = this.lastSettle.get(bld);
-        if (last !== undefined && now - last < 0.6) {
-          bld.collisionBoxes?.flush();
-          continue;
-        }
-        this.lastSettle.set(bld, now);
-      }
-      bld.settle();
-    }
-    if (report) this.city.ctx.systems?.reportCells(n, "collapse");
     return n;
   }
 

@@ -65,9 +65,14 @@ const _v3 = /*@__PURE__*/ new Vector3();
 const _vel = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Quaternion();
 const _e = /*@__PURE__*/ new Euler();
-const _box = /*@__PURE__*/ new Box3();
 const _c = /*@__PURE__*/ new Color();
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
+/** Pieces that crush a wall in a frame step: at most the step's budget, heavy and light apart. */
+const CRUSH_BUDGET = 3;
+const _crushBoxes: Box3[] = /*@__PURE__*/ Array.from({ length: CRUSH_BUDGET }, () => new Box3());
+const _crushes: Box3[] = [];
+const _lightCrushes: Box3[] = [];
+const LIGHT_CRUSH = { light: true };
 
 /**
  * Stands in for a piece taken out of `list` or `wrecks` during a frame step: one compaction at
@@ -100,7 +105,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   /** Landed pieces, oldest first. */
   readonly wrecks: Fragment[] = [];
   floorCount = 0;
-  crushBudget = 3;
+  crushBudget = CRUSH_BUDGET;
   wreckBudget = 4;
   pruneTimer = PRUNE_EVERY;
   lastImpactThud = -Infinity;
@@ -494,7 +499,9 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private step(dt: number): void {
     // The running page's black hole stands in for gravity and drag while it is active.
     const vortex = this.rewinder.beginStep();
-    this.crushBudget = 3;
+    this.crushBudget = CRUSH_BUDGET;
+    _crushes.length = 0;
+    _lightCrushes.length = 0;
     this.wreckBudget = 4;
     this.pruneTimer -= dt;
     if (this.pruneTimer <= 0) {
@@ -579,9 +586,11 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       if (city && !p.groundCube && p.age >= p.minFlight && p.size.x > 3 && this.crushBudget > 0 && city.solidAt(pos.x, pos.y, pos.z) === true) {
         this.crushBudget--;
         _v.copy(p.size).multiplyScalar(0.6).addScalar(2);
-        _box.min.copy(pos).sub(_v);
-        _box.max.copy(pos).add(_v);
-        city.crushBox(_box, true, null, { light: p.voxel });
+        const crush = p.voxel ? _lightCrushes : _crushes;
+        const box = _crushBoxes[_crushes.length + _lightCrushes.length];
+        box.min.copy(pos).sub(_v);
+        box.max.copy(pos).add(_v);
+        crush.push(box);
         vel.multiplyScalar(0.45);
         this.land(p, i, 0.5, false);
         continue;
@@ -590,6 +599,13 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     }
     if (hi >= lo) slots.showSlots(slots.mesh, lo, hi);
     if (hiN >= loN) slots.showSlots(slots.noFogMesh!, loN, hiN);
+    // The frame's crushes go together: a building several pieces hit settles once.
+    if (city && _crushes.length + _lightCrushes.length > 0) {
+      if (_crushes.length > 0) city.crushBox(_crushes, true, null, null);
+      if (_lightCrushes.length > 0) city.crushBox(_lightCrushes, true, null, LIGHT_CRUSH);
+      _crushes.length = 0;
+      _lightCrushes.length = 0;
+    }
   }
 
   land(p: Fragment, index: number, share: number, onGround = true): void {

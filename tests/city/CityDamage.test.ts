@@ -412,6 +412,25 @@ describe("impacts and crushes", () => {
     }
     expect(settle).toHaveBeenCalledTimes(2); // at t 1.0 and 1.6
   });
+
+  it("a frame's crushes as one list burst each box and settle each building once after them all", async () => {
+    const { city, ctx, addBuilding, counters } = await damageCity();
+    const reported: number[] = [];
+    ctx.systems = { reportCells: (n: number) => void reported.push(n) } satisfies HubService;
+    const a = addBuilding(boxSpec(4, 4, 4));
+    const b = addBuilding(boxSpec(2, 2, 2), 40, 0);
+    const settleA = vi.spyOn(a, "settle");
+    const settleB = vi.spyOn(b, "settle");
+    // Two boxes that together cut a's third storey through, one through b.
+    const boxes = [new Box3(new Vector3(0, 8, 0), new Vector3(8, 12, 16)), new Box3(new Vector3(8, 8, 0), new Vector3(16, 12, 16)), new Box3(new Vector3(40, 0, 0), new Vector3(44, 4, 4))];
+    expect(city.crushBox(boxes)).toBe(16 + 1);
+    expect(reported).toEqual([17]);
+    expect([settleA.mock.calls.length, settleB.mock.calls.length]).toEqual([1, 1]);
+    // The top storey hung on the cut one: it falls as one chunk.
+    expect(a.alive).toBe(32);
+    expect(city.chunks.length).toBe(1);
+    expect(counters.dust).toBeGreaterThan(0);
+  });
 });
 
 describe("far-box collapse", () => {
