@@ -7,6 +7,7 @@ import { G, beginRun } from "../modes/speed/SpeedGame";
 import { createSpeedSystems } from "../modes/speed/speedBuild";
 import { LIGHT_SPEED, titleAnchor } from "../modes/speed/speedConstants";
 import { makeContact } from "../modes/speed/speedBlasts";
+import { warmUpRunningDamage } from "../modes/speed/runningWarmUp";
 import { SpeedController } from "../modes/speed/SpeedController";
 import type { SpeedStrikeRunner } from "../modes/speed/speedContracts";
 import { defaultSpeedSave } from "../runtime/saveRecords";
@@ -82,8 +83,11 @@ function standAtFreshWall(): boolean {
   return false;
 }
 
-// A first lap on cold code (the engine compiles the damage, blasts and shatters on first use), timed
-// apart; the city stands up again before the laps that count.
+// A first lap after the page's start-up rehearsal of the damage (COLD=1: on cold code, where the
+// engine compiles the damage, blasts and shatters on first use), timed apart; the city stands up
+// again before the laps that count.
+const cold = !!(globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.COLD;
+if (!cold) warmUpRunningDamage(G);
 for (let i = 0; i < 55; i++) timed("cold", () => wakeFrame(440));
 runner.pos.copy(start);
 G.city?.restoreAll();
@@ -131,7 +135,7 @@ afterAll(() => {
     const xs = samples.get(key) ?? [];
     console.log(`${label}: median ${median(xs).toFixed(2)} ms, p99 ${p99(xs).toFixed(2)} ms, worst ${worst(xs).toFixed(2)} ms over ${xs.length} (target < ${target} ms)`);
   }
-  console.log(`first lap on cold code at 440 m/s: worst ${worst(samples.get("cold") ?? []).toFixed(2)} ms`);
+  console.log(`first lap ${cold ? "on cold code" : "after the start-up rehearsal"} at 440 m/s: worst ${worst(samples.get("cold") ?? []).toFixed(2)} ms (target < 3.5 ms)`);
   console.log(`breach probe outcomes: ${[...outcomes].map(([k, n]) => `${k} ×${n}`).join(", ")}; cells tunnelled ${G.save?.stats.blocksTunneled ?? 0}, cars flipped ${G.save?.stats.carsFlipped ?? 0}`);
   const det = median(samples.get("detonations") ?? []);
   console.log(`30 released detonations: ${det.toFixed(2)} ms, ${(det / 30).toFixed(2)} ms each (target < 6 ms a detonation)`);

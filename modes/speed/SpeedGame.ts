@@ -35,6 +35,7 @@ import {
 } from "./speedLoop";
 import { createSpeedFrame, readEraGates, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
+import { warmUpRunningDamage } from "./runningWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 
@@ -98,7 +99,8 @@ export async function startSpeedMode(): Promise<void> {
 
   // Behind the start-up loader, with the scene as the title shows it: no program compiles in play.
   placeTitleCamera();
-  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor });
+  // While the first programs compile, the run's damage is rehearsed on stand-ins (no cold first wake).
+  await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, whileCompiling: () => void warmUpRunningDamage(G) });
 
   if (startBtn) {
     startBtn.disabled = false;
