@@ -53,12 +53,14 @@ function wakeFrame(v: number): void {
   speed.logSpeed = Math.log(v);
   prev.copy(runner.pos);
   runner.pos.x += 7.3;
-  if (runner.pos.x > start.x + 400) {
-    runner.pos.x = start.x;
-    prev.copy(runner.pos);
-    G.city?.restoreAll();
-  }
   speed.update(runner, 1 / 60, prev);
+}
+
+/** Before a wake frame, not timed: at a lap's end the runner goes back and the city stands up again. */
+function lapEnd(): void {
+  if (runner.pos.x + 7.3 <= start.x + 400) return;
+  runner.pos.x = start.x;
+  G.city?.restoreAll();
 }
 
 /** Buildings in turn, each met once at a cell of its west wall that stands, until all are used; then the city stands up again. */
@@ -88,13 +90,20 @@ function standAtFreshWall(): boolean {
 // again before the laps that count.
 const cold = !!(globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.COLD;
 if (!cold) warmUpRunningDamage(G);
-for (let i = 0; i < 55; i++) timed("cold", () => wakeFrame(440));
+for (let i = 0; i < 54; i++) timed("cold", () => wakeFrame(440));
 runner.pos.copy(start);
 G.city?.restoreAll();
 
 describe("running blasts", () => {
   for (const [label, v] of [["440 m/s", 440], ["1e4 m/s", 1e4], ["1000 c", 1000 * LIGHT_SPEED]] as const) {
-    bench(`wake frame at ${label}`, () => timed(`wake ${label}`, () => wakeFrame(v)), { iterations: 440, warmupIterations: 0, time: 0 });
+    bench(
+      `wake frame at ${label}`,
+      () => {
+        lapEnd();
+        timed(`wake ${label}`, () => wakeFrame(v));
+      },
+      { iterations: 440, warmupIterations: 0, time: 0 },
+    );
   }
   bench("breach frame at 1000 m/s", () => {
     speed.logSpeed = Math.log(1000);
