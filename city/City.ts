@@ -239,6 +239,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   failStoreys(bld: VoxelBuilding): number { return this.damage.failStoreys(bld, null); }
   pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed = 64, opts: { rewinding?: boolean } = {}): number { return this.runDamage.pulverizeEraNear(a, b, r, dir, speed, opts); }
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
+  planSingularityLift(center: Vector3, r = 420, opts: { maxFull?: number } = {}): void { this.runDamage.planSingularityLift(center, r, opts); }
   singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
   wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
   orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.runDamage.orbitalBlast(center, r, opts); }

@@ -149,6 +149,8 @@ export interface RunningCityService extends CityService {
   chronoGenesisWave(center: Vector3, r?: number): number;
   pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist?: number, maxDist?: number): { pos: Vector3; jumped: boolean };
+  /** The frames before a black hole opens at `center`: its buildings grouped ahead, a few a call. */
+  planSingularityLift(center: Vector3, r?: number, opts?: { maxFull?: number }): void;
   singularityLift(center: Vector3, r?: number, opts?: { maxFull?: number; maxLod?: number; targetAlt?: number }): number;
   orbitalBlast(
     center: Vector3,
