@@ -34,18 +34,46 @@ function median(times: number[]): string {
 for (const kind of speedHunterKinds) wild.spawnWild(kind, { nearDist: 60 + 20 * wild.list.length, silent: true });
 for (let i = 0; i < 60; i++) wild.update(DT);
 
-// Breach frames: a juggernaut facing each of a set of buildings in the streamed area.
+// Breach frames: a juggernaut 6 m before a cell of a fresh building's south wall that stands, at
+// the height its capsule cuts, facing it. Eight buildings first, untimed, so the engine has compiled
+// the cut (the page rehearses its damage at start-up); then forty others, each cut for the first time.
 const breachTimes: number[] = [];
+const quietTimes: number[] = [];
+let breachCells = 0;
 const ram = new SpeedHunter(G, kindByType(speedHunterKinds, "juggernaut_ram"), 0);
-for (const b of city.buildings.slice(0, 40)) {
-  if (b.alive <= 0) continue;
-  ram.placeOnStreet({ x: b.center.x, z: b.min.z - 6 }, 0);
+const cutHeight = Math.min(4, ram.spec.centerY);
+function standAtWall(b: (typeof city.buildings)[number]): boolean {
+  if (b.alive <= 0) return false;
+  for (let x = b.min.x + 2; x < b.max.x; x += 4) {
+    const ground = city.groundAt(x, b.min.z - 6);
+    if (!city.solidAt(x, ground + cutHeight, b.min.z + 2)) continue;
+    ram.placeOnStreet({ x, z: b.min.z - 6 }, 0);
+    return true;
+  }
+  return false;
+}
+const fresh = city.buildings.filter((b) => b.alive > 0);
+for (const b of fresh.slice(40, 48)) if (standAtWall(b)) ram.breach();
+for (const b of fresh.slice(0, 40)) {
+  if (!standAtWall(b)) continue;
+  const before = b.alive;
   const t0 = performance.now();
   ram.breach();
+  // The city's end-of-frame pass: a frame that made a chunk bursts none past the cap.
+  city.damage.retireChunks();
   breachTimes.push(performance.now() - t0);
+  breachCells += before - b.alive;
+  // The frames up to the next breach (its cooldown), cutting nothing: where old chunks past the
+  // cap burst.
+  for (let f = 1; f < Math.round(0.25 / DT); f++) {
+    const t1 = performance.now();
+    city.damage.retireChunks();
+    quietTimes.push(performance.now() - t1);
+  }
 }
 ram.dispose();
-console.log(`breach frame: ${median(breachTimes)}`);
+console.log(`breach frame (first cut into a fresh building): ${median(breachTimes)}, ${breachCells} cells cut (target p99 < 4 ms)`);
+console.log(`frames after a breach (old chunks past the cap burst): ${median(quietTimes)} (target p99 < 4 ms)`);
 
 // Shatter frames: fresh stalkers, the fragment pool cleared in between (not timed).
 const shatterTimes: number[] = [];

@@ -8,6 +8,7 @@ import { G, beginRun, runFrame } from "../modes/speed/SpeedGame";
 import { createSpeedSystems } from "../modes/speed/speedBuild";
 import { LIGHT_SPEED, titleAnchor } from "../modes/speed/speedConstants";
 import { KineticUltimate, type UltimateHost } from "../modes/speed/KineticUltimate";
+import { warmUpRunningDamage } from "../modes/speed/runningWarmUp";
 import { poseUltimateRig, type UltPose } from "../modes/speed/ultimatePoses";
 import { Speedster } from "../modes/speed/Speedster";
 import { defaultSpeedSave } from "../runtime/saveRecords";
@@ -20,6 +21,8 @@ G.world = world;
 G.save = defaultSpeedSave();
 G.camera = new PerspectiveCamera(58, 16 / 9, 0.1, 20000);
 createSpeedSystems(G, { page: false, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+// The page's start-up rehearses the run's damage before the first frame.
+warmUpRunningDamage(G);
 beginRun(false);
 for (let i = 0; i < 60; i++) runFrame(1 / 60, 16.7, false);
 

@@ -5,6 +5,8 @@ import type RAPIER from "@dimforge/rapier3d";
 import {
   Box3,
   BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
   Color,
   DynamicDrawUsage,
   Group,
@@ -21,6 +23,7 @@ import { clamp } from "../runtime/math";
 import type { CityContext } from "./contracts";
 import { MOVING_FRICTION } from "./cityConstants";
 import type { DebrisList } from "./debrisList";
+import { CuboidBatch } from "./CuboidBatch";
 import { DEBRIS_GROUPS, SectionBoxColliders } from "./SectionBoxColliders";
 import type { SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 
@@ -45,6 +48,7 @@ export interface ChunkHost {
   crushBox(box: Box3): number;
 }
 
+const CHUNK_CUBE = { friction: MOVING_FRICTION, groups: DEBRIS_GROUPS, density: 0.5 };
 const CRASH_DROP = 7;
 const CRASH_FROM_SPEED = 9;
 const CRASH_MIN_AGE = 0.15;
@@ -66,6 +70,21 @@ export interface ChunkHits {
   cell: Int32Array;
   t: Float32Array;
   p: Float32Array;
+}
+
+let unitBox: BoxGeometry | null = null;
+
+/** A fresh unit box: copying the arrays of one made once is far cheaper than building one per chunk. */
+function unitBoxCopy(): BufferGeometry {
+  const box = (unitBox ??= new BoxGeometry(1, 1, 1));
+  const g = new BufferGeometry();
+  const index = box.index;
+  if (index) g.setIndex(new BufferAttribute((index.array as Uint16Array).slice(), 1));
+  for (const name of ["position", "normal", "uv"]) {
+    const a = box.getAttribute(name);
+    g.setAttribute(name, new BufferAttribute((a.array as Float32Array).slice(), a.itemSize));
+  }
+  return g;
 }
 
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
@@ -155,7 +174,7 @@ export class BuildingChunk {
       this.local[k * 3 + 2] -= c.z;
     }
     // Mesh
-    const geometry = new BoxGeometry(1, 1, 1);
+    const geometry = unitBoxCopy();
     const aO = new Float32Array(n * 3);
     const aS = new Float32Array(n * 3).fill(4);
     const aT = new Float32Array(n * 3);
@@ -214,14 +233,10 @@ export class BuildingChunk {
         this.collisionBoxes = new SectionBoxColliders(building, body, c, true);
         this.collisionBoxes.addCells(Int32Array.from(this.cellIdx).sort());
       } else {
-        for (let k = 0; k < n; k++) {
-          const cd = R.ColliderDesc.cuboid(1.97, 2, 1.97)
-            .setTranslation(this.local[k * 3], this.local[k * 3 + 1], this.local[k * 3 + 2])
-            .setDensity(0.5)
-            .setFriction(MOVING_FRICTION)
-            .setCollisionGroups(DEBRIS_GROUPS);
-          this.cols[k] = world.createCollider(cd, body);
-        }
+        // A chunk cut loose by a breach holds hundreds of cubes: the batch route, not a descriptor each.
+        const batch = CuboidBatch.for(R, world);
+        const l = this.local;
+        for (let k = 0; k < n; k++) this.cols[k] = batch.create(body, 1.97, 2, 1.97, l[k * 3], l[k * 3 + 1], l[k * 3 + 2], CHUNK_CUBE);
       }
       const vel = options?.vel;
       if (vel) {

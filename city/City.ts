@@ -239,6 +239,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   failStoreys(bld: VoxelBuilding): number { return this.damage.failStoreys(bld, null); }
   pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed = 64, opts: { rewinding?: boolean } = {}): number { return this.runDamage.pulverizeEraNear(a, b, r, dir, speed, opts); }
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist = 135, maxDist = 720): { pos: Vector3; jumped: boolean } { return this.runDamage.findIntactCluster(pos, dir, minDist, maxDist); }
+  planSingularityLift(center: Vector3, r = 420, opts: { maxFull?: number } = {}): void { this.runDamage.planSingularityLift(center, r, opts); }
   singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number { return this.runDamage.singularityLift(center, r, opts); }
   wakeShearCapsule(a: Vector3, b: Vector3, r: number, opts: WakeOptions): { cells: number; props: number } { return this.runDamage.wakeShearCapsule(a, b, r, opts); }
   orbitalBlast(center: Vector3, r: number, opts: OrbitalBlastOptions = {}): { cells: number; far: number } { return this.runDamage.orbitalBlast(center, r, opts); }
@@ -252,7 +253,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
   // Damage (city/CityDamage.ts)
   readonly damage: CityDamage;
   damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): CellDamage { return this.damage.damageCapsule(a, b, r, opts); }
-  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
+  crushBox(box: Box3 | readonly Box3[], report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number { return this.damage.crushBox(box, report, filter, opts); }
   impactAt(point: Vector3, velocity: Vector3, energy: number): number { return this.damage.impactAt(point, velocity, energy); }
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number { return this.damage.damageLod(a, b, r, dir, speed); }
   burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, opts?: BurstOptions): void { this.damage.burstCells(cells, vel, spread, opts); }
@@ -637,6 +638,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
     for (const chunk of live) chunk.update(dt);
     live.length = 0;
     this.damage.runBlastJobs();
+    this.damage.retireChunks();
     this.damage.updateLodAnims(dt);
     if (this.running) this.rewind.updateLodRewinds(dt);
     this.rebuildTimer -= dt;

@@ -37,6 +37,14 @@ export const FRONT_SPEED = 260;
 /** A job this close to the front runs in the caller's frame. */
 export const BLAST_NOW_DELAY = 0.04;
 export const MAX_CHUNKS = 36;
+/**
+ * How far past the cap a frame's new chunks may push the count before one has to burst at once
+ * (one settle can cut a building into a score of chunks): the surplus bursts in the next frames
+ * that make none, so a breach never pays for an eviction.
+ */
+const CHUNK_OVERFLOW = MAX_CHUNKS;
+/** What a quiet frame spends bursting the surplus, in ms. */
+const EVICT_BUDGET_MS = 1.5;
 /** Fragment pool occupancy at which flung blast cells turn to debris instead. */
 const FLING_POOL_FULL = 820;
 const BURST_SAMPLE = 600;
@@ -314,6 +322,10 @@ export class CityDamage implements BlastQueue {
   private readonly lastSettle = new WeakMap<VoxelBuilding, number>();
   /** Blasts whose cells are gone, waiting for their burst, in the order they were hit. */
   readonly bursts: BlastJob[] = [];
+  /** The buildings a frame's crushes touched, settled after the last of them. */
+  private readonly crushTouched: VoxelBuilding[] = [];
+  /** A chunk was made since the last `retireChunks`. */
+  private chunkMade = false;
   readonly propBreaks: PropBreak[] = [];
   /** Passes of the blast queue so far: work queued before a pass waits for the one after it. */
   private passes = 0;
@@ -1064,21 +1076,44 @@ export class CityDamage implements BlastQueue {
     const chunk = new BuildingChunk(this.city, bld, cells, opts);
     this.city.chunks.push(chunk);
     bld.chunks.push(chunk);
+    this.chunkMade = true;
     const chunks = this.city.chunks;
-    while (chunks.length > MAX_CHUNKS) {
-      let victim: BuildingChunk | null = null;
-      for (const c of chunks) {
-        if (c === chunk) continue;
-        if (!c.building.spec.progressiveCollapse || c.aliveCount < 32) {
-          victim = c;
-          break;
-        }
-      }
-      if (!victim) victim = chunks[0] === chunk ? chunks[1] : chunks[0];
+    while (chunks.length > MAX_CHUNKS + CHUNK_OVERFLOW) {
+      const victim = this.evictionVictim(chunk);
       if (!victim) break;
       this.evict(victim);
     }
     return chunk;
+  }
+
+  /**
+   * Once a frame, after the frame's damage: a frame that made no chunk bursts one of those past the
+   * cap, so the eviction never lands on the frame of the cut that made the surplus.
+   */
+  retireChunks(): void {
+    if (this.chunkMade) {
+      this.chunkMade = false;
+      return;
+    }
+    const chunks = this.city.chunks;
+    if (chunks.length <= MAX_CHUNKS) return;
+    // At least one a frame, more while a small share of the frame lasts.
+    const t0 = this.city.now();
+    do {
+      const victim = this.evictionVictim(null);
+      if (!victim) return;
+      this.evict(victim);
+    } while (chunks.length > MAX_CHUNKS && this.city.now() - t0 < EVICT_BUDGET_MS);
+  }
+
+  /** The oldest chunk other than `keep` that no longer carries a standing collapse, else the oldest. */
+  private evictionVictim(keep: BuildingChunk | null): BuildingChunk | null {
+    const chunks = this.city.chunks;
+    for (const c of chunks) {
+      if (c === keep) continue;
+      if (!c.building.spec.progressiveCollapse || c.aliveCount < 32) return c;
+    }
+    return (chunks[0] === keep ? chunks[1] : chunks[0]) ?? null;
   }
 
   private evict(chunk: BuildingChunk): void {
@@ -1116,10 +1151,40 @@ export class CityDamage implements BlastQueue {
   // -------------------------------------------------------------------------------------------
   // Boxes and impacts
 
-  crushBox(box: Box3, report = true, filter: ((p: Vector3) => boolean) | null = null, opts: { light?: boolean } | null = null): number {
+  /**
+   * The intact cells whose centres lie in the box burst. A list of boxes (a frame's crushes) bursts
+   * each box's cells as one box would, and settles each building they touched once after them all:
+   * a settle walks the whole building.
+   */
+  crushBox(box: Box3 | readonly Box3[], report = true, filter: ((p: Vector3) => boolean) | null = null, opts: { light?: boolean } | null = null): number {
+    const touched = this.crushTouched;
+    touched.length = 0;
+    let total = 0;
+    if (box instanceof Box3) total = this.crushCells(box, filter, !!opts?.light, touched);
+    else for (const b of box) total += this.crushCells(b, filter, !!opts?.light, touched);
+    if (total === 0) return 0;
     const light = !!opts?.light;
+    const now = this.time;
+    for (const bld of touched) {
+      if (bld.disposed) continue;
+      if (light) {
+        const last = this.lastSettle.get(bld);
+        if (last !== undefined && now - last < 0.6) {
+          bld.collisionBoxes?.flush();
+          continue;
+        }
+        this.lastSettle.set(bld, now);
+      }
+      bld.settle();
+    }
+    touched.length = 0;
+    if (report) this.city.ctx.systems?.reportCells(total, "collapse");
+    return total;
+  }
+
+  /** Takes the intact cells whose centres lie in the box and bursts them; the buildings go to `touched`. */
+  private crushCells(box: Box3, filter: ((p: Vector3) => boolean) | null, light: boolean, touched: VoxelBuilding[]): number {
     const list = this.lists.take();
-    const touched: VoxelBuilding[] = [];
     for (const bld of this.city.buildings) {
       if (bld.disposed || !bld.box3.intersectsBox(box)) continue;
       const { nx, nz, ny, origin } = bld;
@@ -1140,30 +1205,14 @@ export class CityDamage implements BlastQueue {
             if (filter && !filter(_v)) continue;
             if (bld.removeCell(i)) list.pushCell(bld, i, 0.3);
           }
-      if (list.n > before) touched.push(bld);
+      if (list.n > before && !touched.includes(bld)) touched.push(bld);
     }
     const n = list.n;
-    if (n === 0) {
-      this.lists.give(list);
-      return 0;
+    if (n > 0) {
+      _vel.set(0, 2, 0);
+      this.burstList(list, _vel, 9, light ? 0 : Math.min(10, n), light ? Math.min(6, n) : Math.min(24, n), null, light ? 1 : 3);
     }
-    _vel.set(0, 2, 0);
-    this.burstList(list, _vel, 9, light ? 0 : Math.min(10, n), light ? Math.min(6, n) : Math.min(24, n), null, light ? 1 : 3);
     this.lists.give(list);
-    const now = this.time;
-    for (const bld of touched) {
-      if (bld.disposed) continue;
-      if (light) {
-        const last = this.lastSettle.get(bld);
-        if (last !== undefined && now - last < 0.6) {
-          bld.collisionBoxes?.flush();
-          continue;
-        }
-        this.lastSettle.set(bld, now);
-      }
-      bld.settle();
-    }
-    if (report) this.city.ctx.systems?.reportCells(n, "collapse");
     return n;
   }
 

@@ -4,12 +4,12 @@
 import { Color, Vector3 } from "three";
 import { clamp } from "../runtime/math";
 import { tileSize } from "../runtime/worldGrid";
-import { cellBoxGroups } from "../effects/cellBoxGroups";
 import type { FragmentPool } from "../effects/contracts";
 import { sprayMechCubes, sprayRubble, sprayVoxelCubes, type SprayBlock } from "../effects/spray";
 import type { BlastJob, BlastQueue } from "./CityDamage";
 import { slabHeight, type BuildingSpec } from "./CityLayout";
 import type { CityProp, CityTile } from "./CityTile";
+import { CellGroups } from "./cellGroups";
 import type { CityContext } from "./contracts";
 import type { LodCollapse } from "./damageRules";
 import { eraBuildingCap, eraSectionHeight } from "./eraCap";
@@ -77,13 +77,6 @@ interface OrbitalStrike {
   era: number;
 }
 
-interface Cell {
-  x: number;
-  y: number;
-  z: number;
-  i: number;
-}
-
 const U = (a: number, b: number): number => a + Math.random() * (b - a);
 const finite = (v: Vector3): boolean => Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
 
@@ -122,6 +115,29 @@ function segDist2(x: number, y: number, z: number, a: Vector3, b: Vector3): numb
   return ex * ex + ey * ey + ez * ez;
 }
 
+/** A lifted building's groups: min x, y, z, max x, y, z and the cell giving its tint, per group. */
+const LIFT_STRIDE = 7;
+/** What a frame before the black hole spends grouping its buildings ahead, in ms. */
+const LIFT_PLAN_MS = 0.3;
+
+interface LiftGroups {
+  /** The building as it was grouped: a cut or a restore since changes one of them. */
+  alive: number;
+  lastDamage: number;
+  count: number;
+  boxes: Int32Array;
+}
+
+interface LiftPlan {
+  center: Vector3;
+  r: number;
+  maxFull: number;
+  era: number;
+  picks: VoxelBuilding[];
+  next: number;
+  groups: Map<VoxelBuilding, LiftGroups>;
+}
+
 export class RunningDamage {
   readonly city: RunningDamageHost;
   /** Real time a building last settled after a wake (settles are spaced per building). */
@@ -130,6 +146,13 @@ export class RunningDamage {
   private readonly tornCells: number[] = [];
   /** The cells an orbital blast finds in one building, before its job takes a copy. */
   private orbitCells = new Int32Array(4096);
+  /** The cells a lifted building flies as, before they are grouped. */
+  private liftCells = new Int32Array(4096);
+  private readonly groups = new CellGroups();
+  /** A black hole's lift grouped ahead over the frames before it opens. */
+  private liftPlan: LiftPlan | null = null;
+  /** The groups of a building grouped when the hole opens. */
+  private readonly scratchLift: LiftGroups = { alive: 0, lastDamage: 0, count: 0, boxes: new Int32Array(0) };
 
   constructor(city: RunningDamageHost) {
     this.city = city;
@@ -414,53 +437,113 @@ export class RunningDamage {
     return counted;
   }
 
+  /**
+   * The buildings a black hole at `center` would lift, nearest first: standing, within `r` across
+   * and with storeys the era leaves.
+   */
+  private liftPicks(center: Vector3, r: number, maxFull: number, e: number): VoxelBuilding[] {
+    return this.city.buildings
+      .filter((b) => !b.disposed && b.alive > 0 && Math.hypot(b.center.x - center.x, b.center.z - center.z) <= r && eraBuildingCap(e, b).maxFloors > 0)
+      .sort((p, q) => Math.hypot(p.center.x - center.x, p.center.z - center.z) - Math.hypot(q.center.x - center.x, q.center.z - center.z))
+      .slice(0, maxFull);
+  }
+
+  /**
+   * The frames before a black hole opens (the strike knows when): groups each building it will
+   * lift as it stands now, a few a call, so the opening frame only takes the cells and launches.
+   * A building cut or stood up again since is grouped afresh when the hole opens.
+   */
+  planSingularityLift(center: Vector3, r = 420, opts: { maxFull?: number } = {}): void {
+    const city = this.city;
+    const e = city.era;
+    if (e >= 0.6 || !finite(center) || !(r > 0) || !Number.isFinite(r)) return;
+    const maxFull = opts.maxFull ?? 28;
+    let plan = this.liftPlan;
+    if (!plan || plan.r !== r || plan.maxFull !== maxFull || plan.era !== e || !plan.center.equals(center)) {
+      plan = { center: center.clone(), r, maxFull, era: e, picks: this.liftPicks(center, r, maxFull, e), next: 0, groups: new Map() };
+      this.liftPlan = plan;
+      return;
+    }
+    const t0 = city.now();
+    while (plan.next < plan.picks.length && city.now() - t0 < LIFT_PLAN_MS) {
+      const b = plan.picks[plan.next++];
+      if (!b.disposed && b.alive > 0) plan.groups.set(b, this.groupLift(b, e, plan.groups.get(b) ?? null));
+    }
+  }
+
+  /** A building's lift as it stands: its groups' boxes and tint cells (`LIFT_STRIDE` numbers each). */
+  private groupLift(b: VoxelBuilding, e: number, reuse: LiftGroups | null): LiftGroups {
+    const cap = eraBuildingCap(e, b);
+    const layer = b.nx * b.nz;
+    const occ = b.occupiedIndices;
+    if (this.liftCells.length < occ.length) this.liftCells = new Int32Array(Math.max(occ.length, 2 * this.liftCells.length));
+    const cells = this.liftCells;
+    let n = 0;
+    for (let k = 0; k < occ.length; k++) {
+      const i = occ[k];
+      if (b.state[i] === CELL_INTACT && Math.floor(i / layer) < cap.maxFloors) cells[n++] = i;
+    }
+    return this.recordGroups(b, cells, n, { alive: b.alive, lastDamage: b.lastDamage, count: 0, boxes: reuse?.boxes ?? new Int32Array(0) });
+  }
+
+  private recordGroups(b: VoxelBuilding, cells: Int32Array, n: number, out: LiftGroups): LiftGroups {
+    const groups = this.groups;
+    groups.build(cells, n, b.nx, b.nz, b.ny, clamp(Math.ceil(Math.cbrt(n / 18)), 2, 5));
+    if (out.boxes.length < groups.count * LIFT_STRIDE) out.boxes = new Int32Array(groups.count * LIFT_STRIDE);
+    const q = out.boxes;
+    for (let g = 0; g < groups.count; g++) {
+      const o = g * LIFT_STRIDE;
+      q[o] = groups.minX[g];
+      q[o + 1] = groups.minY[g];
+      q[o + 2] = groups.minZ[g];
+      q[o + 3] = groups.maxX[g];
+      q[o + 4] = groups.maxY[g];
+      q[o + 5] = groups.maxZ[g];
+      q[o + 6] = cells[groups.first[g]];
+    }
+    out.count = groups.count;
+    return out;
+  }
+
   /** The black hole lifts whole buildings toward its centre as spinning fragment boxes. */
   singularityLift(center: Vector3, r = 420, opts: { maxFull?: number; maxLod?: number; targetAlt?: number } = {}): number {
     const city = this.city;
     const e = city.era;
+    const plan = this.liftPlan;
+    this.liftPlan = null;
     if (e >= 0.6 || !finite(center) || !(r > 0) || !Number.isFinite(r)) return 0;
     const maxFull = opts.maxFull ?? 28;
     const maxLod = opts.maxLod ?? 65;
     const targetAlt = opts.targetAlt ?? 190;
+    const planned = plan && plan.era === e && plan.r === r && plan.center.equals(center) ? plan.groups : null;
     let launched = 0;
-    const picks = city.buildings
-      .filter((b) => !b.disposed && b.alive > 0 && Math.hypot(b.center.x - center.x, b.center.z - center.z) <= r && eraBuildingCap(e, b).maxFloors > 0)
-      .sort((p, q) => Math.hypot(p.center.x - center.x, p.center.z - center.z) - Math.hypot(q.center.x - center.x, q.center.z - center.z))
-      .slice(0, maxFull);
+    const picks = this.liftPicks(center, r, maxFull, e);
     for (const b of picks) {
       const cap = eraBuildingCap(e, b);
-      const maxFloors = cap.maxFloors;
       const capY = cap.capY;
       const vintage = cap.vintageCol;
       b.dropCoarse();
-      const cells: Cell[] = [];
-      const layer = b.nx * b.nz;
-      const occ = b.occupiedIndices;
-      for (let n = 0; n < occ.length; n++) {
-        const i = occ[n];
-        if (b.state[i] !== CELL_INTACT) continue;
-        const y = Math.floor(i / layer);
-        if (y < maxFloors) {
-          const rr = i - y * layer;
-          const z = Math.floor(rr / b.nx);
-          cells.push({ x: rr - z * b.nx, y, z, i });
-        }
-        b.removeCell(i, false);
-      }
+      const ahead = planned?.get(b);
+      const fresh = !ahead || ahead.alive !== b.alive || ahead.lastDamage !== b.lastDamage;
+      if (this.liftCells.length < b.occupiedIndices.length) this.liftCells = new Int32Array(Math.max(b.occupiedIndices.length, 2 * this.liftCells.length));
+      const cells = this.liftCells;
+      const n = b.removeAllCells(cells, cap.maxFloors);
       b.collisionBoxes?.flush();
       city.detailQueue.delete(b);
+      const lift = fresh ? this.recordGroups(b, cells, n, this.scratchLift) : ahead;
       const pool = b.spec.plain ? this.ctx.mechFragments : this.ctx.fragments;
-      const edge = clamp(Math.ceil(Math.cbrt(cells.length / 18)), 2, 5);
-      for (const g of cellBoxGroups(cells, edge)) {
+      const q = lift.boxes;
+      for (let g = 0; g < lift.count; g++) {
         if (!pool || pool.count >= Math.max(900, pool.capacity - 180)) break;
-        const top = Math.min(4 * (g.max.y + 1), capY);
-        const bottom = 4 * g.min.y;
+        const o = g * LIFT_STRIDE;
+        const top = Math.min(4 * (q[o + 4] + 1), capY);
+        const bottom = 4 * q[o + 1];
         if (top <= bottom) continue;
-        _size.set(4 * (g.max.x - g.min.x + 1), top - bottom, 4 * (g.max.z - g.min.z + 1));
-        _org.set(4 * g.min.x, bottom, 4 * g.min.z);
+        _size.set(4 * (q[o + 3] - q[o] + 1), top - bottom, 4 * (q[o + 5] - q[o + 2] + 1));
+        _org.set(4 * q[o], bottom, 4 * q[o + 2]);
         _p.set(b.origin.x + _org.x + _size.x / 2, b.origin.y + bottom + _size.y / 2, b.origin.z + _org.z + _size.z / 2);
         this.swirlVelocity(center, _p, 4, 26, 48, U(52, 108) + 0.18 * targetAlt, _v);
-        if (pool.launch({ pos: _p, size: _size, origin: _org, tint: vintage ?? b.cellTint(g.cells[0].i), vel: _v })) launched++;
+        if (pool.launch({ pos: _p, size: _size, origin: _org, tint: vintage ?? b.cellTint(q[o + 6]), vel: _v })) launched++;
       }
       this.ctx.fx?.blastPlume(_p.set(b.center.x, b.origin.y + 10, b.center.z), 20, SINGULARITY_PLUME);
     }
@@ -628,7 +711,6 @@ export class RunningDamage {
     const pool = this.poolFor(bld, false);
     const maxBoxes = heavy ? 22 : 14;
     let boxes = 0;
-    const layer = bld.nx * bld.nz;
     const launch = (px: number, py: number, pz: number, tint: Color): void => {
       if (!pool || pool.count > WAKE_POOL_FULL || boxes >= maxBoxes) return;
       const B = clamp(speed * U(0.55, 1.05), 28, 125);
@@ -653,18 +735,13 @@ export class RunningDamage {
         launch(_p.x, _p.y, _p.z, bld.cellTint(i));
       }
     } else {
-      const list: Cell[] = cells.map((i) => {
-        const y = Math.floor(i / layer);
-        const rr = i - y * layer;
-        const z = Math.floor(rr / bld.nx);
-        return { x: rr - z * bld.nx, y, z, i };
-      });
-      const edge = clamp(Math.ceil(Math.cbrt(n / 24)), heavy ? 2 : 1, 4);
-      for (const g of cellBoxGroups(list, edge)) {
+      const groups = this.groups;
+      groups.build(cells, n, bld.nx, bld.nz, bld.ny, clamp(Math.ceil(Math.cbrt(n / 24)), heavy ? 2 : 1, 4));
+      for (let g = 0; g < groups.count; g++) {
         if (boxes >= maxBoxes) break;
-        _size.set(4 * (g.max.x - g.min.x + 1), 4 * (g.max.y - g.min.y + 1), 4 * (g.max.z - g.min.z + 1));
-        _org.set(4 * g.min.x, 4 * g.min.y, 4 * g.min.z);
-        launch(bld.origin.x + _org.x + _size.x / 2, bld.origin.y + _org.y + _size.y / 2, bld.origin.z + _org.z + _size.z / 2, bld.cellTint(g.cells[0].i));
+        _size.set(4 * (groups.maxX[g] - groups.minX[g] + 1), 4 * (groups.maxY[g] - groups.minY[g] + 1), 4 * (groups.maxZ[g] - groups.minZ[g] + 1));
+        _org.set(4 * groups.minX[g], 4 * groups.minY[g], 4 * groups.minZ[g]);
+        launch(bld.origin.x + _org.x + _size.x / 2, bld.origin.y + _org.y + _size.y / 2, bld.origin.z + _org.z + _size.z / 2, bld.cellTint(cells[groups.first[g]]));
       }
     }
     const debris = ctx.debris;

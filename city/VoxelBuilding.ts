@@ -517,6 +517,56 @@ export class VoxelBuilding {
   // -------------------------------------------------------------------------------------------
   // Damage primitives
 
+  /**
+   * Every intact cell goes at once, as `removeCell(i, false)` on each would take them, with the
+   * building's bookkeeping done once (the black hole takes whole buildings, tens of thousands of
+   * cells in a frame). The cells below `floors` storeys are listed in `out`; returns how many.
+   */
+  removeAllCells(out: Int32Array, floors: number): number {
+    if (this.alive <= 0) return 0;
+    if (!this.detail && this.coarse.length > 0) {
+      this.dropCoarse();
+      this.city.queueDetail(this);
+    }
+    const state = this.state;
+    const inst = this.inst;
+    const occ = this.occupiedIndices;
+    const tile = this.tile;
+    const boxes = this.collisionBoxes;
+    const cols = this.colliders as (RAPIER.Collider | null)[] | null;
+    const world = boxes || !cols ? null : (this.physics()?.world ?? null);
+    const below = floors * this.nx * this.nz;
+    let n = 0;
+    let gone = 0;
+    for (let k = 0; k < occ.length; k++) {
+      const i = occ[k];
+      if (state[i] !== CELL_INTACT) continue;
+      if (i < below) out[n++] = i;
+      tile.hideInstance(inst[i]);
+      if (boxes) boxes.remove(i);
+      else if (cols) {
+        const c = cols[i];
+        if (c) {
+          world?.removeCollider(c, true);
+          cols[i] = null;
+        }
+      }
+      state[i] = CELL_REMOVED;
+      gone++;
+    }
+    if (gone === 0) return 0;
+    this.alive -= gone;
+    this.damaged = true;
+    this.lastDamage = this.city.clock();
+    if (this.city.running) {
+      this._rewindQueue = null;
+      this._rewindHead = 0;
+      this.rewinding = false;
+      this.tile.lastDamage = this.lastDamage;
+    }
+    return n;
+  }
+
   removeCell(i: number, addNeighbours = true): boolean {
     if (this.state[i] !== CELL_INTACT) return false;
     if (!this.detail && this.coarse.length > 0) {

@@ -95,7 +95,8 @@ export interface CityService extends GroundQueries {
   solidAt(x: number, y: number, z: number): boolean;
   buildingAt(x: number, z: number): BuildingView | null;
   damageCapsule(a: Vector3, b: Vector3, r: number, opts?: DamageOptions): DamageResult;
-  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number;
+  /** A list of boxes (one frame's crushes) settles each building they touch once, after them all. */
+  crushBox(box: Box3 | readonly Box3[], report?: boolean, filter?: ((p: Vector3) => boolean) | null, opts?: { light?: boolean } | null): number;
   /** Cells destroyed along a segment, also of buildings shown only as level-of-detail boxes. */
   damageLod(a: Vector3, b: Vector3, r: number, dir: Vector3, speed: number): number;
   /** A body striking the city: cells taken around the point by the blow's energy. */
@@ -152,6 +153,8 @@ export interface RunningCityService extends CityService {
   chronoGenesisWave(center: Vector3, r?: number): number;
   pulverizeEraNear(a: Vector3, b: Vector3, r: number, dir: Vector3, speed?: number, opts?: { rewinding?: boolean }): number;
   findIntactCluster(pos: Vector3, dir: Vector3 | null | undefined, minDist?: number, maxDist?: number): { pos: Vector3; jumped: boolean };
+  /** The frames before a black hole opens at `center`: its buildings grouped ahead, a few a call. */
+  planSingularityLift(center: Vector3, r?: number, opts?: { maxFull?: number }): void;
   singularityLift(center: Vector3, r?: number, opts?: { maxFull?: number; maxLod?: number; targetAlt?: number }): number;
   orbitalBlast(
     center: Vector3,

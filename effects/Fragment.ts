@@ -55,4 +55,24 @@ export class Fragment implements FragmentPiece {
   rewindArc = 0;
   rewindRot0: Vector3 | null = null;
   onArrive: (() => void) | null = null;
+
+  /** Back to a fresh piece's state for what a launch does not set itself (the field reuses pieces). */
+  recycle(): void {
+    this.k = -1;
+    this.tint = UNSET_TINT;
+    this.structure = null;
+    this.onImpact = null;
+    this.bounces = 0;
+    this.age = 0;
+    this.mesh = null;
+    this.quat.identity();
+    this.body = null;
+    this.rewindStart = null;
+    this.rewindTarget = null;
+    this.rewindT = 0;
+    this.rewindDur = 0;
+    this.rewindArc = 0;
+    this.rewindRot0 = null;
+    this.onArrive = null;
+  }
 }

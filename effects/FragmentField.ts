@@ -45,6 +45,11 @@ export interface FragmentFieldOptions {
   plain?: boolean;
   /** Pieces that may fly with a mesh of their own. */
   maxShapes?: number;
+  /**
+   * Whether gone pieces are reused (default true). A field whose pieces others hold on to across
+   * frames, asking later whether they still fly, makes a fresh one per launch.
+   */
+  reusePieces?: boolean;
   capacity?: number;
   /** Shadow casting of the instanced mesh (groundVoxels casts none). */
   castShadow?: boolean;
@@ -60,9 +65,14 @@ const _v3 = /*@__PURE__*/ new Vector3();
 const _vel = /*@__PURE__*/ new Vector3();
 const _q = /*@__PURE__*/ new Quaternion();
 const _e = /*@__PURE__*/ new Euler();
-const _box = /*@__PURE__*/ new Box3();
 const _c = /*@__PURE__*/ new Color();
 const IDENTITY_Q = /*@__PURE__*/ new Quaternion();
+/** Pieces that crush a wall in a frame step: at most the step's budget, heavy and light apart. */
+const CRUSH_BUDGET = 3;
+const _crushBoxes: Box3[] = /*@__PURE__*/ Array.from({ length: CRUSH_BUDGET }, () => new Box3());
+const _crushes: Box3[] = [];
+const _lightCrushes: Box3[] = [];
+const LIGHT_CRUSH = { light: true };
 
 /**
  * Stands in for a piece taken out of `list` or `wrecks` during a frame step: one compaction at
@@ -95,7 +105,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   /** Landed pieces, oldest first. */
   readonly wrecks: Fragment[] = [];
   floorCount = 0;
-  crushBudget = 3;
+  crushBudget = CRUSH_BUDGET;
   wreckBudget = 4;
   pruneTimer = PRUNE_EVERY;
   lastImpactThud = -Infinity;
@@ -117,12 +127,21 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private evictValid = false;
   /** No flying piece was past its minimum flight at the last look between frame steps. */
   private noneFlown = false;
+  /**
+   * Gone pieces wait in `retired` until the next frame step, when nothing (an eviction order, a
+   * landing's callback) still holds them, then launch again from `spare`: a piece made per launch
+   * fed the collector pauses of big blows.
+   */
+  private readonly reusePieces: boolean;
+  private readonly retired: Fragment[] = [];
+  private readonly spare: Fragment[] = [];
 
   constructor(ctx: EffectsContext, options: FragmentFieldOptions = {}) {
     this.ctx = ctx;
     this.plain = options.plain ?? false;
     this.capacity = Math.max(1, Math.floor(options.capacity ?? 900));
     this.buildShape = options.buildShape ?? null;
+    this.reusePieces = options.reusePieces ?? true;
     const given = options.material ?? null;
     this.slots = new FragmentSlots(ctx, {
       material: given ?? new MeshLambertMaterial({ color: 0xffffff }),
@@ -199,7 +218,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       return null;
     }
     const { pos, size, origin, tint, vel } = o;
-    const p = new Fragment();
+    const p = this.spare.pop() ?? new Fragment();
     p.k = slots.take();
     p.pos.copy(pos);
     p.vel.copy(vel);
@@ -383,6 +402,11 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     this.dropFromList(index);
     this.slots.detachShape(p);
     this.slots.release(p);
+    this.retire(p);
+  }
+
+  private retire(p: Fragment): void {
+    if (this.reusePieces && this.retired.length + this.spare.length < this.capacity) this.retired.push(p);
   }
 
   removeWreck(index: number, keepGeometry = false): BufferGeometry | null {
@@ -393,6 +417,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     this.removeBody(w);
     const kept = this.slots.detachShape(w, keepGeometry);
     this.slots.release(w);
+    this.retire(w);
     return kept;
   }
 
@@ -448,6 +473,13 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     if (!(dt > 0)) return;
     // Ages move on: the eviction order is rebuilt on the next need.
     this.forgetEvictionOrder();
+    const retired = this.retired;
+    for (let i = 0; i < retired.length; i++) {
+      const p = retired[i];
+      p.recycle();
+      this.spare.push(p);
+    }
+    retired.length = 0;
     if (this.list.length === 0 && this.wrecks.length === 0) {
       this.slots.hide();
       return;
@@ -467,7 +499,9 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
   private step(dt: number): void {
     // The running page's black hole stands in for gravity and drag while it is active.
     const vortex = this.rewinder.beginStep();
-    this.crushBudget = 3;
+    this.crushBudget = CRUSH_BUDGET;
+    _crushes.length = 0;
+    _lightCrushes.length = 0;
     this.wreckBudget = 4;
     this.pruneTimer -= dt;
     if (this.pruneTimer <= 0) {
@@ -552,9 +586,11 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
       if (city && !p.groundCube && p.age >= p.minFlight && p.size.x > 3 && this.crushBudget > 0 && city.solidAt(pos.x, pos.y, pos.z) === true) {
         this.crushBudget--;
         _v.copy(p.size).multiplyScalar(0.6).addScalar(2);
-        _box.min.copy(pos).sub(_v);
-        _box.max.copy(pos).add(_v);
-        city.crushBox(_box, true, null, { light: p.voxel });
+        const crush = p.voxel ? _lightCrushes : _crushes;
+        const box = _crushBoxes[_crushes.length + _lightCrushes.length];
+        box.min.copy(pos).sub(_v);
+        box.max.copy(pos).add(_v);
+        crush.push(box);
         vel.multiplyScalar(0.45);
         this.land(p, i, 0.5, false);
         continue;
@@ -563,6 +599,13 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
     }
     if (hi >= lo) slots.showSlots(slots.mesh, lo, hi);
     if (hiN >= loN) slots.showSlots(slots.noFogMesh!, loN, hiN);
+    // The frame's crushes go together: a building several pieces hit settles once.
+    if (city && _crushes.length + _lightCrushes.length > 0) {
+      if (_crushes.length > 0) city.crushBox(_crushes, true, null, null);
+      if (_lightCrushes.length > 0) city.crushBox(_lightCrushes, true, null, LIGHT_CRUSH);
+      _crushes.length = 0;
+      _lightCrushes.length = 0;
+    }
   }
 
   land(p: Fragment, index: number, share: number, onGround = true): void {
@@ -669,6 +712,7 @@ export class FragmentField implements FragmentPool, ShaderWarmUpSource {
         // Never wall the player in: the piece vanishes instead.
         this.slots.detachShape(p);
         this.slots.release(p);
+        this.retire(p);
         return;
       }
     }

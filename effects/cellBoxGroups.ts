@@ -14,12 +14,20 @@ export interface CellBoxGroup<T extends GridCell> {
   cells: T[];
 }
 
+/**
+ * One number per grid cell for the lookups below (a string per cell was most of their cost):
+ * exact for coordinates within ±65536, far past any structure's grid.
+ */
+const SPAN = 131072;
+const HALF = 65536;
+const cellKey = (x: number, y: number, z: number): number => ((x + HALF) * SPAN + (y + HALF)) * SPAN + (z + HALF);
+
 export function cellBoxGroups<T extends GridCell>(cells: readonly T[], maxEdge: number): CellBoxGroup<T>[] {
   const n = Math.max(1, Math.floor(maxEdge) || 1);
-  const byBlock = new Map<string, CellBoxGroup<T>>();
+  const byBlock = new Map<number, CellBoxGroup<T>>();
   const out: CellBoxGroup<T>[] = [];
   for (const c of cells) {
-    const key = `${Math.floor(c.x / n)},${Math.floor(c.y / n)},${Math.floor(c.z / n)}`;
+    const key = cellKey(Math.floor(c.x / n), Math.floor(c.y / n), Math.floor(c.z / n));
     let g = byBlock.get(key);
     if (!g) {
       g = { min: { x: c.x, y: c.y, z: c.z }, max: { x: c.x, y: c.y, z: c.z }, cells: [] };
@@ -40,8 +48,8 @@ export function cellBoxGroups<T extends GridCell>(cells: readonly T[], maxEdge: 
 
 /** Splits cells into face-connected groups (cells given in one box of a grouping). */
 export function faceConnectedGroups<T extends GridCell>(cells: readonly T[]): T[][] {
-  const key = (x: number, y: number, z: number) => `${x},${y},${z}`;
-  const left = new Map<string, T>();
+  const key = cellKey;
+  const left = new Map<number, T>();
   for (const c of cells) left.set(key(c.x, c.y, c.z), c);
   const groups: T[][] = [];
   for (const c of cells) {

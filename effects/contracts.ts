@@ -36,7 +36,8 @@ export interface GroundQueries {
   groundHeight(x: number, z: number, tile: unknown): number;
   tileAt(x: number, z: number): unknown;
   solidAt(x: number, y: number, z: number, tile?: unknown): boolean;
-  crushBox(box: Box3, report?: boolean, filter?: ((p: Vector3) => boolean) | null, options?: { light?: boolean } | null): number;
+  /** A list of boxes (one frame's crushes) settles each building they touch once, after them all. */
+  crushBox(box: Box3 | readonly Box3[], report?: boolean, filter?: ((p: Vector3) => boolean) | null, options?: { light?: boolean } | null): number;
   burstCells(cells: readonly DebrisCell[], vel: Vector3, spread: number, options?: BurstOptions): void;
 }
 

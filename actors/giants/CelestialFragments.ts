@@ -52,6 +52,8 @@ export class CelestialFragments extends FragmentField {
       maxShapes: budget,
       castShadow: !lunar,
       shapeMaterial: () => material,
+      // The breakup holds pieces for their air breaks and asks later whether they still fly.
+      reusePieces: false,
     });
     this.shapedMat = material;
     this.mesh.castShadow = !lunar;

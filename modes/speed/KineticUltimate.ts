@@ -460,6 +460,8 @@ export class KineticUltimate {
           if (!s.fired && s.at <= t) this.fireSlash(ult, s, k);
         }
       }
+      // The hole opens at the ascent's end: the buildings it lifts are grouped ahead, a few a frame.
+      this.ctx.city?.planSingularityLift(ult.anchor, eh ? 520 : 400, { maxFull: eh ? 34 : 26 });
       this.behind(player, ult.yaw, lerp(10, 60, x));
       f.fov = lerp(70, 108, x);
       f.blur = eh ? 0.16 : 0.42 * (1 - x);

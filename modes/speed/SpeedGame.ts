@@ -36,6 +36,7 @@ import {
 import { createSpeedFrame, readEraGates, speedRegistry, type SpeedFrame, type SpeedPhase } from "./speedSystems";
 import { warmUpPageShaders } from "../../runtime/pageWarmUp";
 import { warmUpPunch } from "../../ui/fist/punchWarmUp";
+import { warmUpRunningDamage } from "./runningWarmUp";
 
 // --- Page state --------------------------------------------------------------------------
 
@@ -103,9 +104,13 @@ export async function startSpeedMode(): Promise<void> {
   const overlay = arms ? { scene: arms.scene, camera: arms.camera } : null;
   // The fist form's fists are drawn only once the form is taken: their scene is compiled now.
   const overlays = G.fistForm ? [G.fistForm.fpRig] : [];
-  // Once the form is earned its first blow would meet the punch's code cold: it runs once on
-  // stand-ins meanwhile (a save without the form starts no sooner for it).
-  const whileCompiling = G.fistForm?.canUse ? () => void warmUpPunch(G) : undefined;
+  // While the first programs compile, the run's damage is rehearsed on stand-ins (no cold first
+  // wake), and once the fist form is earned its punch too (its first blow would meet cold code).
+  const punch = !!G.fistForm?.canUse;
+  const whileCompiling = (): void => {
+    warmUpRunningDamage(G);
+    if (punch) warmUpPunch(G);
+  };
   await warmUpPageShaders(G, { perf, post, sources: speedRegistry.warmUpSources(G), sunPoint: anchor, overlay, overlays, whileCompiling });
 
   if (startBtn) {

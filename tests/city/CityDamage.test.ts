@@ -337,8 +337,8 @@ describe("burstCells", () => {
 });
 
 describe("chunks", () => {
-  it("a cut tower falls as one chunk; past the cap the oldest chunk bursts and goes", async () => {
-    const { city, addBuilding } = await damageCity();
+  it("a cut tower falls as one chunk; past the cap the oldest chunk bursts and goes in the next frame that makes none", async () => {
+    const { city, addBuilding, counters } = await damageCity();
     const b = addBuilding(boxSpec(1, 1, 4));
     b.removeCell(0);
     const made = b.settle({ vel: new Vector3(0, 0, 0) });
@@ -349,10 +349,24 @@ describe("chunks", () => {
       const t = addBuilding(boxSpec(1, 1, 2), 10 + 6 * k, 0);
       city.makeChunk(t, [1]);
     }
+    const disposed = (c: unknown): boolean => (c as { disposed: boolean }).disposed;
+    // The frame that made the surplus bursts nothing.
+    const rubble = counters.rubble;
+    city.damage.retireChunks();
+    expect(city.chunks.length).toBe(MAX_CHUNKS + 1);
+    expect(disposed(first)).toBe(false);
+    expect(counters.rubble).toBe(rubble);
+    city.damage.retireChunks();
     expect(city.chunks.length).toBe(MAX_CHUNKS);
     expect(city.chunks.includes(first)).toBe(false);
-    expect((first as unknown as { disposed: boolean }).disposed).toBe(true);
+    expect(disposed(first)).toBe(true);
     expect(b.chunks.includes(first)).toBe(false);
+    expect(counters.rubble).toBeGreaterThan(rubble);
+    // One frame making many never lets the count run away: past the overflow they burst at once.
+    for (let k = 0; k < 2 * MAX_CHUNKS; k++) city.makeChunk(addBuilding(boxSpec(1, 1, 2), 10 + 6 * k, 40), [1]);
+    expect(city.chunks.length).toBe(2 * MAX_CHUNKS);
+    for (let k = 0; k < 2 * MAX_CHUNKS; k++) city.damage.retireChunks();
+    expect(city.chunks.length).toBe(MAX_CHUNKS);
   });
 
   it("capsule hits on a chunk kill its cells; an emptied chunk is disposed", async () => {
@@ -397,6 +411,25 @@ describe("impacts and crushes", () => {
       city.crushBox(new Box3(new Vector3(4 * (k % 4), 0, 4 * Math.floor(k / 4)), new Vector3(4 * (k % 4) + 4, 4, 4 * Math.floor(k / 4) + 4)), false, null, { light: true });
     }
     expect(settle).toHaveBeenCalledTimes(2); // at t 1.0 and 1.6
+  });
+
+  it("a frame's crushes as one list burst each box and settle each building once after them all", async () => {
+    const { city, ctx, addBuilding, counters } = await damageCity();
+    const reported: number[] = [];
+    ctx.systems = { reportCells: (n: number) => void reported.push(n) } satisfies HubService;
+    const a = addBuilding(boxSpec(4, 4, 4));
+    const b = addBuilding(boxSpec(2, 2, 2), 40, 0);
+    const settleA = vi.spyOn(a, "settle");
+    const settleB = vi.spyOn(b, "settle");
+    // Two boxes that together cut a's third storey through, one through b.
+    const boxes = [new Box3(new Vector3(0, 8, 0), new Vector3(8, 12, 16)), new Box3(new Vector3(8, 8, 0), new Vector3(16, 12, 16)), new Box3(new Vector3(40, 0, 0), new Vector3(44, 4, 4))];
+    expect(city.crushBox(boxes)).toBe(16 + 1);
+    expect(reported).toEqual([17]);
+    expect([settleA.mock.calls.length, settleB.mock.calls.length]).toEqual([1, 1]);
+    // The top storey hung on the cut one: it falls as one chunk.
+    expect(a.alive).toBe(32);
+    expect(city.chunks.length).toBe(1);
+    expect(counters.dust).toBeGreaterThan(0);
   });
 });
 

@@ -330,6 +330,41 @@ describe("City running damage", () => {
     const p = (ctx.fragments as FragmentField).list[0] ?? (ctx.mechFragments as FragmentField).list[0];
     expect(p.vel.y).toBeGreaterThanOrEqual(52);
   });
+
+  it("a lift grouped ahead launches what a lift grouped when the hole opens does, a building cut in between grouped afresh", async () => {
+    const centre = new Vector3(start.x, 60, start.z);
+    const lift = async (ahead: boolean) => {
+      const { ctx, city } = await runningCity();
+      const field = new FragmentField(ctx, { capacity: 1800 });
+      ctx.fragments = ctx.mechFragments = field;
+      if (ahead) {
+        city.planSingularityLift(centre, 120, { maxFull: 4 });
+        city.planSingularityLift(centre, 120, { maxFull: 4 });
+      }
+      // A cut between the grouping and the opening: the nearest building's top storey goes.
+      const cut = [...city.buildings].sort((p, q) => Math.hypot(p.center.x - centre.x, p.center.z - centre.z) - Math.hypot(q.center.x - centre.x, q.center.z - centre.z))[0];
+      const roof = (cut.ny - 1) * cut.nx * cut.nz;
+      for (const i of Array.from(cut.occupiedIndices)) if (i >= roof) cut.removeCell(i, false);
+      let seed = 7;
+      const random = vi.spyOn(Math, "random").mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+      const n = city.singularityLift(centre, 120, { maxFull: 4, maxLod: 0 });
+      random.mockRestore();
+      const lifted = city.buildings.filter((b) => b.alive === 0);
+      return {
+        n,
+        pieces: field.list.map((f) => [f.pos.toArray(), f.size.toArray(), f.origin.toArray()]),
+        lifted: lifted.length,
+        colliders: lifted.map((b) => b.colliders?.filter(Boolean).length ?? 0),
+        cells: city.buildings.map((b) => Array.from(b.state).join("")),
+      };
+    };
+    const now = await lift(false);
+    const ahead = await lift(true);
+    expect(now.n).toBeGreaterThan(0);
+    expect(now.lifted).toBe(4);
+    expect(now.colliders.every((c) => c === 0)).toBe(true);
+    expect(ahead).toEqual(now);
+  });
 });
 
 describe("City era gates on far damage", () => {

@@ -103,6 +103,33 @@ describe("FragmentField launch and eviction", () => {
     expect(f.floorCount).toBe(2);
   });
 
+  it("a gone piece launches again only after the next frame step, with nothing of its last flight", () => {
+    const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 4 });
+    const hits: unknown[] = [];
+    const old = f.launch({ pos: V(0, 50, 0), size: V(2, 2, 2), origin: V(), tint, vel: V(), onImpact: (p) => hits.push(p), maxAge: 0.05 })!;
+    old.rewindTarget = V(1, 2, 3);
+    old.bounces = 2;
+    f.update(0.1);
+    expect(f.list).not.toContain(old);
+    // Gone in a step or between steps, a piece may still be asked about until the next step.
+    const killed = f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;
+    expect(killed).not.toBe(old);
+    killed.rewindTarget = V(1, 2, 3);
+    killed.bounces = 1;
+    killed.onImpact = (p) => hits.push(p);
+    f.kill(f.list.indexOf(killed));
+    expect(f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })).not.toBe(killed);
+    f.update(0.01);
+    const again = f.launch({ pos: V(0, 60, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(0, -1, 0) })!;
+    expect([old, killed]).toContain(again);
+    expect([again.k >= 0, again.age, again.bounces, again.rewindTarget, again.onImpact, again.pos.y]).toEqual([true, 0, 0, null, null, 60]);
+    const celestial = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 4, reusePieces: false });
+    const a = celestial.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V(), maxAge: 0.05 });
+    celestial.update(0.1);
+    celestial.update(0.1);
+    expect(celestial.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })).not.toBe(a);
+  });
+
   it("takes slot 0 first and reuses freed slots first", () => {
     const f = new FragmentField(effectsContext(), { plain: true, maxShapes: 0, capacity: 8 });
     const a = f.launch({ pos: V(0, 50, 0), size: V(1, 1, 1), origin: V(), tint, vel: V() })!;

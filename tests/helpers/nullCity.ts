@@ -85,6 +85,7 @@ export class NullRunningCity extends NullCity implements RunningCityService {
   findIntactCluster(pos: Vector3): { pos: Vector3; jumped: boolean } {
     return { pos: pos.clone(), jumped: false };
   }
+  planSingularityLift(_c: Vector3, _r?: number, _opts?: { maxFull?: number }): void {}
   singularityLift(_c: Vector3, _r?: number): number {
     return 0;
   }

@@ -28,6 +28,8 @@ class StrikeCity extends NullCity implements RunningCityService {
   cluster: Vector3 | null = null;
   blasts: number[] = [];
   lifts = 0;
+  /** Calls grouping the lift ahead, before the hole opens. */
+  plans = 0;
   capsules = 0;
   applyEra(): void {}
   setSightlineOcclusion(): void {}
@@ -51,6 +53,9 @@ class StrikeCity extends NullCity implements RunningCityService {
   }
   findIntactCluster(pos: Vector3): { pos: Vector3; jumped: boolean } {
     return this.cluster ? { pos: this.cluster.clone(), jumped: true } : { pos: new Vector3(pos.x, 0, pos.z), jumped: false };
+  }
+  planSingularityLift(): void {
+    if (this.lifts === 0) this.plans++;
   }
   singularityLift(): number {
     this.lifts++;
@@ -305,6 +310,8 @@ describe("the higher tiers", () => {
     expect(s.host.monsters).toHaveLength(10);
     expect(s.host.monsters.every((m) => m.mult === 3.5)).toBe(true);
     expect(s.city.lifts).toBe(1);
+    // The ascent's frames group the lift ahead, one a frame.
+    expect(s.city.plans).toBeGreaterThan(30);
     expect(s.G.vortex?.active).toBe(true);
     expect(hole).toBeGreaterThan(0);
     run(s, 2.3);
