@@ -24,6 +24,8 @@ export const BATCH_BLOCK = 3;
 export const BATCH_NEAR = 1;
 /** Seconds a tile must stay unchanged before it joins a batch again. */
 export const BATCH_QUIET_S = 3;
+/** Blocks rebuilt in one update at most: crossing a tile boundary must not copy the whole square in one frame. */
+export const BATCH_REBUILDS_PER_UPDATE = 2;
 /** A batched tile's own mesh is moved to this layer, which no camera draws. */
 export const BATCHED_LAYER = 30;
 
@@ -110,7 +112,8 @@ export class TileBatches {
 
   /** After streaming: membership follows which tiles are full, far, quiet and casting. */
   update(tx: number, tz: number): void {
-    this.takeOutChanged();
+    // Out of the draw the shadow flags are the tiles' own: a tile that stopped casting leaves now.
+    this.takeOutChanged(true);
     const now = this.host.clock();
     for (const b of this.batches.values()) b.stale = false;
     for (const tile of this.host.tiles.values()) {
@@ -120,19 +123,32 @@ export class TileBatches {
       if (cur) cur.stale = true;
       if (want >= 0) this.batchFor(want).stale = true;
     }
-    for (const b of this.batches.values()) if (b.stale) this.rebuild(b, tx, tz, now);
+    // Until its block is rebuilt a new far tile draws from its own mesh, and a tile come near from
+    // the batch: either way every cell shows where it stands.
+    let rebuilds = 0;
+    for (const [key, b] of this.batches) {
+      if (b.stale && rebuilds < BATCH_REBUILDS_PER_UPDATE) {
+        this.rebuild(b, tx, tz, now);
+        rebuilds++;
+      }
+      if (b.members.length === 0 && !b.stale) {
+        b.mesh?.removeFromParent();
+        b.mesh?.geometry.dispose();
+        this.batches.delete(key);
+      }
+    }
   }
 
   /**
    * Before a draw: a member whose tile changed since it was copied (damage, rewind, healing, a
    * demotion) leaves its batch and draws from its own mesh again, this frame.
    */
-  takeOutChanged(): void {
+  takeOutChanged(shadowFlags = false): void {
     for (const b of this.batches.values()) {
       const list = b.members;
       for (let i = list.length - 1; i >= 0; i--) {
         const m = list[i];
-        if (!this.changed(m)) continue;
+        if (!this.changed(m) && !(shadowFlags && m.im.castShadow !== b.cast)) continue;
         this.hideRange(b, m);
         this.release(m);
         this.changedAt.set(m.tile, this.host.clock());

@@ -11,6 +11,11 @@ const start = new Vector3(96, 0, 96); // tile (1, 1)
 const _a = new Matrix4();
 const _b = new Matrix4();
 
+/** Updates until every block is rebuilt (a few a call). */
+function settle(city: City, tx: number, tz: number): void {
+  for (let i = 0; i < 12; i++) city.batches.update(tx, tz);
+}
+
 function fullTiles(city: City): CityTile[] {
   return [...city.tiles.values()].filter((t) => t.full && t.im);
 }
@@ -42,7 +47,7 @@ describe("TileBatches", () => {
   it("draws the far full tiles from a few block meshes, each cell where its tile puts it, also after an origin shift", async () => {
     const { city } = await makeCity();
     city.stream(start, Infinity);
-    city.batches.update(1, 1);
+    settle(city, 1, 1);
     const full = fullTiles(city);
     const far = full.filter((t) => t.distanceToTile(1, 1) > BATCH_NEAR);
     expect(far.length).toBeGreaterThan(30);
@@ -62,7 +67,7 @@ describe("TileBatches", () => {
   it("a damaged batched tile draws from its own mesh before the next draw, and rejoins once quiet", async () => {
     const { city, ctx } = await makeCity();
     city.stream(start, Infinity);
-    city.batches.update(1, 1);
+    settle(city, 1, 1);
     const tile = fullTiles(city).find((t) => city.batches.batched(t) && t.buildings.some((b) => b.alive > 0)) as CityTile;
     const building = tile.buildings.find((b) => b.alive > 0)!;
     const c = building.center;
@@ -85,13 +90,16 @@ describe("TileBatches", () => {
     expect(samePlaces(city, tile)).toBe(true);
   });
 
-  it("a tile that demotes or comes near leaves its batch at the next update", async () => {
+  it("a tile that demotes leaves its batch at once; one come near draws on its own once its block is rebuilt", async () => {
     const { city } = await makeCity();
     city.stream(start, Infinity);
-    city.batches.update(1, 1);
+    settle(city, 1, 1);
     const next = new Vector3(start.x + 3 * 64, 0, start.z); // tile (4, 1)
     city.stream(next, Infinity);
     city.batches.update(4, 1);
+    // At once: nothing demoted or near stays batched; the rest follows a few blocks a call.
+    for (const t of city.tiles.values()) if (city.batches.batched(t)) expect(t.full).toBe(true);
+    settle(city, 4, 1);
     for (const t of city.tiles.values()) {
       if (!city.batches.batched(t)) continue;
       expect(t.full).toBe(true);
