@@ -44,6 +44,7 @@ import { CityTile, type CityProp, type TileHost } from "./CityTile";
 import { paintGroundTexture } from "./groundTexture";
 import { InstanceSlotPool } from "./InstanceSlotPool";
 import { LodPool, type Vec3Like } from "./LodPool";
+import { TileBatches } from "./TileBatches";
 import { SightOcclusion } from "./SightOcclusion";
 import type { DebrisCell, SettleOptions, VoxelBuilding } from "./VoxelBuilding";
 import type { BuildingChunk } from "./BuildingChunk";
@@ -147,6 +148,8 @@ export class City implements RunningCityService, TileHost, DamageHost {
   groundBody: RAPIER.RigidBody | null = null;
   bridgeBody: RAPIER.RigidBody | null = null;
   readonly sight: SightOcclusion | null;
+  /** Far full tiles' cells, a few shared meshes for the many tiles. */
+  readonly batches: TileBatches;
   readonly detailQueue = new Set<VoxelBuilding>();
   readonly blastJobs: BlastJob[] = [];
   readonly lodAnims: LodCollapse[] = [];
@@ -232,7 +235,23 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.damage = new CityDamage(this, running ? new RunningDamageRules(this) : punchingDamageRules);
     this.rewind = new CityRewind(this);
     this.runDamage = new RunningDamage(this);
+    this.batches = new TileBatches(this);
+    const scene = ctx.scene;
+    if (scene) {
+      // Damage lands after the city's update too: the batches let a changed tile go just before each draw.
+      const prev = scene.onBeforeRender;
+      const hook: typeof prev = (...args) => {
+        prev.apply(scene, args);
+        this.batches.takeOutChanged();
+      };
+      scene.onBeforeRender = hook;
+      this.unhook = () => {
+        if (scene.onBeforeRender === hook) scene.onBeforeRender = prev;
+      };
+    }
   }
+
+  private unhook: (() => void) | null = null;
 
   // Running damage (city/RunningDamage.ts)
   readonly runDamage: RunningDamage;
@@ -628,8 +647,11 @@ export class City implements RunningCityService, TileHost, DamageHost {
     const pos = this.ctx.player?.pos;
     this.applyEra();
     if (pos) {
-      this.stream(this.streamPoint(pos), this.running && this.sprinting() ? 2 : 1);
+      const at = this.streamPoint(pos);
+      this.stream(at, this.running && this.sprinting() ? 2 : 1);
       this.updateColliders(pos);
+      const [tx, tz] = this.playerTile(at);
+      this.batches.update(tx, tz);
     }
     // Chunks remove themselves while updating: walk a copy, kept between frames.
     const live = this.chunkScratch;
@@ -679,6 +701,7 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.bridgeApproaches.group.position.x -= dx;
     this.bridgeApproaches.group.position.z -= dz;
     for (const tile of this.tiles.values()) tile.shift(dx, dz);
+    this.batches.shift(dx, dz);
     for (const pool of [this.slabs, this.poles, this.heads, this.trunks, this.leaves, this.lod]) pool.shift(dx, dz);
     // Collapses of one blow share its segment's ends: each end moves once.
     const ends = new Set<Vector3>();
@@ -772,6 +795,9 @@ export class City implements RunningCityService, TileHost, DamageHost {
     this.memory.clear();
     for (const chunk of this.chunks.slice()) chunk.dispose(true);
     this.chunks.length = 0;
+    this.batches.dispose();
+    this.unhook?.();
+    this.unhook = null;
     for (const tile of this.tiles.values()) {
       tile.gone.clear();
       if (tile.full) {

@@ -7,7 +7,7 @@ import type { ActorContext, AirshipRef, AirshipTrace, XYZ } from "../contracts";
 import { clamp, CollisionGroups, isOffset, isStep, packGroups } from "../../runtime/math";
 import { FRONT_SPEED } from "../../city/CityDamage";
 import { dentHull, hullRadiusAt, resetHullSkin } from "./airshipHull";
-import { cloneAirshipModel, type AirshipModel, type AirshipPart, type CollisionShape } from "./airshipKit";
+import { cloneAirshipModel, setTrimWhole, type AirshipModel, type AirshipPart, type CollisionShape } from "./airshipKit";
 import { AirshipWreckage, type WreckageShip } from "./AirshipWreckage";
 
 export const AIRSHIP_INTEGRITY = 1048576;
@@ -179,6 +179,10 @@ export class Airship implements AirshipRef, WreckageShip {
 
   get position(): Vector3 {
     return this.root.position;
+  }
+
+  setTrimWhole(whole: boolean): void {
+    setTrimWhole(this.model, whole);
   }
 
   get live(): boolean {

@@ -81,6 +81,8 @@ export interface WreckageShip {
   setPartMesh(part: AirshipPart, vertices: Float32Array | null, indices: Uint32Array | null): void;
   /** Gives a dented skin the triangle-mesh collider of its shape as it stands. */
   fitSkin(part: AirshipPart): void;
+  /** The parts' own trims draw instead of the whole ship's merged ones (before a part is torn), or the merged ones again. */
+  setTrimWhole(whole: boolean): void;
 }
 
 interface Section {
@@ -725,6 +727,7 @@ export class AirshipWreckage {
     geo.setIndex(new BufferAttribute(index, 1));
     geo.computeBoundingSphere();
     if (!part.structureMesh) {
+      this.ship.setTrimWhole(false);
       for (const m of section.meshes) m.visible = false;
       const mesh = new Mesh(geo, this.material);
       mesh.castShadow = mesh.receiveShadow = true;
@@ -812,6 +815,7 @@ export class AirshipWreckage {
       }
       for (const m of section.meshes) m.visible = true;
     }
+    this.ship.setTrimWhole(true);
   }
 
   dispose(): void {

@@ -40,9 +40,18 @@ export interface AirshipPart {
   structureMesh: Mesh | null;
 }
 
+/** A part's trim or outline mesh that the whole ship's merged ones stand for while no part is torn. */
+export interface SplitTrim {
+  readonly mesh: Mesh;
+  readonly part: AirshipPart;
+}
+
 export interface AirshipModel {
   root: Group;
   parts: AirshipPart[];
+  /** The trim, fins and outlines of every part in one mesh a material, drawn while the ship is whole. */
+  whole: Mesh[];
+  split: SplitTrim[];
   rotors: Object3D[];
   cabin: Group;
   shell: MeshToonMaterial;
@@ -114,15 +123,57 @@ class PartBuilder {
     this.put(this.glow, new CylinderGeometry(radius, radius, width, 20, 1, true).rotateZ(-Math.PI / 2), colour, at);
   }
 
-  build(node: Group, trimMat: Material, lineMat: Material): void {
+  /** Adds the part's trim and outline meshes to the node and returns them. */
+  build(node: Group, trimMat: Material, lineMat: Material): Mesh[] {
+    const out: Mesh[] = [];
     const trim = this.trim.length ? shared(mergeGeometries(this.trim)!) : null;
-    if (trim) node.add(shared(new Mesh(trim, trimMat))).castShadow = true;
+    if (trim) {
+      // Fittings cast no shadow of their own.
+      const mesh = shared(new Mesh(trim, trimMat));
+      node.add(mesh);
+      out.push(mesh);
+    }
     const glow = this.glow.length ? mergeGeometries(this.glow)! : null;
-    if (trim || glow) node.add(shared(new Mesh(shared(outlineWithLights(trim, glow)), lineMat)));
+    if (trim || glow) {
+      const mesh = shared(new Mesh(shared(outlineWithLights(trim, glow)), lineMat));
+      node.add(mesh);
+      out.push(mesh);
+    }
     glow?.dispose();
     for (const g of this.trim) g.dispose();
     for (const g of this.glow) g.dispose();
+    return out;
   }
+}
+
+/**
+ * The parts' trim meshes merged by material in the ship's frame: while the ship is whole its
+ * parts never move, so the seven parts' fittings draw in two calls instead of fourteen.
+ */
+function wholeTrim(root: Group, split: SplitTrim[]): Mesh[] {
+  const byMaterial = new Map<Material, BufferGeometry[]>();
+  for (const { mesh, part } of split) {
+    const mat = mesh.material as Material;
+    const list = byMaterial.get(mat) ?? [];
+    list.push(mesh.geometry.clone().applyMatrix4(_m.compose(part.home, _q.identity(), _s.set(1, 1, 1))));
+    byMaterial.set(mat, list);
+  }
+  const out: Mesh[] = [];
+  for (const [mat, list] of byMaterial) {
+    const mesh = shared(new Mesh(shared(mergeGeometries(list)!), mat));
+    mesh.name = "whole trim";
+    root.add(mesh);
+    out.push(mesh);
+    for (const g of list) g.dispose();
+  }
+  for (const t of split) t.mesh.visible = false;
+  return out;
+}
+
+/** Whole: the merged trims draw and the parts' own stay hidden. Split: each untorn part's own draw. */
+export function setTrimWhole(model: AirshipModel, whole: boolean): void {
+  for (const m of model.whole) m.visible = whole;
+  for (const t of model.split) t.mesh.visible = !whole && !t.part.structureMesh;
 }
 
 const _outline = /*@__PURE__*/ new Color(OUTLINE_COLOUR);
@@ -221,6 +272,7 @@ export function buildAirshipModel(): AirshipModel {
   root.name = "airship";
   const parts: AirshipPart[] = [];
   const rotors: Object3D[] = [];
+  const split: Array<{ mesh: Mesh; partIndex: number }> = [];
   const [cyan, ice, ember] = GLOW_COLOURS;
 
   for (let i = 0; i < 6; i++) {
@@ -319,7 +371,7 @@ export function buildAirshipModel(): AirshipModel {
       b.ring(2.2, 0.6, at(97.5, 0, 0), cyan);
       for (const z of [-1, 1]) b.box(9, 0.5, 5, at(86, -2, z * 13.5), C.white);
     }
-    b.build(node, trim, trimLine);
+    for (const mesh of b.build(node, trim, trimLine)) split.push({ mesh, partIndex: i });
     parts.push({ name: node.name, node, home, shapes, skin, structureMesh: null });
   }
 
@@ -335,7 +387,7 @@ export function buildAirshipModel(): AirshipModel {
   for (let k = 0; k < 10; k++) for (const z of [-4.65, 4.65]) cb.box(2.6, 2, 0.2, c(-19 + k * 4.2, 0.6, z), C.window);
   for (const z of [-4.7, 4.7]) cb.light(0.5, c(0, -2.4, z), ice);
   cb.ring(3.2, 0.6, c(23.6, 0, 0), cyan);
-  cb.build(cabin, trim, trimLine);
+  for (const mesh of cb.build(cabin, trim, trimLine)) split.push({ mesh, partIndex: 6 });
   parts.push({
     name: "cabin",
     node: cabin,
@@ -348,7 +400,9 @@ export function buildAirshipModel(): AirshipModel {
     structureMesh: null,
   });
 
-  cached = { root, parts, rotors, cabin, shell, trim };
+  const splitTrims = split.map((t) => ({ mesh: t.mesh, part: parts[t.partIndex] }));
+  const whole = wholeTrim(root, splitTrims);
+  cached = { root, parts, whole, split: splitTrims, rotors, cabin, shell, trim };
   return cached;
 }
 
@@ -388,9 +442,12 @@ export function cloneAirshipModel(): AirshipModel {
       }
     return { name: p.name, node, home: p.home.clone(), shapes: p.shapes, skin, structureMesh: null };
   });
+  const partOf = new Map(src.parts.map((p, i) => [p, parts[i]]));
   return {
     root,
     parts,
+    whole: src.whole.map((m) => map.get(m) as Mesh),
+    split: src.split.map((t) => ({ mesh: map.get(t.mesh) as Mesh, part: partOf.get(t.part)! })),
     rotors: src.rotors.map((r) => map.get(r)!),
     cabin: map.get(src.cabin) as Group,
     shell: src.shell,

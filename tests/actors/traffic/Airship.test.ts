@@ -163,6 +163,33 @@ describe("AirshipWreckage", () => {
           }
   });
 
+  it("draws every part's fittings from two merged meshes while whole, each untorn part's own once one is torn, merged again on restore", () => {
+    const { s } = ship();
+    const shown = () => s.model.split.filter((t) => t.mesh.visible).map((t) => t.part.name);
+    expect(s.model.whole.map((m) => m.visible)).toEqual([true, true]);
+    expect(shown()).toEqual([]);
+    // The merged trim holds each part's trim where the part puts it.
+    const own = s.model.split.find((t) => t.part.name === "cabin" && t.mesh.material === s.model.trim)!;
+    const merged = s.model.whole.find((m) => m.material === s.model.trim)!;
+    const P = own.mesh.geometry.getAttribute("position");
+    const M = merged.geometry.getAttribute("position");
+    const first = new Vector3().fromBufferAttribute(P, 0).add(own.part.home);
+    let found = false;
+    for (let i = 0; i < M.count && !found; i++) found = new Vector3().fromBufferAttribute(M, i).distanceTo(first) < 1e-4;
+    expect(found).toBe(true);
+    const { point, dir } = flank(s);
+    s.impact(point, dir, 2 ** 30);
+    settle(s);
+    const torn = s.parts.filter((p) => p.structureMesh).map((p) => p.name);
+    expect(torn.length).toBeGreaterThan(0);
+    expect(s.model.whole.some((m) => m.visible)).toBe(false);
+    const untorn = new Set(s.parts.filter((p) => !p.structureMesh).map((p) => p.name));
+    expect(new Set(shown())).toEqual(untorn);
+    s.restore();
+    expect(s.model.whole.map((m) => m.visible)).toEqual([true, true]);
+    expect(shown()).toEqual([]);
+  });
+
   it("a tear touching nothing changes nothing", () => {
     const { s } = ship();
     const w = s.wreckage!;
