@@ -2,9 +2,10 @@
 // or console error, and a stored campaign at the meteor's step brings its meteor.
 import { mkdirSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown, type GamePage } from "./harness";
+import { distinctColours, holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 declare const __kv: any;
+declare const __kvHeld: <T>(fn: () => T) => T;
 
 afterAll(shutdown);
 
@@ -15,6 +16,7 @@ async function boot(path: string, before?: (page: GamePage["page"]) => Promise<v
   const gp = await openPage(path, before ? { before } : {});
   await gp.waitReady();
   await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
+  await holdDraws(gp);
   return gp;
 }
 
@@ -88,12 +90,14 @@ describe("sky bodies", () => {
       });
     });
     try {
-      const seen = await gp.page.evaluate(() => {
-        const G = __kv.G;
-        for (let i = 0; i < 40 && !G.celestials.activeMeteor(); i++) __kv.advance(0.25, 20);
-        const m = G.celestials.activeMeteor();
-        return { mission: G.tasks.current?.kind ?? null, meteor: !!m };
-      });
+      const seen = await gp.page.evaluate(() =>
+        __kvHeld(() => {
+          const G = __kv.G;
+          for (let i = 0; i < 40 && !G.celestials.activeMeteor(); i++) __kv.advance(0.25, 20);
+          const m = G.celestials.activeMeteor();
+          return { mission: G.tasks.current?.kind ?? null, meteor: !!m };
+        }),
+      );
       expect(seen).toEqual({ mission: "meteor", meteor: true });
       expect(gp.errors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 afterAll(shutdown);
 
@@ -17,6 +17,8 @@ interface Kv {
 }
 
 declare const __kv: Kv;
+declare const __kvHeld: <T>(fn: () => T) => T;
+declare const __kvAdvanceDrawn: Kv["advance"];
 
 describe("punching page with the developer console", () => {
   let gp: GamePage;
@@ -25,6 +27,7 @@ describe("punching page with the developer console", () => {
     gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo");
     await gp.waitReady();
     await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+    await holdDraws(gp);
   });
 
   afterAll(async () => {
@@ -90,10 +93,12 @@ describe("punching page with the developer console", () => {
       __kv.advance(0.6);
       __kv.rmb(false);
       let top = ground;
-      for (let i = 0; i < 45; i++) {
-        __kv.advance(1 / 30, 30);
-        top = Math.max(top, __kv.G.player.pos.y);
-      }
+      __kvHeld(() => {
+        for (let i = 0; i < 45; i++) {
+          __kv.advance(1 / 30, 30);
+          top = Math.max(top, __kv.G.player.pos.y);
+        }
+      });
       return { ground, top, start, end: clearance(G.player.pos), grounded: G.player.grounded };
     });
     expect(r.top - r.ground).toBeGreaterThan(3.5);
@@ -108,7 +113,7 @@ describe("punching page with the developer console", () => {
       expect(stats).toHaveProperty(key);
     }
     expect(stats.bodies).toBeGreaterThan(0);
-    const ms = await gp.page.evaluate(() => __kv.advance(5, 12));
+    const ms = await gp.page.evaluate(() => __kvAdvanceDrawn(5, 12));
     console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
     expect(ms).toBeGreaterThan(0);
     expect(gp.errors).toEqual([]);

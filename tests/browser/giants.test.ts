@@ -3,7 +3,7 @@
 // campaign's breacher wave brings the warden.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnEachAndStrike } from "./giantChecks";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 declare const __kv: any;
 
@@ -13,6 +13,7 @@ beforeAll(async () => {
   gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20");
   await gp.waitReady();
   await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
+  await holdDraws(gp);
   await gp.page.evaluate(() => __kv.advance(0.3, 12));
 }, 300_000);
 afterAll(async () => {

@@ -12,9 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { focusPresets } from "../../lobby/lobbyRules";
 import { createViewState, placeCamera } from "../../lobby/lobbyStep";
 import { buildSpeedHero } from "../../lobby/SpeedHero";
-import { distinctColours, openPage, shutdown, type GamePage, type Pixels } from "./harness";
+import { distinctColours, holdDraws, openPage, shutdown, type GamePage, type Pixels } from "./harness";
 
 declare const __kv: any;
+declare const __kvHeld: <T>(fn: () => T) => T;
 
 const SHOTS = "test-results";
 mkdirSync(SHOTS, { recursive: true });
@@ -221,9 +222,12 @@ describe("punching page", () => {
   beforeAll(async () => {
     ({ gp, warnings } = await bootWithWarnings("modes/fist/?debug&autostart&mute&fresh&perf=turbo", { width: 640, height: 360 }));
     await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+    await holdDraws(gp);
     // Play until the first mission shows its card, then stand on the plaza in first person.
     await gp.page.evaluate(() => {
-      for (let i = 0; i < 40 && !__kv.G.tasks.current; i++) __kv.advance(0.25, 12);
+      __kvHeld(() => {
+        for (let i = 0; i < 40 && !__kv.G.tasks.current; i++) __kv.advance(0.25, 12);
+      });
       __kv.firstPerson(true);
       __kv.look(__kv.G.player.yaw, -0.35);
       __kv.advance(0.3, 12);
