@@ -63,8 +63,8 @@ export interface GamePage {
   requests: string[];
   waitReady(timeoutMs?: number): Promise<number>;
   statusText(): Promise<string>;
-  /** The page's pixels as RGBA. */
-  pixels(): Promise<Pixels>;
+  /** The page's pixels as RGBA; with a path, the same screenshot is kept there (one capture, not two). */
+  pixels(savePath?: string): Promise<Pixels>;
   close(): Promise<void>;
 }
 
@@ -107,8 +107,8 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
       return Date.now() - t0;
     },
     statusText: () => page.locator("#startupMessage").innerText(),
-    async pixels() {
-      const png = PNG.sync.read(await page.screenshot({ type: "png" }));
+    async pixels(savePath?: string) {
+      const png = PNG.sync.read(await page.screenshot(savePath ? { type: "png", path: savePath } : { type: "png" }));
       const data = new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length);
       return {
         width: png.width,
@@ -122,6 +122,22 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * Waits for `n` frames of the page's own loop, so that a change has been laid out and drawn: a
+ * condition rather than a sleep, which a loaded machine can outlast.
+ */
+export async function animationFrames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
 }
 
 /** Distinct colours over a coarse grid: 1 means a blank, single-colour frame. */

@@ -1,6 +1,7 @@
 // What a player sees first, at the sizes players bring: the lobby's overview and running focus,
 // its portrait notice, the punching HUD at 640×360 with its key legend and target marker, the
-// pause panel walked by keyboard, and consoles that carry no warning of the page's own. One boot
+// pause panel walked by keyboard, and consoles that carry no warning of the page's own (the
+// running page's on its page in running.test.ts). One boot
 // per page start (the lobby's running focus starts in it, rather than wait for the camera's flight
 // at the software GPU's two frames a second); sizes are changed by resizing the viewport.
 // Screenshots go to test-results/.
@@ -356,18 +357,5 @@ describe("punching page", () => {
     await shoot(page, "panel-focus-640x360");
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => __kv.G.ui.panelOpen)).toBe(false);
-  });
-});
-
-describe("running page", () => {
-  it("loads with no warning of its own", { timeout: 180_000 }, async () => {
-    const { gp, warnings } = await bootWithWarnings("modes/speed/?debug&autostart&mute&perf=turbo", { width: 480, height: 270 });
-    try {
-      await gp.page.evaluate(() => (globalThis as unknown as { __speedDebug: { advance(s: number, fps: number): number } }).__speedDebug.advance(0.5, 12));
-      expect(warnings).toEqual([]);
-      expect(gp.errors).toEqual([]);
-    } finally {
-      await gp.close();
-    }
   });
 });
