@@ -110,7 +110,20 @@ describe("punching page with the developer console", () => {
     expect(Math.abs(r.end - r.start)).toBeLessThan(0.3);
   });
 
-  // On the same page: the sky bodies draw without a shader or console error.
+  it("reports its statistics and the cost of five seconds of play", async () => {
+    const stats = await gp.page.evaluate(() => __kv.stats());
+    for (const key of ["fps", "scale", "calls", "tris", "bodies", "colliders", "debris", "chunks", "robots", "wildSpeedsters"]) {
+      expect(stats).toHaveProperty(key);
+    }
+    expect(stats.bodies).toBeGreaterThan(0);
+    const ms = await gp.page.evaluate(() => __kvAdvanceDrawn(5, 12));
+    console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
+    expect(ms).toBeGreaterThan(0);
+    expect(gp.errors).toEqual([]);
+  });
+
+  // On the same page, after the figure above so that it stays the cost of plain play: the sky
+  // bodies draw without a shader or console error.
   describe("sky bodies", () => {
     it("a meteor plunges in plasma and a moon breaks in a blue blast, with no error", { timeout: 300_000 }, async () => {
       mkdirSync(SHOTS, { recursive: true });
@@ -171,17 +184,5 @@ describe("punching page with the developer console", () => {
       expect(after.kills).toBeGreaterThanOrEqual(1);
       expect(gp.errors).toEqual([]);
     });
-  });
-
-  it("reports its statistics and the cost of five seconds of play", async () => {
-    const stats = await gp.page.evaluate(() => __kv.stats());
-    for (const key of ["fps", "scale", "calls", "tris", "bodies", "colliders", "debris", "chunks", "robots", "wildSpeedsters"]) {
-      expect(stats).toHaveProperty(key);
-    }
-    expect(stats.bodies).toBeGreaterThan(0);
-    const ms = await gp.page.evaluate(() => __kvAdvanceDrawn(5, 12));
-    console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
-    expect(ms).toBeGreaterThan(0);
-    expect(gp.errors).toEqual([]);
   });
 });
