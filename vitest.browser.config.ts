@@ -5,8 +5,10 @@ import { defineConfig } from "vitest/config";
 
 // Browser tests drive Debian's Chromium against the built pages and share one build. Software
 // rendering takes several cores per page, so files run side by side only where there are cores
-// for it: one file per four cores, at most three. BROWSER_FILES overrides the count.
-const files = Number(process.env.BROWSER_FILES) || Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+// for it: one file per three cores, at most three (on 8 cores three files finished the suite
+// sooner than two: the checks step without drawing, and a page waiting on its own frames leaves
+// cores idle). BROWSER_FILES overrides the count.
+const files = Number(process.env.BROWSER_FILES) || Math.max(1, Math.min(3, Math.round(availableParallelism() / 3)));
 
 // The longest files start first, so that none is left running alone at the end: these by name
 // (their time is mostly one long scenario that cannot be split), then the rest as vitest orders
@@ -31,7 +33,8 @@ export default defineConfig({
     fileParallelism: files > 1,
     maxWorkers: files,
     sequence: { sequencer: LongestFirst },
-    testTimeout: 120_000,
-    hookTimeout: 180_000,
+    // Limits for a machine loaded by others: it slows a check, it must not fail one.
+    testTimeout: 240_000,
+    hookTimeout: 300_000,
   },
 });

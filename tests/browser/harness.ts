@@ -13,6 +13,9 @@
 // - On the punching page `holdDraws` makes `__kv.advance` step without drawing, as the running
 //   page's own `advance` does, and draw the last frame of each call; `__kvHeld(fn)` runs a loop of
 //   single steps with drawing held and draws once after it.
+// - A screenshot waits for a frame of the page's own: `gp.pixels(path)` keeps the picture and reads
+//   its colours from one capture.
+// - Files run side by side (vitest.browser.config.ts): a new long file belongs in its LONGEST_FIRST.
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
@@ -100,7 +103,7 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
     page,
     errors,
     requests,
-    async waitReady(timeoutMs = 60_000) {
+    async waitReady(timeoutMs = 180_000) {
       // Polled on a timer: a selector wait polls on animation frames, and a page whose frames
       // queue behind another page's in the shared software GPU process gets few of them.
       await page.waitForFunction(() => !!document.querySelector(".startup-status.ready"), undefined, { polling: 250, timeout: timeoutMs });
