@@ -1,28 +1,18 @@
 // The colossus and a kaiju on the punching page: the colossus forced in front of the player winds
 // up its slam and lands it, an overwhelming blow bursts it for one kill, and a kaiju breathes its
 // beam down the street without a fault.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { holdDraws, openPage, shutdown, type GamePage } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sharedPage } from "./harness";
 
 declare const __kv: any;
 declare const __kvHeld: <T>(fn: () => T) => T;
 
-let gp: GamePage;
-
-beforeAll(async () => {
-  gp = await openPage("modes/fist/?debug&autostart&mute&perf=turbo");
-  await gp.waitReady();
-  await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
-  await holdDraws(gp);
-  await gp.page.evaluate(() => __kv.advance(0.3, 12));
-}, 300_000);
-afterAll(async () => {
-  await gp?.close();
-  await shutdown();
-});
+const page = sharedPage("modes/fist/?debug&autostart&mute&perf=turbo", { holdDraws: true });
+beforeAll(() => page().page.evaluate(() => __kv.advance(0.3, 12)));
 
 describe("bosses in play", () => {
   it("the colossus winds up after about 4.5 s and lands its slam; 2^30 bursts it", { timeout: 300_000 }, async () => {
+    const gp = page();
     const r = await gp.page.evaluate(() =>
       __kvHeld(() => {
         const col = __kv.showColossus(80);
@@ -57,6 +47,7 @@ describe("bosses in play", () => {
   });
 
   it("a kaiju 150 m ahead breathes its beam without a fault", { timeout: 300_000 }, async () => {
+    const gp = page();
     const r = await gp.page.evaluate(() =>
       __kvHeld(() => {
         const k = __kv.spawnKaiju(150);
