@@ -2,9 +2,10 @@
 // behemothGod as its first apex, built a slice per frame so no frame stalls, then standing with
 // its cells and striking without a fault.
 import { afterAll, describe, expect, it } from "vitest";
-import { openPage, shutdown } from "./harness";
+import { holdDraws, openPage, shutdown } from "./harness";
 
 declare const __kv: any;
+declare const __kvHeld: <T>(fn: () => T) => T;
 
 afterAll(shutdown);
 
@@ -20,6 +21,7 @@ describe("the apex director", () => {
     try {
       await gp.waitReady();
       await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
+      await holdDraws(gp);
       const r = await gp.page.evaluate(() => {
         const G = __kv.G;
         const giants = G.giants;
@@ -35,19 +37,23 @@ describe("the apex director", () => {
           slices.push(performance.now() - t0);
         };
         let apex: any = null;
-        for (let i = 0; i < 60 && !apex; i++) {
-          __kv.advance(1 / 20, 20);
-          apex = giants.list.find((g: any) => g.tier >= 3) ?? null;
-        }
+        __kvHeld(() => {
+          for (let i = 0; i < 60 && !apex; i++) {
+            __kv.advance(1 / 20, 20);
+            apex = giants.list.find((g: any) => g.tier >= 3) ?? null;
+          }
+        });
         if (!apex) return null;
         const listedHidden = !apex.ready && !apex.root.visible;
         slices.length = 0;
         let frames = 0;
         const t0 = performance.now();
-        while (!apex.ready && frames < 600) {
-          __kv.advance(1 / 20, 20);
-          frames++;
-        }
+        __kvHeld(() => {
+          while (!apex.ready && frames < 600) {
+            __kv.advance(1 / 20, 20);
+            frames++;
+          }
+        });
         const wall = performance.now() - t0;
         const building = { frames, worstSlice: Math.max(0, ...slices), sliceSum: slices.reduce((a, b) => a + b, 0), wall };
         // It marches in for 1.4 s, then its first strike comes at once.

@@ -1,8 +1,9 @@
 // The sun punch: eternal night, the summary, the stored night on reload, and the first-person fists.
 import { afterAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 declare const __kv: any;
+declare const __kvHeld: <T>(fn: () => T) => T;
 
 afterAll(shutdown);
 
@@ -11,7 +12,8 @@ const URL_PATH = "modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=25&fp=1"
 async function boot(path: string): Promise<GamePage> {
   const gp = await openPage(path);
   await gp.waitReady();
-  await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+  await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
+  await holdDraws(gp);
   return gp;
 }
 
@@ -52,11 +54,13 @@ describe("the sun finale", () => {
         __kv.advance(0.8, 20);
         __kv.release();
         const seen: string[] = [];
-        for (let i = 0; i < 80; i++) {
-          __kv.advance(0.1, 10);
-          const st = G.finale.stage;
-          if (seen[seen.length - 1] !== st) seen.push(st);
-        }
+        __kvHeld(() => {
+          for (let i = 0; i < 80; i++) {
+            __kv.advance(0.1, 10);
+            const st = G.finale.stage;
+            if (seen[seen.length - 1] !== st) seen.push(st);
+          }
+        });
         return { seen, shattered: G.save.sunShattered, night: G.nightU.value, summary: !document.getElementById("finale")?.hidden };
       });
       expect(stages.shattered).toBe(true);

@@ -1,7 +1,10 @@
+import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { distinctColours, holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 afterAll(shutdown);
+
+const SHOTS = "test-results/celestials";
 
 interface Kv {
   G: {
@@ -17,6 +20,8 @@ interface Kv {
 }
 
 declare const __kv: Kv;
+declare const __kvHeld: <T>(fn: () => T) => T;
+declare const __kvAdvanceDrawn: Kv["advance"];
 
 describe("punching page with the developer console", () => {
   let gp: GamePage;
@@ -25,6 +30,7 @@ describe("punching page with the developer console", () => {
     gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo");
     await gp.waitReady();
     await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+    await holdDraws(gp);
   });
 
   afterAll(async () => {
@@ -90,10 +96,12 @@ describe("punching page with the developer console", () => {
       __kv.advance(0.6);
       __kv.rmb(false);
       let top = ground;
-      for (let i = 0; i < 45; i++) {
-        __kv.advance(1 / 30, 30);
-        top = Math.max(top, __kv.G.player.pos.y);
-      }
+      __kvHeld(() => {
+        for (let i = 0; i < 45; i++) {
+          __kv.advance(1 / 30, 30);
+          top = Math.max(top, __kv.G.player.pos.y);
+        }
+      });
       return { ground, top, start, end: clearance(G.player.pos), grounded: G.player.grounded };
     });
     expect(r.top - r.ground).toBeGreaterThan(3.5);
@@ -108,9 +116,73 @@ describe("punching page with the developer console", () => {
       expect(stats).toHaveProperty(key);
     }
     expect(stats.bodies).toBeGreaterThan(0);
-    const ms = await gp.page.evaluate(() => __kv.advance(5, 12));
+    const ms = await gp.page.evaluate(() => __kvAdvanceDrawn(5, 12));
     console.log(`punching page: ${ms.toFixed(2)} ms per frame over 5 s of play at 12 frames/s (480×270, turbo, software GL)`);
     expect(ms).toBeGreaterThan(0);
     expect(gp.errors).toEqual([]);
+  });
+
+  // On the same page, after the figure above so that it stays the cost of plain play: the sky
+  // bodies draw without a shader or console error.
+  describe("sky bodies", () => {
+    it("a meteor plunges in plasma and a moon breaks in a blue blast, with no error", { timeout: 300_000 }, async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      const meteor = await gp.page.evaluate(() => {
+        const kv = __kv as any;
+        const G = kv.G;
+        const m = kv.spawnMeteor();
+        // Look up at it from the ground.
+        const p = G.player.pos;
+        const d = m.pos.clone().sub(p);
+        kv.look(Math.atan2(d.x, d.z), Math.atan2(d.y, Math.hypot(d.x, d.z)));
+        kv.advance(1.5, 20);
+        return { kind: m.kind, state: m.state, y: m.pos.y, count: kv.stats().celestials };
+      });
+      expect(meteor.kind).toBe("meteor");
+      expect(meteor.state).toBe("falling");
+      expect(meteor.y).toBeLessThan(540);
+      expect(meteor.count).toBe(1);
+      await gp.page.evaluate(() => {
+        const kv = __kv as any;
+        const G = kv.G;
+        const m = G.celestials.activeMeteor();
+        const d = m.pos.clone().sub(G.player.pos);
+        kv.look(Math.atan2(d.x, d.z), Math.atan2(d.y, Math.hypot(d.x, d.z)));
+        kv.advance(1 / 20, 20);
+      });
+      const px = await gp.pixels(`${SHOTS}/meteor-plasma.png`);
+      expect(distinctColours(px)).toBeGreaterThan(8);
+
+      // The moon, broken in mid-air by a blow at its one-blow power.
+      const broken = await gp.page.evaluate(() => {
+        const kv = __kv as any;
+        const G = kv.G;
+        G.celestials.restoreAll();
+        const moon = kv.spawnMoon();
+        kv.advance(0.5, 20);
+        const p = G.player.chestPos.clone();
+        const d = moon.pos.clone().sub(p).normalize();
+        kv.look(Math.atan2(d.x, d.z), Math.asin(d.y));
+        const hit = G.celestials.hitCapsule(p, p.clone().addScaledVector(d, 3000), 4, 2 ** 24, d, 60, null);
+        return { hit: !!hit, state: moon.state };
+      });
+      expect(broken).toEqual({ hit: true, state: "breaking" });
+      const times = [0.3, 0.6, 1.2];
+      let at = 0;
+      for (const t of times) {
+        await gp.page.evaluate((dt) => __kv.advance(dt, 20), t - at);
+        at = t;
+        await gp.page.screenshot({ path: `${SHOTS}/moon-breakup-${t}s.png` });
+      }
+      const after = await gp.page.evaluate(() => {
+        const kv = __kv as any;
+        const G = kv.G;
+        kv.advance(4, 20);
+        return { bodies: G.celestials.list.length, breakups: G.celestials.breakups.length, kills: G.save.stats.kills };
+      });
+      expect(after.bodies).toBe(0);
+      expect(after.kills).toBeGreaterThanOrEqual(1);
+      expect(gp.errors).toEqual([]);
+    });
   });
 });

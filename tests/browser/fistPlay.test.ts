@@ -2,7 +2,7 @@
 // effects pools, robots, heavies, the wild speed hunters the `wildspeed` switch brings, the
 // airships and the pause panel. Frames are stepped through the developer console.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type GamePage } from "./harness";
+import { holdDraws, openPage, shutdown, type GamePage } from "./harness";
 
 declare const __kv: any;
 
@@ -11,7 +11,8 @@ let gp: GamePage;
 beforeAll(async () => {
   gp = await openPage("modes/fist/?debug&autostart&mute&fresh&perf=turbo&pow=20&demo_plim&wildspeed=hound_pack");
   await gp.waitReady();
-  await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+  await gp.page.waitForFunction(() => !!(globalThis as { __kv?: { THREE?: unknown } }).__kv?.THREE);
+  await holdDraws(gp);
   await gp.page.evaluate(() => __kv.advance(0.5, 12));
 });
 afterAll(async () => {

@@ -1,65 +1,19 @@
-// The pages' Chinese texts must draw as glyphs on a machine with no Chinese system font (this
-// one: fc-list finds no CJK family). A character no font covers draws as the missing-glyph box,
-// the same box for every such character, so each character is drawn alone in its element's font
-// and compared with a character that no font has.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The punching page's Chinese texts draw as glyphs (see fontChecks.ts); the lobby's and the running
+// page's are checked on their boot pages (boot.test.ts).
+import { afterAll, beforeAll, describe, it } from "vitest";
+import { expectGlyphs, HOST_NAME, LOADER, type FontRow } from "./fontChecks";
 import { openPage, shutdown, type GamePage } from "./harness";
 
 afterAll(shutdown);
 
-interface Check {
-  chars: number;
-  boxes: string;
-}
+const ROWS: FontRow[] = [[".titleTag"], ["#titleMenu .tLabel"], ["#taskCard .taskHead"], ["#keys kbd"], [".finaleTitle"], [".plimNoticeText"], LOADER, HOST_NAME];
 
-// Names from the host are no text of the game's: the packaged font's own slices draw them.
-const HOST_NAME: [string, string] = ["#sysHost", "鑫淼犇骉"];
-// The start-up message changes as the page boots, so its row names texts it shows.
-const LOADER: [string, string] = ["#startupMessage", "载入中正在加载物理引擎大厅背景构建极速都市"];
-
-describe.each<[string, string, [string, string?][]]>([
-  ["punching", "modes/fist/?mute", [[".titleTag"], ["#titleMenu .tLabel"], ["#taskCard .taskHead"], ["#keys kbd"], [".finaleTitle"], [".plimNoticeText"], LOADER, HOST_NAME]],
-  ["lobby", "", [[".plimNoticeText"], ["#titleMenu .tLabel", "声音：开启关闭画质：质量档性能档极速档全屏显示退出全屏"], ["#tCaption", "每出一拳，力量上限翻倍 · 直至粉碎烈日奔跑不止，速度指数攀升 · 直至逆转未来"], LOADER]],
-  ["running", "modes/speed/?mute", [[".plimNoticeText"], LOADER]],
-])("%s page", (_name, path, rows) => {
+describe("punching page", () => {
   let gp: GamePage;
   beforeAll(async () => {
-    gp = await openPage(path);
+    gp = await openPage("modes/fist/?mute");
   });
   afterAll(() => gp.close());
 
-  it.each(rows)("%s draws its Chinese characters", async (selector, sample) => {
-    const check: Check = await gp.page.evaluate(
-      async ([sel, sampleText]) => {
-        const els = [...document.querySelectorAll<HTMLElement>(sel)];
-        const text = sampleText ?? els.map((el) => el.textContent ?? "").join("");
-        const chars = [...new Set([...text].filter((c) => /\p{Script=Han}|[\u3000-\u303f\uff00-\uffef]/u.test(c)))];
-        const cs = getComputedStyle(els[0]);
-        // Size fixed so that glyphs compare pixel for pixel; family and weight as the page sets them.
-        const font = `${cs.fontStyle} ${cs.fontWeight} 32px ${cs.fontFamily}`;
-        await document.fonts.load(font, chars.join(""));
-        await document.fonts.ready;
-        const canvas = document.createElement("canvas");
-        canvas.width = canvas.height = 48;
-        const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-        const draw = (ch: string) => {
-          ctx.clearRect(0, 0, 48, 48);
-          ctx.font = font;
-          ctx.fillStyle = "#000";
-          ctx.fillText(ch, 4, 38);
-          return ctx.getImageData(0, 0, 48, 48).data.join(",");
-        };
-        const box = draw(String.fromCodePoint(0x10fffd));
-        const blank = draw(" ");
-        const boxes = chars.filter((ch) => {
-          const glyph = draw(ch);
-          return glyph === box || glyph === blank;
-        });
-        return { chars: chars.length, boxes: boxes.join("") };
-      },
-      [selector, sample] as const,
-    );
-    expect(check.chars).toBeGreaterThan(0);
-    expect(check.boxes).toBe("");
-  });
+  it.each(ROWS)("%s draws its Chinese characters", (selector, sample) => expectGlyphs(gp.page, [selector, sample]));
 });

@@ -33,7 +33,8 @@ describe("host bridge on a local page", () => {
       });
       expect(drawn.complete).toBe(true);
       expect(drawn.width).toBeGreaterThan(0);
-      await gp.page.waitForTimeout(500);
+      // Whatever the page fetches after showing the portrait has gone out once the network is quiet.
+      await gp.page.waitForLoadState("networkidle");
       const origin = new URL(gp.page.url()).origin;
       expect(gp.requests.filter((u) => u.startsWith("http") && !u.startsWith(origin))).toEqual([]);
       expect(gp.errors).toEqual([]);

@@ -1,6 +1,7 @@
 // What a player sees first, at the sizes players bring: the lobby's overview and running focus,
 // its portrait notice, the punching HUD at 640×360 with its key legend and target marker, the
-// pause panel walked by keyboard, and consoles that carry no warning of the page's own. One boot
+// pause panel walked by keyboard, and consoles that carry no warning of the page's own (the
+// running page's on its page in running.test.ts). One boot
 // per page start (the lobby's running focus starts in it, rather than wait for the camera's flight
 // at the software GPU's two frames a second); sizes are changed by resizing the viewport.
 // Screenshots go to test-results/.
@@ -12,9 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { focusPresets } from "../../lobby/lobbyRules";
 import { createViewState, placeCamera } from "../../lobby/lobbyStep";
 import { buildSpeedHero } from "../../lobby/SpeedHero";
-import { distinctColours, openPage, shutdown, type GamePage, type Pixels } from "./harness";
+import { distinctColours, holdDraws, openPage, shutdown, type GamePage, type Pixels } from "./harness";
 
 declare const __kv: any;
+declare const __kvHeld: <T>(fn: () => T) => T;
 
 const SHOTS = "test-results";
 mkdirSync(SHOTS, { recursive: true });
@@ -221,9 +223,12 @@ describe("punching page", () => {
   beforeAll(async () => {
     ({ gp, warnings } = await bootWithWarnings("modes/fist/?debug&autostart&mute&fresh&perf=turbo", { width: 640, height: 360 }));
     await gp.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
+    await holdDraws(gp);
     // Play until the first mission shows its card, then stand on the plaza in first person.
     await gp.page.evaluate(() => {
-      for (let i = 0; i < 40 && !__kv.G.tasks.current; i++) __kv.advance(0.25, 12);
+      __kvHeld(() => {
+        for (let i = 0; i < 40 && !__kv.G.tasks.current; i++) __kv.advance(0.25, 12);
+      });
       __kv.firstPerson(true);
       __kv.look(__kv.G.player.yaw, -0.35);
       __kv.advance(0.3, 12);
@@ -352,18 +357,5 @@ describe("punching page", () => {
     await shoot(page, "panel-focus-640x360");
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => __kv.G.ui.panelOpen)).toBe(false);
-  });
-});
-
-describe("running page", () => {
-  it("loads with no warning of its own", { timeout: 180_000 }, async () => {
-    const { gp, warnings } = await bootWithWarnings("modes/speed/?debug&autostart&mute&perf=turbo", { width: 480, height: 270 });
-    try {
-      await gp.page.evaluate(() => (globalThis as unknown as { __speedDebug: { advance(s: number, fps: number): number } }).__speedDebug.advance(0.5, 12));
-      expect(warnings).toEqual([]);
-      expect(gp.errors).toEqual([]);
-    } finally {
-      await gp.close();
-    }
   });
 });

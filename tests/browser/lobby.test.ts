@@ -2,7 +2,7 @@
 // back, and the host relay as a host page on a second loopback origin sees it.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { baseUrl, distinctColours, getBrowser, openPage, shutdown, type Pixels } from "./harness";
+import { animationFrames, baseUrl, distinctColours, getBrowser, openPage, shutdown, type Pixels } from "./harness";
 
 afterAll(shutdown);
 
@@ -36,7 +36,7 @@ describe("lobby page", () => {
       expect(await page.getAttribute("body", "data-focus")).toBe("overview");
       expect(await plainText(page, "#titlePerfLabel")).toBe("画质：极速档");
       expect(await plainText(page, "#titleMuteLabel")).toBe("声音：开启");
-      await page.waitForTimeout(300);
+      await animationFrames(page);
       const overview = await gp.pixels();
       expect(distinctColours(overview)).toBeGreaterThan(8);
 
@@ -62,8 +62,20 @@ describe("lobby page", () => {
       await mode.waitForFunction(() => !!document.querySelector(".startup-status.ready"), undefined, { polling: 250, timeout: 120_000 });
 
       // The same request from the lobby window itself is not the mode's.
-      await page.evaluate(() => window.postMessage({ type: "vey-world-lobby" }, location.origin));
-      await page.waitForTimeout(300);
+      // Handled once a marker posted after it has arrived: messages to a window arrive in order.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            addEventListener("message", function seen(e) {
+              if (e.data?.marker !== "after") return;
+              removeEventListener("message", seen);
+              done();
+            });
+            window.postMessage({ type: "vey-world-lobby" }, location.origin);
+            window.postMessage({ marker: "after" }, location.origin);
+          }),
+      );
+      await animationFrames(page);
       expect(await page.isVisible("#modeFrame")).toBe(true);
 
       // Off the buttons, so that the title coming back gives no hover focus.
@@ -74,7 +86,7 @@ describe("lobby page", () => {
       expect(await page.getAttribute("#modeFrame", "src")).toBe("about:blank");
       expect(await page.getAttribute("body", "data-focus")).toBe("overview");
       expect(await page.isVisible("#scene")).toBe(true);
-      await page.waitForTimeout(500);
+      await animationFrames(page);
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
 
       // A record the mode writes as its page goes (here by another page) updates the badge.
@@ -120,16 +132,10 @@ describe("lobby on a touch device", () => {
 });
 
 async function waitForFrame(page: Page, path: string, timeoutMs = 30_000): Promise<Frame> {
-  const t0 = Date.now();
-  for (;;) {
-    const f = page.frames().find((fr) => fr.url().includes(path));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    if (Date.now() - t0 > timeoutMs) throw new Error(`no frame at ${path}`);
-    await page.waitForTimeout(100);
-  }
+  let f: Frame | undefined;
+  await expect.poll(() => (f = page.frames().find((fr) => fr.url().includes(path))), { timeout: timeoutMs, interval: 100, message: `no frame at ${path}` }).toBeDefined();
+  await f!.waitForLoadState("domcontentloaded");
+  return f!;
 }
 
 /**
@@ -191,7 +197,27 @@ async function openHost(allowed: (hostOrigin: string) => string) {
   };
   const modeGot = (mode: Frame) => mode.evaluate(() => (window as unknown as { got: unknown[] }).got);
   const fromMode = (mode: Frame, data: unknown) => mode.evaluate((d) => window.parent.postMessage(d, location.origin), data);
-  return { page, errors, lobby, toLobby, hostGot, launch, modeGot, fromMode, close: () => context.close() };
+  // Messages between two windows arrive in the order they were posted: a marker from the mode seen
+  // by the lobby, then one from the lobby seen by the host and by the mode, prove that whatever the
+  // lobby did with the mode's earlier messages has arrived.
+  const settle = async (mode: Frame) => {
+    await lobby.evaluate(() => {
+      const w = window as unknown as { markers: unknown[] };
+      w.markers = [];
+      addEventListener("message", (e) => e.data?.marker && w.markers.push(e.data.marker));
+    });
+    await fromMode(mode, { marker: "mode" });
+    await lobby.waitForFunction(() => (window as unknown as { markers: unknown[] }).markers.includes("mode"), undefined, { polling: 100, timeout: 20_000 });
+    await lobby.evaluate(([host]) => {
+      const marker = { marker: "lobby" };
+      window.parent.postMessage(marker, host);
+      (document.getElementById("modeFrame") as HTMLIFrameElement).contentWindow!.postMessage(marker, location.origin);
+    }, [hostOrigin] as const);
+    await expect.poll(() => hostGot(), { timeout: 20_000, interval: 100 }).toContainEqual({ marker: "lobby" });
+    await expect.poll(() => modeGot(mode), { timeout: 20_000, interval: 100 }).toContainEqual({ marker: "lobby" });
+  };
+  const unmarked = (got: unknown[]) => got.filter((m) => !(m as { marker?: unknown }).marker);
+  return { page, errors, lobby, toLobby, hostGot, launch, modeGot, fromMode, settle, unmarked, close: () => context.close() };
 }
 
 const rpc = (type: string, extra: Record<string, unknown> = {}) => ({ ns: "plim-sdk-rpc", type, ...extra });
@@ -235,9 +261,9 @@ describe("host relay", () => {
       const mode = await h.launch();
       await h.fromMode(mode, rpc("ready"));
       await h.fromMode(mode, rpc("request", { id: 1 }));
-      await h.page.waitForTimeout(500);
-      expect(await h.modeGot(mode)).toEqual([]);
-      expect(await h.hostGot()).toEqual([]);
+      await h.settle(mode);
+      expect(h.unmarked(await h.modeGot(mode))).toEqual([]);
+      expect(h.unmarked(await h.hostGot())).toEqual([]);
       expect(h.errors).toEqual([]);
     } finally {
       await h.close();

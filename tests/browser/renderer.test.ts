@@ -8,11 +8,13 @@ function holdFrameLoop(): void {
   window.requestAnimationFrame = (): number => 0;
 }
 
-/** Draws one frame through the post chain and waits for the compositor. */
+/** Draws one frame through the post chain and waits for the GPU to finish it. */
 async function draw(): Promise<void> {
-  await gp.page.evaluate(async () => {
-    (globalThis as any).__speedDebug.G.post.render(1 / 60);
-    await new Promise((r) => setTimeout(r, 50));
+  await gp.page.evaluate(() => {
+    const G = (globalThis as any).__speedDebug.G;
+    G.post.render(1 / 60);
+    const gl = G.renderer.getContext();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
   });
 }
 

@@ -14,7 +14,7 @@ describe("sound on an unmuted punching page", () => {
     const page = await openPage("modes/fist/?debug&fresh&perf=turbo");
     await page.waitReady();
     await page.page.waitForFunction(() => typeof (globalThis as { __kv?: unknown }).__kv === "object");
-    const state = await page.page.evaluate(async () => {
+    await page.page.evaluate(() => {
       const a = __kv.G.audio;
       a.init();
       const p = __kv.G.player.pos;
@@ -23,11 +23,9 @@ describe("sound on an unmuted punching page", () => {
       a.jump(false);
       a.land(12);
       a.ui();
-      await new Promise((r) => setTimeout(r, 100));
-      const s = a.ctx?.state;
-      return s;
     });
-    expect(state).toBe("running");
+    // The context resumes on its own time: polled, not waited for.
+    await expect.poll(() => page.page.evaluate(() => __kv.G.audio.ctx?.state), { timeout: 30_000, interval: 100 }).toBe("running");
     expect(page.errors).toEqual([]);
     await page.close();
   });

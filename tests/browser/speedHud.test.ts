@@ -102,8 +102,7 @@ describe("running page HUD", () => {
         __speedDebug.G.speed.logSpeed = Math.log(1.05 * 299792458);
         __speedDebug.advance(0.3, 30);
       });
-      writeFileSync("/tmp/speed-hud-sprint.png", await gp.page.screenshot({ type: "png" }));
-      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(distinctColours(await gp.pixels("/tmp/speed-hud-sprint.png"))).toBeGreaterThan(8);
       await expect.poll(() => gp.page.evaluate(() => __speedDebug.G.ui.lightModalOpen as boolean), { timeout: 20_000, interval: 250 }).toBe(true);
       await gp.page.keyboard.up("KeyW");
       await gp.page.keyboard.up("Shift");
@@ -113,7 +112,8 @@ describe("running page HUD", () => {
       const again = await gp.page.evaluate(async () => {
         const G = __speedDebug.G;
         G.ui.scheduleLightClear({ delayMs: 0 });
-        await new Promise((r) => setTimeout(r, 50));
+        // Read after the opening's own zero-delay timer, had it set one: timers of equal delay run in order.
+        await new Promise((r) => setTimeout(r, 0));
         return { open: G.ui.lightModalOpen, shown: G.ui.lightModalShown, broken: G.save.lightBroken };
       });
       expect(again).toEqual({ open: false, shown: true, broken: true });

@@ -3,7 +3,7 @@
 // no program is built once start-up is over.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown } from "./harness";
+import { animationFrames, distinctColours, openPage, shutdown } from "./harness";
 
 afterAll(shutdown);
 
@@ -43,8 +43,7 @@ describe("running page", () => {
       const orbiting = await read();
       // The camera circles the title point 72 m out.
       expect(Math.hypot(orbiting.cam[0] - 72, orbiting.cam[2] - 72)).toBeCloseTo(72, 0);
-      writeFileSync("/tmp/speed-title.png", await gp.page.screenshot({ type: "png" }));
-      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(distinctColours(await gp.pixels("/tmp/speed-title.png"))).toBeGreaterThan(8);
 
       await gp.page.click("#startBtn");
       await expect.poll(async () => (await read()).titleHidden, { timeout: 30_000, interval: 250 }).toBe(true);
@@ -54,7 +53,8 @@ describe("running page", () => {
       await gp.page.evaluate(() => __speedDebug.advance(1, 30));
       const after = await read();
       expect(after.time).toBeGreaterThan(before + 0.9);
-      await gp.page.waitForTimeout(600);
+      // A few frames of play drawn by the page's own loop.
+      await animationFrames(gp.page, 3);
       expect((await read()).programs).toBe(atReady.programs);
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
 
@@ -81,7 +81,7 @@ describe("running page", () => {
       expect(back.spin).toBeGreaterThan(0);
       expect(back.scale).toBeLessThan(0);
       expect(back.t1).toBeLessThan(back.t0);
-      await gp.page.waitForTimeout(400);
+      await animationFrames(gp.page);
       writeFileSync("/tmp/speed-sprint.png", await gp.page.screenshot({ type: "png" }));
       await gp.page.keyboard.up("KeyW");
       await gp.page.keyboard.up("Shift");

@@ -2,7 +2,6 @@
 // paying its booked contacts back as one clear, a blast flipping the street's cars, and the
 // kinetic strike at a standstill (tier 1) and at 1000 c (the black hole). Time is driven by the
 // page's debug clock.
-import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { distinctColours, openPage, shutdown } from "./harness";
 
@@ -110,8 +109,7 @@ describe("running page strikes", () => {
       });
       expect(tier8).toEqual({ started: true, tier: 8, running: true });
       await gp.page.evaluate(() => __speedDebug.G.post.render());
-      writeFileSync("/tmp/speed-strike-hole.png", await gp.page.screenshot({ type: "png" }));
-      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(distinctColours(await gp.pixels("/tmp/speed-strike-hole.png"))).toBeGreaterThan(8);
       const end = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
         for (let i = 0; i < 30 * 20 && G.speed.ult; i++) __speedDebug.advance(1 / 30, 30);

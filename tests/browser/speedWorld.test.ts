@@ -2,7 +2,6 @@
 // run once the record has their milestone, time running back carries the cars back along their
 // loops, a speed hunter arrives, and `fp` starts the run in first person. Time is driven by the
 // page's own debug clock.
-import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { distinctColours, openPage, shutdown } from "./harness";
 
@@ -72,8 +71,7 @@ describe("running page world", () => {
         G.camera.updateMatrixWorld();
         G.post.render();
       });
-      writeFileSync("/tmp/speed-street.png", await gp.page.screenshot({ type: "png" }));
-      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(distinctColours(await gp.pixels("/tmp/speed-street.png"))).toBeGreaterThan(8);
 
       // A hard hit flings a car; the objectives step under the debug clock too.
       const flung = await gp.page.evaluate(() => {
