@@ -366,6 +366,16 @@ const formClock: Step = (f) => {
 
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
+/** The hole's cinematic: the world runs on at the effects' slow motion, never below 0.15, with no physics step. */
+const holeCineClock: Step = (f) => {
+  const s = f.dt * Math.max(0.15, G.fx?.timeScale() ?? 1);
+  f.w = s;
+  f.k = 0;
+  f.step = 0;
+  G.time += s;
+  G.timeScale = s / Math.max(0.0001, f.dt);
+};
+
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
 const regen: Step = (f) => {
   const player = G.player;
@@ -380,6 +390,8 @@ const regen: Step = (f) => {
  */
 const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
+  // The light-speed fist's singularity: the holes' scene on the real frame time.
+  branch("holeCine", () => !!G.groundHoles?.isBlockingControl, [countRunTime, "holeCine", holeCineClock, "holeCineWorld", sky, "holeCineEnd"]),
   // The sun shatter and the final clash: world time stands still and no objective is stepped.
   branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
   branch("fistForm", () => !!G.fistForm?.active, [
@@ -453,8 +465,10 @@ const NIGHT_FOG = 0x090d1f;
 export function renderFrame(): void {
   const playing = started();
   const echo = G.fistEcho;
-  const blocking = !!echo?.isBlockingControl;
-  followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
+  const holeCine = !!G.groundHoles?.isBlockingControl;
+  const blocking = !!echo?.isBlockingControl || holeCine;
+  // The hole's scene keeps the sun on its impact itself.
+  if (!holeCine) followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
   const camera = G.camera;
   const alt = Math.max(0, camera ? camera.position.y : 0);
   const spectacle = blocking || !!G.speed?.ult || !!G.finale?.active || !!G.pantheon?.active;

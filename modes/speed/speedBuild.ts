@@ -36,6 +36,7 @@ import { ObjectiveTracker } from "./ObjectiveTracker";
 import { EraWorld } from "./EraWorld";
 import { TimePortal } from "./TimePortal";
 import { FistEcho } from "./FistEcho";
+import { GroundHoles } from "./GroundHoles";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -133,6 +134,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
 
   // The echo before the objectives that hunt it.
   G.fistEcho = new FistEcho(G);
+  G.groundHoles = new GroundHoles(G, { input });
   G.tasks = new ObjectiveTracker(G);
   if (o.page) {
     G.ui = new RunningHud(G, {
