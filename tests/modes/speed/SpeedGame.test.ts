@@ -21,8 +21,9 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 const systemFields = [
   "city", "cars", "pedestrians", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speedFx", "speed", "era", "portal", "fistEcho", "fistForm",
+  "groundHoles",
 ] as const;
-const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible"];
+const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible", "rewindAll"];
 
 /** The floating origin's whole order, the systems still to be built included. */
 const fullShiftOrder = [
@@ -100,6 +101,8 @@ describe("running registry", () => {
       "mechFragments.rewind(0.216,0.016)",
       "groundVoxels.rewind(0.216,0.016)",
       "craters.rewind(0.216)",
+      "groundHoles.rewindAll(0.016,2.2)",
+      "groundHoles.update(0.016,0)",
       "city.rewindNear(16,0.016)",
       "city.updateLodRewinds(0.0384)",
       "fx.rewind(0.216,0.016)",
@@ -134,6 +137,7 @@ describe("running registry", () => {
       "city.update(0.01)",
       "fx.update(0.01,0.02)",
       "craters.update(0.02)",
+      "groundHoles.update(0.02,0.01)",
     ]);
   });
 
