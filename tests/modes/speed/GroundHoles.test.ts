@@ -153,7 +153,7 @@ describe("the ground holes", () => {
     banner.mockRestore();
   });
 
-  it("refuses while a scene runs or inside the sanctuary, and a refused light-speed release raises no power", () => {
+  it("refuses while a scene runs or inside the sanctuary, a refused light-speed release raises no power, the boss waits and the present closes the holes", () => {
     const save = G.save!;
     save.fistEchoCleared = true;
     const form = G.fistForm!;
@@ -166,6 +166,14 @@ describe("the ground holes", () => {
     expect(holes.playUltimate(runner, new Vector3(0, 0, 1))).toBe(false);
     expect([save.power.n, holes.holes.length, holes.holes[0]]).toEqual([31, 1, hole]);
     holes.clearAll();
+    // The boss waits for the scene; the return to the present closes every hole.
+    expect(holes.playUltimate(runner, new Vector3(0, 0, 1))).toBe(true);
+    expect(G.fistEcho!.summon({ silent: true })).toBe(false);
+    expect(G.fistEcho!.active).toBe(false);
+    holes.finishCineImmediate();
+    open(300);
+    G.portal!.returnToModern(runner);
+    expect([holes.holes.length, slots(G)[0][3], slots(G)[1][3]]).toEqual([0, 0, 0]);
     G.pantheon = new SanctuaryStandIn(true);
     expect(holes.playUltimate(runner, new Vector3(0, 0, 1))).toBe(false);
     expect([holes.holes.length, holes.isBlockingControl]).toEqual([0, false]);
