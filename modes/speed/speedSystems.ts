@@ -88,6 +88,19 @@ function fxScale(ctx: SpeedContext): number {
 }
 const restore = stageEntries<SpeedContext, void>();
 
+/** The pools, the city and the effects on the frame's world time, the craters on its real time. */
+function worldLeftovers() {
+  return [
+    on("debris", (s, f) => s.update(f.w)),
+    on("fragments", (s, f) => s.update(f.w)),
+    on("mechFragments", (s, f) => s.update(f.w)),
+    on("groundVoxels", (s, f) => s.update(f.w)),
+    on("city", (s, f) => s.update(f.w)),
+    on("fx", (s, f) => s.update(f.w, f.dt)),
+    on("craters", (s, f) => s.update(f.dt)),
+  ];
+}
+
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
   phases: {
     // The end of start-up: the cars and the walkers place themselves before the first frame.
@@ -228,13 +241,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     forwardWorld: {
       entries: [
         on("clouds", (s, f) => s.update(f.w * 0.5)),
-        on("debris", (s, f) => s.update(f.w)),
-        on("fragments", (s, f) => s.update(f.w)),
-        on("mechFragments", (s, f) => s.update(f.w)),
-        on("groundVoxels", (s, f) => s.update(f.w)),
-        on("city", (s, f) => s.update(f.w)),
-        on("fx", (s, f) => s.update(f.w, f.dt)),
-        on("craters", (s, f) => s.update(f.dt)),
+        ...worldLeftovers(),
         on("groundHoles", (s, f) => s.update(f.dt, f.w)),
       ],
     },
@@ -271,13 +278,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     holeCineWorld: {
       entries: [
         on("clouds", (s, f) => s.update(f.w * 0.45)),
-        on("debris", (s, f) => s.update(f.w)),
-        on("fragments", (s, f) => s.update(f.w)),
-        on("mechFragments", (s, f) => s.update(f.w)),
-        on("groundVoxels", (s, f) => s.update(f.w)),
-        on("city", (s, f) => s.update(f.w)),
-        on("fx", (s, f) => s.update(f.w, f.dt)),
-        on("craters", (s, f) => s.update(f.dt)),
+        ...worldLeftovers(),
       ],
     },
     holeCineEnd: {
