@@ -226,6 +226,42 @@ describe("running frame", () => {
     ctx.tasks = null;
   });
 
+  it("runs the hole scene on the real frame time and the world at the effects' slow motion, at least 0.15, with no step", async () => {
+    const { world } = await makeWorld(-28);
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.world = world;
+    ctx.ui = { started: true, panelOpen: false, lightModalOpen: false, update: () => log.push("ui"), start: () => {}, banner: () => {} };
+    ctx.player = { ...spy("player", log, allMethods), pos: new Vector3(10, 0, 10) };
+    ctx.groundHoles = { ...spy("groundHoles", log, allMethods), isBlockingControl: true };
+    ctx.city = spy("city", log, [...allMethods, "applyEra"]);
+    // [the effects' time scale, the world's share of the frame]
+    for (const [scale, share] of [
+      [0.05, 0.15],
+      [0.6, 0.6],
+    ]) {
+      ctx.fx = { ...spy("fx", log, allMethods), timeScale: () => scale };
+      log.length = 0;
+      world.timestep = 0.123;
+      const t = G.time;
+      runFrame(0.02, 20, false);
+      const w = +(0.02 * share).toFixed(4);
+      expect(log, `scale ${scale}`).toEqual([
+        "groundHoles.update(0.02)",
+        `clouds.update(${+(w * 0.45).toFixed(4)})`,
+        ...["debris", "fragments", "mechFragments", "groundVoxels", "city"].map((f) => `${f}.update(${w})`),
+        `fx.update(${w},0.02)`,
+        "craters.update(0.02)",
+        "ui",
+        "city.applyEra()",
+      ]);
+      expect(G.time - t, `scale ${scale}`).toBeCloseTo(0.02 * share, 9);
+      expect(G.timeScale, `scale ${scale}`).toBeCloseTo(share, 9);
+      expect(world.timestep, `scale ${scale}`).toBeCloseTo(0.123);
+    }
+    world.free();
+  });
+
   it("steps no physics and owes nothing in a frozen world", async () => {
     const { world } = await makeWorld(-28);
     ctx.world = world;
