@@ -204,11 +204,14 @@ export class GroundHoles implements GroundHoleUltimate {
   playUltimate(player: FormHost, aimDir: Vector3): boolean {
     const ctx = this.ctx;
     if (this.activeCine || !player || ctx.pantheon?.active) return false;
+    const at = player.pos;
+    if (!Number.isFinite(at.x) || !Number.isFinite(at.y) || !Number.isFinite(at.z)) return false;
     if (ctx.fistForm?.active) ctx.fistForm.exit({ silent: true });
 
     const flatDir = new Vector3(aimDir.x, 0, aimDir.z);
     if (!Number.isFinite(flatDir.x) || !Number.isFinite(flatDir.z) || flatDir.lengthSq() < 1e-4) {
-      flatDir.set(Math.sin(player.yaw), 0, Math.cos(player.yaw));
+      const yaw = Number.isFinite(player.yaw) ? player.yaw : 0;
+      flatDir.set(Math.sin(yaw), 0, Math.cos(yaw));
     }
     flatDir.normalize();
     this.stopTheRun(player);
@@ -389,7 +392,8 @@ export class GroundHoles implements GroundHoleUltimate {
     for (let i = 0; i < slots.length; i++) {
       const h = this.holes[i];
       const v = slots[i].value;
-      if (h && h.openU > EMPTY_OPENNESS) v.set(h.pos.x, h.pos.z, h.radius, h.openU);
+      // A hole placed at no real point would put NaN into the ground's shaders.
+      if (h && h.openU > EMPTY_OPENNESS && Number.isFinite(h.pos.x) && Number.isFinite(h.pos.z)) v.set(h.pos.x, h.pos.z, h.radius, h.openU);
       else v.set(0, 0, 0, 0);
     }
   }

@@ -57,6 +57,9 @@ describe("the ground holes", () => {
       holes.syncRiftUniforms();
       expect(slots(G)[0], `open ${openU}`).toEqual(slot);
     }
+    // Made at no real point, it reads as empty rather than feed NaN to the ground.
+    holes.createHole(new Vector3(Number.NaN, 0, 5), new Vector3(0, 0, 1), { startOpen: true });
+    expect(slots(G)[1]).toEqual([0, 0, 0, 0]);
     holes.clearAll();
   });
 
@@ -98,6 +101,10 @@ describe("the ground holes", () => {
     const runner = G.player!;
     runner.yaw = 0.7;
     const yawDir = [Math.sin(0.7), 0, Math.cos(0.7)];
+    const feet = runner.pos.clone();
+    runner.pos.x = Number.NaN;
+    expect(holes.playUltimate(runner, new Vector3(0, 0, 1))).toBe(false);
+    runner.pos.copy(feet);
     for (const aim of [new Vector3(0, 1, 0), new Vector3(0, -1, 0), new Vector3(Number.NaN, 0, 1), new Vector3(0.004, -1, 0.004)]) {
       expect(holes.playUltimate(runner, aim), aim.toArray().join()).toBe(true);
       const cine = holes.activeCine!;
