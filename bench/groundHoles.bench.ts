@@ -60,11 +60,10 @@ function threeOpen(): void {
     holes.clearAll();
     for (const x of [-400, 0, 400]) holes.createHole(new Vector3(start.x + x, 0, start.z + 300), new Vector3(0, 0, 1), { startOpen: true });
   }
-  for (let i = 0; i < 200; i++) {
-    const t0 = performance.now();
-    holes.update(1 / 60);
-    open3.push(performance.now() - t0);
-  }
+  // One update is below the timer's grain: 200 of them timed together, per update.
+  const t0 = performance.now();
+  for (let i = 0; i < 200; i++) holes.update(1 / 60);
+  open3.push((performance.now() - t0) / 200);
 }
 
 describe("ground holes", () => {
@@ -77,6 +76,6 @@ afterAll(() => {
     `scene frame median ${median(frames).toFixed(2)} ms, worst ${worst(frames).toFixed(2)} ms (target median 6); ` +
       `eruption median ${median(eruption).toFixed(1)} ms, worst ${worst(eruption).toFixed(1)} ms (target 50); ` +
       `pop median ${median(pop).toFixed(1)} ms, worst ${worst(pop).toFixed(1)} ms (target 50); ` +
-      `three open holes median ${median(open3).toFixed(3)} ms, worst ${worst(open3).toFixed(3)} ms (target 0.2); scene frames over 16 ms (t:ms) ${slow.slice(0, 30).join(" ")}`,
+      `three open holes median ${median(open3).toFixed(4)} ms, worst ${worst(open3).toFixed(4)} ms (target 0.2); scene frames over 16 ms (t:ms) ${slow.slice(0, 30).join(" ")}`,
   );
 });

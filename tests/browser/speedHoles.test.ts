@@ -1,6 +1,7 @@
 // The light-speed fist's singularity on the running page in one session: the release opens the
 // scene once and a second is refused without a power rise; the scene leaves one open hole in its
-// rift slot, builds no program on the way, and the hole and slot move with the world. Time is
+// rift slot, builds no program on the way (nor does a second scene), and the hole and slot move
+// with the world. Time is
 // driven by the page's debug clock; frames of each shot are drawn so that a late program shows.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
@@ -91,6 +92,19 @@ describe("running page ground holes", () => {
       expect([0, 64]).toContain(Math.abs(moved.dz));
       expect(moved.runnerX).toBeLessThan(64);
       expect(moved.slot.slice(0, 2)).toEqual(moved.pos);
+
+      // A second scene finds the programs the first one freed still built (the warm-up keeps a user of each).
+      const again = await page.evaluate(() => {
+        const G = __speedDebug.G;
+        const opened = G.fistForm.releaseFromSpeedster(G.player, 1, { lightSpeed: true }) as boolean;
+        for (let i = 0; i < 8; i++) {
+          __speedDebug.advance(1.55, 20);
+          G.post.render();
+        }
+        return { opened, holes: G.groundHoles.holes.length as number, blocking: G.groundHoles.isBlockingControl as boolean };
+      });
+      expect(again).toEqual({ opened: true, holes: 2, blocking: false });
+      expect(await maxProgram()).toBe(atStart);
       expect(gp.errors).toEqual([]);
     } finally {
       await gp.close();
