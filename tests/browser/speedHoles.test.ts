@@ -1,8 +1,8 @@
 // The light-speed fist's singularity on the running page in one session: the release opens the
 // scene once and a second is refused without a power rise; the scene leaves one open hole in its
 // rift slot, builds no program on the way (nor does a second scene), and the hole and slot move
-// with the world. Time is
-// driven by the page's debug clock; frames of each shot are drawn so that a late program shows.
+// with the world. Time is driven by the page's debug clock; frames of each shot are drawn so
+// that a late program shows.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { distinctColours, openPage, shutdown } from "./harness";
