@@ -77,6 +77,7 @@ describe("running page ground holes", () => {
       expect(after).toMatchObject({ holes: 1, blocking: false, cine: false, letterbox: false, others: [[0, 0, 0, 0], [0, 0, 0, 0]] });
       expect(after.slot.map((v) => +v.toFixed(2))).toEqual(after.hole.map((v) => +v.toFixed(2)));
       expect(after.hole.slice(2)).toEqual([155, 1]);
+      writeFileSync("/tmp/speed-holes-open.png", await page.screenshot({ type: "png" }));
 
       // Carried to 3000 m: the next frame moves the world back by whole tiles, the hole and its slot with it.
       const moved = await page.evaluate(() => {
