@@ -3,7 +3,6 @@
 // and writes its centre, radius and openness into the ground's rift slots, which leave the
 // opening undrawn.
 import {
-  BufferAttribute,
   BufferGeometry,
   CircleGeometry,
   Color,
@@ -17,10 +16,10 @@ import {
   Vector3,
   type PerspectiveCamera,
 } from "three";
-import { clamp, lerp, randRange, smoothstep } from "../../runtime/math";
+import { clamp, lerp, smoothstep } from "../../runtime/math";
 import type { WarmUpList } from "../../runtime/shaderWarmUp";
 import { followSun } from "../../runtime/SunShadow";
-import { buildHoleShaftGeometry, buildSlabPrismGeometry, HOLE_DEPTH, holeRimRadius } from "../../effects/holeGeometry";
+import { buildHoleShaftGeometry, buildSlabPrismGeometry, HOLE_DEPTH } from "../../effects/holeGeometry";
 import {
   createHoleFloorMaterial,
   createHolePlateMaterial,
@@ -41,14 +40,13 @@ import {
   WAVE_LIFT,
   type SingularityParts,
 } from "./singularityParts";
+import { closePlates, makePlates, PLATE_COUNT, restPlates, risePlates, settlePlates, starGeometry, swirlPlates, type HolePlate } from "./holePlates";
+import { orbAt, placeRig, poseDownPunch, poseFloat, poseStand, poseWindUp } from "./singularityPoses";
 import type { AbyssHoleView, FormHost, GroundHoleUltimate } from "./speedContracts";
 import type { SpeedContext } from "./SpeedContext";
 
 export const MAX_HOLES = 3;
 export const HOLE_RADIUS = 155;
-export const PLATE_COUNT = 160;
-export const RIM_PLATES = 70;
-export const STAR_COUNT = 750;
 /** Shot boundaries of the cinematic (s). */
 export const SHOT_ENDS = [1.8, 3.05, 5.55, 8.85, 10.65] as const;
 export const CINE_LENGTH = 12.2;
@@ -60,37 +58,11 @@ export const EMPTY_OPENNESS = 0.004;
 const IMPACT_AHEAD = 22;
 const STAND_BACK = 1.16;
 const BODY_CENTRE = 1.04;
-const PARK_Y = -5000;
 const CINE_NIGHT = 0.94;
-
-const STAR_COLOURS = [
-  [0.45, 0.88, 1.35],
-  [1.25, 0.88, 0.45],
-  [0.85, 0.94, 1.25],
-  [0.65, 0.52, 1.3],
-] as const;
 
 const BANNER_TOP = "系统基岩已击穿 · 现实维度受损";
 const BANNER_MAIN = "终焉奇点 · 碎界之拳";
 const BANNER_SUB = "310m × 185m 立体星渊裂洞已留存现世 · 按 E「逆转未来」可倒流重塑地面与白昼";
-
-/** One torn slab of a hole's rim or floor. */
-export interface HolePlate {
-  isRim: boolean;
-  ang: number;
-  baseR: number;
-  curR: number;
-  sx: number;
-  sy: number;
-  sz: number;
-  y: number;
-  peakY: number;
-  tiltOut: number;
-  spinX: number;
-  spinZ: number;
-  suckOrder: number;
-  eaten: boolean;
-}
 
 /** One hole in the world, with the meshes its group carries. */
 export interface AbyssHole extends AbyssHoleView {
@@ -143,9 +115,7 @@ export interface GroundHolesOptions {
 const UP = /*@__PURE__*/ new Vector3(0, 1, 0);
 const DOWN = /*@__PURE__*/ new Vector3(0, -1, 0);
 const _m = /*@__PURE__*/ new Matrix4();
-const _q = /*@__PURE__*/ new Quaternion();
 const _q2 = /*@__PURE__*/ new Quaternion();
-const _e = /*@__PURE__*/ new Euler();
 const _p = /*@__PURE__*/ new Vector3();
 const _s = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
@@ -358,8 +328,7 @@ export class GroundHoles implements GroundHoleUltimate {
       plateMat,
       plates,
     };
-    for (let i = 0; i < PLATE_COUNT; i++) writePlate(hole, i, 0, 0);
-    platesMesh.instanceMatrix.needsUpdate = true;
+    restPlates(platesMesh, plates);
     this.holes.push(hole);
     this.updateHoleGeometry(hole);
     this.syncRiftUniforms();
@@ -423,18 +392,7 @@ export class GroundHoles implements GroundHoleUltimate {
       h.rewinding = true;
       h.rewindProg = Math.min(1, h.rewindProg + step);
       h.openU = Math.max(0, 1 - h.rewindProg);
-      const c = 1 - h.rewindProg;
-      for (let k = 0; k < PLATE_COUNT; k++) {
-        const pl = h.plates[k];
-        if (!pl.isRim) {
-          park(h, k);
-          continue;
-        }
-        _p.set(Math.cos(pl.ang) * pl.curR, lerp(-pl.sy, 0.85 * pl.peakY, c), Math.sin(pl.ang) * pl.curR);
-        _e.set(Math.sin(pl.ang) * pl.tiltOut * c, -pl.ang, -Math.cos(pl.ang) * pl.tiltOut * c);
-        h.platesMesh.setMatrixAt(k, _m.compose(_p, _q.setFromEuler(_e), _s.set(pl.sx, pl.sy, pl.sz)));
-      }
-      h.platesMesh.instanceMatrix.needsUpdate = true;
+      closePlates(h.platesMesh, h.plates, h.rewindProg);
       this.updateHoleGeometry(h);
       if (h.rewindProg >= 1) {
         this.holes.splice(i, 1);
@@ -500,7 +458,7 @@ export class GroundHoles implements GroundHoleUltimate {
     const hole = cine.hole;
     hole.openU = 1;
     hole.vortexAmt = 0.25;
-    settlePlates(hole);
+    settlePlates(hole.platesMesh, hole.plates);
     this.updateHoleGeometry(hole);
     hole.platesMesh.visible = true;
     this.syncRiftUniforms();
@@ -679,16 +637,7 @@ export class GroundHoles implements GroundHoleUltimate {
     _walker.copy(cine.impactCenter).addScaledVector(cine.flatDir, -lerp(18, 1.15 * hole.radius, sg)).addScaledVector(UP, lerp(4, 34, sg));
     placeRig(pl, _walker, cine.yaw);
     poseFloat(pl);
-    for (let i = 0; i < PLATE_COUNT; i++) {
-      const plate = hole.plates[i];
-      const delay = plate.isRim ? 0.12 : 0;
-      const T = clamp((g - delay) / (1 - delay), 0, 1);
-      const S = 1 - (1 - T) ** 3;
-      plate.curR = plate.baseR * lerp(0.85, 1.04, S);
-      plate.y = lerp(-plate.sy, plate.peakY, S);
-      writePlate(hole, i, plate.tiltOut * S, S);
-    }
-    hole.platesMesh.instanceMatrix.needsUpdate = true;
+    risePlates(hole.platesMesh, hole.plates, g);
     ctx.nightU.value = lerp(cine.prevNight, 0.62, g);
     this.orbitCamera(cine, lerp(-0.35, 0.55, g), lerp(82, 235, p), lerp(48, 165, p), -18, lerp(62, 68, g), 1);
   }
@@ -755,31 +704,7 @@ export class GroundHoles implements GroundHoleUltimate {
     const clock = ctx.realTime;
     this.poseBlackHole(cine, y, 5.1 * y, 0.92 * 5.1 * y, 0.98 * m, 0.92 * smoothstep(0.12, 0.42, g), 1.65 * clock);
 
-    const wall = clock;
-    for (let i = 0; i < PLATE_COUNT; i++) {
-      const pl = hole.plates[i];
-      if (pl.isRim) {
-        pl.curR = pl.baseR * 1.04;
-        pl.y = 0.85 * pl.peakY + 1.4 * Math.sin(2.4 * wall + i);
-        writePlate(hole, i, pl.tiltOut, 1);
-        continue;
-      }
-      if (pl.eaten) continue;
-      const C = clamp((g - 0.55 * pl.suckOrder) / 0.55, 0, 1);
-      if (C >= 0.98) {
-        pl.eaten = true;
-        park(hole, i);
-        continue;
-      }
-      const H = C * C;
-      const dist = lerp(pl.baseR, 18, H);
-      const ang = pl.ang + 5.2 * H;
-      const k = lerp(1, 0.25, H);
-      _p.set(Math.cos(ang) * dist, lerp(pl.peakY, 62 + 8 * Math.sin(2 * ang), s01(C)), Math.sin(ang) * dist);
-      _e.set(0, -ang, 0.25);
-      hole.platesMesh.setMatrixAt(i, _m.compose(_p, _q.setFromEuler(_e), _s.set(pl.sx * k, pl.sy * k, pl.sz * (1 + 4.8 * H))));
-    }
-    hole.platesMesh.instanceMatrix.needsUpdate = true;
+    swirlPlates(hole.platesMesh, hole.plates, g, clock);
 
     _bh.copy(parts.bhGroup.position);
     const c = cine.impactCenter;
@@ -948,89 +873,6 @@ export class GroundHoles implements GroundHoleUltimate {
   }
 }
 
-// --- the holes' parts ------------------------------------------------------------------------------
-
-function starGeometry(radius: number): BufferGeometry {
-  const pos = new Float32Array(STAR_COUNT * 3);
-  const col = new Float32Array(STAR_COUNT * 3);
-  const size = new Float32Array(STAR_COUNT);
-  for (let i = 0; i < STAR_COUNT; i++) {
-    const a = randRange(0, Math.PI * 2);
-    const d = Math.sqrt(Math.random()) * 0.78 * radius;
-    pos[i * 3] = Math.cos(a) * d;
-    pos[i * 3 + 1] = -randRange(20, 200);
-    pos[i * 3 + 2] = Math.sin(a) * d;
-    const c = STAR_COLOURS[i % 4];
-    col[i * 3] = c[0];
-    col[i * 3 + 1] = c[1];
-    col[i * 3 + 2] = c[2];
-    size[i] = randRange(1.1, 3.8);
-  }
-  const g = new BufferGeometry();
-  g.setAttribute("position", new BufferAttribute(pos, 3));
-  g.setAttribute("aColor", new BufferAttribute(col, 3));
-  g.setAttribute("aSize", new BufferAttribute(size, 1));
-  return g;
-}
-
-function makePlates(radius: number): HolePlate[] {
-  const plates: HolePlate[] = [];
-  for (let i = 0; i < PLATE_COUNT; i++) {
-    const isRim = i < RIM_PLATES;
-    const ang = isRim ? (i / RIM_PLATES) * Math.PI * 2 + randRange(-0.12, 0.12) : (i / (PLATE_COUNT - RIM_PLATES)) * Math.PI * 2 + randRange(-0.12, 0.12);
-    const baseR = holeRimRadius(ang, radius) * (isRim ? randRange(0.95, 1.14) : randRange(0.1, 0.88));
-    const sy = randRange(3.2, 7.8);
-    plates.push({
-      isRim,
-      ang,
-      baseR,
-      curR: baseR,
-      sx: isRim ? randRange(8.5, 22) : randRange(6, 16.5),
-      sy,
-      sz: isRim ? randRange(8, 20) : randRange(5.5, 15),
-      y: -sy,
-      peakY: isRim ? randRange(3.5, 16.5) : randRange(38, 108),
-      tiltOut: isRim ? randRange(0.28, 0.92) : randRange(0.5, 2.4),
-      spinX: randRange(-2.2, 2.2),
-      spinZ: randRange(-2.2, 2.2),
-      suckOrder: isRim ? 999 : randRange(0.05, 0.72),
-      eaten: false,
-    });
-  }
-  return plates;
-}
-
-/** A plate at its `curR` and `y`, tilted out by `tilt` and spun by `spin` of its own spins. */
-function writePlate(hole: AbyssHole, i: number, tilt: number, spin: number): void {
-  const pl = hole.plates[i];
-  const sa = Math.sin(pl.ang), ca = Math.cos(pl.ang);
-  _p.set(ca * pl.curR, pl.y, sa * pl.curR);
-  _e.set(sa * tilt + 0.4 * pl.spinX * spin, -pl.ang, -ca * tilt + 0.4 * pl.spinZ * spin);
-  hole.platesMesh.setMatrixAt(i, _m.compose(_p, _q.setFromEuler(_e), _s.set(pl.sx, pl.sy, pl.sz)));
-}
-
-function park(hole: AbyssHole, i: number): void {
-  _p.set(0, PARK_Y, 0);
-  _q.identity();
-  hole.platesMesh.setMatrixAt(i, _m.compose(_p, _q, _s.setScalar(0.001)));
-}
-
-/** The end of the black hole's meal: the rim hovering tilted out, every inner plate swallowed. */
-function settlePlates(hole: AbyssHole): void {
-  for (let i = 0; i < PLATE_COUNT; i++) {
-    const pl = hole.plates[i];
-    if (!pl.isRim) {
-      pl.eaten = true;
-      park(hole, i);
-      continue;
-    }
-    pl.curR = pl.baseR * 1.04;
-    pl.y = 0.85 * pl.peakY;
-    writePlate(hole, i, pl.tiltOut, 1);
-  }
-  hole.platesMesh.instanceMatrix.needsUpdate = true;
-}
-
 // --- the runner in the cinematic -------------------------------------------------------------------
 
 /** Where the runner stands after the scene: 1.16 R back from the centre, on the ground. */
@@ -1057,81 +899,4 @@ function streakMatrix(from: Vector3, to: Vector3, w: number, h: number, len: num
   _m.lookAt(from, _a.copy(from).add(_flat), UP);
   _m.scale(_s.set(w, h, len));
   _m.setPosition(from);
-}
-
-function placeRig(p: FormHost, at: Vector3, yaw: number): void {
-  p.pos.copy(at);
-  p.root.position.copy(at);
-  p.root.rotation.y = yaw;
-  p.facing = p.yaw = yaw;
-}
-
-function orbAt(p: FormHost, out: Vector3): Vector3 {
-  p.root.updateMatrixWorld(true);
-  return p.foreArmR.localToWorld(out.set(0, -0.54, 0));
-}
-
-function vents(p: FormHost, open: number): void {
-  p.ventOpen = open;
-  p.ventL.rotation.set(-0.35 * open, 0, 0.62 * open);
-  p.ventR.rotation.set(-0.35 * open, 0, -0.62 * open);
-}
-
-function legs(p: FormHost, l: number, r: number): void {
-  p.legL.rotation.set(l, 0, 0);
-  p.legR.rotation.set(r, 0, 0);
-}
-
-/** Torso turned, the right fist drawn back, the left arm forward; the vents glow up. */
-function poseWindUp(p: FormHost, k: number): void {
-  p.hips.position.y = 0.88;
-  p.torso.rotation.set(0.12, -0.55 * k, 0);
-  p.head.rotation.set(0, 0.45 * k, 0);
-  p.armL.rotation.set(-1.35 * k, 0, 0.18);
-  p.foreArmL.rotation.set(-0.2, 0, 0);
-  p.armR.rotation.set(0.95 * k, 0, -0.32);
-  p.foreArmR.rotation.set(-1.4 * k, 0, 0);
-  legs(p, -0.35, 0.3);
-  vents(p, lerp(0.5, 1, k));
-  const m = p.ventMat;
-  m.color.setHex(0xfff2c2);
-  m.emissive.setHex(0xff9f1c);
-  m.emissiveIntensity = 1.6 + 2.4 * k;
-}
-
-function poseDownPunch(p: FormHost, k: number): void {
-  p.hips.position.y = 0.86;
-  p.torso.rotation.set(0.55 * k, 0.2 * (1 - k), 0);
-  p.head.rotation.set(-0.3 * k, 0, 0);
-  p.armL.rotation.set(0.6, 0, 0.4);
-  p.foreArmL.rotation.set(-0.8, 0, 0);
-  p.armR.rotation.set(-2.2 * k, 0, -0.1);
-  p.foreArmR.rotation.set(-0.1, 0, 0);
-  legs(p, -0.6 * k, 0.45 * k);
-  vents(p, 1);
-}
-
-function poseFloat(p: FormHost): void {
-  p.hips.position.y = 0.92;
-  p.torso.rotation.set(0.05, 0, 0);
-  p.head.rotation.set(0.1, 0, 0);
-  p.armL.rotation.set(-0.2, 0, 0.55);
-  p.armR.rotation.set(-0.2, 0, -0.55);
-  p.foreArmL.rotation.set(-0.3, 0, 0);
-  p.foreArmR.rotation.set(-0.3, 0, 0);
-  legs(p, 0.12, -0.18);
-  vents(p, 0.8);
-}
-
-/** Standing at rest, the head tilted by `tilt`. */
-function poseStand(p: FormHost, tilt: number): void {
-  p.hips.position.y = 0.92;
-  p.torso.rotation.set(0, 0, 0);
-  p.head.rotation.set(tilt, 0, 0);
-  p.armL.rotation.set(0, 0, 0.06);
-  p.armR.rotation.set(0, 0, -0.06);
-  p.foreArmL.rotation.set(-0.14, 0, 0);
-  p.foreArmR.rotation.set(-0.14, 0, 0);
-  legs(p, 0, 0);
-  vents(p, 0);
 }
