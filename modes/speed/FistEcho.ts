@@ -202,6 +202,8 @@ export class FistEcho implements FistEchoService, EchoAttackOwner, EchoCineState
     // The sanctuary's descent and its inside are their own scenes: the boss waits outside them.
     const sanctuary = ctx.pantheon;
     if (sanctuary && (sanctuary.active || sanctuary.isBlockingControl)) return false;
+    // Nor does it break into the holes' scene.
+    if (ctx.groundHoles?.isBlockingControl) return false;
     if (ctx.fistForm?.active) ctx.fistForm.exit({ silent: true });
     const silent = !!opts.silent;
     const shatterSun = opts.shatterSun ?? true;

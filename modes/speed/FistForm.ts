@@ -257,7 +257,7 @@ export class FistForm extends PlayerBody implements FistFormService {
       const dir = runner.firstPerson
         ? _dir.set(Math.sin(runner.yaw) * cp, Math.sin(runner.pitch), Math.cos(runner.yaw) * cp)
         : _dir.set(Math.sin(runner.yaw), 0, Math.cos(runner.yaw));
-      // A refused ultimate (another hole still open, a cinematic) is no punch: no rise, no save.
+      // A refused ultimate (a scene already running) is no punch: no rise, no save.
       if (!holes.playUltimate(runner, dir)) return false;
       const save = this.page.save;
       if (save) {

@@ -73,6 +73,7 @@ export interface SpeedContext extends UiContext {
   fistEcho: FistEchoService | null;
   /** The punching hero's body on the runner's capsule, once the final boss is beaten. */
   fistForm: FistFormService | null;
+  /** The light-speed fist's cinematic and the abyss holes it leaves; they write `riftU`. */
   groundHoles: GroundHoleUltimate | null;
   /** The fist form's punch reads these; the running page has no sky bodies and no wild speedsters. */
   celestials: null;

@@ -398,6 +398,16 @@ const sanctuaryClock: Step = (f) => {
 
 const sky: Step = (f) => updateSkyAtmosphere(G, f.dt);
 
+/** The hole's cinematic: the world runs on at the effects' slow motion, never below 0.15, with no physics step. */
+const holeCineClock: Step = (f) => {
+  const s = f.dt * Math.max(0.15, G.fx?.timeScale() ?? 1);
+  f.w = s;
+  f.k = 0;
+  f.step = 0;
+  G.time += s;
+  G.timeScale = s / Math.max(0.0001, f.dt);
+};
+
 /** The frame loop's share of the running form's regeneration, on top of the runner's own. */
 const regen: Step = (f) => {
   const player = G.player;
@@ -414,6 +424,8 @@ const speedBranches: readonly BranchRow<typeof G, SpeedFrame, SpeedPhase>[] = [
   branch("title", () => !started(), [titleClock, "title", "titleTraffic", "titleWalkers", "titleRunner", titleCamera]),
   // The fall into the sanctuary runs on the real frame time; the world stands still.
   branch("descent", () => !!G.pantheon?.isBlockingControl, [countRunTime, "descent"]),
+  // The light-speed fist's singularity: the holes' scene on the real frame time.
+  branch("holeCine", () => !!G.groundHoles?.isBlockingControl, [countRunTime, "holeCine", holeCineClock, "holeCineWorld", sky, "holeCineEnd"]),
   // The sun shatter and the final clash: world time stands still and no objective is stepped.
   branch("bossCine", () => !!G.fistEcho?.isBlockingControl, [countRunTime, "bossCine", sky, "bossCineWorld"]),
   // The finale: its own clock, no world step, the run timer stopped.
@@ -500,10 +512,11 @@ export function renderFrame(): void {
   const echo = G.fistEcho;
   const sanctuary = G.pantheon;
   const descending = !!sanctuary?.isBlockingControl;
-  const blocking = !!echo?.isBlockingControl || descending;
+  const holeCine = !!G.groundHoles?.isBlockingControl;
+  const blocking = !!echo?.isBlockingControl || descending || holeCine;
   const finale = !!G.finale?.active;
-  // The finale follows the sun with its hero itself.
-  if (!finale && !descending) {
+  // The finale follows the sun with its hero itself, and the hole's scene keeps it on its impact.
+  if (!finale && !descending && !holeCine) {
     followSun(G, !playing ? anchor : echo?.active && echo.state === "sun_cine" ? echo.cineFocus : (G.player?.pos ?? anchor));
   }
   const inkWorld = descending || !!sanctuary?.active;

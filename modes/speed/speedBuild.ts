@@ -38,6 +38,7 @@ import { TimePortal } from "./TimePortal";
 import { FistEcho } from "./FistEcho";
 import { RewindFinale } from "./RewindFinale";
 import { Pantheon } from "./Pantheon";
+import { GroundHoles } from "./GroundHoles";
 import type { SpeedInput } from "../../runtime/Input";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -135,6 +136,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
 
   // The echo before the objectives that hunt it.
   G.fistEcho = new FistEcho(G);
+  G.groundHoles = new GroundHoles(G, { input });
   G.pantheon = new Pantheon(G, { importedN: readFistModeRecord().powerN });
   G.tasks = new ObjectiveTracker(G);
   // The finale's rewind and landing walk the registry's phases behind the era gates of the moment.

@@ -484,10 +484,44 @@ export interface HoleRewind {
   clearAll(): void;
 }
 
-/** The light-speed ground-hole ultimate, as the fist form's release opens it. */
-export interface GroundHoleUltimate extends ControlHold, HoleRewind, SanctuaryHoleSource {
-  /** False when the holes refuse (one still open, a cinematic holding the controls). */
+/**
+ * The ground holes: the light-speed ultimate's cinematic, and the holes it leaves open, which
+ * age, close while time runs back and write the ground's rift slots. The sanctuary reads `holes`
+ * (where, how wide and how open each is; its outline is `holeRimRadius` of effects/holeGeometry.ts).
+ */
+export interface GroundHoleUltimate extends ControlHold, ShaderWarmUpSource, SanctuaryHoleSource, HoleRewind {
+  /** Oldest first, at most three. */
+  readonly holes: readonly AbyssHoleView[];
+  /** The cinematic under way, or null. */
+  readonly activeCine: { readonly t: number } | null;
+  /** True exactly when the cinematic started; a refusal (one running, no runner, inside the sanctuary) changes nothing. */
   playUltimate(runner: FormHost, dir: Vector3): boolean;
+  /** Real frame time; the frame loop's second value (the world's step) is not used. */
+  update(dt: number, w?: number): void;
+  /** Holes 7 s old or more (any with `force`) close at max(0.42, rate) of their progress a second. */
+  rewindAll(dt: number, rate?: number, opts?: { force?: boolean }): void;
+  finishCineImmediate(): void;
+  /** The cinematic ended as if it had run out, then every hole removed. */
+  clearAll(): void;
+  syncRiftUniforms(): void;
+  shift(dx: number, dz: number): void;
+}
+
+/** One hole left in the world, as others read it. */
+export interface AbyssHoleView {
+  /** Centre on the ground. */
+  readonly pos: Vector3;
+  /** Flat unit direction of the punch that made it. */
+  readonly dir: Vector3;
+  readonly radius: number;
+  /** 0..1: the open radius is radius × openU. */
+  readonly openU: number;
+  readonly vortexAmt: number;
+  /** Seconds since it was left in the world. */
+  readonly age: number;
+  /** Closing under way (it never opens again), and how far, 0..1. */
+  readonly rewinding: boolean;
+  readonly rewindProg: number;
 }
 
 /** The form's punch as the runner's long press reads it. */

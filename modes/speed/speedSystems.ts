@@ -89,6 +89,9 @@ export type SpeedPhase =
   | "descent"
   | "sanctuaryStart"
   | "sanctuary"
+  | "holeCine"
+  | "holeCineWorld"
+  | "holeCineEnd"
   | "playEnd"
   | "everyFrame";
 
@@ -107,6 +110,19 @@ const finaleWarmUp: ShaderWarmUpSource = {
     finaleKit.warmUp(list);
   },
 };
+
+/** The pools, the city and the effects on the frame's world time, the craters on its real time. */
+function worldLeftovers() {
+  return [
+    on("debris", (s, f) => s.update(f.w)),
+    on("fragments", (s, f) => s.update(f.w)),
+    on("mechFragments", (s, f) => s.update(f.w)),
+    on("groundVoxels", (s, f) => s.update(f.w)),
+    on("city", (s, f) => s.update(f.w)),
+    on("fx", (s, f) => s.update(f.w, f.dt)),
+    on("craters", (s, f) => s.update(f.dt)),
+  ];
+}
 
 export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedPhase>({
   phases: {
@@ -193,6 +209,11 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("mechFragments", (s, f) => s.rewind(f.k, f.dt)),
         on("groundVoxels", (s, f) => s.rewind(f.k, f.dt)),
         on("craters", (s, f) => s.rewind(f.k)),
+        // The holes close faster the faster the sky turns, on the real frame time.
+        on("groundHoles", (s, f) => {
+          s.rewindAll(f.dt, clamp(f.spin * 0.22, 0.35, 2.2));
+          s.update(f.dt, 0);
+        }),
         // Cells and far buildings come back round the player, faster the faster the sky turns.
         on("city", (s, f, ctx) => {
           const p = ctx.player?.pos;
@@ -244,13 +265,8 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     forwardWorld: {
       entries: [
         on("clouds", (s, f) => s.update(f.w * 0.5)),
-        on("debris", (s, f) => s.update(f.w)),
-        on("fragments", (s, f) => s.update(f.w)),
-        on("mechFragments", (s, f) => s.update(f.w)),
-        on("groundVoxels", (s, f) => s.update(f.w)),
-        on("city", (s, f) => s.update(f.w)),
-        on("fx", (s, f) => s.update(f.w, f.dt)),
-        on("craters", (s, f) => s.update(f.dt)),
+        ...worldLeftovers(),
+        on("groundHoles", (s, f) => s.update(f.dt, f.w)),
       ],
     },
     // The arms show in first person, never over the strike's own camera.
@@ -273,6 +289,7 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     descent: {
       entries: [
         on("pantheon", (s, f) => s.update(f.dt)),
+        on("groundHoles", (s, f) => s.update(f.dt)),
         on("fx", (s, f) => s.update(f.dt, f.dt)),
         on("speedFp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false)),
         on("ui", (s) => s.update()),
@@ -358,6 +375,18 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
         on("cars", (s) => s.restoreAll()),
       ],
     },
+    // The hole's cinematic on the real frame time; the world's leftovers (the clouds, the pools,
+    // the city's blast work, the effects) run on at the effects' slow motion, at least 0.15.
+    holeCine: { entries: [on("groundHoles", (s, f) => s.update(f.dt))] },
+    holeCineWorld: {
+      entries: [
+        on("clouds", (s, f) => s.update(f.w * 0.45)),
+        ...worldLeftovers(),
+      ],
+    },
+    holeCineEnd: {
+      entries: [on("speedFp", (fp, f, ctx) => fp.update(ctx.player, f.dt, false)), on("ui", (s) => s.update())],
+    },
     playEnd: { entries: [on("tasks", (s) => s.update()), on("ui", (s) => s.update())] },
     // The city follows the era progress wherever it was written (re-capping only when it moved).
     everyFrame: { entries: [on("city", (s) => s.applyEra())] },
@@ -390,12 +419,13 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     "portal",
     "fistEcho",
     "fistForm",
+    "groundHoles",
     "finale",
     "player",
   ],
   // The return to the present city (the pause panel's restore, and the time portal's crossing
   // once the era system has gone back to the present): the city whole again, the leftovers of
-  // the damage cleared, the cars back in their lanes.
+  // the damage cleared, the ground's holes closed, the cars back in their lanes.
   restore: [
     restore("city", (s) => s.restoreAll()),
     restore("craters", (s) => s.clear()),
@@ -404,11 +434,12 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
     restore("groundVoxels", (s) => s.clear()),
     restore("debris", (s) => s.clearIn()),
     restore("fx", (s) => s.clearSmokeAndDust()),
+    restore("groundHoles", (s) => s.clearAll()),
     restore("pedestrians", (s) => s.settleAll()),
     restore("cars", (s) => s.restoreAll()),
   ],
   dispose: ["finale", "portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", "pantheon", finaleWarmUp],
+  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", "groundHoles", "pantheon", finaleWarmUp],
 });

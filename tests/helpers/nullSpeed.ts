@@ -2,13 +2,14 @@
 // counts its calls.
 import type { Vector3 } from "three";
 import type { WarmUpList } from "../../runtime/shaderWarmUp";
-import type { FormHost, GroundHoleUltimate, PantheonService, PantheonState, RewindFinaleService, SanctuaryHole, SpeedRunner } from "../../modes/speed/speedContracts";
+import type { AbyssHoleView, FormHost, GroundHoleUltimate, PantheonService, PantheonState, RewindFinaleService, SpeedRunner } from "../../modes/speed/speedContracts";
 
 /** Ground holes whose ultimate answers `answer`; an opened one holds the controls, as its cinematic does. */
 export class GroundHolesStandIn implements GroundHoleUltimate {
   isBlockingControl = false;
   calls = 0;
-  readonly holes: SanctuaryHole[] = [];
+  readonly holes: AbyssHoleView[] = [];
+  readonly activeCine = null;
   constructor(public answer: boolean) {}
   clearAll(): void {
     this.holes.length = 0;
@@ -18,8 +19,12 @@ export class GroundHolesStandIn implements GroundHoleUltimate {
     if (this.answer) this.isBlockingControl = true;
     return this.answer;
   }
-  update(_dt: number, _k?: number): void {}
+  update(_dt: number, _w?: number): void {}
   rewindAll(_dt: number, _rate?: number, _opts?: { force?: boolean }): void {}
+  finishCineImmediate(): void {}
+  syncRiftUniforms(): void {}
+  shift(_dx: number, _dz: number): void {}
+  warmUp(_list: WarmUpList): void {}
 }
 
 /** A finale that plays or not as told; counts its starts. */

@@ -5,7 +5,7 @@ import { ARRIVAL, Pantheon } from "../../../modes/speed/Pantheon";
 import { SpeedController } from "../../../modes/speed/SpeedController";
 import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
 import { Speedster } from "../../../modes/speed/Speedster";
-import type { SanctuaryHole } from "../../../modes/speed/speedContracts";
+import type { AbyssHoleView } from "../../../modes/speed/speedContracts";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
 import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import type { BannerOptions } from "../../../runtime/services";
@@ -59,8 +59,8 @@ function setup(): Rig {
   return { G, p, sanctuary, hud, holes, scene };
 }
 
-function hole(openU = 1, rewinding = false): SanctuaryHole {
-  return { pos: new Vector3(0, 0, 0), dir: new Vector3(0, 0, 1), radius: 155, openU, rewinding };
+function hole(openU = 1, rewinding = false): AbyssHoleView {
+  return { pos: new Vector3(0, 0, 0), dir: new Vector3(0, 0, 1), radius: 155, openU, rewinding, vortexAmt: 0, age: 0, rewindProg: 0 };
 }
 
 /** The open radius at angle 0 (a runner on the +x axis). */

@@ -21,9 +21,10 @@ function spy(name: string, log: string[], methods: string[]): Record<string, (..
 const systemFields = [
   "city", "cars", "pedestrians", "robots", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "trains", "airships",
   "clouds", "debris", "fragments", "mechFragments", "groundVoxels", "craters", "fx", "speedFx", "speed", "era", "portal", "fistEcho", "fistForm",
+  "groundHoles",
   "finale",
 ] as const;
-const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible", "applyEra"];
+const allMethods = ["drive", "update", "rewind", "settleAll", "shift", "rewindNear", "updateLodRewinds", "setVisible", "applyEra", "rewindAll"];
 
 /** The floating origin's whole order, the systems still to be built included. */
 const fullShiftOrder = [
@@ -101,6 +102,8 @@ describe("running registry", () => {
       "mechFragments.rewind(0.216,0.016)",
       "groundVoxels.rewind(0.216,0.016)",
       "craters.rewind(0.216)",
+      "groundHoles.rewindAll(0.016,2.2)",
+      "groundHoles.update(0.016,0)",
       "city.rewindNear(16,0.016)",
       "city.updateLodRewinds(0.0384)",
       "fx.rewind(0.216,0.016)",
@@ -135,6 +138,7 @@ describe("running registry", () => {
       "city.update(0.01)",
       "fx.update(0.01,0.02)",
       "craters.update(0.02)",
+      "groundHoles.update(0.02,0.01)",
     ]);
   });
 
@@ -225,7 +229,7 @@ describe("running frame", () => {
 
   it.each<[string, { active: boolean; isBlockingControl: boolean }, boolean, string[]]>([
     // the fall comes before the boss's scene, and holds the world and the runner still
-    ["the descent", { active: false, isBlockingControl: true }, true, ["pantheon.update(0.02)", "fx.update(0.02,0.02)", "ui", "city.applyEra()"]],
+    ["the descent", { active: false, isBlockingControl: true }, true, ["pantheon.update(0.02)", "groundHoles.update(0.02)", "fx.update(0.02,0.02)", "ui", "city.applyEra()"]],
     // inside comes before the fist form; no world step, no city, no objectives
     ["inside", { active: true, isBlockingControl: false }, false, ["speedHunters.setVisible()", "player.update(0.02)", "fx.update(0.02,0.02)", "portal.update(0.02)", "pantheon.update(0.02)", "ui", "city.applyEra()"]],
   ])("runs the sanctuary's row for %s ahead of the others", (_name, state, bossBlocks, expected) => {
@@ -242,6 +246,42 @@ describe("running frame", () => {
     } finally {
       ctx.pantheon = ctx.tasks = null;
     }
+  });
+
+  it("runs the hole scene on the real frame time and the world at the effects' slow motion, at least 0.15, with no step", async () => {
+    const { world } = await makeWorld(-28);
+    const log: string[] = [];
+    fillSpies(log);
+    ctx.world = world;
+    ctx.ui = { started: true, panelOpen: false, lightModalOpen: false, update: () => log.push("ui"), start: () => {}, banner: () => {} };
+    ctx.player = { ...spy("player", log, allMethods), pos: new Vector3(10, 0, 10) };
+    ctx.groundHoles = { ...spy("groundHoles", log, allMethods), isBlockingControl: true };
+    ctx.city = spy("city", log, [...allMethods, "applyEra"]);
+    // [the effects' time scale, the world's share of the frame]
+    for (const [scale, share] of [
+      [0.05, 0.15],
+      [0.6, 0.6],
+    ]) {
+      ctx.fx = { ...spy("fx", log, allMethods), timeScale: () => scale };
+      log.length = 0;
+      world.timestep = 0.123;
+      const t = G.time;
+      runFrame(0.02, 20, false);
+      const w = +(0.02 * share).toFixed(4);
+      expect(log, `scale ${scale}`).toEqual([
+        "groundHoles.update(0.02)",
+        `clouds.update(${+(w * 0.45).toFixed(4)})`,
+        ...["debris", "fragments", "mechFragments", "groundVoxels", "city"].map((f) => `${f}.update(${w})`),
+        `fx.update(${w},0.02)`,
+        "craters.update(0.02)",
+        "ui",
+        "city.applyEra()",
+      ]);
+      expect(G.time - t, `scale ${scale}`).toBeCloseTo(0.02 * share, 9);
+      expect(G.timeScale, `scale ${scale}`).toBeCloseTo(share, 9);
+      expect(world.timestep, `scale ${scale}`).toBeCloseTo(0.123);
+    }
+    world.free();
   });
 
   it("steps no physics and owes nothing in a frozen world", async () => {

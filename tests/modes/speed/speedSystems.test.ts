@@ -14,7 +14,7 @@ import { recordShifts } from "../../helpers/shiftRecorder";
 /** The systems start-up builds, in the order the running page builds them. */
 const BUILD_ORDER = [
   "audio", "city", "debris", "craters", "fragments", "mechFragments", "groundVoxels", "clouds", "fx", "profile", "rank",
-  "speed", "player", "fistForm", "robots", "cars", "pedestrians", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "airships", "trains", "era", "portal", "tasks", "ui",
+  "speed", "player", "fistForm", "robots", "cars", "pedestrians", "heavies", "colossus", "kaijus", "giants", "speedHunters", "director", "airships", "trains", "era", "portal", "groundHoles", "tasks", "ui",
 ];
 
 describe("the running page's systems", () => {
@@ -111,7 +111,7 @@ describe("the running page's systems", () => {
 
   it("the warm-up draws the pools, effects, cars and airship made on demand, the final boss, the sanctuary, and the actors', giants' and finale scenery's kits", () => {
     const sources = speedRegistry.warmUpSources(G);
-    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho", "pantheon"] as const) expect(sources).toContain(G[field]);
-    expect(sources).toHaveLength(12);
+    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho", "groundHoles", "pantheon"] as const) expect(sources).toContain(G[field]);
+    expect(sources).toHaveLength(13);
   });
 });
