@@ -8,6 +8,7 @@ import {
   Color,
   CylinderGeometry,
   DoubleSide,
+  FrontSide,
   Group,
   IcosahedronGeometry,
   Mesh,
@@ -68,7 +69,7 @@ function glow(r: number, g: number, b: number, opacity: number, doubleSided: boo
     blending: AdditiveBlending,
     depthWrite: false,
     toneMapped: false,
-    side: doubleSided ? DoubleSide : undefined,
+    side: doubleSided ? DoubleSide : FrontSide,
   });
 }
 
