@@ -1,7 +1,7 @@
 // A page's shader warm-up: the frame is drawn with every preset feature that adds programs
 // switched on and the presets' other shadow-light states are compiled, so a preset change in play
 // builds no program either.
-import type { LightShadow, Object3D, Vector3 } from "three";
+import type { Vector3 } from "three";
 import type { BaseContext } from "./GameContext";
 import type { PostPipeline } from "./PostPipeline";
 import { qualityPresetOrder, type QualityPreset, type QualityPresetTable } from "./qualityPresetTable";
@@ -53,39 +53,6 @@ export interface PageWarmUpOptions {
   whileCompiling?: () => unknown;
 }
 
-/** Side of the shadow maps the warm-up frame draws. */
-const WARM_UP_MAP_SIZE = 16;
-
-/** Every shadow light's map drawn small for one frame; the way back frees it at its own size. */
-function shrinkShadowMaps(scene: Object3D): () => void {
-  const lights: Array<{ light: LightShadowOwner; w: number; h: number }> = [];
-  scene.traverse((node) => {
-    const light = node as LightShadowOwner;
-    if (!(node as { isLight?: boolean }).isLight || !light.shadow) return;
-    lights.push({ light, w: light.shadow.mapSize.x, h: light.shadow.mapSize.y });
-    dropMap(light);
-    light.shadow.mapSize.set(WARM_UP_MAP_SIZE, WARM_UP_MAP_SIZE);
-  });
-  return () => {
-    for (const { light, w, h } of lights) {
-      dropMap(light);
-      light.shadow.mapSize.set(w, h);
-    }
-  };
-}
-
-interface LightShadowOwner extends Object3D {
-  shadow: LightShadow;
-}
-
-function dropMap(light: LightShadowOwner): void {
-  const map = light.shadow.map;
-  if (!map) return;
-  map.depthTexture?.dispose();
-  map.dispose();
-  light.shadow.map = null;
-}
-
 /** Builds every program a page can ask for; resolves once the GPU has finished with them. */
 export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): Promise<WarmUpReport | null> {
   const renderer = G.renderer, scene = G.scene, camera = G.camera;
@@ -111,17 +78,10 @@ export async function warmUpPageShaders(G: BaseContext, o: PageWarmUpOptions): P
         const pass = post.fpPass;
         const enabled = pass.enabled;
         pass.enabled = !!pass.scene;
-        // Programs and GPU states do not depend on sizes, and a software GPU spent seconds
-        // filling a full picture and full shadow maps of every parked object: the frame is drawn
-        // through the chain at its smallest, and play allocates its real buffers on its first frame.
-        post.suspend();
-        const maps = shrinkShadowMaps(scene);
         try {
           post.render();
         } finally {
           pass.enabled = enabled;
-          maps();
-          post.resume();
         }
       },
     });

@@ -31,15 +31,24 @@ export interface StartupRunOptions {
 
 const defaultNow = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
+/** Longest wait for a frame: a page whose frames are held or throttled still starts. */
+const FRAME_WAIT_MAX_MS = 50;
+
 /**
- * The browser's turn: after the next paint where the page is shown (the loader's bar and text
- * drawn), else after one task (a hidden page paints nothing and its frames never come).
+ * The browser's turn: after the next paint (the loader's bar and text drawn), or after a short
+ * wait where no frame comes (a hidden page, frames held by a test, a throttled frame).
  */
 export function pauseForBrowser(): Promise<void> {
   return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      setTimeout(resolve, 0);
+    };
     if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState !== "hidden") {
       requestAnimationFrame(next);
+      setTimeout(next, FRAME_WAIT_MAX_MS);
     } else next();
   });
 }
