@@ -34,7 +34,8 @@ import {
   type StoredModeSaves,
 } from "./lobbyRules";
 import { createLobbyFrame, createViewState, placeCamera, type LobbyFrame, type LobbyViewState } from "./lobbyStep";
-import { createLobbyFrameTable, createLobbySystems, lobbyRegistry, type LobbyHeroes, type LobbyPhase } from "./lobbySystems";
+import { createLobbyFrameTable, lobbyBuildSteps, lobbyRegistry, type LobbyHeroes, type LobbyPhase } from "./lobbySystems";
+import { measureStartupStep, runStartup } from "../runtime/startupSteps";
 
 export const G = createLobbyContext();
 
@@ -438,7 +439,7 @@ export async function bootLobby(notice: LobbyNotice | null = null): Promise<Lobb
   const s = createLobbyState(notice);
   await startPhysics();
   startRenderer(s);
-  s.heroes = createLobbySystems(G);
+  s.heroes = await runStartup(lobbyBuildSteps(G), { onStep: measureStartupStep });
   readSavedState(s);
   setStartingView(s);
   bindLobbyPage(s);

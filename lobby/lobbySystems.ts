@@ -11,7 +11,9 @@ import { AirshipFleet } from "../actors/traffic/AirshipFleet";
 import { Traffic } from "../actors/traffic/Traffic";
 import { branch, FrameTable } from "../runtime/FrameTable";
 import { stageEntries, SystemRegistry } from "../runtime/SystemRegistry";
+import { runStartupNow, type StartupSteps } from "../runtime/startupSteps";
 import { stepWorld } from "../runtime/stepWorld";
+import { streamStartArea } from "../city/cityStartup";
 import { buildFistHero, type FistHero } from "./FistHero";
 import type { LobbyContext } from "./LobbyContext";
 import { CITY_CENTRE, SPEED_HERO_ANCHOR } from "./lobbyRules";
@@ -56,9 +58,9 @@ export const lobbyRegistry = new SystemRegistry<LobbyContext, LobbyFrame, LobbyP
   // The lobby has no pause panel, so nothing asks for the city back as it was built.
   restore: [],
   dispose: ["airships", "cars", "fx", "clouds", "city", "post", "renderer"],
-  // What is made on demand and stands nowhere in the city at start-up: the effects, the cars' wreck
-  // pieces, the airships' torn parts.
-  warmUp: ["fx", "cars", "airships"],
+  // Nothing in the lobby is ever struck, so what a blow makes on demand (the effects, the cars'
+  // wreck pieces, the airships' torn parts) is never drawn here: the city as it stands is all.
+  warmUp: [],
 });
 
 // --- The frame --------------------------------------------------------------------------------
@@ -105,33 +107,49 @@ export interface LobbyHeroes {
  * the whole city streamed at once, the airships), then both heroes, and settles the traffic.
  */
 export function createLobbySystems(G: LobbyContext, options: LobbySystemsOptions = {}): LobbyHeroes {
+  return runStartupNow(lobbyBuildSteps(G, options));
+}
+
+/** `createLobbySystems` as start-up steps, for the page to run between paints. */
+export function* lobbyBuildSteps(G: LobbyContext, options: LobbySystemsOptions = {}): StartupSteps<LobbyHeroes> {
   const city = new City(G, options.city);
   G.city = city;
   G.perf?.applyRuntime();
+  yield "city";
   G.clouds = new CloudDeck(G);
   G.fx = new FxSystem(G);
   G.cars = new Traffic(G);
+  yield "effects and traffic";
   city.createPhysics();
-  city.stream(new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z), Infinity);
+  yield "physics";
+  yield* streamStartArea(city, new Vector3(CITY_CENTRE.x, CITY_CENTRE.y, CITY_CENTRE.z));
   G.airships = new AirshipFleet(G);
+  yield "airships";
 
   const heroes: LobbyHeroes = { fist: buildFistHero(), speed: buildSpeedHero() };
   G.scene?.add(heroes.fist.root, heroes.speed.root);
+  yield "heroes";
 
-  settleLobbyTraffic(G);
+  yield* settleLobbyTrafficSteps(G);
   return heroes;
 }
 
 /** The traffic settles onto its loops before the first picture, and leaves the running hero's spot. */
 export function settleLobbyTraffic(G: LobbyContext): void {
+  runStartupNow(settleLobbyTrafficSteps(G));
+}
+
+function* settleLobbyTrafficSteps(G: LobbyContext): StartupSteps {
   const f = createLobbyFrame();
   f.step = f.worldStep = SETTLE_STEP;
   for (let i = 0; i < SETTLE_STEPS; i++) {
     lobbyRegistry.runPhase(G, "beforeStep", f);
     stepWorldOnce(f, G);
+    yield "traffic settling";
   }
   lobbyRegistry.runPhase(G, "heroSpot", f);
   lobbyRegistry.runPhase(G, "beforeStep", f);
   stepWorldOnce(f, G);
   lobbyRegistry.runPhase(G, "settle", f);
+  yield "traffic settled";
 }

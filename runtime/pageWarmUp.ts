@@ -51,8 +51,8 @@ export interface PageWarmUpOptions {
   overlay?: WarmUpView | null;
   /** Overlays play swaps in later (another form's fists), each compiled under its own lights. */
   overlays?: readonly WarmUpView[];
-  /** The page's own start-up work, run while the first programs compile. */
-  whileCompiling?: () => void;
+  /** The page's own start-up work, run while the first programs compile (a promise is awaited). */
+  whileCompiling?: () => unknown;
 }
 
 /** Builds every program a page can ask for; resolves once the GPU has finished with them. */

@@ -6,6 +6,7 @@
 // object and empty pool shown, then waits for the GPU so no compile work is left queued.
 import { PerspectiveCamera, WebGLRenderTarget } from "three";
 import type { Camera, InstancedMesh, Object3D, WebGLRenderer } from "three";
+import { measureStartupStep, pauseForBrowser, STARTUP_SLICE_MS } from "./startupSteps";
 
 /** What a system hands the warm-up. */
 export interface WarmUpList {
@@ -48,8 +49,11 @@ export interface ShaderWarmUpOptions {
   /**
    * Main-thread work of the page's own start-up, run once while the first programs compile off
    * that thread (where the browser compiles in parallel), else after them; always before the frame.
+   * A promise it returns is awaited, so the work may hand the browser its turn between slices.
    */
-  whileCompiling?: () => void;
+  whileCompiling?: () => unknown;
+  /** The browser's turn between slices of the wait for the programs (a paint where shown). */
+  pause?: () => Promise<void>;
 }
 
 export interface WarmUpReport {
@@ -192,8 +196,31 @@ async function compileViews(renderer: WebGLRenderer, views: readonly WarmUpView[
     renderer.setRenderTarget(before);
     const run = busy.run;
     busy.run = undefined;
-    run?.();
+    await run?.();
     if (done) await done;
+  }
+}
+
+/** Programs three has asked about since its last check, so each is looked up once. */
+const linked = new WeakSet<object>();
+
+/**
+ * Without parallel compiling, three's first draw with a program asks the GPU process for its
+ * uniforms and attributes and the page waits there for that program's compile and link: the warm-up
+ * frame would hold the thread for all of them at once. Asking here, a few programs a slice with
+ * the browser's turn between, spreads that wait; the frame then finds every answer cached.
+ */
+async function linkInSlices(renderer: WebGLRenderer, idBefore: number, pause: () => Promise<void>): Promise<void> {
+  let sliceStart = now();
+  for (const p of renderer.info.programs ?? []) {
+    if (p.id <= idBefore || linked.has(p)) continue;
+    linked.add(p);
+    p.getUniforms();
+    p.getAttributes();
+    if (now() - sliceStart >= STARTUP_SLICE_MS) {
+      await pause();
+      sliceStart = now();
+    }
   }
 }
 
@@ -262,16 +289,32 @@ export async function warmUpShaders(o: ShaderWarmUpOptions): Promise<WarmUpRepor
     for (const v of o.views) reveal(v.scene, undo);
     for (const variant of o.variants ?? []) {
       const back = variant();
+      let t = now();
       try {
         await compileViews(renderer, o.views, target, busy);
       } finally {
         back();
       }
+      measureStartupStep("warm-up variant compile", now() - t);
+      t = now();
+      await linkInSlices(renderer, idBefore, o.pause ?? pauseForBrowser);
+      measureStartupStep("warm-up variant link", now() - t);
+      t = now();
       if (world) shadowPassAfterVariant(renderer, world, target);
+      measureStartupStep("warm-up variant shadow pass", now() - t);
     }
+    let t = now();
     await compileViews(renderer, o.views, target, busy);
+    measureStartupStep("warm-up compile", now() - t);
+    t = now();
+    await linkInSlices(renderer, idBefore, o.pause ?? pauseForBrowser);
+    measureStartupStep("warm-up link", now() - t);
+    t = now();
     o.draw();
+    measureStartupStep("warm-up frame", now() - t);
+    t = now();
     await gpuDone(renderer.getContext());
+    measureStartupStep("warm-up frame wait", now() - t);
     if (checks) reportLinkErrors(renderer, idBefore);
   } finally {
     renderer.debug.checkShaderErrors = checks;

@@ -12,7 +12,7 @@ import { ShadowCasterCull } from "../../runtime/ShadowCasterCull";
 import { followSun } from "../../runtime/SunShadow";
 import { installDebugConsole } from "./DebugConsole";
 import { createFistContext } from "./FistContext";
-import { createFistFrame, createFistSystems, fistRegistry, type FistFrame, type FistPhase } from "./fistSystems";
+import { createFistFrame, fistBuildSteps, fistRegistry, type FistFrame, type FistPhase } from "./fistSystems";
 import { diveFog, frameStep, playFog, TITLE_FOG, worldStepSize, type FogRange } from "./frameStep";
 import {
   blendPoint,
@@ -33,6 +33,8 @@ import { wireTitle } from "./titleWiring";
 import { parsePow, wildspeedType } from "./urlSwitches";
 import { firstRunBanner, welcomeBackToast, welcomeNickname } from "./welcome";
 import type { CityService } from "../../city/contracts";
+import type { PhysicsWorld } from "../../runtime/GameContext";
+import { measureStartupStep, runStartup, type StartupSteps } from "../../runtime/startupSteps";
 
 export { cubicBezierPoint } from "./IntroDive";
 export { titleOrbitCamera } from "./TitleCamera";
@@ -85,7 +87,7 @@ export async function bootGame(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "fist" });
   bindKeyboardMouse(canvas, input);
 
-  const { city, player } = createFistSystems(G, { input, page: true });
+  const { city, player } = await runStartup(fistBuildSteps(G, { input, page: true }), { onStep: measureStartupStep });
 
   G.robots?.listeners.push(() => {
     if (!G.save) return;
@@ -93,19 +95,7 @@ export async function bootGame(): Promise<void> {
     scheduleSave(G);
   });
 
-  stepWorld(G.world);
-
-  standOnGround(player, city);
-  for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
-  // The traffic settles onto its loops before the title shows it.
-  const settle = createFistFrame();
-  settle.worldStep = 1 / 60;
-  for (let i = 0; i < 8; i++) {
-    fistRegistry.runPhase(G, "beforeStep", settle);
-    G.world.timestep = settle.worldStep;
-    stepWorld(G.world);
-  }
-  fistRegistry.runPhase(G, "settle", settle);
+  await runStartup(settleTitleSteps(G.world, player, city), { onStep: measureStartupStep });
 
   if (save.sunShattered) {
     G.nightU.value = 1;
@@ -141,6 +131,25 @@ export async function bootGame(): Promise<void> {
 
   lastFrameStamp = now();
   requestAnimationFrame(onAnimationFrame);
+}
+
+/** The player stood and posed, then the traffic settled onto its loops before the title shows it. */
+function* settleTitleSteps(world: PhysicsWorld, player: PlayerBody, city: CityService): StartupSteps {
+  stepWorld(world);
+  yield "first world step";
+  standOnGround(player, city);
+  for (let i = 0; i < 24; i++) player.animate(0.05, 0, false);
+  yield "player posed";
+  const settle = createFistFrame();
+  settle.worldStep = 1 / 60;
+  for (let i = 0; i < 8; i++) {
+    fistRegistry.runPhase(G, "beforeStep", settle);
+    world.timestep = settle.worldStep;
+    stepWorld(world);
+    yield "traffic settling";
+  }
+  fistRegistry.runPhase(G, "settle", settle);
+  yield "traffic settled";
 }
 
 /** Feet on the ground; the body sits one skin width clear so the controller starts out of contact. */

@@ -26,6 +26,8 @@ import { HostProfile } from "../../runtime/HostProfile";
 import type { FistInput } from "../../runtime/Input";
 import { Leaderboard } from "../../runtime/Leaderboard";
 import { rankFormatters } from "../../runtime/leaderboardCodecs";
+import { runStartupNow, type StartupSteps } from "../../runtime/startupSteps";
+import { streamStartArea } from "../../city/cityStartup";
 import { stageEntries, SystemRegistry } from "../../runtime/SystemRegistry";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import { AudioEngine } from "../../ui/AudioEngine";
@@ -229,10 +231,16 @@ export interface FistSystemsBuilt {
 
 /** Builds every system of the punching page into `G`, in start-up order; returns the two the caller places. */
 export function createFistSystems(G: FistContext, options: FistSystemsOptions): FistSystemsBuilt {
+  return runStartupNow(fistBuildSteps(G, options));
+}
+
+/** `createFistSystems` as start-up steps, for the page to run between paints. */
+export function* fistBuildSteps(G: FistContext, options: FistSystemsOptions): StartupSteps<FistSystemsBuilt> {
   const page = options.page;
   if (page) G.audio = new AudioEngine(G);
   const city = new City(G, options.city);
   G.city = city;
+  yield "city";
   G.debris = new DebrisSystem(G, { boxMaterial: createBuildingMaterial(true, { night: G.nightU }) });
   const craters = new CraterScars(G);
   G.craters = craters;
@@ -244,11 +252,13 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   const groundVoxels = new FragmentField(G, { material: tint, plain: true, maxShapes: 0, capacity: 12000, castShadow: false });
   G.groundVoxels = groundVoxels;
   G.perf?.applyRuntime();
+  yield "pools";
   G.clouds = new CloudDeck(G);
   const fx = new FxSystem(G);
   G.fx = fx;
   const cars = new Traffic(G);
   G.cars = cars;
+  yield "effects and traffic";
   if (page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
@@ -267,27 +277,37 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
   }
 
   G.robots = new RobotManager(G);
+  yield "player";
   city.createPhysics();
   player.createPhysics();
-  city.stream(player.pos, Infinity);
+  yield "physics";
+  yield* streamStartArea(city, player.pos);
 
   const airships = new AirshipFleet(G);
   G.airships = airships;
   const trains = new TrainLine(G);
   G.trains = trains;
+  yield "airships and train";
   G.heavies = new HeavyMechManager(G);
+  yield "heavies";
   G.wildSpeedsters = new SpeedHunterManager(G);
+  yield "hunters";
   G.colossus = new Colossus(G);
+  yield "colossus";
   G.kaijus = new KaijuManager(G);
+  yield "kaijus";
   const celestials = new CelestialManager(G);
   G.celestials = celestials;
+  yield "celestials";
   // A far kind's sculpt voxelised in one frame would freeze the page: the page's giants are built
   // a slice per frame.
   const giants = new GiantManager(G, giantKinds, { spreadBuilds: true });
   G.giants = giants;
+  yield "giants";
   const director = new ApexDirector(G);
   G.director = director;
   G.systems = new SystemHub(G, { createPunch: (hub) => new PunchSystem(hub) });
+  yield "punch";
   if (page) {
     const panel = new PausePanel(G, {
       input: options.input,
@@ -299,6 +319,7 @@ export function createFistSystems(G: FistContext, options: FistSystemsOptions): 
     G.ui = new Hud(G, { benchmarkProgress: powerBenchmarkProgress, panel });
     G.finale = new SunFinale(G);
   }
+  yield "hud";
   G.tasks = new MissionRunner(G, { targets: { ...noMissionTargets(), trains, celestials, giants, colossus: G.colossus, kaijus: G.kaijus, director } });
 
   player.applyPowerStats();

@@ -3,7 +3,8 @@
 import { warmUpPageShaders, type PageWarmUpOptions } from "../../runtime/pageWarmUp";
 import type { WarmUpReport } from "../../runtime/shaderWarmUp";
 import type { FistContext } from "./FistContext";
-import { warmUpPunch } from "../../ui/fist/punchWarmUp";
+import { measureStartupStep, runStartup } from "../../runtime/startupSteps";
+import { punchWarmUpSteps } from "../../ui/fist/punchWarmUp";
 
 export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
 
@@ -13,6 +14,6 @@ export type FistWarmUpOptions = Omit<PageWarmUpOptions, "overlay">;
  */
 export function warmUpFistShaders(G: FistContext, o: FistWarmUpOptions): Promise<WarmUpReport | null> {
   const fp = G.fp;
-  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null, whileCompiling: () => void warmUpPunch(G) });
+  return warmUpPageShaders(G, { ...o, overlay: fp ? { scene: fp.scene, camera: fp.camera } : null, whileCompiling: () => runStartup(punchWarmUpSteps(G), { onStep: measureStartupStep }) });
 }
 

@@ -13,7 +13,8 @@ import { stepWorld } from "../../runtime/stepWorld";
 import { applySunPhase, updateSkyAtmosphere } from "../../runtime/SunPhase";
 import { followSun } from "../../runtime/SunShadow";
 import { shiftPageWorld, type RecenterShift } from "../../runtime/recenter";
-import { createSpeedSystems } from "./speedBuild";
+import { speedBuildSteps } from "./speedBuild";
+import { measureStartupStep, runStartup } from "../../runtime/startupSteps";
 import { installSpeedDebug } from "./SpeedDebug";
 import { wireSpeedTitle } from "./speedTitle";
 import { createSpeedContext } from "./SpeedContext";
@@ -85,7 +86,7 @@ export async function startSpeedMode(): Promise<void> {
   const { post } = bootRenderer(G, canvas, { mode: "speed" });
   bindKeyboardMouse(canvas, input);
 
-  createSpeedSystems(G, { page: true, startPoint: anchor, input });
+  await runStartup(speedBuildSteps(G, { page: true, startPoint: anchor, input }), { onStep: measureStartupStep });
 
   applySunPhase(G, 0);
   followSun(G, anchor);

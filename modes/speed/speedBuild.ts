@@ -47,6 +47,8 @@ import { RunningHud } from "../../ui/RunningHud";
 import { formatShortDuration, hostTierFor, speedBenchmarks, speedMilestones } from "./speedConstants";
 import { readFistModeRecord } from "./ObjectiveTracker";
 import { createSpeedFrame, readEraGates, speedRegistry } from "./speedSystems";
+import { runStartupNow, type StartupSteps } from "../../runtime/startupSteps";
+import { streamStartArea } from "../../city/cityStartup";
 import type { SpeedContext } from "./SpeedContext";
 
 export interface SpeedBuildOptions {
@@ -73,9 +75,15 @@ export function airshipGateOpen(G: Pick<SpeedContext, "save">): boolean {
 }
 
 export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): SpeedBuilt {
+  return runStartupNow(speedBuildSteps(G, o));
+}
+
+/** `createSpeedSystems` as start-up steps, for the page to run between paints. */
+export function* speedBuildSteps(G: SpeedContext, o: SpeedBuildOptions): StartupSteps<SpeedBuilt> {
   if (o.page) G.audio = new AudioEngine(G, { running: G });
   const city = new City(G, o.city);
   G.city = city;
+  yield "city";
   G.debris = new DebrisSystem(G, {
     boxMaterial: createBuildingMaterial(true, { night: G.nightU, era: G.eraU, realTime: () => G.realTime, running: true, occluders: true }),
   });
@@ -89,11 +97,13 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.groundVoxels = groundVoxels;
   // The preset reaches the post chain, the debris and the pools before anything else is made.
   G.perf?.applyRuntime();
+  yield "pools";
 
   G.clouds = new CloudDeck(G);
   const fx = new FxSystem(G);
   G.fx = fx;
   G.speedFx = new SpeedFx(G);
+  yield "effects";
   if (o.page) {
     G.profile = new HostProfile({ ctx: G });
     G.rank = new Leaderboard({ ctx: G, formats: rankFormatters });
@@ -109,36 +119,49 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   G.fistForm = new FistForm(G, { input: o.input ?? null, importedN: readFistModeRecord().powerN });
   const robots = new RobotManager(G);
   G.robots = robots;
+  yield "runner";
   const cars = new Traffic(G, { running: true });
   G.cars = cars;
+  yield "traffic";
 
   city.createPhysics();
   runner.createPhysics();
+  yield "physics";
   // Every tile of the start area is built before the first frame.
   const start = G.player?.pos ?? o.startPoint;
-  city.stream(start, Infinity);
+  yield* streamStartArea(city, start);
 
   G.pedestrians = new PedestrianCrowd(G, { count: crowdSizeFor(G.perf?.config) });
+  yield "walkers";
   G.heavies = new HeavyMechManager(G);
+  yield "heavies";
   G.colossus = new Colossus(G);
+  yield "colossus";
   G.kaijus = new KaijuManager(G);
+  yield "kaijus";
   // A far kind's sculpt voxelised in one frame would freeze the page: giants are built a slice per frame.
   G.giants = new GiantManager(G, giantKinds, { spreadBuilds: true });
+  yield "giants";
   G.speedHunters = new RunningHunterManager(G);
+  yield "hunters";
   G.director = new WildBossDirector(G);
   G.airships = new AirshipFleet(G, { roster: [RUNNING_AIRSHIP], gate: () => airshipGateOpen(G) });
   G.trains = new TrainLine(G);
+  yield "airships and train";
   robots.spawn(3, start, [32, 75]);
+  yield "robots";
   G.era = new EraWorld(G);
   // The crossing's return to the present is the registry's restore, after the era went back.
   const input = o.input ?? null;
   G.portal = new TimePortal(G, { restore: () => speedRegistry.restoreAll(G), cancelTouches: input ? () => input.cancelTouches() : null });
+  yield "era and portal";
 
   // The echo before the objectives that hunt it.
   G.fistEcho = new FistEcho(G);
   G.groundHoles = new GroundHoles(G, { input });
   G.pantheon = new Pantheon(G, { importedN: readFistModeRecord().powerN });
   G.tasks = new ObjectiveTracker(G);
+  yield "echo, holes, sanctuary and objectives";
   // The finale's rewind and landing walk the registry's phases behind the era gates of the moment.
   const finaleFrame = createSpeedFrame();
   const finalePhase = (phase: "finaleLanding" | null, k: number, dt: number) => {
@@ -160,6 +183,7 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
     rewindWorld: (k, dt) => finalePhase(null, k, dt),
     clearLanding: () => finalePhase("finaleLanding", 0, 0),
   });
+  yield "finale";
   if (o.page) {
     G.ui = new RunningHud(G, {
       input: o.input ?? null,
@@ -176,6 +200,8 @@ export function createSpeedSystems(G: SpeedContext, o: SpeedBuildOptions): Speed
   // Cars and walkers place themselves before the first frame in an era that has them.
   const settle = readEraGates(G.era, createSpeedFrame());
   speedRegistry.runPhase(G, "settleTraffic", settle);
+  yield "traffic settled";
   speedRegistry.runPhase(G, "settleWalkers", settle);
+  yield "walkers settled";
   return { city };
 }

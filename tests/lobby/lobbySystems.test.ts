@@ -65,7 +65,7 @@ describe("the lobby's systems", () => {
     expect(lobbyRegistry.disposeOrder).toEqual([...disposable].reverse());
   });
 
-  it("the warm-up draws the effects, the cars and the airships", () => {
-    expect(lobbyRegistry.warmUpSources(G)).toEqual([G.fx, G.cars, G.airships]);
+  it("the warm-up builds nothing a blow makes: nothing in the lobby is struck", () => {
+    expect(lobbyRegistry.warmUpSources(G)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { DebrisSystem } from "../../effects/DebrisSystem";
 import { FragmentField } from "../../effects/FragmentField";
 import { FxSystem } from "../../effects/FxSystem";
 import { createWorld } from "../../runtime/pageBoot";
+import { runStartupNow, type StartupSteps } from "../../runtime/startupSteps";
 import { stepWorld } from "../../runtime/stepWorld";
 import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import type { FistBodyContext } from "../contracts";
@@ -50,6 +51,14 @@ const defaultNow = (): number => (typeof performance !== "undefined" ? performan
 
 /** Runs the punch's city, debris, fragment and effect code on stand-ins; null without a city or physics. */
 export function warmUpPunch(G: FistBodyContext, o: PunchWarmUpOptions = {}): PunchWarmUpReport | null {
+  return runStartupNow(punchWarmUpSteps(G, o));
+}
+
+/**
+ * `warmUpPunch` as start-up steps, one round each. Between them the record still points at the
+ * stand-ins, so nothing else of the page may run: only the browser's paint.
+ */
+export function* punchWarmUpSteps(G: FistBodyContext, o: PunchWarmUpOptions = {}): StartupSteps<PunchWarmUpReport | null> {
   const city = G.city;
   const R = G.physicsModule;
   if (!city || !R || !G.world) return null;
@@ -123,6 +132,7 @@ export function warmUpPunch(G: FistBodyContext, o: PunchWarmUpOptions = {}): Pun
           rounds++;
           // Every other round meets the buildings with their far boxes, as a blow reaching past the near ones does.
           rehearsal.reset(rounds % 2 === 1);
+          yield "punch rehearsal";
         }
       } finally {
         rehearsal.end();
