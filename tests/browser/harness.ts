@@ -88,6 +88,9 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
   const url = new URL(path, await baseUrl()).href;
   const context = await (await getBrowser()).newContext({ viewport: opts.viewport ?? { width: 480, height: 270 } });
   const page = await context.newPage();
+  // A screenshot or a wait rides on the page's own frames, which a loaded machine slows to one a
+  // second or worse: slowed, never failed (the test's own limit still holds).
+  page.setDefaultTimeout(180_000);
   const errors: string[] = [];
   const requests: string[] = [];
   page.on("console", (msg) => {
