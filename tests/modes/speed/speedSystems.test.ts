@@ -109,9 +109,9 @@ describe("the running page's systems", () => {
     G.kaijus?.restoreAll();
   });
 
-  it("the warm-up draws the pools, effects, cars and airship made on demand, the final boss, and the actors' and giants' kits", () => {
+  it("the warm-up draws the pools, effects, cars and airship made on demand, the final boss, the sprint effects' dial and strike, and the actors' and giants' kits", () => {
     const sources = speedRegistry.warmUpSources(G);
-    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho"] as const) expect(sources).toContain(G[field]);
-    expect(sources).toHaveLength(10);
+    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho", "speedFx"] as const) expect(sources).toContain(G[field]);
+    expect(sources).toHaveLength(11);
   });
 });
