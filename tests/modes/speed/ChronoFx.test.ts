@@ -161,7 +161,7 @@ describe("time-lapse lights", () => {
     expect(s.fx.chrono.mihRiseMesh.visible).toBe(false);
     expect(s.fx.chrono.mihTrafficMesh.visible).toBe(false);
 
-    s.G.finale = { active: true } as typeof s.G.finale;
+    s.G.finale = { active: true, play: () => {} };
     s.dial({ rate: 4 }, 60);
     s.speed.sunSpinRate = 2;
     s.step(5);
