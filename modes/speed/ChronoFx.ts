@@ -121,6 +121,8 @@ export class ChronoFx {
 
   private readonly random: () => number;
   private readonly blurs = { sec: 0, min: 0, hour: 0 };
+  /** The time-lapse's own fade of the dial, one record reused every frame. */
+  private readonly fadeStep: SkyDialStep = { visible: false, rate: 0, realDt: 0 };
 
   constructor(
     private readonly ctx: SpeedContext,
@@ -270,7 +272,8 @@ export class ChronoFx {
       this.mihRiseMesh.visible = false;
       return;
     }
-    this.setSkyDial({ visible: false, rate: 0, realDt: dt });
+    this.fadeStep.realDt = dt;
+    this.setSkyDial(this.fadeStep);
     const sigma = finiteOr(speed.sunSpinRate, 0);
     const on = sigma > 0;
     this.mihBlend += ((on ? 1 : 0) - this.mihBlend) * Math.min(1, dt * (on ? 7 : 9));

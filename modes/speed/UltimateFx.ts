@@ -54,6 +54,7 @@ const HOLE_LOOKS: Record<"singularity" | "eventHorizon", HoleLook> = {
   eventHorizon: { ta: 0.78, tb: 1.85, tc: 2.1, td: 2.26, h: 210, Z: 52, halo: 0x60a5fa, haloCore: 0xe0f2fe, inner: 0x93c5fd, outer: 0x3b82f6, jet: 0x60a5fa, jetLen: 920 },
 };
 
+const NO_METEORS: NonNullable<SprintFxUlt["meteors"]> = [];
 const _v = /*@__PURE__*/ new Vector3();
 const _w = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
@@ -358,7 +359,7 @@ export class UltimateFx {
 
   private ignition(ult: SprintFxUlt, A: Vector3, p: Vector3, t: number, T: number, dt: number): void {
     const peak = Math.max(0, num(ult.peakAlt, 0));
-    const meteors = ult.meteors ?? [];
+    const meteors = ult.meteors ?? NO_METEORS;
     this.meteorGroup.visible = true;
     for (let i = 0; i < ULT_METEORS; i++) {
       this.meteorStreaks[i].visible = false;
