@@ -89,8 +89,8 @@ void main() {
 
   over(OBSIDIAN, band(r, 0.742, 0.942) * 0.90);
   over(OBSIDIAN, band(r, 0.495, 0.542) * 0.78);
-  float cross = max(line(p.x, 0.0012), line(p.y, 0.0012));
-  over(GOLD, cross * (band(r, 0.08, 0.14) + band(r, 0.72, 0.74)) * 0.24);
+  float hair = max(line(p.x, 0.0012), line(p.y, 0.0012));
+  over(GOLD, hair * (band(r, 0.08, 0.14) + band(r, 0.72, 0.74)) * 0.24);
 
   over(GOLD, max(line(r - 0.940, 0.0038), line(r - 0.744, 0.0032)) * 0.94);
   over(IVORY, max(line(r - 0.916, 0.0016), line(r - 0.764, 0.0015)) * 0.62);

@@ -1,7 +1,8 @@
 // The running page's strikes in one session on a fresh record: quicksilver slowing the world and
-// paying its booked contacts back as one clear, a blast flipping the street's cars, and the
-// kinetic strike at a standstill (tier 1) and at 1000 c (the black hole). Time is driven by the
-// page's debug clock.
+// paying its booked contacts back as one clear, a blast flipping the street's cars, the kinetic
+// strike at a standstill (tier 1) and at 1000 c (the black hole), its light shapes drawn at tier 8
+// and tier 5 (the meteors), and the sky dial racing over the time-lapse lights, all without a
+// program built after start-up or a GL error. Time is driven by the page's debug clock.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { distinctColours, openPage, shutdown } from "./harness";
@@ -11,7 +12,7 @@ afterAll(shutdown);
 declare const __speedDebug: any;
 
 describe("running page strikes", () => {
-  it("runs quicksilver and its release, flips cars with a blast, and plays the kinetic strike at tiers 1 and 8", { timeout: 240_000 }, async () => {
+  it("runs quicksilver and its release, flips cars with a blast, plays the kinetic strike at tiers 1, 8 and 5, and races the sky dial", { timeout: 360_000 }, async () => {
     const gp = await openPage("modes/speed/?debug&autostart&mute&perf=turbo&fresh", {
       viewport: { width: 640, height: 360 },
       before: (page) =>
@@ -25,6 +26,7 @@ describe("running page strikes", () => {
       await gp.waitReady(150_000);
       const programs = () => gp.page.evaluate(() => __speedDebug.G.renderer.info.programs.length as number);
       const atReady = await programs();
+      const topId = await gp.page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: { id: number }) => p.id)));
 
       // Quicksilver entered at 100 m/s slows the world to about 0.0855.
       await gp.page.keyboard.down("Shift");
@@ -118,6 +120,91 @@ describe("running page strikes", () => {
         return { ult: G.speed.ult, scale: G.worldScale, finite: Number.isFinite(G.speed.logSpeed) && Number.isFinite(G.camera.fov) };
       });
       expect(end).toEqual({ ult: null, scale: 1, finite: true });
+
+      // The strike's light shapes, each step drawn as play draws it: tier 8 at 1.6 s (the hole
+      // over the strike point, its disks and jets, the slashes) and tier 5 at 1.3 s (the dive
+      // column and the falling meteors).
+      for (const [c, at, file] of [
+        [1000, 1.6, "/tmp/speed-strike-tier8.png"],
+        [20_000 / 299792458, 1.3, "/tmp/speed-strike-tier5.png"],
+      ] as const) {
+        const drawn = await gp.page.evaluate(
+          ({ c, at }) => {
+            const G = __speedDebug.G;
+            const draw = () => {
+              G.renderer.shadowMap.needsUpdate = true;
+              G.post.render();
+            };
+            G.speed.ultCooldown = 0;
+            G.speed.logSpeed = Math.log(c * 299792458);
+            const started = G.speed.triggerUltimate(G.player);
+            while (G.speed.ult && G.speed.ult.t < at - 1e-6) {
+              __speedDebug.advance(0.05, 20);
+              draw();
+            }
+            const u = G.speedFx.ultFx;
+            const on = (o: any) => {
+              for (let n = o; n; n = n.parent) if (!n.visible) return false;
+              return true;
+            };
+            return {
+              started,
+              tier: G.speed.ult?.tier ?? 0,
+              group: G.speedFx.ultGroup.visible,
+              hole: on(u.bhCore),
+              slashes: u.slashes.filter(on).length,
+              meteors: u.meteorStreaks.filter(on).length,
+              column: on(u.ultPillar) || on(u.ultCoreBeam),
+              glError: G.renderer.getContext().getError(),
+            };
+          },
+          { c, at },
+        );
+        writeFileSync(file, await gp.page.screenshot({ type: "png" }));
+        console.log(`strike at ${at} s: ${JSON.stringify(drawn)}`);
+        expect(drawn).toMatchObject({ started: true, group: true, column: true, glError: 0 });
+        if (drawn.tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10 });
+        else expect(drawn.tier === 5 && drawn.meteors > 0).toBe(true);
+        expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+        await gp.page.evaluate(() => {
+          const G = __speedDebug.G;
+          for (let i = 0; i < 20 * 20 && G.speed.ult; i++) __speedDebug.advance(0.05, 20);
+        });
+      }
+
+      // The sky dial racing at a high rewind rate over the time-lapse lights of a backward sky.
+      const dial = await gp.page.evaluate(() => {
+        const G = __speedDebug.G;
+        const fx = G.speedFx;
+        const spin = { effectiveSpeed: 3 * 299792458, quicksilver: false, sunSpinRate: 8, rewindEffectBlend: 1, ult: null };
+        for (let i = 0; i < 30; i++) {
+          fx.updateChronoFX(G.player, spin, 0.05);
+          fx.setSkyDial({ visible: true, rate: 60, realDt: 0.05, elevDeg: 12 });
+          G.renderer.shadowMap.needsUpdate = true;
+          G.post.render();
+        }
+        const c = fx.chrono;
+        const u = c.chronoDialMat.uniforms;
+        return {
+          dial: c.chronoDialGroup.visible,
+          opacity: u.uOpacity.value,
+          blurs: [u.uSecBlur.value, u.uMinBlur.value, u.uHourBlur.value].map((v: number) => v > 0),
+          traffic: c.mihTrafficMesh.visible,
+          risers: c.mihRiseMesh.visible,
+          glError: G.renderer.getContext().getError(),
+        };
+      });
+      writeFileSync("/tmp/speed-sky-dial.png", await gp.page.screenshot({ type: "png" }));
+      expect(dial).toMatchObject({ dial: true, blurs: [true, true, true], traffic: true, risers: true, glError: 0 });
+      expect(dial.opacity).toBeGreaterThan(0.3);
+      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      await gp.page.evaluate(() => __speedDebug.G.speedFx.setSkyDial({ visible: false, rate: 0, realDt: 1 }));
+
+      const late = await gp.page.evaluate(
+        (top) => __speedDebug.G.renderer.info.programs.filter((p: { id: number }) => p.id > top).map((p: { name: string; cacheKey: string }) => p.name || p.cacheKey.split(",")[0]),
+        topId,
+      );
+      expect(late).toEqual([]);
       expect(await programs()).toBe(atReady);
       expect(gp.errors).toEqual([]);
     } finally {
