@@ -131,9 +131,13 @@ describe("running page strikes", () => {
         const drawn = await gp.page.evaluate(
           ({ c, at }) => {
             const G = __speedDebug.G;
+            const gl = G.renderer.getContext();
+            const px = new Uint8Array(4);
+            // Each frame is waited for, so the software GPU's queue never outgrows a screenshot's patience.
             const draw = () => {
               G.renderer.shadowMap.needsUpdate = true;
               G.post.render();
+              gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
             };
             G.speed.ultCooldown = 0;
             G.speed.logSpeed = Math.log(c * 299792458);
@@ -160,11 +164,12 @@ describe("running page strikes", () => {
           },
           { c, at },
         );
-        writeFileSync(file, await gp.page.screenshot({ type: "png" }));
         console.log(`strike at ${at} s: ${JSON.stringify(drawn)}`);
-        expect(drawn).toMatchObject({ started: true, group: true, column: true, glError: 0 });
-        if (drawn.tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10 });
-        else expect(drawn.tier === 5 && drawn.meteors > 0).toBe(true);
+        writeFileSync(file, await gp.page.screenshot({ type: "png", timeout: 120_000 }));
+        expect(drawn).toMatchObject({ started: true, group: true, glError: 0 });
+        // At 1.6 s the hole hangs over the strike point under the slashes; its beam comes at 1.85 s.
+        if (drawn.tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10, column: false });
+        else expect(drawn.tier === 5 && drawn.column && drawn.meteors > 0).toBe(true);
         expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
         await gp.page.evaluate(() => {
           const G = __speedDebug.G;
@@ -176,12 +181,15 @@ describe("running page strikes", () => {
       const dial = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
         const fx = G.speedFx;
+        const gl = G.renderer.getContext();
+        const px = new Uint8Array(4);
         const spin = { effectiveSpeed: 3 * 299792458, quicksilver: false, sunSpinRate: 8, rewindEffectBlend: 1, ult: null };
         for (let i = 0; i < 30; i++) {
           fx.updateChronoFX(G.player, spin, 0.05);
           fx.setSkyDial({ visible: true, rate: 60, realDt: 0.05, elevDeg: 12 });
           G.renderer.shadowMap.needsUpdate = true;
           G.post.render();
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
         }
         const c = fx.chrono;
         const u = c.chronoDialMat.uniforms;
@@ -194,7 +202,8 @@ describe("running page strikes", () => {
           glError: G.renderer.getContext().getError(),
         };
       });
-      writeFileSync("/tmp/speed-sky-dial.png", await gp.page.screenshot({ type: "png" }));
+      console.log(`sky dial: ${JSON.stringify(dial)}`);
+      writeFileSync("/tmp/speed-sky-dial.png", await gp.page.screenshot({ type: "png", timeout: 120_000 }));
       expect(dial).toMatchObject({ dial: true, blurs: [true, true, true], traffic: true, risers: true, glError: 0 });
       expect(dial.opacity).toBeGreaterThan(0.3);
       expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
