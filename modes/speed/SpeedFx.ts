@@ -28,6 +28,7 @@ import type { SpeedContext } from "./SpeedContext";
 import type { SkyDialStep, SprintColour, SprintEffects, SprintFxPlayer, SprintFxSpeed, SprintFxUlt } from "./speedContracts";
 import { airRingInterval, FTL_WHITE_GOLD, imprintHalfWidth, sprintPalette } from "./sprintPalette";
 import type { WarmUpList } from "../../runtime/shaderWarmUp";
+import { writeBoltChain } from "./boltChain";
 import { ChronoFx } from "./ChronoFx";
 import { UltimateFx } from "./UltimateFx";
 
@@ -524,22 +525,7 @@ export class SpeedFx implements SprintEffects {
       const A = u(-0.55 * M, 0.72 * M);
       const y = Math.max(0.2, p.y + (j < n / 2 ? u(0.1, 2.5) : u(4, 0.8 * M)));
       _b.set(p.x + side.x * P + d.x * A, y, p.z + side.z * P + d.z * A);
-      _v.copy(_a);
-      for (let q = 1; q <= BOLT_SEGS; q++) {
-        const t = q / BOLT_SEGS;
-        const J = q === BOLT_SEGS ? 0 : (1 - Math.abs(t - 0.5) * 1.4) * 0.16 * M;
-        _w.lerpVectors(_a, _b, t);
-        _w.x += u(-J, J);
-        _w.y += u(-0.65 * J, 0.65 * J);
-        _w.z += u(-J, J);
-        out[o++] = _v.x;
-        out[o++] = _v.y;
-        out[o++] = _v.z;
-        out[o++] = _w.x;
-        out[o++] = _w.y;
-        out[o++] = _w.z;
-        _v.copy(_w);
-      }
+      o = writeBoltChain(out, o, _a, _b, BOLT_SEGS, 0.16 * M, 0.65, 0.65, u);
     }
     return o / 3;
   }

@@ -24,7 +24,8 @@ import {
 import { clamp, lerp } from "../../runtime/math";
 import type { SpeedContext } from "./SpeedContext";
 import type { SprintFxUlt } from "./speedContracts";
-import { accretionFragment, accretionVertex, columnGlowFragment, columnGlowVertex, rimGlowFragment, rimGlowVertex } from "./ultimateFx.glsl";
+import { writeBoltChain } from "./boltChain";
+import { accretionFragment, accretionVertex, columnGlowFragment, glowVertex, rimGlowFragment } from "./ultimateFx.glsl";
 
 export const ULT_METEORS = 8;
 export const ULT_SLASHES = 10;
@@ -56,7 +57,6 @@ const HOLE_LOOKS: Record<"singularity" | "eventHorizon", HoleLook> = {
 
 const NO_METEORS: NonNullable<SprintFxUlt["meteors"]> = [];
 const _v = /*@__PURE__*/ new Vector3();
-const _w = /*@__PURE__*/ new Vector3();
 const _a = /*@__PURE__*/ new Vector3();
 const _b = /*@__PURE__*/ new Vector3();
 
@@ -77,7 +77,7 @@ function glowShader(vertexShader: string, fragmentShader: string, uniforms: Reco
 }
 
 export function rimGlow(power: number): ShaderMaterial {
-  return glowShader(rimGlowVertex, rimGlowFragment, {
+  return glowShader(glowVertex, rimGlowFragment, {
     uColor: { value: new Color(1.4, 0.55, 0.2) },
     uCore: { value: new Color(1.8, 1.5, 1.1) },
     uOpacity: { value: 0 },
@@ -86,7 +86,7 @@ export function rimGlow(power: number): ShaderMaterial {
 }
 
 export function columnGlow(): ShaderMaterial {
-  return glowShader(columnGlowVertex, columnGlowFragment, { uColor: { value: new Color(1.3, 0.72, 0.35) }, uOpacity: { value: 0 } });
+  return glowShader(glowVertex, columnGlowFragment, { uColor: { value: new Color(1.3, 0.72, 0.35) }, uOpacity: { value: 0 } });
 }
 
 export function accretionDisk(): ShaderMaterial {
@@ -526,22 +526,7 @@ export class UltimateFx {
         const r1 = R * u(0.65, 1.08);
         _b.set(A.x + c * r1, A.y + (j % 3 === 0 ? u(25, 110 + 24 * T) : u(1, 24)), A.z + s * r1);
       }
-      _v.copy(_a);
-      for (let q = 1; q <= segs; q++) {
-        const tt = q / segs;
-        const J = q === segs ? 0 : (1 - Math.abs(tt - 0.5) * 1.4) * amp;
-        _w.lerpVectors(_a, _b, tt);
-        _w.x += u(-J, J);
-        _w.y += u(-0.65 * J, hiY * J);
-        _w.z += u(-J, J);
-        out[o++] = _v.x;
-        out[o++] = _v.y;
-        out[o++] = _v.z;
-        out[o++] = _w.x;
-        out[o++] = _w.y;
-        out[o++] = _w.z;
-        _v.copy(_w);
-      }
+      o = writeBoltChain(out, o, _a, _b, segs, amp, 0.65, hiY, u);
     }
     return o / 3;
   }

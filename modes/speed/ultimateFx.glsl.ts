@@ -2,15 +2,18 @@
 // white-hot near its base (pillars, cones, walls, jets, geysers) and the black hole's accretion
 // disk with its two spirals. All are drawn additively, so each writes its colour already weighted.
 
-export const rimGlowVertex = /* glsl */ `
+/** The rim and column glows share one vertex stage: view-space normal and eye ray, model height, v. */
+export const glowVertex = /* glsl */ `
 varying vec3 vNormal;
 varying vec3 vView;
 varying float vHeight;
+varying float vV;
 void main() {
   vec4 mv = modelViewMatrix * vec4(position, 1.0);
   vNormal = normalize(normalMatrix * normal);
   vView = normalize(-mv.xyz);
   vHeight = position.y;
+  vV = uv.y;
   gl_Position = projectionMatrix * mv;
 }
 `;
@@ -27,19 +30,6 @@ void main() {
   float R = pow(1.0 - abs(dot(normalize(vNormal), normalize(vView))), uPower);
   float a = clamp((0.92 * R + 0.45 * smoothstep(0.28, 0.0, clamp(vHeight, 0.0, 1.0))) * uOpacity, 0.0, 1.0);
   gl_FragColor = vec4(mix(uColor, uCore, pow(R, 1.8)) * a, 1.0);
-}
-`;
-
-export const columnGlowVertex = /* glsl */ `
-varying vec3 vNormal;
-varying vec3 vView;
-varying float vV;
-void main() {
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
-  vNormal = normalize(normalMatrix * normal);
-  vView = normalize(-mv.xyz);
-  vV = uv.y;
-  gl_Position = projectionMatrix * mv;
 }
 `;
 

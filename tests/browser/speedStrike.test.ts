@@ -177,36 +177,62 @@ describe("running page strikes", () => {
         });
       }
 
-      // The sky dial racing at a high rewind rate over the time-lapse lights of a backward sky.
+      // The sky dial racing at a high rewind rate over the time-lapse lights of a backward sky,
+      // hung in the view above the street. The page's own frames would fade it at once, so the
+      // pictures are read back in the task that draws them.
       const dial = await gp.page.evaluate(() => {
         const G = __speedDebug.G;
         const fx = G.speedFx;
         const gl = G.renderer.getContext();
-        const px = new Uint8Array(4);
-        const spin = { effectiveSpeed: 3 * 299792458, quicksilver: false, sunSpinRate: 8, rewindEffectBlend: 1, ult: null };
-        for (let i = 0; i < 30; i++) {
-          fx.updateChronoFX(G.player, spin, 0.05);
-          fx.setSkyDial({ visible: true, rate: 60, realDt: 0.05, elevDeg: 12 });
+        const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+        const read = () => {
+          const out = new Uint8Array(w * h * 4);
+          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          return out;
+        };
+        const draw = () => {
           G.renderer.shadowMap.needsUpdate = true;
           G.post.render();
-          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        };
+        const spin = { effectiveSpeed: 3 * 299792458, quicksilver: false, sunSpinRate: 8, rewindEffectBlend: 1, ult: null };
+        const cam = G.camera;
+        const anchor = cam.position.clone();
+        for (let i = 0; i < 30; i++) {
+          fx.updateChronoFX(G.player, spin, 0.05);
+          anchor.copy(cam.getWorldDirection(anchor.clone())).multiplyScalar(1800).add(cam.position);
+          anchor.y += 420;
+          fx.setSkyDial({ visible: true, rate: 60, realDt: 0.05, anchor, scaleMul: 5 });
+          draw();
+          read();
         }
         const c = fx.chrono;
         const u = c.chronoDialMat.uniforms;
+        const shown = read();
+        const picture = G.renderer.domElement.toDataURL("image/png");
+        c.chronoDialGroup.visible = false;
+        draw();
+        const hidden = read();
+        c.chronoDialGroup.visible = true;
+        let changed = 0;
+        for (let k = 0; k < shown.length; k += 4) {
+          if (Math.abs(shown[k] - hidden[k]) + Math.abs(shown[k + 1] - hidden[k + 1]) + Math.abs(shown[k + 2] - hidden[k + 2]) > 30) changed++;
+        }
         return {
           dial: c.chronoDialGroup.visible,
           opacity: u.uOpacity.value,
           blurs: [u.uSecBlur.value, u.uMinBlur.value, u.uHourBlur.value].map((v: number) => v > 0),
           traffic: c.mihTrafficMesh.visible,
           risers: c.mihRiseMesh.visible,
-          glError: G.renderer.getContext().getError(),
+          changed: changed / (w * h),
+          picture,
+          glError: gl.getError(),
         };
       });
-      console.log(`sky dial: ${JSON.stringify(dial)}`);
-      writeFileSync("/tmp/speed-sky-dial.png", await gp.page.screenshot({ type: "png", timeout: 120_000 }));
+      writeFileSync("/tmp/speed-sky-dial.png", Buffer.from(dial.picture.split(",")[1], "base64"));
+      console.log(`sky dial: opacity ${dial.opacity.toFixed(3)}, ${(dial.changed * 100).toFixed(1)} % of the picture`);
       expect(dial).toMatchObject({ dial: true, blurs: [true, true, true], traffic: true, risers: true, glError: 0 });
       expect(dial.opacity).toBeGreaterThan(0.3);
-      expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+      expect(dial.changed).toBeGreaterThan(0.02);
       await gp.page.evaluate(() => __speedDebug.G.speedFx.setSkyDial({ visible: false, rate: 0, realDt: 1 }));
 
       const late = await gp.page.evaluate(
