@@ -171,10 +171,16 @@ describe("running page strikes", () => {
         if (drawn.tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10, column: false });
         else expect(drawn.tier === 5 && drawn.column && drawn.meteors > 0).toBe(true);
         expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
-        await gp.page.evaluate(() => {
+        // The strike runs out; a panel the wall clock opened meanwhile would hold the world, so
+        // whatever is left of it is ended by hand.
+        const after = await gp.page.evaluate(() => {
           const G = __speedDebug.G;
           for (let i = 0; i < 20 * 20 && G.speed.ult; i++) __speedDebug.advance(0.05, 20);
+          const left = { running: !!G.speed.ult, panel: !!G.ui?.panelOpen, modal: !!G.ui?.lightModalOpen };
+          if (G.speed.ult) G.speed.endUltimate(G.player);
+          return left;
         });
+        if (after.running) console.log(`strike held past its end: ${JSON.stringify(after)}`);
       }
 
       // The sky dial racing at a high rewind rate over the time-lapse lights of a backward sky,
