@@ -5,11 +5,29 @@
 // program built after start-up or a GL error. Time is driven by the page's debug clock.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown } from "./harness";
+import { PNG } from "pngjs";
+import { distinctColours, openPage, shutdown, type Pixels } from "./harness";
 
 afterAll(shutdown);
 
 declare const __speedDebug: any;
+
+/** A picture the page read back from its canvas (a PNG data URL), written out and decoded. */
+function savePicture(dataUrl: string, file: string): Pixels {
+  const bytes = Buffer.from(dataUrl.split(",")[1], "base64");
+  writeFileSync(file, bytes);
+  const png = PNG.sync.read(bytes);
+  const data = new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length);
+  return {
+    width: png.width,
+    height: png.height,
+    data,
+    at(x: number, y: number) {
+      const i = (y * png.width + x) * 4;
+      return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+    },
+  };
+}
 
 describe("running page strikes", () => {
   it("runs quicksilver and its release, flips cars with a blast, plays the kinetic strike at tiers 1, 8 and 5, and races the sky dial", { timeout: 360_000 }, async () => {
@@ -124,9 +142,9 @@ describe("running page strikes", () => {
       // The strike's light shapes, each step drawn as play draws it: tier 8 at 1.6 s (the hole
       // over the strike point, its disks and jets, the slashes) and tier 5 at 1.3 s (the dive
       // column and the falling meteors).
-      for (const [c, at, file] of [
-        [1000, 1.6, "/tmp/speed-strike-tier8.png"],
-        [20_000 / 299792458, 1.3, "/tmp/speed-strike-tier5.png"],
+      for (const [tier, c, at, file] of [
+        [8, 1000, 1.6, "/tmp/speed-strike-tier8.png"],
+        [5, 20_000 / 299792458, 1.3, "/tmp/speed-strike-tier5.png"],
       ] as const) {
         const drawn = await gp.page.evaluate(
           ({ c, at }) => {
@@ -140,9 +158,15 @@ describe("running page strikes", () => {
               gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
             };
             G.speed.ultCooldown = 0;
+            // The milestones the faster strikes passed raise the speed floor past tier 5's band.
+            if (c < 1) G.save.milestone = 0;
             G.speed.logSpeed = Math.log(c * 299792458);
+            // One frame, so the model's effective speed is the one just set.
+            __speedDebug.advance(0.05, 20);
             const started = G.speed.triggerUltimate(G.player);
-            while (G.speed.ult && G.speed.ult.t < at - 1e-6) {
+            // The light-speed summary opens on the wall clock and would hold the world: it is shut.
+            for (let i = 0; i < 80 && G.speed.ult && G.speed.ult.t < at - 1e-6; i++) {
+              if (G.ui?.lightModalOpen) G.ui.closeLightClear();
               __speedDebug.advance(0.05, 20);
               draw();
             }
@@ -151,7 +175,10 @@ describe("running page strikes", () => {
               for (let n = o; n; n = n.parent) if (!n.visible) return false;
               return true;
             };
+            // Read back in the drawing task: the page's own frames would move the strike on.
+            const picture = G.renderer.domElement.toDataURL("image/png");
             return {
+              picture,
               started,
               tier: G.speed.ult?.tier ?? 0,
               group: G.speedFx.ultGroup.visible,
@@ -164,18 +191,22 @@ describe("running page strikes", () => {
           },
           { c, at },
         );
-        console.log(`strike at ${at} s: ${JSON.stringify(drawn)}`);
-        writeFileSync(file, await gp.page.screenshot({ type: "png", timeout: 120_000 }));
-        expect(drawn).toMatchObject({ started: true, group: true, glError: 0 });
+        const { picture, ...state } = drawn;
+        console.log(`strike at ${at} s: ${JSON.stringify(state)}`);
+        const px = savePicture(picture, file);
+        expect(drawn).toMatchObject({ started: true, tier, group: true, glError: 0 });
         // At 1.6 s the hole hangs over the strike point under the slashes; its beam comes at 1.85 s.
-        if (drawn.tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10, column: false });
-        else expect(drawn.tier === 5 && drawn.column && drawn.meteors > 0).toBe(true);
-        expect(distinctColours(await gp.pixels())).toBeGreaterThan(8);
+        if (tier === 8) expect(drawn).toMatchObject({ hole: true, slashes: 10, column: false });
+        else expect(drawn.column && drawn.meteors > 0).toBe(true);
+        expect(distinctColours(px)).toBeGreaterThan(8);
         // The strike runs out; a panel the wall clock opened meanwhile would hold the world, so
         // whatever is left of it is ended by hand.
         const after = await gp.page.evaluate(() => {
           const G = __speedDebug.G;
-          for (let i = 0; i < 20 * 20 && G.speed.ult; i++) __speedDebug.advance(0.05, 20);
+          for (let i = 0; i < 20 * 20 && G.speed.ult; i++) {
+            if (G.ui?.lightModalOpen) G.ui.closeLightClear();
+            __speedDebug.advance(0.05, 20);
+          }
           const left = { running: !!G.speed.ult, panel: !!G.ui?.panelOpen, modal: !!G.ui?.lightModalOpen };
           if (G.speed.ult) G.speed.endUltimate(G.player);
           return left;
@@ -203,10 +234,13 @@ describe("running page strikes", () => {
         const spin = { effectiveSpeed: 3 * 299792458, quicksilver: false, sunSpinRate: 8, rewindEffectBlend: 1, ult: null };
         const cam = G.camera;
         const anchor = cam.position.clone();
+        // Looking up over the roofs, so the face is seen whole against the sky.
+        const look = cam.quaternion.clone();
+        cam.rotateX(0.5);
+        cam.updateMatrixWorld();
         for (let i = 0; i < 30; i++) {
           fx.updateChronoFX(G.player, spin, 0.05);
           anchor.copy(cam.getWorldDirection(anchor.clone())).multiplyScalar(1800).add(cam.position);
-          anchor.y += 420;
           fx.setSkyDial({ visible: true, rate: 60, realDt: 0.05, anchor, scaleMul: 5 });
           draw();
           read();
@@ -219,6 +253,8 @@ describe("running page strikes", () => {
         draw();
         const hidden = read();
         c.chronoDialGroup.visible = true;
+        cam.quaternion.copy(look);
+        cam.updateMatrixWorld();
         let changed = 0;
         for (let k = 0; k < shown.length; k += 4) {
           if (Math.abs(shown[k] - hidden[k]) + Math.abs(shown[k + 1] - hidden[k + 1]) + Math.abs(shown[k + 2] - hidden[k + 2]) > 30) changed++;
@@ -234,11 +270,12 @@ describe("running page strikes", () => {
           glError: gl.getError(),
         };
       });
-      writeFileSync("/tmp/speed-sky-dial.png", Buffer.from(dial.picture.split(",")[1], "base64"));
+      const dialPx = savePicture(dial.picture, "/tmp/speed-sky-dial.png");
       console.log(`sky dial: opacity ${dial.opacity.toFixed(3)}, ${(dial.changed * 100).toFixed(1)} % of the picture`);
       expect(dial).toMatchObject({ dial: true, blurs: [true, true, true], traffic: true, risers: true, glError: 0 });
       expect(dial.opacity).toBeGreaterThan(0.3);
-      expect(dial.changed).toBeGreaterThan(0.02);
+      expect(dial.changed).toBeGreaterThan(0.05);
+      expect(distinctColours(dialPx)).toBeGreaterThan(8);
       await gp.page.evaluate(() => __speedDebug.G.speedFx.setSkyDial({ visible: false, rate: 0, realDt: 1 }));
 
       const late = await gp.page.evaluate(
