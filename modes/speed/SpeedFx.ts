@@ -1,6 +1,7 @@
 // Everything round the runner's body that shows its speed: sonic air rings, speed streaks, two hip
 // ribbons, foot sparks, running lightning with ground pulses, and quicksilver's glowing path
-// imprints. Purely visual and on the real frame time: it writes no game state but the post and
+// imprints; it also holds the sky dial and time-lapse of the backward-running world (ChronoFx)
+// and the kinetic strike's light shapes (UltimateFx). Purely visual and on the real frame time: it writes no game state but the post and
 // sky uniforms its hide resets and the stamp of the current faster-than-light sprint. Pools are
 // made once and never grow; a frame writes transforms, colours and preallocated buffers only.
 import {
@@ -26,6 +27,10 @@ import { LIGHT_SPEED, SOUND_SPEED } from "./speedConstants";
 import type { SpeedContext } from "./SpeedContext";
 import type { SkyDialStep, SprintColour, SprintEffects, SprintFxPlayer, SprintFxSpeed, SprintFxUlt } from "./speedContracts";
 import { airRingInterval, FTL_WHITE_GOLD, imprintHalfWidth, sprintPalette } from "./sprintPalette";
+import type { WarmUpList } from "../../runtime/shaderWarmUp";
+import { writeBoltChain } from "./boltChain";
+import { ChronoFx } from "./ChronoFx";
+import { UltimateFx } from "./UltimateFx";
 
 const AIR_RINGS = 14;
 const STREAKS = 130;
@@ -169,8 +174,10 @@ export class SpeedFx implements SprintEffects {
   groundPulseTimer = 0;
   /** The strike's visuals hang here. */
   readonly ultGroup = new Group();
-  /** The time-lapse blend of the backward-running world. */
-  mihBlend = 0;
+  /** The sky dial and the time-lapse lights. */
+  readonly chrono: ChronoFx;
+  /** The strike's meshes, below `ultGroup`. */
+  readonly ultFx: UltimateFx;
   private readonly spareImprints: ImprintPoint[] = [];
   private readonly random: () => number;
   /** A uniform number in [a, b), bound once so the bolts' reshape makes no closure. */
@@ -233,8 +240,8 @@ export class SpeedFx implements SprintEffects {
 
     this.ultGroup.visible = false;
     this.group.add(this.ultGroup);
-    this.initChronoFX();
-    this.initUltimateFX();
+    this.chrono = this.initChronoFX();
+    this.ultFx = this.initUltimateFX();
 
     this.group.traverse((node) => {
       node.frustumCulled = false;
@@ -304,7 +311,7 @@ export class SpeedFx implements SprintEffects {
 
     this.updateLightning(player, v, qs, rewinding, c, d, side, ult, dt);
     this.updateChronoFX(player, speed, dt);
-    if (ult) this.updateUltimateFX(ult);
+    if (ult) this.ultFx.update(ult, player.pos, dt);
     else this.ultGroup.visible = false;
   }
 
@@ -480,7 +487,8 @@ export class SpeedFx implements SprintEffects {
     ult: SprintFxUlt | null,
     dt: number,
   ): void {
-    const ultLightning = !!ult && ult.t < (Number.isFinite(ult.totalDur) && ult.totalDur > 0 ? ult.totalDur : ULT_DEFAULT_DUR) - 0.55;
+    const total = ult?.totalDur;
+    const ultLightning = !!ult && ult.t < (total !== undefined && Number.isFinite(total) && total > 0 ? total : ULT_DEFAULT_DUR) - 0.55;
     const lines = this.boltLines;
     lines.visible = (player.sprinting && !qs && v >= 1700) || ultLightning;
     if (!lines.visible) return;
@@ -490,7 +498,7 @@ export class SpeedFx implements SprintEffects {
       this.boltTimer = ultLightning ? 0.032 : rewinding ? 0.058 : 0.042;
       const hex = ult && ultLightning ? ult.boltHex : rewinding ? FTL_WHITE_GOLD.hex : v >= 3e7 ? 0xa5b4fc : v >= 7900 ? 0x67e8f9 : 0xff7b29;
       this.boltMat.color.setHex(hex).multiplyScalar(ultLightning ? 2.2 : 1.6);
-      const count = ultLightning ? this.shapeUltimateBolts() : this.shapeSprintBolts(player.pos, d, side, v, rewinding, c);
+      const count = ult && ultLightning ? this.ultFx.shapeBolts(ult, player.pos, this.boltPos, BOLTS, BOLT_SEGS, this.uniform) : this.shapeSprintBolts(player.pos, d, side, v, rewinding, c);
       lines.geometry.setDrawRange(0, count);
       lines.geometry.getAttribute("position").needsUpdate = true;
     }
@@ -517,22 +525,7 @@ export class SpeedFx implements SprintEffects {
       const A = u(-0.55 * M, 0.72 * M);
       const y = Math.max(0.2, p.y + (j < n / 2 ? u(0.1, 2.5) : u(4, 0.8 * M)));
       _b.set(p.x + side.x * P + d.x * A, y, p.z + side.z * P + d.z * A);
-      _v.copy(_a);
-      for (let q = 1; q <= BOLT_SEGS; q++) {
-        const t = q / BOLT_SEGS;
-        const J = q === BOLT_SEGS ? 0 : (1 - Math.abs(t - 0.5) * 1.4) * 0.16 * M;
-        _w.lerpVectors(_a, _b, t);
-        _w.x += u(-J, J);
-        _w.y += u(-0.65 * J, 0.65 * J);
-        _w.z += u(-J, J);
-        out[o++] = _v.x;
-        out[o++] = _v.y;
-        out[o++] = _v.z;
-        out[o++] = _w.x;
-        out[o++] = _w.y;
-        out[o++] = _w.z;
-        _v.copy(_w);
-      }
+      o = writeBoltChain(out, o, _a, _b, BOLT_SEGS, 0.16 * M, 0.65, 0.65, u);
     }
     return o / 3;
   }
@@ -652,24 +645,42 @@ export class SpeedFx implements SprintEffects {
     if (this.qsPathPts.length > 0) this.rebuildQsPath();
   }
 
-  // --- the chrono dial, the time-lapse and the strike's visuals (still to come) ---------------
+  // --- the chrono dial, the time-lapse and the strike's visuals ------------------------------
 
-  setSkyDial(_o: SkyDialStep = {}): void {}
-
-  private initChronoFX(): void {}
-
-  updateChronoFX(_player: SprintFxPlayer, _speed: SprintFxSpeed, _dt: number): void {}
-
-  private hideTimeLapse(): void {
-    this.mihBlend = 0;
+  /** The time-lapse blend of the backward-running world. */
+  get mihBlend(): number {
+    return this.chrono.mihBlend;
   }
 
-  private initUltimateFX(): void {}
+  setSkyDial(o: SkyDialStep = {}): void {
+    this.chrono.setSkyDial(o);
+  }
 
-  private updateUltimateFX(_ult: SprintFxUlt): void {}
+  private initChronoFX(): ChronoFx {
+    return new ChronoFx(this.ctx, this.group, { random: this.random });
+  }
 
-  /** The strike's own bolt patterns; none drawn until its visuals exist. */
-  private shapeUltimateBolts(): number {
-    return 0;
+  updateChronoFX(player: SprintFxPlayer, speed: SprintFxSpeed, dt: number): void {
+    this.chrono.updateChronoFX(player, speed, dt);
+  }
+
+  private hideTimeLapse(): void {
+    this.chrono.hideTimeLapse();
+  }
+
+  private initUltimateFX(): UltimateFx {
+    return new UltimateFx(this.ctx, this.ultGroup);
+  }
+
+  /**
+   * The dial, the time-lapse and the strike draw with programs nothing else builds; one mesh of
+   * each kind goes to the warm-up even while the root node is hidden, on the very materials that
+   * stay alive here, so each program keeps its user.
+   */
+  warmUp(list: WarmUpList): void {
+    const box = new BoxGeometry(1, 1, 1);
+    for (const mesh of this.chrono.warmUpMeshes(box)) list.add(mesh);
+    for (const mesh of this.ultFx.warmUpMeshes(box)) list.add(mesh);
+    list.after(() => box.dispose());
   }
 }

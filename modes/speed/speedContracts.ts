@@ -183,12 +183,24 @@ export interface SprintFxPlayer {
   readonly grounded: boolean;
 }
 
-/** The strike under way as the sprint effects read it. */
+/** The strike under way as the sprint effects read it; a record without a mode plays the drop. */
 export interface SprintFxUlt {
   readonly t: number;
   readonly tier: number;
-  readonly totalDur: number;
+  readonly totalDur?: number;
   readonly boltHex: number;
+  readonly mode?: string;
+  readonly anchor: Vector3;
+  readonly startPos?: Vector3;
+  readonly colHex: number;
+  readonly waveHex: number;
+  readonly peakAlt: number;
+  readonly blastR: number;
+  readonly waveSpeed: number;
+  readonly boomAt?: number;
+  readonly boomFired: boolean;
+  readonly meteors?: ReadonlyArray<{ readonly pos: Vector3; readonly startT: number; readonly dur: number }>;
+  readonly slashes?: ReadonlyArray<{ readonly a: Vector3; readonly b: Vector3; readonly at: number }>;
 }
 
 /** The speed model as the sprint effects read it. */
@@ -219,7 +231,7 @@ export interface SkyDialStep {
 }
 
 /** The sprint effects: air rings, streaks, ribbons, sparks, lightning and the quicksilver imprints. */
-export interface SprintEffects extends QuicksilverTrail {
+export interface SprintEffects extends QuicksilverTrail, ShaderWarmUpSource {
   readonly group: Object3D;
   update(player: SprintFxPlayer, speed: SprintFxSpeed, dt: number): void;
   triggerIgnitionBurst(player: SprintFxPlayer, speed: number, quicksilver: boolean): void;

@@ -441,5 +441,5 @@ export const speedRegistry = new SystemRegistry<SpeedContext, SpeedFrame, SpeedP
   dispose: ["finale", "portal", "era", "trains", "airships", "pedestrians", "cars", "fx", "clouds", "groundVoxels", "mechFragments", "fragments", "craters", "debris", "city"],
   // What is drawn only once play makes it: the pools, the effects, the cars' and the ship's torn
   // parts, the robots' and mechs' kits, and every giant and kaiju kind the boss director brings.
-  warmUp: ["fx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", "groundHoles", "pantheon", finaleWarmUp],
+  warmUp: ["fx", "speedFx", "cars", "craters", "fragments", "mechFragments", "groundVoxels", actorWarmUp, giantWarmUp, "airships", "fistEcho", "groundHoles", "pantheon", finaleWarmUp],
 });

@@ -109,9 +109,9 @@ describe("the running page's systems", () => {
     G.kaijus?.restoreAll();
   });
 
-  it("the warm-up draws the pools, effects, cars and airship made on demand, the final boss, the sanctuary, and the actors', giants' and finale scenery's kits", () => {
+  it("the warm-up draws the pools, effects, cars and airship made on demand, the sprint effects' dial and strike, the final boss, the holes, the sanctuary, and the actors', giants' and finale scenery's kits", () => {
     const sources = speedRegistry.warmUpSources(G);
-    for (const field of ["fx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho", "groundHoles", "pantheon"] as const) expect(sources).toContain(G[field]);
-    expect(sources).toHaveLength(13);
+    for (const field of ["fx", "speedFx", "craters", "fragments", "mechFragments", "groundVoxels", "cars", "airships", "fistEcho", "groundHoles", "pantheon"] as const) expect(sources).toContain(G[field]);
+    expect(sources).toHaveLength(14);
   });
 });
