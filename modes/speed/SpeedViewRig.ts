@@ -29,9 +29,10 @@ import { clamp, damp, lerp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
+import { rimAuraVertex } from "../../ui/fist/fistAura.glsl";
 import type { SpeedContext } from "./SpeedContext";
 import type { RunningViewRig, SpeedViewPlayer } from "./speedContracts";
-import { handAuraFragment, handAuraVertex, wristDialFragment, wristDialVertex } from "./speedViewRig.glsl";
+import { handAuraFragment, wristDialFragment, wristDialVertex } from "./speedViewRig.glsl";
 import { dialBlur, dialSecondRate, landImpulse, overlayFov, speedTint, tapCurve, ventHex, type RGB } from "./speedViewRules";
 
 export type ArmSide = "L" | "R";
@@ -45,7 +46,7 @@ export function handAuraMaterial(): HandAuraMaterial {
   return new ShaderMaterial({
     name: "hand-aura",
     uniforms: { uAlpha: { value: 0 }, uTime: { value: 0 }, uColor: { value: new Color(0.45, 0.92, 1) } },
-    vertexShader: handAuraVertex,
+    vertexShader: rimAuraVertex,
     fragmentShader: handAuraFragment,
     transparent: true,
     depthWrite: false,

@@ -28,7 +28,7 @@ import { addArmMesh } from "../../runtime/meshKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
 import type { FistBodyContext, FistViewPlayer, FistViewService } from "../contracts";
-import { fistAuraFragment, fistAuraVertex } from "./fistAura.glsl";
+import { fistAuraFragment, rimAuraVertex } from "./fistAura.glsl";
 import {
   armTarget,
   aspectFactor,
@@ -54,7 +54,7 @@ export function createFistAuraMaterial(): FistAuraMaterial {
   return new ShaderMaterial({
     name: "fist-aura",
     uniforms: { uAlpha: { value: 0 }, uTime: { value: 0 }, uColor: { value: new Color(1.6, 1.05, 0.4) } },
-    vertexShader: fistAuraVertex,
+    vertexShader: rimAuraVertex,
     fragmentShader: fistAuraFragment,
     transparent: true,
     depthWrite: false,
