@@ -23,6 +23,7 @@ import {
   type Material,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
+import { uvVert } from "../../effects/vertexStages.glsl";
 import { clamp, damp, lerp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
 import { armCylinder, windowAspect } from "../../runtime/viewRigKit";
@@ -31,7 +32,7 @@ import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
 import { createRimAuraMaterial, type RimAuraMaterial } from "../../ui/fist/FistViewRig";
 import type { SpeedContext } from "./SpeedContext";
 import type { RunningViewRig, SpeedViewPlayer } from "./speedContracts";
-import { handAuraFragment, wristDialFragment, wristDialVertex } from "./speedViewRig.glsl";
+import { handAuraFragment, wristDialFragment } from "./speedViewRig.glsl";
 import { dialBlur, dialSecondRate, landImpulse, overlayFov, speedTint, tapCurve, ventHex, type RGB } from "./speedViewRules";
 
 export type ArmSide = "L" | "R";
@@ -49,7 +50,7 @@ function wristDialMaterial(): WristDialMaterial {
   return new ShaderMaterial({
     name: "wrist-dial",
     uniforms: { uAlpha: { value: 0 }, uHour: { value: 0 }, uMin: { value: 0 }, uSec: { value: 0 }, uBlur: { value: 0 } },
-    vertexShader: wristDialVertex,
+    vertexShader: uvVert,
     fragmentShader: wristDialFragment,
     transparent: true,
     depthWrite: false,

@@ -11,14 +11,6 @@ export const handAuraFragment = /* glsl */ `${rimAuraFragmentHead}
 }
 `;
 
-export const wristDialVertex = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
-}
-`;
-
 const dialLayers = /* glsl */ `
 const float TAU = 6.28318530718;
 const vec3 GOLD = vec3(0.96, 0.56, 0.08);
