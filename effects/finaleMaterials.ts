@@ -26,16 +26,15 @@ import {
   chasmFrag,
   chasmVert,
   domeFrag,
-  domeVert,
   moteFrag,
   moteVert,
-  quadUvVert,
   ringFrag,
   scanFrag,
   slabFrag,
   slabVert,
 } from "./finaleScenery.glsl";
 import { SceneryWarmUp } from "./SceneryWarmUp";
+import { uvVert, uvViewVert } from "./vertexStages.glsl";
 
 export type ChasmMaterial = ShaderMaterial & { uniforms: { uTime: FloatUniform; uOpen: FloatUniform; uSolidU: FloatUniform } };
 export type SlabMaterial = ShaderMaterial & { uniforms: { uLightPos: VectorUniform } };
@@ -81,11 +80,11 @@ export function createRoadSlabMaterial(): SlabMaterial {
 }
 
 export function createFootstepRingMaterial(seed: number): RingMaterial {
-  return glow(new ShaderMaterial({ name: "footstep-ring", uniforms: { uAge: { value: 99 }, uSeed: { value: seed } }, vertexShader: quadUvVert, fragmentShader: ringFrag })) as RingMaterial;
+  return glow(new ShaderMaterial({ name: "footstep-ring", uniforms: { uAge: { value: 99 }, uSeed: { value: seed } }, vertexShader: uvVert, fragmentShader: ringFrag })) as RingMaterial;
 }
 
 export function createCausalDomeMaterial(): TimedGlowMaterial {
-  return glow(new ShaderMaterial({ name: "causal-dome", uniforms: { uTime: { value: 0 }, uOpacity: { value: 0 } }, vertexShader: domeVert, fragmentShader: domeFrag }), true) as TimedGlowMaterial;
+  return glow(new ShaderMaterial({ name: "causal-dome", uniforms: { uTime: { value: 0 }, uOpacity: { value: 0 } }, vertexShader: uvViewVert, fragmentShader: domeFrag }), true) as TimedGlowMaterial;
 }
 
 export function createRibbonBoltMaterial(): BoltMaterial {
@@ -93,7 +92,7 @@ export function createRibbonBoltMaterial(): BoltMaterial {
 }
 
 export function createScanRingMaterial(): TimedGlowMaterial {
-  return glow(new ShaderMaterial({ name: "scan-ring", uniforms: { uTime: { value: 0 }, uOpacity: { value: 0 } }, vertexShader: quadUvVert, fragmentShader: scanFrag })) as TimedGlowMaterial;
+  return glow(new ShaderMaterial({ name: "scan-ring", uniforms: { uTime: { value: 0 }, uOpacity: { value: 0 } }, vertexShader: uvVert, fragmentShader: scanFrag })) as TimedGlowMaterial;
 }
 
 export function createMoteMaterial(scale: number): MoteMaterial {

@@ -87,14 +87,6 @@ void main() {
 }
 `;
 
-export const quadUvVert = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
-}
-`;
-
 export const ringFrag = /* glsl */ `
 uniform float uAge;
 uniform float uSeed;
@@ -116,19 +108,6 @@ void main() {
   float fade = 1.0 - smoothstep(0.45, 1.0, uAge);
   float a = min(0.95, (disk + ring + core) * fade);
   gl_FragColor = vec4(col * fade, a);
-}
-`;
-
-export const domeVert = /* glsl */ `
-varying vec2 vUv;
-varying vec3 vN;
-varying vec3 vV;
-void main() {
-  vUv = uv;
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
-  vN = normalize(normalMatrix * normal);
-  vV = normalize(-mv.xyz);
-  gl_Position = projectionMatrix * mv;
 }
 `;
 

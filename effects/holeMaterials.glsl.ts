@@ -2,20 +2,6 @@
 // 1: they feed the bloom.
 import { sceneryNoiseChunk } from "./sceneryNoise.glsl";
 
-/** Hands uv and the view-space normal and direction on to the fragment. */
-export const uvViewVert = /* glsl */ `
-varying vec2 vUv;
-varying vec3 vN;
-varying vec3 vV;
-void main() {
-  vUv = uv;
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
-  vN = normalize(normalMatrix * normal);
-  vV = normalize(-mv.xyz);
-  gl_Position = projectionMatrix * mv;
-}
-`;
-
 export const holeWallFrag = /* glsl */ `
 uniform float uTime;
 uniform float uVortex;

@@ -23,10 +23,10 @@ import {
   jetFrag,
   starPointFrag,
   starPointVert,
-  uvViewVert,
 } from "./holeMaterials.glsl";
 import { buildHoleShaftGeometry, buildSlabPrismGeometry } from "./holeGeometry";
 import { SceneryWarmUp } from "./SceneryWarmUp";
+import { uvViewVert } from "./vertexStages.glsl";
 
 export interface FloatUniform {
   value: number;

@@ -91,14 +91,6 @@ void main() {
 }
 `;
 
-export const quadVert = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
-}
-`;
-
 export const ensoHaloFrag = /* glsl */ `
 uniform float uTime;
 uniform float uSeed;

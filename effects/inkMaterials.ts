@@ -13,8 +13,8 @@ import {
   ensoHaloFrag,
   inkStrokeFrag,
   inkStrokeVert,
-  quadVert,
 } from "./inkMaterials.glsl";
+import { uvVert } from "./vertexStages.glsl";
 
 export interface VectorUniform {
   value: Vector3;
@@ -109,7 +109,7 @@ export function createEnsoHaloMaterial(seed = 0, tint: Triple = [0.008, 0.01, 0.
     new ShaderMaterial({
       name: "enso-halo",
       uniforms: { uTime: { value: 0 }, uSeed: { value: finiteOr(seed, 0) }, uTint: { value: vec(tint, [0.008, 0.01, 0.014]) }, uOp: { value: finiteOr(opacity, 0.68) } },
-      vertexShader: quadVert,
+      vertexShader: uvVert,
       fragmentShader: ensoHaloFrag,
     }),
   );
@@ -122,7 +122,7 @@ const ECLIPSE_FRAGS: Record<EclipsePart, string> = { cup: eclipseCupFrag, rim: e
 
 /** The binary eclipse's camera-facing squares. */
 export function createEclipseMaterial(part: EclipsePart): ShaderMaterial {
-  const m = painted(new ShaderMaterial({ name: `eclipse-${part}`, vertexShader: quadVert, fragmentShader: ECLIPSE_FRAGS[part] }));
+  const m = painted(new ShaderMaterial({ name: `eclipse-${part}`, vertexShader: uvVert, fragmentShader: ECLIPSE_FRAGS[part] }));
   m.depthWrite = false;
   return m;
 }

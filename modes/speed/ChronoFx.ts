@@ -20,7 +20,8 @@ import {
   Vector3,
 } from "three";
 import { clamp } from "../../runtime/math";
-import { chronoDialFragment, chronoDialVertex } from "./chronoDial.glsl";
+import { uvVert } from "../../effects/vertexStages.glsl";
+import { chronoDialFragment } from "./chronoDial.glsl";
 import type { SpeedContext } from "./SpeedContext";
 import type { SkyDialStep, SprintFxPlayer, SprintFxSpeed } from "./speedContracts";
 
@@ -146,7 +147,7 @@ export class ChronoFx {
         uMinBlur: { value: 0 },
         uHourBlur: { value: 0 },
       },
-      vertexShader: chronoDialVertex,
+      vertexShader: uvVert,
       fragmentShader: chronoDialFragment,
       transparent: true,
       depthTest: true,

@@ -12,7 +12,7 @@ import { FistViewRig, createFistPalette } from "../../ui/fist/FistViewRig";
 import { toonMaterial } from "../../runtime/ToonMaterials";
 import { FistPower } from "./FistPower";
 import { applyFormPose, formActionPose, formPoseTarget, resetFormPose } from "./fistFormPose";
-import { actionPose, advancePhase, smoothPose, type PoseState } from "../../ui/fist/playerPose";
+import { actionPose, smoothPose } from "../../ui/fist/playerPose";
 import type { SpeedContext } from "./SpeedContext";
 import type { FistFormService, FormHost, SpeedRunner } from "./speedContracts";
 
@@ -59,7 +59,6 @@ const VENT_COLOUR = "#ffd166";
 const VENT_GLOW = "#ff9f1c";
 const _feet = new Vector3();
 const _rate = { value: 14 };
-const _pose: PoseState = { speed: 0, grounded: false, leaping: false, velY: 0, leapCharge: 0, pitch: 0, phase: 0, clock: 0 };
 
 export class FistForm extends PlayerBody implements FistFormService {
   active = false;
@@ -309,16 +308,7 @@ export class FistForm extends PlayerBody implements FistFormService {
   }
 
   animate(dt: number, speed: number, _sprinting = false): void {
-    this.phase = advancePhase(this.phase, dt, speed);
-    const s = _pose;
-    s.speed = speed;
-    s.grounded = this.grounded;
-    s.leaping = this.leaping;
-    s.velY = this.vel.y;
-    s.leapCharge = this.leapCharge;
-    s.pitch = this.pitch;
-    s.phase = this.phase;
-    s.clock = (typeof performance !== "undefined" ? performance.now() : Date.now()) / 1000;
+    const s = this.stepPoseState(dt, speed);
     _rate.value = formPoseTarget(s, !!this.action, this.poseTarget);
     if (this.action) this.action = actionPose(this.action, dt, this.pitch, this.poseTarget, _rate);
     formActionPose(this.action, this.poseTarget);

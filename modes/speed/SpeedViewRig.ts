@@ -5,7 +5,6 @@
 import {
   AdditiveBlending,
   Color,
-  CylinderGeometry,
   DirectionalLight,
   DoubleSide,
   Group,
@@ -21,43 +20,37 @@ import {
   ShaderMaterial,
   SphereGeometry,
   Vector3,
-  type BufferGeometry,
   type Material,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
+import { uvVert } from "../../effects/vertexStages.glsl";
 import { clamp, damp, lerp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
+import { armCylinder, windowAspect } from "../../runtime/viewRigKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
+import { createRimAuraMaterial, type RimAuraMaterial } from "../../ui/fist/FistViewRig";
 import type { SpeedContext } from "./SpeedContext";
 import type { RunningViewRig, SpeedViewPlayer } from "./speedContracts";
-import { handAuraFragment, handAuraVertex, wristDialFragment, wristDialVertex } from "./speedViewRig.glsl";
+import { handAuraFragment, wristDialFragment } from "./speedViewRig.glsl";
 import { dialBlur, dialSecondRate, landImpulse, overlayFov, speedTint, tapCurve, ventHex, type RGB } from "./speedViewRules";
 
 export type ArmSide = "L" | "R";
 
 type Uniforms<K extends string> = { [P in K]: { value: number } };
 
-export type HandAuraMaterial = ShaderMaterial & { uniforms: Uniforms<"uAlpha" | "uTime"> & { uColor: { value: Color } } };
+export type HandAuraMaterial = RimAuraMaterial;
 export type WristDialMaterial = ShaderMaterial & { uniforms: Uniforms<"uAlpha" | "uHour" | "uMin" | "uSec" | "uBlur"> };
 
 export function handAuraMaterial(): HandAuraMaterial {
-  return new ShaderMaterial({
-    name: "hand-aura",
-    uniforms: { uAlpha: { value: 0 }, uTime: { value: 0 }, uColor: { value: new Color(0.45, 0.92, 1) } },
-    vertexShader: handAuraVertex,
-    fragmentShader: handAuraFragment,
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-  }) as HandAuraMaterial;
+  return createRimAuraMaterial("hand-aura", handAuraFragment, new Color(0.45, 0.92, 1));
 }
 
 function wristDialMaterial(): WristDialMaterial {
   return new ShaderMaterial({
     name: "wrist-dial",
     uniforms: { uAlpha: { value: 0 }, uHour: { value: 0 }, uMin: { value: 0 }, uSec: { value: 0 }, uBlur: { value: 0 } },
-    vertexShader: wristDialVertex,
+    vertexShader: uvVert,
     fragmentShader: wristDialFragment,
     transparent: true,
     depthWrite: false,
@@ -97,11 +90,6 @@ export interface SpeedViewArm {
   secAcc: number;
   pos: Vector3;
   rot: Vector3;
-}
-
-/** A cylinder lying along the arm, its first radius toward the hand. */
-function armCylinder(r0: number, r1: number, length: number, sides: number): BufferGeometry {
-  return new CylinderGeometry(r0, r1, length, sides).rotateX(-Math.PI / 2);
 }
 
 const FINGER_W = [0.025, 0.026, 0.024, 0.022];
@@ -182,12 +170,6 @@ const _q = /*@__PURE__*/ new Quaternion();
 const _tint: RGB = { r: 0, g: 0, b: 0 };
 const _target = /*@__PURE__*/ new Vector3();
 const _targetRot = /*@__PURE__*/ new Vector3();
-
-function windowAspect(): number {
-  const w = typeof window !== "undefined" ? window.innerWidth : 16;
-  const h = typeof window !== "undefined" ? window.innerHeight : 9;
-  return Math.max(1, w) / Math.max(1, h);
-}
 
 const finiteOr = (v: number, d: number): number => (Number.isFinite(v) ? v : d);
 

@@ -2,14 +2,6 @@
 // the hands' motion-blur fans, the hands and the hub, composited back to front. Every edge is
 // softened over the screen-space change of the radius, so the face stays crisp at any distance.
 
-export const chronoDialVertex = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
-}
-`;
-
 export const chronoDialFragment = /* glsl */ `
 uniform float uOpacity;
 uniform float uHourAng;

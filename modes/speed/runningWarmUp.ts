@@ -8,13 +8,7 @@
 // at the stand-ins, and at nothing that counts, sounds, draws or pulverises (hub, audio, post
 // chain, ground voxels, scars, scene, era).
 import { Vector3 } from "three";
-import { createBuildingMaterial } from "../../city/CityMaterials";
-import { DebrisSystem } from "../../effects/DebrisSystem";
-import { FragmentField } from "../../effects/FragmentField";
-import { FxSystem } from "../../effects/FxSystem";
-import { createWorld } from "../../runtime/pageBoot";
-import { stepWorld } from "../../runtime/stepWorld";
-import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
+import { lendStandIns } from "../../ui/standInPools";
 import type { SpeedContext } from "./SpeedContext";
 
 /** Rounds at least, and the wall time after which no new round starts. */
@@ -57,53 +51,14 @@ export function warmUpRunningDamage(G: SpeedContext, o: RunningWarmUpOptions = {
   const now = o.now ?? defaultNow;
   const budget = o.budgetMs ?? RUNNING_WARM_UP_MS;
   const t0 = now();
-  const live = {
-    world: G.world,
-    scene: G.scene,
-    audio: G.audio,
-    post: G.post,
-    systems: G.systems,
-    era: G.era,
-    debris: G.debris,
-    fragments: G.fragments,
-    mechFragments: G.mechFragments,
-    groundVoxels: G.groundVoxels,
-    craters: G.craters,
-    fx: G.fx,
-    time: G.time,
-  };
-  const lent = createWorld(R, { gravity: -G.world.gravity.y });
-  G.world = lent;
-  G.scene = null;
-  G.audio = null;
-  G.post = null;
-  G.systems = null;
+  // The era is the running page's own: it too points at nothing for the run.
+  const liveEra = G.era;
   G.era = null;
-  G.groundVoxels = null;
-  G.craters = null;
-  const boxMaterial = createBuildingMaterial(true, { night: G.nightU });
-  const tint = mechFragmentMaterial();
-  const debris = new DebrisSystem(G, { boxMaterial });
-  const fragments = new FragmentField(G, { material: city.instMat });
-  const mechFragments = new FragmentField(G, { material: tint, plain: true });
-  const fx = new FxSystem(G);
-  G.debris = debris;
-  G.fragments = fragments;
-  G.mechFragments = mechFragments;
-  G.fx = fx;
+  const stand = lendStandIns(G, R, G.world, city.instMat);
   let rounds = 0;
   let cells = 0;
   let lifted = 0;
-  const fly = (): void => {
-    for (let k = 0; k < FLIGHT_FRAMES; k++) {
-      G.time += FRAME;
-      stepWorld(lent);
-      debris.update(FRAME);
-      fragments.update(FRAME);
-      mechFragments.update(FRAME);
-      fx.update(FRAME, FRAME);
-    }
-  };
+  const fly = (): void => stand.fly(FLIGHT_FRAMES, FRAME);
   try {
     const rehearsal = city.rehearseDamage();
     if (rehearsal) {
@@ -137,14 +92,8 @@ export function warmUpRunningDamage(G: SpeedContext, o: RunningWarmUpOptions = {
       }
     }
   } finally {
-    fx.dispose();
-    mechFragments.dispose();
-    fragments.dispose();
-    debris.dispose();
-    boxMaterial.dispose();
-    tint.dispose();
-    Object.assign(G, live);
-    lent.free();
+    stand.restore();
+    G.era = liveEra;
   }
   return { rounds, cells, lifted, ms: now() - t0 };
 }

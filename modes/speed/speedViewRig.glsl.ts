@@ -1,42 +1,13 @@
 // The first-person arms' two shaders: the hands' rim-glow aura and the wrist's chrono dial.
 
-export const handAuraVertex = /* glsl */ `
-varying vec3 vViewNormal;
-varying vec3 vEyeDir;
-varying vec3 vObjPos;
-void main() {
-  vec3 n = normalMatrix * normal;
-  vViewNormal = dot(n, n) > 1e-12 ? normalize(n) : vec3(0.0, 1.0, 0.0);
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
-  vec3 e = -mv.xyz;
-  vEyeDir = dot(e, e) > 1e-12 ? normalize(e) : vec3(0.0, 0.0, 1.0);
-  vObjPos = position;
-  gl_Position = projectionMatrix * mv;
-}
-`;
+import { rimAuraFragmentHead } from "../../ui/fist/fistAura.glsl";
 
-export const handAuraFragment = /* glsl */ `
-uniform float uAlpha;
-uniform float uTime;
-uniform vec3 uColor;
-varying vec3 vViewNormal;
-varying vec3 vEyeDir;
-varying vec3 vObjPos;
-void main() {
-  if (uAlpha <= 0.002) discard;
+export const handAuraFragment = /* glsl */ `${rimAuraFragmentHead}
   float rim = clamp(1.0 - abs(dot(normalize(vViewNormal), normalize(vEyeDir))), 0.0, 1.0);
   // Bright bands run along the arm's axis.
   float pulse = 0.84 + 0.16 * sin(42.0 * vObjPos.z + 24.0 * uTime);
   float glow = (1.1 * pow(rim, 2.8) + 0.9 * pow(rim, 5.5)) * pulse;
   gl_FragColor = vec4(clamp(uColor * glow * uAlpha, 0.0, 5.0), 1.0);
-}
-`;
-
-export const wristDialVertex = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
 }
 `;
 

@@ -134,6 +134,11 @@ export async function openPage(path: string, opts: OpenOptions = {}): Promise<Ga
  * Waits for `n` frames of the page's own loop, so that a change has been laid out and drawn: a
  * condition rather than a sleep, which a loaded machine can outlast.
  */
+/** The highest id among the running page's compiled programs: a program built later shows as a higher one. */
+export function speedTopProgram(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(0, ...(globalThis as any).__speedDebug.G.renderer.info.programs.map((p: { id: number }) => p.id)));
+}
+
 export async function animationFrames(page: Page, n = 2): Promise<void> {
   await page.evaluate(
     (count) =>

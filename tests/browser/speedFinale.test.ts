@@ -3,7 +3,7 @@
 // start-up. Time is driven only by the page's debug clock.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown } from "./harness";
+import { distinctColours, openPage, shutdown, speedTopProgram } from "./harness";
 
 afterAll(shutdown);
 
@@ -15,7 +15,7 @@ describe("running page finale", () => {
     try {
       await gp.waitReady(150_000);
       const page = gp.page;
-      const maxProgram = () => page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: any) => p.id as number)));
+      const maxProgram = () => speedTopProgram(page);
       await page.evaluate(() => {
         const G = __speedDebug.G;
         // The final boss would arrive 2.8 s into a run that has broken light speed and not beaten it.

@@ -3,7 +3,7 @@
 // fists drawn and no program compiled after start-up. Time is driven by the page's debug clock.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown } from "./harness";
+import { distinctColours, openPage, shutdown, speedTopProgram } from "./harness";
 
 afterAll(shutdown);
 
@@ -15,7 +15,7 @@ describe("running page fist form", () => {
     try {
       await gp.waitReady(150_000);
       const page = gp.page;
-      const maxProgram = () => page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: any) => p.id as number)));
+      const maxProgram = () => speedTopProgram(page);
       await page.evaluate(() => __speedDebug.advance(0.5, 20));
       const atStart = await maxProgram();
 

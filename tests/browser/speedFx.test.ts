@@ -3,7 +3,7 @@
 // lightning, and nothing logs an error or builds a shader program after start-up. Time is driven
 // by the page's own debug clock.
 import { afterAll, describe, expect, it } from "vitest";
-import { openPage, shutdown, type Pixels } from "./harness";
+import { openPage, shutdown, speedTopProgram, type Pixels } from "./harness";
 
 afterAll(shutdown);
 
@@ -27,7 +27,7 @@ describe("running arms and sprint effects", () => {
     const gp = await openPage("modes/speed/?debug&autostart&mute&perf=turbo&fresh&fp", { viewport: { width: 320, height: 180 } });
     try {
       await gp.waitReady(150_000);
-      const topId = await gp.page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: { id: number }) => p.id)));
+      const topId = await speedTopProgram(gp.page);
 
       const view = await gp.page.evaluate(() => {
         const G = __speedDebug.G;

@@ -5,7 +5,7 @@
 // that a late program shows.
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { distinctColours, openPage, shutdown } from "./harness";
+import { distinctColours, openPage, shutdown, speedTopProgram } from "./harness";
 
 afterAll(shutdown);
 
@@ -17,7 +17,7 @@ describe("running page ground holes", () => {
     try {
       await gp.waitReady(150_000);
       const page = gp.page;
-      const maxProgram = () => page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: any) => p.id as number)));
+      const maxProgram = () => speedTopProgram(page);
       await page.evaluate(() => {
         __speedDebug.advance(0.5, 20);
         __speedDebug.G.post.render();

@@ -6,7 +6,7 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { PNG } from "pngjs";
-import { distinctColours, openPage, shutdown, type Pixels } from "./harness";
+import { distinctColours, openPage, shutdown, speedTopProgram, type Pixels } from "./harness";
 
 afterAll(shutdown);
 
@@ -44,7 +44,7 @@ describe("running page strikes", () => {
       await gp.waitReady(150_000);
       const programs = () => gp.page.evaluate(() => __speedDebug.G.renderer.info.programs.length as number);
       const atReady = await programs();
-      const topId = await gp.page.evaluate(() => Math.max(0, ...__speedDebug.G.renderer.info.programs.map((p: { id: number }) => p.id)));
+      const topId = await speedTopProgram(gp.page);
 
       // Quicksilver entered at 100 m/s slows the world to about 0.0855.
       await gp.page.keyboard.down("Shift");

@@ -4,7 +4,6 @@
 import {
   AdditiveBlending,
   Color,
-  CylinderGeometry,
   DirectionalLight,
   DoubleSide,
   Group,
@@ -18,17 +17,17 @@ import {
   ShaderMaterial,
   SphereGeometry,
   Vector3,
-  type BufferGeometry,
   type Material,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { fistInput } from "../../runtime/Input";
 import { clamp, damp } from "../../runtime/math";
 import { addArmMesh } from "../../runtime/meshKit";
+import { armCylinder, windowAspect } from "../../runtime/viewRigKit";
 import { sunDirection } from "../../runtime/Sky";
 import { outlineMaterial, toonMaterial } from "../../runtime/ToonMaterials";
 import type { FistBodyContext, FistViewPlayer, FistViewService } from "../contracts";
-import { fistAuraFragment, fistAuraVertex } from "./fistAura.glsl";
+import { fistAuraFragment, rimAuraVertex } from "./fistAura.glsl";
 import {
   armTarget,
   aspectFactor,
@@ -46,20 +45,26 @@ import {
   type Side,
 } from "./fistPose";
 
-export type FistAuraMaterial = ShaderMaterial & {
+export type RimAuraMaterial = ShaderMaterial & {
   uniforms: { uAlpha: { value: number }; uTime: { value: number }; uColor: { value: Color } };
 };
+export type FistAuraMaterial = RimAuraMaterial;
 
-export function createFistAuraMaterial(): FistAuraMaterial {
+/** An additive rim-glow aura on the shared vertex stage; `fragmentShader` gives its rim curve. */
+export function createRimAuraMaterial(name: string, fragmentShader: string, color: Color): RimAuraMaterial {
   return new ShaderMaterial({
-    name: "fist-aura",
-    uniforms: { uAlpha: { value: 0 }, uTime: { value: 0 }, uColor: { value: new Color(1.6, 1.05, 0.4) } },
-    vertexShader: fistAuraVertex,
-    fragmentShader: fistAuraFragment,
+    name,
+    uniforms: { uAlpha: { value: 0 }, uTime: { value: 0 }, uColor: { value: color } },
+    vertexShader: rimAuraVertex,
+    fragmentShader,
     transparent: true,
     depthWrite: false,
     blending: AdditiveBlending,
-  }) as FistAuraMaterial;
+  }) as RimAuraMaterial;
+}
+
+export function createFistAuraMaterial(): FistAuraMaterial {
+  return createRimAuraMaterial("fist-aura", fistAuraFragment, new Color(1.6, 1.05, 0.4));
 }
 
 export interface FistPalette {
@@ -110,11 +115,6 @@ export interface FistArm {
   /** The smoothed pose. */
   pos: Vector3;
   rot: Vector3;
-}
-
-/** A cylinder lying along the arm. */
-function armCylinder(r0: number, r1: number, length: number, sides: number): BufferGeometry {
-  return new CylinderGeometry(r0, r1, length, sides).rotateX(-Math.PI / 2);
 }
 
 const FINGER_W = [0.029, 0.03, 0.028, 0.025];
@@ -219,12 +219,6 @@ const _pose: ArmPoseInput = {
   T: 0,
   l: 1,
 };
-
-function windowAspect(): number {
-  const w = typeof window !== "undefined" ? window.innerWidth : 16;
-  const h = typeof window !== "undefined" ? window.innerHeight : 9;
-  return Math.max(1, w) / Math.max(1, h);
-}
 
 function stageOf(v: unknown): PunchStage | null {
   return v === "charge" || v === "strike" || v === "recover" ? v : null;

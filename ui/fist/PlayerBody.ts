@@ -607,7 +607,8 @@ export class PlayerBody implements FistPlayer {
 
   // --- Pose -------------------------------------------------------------------------------
 
-  animate(dt: number, speed: number, _sprinting = false): void {
+  /** Advances the gait phase and reads this frame's pose inputs off the body, into a shared scratch record. */
+  protected stepPoseState(dt: number, speed: number): PoseState {
     this.phase = advancePhase(this.phase, dt, speed);
     const s = _poseState;
     s.speed = speed;
@@ -618,6 +619,11 @@ export class PlayerBody implements FistPlayer {
     s.pitch = this.pitch;
     s.phase = this.phase;
     s.clock = (typeof performance !== "undefined" ? performance.now() : Date.now()) / 1000;
+    return s;
+  }
+
+  animate(dt: number, speed: number, _sprinting = false): void {
+    const s = this.stepPoseState(dt, speed);
     _rate.value = bodyPoseTarget(s, !!this.action, this.poseTarget);
     if (this.action) this.action = actionPose(this.action, dt, this.pitch, this.poseTarget, _rate);
     smoothPose(this.pose, this.poseTarget, 1 - Math.exp(-_rate.value * dt));

@@ -1,6 +1,7 @@
-// Additive rim glow around a charging fist.
+// Additive rim glow around a hand: the fist's charge and the first-person arms' speed band share
+// the vertex stage and the fragment's inputs; only the rim curve differs.
 
-export const fistAuraVertex = /* glsl */ `
+export const rimAuraVertex = /* glsl */ `
 varying vec3 vViewNormal;
 varying vec3 vEyeDir;
 varying vec3 vObjPos;
@@ -15,7 +16,8 @@ void main() {
 }
 `;
 
-export const fistAuraFragment = /* glsl */ `
+/** The aura fragment's inputs and its early out; the caller closes main() after its rim curve. */
+export const rimAuraFragmentHead = /* glsl */ `
 uniform float uAlpha;
 uniform float uTime;
 uniform vec3 uColor;
@@ -23,7 +25,9 @@ varying vec3 vViewNormal;
 varying vec3 vEyeDir;
 varying vec3 vObjPos;
 void main() {
-  if (uAlpha <= 0.002) discard;
+  if (uAlpha <= 0.002) discard;`;
+
+export const fistAuraFragment = /* glsl */ `${rimAuraFragmentHead}
   float rim = clamp(1.0 - abs(dot(vViewNormal, vEyeDir)), 0.0, 1.0);
   float pulse = 0.84 + 0.16 * sin(42.0 * vObjPos.z + 24.0 * uTime);
   float r3 = rim * rim * rim;

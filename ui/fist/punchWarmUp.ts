@@ -8,15 +8,10 @@
 // that counts, sounds or draws (hub, audio, post chain, ground voxels, scars, scene).
 import { Color, Vector3 } from "three";
 import type { DebrisCell } from "../../effects/contracts";
-import { createBuildingMaterial } from "../../city/CityMaterials";
-import { DebrisSystem } from "../../effects/DebrisSystem";
-import { FragmentField } from "../../effects/FragmentField";
-import { FxSystem } from "../../effects/FxSystem";
-import { createWorld } from "../../runtime/pageBoot";
+import type { FxSystem } from "../../effects/FxSystem";
 import { runStartupNow, type StartupSteps } from "../../runtime/startupSteps";
-import { stepWorld } from "../../runtime/stepWorld";
-import { mechFragmentMaterial } from "../../runtime/ToonMaterials";
 import type { FistBodyContext } from "../contracts";
+import { lendStandIns } from "../standInPools";
 import { punchEnergy, punchGeometry } from "./punchGeometry";
 import { createOutcome, hitCity } from "./punchSteps";
 
@@ -65,38 +60,8 @@ export function* punchWarmUpSteps(G: FistBodyContext, o: PunchWarmUpOptions = {}
   const now = o.now ?? defaultNow;
   const budget = o.budgetMs ?? PUNCH_WARM_UP_MS;
   const t0 = now();
-  const live = {
-    world: G.world,
-    scene: G.scene,
-    audio: G.audio,
-    post: G.post,
-    systems: G.systems,
-    debris: G.debris,
-    fragments: G.fragments,
-    mechFragments: G.mechFragments,
-    groundVoxels: G.groundVoxels,
-    craters: G.craters,
-    fx: G.fx,
-    time: G.time,
-  };
-  const lent = createWorld(R, { gravity: -G.world.gravity.y });
-  G.world = lent;
-  G.scene = null;
-  G.audio = null;
-  G.post = null;
-  G.systems = null;
-  G.groundVoxels = null;
-  G.craters = null;
-  const boxMaterial = createBuildingMaterial(true, { night: G.nightU });
-  const tint = mechFragmentMaterial();
-  const debris = new DebrisSystem(G, { boxMaterial });
-  const fragments = new FragmentField(G, { material: city.instMat });
-  const mechFragments = new FragmentField(G, { material: tint, plain: true });
-  const fx = new FxSystem(G);
-  G.debris = debris;
-  G.fragments = fragments;
-  G.mechFragments = mechFragments;
-  G.fx = fx;
+  const stand = lendStandIns(G, R, G.world, city.instMat);
+  const { fx } = stand;
   let rounds = 0;
   let cells = 0;
   try {
@@ -121,14 +86,7 @@ export function* punchWarmUpSteps(G: FistBodyContext, o: PunchWarmUpOptions = {}
           // The pieces a torn vehicle or ship hands the city to burst.
           city.burstCells(loose, _vel.copy(out.f).multiplyScalar(out.geo.V), 0.42 * out.geo.V, { phys: 7, dust: 4, rubblePer: 3 });
           strikeEffects(fx, out.A, out.f, c);
-          for (let k = 0; k < FLIGHT_FRAMES; k++) {
-            G.time += FRAME;
-            stepWorld(lent);
-            debris.update(FRAME);
-            fragments.update(FRAME);
-            mechFragments.update(FRAME);
-            fx.update(FRAME, FRAME);
-          }
+          stand.fly(FLIGHT_FRAMES, FRAME);
           rounds++;
           // Every other round meets the buildings with their far boxes, as a blow reaching past the near ones does.
           rehearsal.reset(rounds % 2 === 1);
@@ -139,14 +97,7 @@ export function* punchWarmUpSteps(G: FistBodyContext, o: PunchWarmUpOptions = {}
       }
     }
   } finally {
-    fx.dispose();
-    mechFragments.dispose();
-    fragments.dispose();
-    debris.dispose();
-    boxMaterial.dispose();
-    tint.dispose();
-    Object.assign(G, live);
-    lent.free();
+    stand.restore();
   }
   return { rounds, cells, ms: now() - t0 };
 }

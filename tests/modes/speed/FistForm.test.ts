@@ -1,5 +1,5 @@
 // The fist form on the running page's real systems, built in Node as start-up builds them.
-import { Box3, Vector3, Vector4 } from "three";
+import { Box3, Vector3 } from "three";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { VoxelBuilding } from "../../../city/VoxelBuilding";
 import { FistForm as Form } from "../../../modes/speed/FistForm";
@@ -9,12 +9,9 @@ import { LIGHT_SPEED } from "../../../modes/speed/speedConstants";
 import { createInput } from "../../../runtime/Input";
 import { CollisionGroups, packGroups } from "../../../runtime/math";
 import { FinaleStandIn, GroundHolesStandIn, SanctuaryStandIn } from "../../helpers/nullSpeed";
-import { createSpeedSystems } from "../../../modes/speed/speedBuild";
-import { titleAnchor } from "../../../modes/speed/speedConstants";
-import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
+import type { SpeedContext } from "../../../modes/speed/SpeedContext";
 import { speedRegistry } from "../../../modes/speed/speedSystems";
-import { defaultSpeedSave } from "../../../runtime/saveRecords";
-import { makeWorld } from "../../helpers/physics";
+import { buildSpeedPage, speedContextOnWorld } from "../../helpers/speedPage";
 
 describe("the fist form", () => {
   let G: SpeedContext;
@@ -22,13 +19,10 @@ describe("the fist form", () => {
   let free = (): void => {};
 
   beforeAll(async () => {
-    const { R, world } = await makeWorld(-28);
-    free = () => world.free();
-    G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
-    createSpeedSystems(G, { page: true, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+    const made = await speedContextOnWorld();
+    G = made.G;
+    free = () => made.world.free();
+    buildSpeedPage(G, true);
     form = G.fistForm as Form;
   });
 
@@ -152,12 +146,8 @@ describe("the fist form", () => {
 
 describe("the fist form over the runner's phased buildings", () => {
   it("walks out of a building the runner phased into and forgets it once clear", async () => {
-    const { R, world } = await makeWorld(-28);
-    const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
-    G.save.fistEchoCleared = true;
+    const { R, world, G, save } = await speedContextOnWorld();
+    save.fistEchoCleared = true;
     const statics = packGroups(CollisionGroups.STATIC, 0xffff);
     world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(statics));
     // A building stand-in 20 m deep along z: a fixed body whose user data is the building.
@@ -198,12 +188,8 @@ describe("the fist form over the runner's phased buildings", () => {
 
 describe("the runner's long press", () => {
   it("released at light speed into open ground holes ends the runner's frame there, and runs on when they refuse", async () => {
-    const { R, world } = await makeWorld(-28);
-    const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
-    G.save.fistEchoCleared = true;
+    const { R, world, G, save } = await speedContextOnWorld();
+    save.fistEchoCleared = true;
     world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(packGroups(CollisionGroups.STATIC, 0xffff)));
     const input = createInput("speed");
     input.enable(true);
@@ -247,12 +233,8 @@ describe("the runner's long press", () => {
 
 /** A flat street with a 0.2 m kerb across it 40 m ahead (along −z), a runner and the form taken on it. */
 async function street() {
-  const { R, world } = await makeWorld(-28);
-  const G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-  G.physicsModule = R;
-  G.world = world;
-  G.save = defaultSpeedSave();
-  G.save.fistEchoCleared = true;
+  const { R, world, G, save } = await speedContextOnWorld();
+  save.fistEchoCleared = true;
   const statics = packGroups(CollisionGroups.STATIC, 0xffff);
   world.createCollider(R.ColliderDesc.cuboid(400, 0.5, 400).setTranslation(0, -0.5, 0).setCollisionGroups(statics));
   world.createCollider(R.ColliderDesc.cuboid(400, 0.1, 200).setTranslation(0, 0.1, -240).setCollisionGroups(statics));

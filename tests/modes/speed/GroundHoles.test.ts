@@ -1,15 +1,12 @@
 // The ground holes on the running page's real systems, built in Node as start-up builds them:
 // eviction and the rift slots, closing while time runs back, the cinematic's aim and its end.
-import { Vector3, Vector4 } from "three";
+import { Vector3 } from "three";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { GroundHoles, HOLE_RADIUS } from "../../../modes/speed/GroundHoles";
-import { createSpeedSystems } from "../../../modes/speed/speedBuild";
-import { titleAnchor } from "../../../modes/speed/speedConstants";
-import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
+import type { SpeedContext } from "../../../modes/speed/SpeedContext";
 import { speedRegistry } from "../../../modes/speed/speedSystems";
-import { defaultSpeedSave } from "../../../runtime/saveRecords";
-import { makeWorld } from "../../helpers/physics";
 import { SanctuaryStandIn } from "../../helpers/nullSpeed";
+import { buildSpeedPage, speedContextOnWorld } from "../../helpers/speedPage";
 
 const slots = (G: SpeedContext): number[][] => G.riftU.map((u) => u.value.toArray().map((v) => +v.toFixed(3)));
 
@@ -19,13 +16,10 @@ describe("the ground holes", () => {
   let free = (): void => {};
 
   beforeAll(async () => {
-    const { R, world } = await makeWorld(-28);
-    free = () => world.free();
-    G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
-    createSpeedSystems(G, { page: true, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+    const made = await speedContextOnWorld();
+    G = made.G;
+    free = () => made.world.free();
+    buildSpeedPage(G, true);
     holes = G.groundHoles as GroundHoles;
   });
 

@@ -1,17 +1,14 @@
 // The eras and the time portal on the running page's real systems, built in Node as start-up builds them.
-import { Vector3, Vector4 } from "three";
+import { Vector3 } from "three";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createSpeedSystems } from "../../../modes/speed/speedBuild";
-import { titleAnchor } from "../../../modes/speed/speedConstants";
-import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
+import type { SpeedContext } from "../../../modes/speed/SpeedContext";
 import { speedRegistry } from "../../../modes/speed/speedSystems";
 import { dateText, eraRate, hash3, stageName, yearsBack } from "../../../modes/speed/eraRules";
 import type { EraWorld } from "../../../modes/speed/EraWorld";
 import type { FragmentField } from "../../../effects/FragmentField";
 import type { TimePortal } from "../../../modes/speed/TimePortal";
-import { defaultSpeedSave } from "../../../runtime/saveRecords";
-import { makeWorld } from "../../helpers/physics";
 import { NullHud } from "../../helpers/nullRuntime";
+import { buildSpeedPage, speedContextOnWorld } from "../../helpers/speedPage";
 
 class ToastHud extends NullHud {
   toasts: string[] = [];
@@ -58,15 +55,12 @@ describe("the eras and the portal in the running page", () => {
   let free = (): void => {};
 
   beforeAll(async () => {
-    const { R, world } = await makeWorld(-28);
-    free = () => world.free();
-    G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
+    const made = await speedContextOnWorld();
+    G = made.G;
+    free = () => made.world.free();
     // A reload in the forest era.
-    G.save.eraProgress = 0.5;
-    createSpeedSystems(G, { page: false, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
+    made.save.eraProgress = 0.5;
+    buildSpeedPage(G, false);
     era = G.era as EraWorld;
     portal = G.portal as TimePortal;
   });

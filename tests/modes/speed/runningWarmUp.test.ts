@@ -1,18 +1,15 @@
 // The running page's start-up rehearsal of its damage, on the page's real systems built in Node.
-import { Scene, Vector3, Vector4 } from "three";
+import { Scene, Vector4 } from "three";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { City } from "../../../city/City";
 import type { DebrisSystem } from "../../../effects/DebrisSystem";
 import type { FragmentField } from "../../../effects/FragmentField";
 import type { FxSystem } from "../../../effects/FxSystem";
 import { warmUpRunningDamage } from "../../../modes/speed/runningWarmUp";
-import { createSpeedSystems } from "../../../modes/speed/speedBuild";
-import { titleAnchor } from "../../../modes/speed/speedConstants";
 import { createSpeedContext, type SpeedContext } from "../../../modes/speed/SpeedContext";
 import { speedRegistry } from "../../../modes/speed/speedSystems";
-import { defaultSpeedSave } from "../../../runtime/saveRecords";
 import { stepWorld } from "../../../runtime/stepWorld";
-import { makeWorld } from "../../helpers/physics";
+import { buildSpeedPage, speedContextOnWorld } from "../../helpers/speedPage";
 
 /** Everything of the page a rehearsal could leave a trace in, as plain data. */
 function snapshot(G: SpeedContext) {
@@ -55,15 +52,12 @@ describe("the running page's start-up rehearsal of its damage", () => {
   let free = (): void => {};
 
   beforeAll(async () => {
-    const { R, world } = await makeWorld(-28);
-    free = () => world.free();
-    G = createSpeedContext(() => new Vector4(), new URLSearchParams());
-    G.physicsModule = R;
-    G.world = world;
-    G.save = defaultSpeedSave();
+    const made = await speedContextOnWorld();
+    G = made.G;
+    free = () => made.world.free();
     G.scene = new Scene();
-    createSpeedSystems(G, { page: false, startPoint: new Vector3(titleAnchor.x, 0, titleAnchor.z), city: { parent: null } });
-    stepWorld(world);
+    buildSpeedPage(G, false);
+    stepWorld(made.world);
   });
 
   afterAll(() => {
