@@ -103,9 +103,11 @@ export class Pantheon implements PantheonService {
       unseal("unknown_4", -46, -56, "未知法则 · 深度封印", "？？？", () => sealed + "双层五瓣星结封存着未书写的概念"),
     ];
     this.motion = { time: 0, wave: 0, gold: 0, cyan: 0, cameraPos: new Vector3() };
-    // The ink world's lights join the scene now, dark, so that the start-up warm-up already
-    // counts them: added on the first descent they would rebuild every lit program.
-    ctx.scene?.add(this.scenery.hemi, this.scenery.keyLight);
+    // The ink world is made now, hidden, with its lights dark: the start-up warm-up's frame then
+    // draws it once, so its buffers are uploaded behind the loader rather than in the first frame
+    // inside, and the lights already count (joining at the descent they would rebuild every lit
+    // program).
+    this.buildSanctuary();
   }
 
   get active(): boolean {
@@ -126,6 +128,7 @@ export class Pantheon implements PantheonService {
     this.warmKit.warmUp(list);
   }
 
+  /** Made at construction where a scene exists; later calls do nothing. */
   buildSanctuary(): void {
     const scene = this.ctx.scene;
     if (this.built || !scene) return;

@@ -141,6 +141,20 @@ describe("the descent and the way out", () => {
     expect(G.nightU.value).toBe(0.3);
   });
 
+  it("holds its scenery from the start, hidden and dark in the scene, and builds it only once", () => {
+    const { sanctuary, scene } = setup();
+    const group = sanctuary.group!;
+    expect(group.parent).toBe(scene);
+    expect(group.visible).toBe(false);
+    expect([sanctuary.scenery.hemi.parent, sanctuary.scenery.keyLight.parent]).toEqual([scene, scene]);
+    expect([sanctuary.scenery.hemi.intensity, sanctuary.scenery.keyLight.intensity]).toEqual([0, 0]);
+    const children = scene.children.slice();
+    sanctuary.buildSanctuary();
+    expect(sanctuary.group).toBe(group);
+    expect(scene.children).toEqual(children);
+    expect(group.visible).toBe(false);
+  });
+
   it("hides the surface, children added inside included, and gives each its own visibility back", () => {
     const { G, p, sanctuary, scene } = setup();
     const shown = new Group();
